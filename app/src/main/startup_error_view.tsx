@@ -1,0 +1,46 @@
+import ErrorIcon from '@mui/icons-material/Error';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+
+const maxMessageLength = 400;
+
+/** Stands in for a part of the interface whose drawing failed. */
+export function _StartupErrorView({ message }: { message: string }) {
+  const shown = message.length > maxMessageLength ? message.slice(0, maxMessageLength) : message;
+  return (
+    <Box
+      dir="ltr"
+      role="alert"
+      sx={{
+        width: '100%',
+        height: '100%',
+        minHeight: '100%',
+        flex: 1,
+        bgcolor: '#7B5A3C',
+        p: '24px',
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Box
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px', maxWidth: '100%' }}
+      >
+        <ErrorIcon sx={{ color: '#FFFFFF', fontSize: 48 }} />
+        <Typography sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 18 }}>界面加载出错</Typography>
+        <Typography
+          sx={{
+            color: 'rgba(255,255,255,0.7)',
+            fontSize: 12,
+            textAlign: 'center',
+            whiteSpace: 'pre-wrap',
+            wordBreak: 'break-word',
+          }}
+        >
+          {shown}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}

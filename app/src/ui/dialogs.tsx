@@ -1,0 +1,71 @@
+import Dialog from '@mui/material/Dialog';
+import { type ReactNode, useEffect, useState } from 'react';
+
+interface OpenDialog {
+  key: number;
+  open: boolean;
+  content: ReactNode;
+  dismiss: () => void;
+}
+
+type Host = {
+  add: (dialog: OpenDialog) => void;
+  close: (key: number) => void;
+};
+
+let host: Host | null = null;
+let nextKey = 1;
+
+/**
+ * Opens a dialog and resolves with the value given to `close`. A tap outside the dialog or Escape
+ * resolves `dismissed`. `render` draws the dialog's inside (title, content, actions). Without a
+ * mounted DialogHost the promise resolves `dismissed` at once.
+ */
+export function showDialog<T>(render: (close: (value: T) => void) => ReactNode, dismissed: T): Promise<T> {
+  const target = host;
+  if (!target) return Promise.resolve(dismissed);
+  return new Promise<T>((resolve) => {
+    const key = nextKey++;
+    let settled = false;
+    const close = (value: T) => {
+      if (settled) return;
+      settled = true;
+      target.close(key);
+      resolve(value);
+    };
+    target.add({ key, open: true, content: render(close), dismiss: () => close(dismissed) });
+  });
+}
+
+export function DialogHost() {
+  const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
+
+  useEffect(() => {
+    const mine: Host = {
+      add: (dialog) => setDialogs((list) => [...list, dialog]),
+      close: (key) => setDialogs((list) => list.map((d) => (d.key === key ? { ...d, open: false } : d))),
+    };
+    host = mine;
+    return () => {
+      if (host === mine) host = null;
+    };
+  }, []);
+
+  return (
+    <>
+      {dialogs.map((d) => (
+        <Dialog
+          key={d.key}
+          open={d.open}
+          onClose={d.dismiss}
+          slotProps={{
+            transition: { onExited: () => setDialogs((list) => list.filter((x) => x.key !== d.key)) },
+            paper: { sx: { borderRadius: '20px', bgcolor: '#FFFBF5', m: 2, width: 'calc(100% - 32px)' } },
+          }}
+        >
+          {d.content}
+        </Dialog>
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,148 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useEffect, useState } from 'react';
+import { ScreenBoundary } from './screen_boundary';
+
+interface Page {
+  key: number;
+  render: () => ReactNode;
+}
+
+type Listener = (pages: readonly Page[]) => void;
+
+// Each page pushed on top of the shell owns one browser history entry, so the phone's back button
+// and the browser's back both close the top page.
+const historyKey = 'tavreloPageDepth';
+
+let pages: readonly Page[] = [];
+let nextKey = 1;
+const listeners = new Set<Listener>();
+
+function setPages(next: readonly Page[]) {
+  pages = next;
+  for (const l of listeners) l(pages);
+}
+
+function historyDepth(): number {
+  const state: unknown = window.history.state;
+  if (state && typeof state === 'object' && historyKey in state) {
+    const depth = (state as Record<string, unknown>)[historyKey];
+    if (typeof depth === 'number') return depth;
+  }
+  return 0;
+}
+
+function onPopState() {
+  const depth = historyDepth();
+  if (depth < pages.length) setPages(pages.slice(0, depth));
+}
+
+/** Opens a full-screen page above the shell. */
+export function pushPage(render: () => ReactNode): void {
+  setPages([...pages, { key: nextKey++, render }]);
+  window.history.pushState({ [historyKey]: pages.length }, '');
+}
+
+/** Closes the top page, as the back arrow does. */
+export function popPage(): void {
+  if (pages.length === 0) return;
+  if (historyDepth() === pages.length) {
+    window.history.back();
+    return;
+  }
+  setPages(pages.slice(0, -1));
+}
+
+/** Number of pages above the shell. */
+export function usePageDepth(): number {
+  const [depth, setDepth] = useState(pages.length);
+  useEffect(() => {
+    const l: Listener = (p) => setDepth(p.length);
+    listeners.add(l);
+    setDepth(pages.length);
+    return () => {
+      listeners.delete(l);
+    };
+  }, []);
+  return depth;
+}
+
+/** Draws the pushed pages, each over the whole screen, the newest on top. */
+export function PageStack() {
+  const [shown, setShown] = useState<readonly Page[]>(pages);
+  useEffect(() => {
+    const l: Listener = (p) => setShown(p);
+    listeners.add(l);
+    setShown(pages);
+    window.addEventListener('popstate', onPopState);
+    return () => {
+      listeners.delete(l);
+      window.removeEventListener('popstate', onPopState);
+    };
+  }, []);
+  return (
+    <>
+      {shown.map((page, i) => (
+        <Box
+          key={page.key}
+          sx={{
+            position: 'fixed',
+            inset: 0,
+            zIndex: 1200 + i,
+            bgcolor: '#FBF4E4',
+            display: 'flex',
+            flexDirection: 'column',
+            overflow: 'hidden',
+          }}
+        >
+          <ScreenBoundary>{page.render()}</ScreenBoundary>
+        </Box>
+      ))}
+    </>
+  );
+}
+
+/** The frame of a pushed page: an app bar with a back arrow and the title, then the scrolling body. */
+export function PageScaffold({
+  title,
+  actions,
+  children,
+}: {
+  title: ReactNode;
+  actions?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <>
+      <AppBar
+        position="static"
+        elevation={0}
+        sx={{ bgcolor: '#7B5A3C', color: '#FFFFFF', pt: 'env(safe-area-inset-top, 0px)' }}
+      >
+        <Toolbar sx={{ minHeight: '56px !important', px: '4px !important', gap: 0.5 }}>
+          <IconButton color="inherit" aria-label="返回" onClick={popPage}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 500 }} noWrap>
+            {title}
+          </Typography>
+          {actions}
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          WebkitOverflowScrolling: 'touch',
+          pb: 'env(safe-area-inset-bottom, 0px)',
+        }}
+      >
+        {children}
+      </Box>
+    </>
+  );
+}
