@@ -1,0 +1,48 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { PageScaffold, PageStack, popPage, pushPage } from './navigation';
+
+function Boom(): never {
+  throw new Error('页面坏了');
+}
+
+describe('page stack', () => {
+  it('opens pages on top of each other and closes the top one with the back arrow', async () => {
+    const user = userEvent.setup();
+    render(
+      <>
+        <p>主页</p>
+        <PageStack />
+      </>,
+    );
+    act(() => pushPage(() => <PageScaffold title="软件说明">说明内容</PageScaffold>));
+    act(() => pushPage(() => <PageScaffold title="后台管理">请先登录</PageScaffold>));
+    expect(screen.getByText('请先登录')).toBeInTheDocument();
+    const backs = screen.getAllByRole('button', { name: '返回' });
+    await user.click(backs[backs.length - 1]!);
+    await waitFor(() => expect(screen.queryByText('请先登录')).toBeNull());
+    expect(screen.getByText('说明内容')).toBeInTheDocument();
+    act(() => popPage());
+    await waitFor(() => expect(screen.queryByText('说明内容')).toBeNull());
+  });
+
+  it('closes the top page on the browser back', async () => {
+    render(<PageStack />);
+    act(() => pushPage(() => <PageScaffold title="后台管理">控制台</PageScaffold>));
+    expect(screen.getByText('控制台')).toBeInTheDocument();
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByText('控制台')).toBeNull());
+  });
+
+  it('shows the error view in place of a page that fails to draw', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(<PageStack />);
+    act(() => pushPage(() => <Boom />));
+    expect(screen.getByText('界面加载出错')).toBeInTheDocument();
+    expect(screen.getByText('Error: 页面坏了')).toBeInTheDocument();
+    act(() => popPage());
+    await waitFor(() => expect(screen.queryByText('界面加载出错')).toBeNull());
+    vi.restoreAllMocks();
+  });
+});
