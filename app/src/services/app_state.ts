@@ -8,6 +8,7 @@ import {
   type PositionRequest,
 } from '../platform/location_service';
 import { distanceKm } from './backend';
+import { type DueReminder, takeDueReminder } from './due_reminder';
 import { KeepAliveService } from './keep_alive';
 import { NativeLocateStatus, NativeLocation } from './native_location';
 import { NotificationPrefs } from './notification_prefs';
@@ -367,6 +368,11 @@ export class AppState {
 
   async requestBatteryOptExemption(): Promise<void> {
     await this._keepAlive.requestIgnoreBatteryOptimizations();
+  }
+
+  /** The reminder of today due now and not given yet, recorded as given; none when nothing is due. */
+  checkDueReminder(): DueReminder | null {
+    return takeDueReminder(this.todayPrayerTimes(), this._now(), this.firedReminders);
   }
 
   // Location
