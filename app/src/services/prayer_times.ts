@@ -1,0 +1,137 @@
+import type { PrayerTimeMap } from '../models/models';
+
+// Math.PI is exactly 3.141592653589793.
+const PI = Math.PI;
+const MAGHRIB_ANGLE = 0.833;
+const ASR_SHADOW_FACTOR = 1.0;
+const DHUHR_DELAY_HOURS = 0.016666666666666666;
+const DEGREES_TO_HOURS = 0.06666666666666667;
+const KAABA_LAT = 21.422487;
+const KAABA_LNG = 39.826206;
+const KAABA_LAT_RAD = 0.37389293211568253;
+const EARTH_DIAMETER_KM = 12742;
+
+const rad = (deg: number): number => (deg * PI) / 180;
+const deg = (r: number): number => (r * 180) / PI;
+const sinD = (d: number): number => Math.sin(rad(d));
+const cosD = (d: number): number => Math.cos(rad(d));
+const tanD = (d: number): number => Math.tan(rad(d));
+
+/** x reduced to [0, n). */
+const reduce = (x: number, n: number): number => x - n * Math.floor(x / n);
+
+/** Rounds to the nearest integer, halves away from zero. */
+export function roundHalfAwayFromZero(x: number): number {
+  // Math.round rounds halves up, which on the magnitude is away from zero.
+  return Math.sign(x) * Math.round(Math.abs(x)) + 0;
+}
+
+/** Great-circle (haversine) distance in km; all arguments in decimal degrees. */
+export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number, cosLat2: number): number {
+  const s1 = Math.sin(rad(lat2 - lat1) / 2);
+  const s2 = Math.sin(rad(lng2 - lng1) / 2);
+  const a = s1 * s1 + cosD(lat1) * cosLat2 * s2 * s2;
+  return Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)) * EARTH_DIAMETER_KM;
+}
+
+export interface SunPosition {
+  /** Degrees. */
+  declination: number;
+  /** Hours. */
+  equationOfTime: number;
+}
+
+export class PrayerTimesCalculator {
+  readonly fajrAngle: number;
+  readonly ishaAngle: number;
+
+  constructor(angles: { fajrAngle?: number; ishaAngle?: number } = {}) {
+    this.fajrAngle = angles.fajrAngle ?? 18;
+    this.ishaAngle = angles.ishaAngle ?? 17;
+  }
+
+  /**
+   * The five prayer times of the calendar date of `date` at the place, as local date-times on that
+   * date with seconds zero. The UTC offset is the one in force at local noon of that date.
+   */
+  compute(date: Date, lat: number, lng: number): PrayerTimeMap {
+    const year = date.getFullYear();
+    const month = date.getMonth() + 1;
+    const day = date.getDate();
+    const tz = Math.trunc(-new Date(year, month - 1, day, 12).getTimezoneOffset()) / 60;
+
+    const jd = this._julian(year, month, day) - lng / 360;
+    const { declination, equationOfTime } = this._sunPosition(jd);
+    const midDay = reduce(12 - equationOfTime, 24);
+
+    const sunAngleTime = (angle: number, afterNoon: boolean): number => {
+      const x = (-sinD(angle) - sinD(declination) * sinD(lat)) / (cosD(declination) * cosD(lat));
+      const v = Number.isNaN(x) ? 1 : Math.min(1, Math.max(-1, x));
+      const t = deg(Math.acos(v)) * DEGREES_TO_HOURS;
+      return afterNoon ? midDay + t : midDay - t;
+    };
+    const asrTime = (factor: number): number => {
+      const a = -deg(Math.atan(1 / (factor + tanD(Math.abs(lat - declination)))));
+      return sunAngleTime(a, true);
+    };
+    const toDateTime = (hours: number): Date => {
+      const local = hours + tz - lng / 15;
+      const m = roundHalfAwayFromZero(local * 60);
+      // Floor division, so that a time before midnight wraps to the late hours of the same date.
+      const hour = reduce(Math.floor(m / 60), 24);
+      const minute = reduce(m, 60);
+      return new Date(year, month - 1, day, hour, minute, 0, 0);
+    };
+
+    return {
+      fajr: toDateTime(sunAngleTime(this.fajrAngle, false)),
+      dhuhr: toDateTime(midDay + DHUHR_DELAY_HOURS),
+      asr: toDateTime(asrTime(ASR_SHADOW_FACTOR)),
+      maghrib: toDateTime(sunAngleTime(MAGHRIB_ANGLE, true)),
+      isha: toDateTime(sunAngleTime(this.ishaAngle, true)),
+    };
+  }
+
+  /** Initial great-circle bearing to the Kaaba, degrees clockwise from true north, in [0, 360). */
+  qiblaBearing(lat: number, lng: number): number {
+    const delta = rad(KAABA_LNG - lng);
+    const phi = rad(lat);
+    const theta = deg(
+      Math.atan2(
+        Math.sin(delta),
+        Math.cos(phi) * Math.sin(KAABA_LAT_RAD) - Math.sin(phi) * Math.cos(KAABA_LAT_RAD) * Math.cos(delta),
+      ),
+    );
+    return (theta + 360) % 360;
+  }
+
+  /** Great-circle distance to the Kaaba in km. */
+  distanceToKaaba(lat: number, lng: number): number {
+    return haversineKm(lat, lng, KAABA_LAT, KAABA_LNG, Math.cos(KAABA_LAT_RAD));
+  }
+
+  /** Julian day of a Gregorian calendar date at 0h UT (Meeus). */
+  _julian(year: number, month: number, day: number): number {
+    let y = year;
+    let m = month;
+    if (m <= 2) {
+      y -= 1;
+      m += 12;
+    }
+    const a = Math.floor(y / 100);
+    const b = 2 - a + Math.floor(a / 4);
+    return Math.floor(365.25 * (y + 4716)) + Math.floor(30.6001 * (m + 1)) + day + b - 1524.5;
+  }
+
+  /** The sun's declination and the equation of time at a Julian day. */
+  _sunPosition(jd: number): SunPosition {
+    const d = jd - 2451545.0;
+    const g = reduce(357.529 + 0.98560028 * d, 360);
+    const q = reduce(280.459 + 0.98564736 * d, 360);
+    const l = reduce(q + 1.915 * sinD(g) + 0.02 * sinD(2 * g), 360);
+    const e = 23.439 - 0.00000036 * d;
+    const ra = reduce(deg(Math.atan2(cosD(e) * sinD(l), cosD(l))) / 15, 24);
+    const declination = deg(Math.asin(sinD(e) * sinD(l)));
+    return { declination, equationOfTime: q / 15 - ra };
+  }
+}
