@@ -1,0 +1,50 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createUrlLauncher } from './url_launcher';
+
+function launcherWith(native: boolean, nativeAnswer = true) {
+  const openWindow = vi.fn<(url: string) => void>();
+  const openNative = vi.fn(async (_url: string) => nativeAnswer);
+  return { launcher: createUrlLauncher({ isNative: () => native, openNative, openWindow }), openWindow, openNative };
+}
+
+describe('url launcher', () => {
+  it.each([
+    'https://mosque.example.org/app-release.apk',
+    'http://192.168.1.20:8080/app-release.apk',
+    'HTTPS://MOSQUE.EXAMPLE.ORG/a.apk',
+  ])('opens %s in a new browser window', async (address) => {
+    const { launcher, openWindow } = launcherWith(false);
+    expect(await launcher.launch(new URL(address))).toBe(true);
+    expect(openWindow).toHaveBeenCalledWith(new URL(address).href);
+  });
+
+  it.each([
+    'javascript:alert(document.cookie)',
+    'data:text/html,<script>alert(1)</script>',
+    'file:///etc/passwd',
+    'intent://scan/#Intent;scheme=zxing;end',
+    'ftp://files.example.org/app.apk',
+    'mailto:imam@example.org',
+  ])('refuses %s without opening anything', async (address) => {
+    const { launcher, openWindow, openNative } = launcherWith(false);
+    expect(await launcher.launch(new URL(address))).toBe(false);
+    expect(openWindow).not.toHaveBeenCalled();
+    expect(openNative).not.toHaveBeenCalled();
+  });
+
+  it('on a phone hands the address to the system and passes on its answer', async () => {
+    const yes = launcherWith(true, true);
+    expect(await yes.launcher.launch(new URL('https://example.org/app-release.apk'))).toBe(true);
+    expect(yes.openNative).toHaveBeenCalledWith('https://example.org/app-release.apk');
+    expect(yes.openWindow).not.toHaveBeenCalled();
+
+    const no = launcherWith(true, false);
+    expect(await no.launcher.launch(new URL('https://example.org/app-release.apk'))).toBe(false);
+  });
+
+  it('on a phone refuses other schemes before asking the system', async () => {
+    const { launcher, openNative } = launcherWith(true);
+    expect(await launcher.launch(new URL('javascript:void(0)'))).toBe(false);
+    expect(openNative).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,81 @@
+import Box from '@mui/material/Box';
+import type { ReactNode } from 'react';
+import Markdown, { type Components } from 'react-markdown';
+import remarkBreaks from 'remark-breaks';
+
+const bodyColor = 'rgba(46, 30, 18, 0.82)';
+const strongColor = '#2B1A0E';
+
+// Links keep their text but are not followed: the text comes from the server, so nothing in it
+// may navigate the app or open anything.
+const components: Components = {
+  a: ({ children }): ReactNode => (
+    <Box component="span" sx={{ color: '#7B5A3C', textDecoration: 'underline' }}>
+      {children}
+    </Box>
+  ),
+};
+
+const remarkPlugins = [remarkBreaks];
+
+/**
+ * Renders Markdown as React elements. Raw HTML in the text is dropped, links are inert, a single
+ * line break inside a paragraph stays a line break, and the rendered text cannot be selected.
+ */
+export function MarkdownView({ text, lineHeight = 1.7 }: { text: string; lineHeight?: number }) {
+  return (
+    <Box
+      sx={{
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        color: bodyColor,
+        fontSize: 14,
+        lineHeight,
+        overflowWrap: 'anywhere',
+        '& > :first-child': { mt: 0 },
+        '& > :last-child': { mb: 0 },
+        '& h1, & h2, & h3, & h4, & h5, & h6': {
+          fontWeight: 700,
+          color: strongColor,
+          lineHeight: 1.35,
+          mt: 1.5,
+          mb: 0.75,
+        },
+        '& h1': { fontSize: 22 },
+        '& h2': { fontSize: 19 },
+        '& h3': { fontSize: 16.5 },
+        '& h4, & h5, & h6': { fontSize: 15 },
+        '& p': { my: 0.75, fontSize: 14, lineHeight },
+        '& ul, & ol': { my: 0.75, pl: 2.75 },
+        '& li': { fontSize: 14, lineHeight, my: 0.25 },
+        '& strong': { fontWeight: 700, color: strongColor },
+        '& blockquote': {
+          mx: 0,
+          my: 1,
+          px: 1.5,
+          py: 1,
+          bgcolor: 'rgba(176, 141, 94, 0.14)',
+          borderLeft: '3px solid rgba(176, 141, 94, 0.6)',
+          borderRadius: 1,
+        },
+        '& blockquote > :first-of-type': { mt: 0 },
+        '& blockquote > :last-child': { mb: 0 },
+        '& hr': { border: 0, borderTop: '1px solid rgba(123, 90, 60, 0.25)', my: 1.5 },
+        '& code': {
+          fontFamily: 'ui-monospace, Menlo, Consolas, monospace',
+          fontSize: 13,
+          bgcolor: 'rgba(123, 90, 60, 0.08)',
+          px: 0.5,
+          borderRadius: 0.5,
+        },
+        '& pre': { overflowX: 'auto', bgcolor: 'rgba(123, 90, 60, 0.08)', p: 1, borderRadius: 1 },
+        '& pre code': { bgcolor: 'transparent', p: 0 },
+        '& img': { maxWidth: '100%' },
+      }}
+    >
+      <Markdown remarkPlugins={remarkPlugins} components={components} skipHtml>
+        {text}
+      </Markdown>
+    </Box>
+  );
+}
