@@ -1,0 +1,453 @@
+import {
+  Announcement,
+  AppUser,
+  type JsonMap,
+  type JsonValue,
+  Mosque,
+  PrayerTimeRow,
+  RamadanDay,
+} from '../models/models';
+import { type KvStore, preferencesKvStore } from '../platform/kv_store';
+import { defaultServerUrl } from './server_config';
+
+/** How long the data snapshot and the login may take, reply body included. */
+export const REPLY_TIME_LIMIT_MS = 8000;
+
+const SELECTED_ID_KEY = 'selected_mosque_id';
+const SELECTED_SNAPSHOT_KEY = 'selected_mosque_snapshot';
+
+/** A failure the server reported; its text form is "Exception: {message}". */
+export class ServerException extends Error {
+  override name = 'Exception';
+
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+/** No complete reply within the time limit; the text form contains "timeout". */
+export class TimeoutError extends Error {
+  override name = 'TimeoutError';
+}
+
+/** A reply that is valid JSON but not of the shape the operation needs. */
+export class ReplyFormatError extends Error {
+  override name = 'ReplyFormatError';
+}
+
+/** The text form of a failure, as logs and screens show it. */
+export function failureText(error: unknown): string {
+  return String(error);
+}
+
+/** The text form of a failure with its first "Exception: " removed. */
+export function failureMessage(error: unknown): string {
+  return failureText(error).replace('Exception: ', '');
+}
+
+export interface ServerBackendDeps {
+  baseUrl?: string;
+  store?: KvStore;
+  fetch?: typeof fetch;
+}
+
+type JsonObject = { [key: string]: JsonValue };
+
+function isJsonObject(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The text form of a JSON value that stands where a text is expected. */
+function jsonText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function readRecords<T>(value: unknown, what: string, fromMap: (map: JsonMap) => T): T[] {
+  if (!Array.isArray(value))
+    throw new ReplyFormatError(`${what}: expected an array, found ${jsonKind(value)}`);
+  return value.map((element: unknown, index) => {
+    if (!isJsonObject(element)) {
+      throw new ReplyFormatError(`${what}[${index}]: expected an object, found ${jsonKind(element)}`);
+    }
+    return fromMap({ ...element });
+  });
+}
+
+function jsonKind(value: unknown): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  return `a ${typeof value}`;
+}
+
+function userPath(username: string): string {
+  // A "." or ".." segment would be resolved away by the URL parser, even when percent-encoded.
+  if (username === '.' || username === '..') {
+    throw new Error(`The user name "${username}" cannot be used in a request path`);
+  }
+  return `/api/users/${encodeURIComponent(username)}`;
+}
+
+interface RequestOptions {
+  body?: JsonObject;
+  /** Send the bearer token when one is held (default true). */
+  auth?: boolean;
+  /** Give up after `REPLY_TIME_LIMIT_MS`. */
+  limited?: boolean;
+}
+
+/** The app's client of the mosque server and its in-memory copy of the server's data. */
+export class ServerBackend {
+  readonly baseUrl: string;
+  private _token: string | null = null;
+  private _user: AppUser | null = null;
+  /** Text of the last failed `init`; null after a successful one. */
+  lastError: string | null = null;
+  private _mosques: readonly Mosque[] = [];
+  private _prayerTimes: readonly PrayerTimeRow[] = [];
+  private _ramadan: readonly RamadanDay[] = [];
+  private _announcements: readonly Announcement[] = [];
+  private _users: readonly AppUser[] = [];
+  aboutContent = '';
+  apkUrl = '';
+  selectedMosqueId: number | null = null;
+  private _selectedLoaded = false;
+  private _selectedSnapshot: JsonMap | null = null;
+
+  private readonly _store: KvStore;
+  private readonly _fetch: typeof fetch;
+
+  constructor(deps: ServerBackendDeps = {}) {
+    this.baseUrl = (deps.baseUrl ?? defaultServerUrl()).replace(/\/+$/, '');
+    this._store = deps.store ?? preferencesKvStore;
+    this._fetch = deps.fetch ?? ((input, init) => fetch(input, init));
+  }
+
+  // ---- building blocks
+
+  _uri(path: string): URL {
+    return new URL(`${this.baseUrl}${path}`);
+  }
+
+  _headers(auth = true): Record<string, string> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
+    if (auth && this._token !== null) headers.Authorization = `Bearer ${this._token}`;
+    return headers;
+  }
+
+  /** Strict UTF-8, then JSON, whatever the status; then the status decides. */
+  _unwrap(status: number, body: Uint8Array): unknown {
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(body);
+    const value: unknown = JSON.parse(text);
+    if (status < 400) return value;
+    if (
+      isJsonObject(value) &&
+      Object.hasOwn(value, 'error') &&
+      value.error !== null &&
+      value.error !== undefined
+    ) {
+      throw new ServerException(jsonText(value.error), status);
+    }
+    throw new ServerException(`请求失败 (${status})`, status);
+  }
+
+  private async _request(method: string, path: string, options: RequestOptions = {}): Promise<unknown> {
+    const init: RequestInit = { method, headers: this._headers(options.auth ?? true) };
+    if (options.body !== undefined) init.body = JSON.stringify(options.body);
+    const url = this._uri(path);
+    if (!options.limited) {
+      const response = await this._fetch(url, init);
+      return this._unwrap(response.status, new Uint8Array(await response.arrayBuffer()));
+    }
+
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(
+          new TimeoutError(
+            `timeout: no complete reply to ${method} ${path} within ${REPLY_TIME_LIMIT_MS} ms`,
+          ),
+        );
+        controller.abort();
+      }, REPLY_TIME_LIMIT_MS);
+    });
+    const exchange = (async () => {
+      const response = await this._fetch(url, { ...init, signal: controller.signal });
+      return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+    })();
+    // The exchange rejects with an abort error once the time-out has won; nobody waits for it then.
+    exchange.catch(() => undefined);
+    try {
+      const reply = await Promise.race([exchange, timeout]);
+      return this._unwrap(reply.status, reply.body);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  // ---- sync and selection
+
+  /** Loads the stored choice once, then the data snapshot. Never fails; see `lastError`. */
+  async init(): Promise<void> {
+    await this._loadSelected();
+    try {
+      const data = await this._request('GET', '/api/data', { auth: false, limited: true });
+      if (!isJsonObject(data))
+        throw new ReplyFormatError(`/api/data: expected an object, found ${jsonKind(data)}`);
+      this._mosques = readRecords(data.mosques, 'mosques', Mosque.fromMap);
+      this._prayerTimes = readRecords(data.prayerTimes, 'prayerTimes', PrayerTimeRow.fromMap);
+      this._ramadan = readRecords(data.ramadan, 'ramadan', RamadanDay.fromMap);
+      const announcements = data.announcements;
+      this._announcements =
+        announcements === undefined || announcements === null
+          ? []
+          : readRecords(announcements, 'announcements', Announcement.fromMap);
+      this.aboutContent = jsonText(data.about);
+      this.apkUrl = jsonText(data.apkUrl);
+      this.lastError = null;
+    } catch (error) {
+      this._mosques = [];
+      this._prayerTimes = [];
+      this._ramadan = [];
+      this._announcements = [];
+      this.lastError = failureMessage(error);
+    }
+  }
+
+  async _loadSelected(): Promise<void> {
+    if (this._selectedLoaded) return;
+    try {
+      this.selectedMosqueId = await this._store.getInt(SELECTED_ID_KEY);
+      const snapshot = await this._store.getString(SELECTED_SNAPSHOT_KEY);
+      if (snapshot !== null && snapshot !== '') {
+        const parsed: unknown = JSON.parse(snapshot);
+        if (isJsonObject(parsed)) this._selectedSnapshot = { ...parsed };
+      }
+    } catch (error) {
+      console.log(`读取上次选择的清真寺失败: ${failureText(error)}`);
+    }
+    this._selectedLoaded = true;
+  }
+
+  /** Remembers the mosque chosen by hand (or forgets it, given null). Never fails. */
+  async setSelectedMosqueId(id: number | null, mosque: Mosque | null = null): Promise<void> {
+    this.selectedMosqueId = id;
+    this._selectedSnapshot = mosque === null ? null : mosque.toMap();
+    try {
+      if (id === null) {
+        await this._store.remove(SELECTED_ID_KEY);
+        await this._store.remove(SELECTED_SNAPSHOT_KEY);
+        return;
+      }
+      await this._store.setInt(SELECTED_ID_KEY, id);
+      if (mosque !== null) await this._store.setString(SELECTED_SNAPSHOT_KEY, JSON.stringify(mosque.toMap()));
+    } catch (error) {
+      console.log(`保存选择的清真寺失败: ${failureText(error)}`);
+    }
+  }
+
+  /** The remembered copy of the chosen mosque; null when there is none or it does not read. */
+  get selectedSnapshotMosque(): Mosque | null {
+    if (this._selectedSnapshot === null) return null;
+    try {
+      return Mosque.fromMap(this._selectedSnapshot);
+    } catch {
+      return null;
+    }
+  }
+
+  // ---- sign-in
+
+  async login(username: string, password: string): Promise<AppUser> {
+    const reply = await this._request('POST', '/api/login', {
+      body: { username, password },
+      auth: false,
+      limited: true,
+    });
+    if (!isJsonObject(reply))
+      throw new ReplyFormatError(`/api/login: expected an object, found ${jsonKind(reply)}`);
+    const token = reply.token;
+    if (token !== undefined && token !== null && typeof token !== 'string') {
+      throw new ReplyFormatError(`/api/login: token: expected a text, found ${jsonKind(token)}`);
+    }
+    this._token = token ?? null;
+    const userMap = reply.user;
+    if (!isJsonObject(userMap)) {
+      throw new ReplyFormatError(`/api/login: user: expected an object, found ${jsonKind(userMap)}`);
+    }
+    const user = AppUser.fromMap({ ...userMap });
+    this._user = user;
+    if (this._token !== null) await this._refreshUsers();
+    return user;
+  }
+
+  /** The account of the last successful login. */
+  get user(): AppUser | null {
+    return this._user;
+  }
+
+  /** Refetches the console accounts; any failure leaves an empty list. */
+  async _refreshUsers(): Promise<void> {
+    try {
+      const reply = await this._request('GET', '/api/users');
+      this._users = readRecords(reply, '/api/users', AppUser.fromMap);
+    } catch {
+      this._users = [];
+    }
+  }
+
+  // ---- accessors (each call returns a new read-only list)
+
+  get mosques(): readonly Mosque[] {
+    return Object.freeze([...this._mosques]);
+  }
+
+  prayerTimes(mosqueId: number): readonly PrayerTimeRow[] {
+    return Object.freeze(this._prayerTimes.filter((row) => row.mosqueId === mosqueId));
+  }
+
+  /** That mosque's Ramadan days, by date. */
+  ramadanDays(mosqueId: number): readonly RamadanDay[] {
+    const days = this._ramadan.filter((day) => day.mosqueId === mosqueId);
+    days.sort((a, b) => compareCodeUnits(a.date, b.date));
+    return Object.freeze(days);
+  }
+
+  /** All notices, newest first by their creation time text. */
+  get announcements(): readonly Announcement[] {
+    const list = [...this._announcements];
+    list.sort((a, b) => compareCodeUnits(b.createdAt, a.createdAt));
+    return Object.freeze(list);
+  }
+
+  get users(): readonly AppUser[] {
+    return Object.freeze([...this._users]);
+  }
+
+  // ---- console writes
+
+  /** Creates a mosque and returns it as the server answered. */
+  async addMosque(name: string, address: string, lat: number, lng: number): Promise<Mosque> {
+    const reply = await this._request('POST', '/api/mosques', { body: { name, address, lat, lng } });
+    await this.init();
+    if (!isJsonObject(reply))
+      throw new ReplyFormatError(`/api/mosques: expected an object, found ${jsonKind(reply)}`);
+    return Mosque.fromMap({ ...reply });
+  }
+
+  async updateMosque(mosque: Mosque): Promise<void> {
+    await this._request('PUT', `/api/mosques/${mosque.id}`, { body: mosque.toMap() });
+    await this.init();
+  }
+
+  async deleteMosque(mosqueId: number): Promise<void> {
+    await this._request('DELETE', `/api/mosques/${mosqueId}`);
+    await this.init();
+  }
+
+  async setAdhanStatus(mosqueId: number, morningOn: boolean, eveningOn: boolean): Promise<void> {
+    await this._request('PUT', `/api/mosques/${mosqueId}/adhan-status`, { body: { morningOn, eveningOn } });
+    await this.init();
+  }
+
+  async setPrayerTime(mosqueId: number, prayer: string, time: string): Promise<void> {
+    await this._request('PUT', `/api/mosques/${mosqueId}/prayer-times/${encodeURIComponent(prayer)}`, {
+      body: { time },
+    });
+    await this.init();
+  }
+
+  async setRamadanDay(mosqueId: number, date: string, imsak: string, iftar: string): Promise<void> {
+    await this._request('PUT', `/api/mosques/${mosqueId}/ramadan`, { body: { date, imsak, iftar } });
+    await this.init();
+  }
+
+  /** Deletes a Ramadan day known locally; an unknown id sends nothing. */
+  async deleteRamadanDay(dayId: number): Promise<void> {
+    const day = this._ramadan.find((d) => d.id === dayId);
+    if (day === undefined) return;
+    await this._request('DELETE', `/api/mosques/${day.mosqueId}/ramadan/${dayId}`);
+    await this.init();
+  }
+
+  /**
+   * Publishes a notice (mosqueId null: to all users). Returns the first notice of the reload in server
+   * order, else the notice of the server's reply, else null: once the server has accepted, it never fails.
+   */
+  async addAnnouncement(
+    mosqueId: number | null,
+    title: string,
+    content: string,
+  ): Promise<Announcement | null> {
+    const reply = await this._request('POST', '/api/announcements', { body: { mosqueId, title, content } });
+    await this.init();
+    const first = this._announcements[0];
+    if (first !== undefined) return first;
+    if (!isJsonObject(reply)) return null;
+    try {
+      return Announcement.fromMap({ ...reply });
+    } catch {
+      return null;
+    }
+  }
+
+  async deleteAnnouncement(announcementId: number): Promise<void> {
+    await this._request('DELETE', `/api/announcements/${announcementId}`);
+    await this.init();
+  }
+
+  async setAboutContent(content: string): Promise<void> {
+    await this._request('PUT', '/api/about', { body: { content } });
+    this.aboutContent = content;
+  }
+
+  async setApkUrl(url: string): Promise<void> {
+    await this._request('PUT', '/api/apk-url', { body: { url } });
+    this.apkUrl = url.trim();
+  }
+
+  async createUser(
+    username: string,
+    password: string,
+    role: string,
+    mosqueId: number | null,
+    displayName: string,
+  ): Promise<void> {
+    await this._request('POST', '/api/users', { body: { username, password, role, mosqueId, displayName } });
+    await this._refreshUsers();
+  }
+
+  /** Sends the account's role, mosque and display name; never its password. */
+  async updateUser(user: AppUser): Promise<void> {
+    await this._request('PUT', userPath(user.username), {
+      body: { role: user.role, mosqueId: user.mosqueId, displayName: user.displayName },
+    });
+    await this._refreshUsers();
+  }
+
+  async resetUserPassword(username: string, newPassword: string): Promise<void> {
+    await this._request('PUT', userPath(username), { body: { password: newPassword } });
+    await this._refreshUsers();
+  }
+
+  async deleteUser(username: string): Promise<void> {
+    await this._request('DELETE', userPath(username));
+    await this._refreshUsers();
+  }
+
+  async changePassword(oldPassword: string, newPassword: string): Promise<void> {
+    await this._request('PUT', '/api/me/password', { body: { oldPassword, newPassword } });
+  }
+}
+
+function compareCodeUnits(a: string, b: string): number {
+  if (a < b) return -1;
+  return a > b ? 1 : 0;
+}
