@@ -1,0 +1,136 @@
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import type { RouteContext } from './context';
+import { capacitorOrigins, registerCors } from './cors';
+import { HttpError } from './errors';
+import { LoginLimiter } from './login_limiter';
+import { registerAboutRoutes } from './routes/about';
+import { registerAnnouncementRoutes } from './routes/announcements';
+import { registerDataRoutes } from './routes/data';
+import { registerLoginRoutes } from './routes/login';
+import { registerMosqueRoutes } from './routes/mosques';
+import { registerUserRoutes } from './routes/users';
+import { DataSnapshot } from './snapshot';
+import { contentSecurityPolicy, staticFiles } from './static_files';
+import type { SqliteStore } from './store/sqlite_store';
+
+export interface AppSettings {
+  /** Browser origins allowed to call the API, besides the phone shell's own. */
+  corsOrigins?: readonly string[];
+  /** The built app (served at /), or null. */
+  appDir?: string | null;
+  /** Folder holding app-release.apk, or null. */
+  downloadsDir?: string | null;
+  /** Origins the served app may connect to besides its own (the API's, when elsewhere). */
+  apiOrigins?: readonly string[];
+  /** Where log lines go; false for none. Standard output by default. */
+  log?: false | { write(line: string): void };
+  now?: () => Date;
+  loginLimiter?: LoginLimiter;
+}
+
+export const bodyLimitBytes = 1024 * 1024;
+
+function isFastifyError(error: unknown): error is FastifyError {
+  return error instanceof Error && 'statusCode' in error;
+}
+
+/** What the client sees of a failure: our own messages, fixed texts for the framework's, never internals. */
+function clientError(error: unknown): { status: number; message: string } {
+  if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
+  if (isFastifyError(error)) {
+    switch (error.code) {
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return { status: 413, message: '请求内容过大（不能超过 1 MB）' };
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return { status: 415, message: '请求内容应为 JSON（Content-Type: application/json）' };
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return { status, message: '请求无效' };
+  }
+  return { status: 500, message: '服务器内部错误' };
+}
+
+export function buildApp(store: SqliteStore, settings: AppSettings = {}): FastifyInstance {
+  const logger =
+    settings.log === false
+      ? false
+      : {
+          level: 'info',
+          redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[redacted]' },
+          ...(settings.log ? { stream: settings.log } : {}),
+        };
+  const app = Fastify({
+    logger,
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: bodyLimitBytes,
+    routerOptions: { maxParamLength: 1000 },
+  });
+
+  const context: RouteContext = {
+    store,
+    snapshot: new DataSnapshot(store),
+    limiter: settings.loginLimiter ?? new LoginLimiter(),
+    now: settings.now ?? (() => new Date()),
+  };
+
+  // Bodies are JSON; an empty one (DELETE with a JSON content type) reads as no body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const textBody = typeof body === 'string' ? body : body.toString('utf8');
+    if (textBody.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(textBody));
+    } catch {
+      done(new HttpError(400, '请求内容不是有效的 JSON'), undefined);
+    }
+  });
+
+  registerCors(app, new Set([...capacitorOrigins, ...(settings.corsOrigins ?? [])]));
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return payload;
+  });
+
+  // One line per request: method, path without query, status, time. No headers, no bodies.
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        path: request.url.split('?')[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
+  });
+
+  app.setErrorHandler((error: unknown, request, reply) => {
+    const { status, message } = clientError(error);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
+  });
+
+  const files = staticFiles({
+    appDir: settings.appDir ?? null,
+    downloadsDir: settings.downloadsDir ?? null,
+    csp: contentSecurityPolicy(settings.apiOrigins ?? []),
+  });
+  app.setNotFoundHandler(async (request, reply) => {
+    if ((request.method === 'GET' || request.method === 'HEAD') && (await files.serve(request, reply)))
+      return;
+    const path = request.url.split('?')[0];
+    return reply.code(404).send({ error: `接口不存在：${request.method} ${path}` });
+  });
+
+  registerDataRoutes(app, context);
+  registerLoginRoutes(app, context);
+  registerUserRoutes(app, context);
+  registerMosqueRoutes(app, context);
+  registerAnnouncementRoutes(app, context);
+  registerAboutRoutes(app, context);
+  return app;
+}

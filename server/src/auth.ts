@@ -1,0 +1,112 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { forbidden, unauthorized } from './errors';
+import type { UserRecord } from './store/records';
+import type { SqliteStore } from './store/sqlite_store';
+
+// Passwords: scrypt with a per-account salt, stored as "scrypt$N$r$p$salt$hash" (base64).
+
+const scryptParams = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const;
+const keyLength = 64;
+
+function deriveKey(
+  password: string,
+  salt: Buffer,
+  params: { N: number; r: number; p: number },
+): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(
+      password.normalize('NFC'),
+      salt,
+      keyLength,
+      { ...params, maxmem: scryptParams.maxmem },
+      (err, key) => (err ? reject(err) : resolve(key)),
+    );
+  });
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await deriveKey(password, salt, scryptParams);
+  const { N, r, p } = scryptParams;
+  return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [N, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
+  const salt = Buffer.from(parts[4]!, 'base64');
+  const expected = Buffer.from(parts[5]!, 'base64');
+  const key = await deriveKey(password, salt, { N, r, p });
+  return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+/** A hash to check against when the user name is unknown, so that both cases take the same time. */
+let decoyHash: Promise<string> | null = null;
+export function decoyPasswordHash(): Promise<string> {
+  decoyHash ??= hashPassword(randomBytes(16).toString('hex'));
+  return decoyHash;
+}
+
+// Tokens: 32 random bytes handed out once; only their SHA-256 is stored.
+
+export const tokenLifetimeMs = 30 * 24 * 60 * 60 * 1000;
+
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export interface Caller {
+  user: UserRecord;
+  tokenHash: string;
+}
+
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1]! : null;
+}
+
+/** The signed-in caller, or a 401. */
+export function requireCaller(request: FastifyRequest, store: SqliteStore, now: Date): Caller {
+  const token = bearerToken(request);
+  if (!token) throw unauthorized('请先登录');
+  const tokenHash = hashToken(token);
+  const found = store.findToken(tokenHash);
+  if (!found) throw unauthorized('登录已失效，请重新登录');
+  if (found.expiresAt <= now.getTime()) {
+    store.deleteToken(tokenHash);
+    throw unauthorized('登录已过期，请重新登录');
+  }
+  const user = store.getUser(found.username);
+  if (!user) throw unauthorized('登录已失效，请重新登录');
+  return { user, tokenHash };
+}
+
+// Role rules: one place that says who may do what.
+
+export const isAdmin = (user: UserRecord) => user.role === 'admin';
+
+/** Lights, prayer times, Ramadan days and notices of a mosque: its imam, or an administrator. */
+export function canEditMosque(user: UserRecord, mosqueId: number): boolean {
+  return isAdmin(user) || (user.role === 'imam' && user.mosqueId === mosqueId);
+}
+
+/** A notice for all users (mosqueId null) only from an administrator. */
+export function canPublishTo(user: UserRecord, mosqueId: number | null): boolean {
+  return mosqueId === null ? isAdmin(user) : canEditMosque(user, mosqueId);
+}
+
+export function requireAdmin(caller: Caller): void {
+  if (!isAdmin(caller.user)) throw forbidden('需要管理员权限');
+}
+
+export function requireMosqueEditor(caller: Caller, mosqueId: number): void {
+  if (!canEditMosque(caller.user, mosqueId)) throw forbidden('无权修改其他清真寺');
+}

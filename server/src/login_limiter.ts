@@ -1,0 +1,41 @@
+/**
+ * Counts failed logins per (address, user name) in a sliding window. In memory: a restart
+ * forgets the counts, which only ever errs towards letting a user in.
+ */
+export class LoginLimiter {
+  private readonly _failures = new Map<string, number[]>();
+
+  constructor(
+    readonly maxFailures = 10,
+    readonly windowMs = 15 * 60 * 1000,
+  ) {}
+
+  private static _key(address: string, username: string): string {
+    return `${address}\u0000${username}`;
+  }
+
+  private _recent(key: string, now: number): number[] {
+    const times = (this._failures.get(key) ?? []).filter((t) => now - t < this.windowMs);
+    if (times.length === 0) this._failures.delete(key);
+    else this._failures.set(key, times);
+    return times;
+  }
+
+  isBlocked(address: string, username: string, now: number): boolean {
+    return this._recent(LoginLimiter._key(address, username), now).length >= this.maxFailures;
+  }
+
+  recordFailure(address: string, username: string, now: number): void {
+    const key = LoginLimiter._key(address, username);
+    this._failures.set(key, [...this._recent(key, now), now]);
+    if (this._failures.size > 10000) this._prune(now);
+  }
+
+  recordSuccess(address: string, username: string): void {
+    this._failures.delete(LoginLimiter._key(address, username));
+  }
+
+  private _prune(now: number): void {
+    for (const key of [...this._failures.keys()]) this._recent(key, now);
+  }
+}

@@ -1,0 +1,45 @@
+import { buildApp } from './app';
+import { initializeDatabase } from './seed';
+import { readSettings } from './settings';
+import { SqliteStore } from './store/sqlite_store';
+
+async function main(): Promise<void> {
+  const settings = readSettings(process.env);
+  const store = new SqliteStore(settings.dbFile);
+  await initializeDatabase(store, {
+    adminPassword: settings.adminPassword,
+    seed: settings.seed,
+    now: new Date(),
+    print: (line) => process.stdout.write(`${line}\n`),
+  });
+  const app = buildApp(store, {
+    corsOrigins: settings.corsOrigins,
+    appDir: settings.appDir,
+    downloadsDir: settings.downloadsDir,
+    apiOrigins: settings.apiOrigins,
+  });
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info({ signal }, 'stopping');
+    try {
+      await app.close();
+    } finally {
+      store.close();
+      process.exit(0);
+    }
+  };
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+  process.on('SIGINT', () => void stop('SIGINT'));
+
+  await app.listen({ host: settings.host, port: settings.port });
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `Tavrelo server failed to start: ${error instanceof Error ? error.message : String(error)}\n`,
+  );
+  process.exit(1);
+});

@@ -1,0 +1,18 @@
+import type { FastifyInstance } from 'fastify';
+import type { RouteContext } from '../context';
+import { chooseEncoding, matchesEtag } from '../snapshot';
+
+export function registerDataRoutes(app: FastifyInstance, context: RouteContext): void {
+  // Anyone: the public data set, from the in-memory snapshot.
+  app.get('/api/data', (request, reply) => {
+    const { snapshot } = context;
+    const etag = snapshot.etag;
+    reply.header('ETag', etag).header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
+    if (matchesEtag(request.headers['if-none-match'], etag)) {
+      return reply.code(304).send();
+    }
+    const body = snapshot.body(chooseEncoding(request.headers['accept-encoding']));
+    if (body.encoding !== 'identity') reply.header('Content-Encoding', body.encoding);
+    return reply.type('application/json; charset=utf-8').send(body.bytes);
+  });
+}

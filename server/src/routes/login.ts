@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  decoyPasswordHash,
+  hashPassword,
+  hashToken,
+  newToken,
+  requireCaller,
+  tokenLifetimeMs,
+  verifyPassword,
+} from '../auth';
+import type { RouteContext } from '../context';
+import { forbidden, HttpError, unauthorized } from '../errors';
+import { publicUser } from '../store/records';
+import { limits, password, requireObject, text } from '../validate';
+
+export function registerLoginRoutes(app: FastifyInstance, context: RouteContext): void {
+  const { store, limiter } = context;
+
+  // Anyone: exchanges a user name and password for a token.
+  app.post('/api/login', async (request) => {
+    const body = requireObject(request.body);
+    const username = text(body, 'username', '用户名', limits.username);
+    const given = text(body, 'password', '密码', limits.password);
+    const address = request.ip;
+    if (limiter.isBlocked(address, username, context.now().getTime())) {
+      throw new HttpError(429, '登录失败次数过多，请 15 分钟后再试');
+    }
+    const account = store.getUser(username);
+    const matches = await verifyPassword(given, account?.passwordHash ?? (await decoyPasswordHash()));
+    const user = matches ? store.getUser(username) : null;
+    const now = context.now().getTime();
+    if (!user || user.passwordHash !== account?.passwordHash) {
+      limiter.recordFailure(address, username, now);
+      throw unauthorized('用户名或密码错误');
+    }
+    limiter.recordSuccess(address, username);
+    const token = newToken();
+    store.deleteExpiredTokens(now);
+    store.addToken(hashToken(token), user.username, now + tokenLifetimeMs);
+    return { token, user: publicUser(user) };
+  });
+
+  // Any signed-in account: its own password. The token that made the change stays valid.
+  app.put('/api/me/password', async (request) => {
+    const caller = requireCaller(request, store, context.now());
+    const body = requireObject(request.body);
+    const oldPassword = text(body, 'oldPassword', '旧密码', limits.password);
+    const newPassword = password(body, 'newPassword', '新密码');
+    if (!(await verifyPassword(oldPassword, caller.user.passwordHash))) throw forbidden('旧密码不正确');
+    store.setPasswordHash(caller.user.username, await hashPassword(newPassword), caller.tokenHash);
+    return { ok: true };
+  });
+}

@@ -1,0 +1,51 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  dbFile: string;
+  adminPassword: string | undefined;
+  corsOrigins: string[];
+  seed: 'demo' | 'none';
+  appDir: string;
+  downloadsDir: string;
+  apiOrigins: string[];
+}
+
+const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+function originOf(address: string | undefined): string[] {
+  if (!address?.trim()) return [];
+  try {
+    return [new URL(address.trim()).origin];
+  } catch {
+    return [];
+  }
+}
+
+/** The server's settings from the environment, with their defaults. */
+export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
+  const port = Number(env.PORT ?? '8080');
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is not a port number: ${env.PORT}`);
+  return {
+    port,
+    host: env.HOST?.trim() || '127.0.0.1',
+    dbFile: resolve(env.TAVRELO_DB?.trim() || 'data/tavrelo.db'),
+    adminPassword: env.TAVRELO_ADMIN_PASSWORD || undefined,
+    corsOrigins: list(env.TAVRELO_CORS_ORIGINS),
+    seed: env.TAVRELO_SEED?.trim() === 'none' ? 'none' : 'demo',
+    appDir: resolve(env.TAVRELO_APP_DIR?.trim() || resolve(serverRoot, '../app/dist')),
+    downloadsDir: resolve(env.TAVRELO_DOWNLOADS?.trim() || 'downloads'),
+    // The built app talks to the server named at its build; its origin may differ from ours.
+    apiOrigins: originOf(env.VITE_SERVER_URL),
+  };
+}

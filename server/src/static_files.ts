@@ -1,0 +1,130 @@
+import { createReadStream } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, resolve, sep } from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.wav': 'audio/wav',
+  '.mp3': 'audio/mpeg',
+  '.ogg': 'audio/ogg',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+};
+
+export const apkPath = '/app-release.apk';
+
+/** The Content-Security-Policy of the served app: its own code, MUI's inline styles, and the API. */
+export function contentSecurityPolicy(apiOrigins: readonly string[]): string {
+  const connect = ["'self'", ...apiOrigins].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    "font-src 'self' data:",
+    "media-src 'self'",
+    `connect-src ${connect}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function decodedPath(url: string): string | null {
+  const path = url.split('?')[0] ?? '/';
+  try {
+    const decoded = decodeURIComponent(path);
+    return decoded.includes('\0') ? null : decoded;
+  } catch {
+    return null;
+  }
+}
+
+export interface StaticFiles {
+  /** Answers a GET or HEAD for the app or the installation package; false when it has no such file. */
+  serve(request: FastifyRequest, reply: FastifyReply): Promise<boolean>;
+}
+
+export function staticFiles(options: {
+  appDir: string | null;
+  downloadsDir: string | null;
+  csp: string;
+}): StaticFiles {
+  const appDir = options.appDir ? resolve(options.appDir) : null;
+  const downloadsDir = options.downloadsDir ? resolve(options.downloadsDir) : null;
+
+  const sendApp = async (reply: FastifyReply, file: string, pathname: string) => {
+    const type = contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const cache = pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+    const bytes = await readFile(file);
+    await reply
+      .header('Content-Security-Policy', options.csp)
+      .header('Cache-Control', cache)
+      .type(type)
+      .send(bytes);
+  };
+
+  return {
+    async serve(request, reply) {
+      const pathname = decodedPath(request.url);
+      if (pathname === null) return false;
+
+      if (pathname === apkPath && downloadsDir) {
+        const file = resolve(downloadsDir, 'app-release.apk');
+        if (!(await isFile(file))) return false;
+        const { size } = await stat(file);
+        await reply
+          .type('application/vnd.android.package-archive')
+          .header('Content-Length', size)
+          .header('Content-Disposition', 'attachment; filename="app-release.apk"')
+          .header('Cache-Control', 'no-cache')
+          .send(createReadStream(file));
+        return true;
+      }
+
+      if (!appDir || pathname.startsWith('/api/') || pathname === '/api') return false;
+      const segments = pathname.split('/').filter((segment) => segment !== '');
+      if (segments.some((segment) => segment.startsWith('.') || segment.includes('\\'))) return false;
+      const candidate = resolve(appDir, ...segments);
+      if (candidate !== appDir && !candidate.startsWith(appDir + sep)) return false;
+
+      if (segments.length > 0 && (await isFile(candidate))) {
+        await sendApp(reply, candidate, pathname);
+        return true;
+      }
+      // Routes of the single-page app fall back to its index; missing assets stay missing.
+      const last = segments.at(-1) ?? '';
+      const index = resolve(appDir, 'index.html');
+      if (!last.includes('.') && (await isFile(index))) {
+        await sendApp(reply, index, '/');
+        return true;
+      }
+      return false;
+    },
+  };
+}

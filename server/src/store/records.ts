@@ -1,0 +1,65 @@
+/** The JSON forms the app reads; keys in the order the app's records declare them. */
+
+export const prayerKeys = ['fajr', 'dhuhr', 'asr', 'maghrib', 'isha', 'jumuah'] as const;
+export type PrayerKey = (typeof prayerKeys)[number];
+
+export const roles = ['admin', 'imam', 'user'] as const;
+export type Role = (typeof roles)[number];
+
+export interface MosqueJson {
+  id: number;
+  name: string;
+  address: string;
+  lat: number;
+  lng: number;
+  morningOn: boolean;
+  eveningOn: boolean;
+  updatedAt: string;
+}
+
+export interface PrayerTimeJson {
+  id: number;
+  mosqueId: number;
+  prayer: string;
+  time: string;
+}
+
+export interface RamadanDayJson {
+  id: number;
+  mosqueId: number;
+  date: string;
+  imsak: string;
+  iftar: string;
+}
+
+export interface AnnouncementJson {
+  id: number;
+  mosqueId: number | null;
+  title: string;
+  content: string;
+  createdAt: string;
+  createdBy: string;
+}
+
+/** An account as it leaves the server: never with a password or a hash. */
+export interface UserJson {
+  username: string;
+  role: string;
+  mosqueId: number | null;
+  displayName: string;
+}
+
+export interface UserRecord extends UserJson {
+  passwordHash: string;
+}
+
+export interface MosqueFields {
+  name: string;
+  address: string;
+  lat: number;
+  lng: number;
+}
+
+export function publicUser(user: UserRecord): UserJson {
+  return { username: user.username, role: user.role, mosqueId: user.mosqueId, displayName: user.displayName };
+}

@@ -1,0 +1,72 @@
+import type Database from 'better-sqlite3';
+
+/**
+ * Each entry moves the schema one version forward; the database's user_version
+ * records how many have run. Append new steps, never edit old ones.
+ */
+const migrations: readonly string[] = [
+  `
+  CREATE TABLE mosques (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL,
+    address TEXT NOT NULL DEFAULT '',
+    lat REAL NOT NULL,
+    lng REAL NOT NULL,
+    morning_on INTEGER NOT NULL DEFAULT 1,
+    evening_on INTEGER NOT NULL DEFAULT 1,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE prayer_times (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    mosque_id INTEGER NOT NULL REFERENCES mosques(id) ON DELETE CASCADE,
+    prayer TEXT NOT NULL,
+    time TEXT NOT NULL,
+    UNIQUE (mosque_id, prayer)
+  );
+  CREATE TABLE ramadan_days (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    mosque_id INTEGER NOT NULL REFERENCES mosques(id) ON DELETE CASCADE,
+    date TEXT NOT NULL,
+    imsak TEXT NOT NULL,
+    iftar TEXT NOT NULL,
+    UNIQUE (mosque_id, date)
+  );
+  CREATE TABLE announcements (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    mosque_id INTEGER,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    created_by TEXT NOT NULL
+  );
+  CREATE TABLE users (
+    username TEXT PRIMARY KEY,
+    display_name TEXT NOT NULL,
+    role TEXT NOT NULL,
+    mosque_id INTEGER,
+    password_hash TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE tokens (
+    token_hash TEXT PRIMARY KEY,
+    username TEXT NOT NULL REFERENCES users(username) ON DELETE CASCADE ON UPDATE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX tokens_by_user ON tokens(username);
+  CREATE TABLE settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+];
+
+export function migrate(db: Database.Database): void {
+  const current = Number(db.pragma('user_version', { simple: true }));
+  for (let version = current; version < migrations.length; version++) {
+    const step = migrations[version]!;
+    db.transaction(() => {
+      db.exec(step);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}

@@ -1,0 +1,385 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import type {
+  AnnouncementJson,
+  MosqueFields,
+  MosqueJson,
+  PrayerTimeJson,
+  RamadanDayJson,
+  UserJson,
+  UserRecord,
+} from './records';
+import { publicUser } from './records';
+import { migrate } from './schema';
+
+interface MosqueRow {
+  id: number;
+  name: string;
+  address: string;
+  lat: number;
+  lng: number;
+  morning_on: number;
+  evening_on: number;
+  updated_at: string;
+}
+
+interface AnnouncementRow {
+  id: number;
+  mosque_id: number | null;
+  title: string;
+  content: string;
+  created_at: string;
+  created_by: string;
+}
+
+interface UserRow {
+  username: string;
+  display_name: string;
+  role: string;
+  mosque_id: number | null;
+  password_hash: string;
+}
+
+function toMosque(row: MosqueRow): MosqueJson {
+  return {
+    id: row.id,
+    name: row.name,
+    address: row.address,
+    lat: row.lat,
+    lng: row.lng,
+    morningOn: row.morning_on !== 0,
+    eveningOn: row.evening_on !== 0,
+    updatedAt: row.updated_at,
+  };
+}
+
+function toAnnouncement(row: AnnouncementRow): AnnouncementJson {
+  return {
+    id: row.id,
+    mosqueId: row.mosque_id,
+    title: row.title,
+    content: row.content,
+    createdAt: row.created_at,
+    createdBy: row.created_by,
+  };
+}
+
+function toUser(row: UserRow): UserRecord {
+  return {
+    username: row.username,
+    role: row.role,
+    mosqueId: row.mosque_id,
+    displayName: row.display_name,
+    passwordHash: row.password_hash,
+  };
+}
+
+export const settingKeys = { about: 'about', apkUrl: 'apk_url' } as const;
+export type SettingKey = (typeof settingKeys)[keyof typeof settingKeys];
+
+/**
+ * Every query of the server. All calls are synchronous (better-sqlite3); each write is one
+ * transaction. `dataRevision` grows with every change to the public data so that cached
+ * snapshots know when they are stale.
+ */
+export class SqliteStore {
+  readonly db: Database.Database;
+  private _dataRevision = 0;
+
+  constructor(file: string) {
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    migrate(this.db);
+  }
+
+  get dataRevision(): number {
+    return this._dataRevision;
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  private _changed(): void {
+    this._dataRevision++;
+  }
+
+  // Mosques
+
+  listMosques(): MosqueJson[] {
+    return this.db.prepare<[], MosqueRow>('SELECT * FROM mosques ORDER BY id').all().map(toMosque);
+  }
+
+  getMosque(id: number): MosqueJson | null {
+    const row = this.db.prepare<[number], MosqueRow>('SELECT * FROM mosques WHERE id = ?').get(id);
+    return row ? toMosque(row) : null;
+  }
+
+  addMosque(fields: MosqueFields, now: string): MosqueJson {
+    const result = this.db
+      .prepare('INSERT INTO mosques (name, address, lat, lng, updated_at) VALUES (?, ?, ?, ?, ?)')
+      .run(fields.name, fields.address, fields.lat, fields.lng, now);
+    this._changed();
+    return this.getMosque(Number(result.lastInsertRowid))!;
+  }
+
+  updateMosque(
+    id: number,
+    fields: MosqueFields & { morningOn: boolean; eveningOn: boolean },
+    now: string,
+  ): MosqueJson | null {
+    const result = this.db
+      .prepare(
+        `UPDATE mosques SET name = ?, address = ?, lat = ?, lng = ?, morning_on = ?, evening_on = ?, updated_at = ?
+         WHERE id = ?`,
+      )
+      .run(
+        fields.name,
+        fields.address,
+        fields.lat,
+        fields.lng,
+        fields.morningOn ? 1 : 0,
+        fields.eveningOn ? 1 : 0,
+        now,
+        id,
+      );
+    if (result.changes === 0) return null;
+    this._changed();
+    return this.getMosque(id);
+  }
+
+  setAdhanStatus(id: number, morningOn: boolean, eveningOn: boolean, now: string): MosqueJson | null {
+    const result = this.db
+      .prepare('UPDATE mosques SET morning_on = ?, evening_on = ?, updated_at = ? WHERE id = ?')
+      .run(morningOn ? 1 : 0, eveningOn ? 1 : 0, now, id);
+    if (result.changes === 0) return null;
+    this._changed();
+    return this.getMosque(id);
+  }
+
+  /** Deletes the mosque with its prayer times and Ramadan days; its notices stay. */
+  deleteMosque(id: number): boolean {
+    const changes = this.db.prepare('DELETE FROM mosques WHERE id = ?').run(id).changes;
+    if (changes > 0) this._changed();
+    return changes > 0;
+  }
+
+  private _touchMosque(id: number, now: string): void {
+    this.db.prepare('UPDATE mosques SET updated_at = ? WHERE id = ?').run(now, id);
+  }
+
+  // Prayer times
+
+  listPrayerTimes(): PrayerTimeJson[] {
+    return this.db
+      .prepare<[], PrayerTimeJson>(
+        'SELECT id, mosque_id AS mosqueId, prayer, time FROM prayer_times ORDER BY mosque_id, id',
+      )
+      .all();
+  }
+
+  setPrayerTime(mosqueId: number, prayer: string, time: string, now: string): PrayerTimeJson {
+    const row = this.db.transaction(() => {
+      this._touchMosque(mosqueId, now);
+      return this.db
+        .prepare<[number, string, string], PrayerTimeJson>(
+          `INSERT INTO prayer_times (mosque_id, prayer, time) VALUES (?, ?, ?)
+           ON CONFLICT (mosque_id, prayer) DO UPDATE SET time = excluded.time
+           RETURNING id, mosque_id AS mosqueId, prayer, time`,
+        )
+        .get(mosqueId, prayer, time)!;
+    })();
+    this._changed();
+    return row;
+  }
+
+  // Ramadan days
+
+  listRamadanDays(): RamadanDayJson[] {
+    return this.db
+      .prepare<[], RamadanDayJson>(
+        'SELECT id, mosque_id AS mosqueId, date, imsak, iftar FROM ramadan_days ORDER BY mosque_id, date',
+      )
+      .all();
+  }
+
+  /** Creates the day, or replaces the times of the day with that date. */
+  setRamadanDay(mosqueId: number, date: string, imsak: string, iftar: string, now: string): RamadanDayJson {
+    const row = this.db.transaction(() => {
+      this._touchMosque(mosqueId, now);
+      return this.db
+        .prepare<[number, string, string, string], RamadanDayJson>(
+          `INSERT INTO ramadan_days (mosque_id, date, imsak, iftar) VALUES (?, ?, ?, ?)
+           ON CONFLICT (mosque_id, date) DO UPDATE SET imsak = excluded.imsak, iftar = excluded.iftar
+           RETURNING id, mosque_id AS mosqueId, date, imsak, iftar`,
+        )
+        .get(mosqueId, date, imsak, iftar)!;
+    })();
+    this._changed();
+    return row;
+  }
+
+  /** Deletes the day only when it belongs to that mosque. */
+  deleteRamadanDay(mosqueId: number, dayId: number, now: string): boolean {
+    const deleted = this.db.transaction(() => {
+      const changes = this.db
+        .prepare('DELETE FROM ramadan_days WHERE id = ? AND mosque_id = ?')
+        .run(dayId, mosqueId).changes;
+      if (changes > 0) this._touchMosque(mosqueId, now);
+      return changes > 0;
+    })();
+    if (deleted) this._changed();
+    return deleted;
+  }
+
+  // Announcements
+
+  /** Newest first: the app takes the first one after publishing as the new notice. */
+  listAnnouncements(): AnnouncementJson[] {
+    return this.db
+      .prepare<[], AnnouncementRow>('SELECT * FROM announcements ORDER BY created_at DESC, id DESC')
+      .all()
+      .map(toAnnouncement);
+  }
+
+  getAnnouncement(id: number): AnnouncementJson | null {
+    const row = this.db
+      .prepare<[number], AnnouncementRow>('SELECT * FROM announcements WHERE id = ?')
+      .get(id);
+    return row ? toAnnouncement(row) : null;
+  }
+
+  addAnnouncement(
+    fields: { mosqueId: number | null; title: string; content: string; createdBy: string },
+    now: string,
+  ): AnnouncementJson {
+    const result = this.db
+      .prepare(
+        'INSERT INTO announcements (mosque_id, title, content, created_at, created_by) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(fields.mosqueId, fields.title, fields.content, now, fields.createdBy);
+    this._changed();
+    return this.getAnnouncement(Number(result.lastInsertRowid))!;
+  }
+
+  deleteAnnouncement(id: number): boolean {
+    const changes = this.db.prepare('DELETE FROM announcements WHERE id = ?').run(id).changes;
+    if (changes > 0) this._changed();
+    return changes > 0;
+  }
+
+  // Settings (About text, download address)
+
+  getSetting(key: SettingKey): string {
+    const row = this.db
+      .prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?')
+      .get(key);
+    return row?.value ?? '';
+  }
+
+  setSetting(key: SettingKey, value: string): void {
+    this.db
+      .prepare(
+        'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      )
+      .run(key, value);
+    this._changed();
+  }
+
+  // Accounts
+
+  listUsers(): UserJson[] {
+    return this.db
+      .prepare<[], UserRow>('SELECT * FROM users ORDER BY rowid')
+      .all()
+      .map(toUser)
+      .map(publicUser);
+  }
+
+  getUser(username: string): UserRecord | null {
+    const row = this.db.prepare<[string], UserRow>('SELECT * FROM users WHERE username = ?').get(username);
+    return row ? toUser(row) : null;
+  }
+
+  countUsers(): number {
+    return this.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get()!.n;
+  }
+
+  countAdmins(): number {
+    return this.db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM users WHERE role = 'admin'").get()!
+      .n;
+  }
+
+  /** Returns false when the user name is taken. */
+  createUser(user: UserRecord, now: string): boolean {
+    const result = this.db
+      .prepare(
+        `INSERT INTO users (username, display_name, role, mosque_id, password_hash, created_at)
+         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (username) DO NOTHING`,
+      )
+      .run(user.username, user.displayName, user.role, user.mosqueId, user.passwordHash, now);
+    return result.changes > 0;
+  }
+
+  updateUser(
+    username: string,
+    fields: { role: string; mosqueId: number | null; displayName: string },
+  ): boolean {
+    return (
+      this.db
+        .prepare('UPDATE users SET role = ?, mosque_id = ?, display_name = ? WHERE username = ?')
+        .run(fields.role, fields.mosqueId, fields.displayName, username).changes > 0
+    );
+  }
+
+  /** Sets a new password hash and ends the account's tokens, except `keepTokenHash` when given. */
+  setPasswordHash(username: string, passwordHash: string, keepTokenHash: string | null): boolean {
+    return this.db.transaction(() => {
+      const changes = this.db
+        .prepare('UPDATE users SET password_hash = ? WHERE username = ?')
+        .run(passwordHash, username).changes;
+      this.db
+        .prepare('DELETE FROM tokens WHERE username = ? AND token_hash IS NOT ?')
+        .run(username, keepTokenHash);
+      return changes > 0;
+    })();
+  }
+
+  deleteUser(username: string): boolean {
+    return this.db.prepare('DELETE FROM users WHERE username = ?').run(username).changes > 0;
+  }
+
+  // Tokens (stored only as hashes)
+
+  addToken(tokenHash: string, username: string, expiresAt: number): void {
+    this.db
+      .prepare('INSERT INTO tokens (token_hash, username, expires_at) VALUES (?, ?, ?)')
+      .run(tokenHash, username, expiresAt);
+  }
+
+  findToken(tokenHash: string): { username: string; expiresAt: number } | null {
+    const row = this.db
+      .prepare<[string], { username: string; expires_at: number }>(
+        'SELECT username, expires_at FROM tokens WHERE token_hash = ?',
+      )
+      .get(tokenHash);
+    return row ? { username: row.username, expiresAt: row.expires_at } : null;
+  }
+
+  deleteToken(tokenHash: string): void {
+    this.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash);
+  }
+
+  deleteExpiredTokens(now: number): void {
+    this.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
+  }
+
+  integrityCheck(): string {
+    return String(this.db.pragma('integrity_check', { simple: true }));
+  }
+}
