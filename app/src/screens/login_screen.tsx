@@ -1,0 +1,112 @@
+import MosqueIcon from '@mui/icons-material/Mosque';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import type { AppUser } from '../models/models';
+import { useAppState } from '../ui/app_state_context';
+import { PageScaffold } from '../ui/navigation';
+import { useMounted } from '../ui/use_mounted';
+import { failureMessage } from './manage/failure';
+import { ManageScreen } from './manage_screen';
+
+const signInSettleMs = 200;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The console's sign-in page. Opened from the console's "去登录" it is given `onSignedIn`, which
+ * closes it after a successful sign-in. Opened as the console's entry (without `onSignedIn`), it
+ * turns into the console once somebody is signed in, and shows it at once when somebody already is.
+ */
+export function LoginScreen({ onSignedIn }: { onSignedIn?: () => void }) {
+  const state = useAppState();
+  const mounted = useMounted();
+  const [showConsole, setShowConsole] = useState(() => !onSignedIn && state.user !== null);
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  if (showConsole) return <ManageScreen />;
+
+  const signIn = async () => {
+    setBusy(true);
+    setError('');
+    let user: AppUser;
+    try {
+      user = await state.backend.login(username.trim(), password);
+    } catch (failure) {
+      if (!mounted.current) return;
+      setError(`登录失败：${failureMessage(failure)}`);
+      setBusy(false);
+      return;
+    }
+    await wait(signInSettleMs);
+    if (!mounted.current) return;
+    state.setUser(user);
+    if (onSignedIn) onSignedIn();
+    else setShowConsole(true);
+  };
+
+  return (
+    <PageScaffold title="登录后台">
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (!busy) void signIn();
+        }}
+        sx={{
+          minHeight: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          justifyContent: 'center',
+          gap: 2,
+          px: 3,
+          py: 4,
+          maxWidth: 420,
+          mx: 'auto',
+          boxSizing: 'border-box',
+        }}
+      >
+        <MosqueIcon color="primary" sx={{ fontSize: 88, alignSelf: 'center', mb: 1 }} />
+        <TextField
+          label="用户名"
+          value={username}
+          onChange={(e) => setUsername(e.target.value)}
+          autoComplete="username"
+          fullWidth
+        />
+        <TextField
+          label="密码"
+          type="password"
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+          autoComplete="current-password"
+          fullWidth
+        />
+        {error !== '' ? (
+          <Typography role="alert" sx={{ color: '#C62828', fontSize: 14 }}>
+            {error}
+          </Typography>
+        ) : null}
+        <Button
+          type="submit"
+          variant="contained"
+          disableElevation
+          disabled={busy}
+          size="large"
+          sx={{ py: 1.25 }}
+        >
+          {busy ? '登录中…' : '登录'}
+        </Button>
+      </Box>
+    </PageScaffold>
+  );
+}
+
+export default LoginScreen;

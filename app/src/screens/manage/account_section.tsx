@@ -1,0 +1,74 @@
+import LockIcon from '@mui/icons-material/Lock';
+import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
+import { useState } from 'react';
+import { useAppState } from '../../ui/app_state_context';
+import { showSnackBar } from '../../ui/snack_bar';
+import { useMounted } from '../../ui/use_mounted';
+import { failureText } from './failure';
+import { _Note, _Section } from './section';
+
+/** The signed-in account and the change of its own password. */
+export function AccountSection() {
+  const state = useAppState();
+  const mounted = useMounted();
+  const [oldPassword, setOldPassword] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const user = state.user;
+  const note =
+    user?.role === 'admin'
+      ? '管理员可在此修改自己的密码，并在"伊玛目授权"页重置伊玛目的密码。'
+      : '修改后请牢记新密码。';
+
+  const change = async () => {
+    if (newPassword.length < 6) {
+      showSnackBar({ message: '新密码至少 6 位' });
+      return;
+    }
+    if (confirmation !== newPassword) {
+      showSnackBar({ message: '两次输入的新密码不一致' });
+      return;
+    }
+    try {
+      await state.backend.changePassword(oldPassword, newPassword);
+      if (!mounted.current) return;
+      showSnackBar({ message: '密码已修改，下次登录请使用新密码' });
+      setOldPassword('');
+      setNewPassword('');
+      setConfirmation('');
+    } catch (error) {
+      if (mounted.current) showSnackBar({ message: `修改失败：${failureText(error)}` });
+    }
+  };
+
+  const field = (label: string, value: string, onChange: (v: string) => void) => (
+    <TextField
+      label={label}
+      type="password"
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      fullWidth
+      margin="dense"
+    />
+  );
+
+  return (
+    <_Section title="修改密码">
+      <_Note>{`当前账号：${user?.displayName ?? ''}（${user?.username ?? ''}）\n${note}`}</_Note>
+      {field('旧密码', oldPassword, setOldPassword)}
+      {field('新密码（至少 6 位）', newPassword, setNewPassword)}
+      {field('确认新密码', confirmation, setConfirmation)}
+      <Button
+        variant="contained"
+        disableElevation
+        startIcon={<LockIcon />}
+        onClick={() => void change()}
+        fullWidth
+        sx={{ mt: 1 }}
+      >
+        确认修改
+      </Button>
+    </_Section>
+  );
+}

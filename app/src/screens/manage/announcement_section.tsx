@@ -1,0 +1,229 @@
+import CampaignIcon from '@mui/icons-material/Campaign';
+import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import FormControl from '@mui/material/FormControl';
+import IconButton from '@mui/material/IconButton';
+import InputLabel from '@mui/material/InputLabel';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useId, useState } from 'react';
+import type { Announcement, AppUser, Mosque } from '../../models/models';
+import type { AppState } from '../../services/app_state';
+import { useAppState } from '../../ui/app_state_context';
+import { showDialog } from '../../ui/dialogs';
+import { showSnackBar } from '../../ui/snack_bar';
+import { useMounted } from '../../ui/use_mounted';
+import { _confirm } from './confirm';
+import { failureText, reportWriteFailure } from './failure';
+import { _Note, _Section } from './section';
+
+const listLimit = 20;
+const allUsersValue = 'all';
+
+/** "{month}月{day}日" of an ISO 8601 time stamp in local time; empty when it does not read. */
+export function _fmtDate(createdAt: string): string {
+  const date = new Date(createdAt);
+  if (createdAt.trim() === '' || Number.isNaN(date.getTime())) return '';
+  return `${date.getMonth() + 1}月${date.getDate()}日`;
+}
+
+/** Who a notice is for: all users, its mosque's name, or "未知清真寺" for a mosque no longer listed. */
+export function targetName(notice: Announcement, mosques: readonly Mosque[]): string {
+  if (notice.mosqueId === null) return '全体用户';
+  return mosques.find((m) => m.id === notice.mosqueId)?.name ?? '未知清真寺';
+}
+
+/** The notices an account is shown: all of them for an administrator, else only its mosque's. */
+export function visibleNotices(user: AppUser, notices: readonly Announcement[]): Announcement[] {
+  const shown = user.isAdmin
+    ? notices
+    : notices.filter((n) => n.mosqueId !== null && n.mosqueId === user.mosqueId);
+  return shown.slice(0, listLimit);
+}
+
+interface Draft {
+  target: number | null;
+  title: string;
+  content: string;
+}
+
+function PublishDialog({
+  admin,
+  mosques,
+  initialTarget,
+  close,
+}: {
+  admin: boolean;
+  mosques: readonly Mosque[];
+  initialTarget: number | null;
+  close: (value: Draft | null) => void;
+}) {
+  const labelId = useId();
+  const [draft, setDraft] = useState<Draft>({ target: initialTarget, title: '', content: '' });
+  const set = (patch: Partial<Draft>) => setDraft((d) => ({ ...d, ...patch }));
+  return (
+    <>
+      <DialogTitle>发布公告</DialogTitle>
+      <DialogContent>
+        {admin ? (
+          <FormControl fullWidth margin="dense">
+            <InputLabel id={labelId}>发送对象</InputLabel>
+            <Select<string>
+              labelId={labelId}
+              label="发送对象"
+              value={draft.target === null ? allUsersValue : String(draft.target)}
+              onChange={(e) =>
+                set({ target: e.target.value === allUsersValue ? null : Number(e.target.value) })
+              }
+            >
+              <MenuItem value={allUsersValue}>全体用户（全局公告）</MenuItem>
+              {mosques.map((m) => (
+                <MenuItem key={m.id} value={String(m.id)}>
+                  {m.name}
+                </MenuItem>
+              ))}
+            </Select>
+          </FormControl>
+        ) : null}
+        <TextField
+          label="标题（如：主麻聚礼通知）"
+          value={draft.title}
+          onChange={(e) => set({ title: e.target.value })}
+          fullWidth
+          margin="dense"
+        />
+        <TextField
+          label="公告内容"
+          value={draft.content}
+          onChange={(e) => set({ content: e.target.value })}
+          multiline
+          minRows={2}
+          maxRows={4}
+          fullWidth
+          margin="dense"
+        />
+      </DialogContent>
+      <DialogActions sx={{ px: 2, pb: 1.5 }}>
+        <Button onClick={() => close(null)}>取消</Button>
+        <Button onClick={() => close(draft)} variant="contained" disableElevation>
+          发布
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The publish flow: the dialog, the empty-text rule, then the write through AppState. */
+export async function _publish(state: AppState, mounted: { readonly current: boolean }): Promise<void> {
+  const user = state.user;
+  const admin = user?.isAdmin ?? false;
+  const mosques = state.backend.mosques;
+  const initialTarget = admin ? null : (user?.mosqueId ?? null);
+  const draft = await showDialog<Draft | null>(
+    (close) => <PublishDialog admin={admin} mosques={mosques} initialTarget={initialTarget} close={close} />,
+    null,
+  );
+  if (!draft) return;
+  const title = draft.title.trim();
+  const content = draft.content.trim();
+  if (title === '' || content === '') {
+    if (mounted.current) showSnackBar({ message: '标题和内容不能为空', durationMs: 4000 });
+    return;
+  }
+  try {
+    await state.publishAnnouncement(draft.target, title, content);
+    if (mounted.current) showSnackBar({ message: '公告已发布，用户首页即可看到', durationMs: 4000 });
+  } catch (error) {
+    if (mounted.current) showSnackBar({ message: `发布失败：${failureText(error)}` });
+  }
+}
+
+/** The console's notices: the account's list, publishing and deleting. */
+export function AnnouncementSection() {
+  const state = useAppState();
+  const mounted = useMounted();
+  const user = state.user;
+  const mosques = state.backend.mosques;
+  const notices = user ? visibleNotices(user, state.backend.announcements) : [];
+
+  const remove = async (notice: Announcement) => {
+    if (!(await _confirm(`删除公告「${notice.title}」？`))) return;
+    try {
+      await state.removeAnnouncement(notice.id);
+    } catch (error) {
+      reportWriteFailure(error, mounted);
+    }
+  };
+
+  return (
+    <_Section
+      title="通知公告"
+      action={
+        <Button
+          variant="contained"
+          disableElevation
+          startIcon={<CampaignIcon />}
+          onClick={() => void _publish(state, mounted)}
+          sx={{
+            bgcolor: '#F1E2C6',
+            color: '#5A3E22',
+            borderRadius: '20px',
+            '&:hover': { bgcolor: '#E8D3AE' },
+          }}
+        >
+          发布公告
+        </Button>
+      }
+    >
+      {notices.length === 0 ? (
+        <Box sx={{ py: 1 }}>
+          <_Note>暂无公告。发布的公告会显示在用户首页顶部。</_Note>
+        </Box>
+      ) : (
+        notices.map((notice) => (
+          <Box
+            key={notice.id}
+            role="listitem"
+            aria-label={notice.title}
+            sx={{
+              display: 'flex',
+              alignItems: 'flex-start',
+              gap: 1.25,
+              py: 1,
+              '& + &': { borderTop: '1px solid rgba(123, 90, 60, 0.1)' },
+            }}
+          >
+            <CampaignIcon sx={{ color: '#B8860B', mt: 0.25 }} />
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography noWrap sx={{ fontSize: 15, fontWeight: 600, color: '#3A2A1C' }}>
+                {notice.title}
+              </Typography>
+              <Typography
+                sx={{
+                  fontSize: 12.5,
+                  color: 'rgba(58, 42, 28, 0.65)',
+                  whiteSpace: 'pre-line',
+                  display: '-webkit-box',
+                  WebkitLineClamp: 3,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                }}
+              >
+                {`${targetName(notice, mosques)} · ${notice.createdBy} · ${_fmtDate(notice.createdAt)}\n${notice.content}`}
+              </Typography>
+            </Box>
+            <IconButton aria-label="删除公告" size="small" onClick={() => void remove(notice)}>
+              <DeleteOutlinedIcon fontSize="small" />
+            </IconButton>
+          </Box>
+        ))
+      )}
+    </_Section>
+  );
+}

@@ -1,0 +1,297 @@
+import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
+import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
+import LockResetIcon from '@mui/icons-material/LockReset';
+import PersonIcon from '@mui/icons-material/Person';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { AppUser, type Mosque } from '../../models/models';
+import { showDialog } from '../../ui/dialogs';
+import { showSnackBar } from '../../ui/snack_bar';
+import { _confirm } from './confirm';
+import { useConsoleWrite } from './console_write';
+import { failureText } from './failure';
+import { MosqueSelect } from './mosque_select';
+import { _Note, _Section } from './section';
+
+const manageGreen = '#2E8B57';
+const plainGrey = '#9E9589';
+
+export function roleLabel(role: string): string {
+  if (role === 'admin') return '管理员';
+  if (role === 'imam') return '伊玛目';
+  return '普通用户';
+}
+
+function RoleIcon({ user }: { user: AppUser }) {
+  const sx = { color: user.canManage ? manageGreen : plainGrey };
+  if (user.role === 'admin') return <AdminPanelSettingsIcon sx={sx} aria-label="管理员图标" />;
+  if (user.role === 'imam') return <PersonIcon sx={sx} aria-label="伊玛目图标" />;
+  return <PersonOutlinedIcon sx={sx} aria-label="普通用户图标" />;
+}
+
+const dialogActionsSx = { px: 2, pb: 1.5 };
+
+interface NewImam {
+  username: string;
+  password: string;
+  displayName: string;
+  mosqueId: number | null;
+}
+
+function CreateImamDialog({
+  mosques,
+  close,
+}: {
+  mosques: readonly Mosque[];
+  close: (v: NewImam | null) => void;
+}) {
+  const [form, setForm] = useState<NewImam>({
+    username: '',
+    password: '',
+    displayName: '',
+    mosqueId: mosques[0]?.id ?? null,
+  });
+  const set = (patch: Partial<NewImam>) => setForm((f) => ({ ...f, ...patch }));
+  return (
+    <>
+      <DialogTitle>新建伊玛目账号</DialogTitle>
+      <DialogContent>
+        <TextField
+          label="用户名"
+          value={form.username}
+          onChange={(e) => set({ username: e.target.value })}
+          fullWidth
+          margin="dense"
+        />
+        <TextField
+          label="密码"
+          type="password"
+          value={form.password}
+          onChange={(e) => set({ password: e.target.value })}
+          fullWidth
+          margin="dense"
+        />
+        <TextField
+          label="姓名/显示名"
+          value={form.displayName}
+          onChange={(e) => set({ displayName: e.target.value })}
+          fullWidth
+          margin="dense"
+        />
+        <MosqueSelect
+          label="所属清真寺"
+          mosques={mosques}
+          value={form.mosqueId}
+          onChange={(id) => set({ mosqueId: id })}
+        />
+      </DialogContent>
+      <DialogActions sx={dialogActionsSx}>
+        <Button onClick={() => close(null)}>取消</Button>
+        <Button onClick={() => close(form)} variant="contained" disableElevation>
+          创建
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function ResetPasswordDialog({ user, close }: { user: AppUser; close: (v: string | null) => void }) {
+  const [password, setPassword] = useState('');
+  return (
+    <>
+      <DialogTitle>{`重置 ${user.displayName}（${user.username}）的密码`}</DialogTitle>
+      <DialogContent>
+        <TextField
+          label="新密码（至少 6 位）"
+          type="password"
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+          autoFocus
+          fullWidth
+          margin="dense"
+        />
+      </DialogContent>
+      <DialogActions sx={dialogActionsSx}>
+        <Button onClick={() => close(null)}>取消</Button>
+        <Button onClick={() => close(password)} variant="contained" disableElevation>
+          重置
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function AssignDialog({
+  user,
+  mosques,
+  close,
+}: {
+  user: AppUser;
+  mosques: readonly Mosque[];
+  close: (v: number | null) => void;
+}) {
+  // The account's own mosque when the list has it, so that the drop-down shows one of its choices.
+  const own = mosques.some((m) => m.id === user.mosqueId) ? user.mosqueId : null;
+  const [mosqueId, setMosqueId] = useState<number | null>(own ?? mosques[0]?.id ?? null);
+  return (
+    <>
+      <DialogTitle>{`授权 ${user.displayName} 为伊玛目`}</DialogTitle>
+      <DialogContent>
+        <MosqueSelect
+          label="所属清真寺（管理本寺时间）"
+          mosques={mosques}
+          value={mosqueId}
+          onChange={setMosqueId}
+        />
+      </DialogContent>
+      <DialogActions sx={dialogActionsSx}>
+        <Button onClick={() => close(null)}>取消</Button>
+        <Button onClick={() => close(mosqueId)} variant="contained" disableElevation>
+          授权
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The administrator's list of the other console accounts, with create, reset, assign and delete. */
+export function ImamAuthSection() {
+  const { state, mounted, run } = useConsoleWrite();
+  const backend = state.backend;
+  const me = state.user?.username ?? null;
+  const users = backend.users.filter((u) => u.username !== me);
+  const mosques = backend.mosques;
+  const mosqueName = (id: number) => mosques.find((m) => m.id === id)?.name ?? '未知';
+
+  const create = async () => {
+    const choices = backend.mosques;
+    const form = await showDialog<NewImam | null>(
+      (close) => <CreateImamDialog mosques={choices} close={close} />,
+      null,
+    );
+    if (!form) return;
+    const username = form.username.trim();
+    const mosqueId = form.mosqueId;
+    if (username === '' || mosqueId === null) return;
+    const displayName = form.displayName.trim() || username;
+    try {
+      await backend.createUser(username, form.password, 'imam', mosqueId, displayName);
+      if (mounted.current) showSnackBar({ message: `已创建伊玛目账号：${username}` });
+    } catch (error) {
+      if (mounted.current) showSnackBar({ message: `创建失败：${failureText(error)}` });
+    } finally {
+      state.notifyListeners();
+    }
+  };
+
+  const reset = async (user: AppUser) => {
+    const typed = await showDialog<string | null>(
+      (close) => <ResetPasswordDialog user={user} close={close} />,
+      null,
+    );
+    if (typed === null) return;
+    const password = typed.trim();
+    if (password.length < 6) {
+      showSnackBar({ message: '新密码至少 6 位' });
+      return;
+    }
+    try {
+      await backend.resetUserPassword(user.username, password);
+      if (mounted.current) {
+        showSnackBar({ message: `已重置 ${user.username} 的密码，请将新密码告知本人` });
+      }
+    } catch (error) {
+      if (mounted.current) showSnackBar({ message: `重置失败：${failureText(error)}` });
+    } finally {
+      state.notifyListeners();
+    }
+  };
+
+  const assign = async (user: AppUser) => {
+    const choices = backend.mosques;
+    const mosqueId = await showDialog<number | null>(
+      (close) => <AssignDialog user={user} mosques={choices} close={close} />,
+      null,
+    );
+    if (mosqueId === null) return;
+    const imam = new AppUser({
+      username: user.username,
+      password: user.password,
+      role: 'imam',
+      mosqueId,
+      displayName: user.displayName,
+    });
+    await run(() => backend.updateUser(imam));
+  };
+
+  const remove = async (user: AppUser) => {
+    if (!(await _confirm(`删除用户 ${user.username}？`))) return;
+    await run(() => backend.deleteUser(user.username));
+  };
+
+  return (
+    <_Section title="伊玛目授权管理">
+      {users.length === 0 ? (
+        <Box sx={{ py: 1 }}>
+          <_Note>暂无其他用户。</_Note>
+        </Box>
+      ) : (
+        users.map((user) => (
+          <Box
+            key={user.username}
+            role="listitem"
+            aria-label={user.username}
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1.25,
+              py: 1,
+              '& + &': { borderTop: '1px solid rgba(123, 90, 60, 0.1)' },
+            }}
+          >
+            <RoleIcon user={user} />
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={{ fontSize: 15, color: '#3A2A1C', overflowWrap: 'anywhere' }}>
+                {`${user.displayName}（${user.username}）`}
+              </Typography>
+              <Typography sx={{ fontSize: 12.5, color: 'rgba(58, 42, 28, 0.62)' }}>
+                {`角色：${roleLabel(user.role)}${user.mosqueId === null ? '' : ` · 所属：${mosqueName(user.mosqueId)}`}`}
+              </Typography>
+            </Box>
+            {user.role !== 'imam' ? (
+              <Button size="small" onClick={() => void assign(user)} sx={{ flex: 'none', px: 1 }}>
+                授权为伊玛目
+              </Button>
+            ) : null}
+            <Tooltip title="重置密码">
+              <IconButton aria-label="重置密码" onClick={() => void reset(user)} size="small">
+                <LockResetIcon fontSize="small" />
+              </IconButton>
+            </Tooltip>
+            <IconButton aria-label="删除用户" onClick={() => void remove(user)} size="small">
+              <DeleteOutlinedIcon fontSize="small" />
+            </IconButton>
+          </Box>
+        ))
+      )}
+      <Button
+        variant="outlined"
+        startIcon={<PersonAddIcon />}
+        onClick={() => void create()}
+        sx={{ mt: 1, alignSelf: 'stretch' }}
+      >
+        新建伊玛目账号
+      </Button>
+    </_Section>
+  );
+}

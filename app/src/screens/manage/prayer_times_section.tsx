@@ -1,0 +1,127 @@
+import StarIcon from '@mui/icons-material/Star';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import type { PrayerKey } from '../../models/models';
+import type { AppState } from '../../services/app_state';
+import { pickTime } from '../../ui/pickers';
+import { GlassContainer } from '../../widgets/glass';
+import { useConsoleWrite } from './console_write';
+import { ownMosque } from './own_mosque';
+import { _NoMosque, _Section } from './section';
+import { formatHm, pickerStart } from './time_text';
+
+export const editorPrayerNames: readonly (readonly [PrayerKey, string])[] = [
+  ['fajr', '晨礼 (Fajr)'],
+  ['dhuhr', '晌礼 (Dhuhr)'],
+  ['asr', '晡礼 (Asr)'],
+  ['maghrib', '昏礼 (Maghrib)'],
+  ['isha', '宵礼 (Isha)'],
+];
+
+function TimeRow({
+  label,
+  subtitle,
+  icon,
+  time,
+  missing,
+  onClick,
+}: {
+  label: string;
+  subtitle?: string;
+  icon?: ReactNode;
+  time: string | null;
+  missing: string;
+  onClick: () => void;
+}) {
+  return (
+    <ButtonBase
+      onClick={onClick}
+      aria-label={`${label} ${time ?? missing}`}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'flex-start',
+        gap: 1.5,
+        width: '100%',
+        textAlign: 'left',
+        px: 1,
+        py: 1.25,
+        borderRadius: '10px',
+        '&:hover': { bgcolor: 'rgba(123, 90, 60, 0.06)' },
+        '& + &': { borderTop: '1px solid rgba(123, 90, 60, 0.1)' },
+      }}
+    >
+      {icon}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 15, color: '#3A2A1C' }}>{label}</Typography>
+        {subtitle ? (
+          <Typography sx={{ fontSize: 12, color: 'rgba(58, 42, 28, 0.6)', mt: 0.25 }}>{subtitle}</Typography>
+        ) : null}
+      </Box>
+      {time === null ? (
+        <Typography sx={{ fontSize: 14, color: 'rgba(58, 42, 28, 0.45)' }}>{missing}</Typography>
+      ) : (
+        <Typography
+          sx={{ fontSize: 22, fontWeight: 700, color: '#5A3E22', fontVariantNumeric: 'tabular-nums' }}
+        >
+          {time}
+        </Typography>
+      )}
+    </ButtonBase>
+  );
+}
+
+/**
+ * Asks for a new time of one prayer, starting at the published time (12:00 when there is none),
+ * and sends it as "HH:mm". A cancelled picker sends nothing.
+ */
+export async function _editTime(
+  state: AppState,
+  mosqueId: number,
+  prayer: PrayerKey,
+  current: string | null,
+  run: (write: () => Promise<void>) => Promise<boolean>,
+): Promise<void> {
+  const picked = await pickTime(pickerStart(current ?? '12:00'));
+  if (!picked) return;
+  await run(() => state.backend.setPrayerTime(mosqueId, prayer, formatHm(picked)));
+}
+
+/** The imam's published prayer times and Friday time of his own mosque. */
+export function PrayerTimesSection() {
+  const { state, run } = useConsoleWrite();
+  const mosque = ownMosque(state.user, state.backend);
+  if (!mosque) return <_NoMosque />;
+
+  const rows = state.backend.prayerTimes(mosque.id);
+  const timeOf = (key: PrayerKey) => rows.find((r) => r.prayer === key)?.time ?? null;
+  const edit = (key: PrayerKey) => void _editTime(state, mosque.id, key, timeOf(key), run);
+
+  return (
+    <Box>
+      <GlassContainer padding={16} borderColor="#E5D5B8" radius={14} sx={{ mb: 1.5 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 16, color: '#3A2A1C' }}>本寺：{mosque.name}</Typography>
+        <Typography sx={{ mt: 0.75, fontSize: 13, color: 'rgba(58, 42, 28, 0.65)', lineHeight: 1.55 }}>
+          修改后立即生效，本寺礼拜的用户会收到新的提醒安排。
+        </Typography>
+      </GlassContainer>
+      <_Section title="每日五次礼拜时间">
+        {editorPrayerNames.map(([key, label]) => (
+          <TimeRow key={key} label={label} time={timeOf(key)} missing="未设置" onClick={() => edit(key)} />
+        ))}
+      </_Section>
+      <_Section title="主麻聚礼（每周五）">
+        <TimeRow
+          label="主麻聚礼时间"
+          subtitle="首页显示为深红色卡片，周五当天参与提醒"
+          icon={<StarIcon sx={{ color: '#A3262A' }} />}
+          time={timeOf('jumuah')}
+          missing="待设置"
+          onClick={() => edit('jumuah')}
+        />
+      </_Section>
+    </Box>
+  );
+}

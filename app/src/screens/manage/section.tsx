@@ -1,0 +1,53 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { GlassContainer } from '../../widgets/glass';
+
+/** The console's titled card: a bold title with an optional action at its right, then the rows. */
+export function _Section({
+  title,
+  children,
+  action,
+}: {
+  title: string;
+  children: ReactNode;
+  action?: ReactNode;
+}) {
+  return (
+    <GlassContainer padding={16} borderColor="#E5D5B8" radius={14} sx={{ mb: 1.5 }}>
+      <Box component="section" aria-label={title} sx={{ display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 36, mb: 1 }}>
+          <Typography component="h2" sx={{ flex: 1, fontWeight: 700, fontSize: 16, color: '#3A2A1C' }}>
+            {title}
+          </Typography>
+          {action}
+        </Box>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 0.5 }}>
+          {children}
+        </Box>
+      </Box>
+    </GlassContainer>
+  );
+}
+
+/** A small grey note inside a section. */
+export function _Note({ children }: { children: ReactNode }) {
+  return (
+    <Typography
+      sx={{ fontSize: 13, color: 'rgba(58, 42, 28, 0.6)', whiteSpace: 'pre-line', lineHeight: 1.55 }}
+    >
+      {children}
+    </Typography>
+  );
+}
+
+/** The page text that replaces an imam's section while his account has no mosque. */
+export function _NoMosque() {
+  return (
+    <Box sx={{ minHeight: 240, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      <Typography sx={{ textAlign: 'center', color: '#3A2A1C', fontSize: 15 }}>
+        尚未分配清真寺，请联系管理员授权。
+      </Typography>
+    </Box>
+  );
+}

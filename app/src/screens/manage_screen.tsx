@@ -1,0 +1,125 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Typography from '@mui/material/Typography';
+import { type ComponentType, useState } from 'react';
+import type { AppUser } from '../models/models';
+import { useAppState } from '../ui/app_state_context';
+import { PageScaffold, popPage, pushPage } from '../ui/navigation';
+import { LoginScreen } from './login_screen';
+import { AboutSection } from './manage/about_section';
+import { AccountSection } from './manage/account_section';
+import { AdhanLightSection } from './manage/adhan_light_section';
+import { AnnouncementSection } from './manage/announcement_section';
+import { ImamAuthSection } from './manage/imam_auth_section';
+import { MosqueSection } from './manage/mosque_section';
+import { PrayerTimesSection } from './manage/prayer_times_section';
+import { RamadanSection } from './manage/ramadan_section';
+
+type ConsoleTab = readonly [label: string, section: ComponentType];
+
+const adminTabs: readonly ConsoleTab[] = [
+  ['通知公告', AnnouncementSection],
+  ['软件说明', AboutSection],
+  ['伊玛目授权', ImamAuthSection],
+  ['清真寺管理', MosqueSection],
+  ['账号', AccountSection],
+];
+
+const imamTabs: readonly ConsoleTab[] = [
+  ['念经红绿灯', AdhanLightSection],
+  ['礼拜时间', PrayerTimesSection],
+  ['斋月时间', RamadanSection],
+  ['通知公告', AnnouncementSection],
+  ['账号', AccountSection],
+];
+
+/** The console's tabs for an account: the administrator's, or the imam's for every other role. */
+export function consoleTabs(user: AppUser): readonly ConsoleTab[] {
+  return user.isAdmin ? adminTabs : imamTabs;
+}
+
+export const consoleBackground = 'linear-gradient(180deg, #6E4F30 0%, #B08D5E 45%, #F5EAD0 100%)';
+
+function ConsoleTabs({ tabs }: { tabs: readonly ConsoleTab[] }) {
+  const [index, setIndex] = useState(0);
+  const scrollable = tabs.length > 3;
+  const Section = tabs[index]?.[1];
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <Tabs
+        value={index}
+        onChange={(_e, next: number) => setIndex(next)}
+        variant={scrollable ? 'scrollable' : 'fullWidth'}
+        scrollButtons={false}
+        textColor="inherit"
+        sx={{
+          flex: 'none',
+          bgcolor: '#7B5A3C',
+          color: '#FFFFFF',
+          minHeight: 46,
+          '& .MuiTab-root': { minHeight: 46, fontSize: 15, opacity: 0.78, px: 2 },
+          '& .MuiTab-root.Mui-selected': { opacity: 1, fontWeight: 700 },
+          '& .MuiTabs-indicator': { bgcolor: '#F0C987', height: 3, borderRadius: '3px 3px 0 0' },
+        }}
+      >
+        {tabs.map(([label]) => (
+          <Tab key={label} label={label} />
+        ))}
+      </Tabs>
+      <Box
+        role="tabpanel"
+        aria-label={tabs[index]?.[0]}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', background: consoleBackground, p: 1.5, pb: 4 }}
+      >
+        {Section ? <Section key={index} /> : null}
+      </Box>
+    </Box>
+  );
+}
+
+/** The management console: the sign-in prompt while nobody is signed in, else the role's tabs. */
+export function ManageScreen() {
+  const state = useAppState();
+  const user = state.user;
+  if (!user) {
+    return (
+      <PageScaffold title="后台管理">
+        <Box
+          sx={{
+            height: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 2,
+            background: consoleBackground,
+          }}
+        >
+          <Typography sx={{ fontSize: 17, color: '#FFFFFF' }}>请先登录</Typography>
+          <Button
+            variant="contained"
+            disableElevation
+            onClick={() => pushPage(() => <LoginScreen onSignedIn={popPage} />)}
+            sx={{ px: 4 }}
+          >
+            去登录
+          </Button>
+        </Box>
+      </PageScaffold>
+    );
+  }
+  return (
+    <PageScaffold
+      title={user.isAdmin ? '管理员后台' : '伊玛目管理台'}
+      actions={
+        <Button color="inherit" onClick={() => state.setUser(null)} sx={{ fontSize: 14 }}>
+          退出登录
+        </Button>
+      }
+    >
+      <ConsoleTabs key={`${user.username}:${user.role}`} tabs={consoleTabs(user)} />
+    </PageScaffold>
+  );
+}
