@@ -1,0 +1,246 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AdhanAlarm, AdhanAlarmItem } from '../../services/adhan_alarm';
+import { KeepAliveService } from '../../services/keep_alive';
+import { NativeLocateStatus, NativeLocation } from '../../services/native_location';
+import type { AudioPlayer } from '../audio_player';
+import { MethodChannel } from '../channel';
+import { BrowserAlarmHost, type BrowserNotifications, lateLimitMs, pageNotifications } from './alarm_host';
+import { registerWebHost } from './index';
+
+class FakeNotifications implements BrowserNotifications {
+  permission: NotificationPermission = 'granted';
+  answer: NotificationPermission = 'granted';
+  permissionRequests = 0;
+  readonly shown: { title: string; body: string; tag: string; silent: boolean; at: number }[] = [];
+
+  async requestPermission(): Promise<NotificationPermission> {
+    this.permissionRequests += 1;
+    this.permission = this.answer;
+    return this.permission;
+  }
+
+  show(title: string, options: { body: string; tag: string; silent: boolean }): void {
+    this.shown.push({ title, ...options, at: Date.now() });
+  }
+}
+
+const player: AudioPlayer & { played: string[] } = {
+  played: [],
+  async setReleaseMode() {},
+  async play(asset) {
+    player.played.push(asset);
+  },
+  async stop() {},
+  onComplete: () => () => {},
+};
+
+const start = new Date(2024, 2, 10, 12, 0).getTime();
+
+function item(id: number, secondsAhead: number, sound = false): AdhanAlarmItem {
+  return new AdhanAlarmItem({
+    id,
+    at: new Date(start + secondsAhead * 1000),
+    title: `title ${id}`,
+    body: `body ${id}`,
+    sound,
+  });
+}
+
+let notifications: FakeNotifications;
+let host: BrowserAlarmHost;
+let unregister: () => void;
+let log: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+  vi.setSystemTime(start);
+  notifications = new FakeNotifications();
+  player.played.length = 0;
+  host = new BrowserAlarmHost({ notifications, player });
+  unregister = registerWebHost(host);
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  unregister();
+  log.mockRestore();
+  vi.useRealTimers();
+});
+
+describe('the browser host on "mosque/alarm"', () => {
+  it('never offers exact alarms', async () => {
+    expect(await AdhanAlarm.canExact()).toBe(false);
+  });
+
+  it('accepts the items and shows each as a notification at its instant', async () => {
+    expect(await AdhanAlarm.scheduleAll([item(2, 70, true), item(1, 10)])).toBe(2);
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(notifications.shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(notifications.shown).toEqual([
+      { title: 'title 1', body: 'body 1', tag: '1', silent: false, at: start + 10_000 },
+    ]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(notifications.shown.map((n) => [n.tag, n.at])).toEqual([
+      ['1', start + 10_000],
+      ['2', start + 70_000],
+    ]);
+    expect(host.pending).toEqual([]);
+  });
+
+  it('waits days ahead in steps and still fires on time', async () => {
+    const inThreeDays = 3 * 24 * 3600;
+    await AdhanAlarm.scheduleAll([item(1, inThreeDays)]);
+    await vi.advanceTimersByTimeAsync(inThreeDays * 1000 - 1);
+    expect(notifications.shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(notifications.shown.map((n) => n.at)).toEqual([start + inThreeDays * 1000]);
+  });
+
+  it.each([
+    ['cancelAll', () => AdhanAlarm.cancelAll()],
+    ['a new scheduleAll', () => AdhanAlarm.scheduleAll([item(9, 300)]).then(() => {})],
+  ])('forgets the earlier items on %s', async (_case, replace) => {
+    await AdhanAlarm.scheduleAll([item(1, 10), item(2, 20)]);
+    await replace();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(notifications.shown).toEqual([]);
+  });
+
+  it('drops an alarm found far too late instead of showing it', async () => {
+    await AdhanAlarm.scheduleAll([item(1, 10), item(2, 20)]);
+    // The computer sleeps: the clock moves on while no timer runs.
+    vi.setSystemTime(start + 10_000 + lateLimitMs + 1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(notifications.shown).toEqual([]);
+    expect(host.pending).toEqual([]);
+  });
+
+  it.each([
+    ['permission to notify is refused', () => new FakeNotifications(), 'denied' as const],
+    ['the browser has no Notification API', () => null, null],
+  ])('accepts nothing when %s', async (_case, make, permission) => {
+    unregister();
+    const api = make();
+    if (api && permission) api.permission = permission;
+    unregister = registerWebHost(new BrowserAlarmHost({ notifications: api, player }));
+    expect(await AdhanAlarm.scheduleAll([item(1, 10)])).toBe(0);
+  });
+
+  it('keeps items while permission is undecided and shows them only once it is granted', async () => {
+    notifications.permission = 'default';
+    expect(await AdhanAlarm.scheduleAll([item(1, 10), item(2, 20)])).toBe(2);
+    await vi.advanceTimersByTimeAsync(10_000);
+    notifications.permission = 'granted';
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(notifications.shown.map((n) => n.tag)).toEqual(['2']);
+  });
+
+  it('counts only well-formed items as accepted', async () => {
+    const channel = new MethodChannel('mosque/alarm');
+    const good = item(1, 10).toMap();
+    const reply = await channel.invokeMethod('scheduleAll', {
+      items: [good, { ...good, id: -1 }, { ...good, at: 'soon' }, { ...good, sound: 1 }, 'x'],
+    });
+    expect(reply).toBe(1);
+  });
+
+  it('answers a call without an item list with a host error', async () => {
+    const channel = new MethodChannel('mosque/alarm');
+    await expect(channel.invokeMethod('scheduleAll', { list: [] })).rejects.toMatchObject({
+      code: 'bad_args',
+    });
+  });
+
+  it('fires the test alarm with the adhan 15 seconds later, apart from the scheduled ones', async () => {
+    await AdhanAlarm.scheduleAll([item(1, 30)]);
+    expect(await AdhanAlarm.scheduleTest()).toBe(true);
+    await AdhanAlarm.cancelAll();
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(notifications.shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(notifications.shown.map((n) => [n.tag, n.at])).toEqual([['test', start + 15_000]]);
+    expect(player.played).toEqual(['audio/adhan.wav']);
+  });
+
+  it.each([
+    ['asks for permission first when undecided and goes ahead when granted', 'default', 'granted', true, 1],
+    ['asks for permission first when undecided and refuses when denied', 'default', 'denied', false, 1],
+    ['refuses when notifications are denied', 'denied', 'denied', false, 0],
+  ] as const)('the test alarm %s', async (_case, before, answer, accepted, asked) => {
+    notifications.permission = before;
+    notifications.answer = answer;
+    expect(await AdhanAlarm.scheduleTest()).toBe(accepted);
+    expect(notifications.permissionRequests).toBe(asked);
+  });
+
+  it('asks for permission to notify when the exact-alarm right is requested', async () => {
+    notifications.permission = 'default';
+    await AdhanAlarm.requestExact();
+    expect(notifications.permissionRequests).toBe(1);
+    await AdhanAlarm.requestExact();
+    expect(notifications.permissionRequests).toBe(1);
+  });
+});
+
+describe('the other channels in the browser', () => {
+  it('answers not implemented, so the wrappers fall back silently', async () => {
+    expect((await NativeLocation.current()).status).toBe(NativeLocateStatus.unsupported);
+    expect(await KeepAliveService.start()).toBe(false);
+    expect(await KeepAliveService.isIgnoringBatteryOptimizations()).toBe(true);
+    expect(log).not.toHaveBeenCalled();
+  });
+});
+
+describe('pageNotifications', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('is null without a Notification API', () => {
+    vi.stubGlobal('Notification', undefined);
+    expect(pageNotifications()).toBeNull();
+  });
+
+  it("posts through the page's Notification API and brings the page forward on a click", async () => {
+    const created: {
+      title: string;
+      options: NotificationOptions;
+      closed: boolean;
+      onclick: (() => void) | null;
+    }[] = [];
+    class PageNotification {
+      static permission: NotificationPermission = 'default';
+      static async requestPermission(): Promise<NotificationPermission> {
+        PageNotification.permission = 'granted';
+        return 'granted';
+      }
+      onclick: (() => void) | null = null;
+      closed = false;
+      constructor(
+        readonly title: string,
+        readonly options: NotificationOptions,
+      ) {
+        created.push(this);
+      }
+      close(): void {
+        this.closed = true;
+      }
+    }
+    vi.stubGlobal('Notification', PageNotification);
+    const focus = vi.fn();
+    vi.stubGlobal('focus', focus);
+
+    const api = pageNotifications()!;
+    expect(api.permission).toBe('default');
+    expect(await api.requestPermission()).toBe('granted');
+    expect(api.permission).toBe('granted');
+    api.show('宣礼 · 晡礼 (Asr)', { body: '晡礼 (Asr) 到点了，宣礼开始。', tag: '7', silent: false });
+    expect(created.map((n) => [n.title, n.options])).toEqual([
+      ['宣礼 · 晡礼 (Asr)', { body: '晡礼 (Asr) 到点了，宣礼开始。', tag: '7', silent: false }],
+    ]);
+    created[0]?.onclick?.();
+    expect(focus).toHaveBeenCalled();
+    expect(created[0]?.closed).toBe(true);
+  });
+});

@@ -1,0 +1,168 @@
+import { type AudioPlayer, HtmlAudioPlayer } from '../audio_player';
+import { type ChannelHandler, type ChannelValue, methodHandler, PlatformException } from '../channel';
+
+/** The parts of the browser's Notification API the host uses. */
+export interface BrowserNotifications {
+  readonly permission: NotificationPermission;
+  requestPermission(): Promise<NotificationPermission>;
+  show(title: string, options: { body: string; tag: string; silent: boolean }): void;
+}
+
+/** The page's own Notification API, or null where the browser has none. */
+export function pageNotifications(): BrowserNotifications | null {
+  const api = globalThis.Notification;
+  if (typeof api !== 'function') return null;
+  return {
+    get permission() {
+      return api.permission;
+    },
+    requestPermission: () => api.requestPermission(),
+    show(title, options) {
+      const notification = new api(title, options);
+      notification.onclick = () => {
+        globalThis.focus?.();
+        notification.close();
+      };
+    },
+  };
+}
+
+interface StoredAlarm {
+  id: number;
+  at: number;
+  title: string;
+  body: string;
+  sound: boolean;
+}
+
+export interface BrowserAlarmHostOptions {
+  notifications?: BrowserNotifications | null;
+  player?: AudioPlayer;
+}
+
+/** An alarm found more than this late (the computer slept, the tab was frozen) is dropped, not shown. */
+export const lateLimitMs = 120_000;
+/** Longest single wait; the host looks again after it, so a changed clock is noticed. */
+const maxWaitMs = 3_600_000;
+const testSound = 'audio/adhan.wav';
+
+function isRecord(value: ChannelValue): value is { [key: string]: ChannelValue } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function readAlarm(value: ChannelValue): StoredAlarm | null {
+  if (!isRecord(value)) return null;
+  const { id, at, title, body, sound } = value;
+  if (typeof id !== 'number' || !Number.isInteger(id) || id < 0) return null;
+  if (typeof at !== 'number' || !Number.isFinite(at)) return null;
+  if (typeof title !== 'string' || typeof body !== 'string' || typeof sound !== 'boolean') return null;
+  return { id, at, title, body, sound };
+}
+
+/**
+ * The browser's answers on "mosque/alarm". It keeps the alarms of the last "scheduleAll" and, while the
+ * page is open, shows each as a system notification at its instant. A browser cannot wake a closed
+ * page, so "canExact" is always false.
+ */
+export class BrowserAlarmHost {
+  readonly handler: ChannelHandler;
+  private readonly _notifications: BrowserNotifications | null;
+  private readonly _player: AudioPlayer;
+  private _alarms: StoredAlarm[] = [];
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(options: BrowserAlarmHostOptions = {}) {
+    this._notifications = options.notifications === undefined ? pageNotifications() : options.notifications;
+    this._player = options.player ?? new HtmlAudioPlayer();
+    this.handler = methodHandler('mosque/alarm', {
+      canExact: () => false,
+      requestExact: () => this._requestExact(),
+      scheduleAll: (args) => this._scheduleAll(args),
+      cancelAll: () => this._cancelAll(),
+      scheduleTest: (args) => this._scheduleTest(args),
+    });
+  }
+
+  /** The alarms still waiting, earliest first. */
+  get pending(): readonly Readonly<StoredAlarm>[] {
+    return this._alarms;
+  }
+
+  private _canNotify(): boolean {
+    return this._notifications !== null && this._notifications.permission !== 'denied';
+  }
+
+  /** Browsers have no exact-alarm right; the nearest thing is the right to notify, asked here. */
+  private async _requestExact(): Promise<null> {
+    if (this._notifications?.permission === 'default') await this._notifications.requestPermission();
+    return null;
+  }
+
+  private _scheduleAll(args: ChannelValue): number {
+    if (!isRecord(args) || !Array.isArray(args.items)) {
+      throw new PlatformException('bad_args', 'scheduleAll needs {"items": [...]}');
+    }
+    this._cancelAll();
+    if (!this._canNotify()) return 0;
+    const alarms: StoredAlarm[] = [];
+    for (const item of args.items) {
+      const alarm = readAlarm(item);
+      if (alarm) alarms.push(alarm);
+    }
+    this._alarms = alarms.sort((a, b) => a.at - b.at);
+    this._arm();
+    return alarms.length;
+  }
+
+  private _cancelAll(): null {
+    this._alarms = [];
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+    return null;
+  }
+
+  private async _scheduleTest(args: ChannelValue): Promise<boolean> {
+    const delaySeconds = isRecord(args) ? args.delaySeconds : null;
+    if (typeof delaySeconds !== 'number' || !Number.isInteger(delaySeconds) || delaySeconds < 0) {
+      throw new PlatformException('bad_args', 'scheduleTest needs {"delaySeconds": whole seconds}');
+    }
+    const notifications = this._notifications;
+    if (!notifications) return false;
+    if (notifications.permission === 'default') await notifications.requestPermission();
+    if (notifications.permission !== 'granted') return false;
+    setTimeout(() => {
+      notifications.show('测试响铃', { body: '这是一条测试提醒，带宣礼声音。', tag: 'test', silent: true });
+      this._player.play(testSound).catch((error: unknown) => {
+        console.log(`测试响铃播放失败: ${String(error)}`);
+      });
+    }, delaySeconds * 1000);
+    return true;
+  }
+
+  private _arm(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+    const next = this._alarms[0];
+    if (!next) return;
+    const wait = Math.min(Math.max(0, next.at - Date.now()), maxWaitMs);
+    this._timer = setTimeout(() => this._fire(), wait);
+  }
+
+  private _fire(): void {
+    this._timer = null;
+    const now = Date.now();
+    while (this._alarms[0] && this._alarms[0].at <= now) {
+      const alarm = this._alarms.shift()!;
+      if (now - alarm.at <= lateLimitMs) this._show(alarm);
+    }
+    this._arm();
+  }
+
+  private _show(alarm: StoredAlarm): void {
+    const notifications = this._notifications;
+    if (notifications?.permission !== 'granted') return;
+    // The adhan itself is played by the open page's own reminder ticker, so the notification
+    // brings only the system's sound.
+    notifications.show(alarm.title, { body: alarm.body, tag: String(alarm.id), silent: false });
+  }
+}
