@@ -116,13 +116,15 @@ describe('the browser host on "mosque/alarm"', () => {
     expect(host.pending).toEqual([]);
   });
 
-  it.each([
-    ['permission to notify is refused', () => new FakeNotifications(), 'denied' as const],
-    ['the browser has no Notification API', () => null, null],
-  ])('accepts nothing when %s', async (_case, make, permission) => {
+  it.each<[string, () => FakeNotifications | null]>([
+    [
+      'permission to notify is refused',
+      () => Object.assign(new FakeNotifications(), { permission: 'denied' as const }),
+    ],
+    ['the browser has no Notification API', () => null],
+  ])('accepts nothing when %s', async (_case, make) => {
     unregister();
     const api = make();
-    if (api && permission) api.permission = permission;
     unregister = registerWebHost(new BrowserAlarmHost({ notifications: api, player }));
     expect(await AdhanAlarm.scheduleAll([item(1, 10)])).toBe(0);
   });
