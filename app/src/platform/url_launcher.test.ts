@@ -4,7 +4,11 @@ import { createUrlLauncher } from './url_launcher';
 function launcherWith(native: boolean, nativeAnswer = true) {
   const openWindow = vi.fn<(url: string) => void>();
   const openNative = vi.fn(async (_url: string) => nativeAnswer);
-  return { launcher: createUrlLauncher({ isNative: () => native, openNative, openWindow }), openWindow, openNative };
+  return {
+    launcher: createUrlLauncher({ isNative: () => native, openNative, openWindow }),
+    openWindow,
+    openNative,
+  };
 }
 
 describe('url launcher', () => {

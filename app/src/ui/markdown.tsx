@@ -32,8 +32,9 @@ export function MarkdownView({ text, lineHeight = 1.7 }: { text: string; lineHei
         fontSize: 14,
         lineHeight,
         overflowWrap: 'anywhere',
-        '& > :first-child': { mt: 0 },
-        '& > :last-child': { mb: 0 },
+        // Cancels the outer margins of the first and last blocks (6 px for paragraphs and lists).
+        display: 'flow-root',
+        my: -0.75,
         '& h1, & h2, & h3, & h4, & h5, & h6': {
           fontWeight: 700,
           color: strongColor,
@@ -58,8 +59,8 @@ export function MarkdownView({ text, lineHeight = 1.7 }: { text: string; lineHei
           borderLeft: '3px solid rgba(176, 141, 94, 0.6)',
           borderRadius: 1,
         },
-        '& blockquote > :first-of-type': { mt: 0 },
-        '& blockquote > :last-child': { mb: 0 },
+        '& blockquote > p:first-of-type': { mt: 0 },
+        '& blockquote > p:last-of-type': { mb: 0 },
         '& hr': { border: 0, borderTop: '1px solid rgba(123, 90, 60, 0.25)', my: 1.5 },
         '& code': {
           fontFamily: 'ui-monospace, Menlo, Consolas, monospace',

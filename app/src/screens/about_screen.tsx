@@ -1,0 +1,132 @@
+import DownloadIcon from '@mui/icons-material/Download';
+import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
+import Button from '@mui/material/Button';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { type UrlLauncher, urlLauncher } from '../platform/url_launcher';
+import { effectiveAboutContent } from '../services/about_default';
+import { defaultServerUrl } from '../services/server_config';
+import { useAppState } from '../ui/app_state_context';
+import { MarkdownView } from '../ui/markdown';
+import { PageScaffold } from '../ui/navigation';
+import { showSnackBar } from '../ui/snack_bar';
+import { useMounted } from '../ui/use_mounted';
+import { GlassContainer } from '../widgets/glass';
+
+export interface AboutSection {
+  /** Absent for the text before the first heading. */
+  readonly title: string | null;
+  readonly body: string;
+}
+
+const cardBorder = '#E5D5B8';
+const brown = '#3E2A1B';
+const cantOpenMessage = '无法打开下载链接，请稍后再试';
+
+/**
+ * Splits the About text into cards at every line that starts with "## ". Text before the first
+ * heading is an untitled section; sections whose body is blank are dropped.
+ */
+export function _sections(text: string): AboutSection[] {
+  const sections: AboutSection[] = [];
+  let title: string | null = null;
+  let body = '';
+  for (const line of text.split('\n')) {
+    if (line.startsWith('## ')) {
+      sections.push({ title, body: body.trim() });
+      title = line.slice(3).trim();
+      body = '';
+    } else {
+      body += `${line}\n`;
+    }
+  }
+  sections.push({ title, body: body.trim() });
+  return sections.filter((section) => section.body !== '');
+}
+
+/** The address the upgrade button opens: the server's when set, else the package beside the default server. */
+export function downloadAddress(apkUrl: string, serverUrl: string = defaultServerUrl()): string {
+  const address = apkUrl.trim();
+  return address === '' ? `${serverUrl}/app-release.apk` : address;
+}
+
+function UpgradeSection({ launcher }: { launcher: UrlLauncher }) {
+  const state = useAppState();
+  const mounted = useMounted();
+  const address = downloadAddress(state.apkUrl);
+
+  const upgrade = async () => {
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      showSnackBar({ message: cantOpenMessage });
+      return;
+    }
+    try {
+      const opened = await launcher.launch(url);
+      if (!opened && mounted.current) showSnackBar({ message: cantOpenMessage });
+    } catch (error) {
+      if (mounted.current) {
+        showSnackBar({
+          message: `打开下载链接失败：${error instanceof Error ? error.message : String(error)}`,
+        });
+      }
+    }
+  };
+
+  return (
+    <GlassContainer borderColor={cardBorder}>
+      <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+        <SystemUpdateIcon sx={{ color: '#7B5A3C' }} />
+        <Typography sx={{ fontWeight: 700, fontSize: 16, color: brown }}>软件升级</Typography>
+      </Stack>
+      <Typography sx={{ mt: 1, fontSize: 13, lineHeight: 1.7, color: 'rgba(46, 30, 18, 0.72)' }}>
+        点击下方按钮下载最新安装包，下载完成后打开安装（首次需允许"安装未知应用"）。
+      </Typography>
+      <Button
+        fullWidth
+        variant="contained"
+        disableElevation
+        startIcon={<DownloadIcon />}
+        onClick={() => void upgrade()}
+        sx={{
+          mt: 1.5,
+          py: 1.1,
+          borderRadius: '10px',
+          fontSize: 15,
+          bgcolor: '#7B5A3C',
+          '&:hover': { bgcolor: '#6A4C31' },
+        }}
+      >
+        升级软件
+      </Button>
+    </GlassContainer>
+  );
+}
+
+export function AboutScreen({ launcher = urlLauncher }: { launcher?: UrlLauncher }) {
+  const state = useAppState();
+  const sections = _sections(effectiveAboutContent(state.aboutContent));
+  return (
+    <PageScaffold title="软件说明">
+      <Stack spacing={1.5} sx={{ p: 2, pb: 3 }}>
+        {sections.map((section, index) => (
+          // Sections have no identity of their own; their order is their key.
+          // biome-ignore lint/suspicious/noArrayIndexKey: the list is rebuilt whole from the text
+          <GlassContainer key={index} borderColor={cardBorder}>
+            {section.title === null ? null : (
+              <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, color: brown, mb: 1 }}>
+                {section.title}
+              </Typography>
+            )}
+            <MarkdownView text={section.body} />
+          </GlassContainer>
+        ))}
+        <UpgradeSection launcher={launcher} />
+      </Stack>
+    </PageScaffold>
+  );
+}
+
+export default AboutScreen;

@@ -1,0 +1,119 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { type CompassSensor, webCompass } from '../platform/compass';
+import { fallbackPoint } from '../services/app_state';
+import { useAppState } from '../ui/app_state_context';
+import { QiblaPainter } from './qibla_dial';
+
+const dialSize = 280;
+
+/** Draws the painter on a 280 x 280 canvas, repainting only when the picture changes. */
+function QiblaDial({ painter }: { painter: QiblaPainter }) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const painted = useRef<QiblaPainter | null>(null);
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    const previous = painted.current;
+    // The reading flag changes what is drawn (the arrow comes or goes) even when the heading and
+    // the bearing stay the same, so a change of it repaints too.
+    if (
+      canvas === null ||
+      (previous !== null && !painter.shouldRepaint(previous) && previous.hasReading === painter.hasReading)
+    ) {
+      return;
+    }
+    const context = canvas.getContext('2d');
+    if (context === null) return;
+    const scale = window.devicePixelRatio || 1;
+    const pixels = Math.round(dialSize * scale);
+    if (canvas.width !== pixels) canvas.width = pixels;
+    if (canvas.height !== pixels) canvas.height = pixels;
+    context.setTransform(scale, 0, 0, scale, 0, 0);
+    context.clearRect(0, 0, dialSize, dialSize);
+    painter.paint(context, { width: dialSize, height: dialSize });
+    painted.current = painter;
+  }, [painter]);
+
+  return (
+    <canvas
+      ref={canvasRef}
+      width={dialSize}
+      height={dialSize}
+      style={{ width: dialSize, height: dialSize }}
+    />
+  );
+}
+
+/** Listens to the compass while mounted; null until an event arrives, then the event's heading (or null). */
+function useCompassReading(compass: CompassSensor): { heading: number | null } | null {
+  const [reading, setReading] = useState<{ heading: number | null } | null>(null);
+  useEffect(() => compass.listen((heading) => setReading({ heading })), [compass]);
+  return reading;
+}
+
+export function QiblaScreen({ compass = webCompass }: { compass?: CompassSensor }) {
+  const state = useAppState();
+  const latitude = state.position?.latitude ?? fallbackPoint.latitude;
+  const longitude = state.position?.longitude ?? fallbackPoint.longitude;
+  const { bearing, distance } = useMemo(
+    () => ({
+      bearing: state.calculator.qiblaBearing(latitude, longitude),
+      distance: state.calculator.distanceToKaaba(latitude, longitude),
+    }),
+    [state.calculator, latitude, longitude],
+  );
+
+  const reading = useCompassReading(compass);
+  const heading = reading?.heading ?? null;
+  const hasReading = heading !== null;
+  const painter = useMemo(
+    () => new QiblaPainter(heading ?? 0, bearing, hasReading),
+    [heading, bearing, hasReading],
+  );
+  const degrees = bearing.toFixed(1);
+
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'safe center',
+        px: 2,
+        py: 2,
+        gap: 1.5,
+        textAlign: 'center',
+      }}
+    >
+      <Typography sx={{ fontSize: 13, color: 'rgba(60, 42, 28, 0.66)' }}>
+        {hasReading ? '请平放手机，让箭头对准罗盘顶部' : '未检测到指南针传感器'}
+      </Typography>
+      <Box
+        sx={{
+          width: dialSize,
+          height: dialSize,
+          flexShrink: 0,
+          borderRadius: '50%',
+          boxShadow: '0 6px 18px rgba(74, 52, 35, 0.22)',
+        }}
+      >
+        <QiblaDial painter={painter} />
+      </Box>
+      <Typography sx={{ fontSize: 17, fontWeight: 600, color: '#3E2A1B' }}>
+        {hasReading ? `麦加方向：${degrees}°（正北为 0° 顺时针）` : `麦加方位角：${degrees}°`}
+      </Typography>
+      <Typography sx={{ fontSize: 13, color: 'rgba(60, 42, 28, 0.66)' }}>
+        {`距麦加约 ${Math.round(distance)} 公里`}
+      </Typography>
+      {hasReading ? null : (
+        <Typography sx={{ fontSize: 12.5, color: '#E65100', maxWidth: 320 }}>
+          可在“朝向页面”根据方位角对照实体罗盘使用
+        </Typography>
+      )}
+    </Box>
+  );
+}

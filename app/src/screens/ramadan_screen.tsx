@@ -1,0 +1,121 @@
+import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
+import EventBusyIcon from '@mui/icons-material/EventBusy';
+import NightsStayIcon from '@mui/icons-material/NightsStay';
+import TodayIcon from '@mui/icons-material/Today';
+import Box from '@mui/material/Box';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import type { RamadanDay } from '../models/models';
+import { hijriOf } from '../platform/hijri';
+import { useAppState } from '../ui/app_state_context';
+import { GlassContainer } from '../widgets/glass';
+
+const brown = '#4A3423';
+const mutedBrown = '#8D6E63';
+const deepOrange = '#D84315';
+const cardBorder = '#E5D5B8';
+const todayBackground = '#FFF9EC';
+const todayBorder = '#C9A15E';
+
+/** The local calendar date of `now` as yyyy-MM-dd. */
+export function todayKey(now: Date): string {
+  const month = String(now.getMonth() + 1).padStart(2, '0');
+  const day = String(now.getDate()).padStart(2, '0');
+  return `${String(now.getFullYear()).padStart(4, '0')}-${month}-${day}`;
+}
+
+export function RamadanScreen() {
+  const state = useAppState();
+  const now = new Date();
+  const today = todayKey(now);
+  const hijri = hijriOf(now);
+  const schedule = state.ramadanSchedule();
+  const mosque = state.effectiveMosque;
+  const source =
+    state.ramadanPublished && mosque ? `数据来源：${mosque.name} 发布` : '斋月时间：后台暂未设置';
+  const inRamadan = hijri.month === 9;
+
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
+      <Stack spacing={1.25} sx={{ p: 2, pb: 3 }}>
+        <GlassContainer borderColor={cardBorder} sx={{ bgcolor: 'rgba(255, 253, 246, 0.92)' }}>
+          <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+            <NightsStayIcon sx={{ color: '#B08D5E' }} />
+            <Typography sx={{ fontSize: 17, fontWeight: 700, color: brown }}>
+              {`今天：伊历 ${hijri.year} 年 ${hijri.month} 月 ${hijri.day} 日`}
+            </Typography>
+          </Stack>
+          <Typography
+            sx={{
+              mt: 1,
+              fontSize: 14,
+              lineHeight: 1.6,
+              color: inRamadan ? '#7B5A3C' : 'rgba(74, 52, 35, 0.78)',
+              fontWeight: inRamadan ? 700 : 400,
+            }}
+          >
+            {inRamadan
+              ? '莱麦丹月（斋月）进行中，愿真主接受你的斋功！'
+              : '以下为清真寺在后台发布的斋月时间表。'}
+          </Typography>
+          <Typography sx={{ mt: 0.5, fontSize: 12.5, color: 'rgba(74, 52, 35, 0.6)' }}>{source}</Typography>
+        </GlassContainer>
+
+        {schedule.length === 0 ? (
+          <EmptyTimetableCard />
+        ) : (
+          schedule.map((day) => <RamadanDayCard key={day.id} day={day} isToday={day.date === today} />)
+        )}
+      </Stack>
+    </Box>
+  );
+}
+
+function EmptyTimetableCard() {
+  return (
+    <GlassContainer borderColor={cardBorder} padding={24}>
+      <Stack spacing={1.25} sx={{ alignItems: 'center' }}>
+        <EventBusyIcon sx={{ fontSize: 44, color: mutedBrown }} />
+        <Typography sx={{ fontWeight: 700, fontSize: 16, color: brown }}>斋月时间表暂未设置</Typography>
+        <Typography
+          sx={{ textAlign: 'center', fontSize: 13.5, lineHeight: 1.7, color: 'rgba(74, 52, 35, 0.7)' }}
+        >
+          请等待本寺伊玛目或管理员在后台发布斋月时间表，发布后将在此显示每天的封斋与开斋时间。
+        </Typography>
+      </Stack>
+    </GlassContainer>
+  );
+}
+
+function RamadanDayCard({ day, isToday }: { day: RamadanDay; isToday: boolean }) {
+  return (
+    <GlassContainer
+      padding="12px 16px"
+      {...(isToday ? { background: todayBackground, borderColor: todayBorder, borderWidth: 1.5 } : {})}
+    >
+      <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+        {isToday ? (
+          <TodayIcon sx={{ color: deepOrange }} />
+        ) : (
+          <CalendarTodayIcon sx={{ color: mutedBrown }} />
+        )}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            sx={{ fontSize: 15.5, color: brown, fontWeight: isToday ? 700 : 400, whiteSpace: 'pre' }}
+          >
+            {isToday ? `${day.date}  （今天）` : day.date}
+          </Typography>
+          <Typography sx={{ mt: 0.25, fontSize: 13.5, color: 'rgba(74, 52, 35, 0.7)' }}>
+            {`封斋（止食）${day.imsak}`}
+          </Typography>
+        </Box>
+        <Box sx={{ textAlign: 'right' }}>
+          <Typography sx={{ fontSize: 11.5, color: 'rgba(74, 52, 35, 0.6)' }}>开斋</Typography>
+          <Typography sx={{ fontSize: 20, fontWeight: 700, color: deepOrange, lineHeight: 1.25 }}>
+            {day.iftar}
+          </Typography>
+        </Box>
+      </Stack>
+    </GlassContainer>
+  );
+}

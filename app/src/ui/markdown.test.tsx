@@ -1,0 +1,70 @@
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { MarkdownView } from './markdown';
+
+describe('MarkdownView', () => {
+  it('draws headings, lists, bold text, quotes and rules as elements', () => {
+    const { container } = render(
+      <MarkdownView
+        text={'# 一\n\n## 二\n\n### 三\n\n- **礼拜提醒** —— 提前\n- 第二项\n\n> 引用\n\n---\n\n正文'}
+      />,
+    );
+    expect(screen.getByRole('heading', { level: 1, name: '一' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { level: 2, name: '二' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { level: 3, name: '三' })).toBeInTheDocument();
+    expect(screen.getAllByRole('listitem')).toHaveLength(2);
+    expect(container.querySelector('strong')).toHaveTextContent('礼拜提醒');
+    expect(container.querySelector('blockquote')).toHaveTextContent('引用');
+    expect(container.querySelector('hr')).not.toBeNull();
+  });
+
+  it('keeps a single line break inside a paragraph', () => {
+    const { container } = render(<MarkdownView text={'第一行\n第二行'} />);
+    const paragraphs = container.querySelectorAll('p');
+    expect(paragraphs).toHaveLength(1);
+    expect(paragraphs[0]?.querySelector('br')).not.toBeNull();
+  });
+
+  it('renders no raw HTML from the text', () => {
+    const { container } = render(
+      <MarkdownView
+        text={
+          '<script>window.__ran = true</script>\n\n<img src="x" onerror="window.__ran = true">\n\n' +
+          '文字 <b onclick="window.__ran = true">加粗</b> <iframe src="https://example.org"></iframe>'
+        }
+      />,
+    );
+    for (const tag of ['script', 'img', 'iframe', 'b']) expect(container.querySelector(tag)).toBeNull();
+    expect(container.querySelector('[onerror], [onclick]')).toBeNull();
+    expect(container).toHaveTextContent('文字 加粗');
+    expect(Reflect.get(window, '__ran')).toBeUndefined();
+  });
+
+  it.each([
+    '[下载](https://example.org/app.apk)',
+    '[脚本](javascript:alert(1))',
+    '<https://example.org/auto>',
+  ])('shows the link %s as text that cannot be followed', async (text) => {
+    const { container } = render(<MarkdownView text={text} />);
+    expect(container.querySelector('a')).toBeNull();
+    expect(container.querySelector('[href]')).toBeNull();
+    const before = window.location.href;
+    await userEvent.click(container.querySelector('p span') ?? container);
+    expect(window.location.href).toBe(before);
+  });
+
+  it.each([
+    [undefined, '1.7'],
+    [1.6, '1.6'],
+  ])('paragraphs and list items use line height %s → %s', (lineHeight, expected) => {
+    const { container } = render(<MarkdownView text={'段落\n\n- 项目'} lineHeight={lineHeight} />);
+    expect(container.querySelector('p')).toHaveStyle({ lineHeight: expected });
+    expect(container.querySelector('li')).toHaveStyle({ lineHeight: expected });
+  });
+
+  it('cannot be selected', () => {
+    const { container } = render(<MarkdownView text="说明" />);
+    expect(container.firstElementChild).toHaveStyle({ userSelect: 'none' });
+  });
+});
