@@ -101,13 +101,9 @@ describe('permission', () => {
     expect(geolocation.getCurrentPosition).not.toHaveBeenCalled();
   });
 
-  it('asks a browser by requesting a position, keeps that fix and answers the state after', async () => {
-    const states = ['prompt', 'granted'];
-    const geolocation = makeGeolocation({
-      checkPermissions: async () => ({ location: states.shift() ?? 'granted' }),
-    });
+  it('asks a browser by requesting a position and keeps that fix', async () => {
+    const geolocation = makeGeolocation({ checkPermissions: async () => ({ location: 'prompt' }) });
     const { location } = service({ isNative: false, geolocation });
-    expect(await location.checkPermission()).toBe('denied');
     expect(await location.requestPermission()).toBe('granted');
     expect(geolocation.requestPermissions).not.toHaveBeenCalled();
     expect(await location.getLastKnownPosition()).toEqual({
@@ -118,16 +114,33 @@ describe('permission', () => {
     });
   });
 
-  it('answers the state after a browser prompt the user refused', async () => {
-    const states = ['prompt', 'denied'];
-    const geolocation = makeGeolocation({
-      checkPermissions: async () => ({ location: states.shift() ?? 'denied' }),
-      getCurrentPosition: async () => Promise.reject(coded(1, 'User denied Geolocation')),
-    });
-    const { location } = service({ isNative: false, geolocation });
-    await location.checkPermission();
-    expect(await location.requestPermission()).toBe('deniedForever');
-  });
+  it.each([
+    {
+      name: 'a refusal the browser remembers',
+      failure: coded(1),
+      stateAfter: 'denied',
+      expected: 'deniedForever',
+    },
+    { name: 'a dismissed prompt', failure: coded(1), stateAfter: 'prompt', expected: 'denied' },
+    { name: 'a refusal where the state is unknown', failure: coded(1), stateAfter: null, expected: 'denied' },
+    { name: 'a time-out after the allowance', failure: coded(3), stateAfter: 'prompt', expected: 'granted' },
+    {
+      name: 'no position after the allowance',
+      failure: coded(2),
+      stateAfter: 'granted',
+      expected: 'granted',
+    },
+  ])(
+    'answers a browser request that ends in $name as $expected',
+    async ({ failure, stateAfter, expected }) => {
+      const geolocation = makeGeolocation({
+        checkPermissions: async () =>
+          stateAfter ? { location: stateAfter } : Promise.reject(coded('UNAVAILABLE')),
+        getCurrentPosition: async () => Promise.reject(failure),
+      });
+      expect(await service({ isNative: false, geolocation }).location.requestPermission()).toBe(expected);
+    },
+  );
 });
 
 describe('current position', () => {

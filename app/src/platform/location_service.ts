@@ -199,13 +199,16 @@ export class CapacitorLocationService implements LocationService {
       const status = await this._deps.geolocation.requestPermissions();
       return toPermission(status.location);
     }
-    // A browser has no request call: asking for a position shows its prompt.
+    // A browser has no request call: asking for a position shows its prompt. Any answer but a
+    // refusal means the permission was given (some browsers keep reporting "prompt" after a
+    // one-time allowance, so the state alone cannot tell).
     try {
       this._remember(await this._request({ enableHighAccuracy: false, timeout: 60_000, maximumAge: 0 }));
-    } catch {
-      // The answer is read from the permission state below.
+      return 'granted';
+    } catch (error) {
+      if (toLocationError(error).kind !== 'denied') return 'granted';
     }
-    return this.checkPermission();
+    return (await this.checkPermission()) === 'deniedForever' ? 'deniedForever' : 'denied';
   }
 
   async getCurrentPosition(request: PositionRequest): Promise<Position> {
