@@ -288,7 +288,7 @@ describe('init and retryInit', () => {
     });
   }
 
-  it('restores the remembered mosque from the synced list, the switches and the cached fix, then notifies once', async () => {
+  it('restores the remembered mosque from the synced list, the switches and the cached fix, then notifies', async () => {
     const store = rememberedStore();
     await store.setBool('notif_soon5', false);
     await store.setDouble('last_fix_lat', 36.6);
