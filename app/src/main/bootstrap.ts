@@ -1,0 +1,134 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import type { AppState } from '../services/app_state';
+import { KeepAliveService } from '../services/keep_alive';
+import { PrayerNotificationService } from '../services/notification_service';
+import { defaultServerUrl } from '../services/server_config';
+import { showSnackBar } from '../ui/snack_bar';
+import { ForegroundReminderTicker } from './foreground_ticker';
+
+/** Holds the started reminder ticker for the life of the process. */
+export const _tickers: ForegroundReminderTicker[] = [];
+/** Holds the registered foreground listener for the life of the process. */
+export const _lifecycle: (() => void)[] = [];
+
+export const startupPauseMs = 600;
+
+/** Shows `text` as a transient message; does nothing before the message host is on screen. */
+export function snackBarHook(text: string): void {
+  showSnackBar({ message: text });
+}
+
+/** Runs `action` to its end; a failure is logged with its stack and gives false. */
+export async function _step(name: string, action: () => unknown): Promise<boolean> {
+  try {
+    await action();
+    return true;
+  } catch (error) {
+    console.log(`[bootstrap] ${name} 失败: ${String(error)}`);
+    console.log(error instanceof Error && error.stack ? error.stack : String(new Error(String(error)).stack));
+    return false;
+  }
+}
+
+/** One scheduling pass over the coming seven days with the current switches. */
+export async function _reschedule(
+  state: AppState,
+  service: Pick<PrayerNotificationService, 'scheduleAll'>,
+): Promise<void> {
+  const prefs = state.prefs;
+  const days = state.upcomingPrayerTimes();
+  const report = await service.scheduleAll(days, prefs.adhanNotify, prefs.remind30, prefs.soon5);
+  state.setScheduleInfo(report.summary, report.exact);
+}
+
+const offlineRules: [needles: string[], message: string][] = [
+  [['failed host lookup', 'nodename', 'dns'], '域名解析失败，请检查网络或 DNS'],
+  [['timeout'], '连接超时，网络可能不稳定'],
+  [['timed out'], '连接超时，网络可能不稳定'],
+  [['超时'], '连接超时，网络可能不稳定'],
+  [['certificate', 'handshake'], 'HTTPS 证书校验失败'],
+  [['connection refused'], '服务器拒绝连接'],
+  [['connection reset'], '服务器拒绝连接'],
+];
+
+export const offlineDetailMaxLength = 60;
+
+/** A short explanation of a failed sync for the offline banner, followed by the server address. */
+export function _offlineDetail(errorText: string, server: string = defaultServerUrl()): string {
+  const lower = errorText.toLowerCase();
+  const rule = offlineRules.find(([needles]) => needles.some((needle) => lower.includes(needle)));
+  const message = (rule ? rule[1] : errorText).slice(0, offlineDetailMaxLength);
+  return `${message} · ${server}`;
+}
+
+/** Registers `listener` for every return of the app to the foreground. */
+export function onAppForeground(listener: () => void): void {
+  if (Capacitor.isNativePlatform()) {
+    void App.addListener('resume', listener);
+    return;
+  }
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') listener();
+  });
+}
+
+export interface BootstrapDeps {
+  service: Pick<PrayerNotificationService, 'init' | 'scheduleAll' | 'playAdhan'>;
+  keepAlive: Pick<typeof KeepAliveService, 'start'>;
+  onForeground: (listener: () => void) => void;
+  onMessage: (text: string) => void;
+}
+
+const defaultDeps = (): BootstrapDeps => ({
+  service: PrayerNotificationService.instance,
+  keepAlive: KeepAliveService,
+  onForeground: onAppForeground,
+  onMessage: snackBarHook,
+});
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The start-up sequence: each step waited for, each guarded, in a fixed order. */
+export async function _bootstrap(state: AppState, deps: BootstrapDeps = defaultDeps()): Promise<void> {
+  const { service, keepAlive } = deps;
+  await _step('服务器同步', () => state.init());
+  await pause(startupPauseMs);
+  await _step('定位', () => state.refreshLocation());
+  const notificationsReady = await _step('通知初始化', () => service.init());
+  if (state.prefs.keepAlive) await _step('后台常驻', () => keepAlive.start());
+  await _step('省电限制检查', () => state.refreshBatteryOptStatus());
+  if (notificationsReady) {
+    await _step('安排礼拜提醒', () => _reschedule(state, service));
+    state.rescheduleHook = () =>
+      _reschedule(state, service).catch((error: unknown) => {
+        console.log(`重排通知失败: ${String(error)}`);
+      });
+    const onResume = () => {
+      _reschedule(state, service).catch((error: unknown) => {
+        console.log(`回前台重排通知失败: ${String(error)}`);
+      });
+      if (state.prefs.keepAlive) void keepAlive.start();
+      void state.refreshBatteryOptStatus();
+    };
+    deps.onForeground(onResume);
+    _lifecycle.push(onResume);
+  }
+  const ticker = new ForegroundReminderTicker(state, service, deps.onMessage);
+  ticker.start();
+  _tickers.push(ticker);
+}
+
+/** Prints uncaught errors and rejected promises as "[Uncaught] …" and keeps the page running. */
+export function installUncaughtErrorHook(target: Window = window): void {
+  target.addEventListener('error', (event) => {
+    console.log(`[Uncaught] ${String(event.error ?? event.message)}`);
+    event.preventDefault();
+  });
+  target.addEventListener('unhandledrejection', (event) => {
+    console.log(`[Uncaught] ${String(event.reason)}`);
+    event.preventDefault();
+  });
+}
