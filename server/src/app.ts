@@ -74,7 +74,7 @@ export function buildApp(store: SqliteStore, settings: AppSettings = {}): Fastif
   };
 
   // Bodies are JSON; an empty one (DELETE with a JSON content type) reads as no body.
-  app.removeContentTypeParser('application/json');
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const textBody = typeof body === 'string' ? body : body.toString('utf8');
     if (textBody.trim() === '') {

@@ -1,0 +1,235 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterEach, describe, expect, it } from 'vitest';
+import { addMosque, adminPassword, call, type Harness, login, startHarness } from './helpers';
+
+let h: Harness;
+afterEach(() => h.close());
+
+/** Raw bytes of GET /api/data with the given headers (fetch would decode them). */
+async function rawData(url: string, headers: Record<string, string>) {
+  const { request } = await import('node:http');
+  return new Promise<{
+    status: number;
+    headers: Record<string, string | string[] | undefined>;
+    body: Buffer;
+  }>((resolve, reject) => {
+    request(`${url}/api/data`, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+      );
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+interface Data {
+  mosques: { id: number; updatedAt: string; morningOn: boolean }[];
+  prayerTimes: { id: number; mosqueId: number; prayer: string; time: string }[];
+  ramadan: { id: number; mosqueId: number; date: string; imsak: string; iftar: string }[];
+  announcements: {
+    id: number;
+    mosqueId: number | null;
+    createdAt: string;
+    createdBy: string;
+    title: string;
+  }[];
+  about: string;
+  apkUrl: string;
+}
+
+const data = async (url: string) => (await call(url, 'GET', '/api/data')).json as Data;
+const iso = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+describe('the data snapshot', () => {
+  it('answers If-None-Match with 304 until a write changes the data', async () => {
+    h = await startHarness({}, 'demo');
+    const first = await rawData(h.url, {});
+    const etag = String(first.headers.etag);
+    expect(first.status).toBe(200);
+    expect(first.headers['content-type']).toBe('application/json; charset=utf-8');
+    for (const header of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
+      const again = await rawData(h.url, { 'If-None-Match': header });
+      expect(again.status, header).toBe(304);
+      expect(again.body.length).toBe(0);
+    }
+    expect((await rawData(h.url, { 'If-None-Match': '"other"' })).status).toBe(200);
+
+    const token = await login(h.url, 'admin', adminPassword);
+    await call(h.url, 'PUT', '/api/about', { token, body: { content: 'new' } });
+    const changed = await rawData(h.url, { 'If-None-Match': etag });
+    expect(changed.status).toBe(200);
+    expect(changed.headers.etag).not.toBe(etag);
+    expect(JSON.parse(changed.body.toString('utf8')).about).toBe('new');
+  });
+
+  it.each([
+    ['br', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['gzip;q=1, br;q=0', 'gzip', gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+    ['br;q=0, gzip;q=0', undefined, (b: Buffer) => b],
+  ])('sends Accept-Encoding "%s" the %s copy of the same bytes', async (accept, encoding, decode) => {
+    h = await startHarness({}, 'demo');
+    const plain = await rawData(h.url, {});
+    const reply = await rawData(h.url, { 'Accept-Encoding': accept });
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers.vary).toMatch(/Accept-Encoding/);
+    expect(reply.headers.etag).toBe(plain.headers.etag);
+    expect(decode(reply.body).equals(plain.body)).toBe(true);
+    if (encoding) expect(reply.body.length).toBeLessThan(plain.body.length);
+  });
+
+  it('carries the demo data set: three mosques with their times, two notices and the coming Ramadan', async () => {
+    h = await startHarness({}, 'demo');
+    const snapshot = await data(h.url);
+    expect(snapshot.mosques).toHaveLength(3);
+    for (const mosque of snapshot.mosques) {
+      const prayers = snapshot.prayerTimes
+        .filter((row) => row.mosqueId === mosque.id)
+        .map((row) => row.prayer);
+      expect(prayers.sort()).toEqual(['asr', 'dhuhr', 'fajr', 'isha', 'jumuah', 'maghrib']);
+      const days = snapshot.ramadan.filter((d) => d.mosqueId === mosque.id);
+      expect(days.length).toBeGreaterThanOrEqual(29);
+      expect(days.length).toBeLessThanOrEqual(30);
+      for (const d of days) expect(d.imsak < d.iftar).toBe(true);
+      expect(mosque.updatedAt).toMatch(iso);
+    }
+    // The harness clock stands in January 2027: Ramadan 1448 begins in February.
+    expect(snapshot.ramadan.map((d) => d.date).sort()[0]).toMatch(/^2027-02-0[789]$/);
+    expect(snapshot.announcements.map((a) => a.mosqueId === null)).toEqual(
+      expect.arrayContaining([true, false]),
+    );
+    expect(snapshot).toMatchObject({ about: '', apkUrl: '' });
+  });
+});
+
+describe('writes seen in the data', () => {
+  it('lists notices newest first with millisecond UTC stamps and the publisher', async () => {
+    h = await startHarness();
+    const token = await login(h.url, 'admin', adminPassword);
+    for (const title of ['first', 'second', 'third']) {
+      const reply = await call(h.url, 'POST', '/api/announcements', {
+        token,
+        body: { mosqueId: null, title, content: '' },
+      });
+      expect(reply.status).toBe(201);
+      h.clock.advance(1);
+    }
+    const { announcements } = await data(h.url);
+    expect(announcements.map((a) => a.title)).toEqual(['third', 'second', 'first']);
+    expect(announcements[0]!.createdAt).toMatch(iso);
+    expect(announcements[0]!.createdBy).toBe('管理员');
+  });
+
+  it('replaces the Ramadan day of a date that exists, keeping its id', async () => {
+    h = await startHarness();
+    const token = await login(h.url, 'admin', adminPassword);
+    const mosque = addMosque(h.store, 'M');
+    const path = `/api/mosques/${mosque}/ramadan`;
+    const first = await call(h.url, 'PUT', path, {
+      token,
+      body: { date: '2027-02-08', imsak: '05:40', iftar: '18:40' },
+    });
+    const second = await call(h.url, 'PUT', path, {
+      token,
+      body: { date: '2027-02-08', imsak: '05:35', iftar: '18:45' },
+    });
+    expect(second.json).toEqual({ ...(first.json as object), imsak: '05:35', iftar: '18:45' });
+    expect((await data(h.url)).ramadan).toEqual([second.json]);
+  });
+
+  it('keeps one row per prayer and mosque and marks the mosque as updated', async () => {
+    h = await startHarness();
+    const token = await login(h.url, 'admin', adminPassword);
+    const mosque = addMosque(h.store, 'M');
+    const before = (await data(h.url)).mosques[0]!.updatedAt;
+    h.clock.advance(60_000);
+    for (const time of ['05:10', '05:20']) {
+      await call(h.url, 'PUT', `/api/mosques/${mosque}/prayer-times/fajr`, { token, body: { time } });
+    }
+    const snapshot = await data(h.url);
+    expect(snapshot.prayerTimes).toEqual([
+      expect.objectContaining({ mosqueId: mosque, prayer: 'fajr', time: '05:20' }),
+    ]);
+    expect(snapshot.mosques[0]!.updatedAt > before).toBe(true);
+  });
+
+  it('deletes a mosque with its prayer times and Ramadan days and keeps its notices', async () => {
+    h = await startHarness();
+    const token = await login(h.url, 'admin', adminPassword);
+    const gone = addMosque(h.store, 'Gone');
+    const kept = addMosque(h.store, 'Kept');
+    for (const id of [gone, kept]) {
+      await call(h.url, 'PUT', `/api/mosques/${id}/prayer-times/asr`, { token, body: { time: '16:00' } });
+      await call(h.url, 'PUT', `/api/mosques/${id}/ramadan`, {
+        token,
+        body: { date: '2027-02-09', imsak: '05:40', iftar: '18:40' },
+      });
+      await call(h.url, 'POST', '/api/announcements', {
+        token,
+        body: { mosqueId: id, title: 'n', content: '' },
+      });
+    }
+    expect((await call(h.url, 'DELETE', `/api/mosques/${gone}`, { token })).status).toBe(200);
+    const snapshot = await data(h.url);
+    expect(snapshot.mosques.map((m) => m.id)).toEqual([kept]);
+    expect(snapshot.prayerTimes.map((r) => r.mosqueId)).toEqual([kept]);
+    expect(snapshot.ramadan.map((d) => d.mosqueId)).toEqual([kept]);
+    expect(snapshot.announcements.map((a) => a.mosqueId).sort()).toEqual([gone, kept].sort());
+    const recreated = await call(h.url, 'POST', '/api/mosques', {
+      token,
+      body: { name: 'New', address: '', lat: 0, lng: 0 },
+    });
+    expect((recreated.json as { id: number }).id).toBeGreaterThan(kept);
+  });
+
+  it('answers each write with JSON, and a new mosque with its stored record', async () => {
+    h = await startHarness();
+    const token = await login(h.url, 'admin', adminPassword);
+    const created = await call(h.url, 'POST', '/api/mosques', {
+      token,
+      body: { name: '新寺', address: '地址', lat: 36, lng: 101.5 },
+    });
+    expect(created.json).toEqual({
+      id: expect.any(Number),
+      name: '新寺',
+      address: '地址',
+      lat: 36,
+      lng: 101.5,
+      morningOn: true,
+      eveningOn: true,
+      updatedAt: expect.stringMatching(iso),
+    });
+    const id = (created.json as { id: number }).id;
+    const lights = await call(h.url, 'PUT', `/api/mosques/${id}/adhan-status`, {
+      token,
+      body: { morningOn: false, eveningOn: true },
+    });
+    expect(lights.json).toMatchObject({ id, morningOn: false, eveningOn: true });
+    const updated = await call(h.url, 'PUT', `/api/mosques/${id}`, {
+      token,
+      body: {
+        id,
+        name: '新寺二',
+        address: '',
+        lat: 1,
+        lng: 2,
+        morningOn: true,
+        eveningOn: false,
+        updatedAt: 'x',
+      },
+    });
+    expect(updated.json).toMatchObject({ id, name: '新寺二', morningOn: true, eveningOn: false });
+    expect((updated.json as { updatedAt: string }).updatedAt).toMatch(iso);
+    for (const reply of [
+      await call(h.url, 'PUT', '/api/about', { token, body: { content: 'a' } }),
+      await call(h.url, 'DELETE', `/api/mosques/${id}`, { token }),
+    ]) {
+      expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
+      expect(reply.json).toBeTypeOf('object');
+    }
+  });
+});

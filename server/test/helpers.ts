@@ -1,0 +1,128 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type AppSettings, buildApp } from '../src/app';
+import { hashPassword } from '../src/auth';
+import { initializeDatabase } from '../src/seed';
+import { SqliteStore } from '../src/store/sqlite_store';
+
+export const adminPassword = 'admin-pass-123';
+
+/** A clock that tests move by hand. */
+export class TestClock {
+  constructor(public ms = Date.parse('2027-01-10T08:00:00.000Z')) {}
+  now = () => new Date(this.ms);
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+export interface Harness {
+  url: string;
+  store: SqliteStore;
+  clock: TestClock;
+  dbFile: string;
+  logLines: string[];
+  close(): Promise<void>;
+}
+
+/** A real server over a fresh SQLite file, on 127.0.0.1 and a free port; the log is captured. */
+export async function startHarness(
+  settings: AppSettings = {},
+  seed: 'demo' | 'none' = 'none',
+): Promise<Harness> {
+  const dir = mkdtempSync(join(tmpdir(), 'tavrelo-server-test-'));
+  const dbFile = join(dir, 'test.db');
+  const store = new SqliteStore(dbFile);
+  const clock = new TestClock();
+  await initializeDatabase(store, { adminPassword, seed, now: clock.now(), print: () => {} });
+  const logLines: string[] = [];
+  const app = buildApp(store, {
+    now: clock.now,
+    log: { write: (line) => void logLines.push(line) },
+    ...settings,
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    store,
+    clock,
+    dbFile,
+    logLines,
+    async close() {
+      await app.close();
+      store.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  text: string;
+  /** The parsed body; undefined when it is empty. */
+  json: unknown;
+}
+
+export interface RequestOptions {
+  token?: string | undefined;
+  body?: unknown;
+  /** Sent as it is, instead of the JSON text of `body`. */
+  rawBody?: string;
+  headers?: Record<string, string>;
+}
+
+/** One request the way the app sends it: JSON content type on every method. */
+export async function call(
+  base: string,
+  method: string,
+  path: string,
+  options: RequestOptions = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json; charset=utf-8',
+    ...options.headers,
+  };
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  const body = options.rawBody ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
+  const response = await fetch(base + path, { method, headers, body });
+  const text = await response.text();
+  return {
+    status: response.status,
+    headers: response.headers,
+    text,
+    json: text === '' ? undefined : JSON.parse(text),
+  };
+}
+
+export function field(value: unknown, key: string): unknown {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined;
+}
+
+export async function login(base: string, username: string, password: string): Promise<string> {
+  const reply = await call(base, 'POST', '/api/login', { body: { username, password } });
+  const token = field(reply.json, 'token');
+  if (reply.status !== 200 || typeof token !== 'string') throw new Error(`login ${username}: ${reply.text}`);
+  return token;
+}
+
+export async function addUser(
+  store: SqliteStore,
+  username: string,
+  role: string,
+  mosqueId: number | null,
+  password: string,
+): Promise<void> {
+  const passwordHash = await hashPassword(password);
+  store.createUser(
+    { username, role, mosqueId, displayName: username, passwordHash },
+    new Date().toISOString(),
+  );
+}
+
+export function addMosque(store: SqliteStore, name: string): number {
+  return store.addMosque({ name, address: '', lat: 36.6, lng: 101.7 }, new Date().toISOString()).id;
+}

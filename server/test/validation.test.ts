@@ -1,0 +1,248 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addMosque, adminPassword, call, type Harness, login, startHarness } from './helpers';
+
+let h: Harness;
+let token: string;
+let mosque: number;
+let announcement: number;
+
+beforeAll(async () => {
+  h = await startHarness();
+  mosque = addMosque(h.store, 'Mosque');
+  announcement = h.store.addAnnouncement(
+    { mosqueId: mosque, title: 't', content: 'c', createdBy: 'x' },
+    new Date().toISOString(),
+  ).id;
+  token = await login(h.url, 'admin', adminPassword);
+});
+afterAll(() => h.close());
+
+async function everything(): Promise<string> {
+  const data = await call(h.url, 'GET', '/api/data');
+  const users = await call(h.url, 'GET', '/api/users', { token });
+  return data.text + users.text;
+}
+
+const long = (n: number) => 'x'.repeat(n);
+const mosqueBody = { name: 'M', address: '', lat: 36.6, lng: 101.7 };
+const userBody = { username: 'someone', password: 'secret1', role: 'imam', mosqueId: null, displayName: 'S' };
+
+type Case = [name: string, method: string, path: () => string, body: unknown, status?: number];
+
+const rejected: Case[] = [
+  ['malformed JSON', 'POST', () => '/api/mosques', '{"name": "M", ', 400],
+  ['a JSON array', 'POST', () => '/api/mosques', '[1, 2]', 400],
+  ['a JSON text', 'PUT', () => '/api/about', '"content"', 400],
+  ['JSON null', 'PUT', () => '/api/about', 'null', 400],
+  ['an empty body', 'PUT', () => '/api/about', '', 400],
+  ['a missing latitude', 'POST', () => '/api/mosques', { name: 'M', lng: 1 }],
+  ['a latitude as text', 'POST', () => '/api/mosques', { ...mosqueBody, lat: '36.6' }],
+  ['a latitude over 90', 'POST', () => '/api/mosques', { ...mosqueBody, lat: 90.01 }],
+  ['a longitude under -180', 'POST', () => '/api/mosques', { ...mosqueBody, lng: -180.5 }],
+  ['a blank mosque name', 'POST', () => '/api/mosques', { ...mosqueBody, name: '  ' }],
+  ['a mosque name of 101 characters', 'POST', () => '/api/mosques', { ...mosqueBody, name: long(101) }],
+  [
+    'a mosque update whose id differs from the path',
+    'PUT',
+    () => `/api/mosques/${mosque}`,
+    { ...mosqueBody, id: 999 },
+  ],
+  [
+    'a light flag as a number',
+    'PUT',
+    () => `/api/mosques/${mosque}/adhan-status`,
+    { morningOn: 1, eveningOn: true },
+  ],
+  ['a missing light flag', 'PUT', () => `/api/mosques/${mosque}/adhan-status`, { morningOn: true }],
+  [
+    'a non-numeric mosque id',
+    'PUT',
+    () => '/api/mosques/abc/adhan-status',
+    { morningOn: true, eveningOn: true },
+  ],
+  ['a fractional mosque id', 'DELETE', () => '/api/mosques/1.5', undefined],
+  ['a hexadecimal notice id', 'DELETE', () => '/api/announcements/0x1', undefined],
+  ['an unknown prayer key', 'PUT', () => `/api/mosques/${mosque}/prayer-times/sunrise`, { time: '06:00' }],
+  ['a prayer key in capitals', 'PUT', () => `/api/mosques/${mosque}/prayer-times/Fajr`, { time: '06:00' }],
+  ...['24:00', '7:30', '12:60', '12:00:00', ' 12:00', '', '١٢:٠٠'].map(
+    (time): Case => [`the time "${time}"`, 'PUT', () => `/api/mosques/${mosque}/prayer-times/asr`, { time }],
+  ),
+  ['a time as a number', 'PUT', () => `/api/mosques/${mosque}/prayer-times/asr`, { time: 1200 }],
+  ...['2027-02-30', '2027-2-08', '2027-13-01', '2027-02-08T00:00', '27-02-08', '2100-02-29'].map(
+    (date): Case => [
+      `the date "${date}"`,
+      'PUT',
+      () => `/api/mosques/${mosque}/ramadan`,
+      { date, imsak: '05:00', iftar: '19:00' },
+    ],
+  ),
+  [
+    'a bad iftar time',
+    'PUT',
+    () => `/api/mosques/${mosque}/ramadan`,
+    { date: '2027-02-08', imsak: '05:00', iftar: '7pm' },
+  ],
+  [
+    'a notice for a mosque id as text',
+    'POST',
+    () => '/api/announcements',
+    { mosqueId: '1', title: 'T', content: 'C' },
+  ],
+  ['a notice without a mosque id key', 'POST', () => '/api/announcements', { title: 'T', content: 'C' }],
+  [
+    'a notice for a mosque that does not exist',
+    'POST',
+    () => '/api/announcements',
+    { mosqueId: 999, title: 'T', content: 'C' },
+  ],
+  [
+    'a notice of 5001 characters',
+    'POST',
+    () => '/api/announcements',
+    { mosqueId: null, title: 'T', content: long(5001) },
+  ],
+  ['an About text of 50001 characters', 'PUT', () => '/api/about', { content: long(50001) }],
+  ['an About text that is not text', 'PUT', () => '/api/about', { content: 42 }],
+  ...['javascript:alert(1)', 'ftp://example.org/a.apk', 'not an address', 'example.org/app.apk'].map(
+    (url): Case => [`the download address "${url}"`, 'PUT', () => '/api/apk-url', { url }],
+  ),
+  [
+    'a new account with a five-character password',
+    'POST',
+    () => '/api/users',
+    { ...userBody, password: '12345' },
+  ],
+  ['a new account with an unknown role', 'POST', () => '/api/users', { ...userBody, role: 'superuser' }],
+  ['a new account of an unknown mosque', 'POST', () => '/api/users', { ...userBody, mosqueId: 999 }],
+  ['a new account with a blank user name', 'POST', () => '/api/users', { ...userBody, username: ' ' }],
+  [
+    'a new account with the name of an existing one',
+    'POST',
+    () => '/api/users',
+    { ...userBody, username: 'admin' },
+    409,
+  ],
+  ['a reset to a five-character password', 'PUT', () => '/api/users/admin', { password: '12345' }],
+  [
+    'an account body that is both update and reset',
+    'PUT',
+    () => '/api/users/admin',
+    { role: 'admin', password: 'secret12' },
+  ],
+  ['an account body that is neither update nor reset', 'PUT', () => '/api/users/admin', { name: 'x' }],
+  [
+    'an account update without its display name',
+    'PUT',
+    () => '/api/users/admin',
+    { role: 'admin', mosqueId: null },
+  ],
+  [
+    'an own password change to five characters',
+    'PUT',
+    () => '/api/me/password',
+    { oldPassword: adminPassword, newPassword: '12345' },
+  ],
+  ['a login without a password', 'POST', () => '/api/login', { username: 'admin' }],
+  ['a body over 1 MB', 'PUT', () => '/api/about', { content: long(1024 * 1024) }, 413],
+];
+
+describe('bad input', () => {
+  it.each(rejected)('refuses %s and changes nothing', async (_name, method, path, body, status = 400) => {
+    const before = await everything();
+    const reply = await call(h.url, method, path(), {
+      token,
+      ...(typeof body === 'string' ? { rawBody: body } : { body }),
+    });
+    expect(reply.status, reply.text).toBe(status);
+    const error = (reply.json as { error?: unknown }).error;
+    expect(typeof error === 'string' && /[\u4e00-\u9fff]/.test(error), reply.text).toBe(true);
+    expect(await everything()).toBe(before);
+  });
+
+  it('refuses a body that is not JSON by its content type', async () => {
+    const response = await fetch(`${h.url}/api/about`, {
+      method: 'PUT',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'text/plain' },
+      body: 'hello',
+    });
+    expect(response.status).toBe(415);
+    expect(await response.json()).toHaveProperty('error');
+  });
+
+  it('gives unknown routes a JSON 404', async () => {
+    for (const [method, path] of [
+      ['GET', '/api/nothing'],
+      ['POST', '/api/data'],
+      ['DELETE', '/api/about'],
+    ] as const) {
+      const reply = await call(h.url, method, path, { token });
+      expect(reply.status).toBe(404);
+      expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
+      expect(reply.json).toHaveProperty('error');
+    }
+  });
+
+  it('answers a missing record with 404', async () => {
+    const cases: [string, string, unknown][] = [
+      ['PUT', '/api/mosques/999/adhan-status', { morningOn: true, eveningOn: true }],
+      ['PUT', '/api/mosques/999/prayer-times/fajr', { time: '05:00' }],
+      ['PUT', '/api/mosques/999', { ...mosqueBody, id: 999 }],
+      ['DELETE', '/api/mosques/999', undefined],
+      ['DELETE', `/api/mosques/${mosque}/ramadan/999`, undefined],
+      ['DELETE', '/api/announcements/999', undefined],
+      ['DELETE', '/api/users/nobody', undefined],
+      ['PUT', '/api/users/nobody', { password: 'secret12' }],
+    ];
+    for (const [method, path, body] of cases) {
+      const reply = await call(h.url, method, path, { token, body });
+      expect(reply.status, `${method} ${path}`).toBe(404);
+    }
+    expect(h.store.getAnnouncement(announcement)).not.toBeNull();
+  });
+});
+
+describe('good input at the edges', () => {
+  it('accepts the limits themselves', async () => {
+    const accepted: [string, string, unknown][] = [
+      ['POST', '/api/mosques', { ...mosqueBody, name: long(100), lat: 90, lng: -180 }],
+      ['POST', '/api/mosques', { ...mosqueBody, lat: -90, lng: 180 }],
+      ['PUT', `/api/mosques/${mosque}/prayer-times/isha`, { time: '23:59' }],
+      ['PUT', `/api/mosques/${mosque}/prayer-times/fajr`, { time: '00:00' }],
+      ['PUT', `/api/mosques/${mosque}/ramadan`, { date: '2028-02-29', imsak: '05:00', iftar: '19:00' }],
+      ['POST', '/api/announcements', { mosqueId: null, title: '', content: long(5000) }],
+      ['PUT', '/api/about', { content: long(50000) }],
+      ['PUT', '/api/about', { content: '' }],
+      ['PUT', '/api/apk-url', { url: '' }],
+      ['PUT', '/api/apk-url', { url: 'http://192.0.2.1/app.apk' }],
+    ];
+    for (const [method, path, body] of accepted) {
+      const reply = await call(h.url, method, path, { token, body });
+      expect(reply.status, `${method} ${path}: ${reply.text}`).toBeLessThan(300);
+    }
+  });
+
+  it('stores texts exactly as sent', async () => {
+    const name = "  Al-Nur'; DROP TABLE mosques; --  🕌\n";
+    const address = '路 "1" \\ %s ${x}';
+    const created = await call(h.url, 'POST', '/api/mosques', {
+      token,
+      body: { name, address, lat: 1.5, lng: 2 },
+    });
+    expect(created.status).toBe(201);
+    expect(created.json).toMatchObject({ name, address, lat: 1.5, lng: 2, morningOn: true, eveningOn: true });
+    const about = '# 标题\n\n  缩进  \n';
+    await call(h.url, 'PUT', '/api/about', { token, body: { content: about } });
+    const data = (await call(h.url, 'GET', '/api/data')).json as {
+      mosques: { name: string }[];
+      about: string;
+    };
+    expect(data.mosques.map((m) => m.name)).toContain(name);
+    expect(data.about).toBe(about);
+  });
+
+  it('stores the download address without surrounding white space', async () => {
+    await call(h.url, 'PUT', '/api/apk-url', { token, body: { url: '  https://example.org/app.apk \n' } });
+    const data = (await call(h.url, 'GET', '/api/data')).json as { apkUrl: string };
+    expect(data.apkUrl).toBe('https://example.org/app.apk');
+  });
+});
