@@ -1,8 +1,24 @@
 import { createRoot } from 'react-dom/client';
+import { _bootstrap, installUncaughtErrorHook, registerHosts, uiErrorHooks } from './main/bootstrap';
+import { MosqueApp } from './main/mosque_app';
+import { AppState } from './services/app_state';
+import { ServerBackend } from './services/server_backend';
+import { ScreenBoundary } from './ui/screen_boundary';
 
-function MosqueApp() {
-  return null;
+/** The entry: hooks, the one backend and state, the root on screen at once, then the start-up sequence. */
+export function main(): void {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  installUncaughtErrorHook();
+  registerHosts();
+  const backend = new ServerBackend();
+  const state = new AppState(backend);
+  createRoot(container, uiErrorHooks).render(
+    <ScreenBoundary>
+      <MosqueApp state={state} />
+    </ScreenBoundary>,
+  );
+  void _bootstrap(state);
 }
 
-const container = document.getElementById('root');
-if (container) createRoot(container).render(<MosqueApp />);
+main();

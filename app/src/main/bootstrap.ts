@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { registerWebHost } from '../platform/web_host';
 import type { AppState } from '../services/app_state';
 import { KeepAliveService } from '../services/keep_alive';
 import { PrayerNotificationService } from '../services/notification_service';
@@ -131,4 +132,29 @@ export function installUncaughtErrorHook(target: Window = window): void {
     console.log(`[Uncaught] ${String(event.reason)}`);
     event.preventDefault();
   });
+}
+
+/** What the root reports for an error met while drawing: React's own dump, then one debug line. */
+export const uiErrorHooks = {
+  onCaughtError(error: unknown, info: { componentStack?: string | undefined }): void {
+    console.error(error, info.componentStack ?? '');
+    console.log(`[UI] ${String(error)}`);
+  },
+  onUncaughtError(error: unknown, info: { componentStack?: string | undefined }): void {
+    console.error(error, info.componentStack ?? '');
+    console.log(`[UI] ${String(error)}`);
+  },
+};
+
+/**
+ * Outside the native shell the page itself answers the host channels. A registration that fails is
+ * printed and the start goes on.
+ */
+export function registerHosts(native: boolean = Capacitor.isNativePlatform()): void {
+  if (native) return;
+  try {
+    registerWebHost();
+  } catch (error) {
+    console.log(`宿主注册失败: ${String(error)}`);
+  }
 }
