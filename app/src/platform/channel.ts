@@ -25,18 +25,17 @@ export interface MethodCall {
 
 /** A host error: the host answered the call with a code and a message. */
 export class PlatformException extends Error {
+  /** The host's message as it came, null when it gave none. */
+  readonly hostMessage: string | null;
+
   constructor(
     readonly code: string,
     message: string | null = null,
-    readonly details: ChannelValue = null,
   ) {
     super(message ?? '');
     this.name = 'PlatformException';
     this.hostMessage = message;
   }
-
-  /** The host's message as it came, null when it gave none. */
-  readonly hostMessage: string | null;
 
   override toString(): string {
     return `PlatformException(${this.code}, ${this.hostMessage ?? 'null'})`;
