@@ -1,0 +1,268 @@
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import AccessTimeFilledIcon from '@mui/icons-material/AccessTimeFilled';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import ExploreIcon from '@mui/icons-material/Explore';
+import ExploreOutlinedIcon from '@mui/icons-material/ExploreOutlined';
+import ManageAccountsIcon from '@mui/icons-material/ManageAccounts';
+import MosqueIcon from '@mui/icons-material/Mosque';
+import MosqueOutlinedIcon from '@mui/icons-material/MosqueOutlined';
+import NightlightIcon from '@mui/icons-material/Nightlight';
+import NightlightOutlinedIcon from '@mui/icons-material/NightlightOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
+import { MosqueScreen } from '../screens/mosque_screen';
+import { PrayerScreen } from '../screens/prayer_screen';
+import { QiblaScreen } from '../screens/qibla_screen';
+import { RamadanScreen } from '../screens/ramadan_screen';
+import { useAppState } from '../ui/app_state_context';
+import { PageScaffold, pushPage } from '../ui/navigation';
+import { ScreenBoundary } from '../ui/screen_boundary';
+import { _offlineDetail } from './bootstrap';
+
+// Pages above the shell load only when they are first opened.
+const AboutScreen = lazy(() => import('../screens/about_screen'));
+
+export const titleBarHeight = 56;
+export const bottomBarHeight = 64;
+
+interface TabSpec {
+  label: string;
+  icon: ComponentType;
+  selectedIcon: ComponentType;
+  screen: ComponentType;
+}
+
+const tabs: readonly TabSpec[] = [
+  { label: '礼拜时间', icon: AccessTimeIcon, selectedIcon: AccessTimeFilledIcon, screen: PrayerScreen },
+  { label: '清真寺', icon: MosqueOutlinedIcon, selectedIcon: MosqueIcon, screen: MosqueScreen },
+  { label: '斋月', icon: NightlightOutlinedIcon, selectedIcon: NightlightIcon, screen: RamadanScreen },
+  { label: '朝向', icon: ExploreOutlinedIcon, selectedIcon: ExploreIcon, screen: QiblaScreen },
+];
+
+function LoadingPage({ title }: { title: string }) {
+  return (
+    <PageScaffold title={title}>
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
+        <CircularProgress aria-label="正在加载" />
+      </Box>
+    </PageScaffold>
+  );
+}
+
+function ConsoleEntry() {
+  return (
+    <PageScaffold title="后台管理">
+      <Box sx={{ p: 4, textAlign: 'center' }}>
+        <Typography sx={{ fontSize: 16, color: '#4A3423' }}>请先登录</Typography>
+      </Box>
+    </PageScaffold>
+  );
+}
+
+function openLazyPage(title: string, page: ReactNode) {
+  pushPage(() => <Suspense fallback={<LoadingPage title={title} />}>{page}</Suspense>);
+}
+
+function OfflineBanner({ errorText, onRetry }: { errorText: string; onRetry: () => void }) {
+  return (
+    <Box
+      role="status"
+      sx={{
+        mx: 1.5,
+        mb: 1,
+        px: 1.5,
+        py: 1,
+        borderRadius: '10px',
+        bgcolor: 'rgba(230, 81, 0, 0.92)',
+        color: '#FFFFFF',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.25,
+        flexShrink: 0,
+      }}
+    >
+      <CloudOffIcon sx={{ fontSize: 22 }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 12, fontWeight: 600, lineHeight: 1.4 }}>
+          无法连接服务器，礼拜/斋月时间暂按定位计算
+        </Typography>
+        <Typography
+          sx={{
+            fontSize: 10,
+            lineHeight: 1.35,
+            opacity: 0.92,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            wordBreak: 'break-all',
+          }}
+        >
+          {_offlineDetail(errorText)}
+        </Typography>
+      </Box>
+      <Button
+        size="small"
+        onClick={onRetry}
+        sx={{ color: '#FFFFFF', minWidth: 0, px: 1.25, fontWeight: 700 }}
+      >
+        重试
+      </Button>
+    </Box>
+  );
+}
+
+function BottomBar({ index, onSelect }: { index: number; onSelect: (index: number) => void }) {
+  return (
+    <Box
+      component="nav"
+      role="tablist"
+      aria-label="主导航"
+      sx={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        height: `calc(${bottomBarHeight}px + env(safe-area-inset-bottom, 0px))`,
+        pb: 'env(safe-area-inset-bottom, 0px)',
+        boxSizing: 'border-box',
+        bgcolor: '#FBF4E4',
+        display: 'flex',
+        boxShadow: '0 -1px 0 rgba(74, 52, 35, 0.08)',
+        zIndex: 2,
+      }}
+    >
+      {tabs.map((tab, i) => {
+        const selected = i === index;
+        const Icon = selected ? tab.selectedIcon : tab.icon;
+        return (
+          <ButtonBase
+            key={tab.label}
+            role="tab"
+            aria-selected={selected}
+            onClick={() => onSelect(i)}
+            sx={{ flex: 1, flexDirection: 'column', gap: '4px', height: bottomBarHeight }}
+          >
+            <Box
+              sx={{
+                width: 56,
+                height: 30,
+                borderRadius: '15px',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                bgcolor: selected ? 'rgba(123, 90, 60, 0.18)' : 'transparent',
+                color: selected ? '#4A3423' : '#6F5B4B',
+                transition: 'background-color 200ms',
+              }}
+            >
+              <Icon />
+            </Box>
+            <Typography
+              sx={{
+                fontSize: 12,
+                lineHeight: 1,
+                fontWeight: selected ? 700 : 500,
+                color: selected ? '#4A3423' : '#6F5B4B',
+              }}
+            >
+              {tab.label}
+            </Typography>
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+/** The home frame: title bar, gradient, offline banner, the selected tab and the bottom bar. */
+export function HomeShell() {
+  const state = useAppState();
+  const [_index, setIndex] = useState(0);
+  const lastError = state.backend.lastError;
+  const Screen = tabs[_index]?.screen ?? PrayerScreen;
+
+  return (
+    <Box
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        overflow: 'hidden',
+        background: 'linear-gradient(180deg, #6E4F30 0%, #B08D5E 45%, #F5EAD0 100%)',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <Box
+        component="header"
+        sx={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          pt: 'env(safe-area-inset-top, 0px)',
+          zIndex: 2,
+        }}
+      >
+        <Box sx={{ height: titleBarHeight, position: 'relative', display: 'flex', alignItems: 'center' }}>
+          <Typography
+            component="h1"
+            sx={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              textAlign: 'center',
+              color: '#FFFFFF',
+              fontSize: 20,
+              fontWeight: 600,
+              letterSpacing: '0.02em',
+              pointerEvents: 'none',
+            }}
+          >
+            Tavrelo
+          </Typography>
+          <Box sx={{ ml: 'auto', display: 'flex', alignItems: 'center', pr: 0.5 }}>
+            <Button
+              size="small"
+              onClick={() => openLazyPage('软件说明', <AboutScreen />)}
+              sx={{ color: '#FFFFFF', minWidth: 0, px: 1, fontSize: 13 }}
+            >
+              软件说明
+            </Button>
+            <Tooltip title="后台管理">
+              <IconButton
+                aria-label="后台管理"
+                onClick={() => openLazyPage('后台管理', <ConsoleEntry />)}
+                sx={{ color: '#FFFFFF' }}
+              >
+                <ManageAccountsIcon />
+              </IconButton>
+            </Tooltip>
+          </Box>
+        </Box>
+      </Box>
+      <Box sx={{ height: `calc(env(safe-area-inset-top, 0px) + ${titleBarHeight}px)`, flexShrink: 0 }} />
+      {lastError ? <OfflineBanner errorText={lastError} onRetry={() => void state.retryInit()} /> : null}
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          position: 'relative',
+          mb: `calc(${bottomBarHeight}px + env(safe-area-inset-bottom, 0px))`,
+        }}
+      >
+        <ScreenBoundary key={_index}>
+          <Screen />
+        </ScreenBoundary>
+      </Box>
+      <BottomBar index={_index} onSelect={setIndex} />
+    </Box>
+  );
+}

@@ -1,0 +1,547 @@
+import CampaignOutlinedIcon from '@mui/icons-material/CampaignOutlined';
+import CloseIcon from '@mui/icons-material/Close';
+import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
+import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
+import NotificationsOffOutlinedIcon from '@mui/icons-material/NotificationsOffOutlined';
+import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
+import StopCircleOutlinedIcon from '@mui/icons-material/StopCircleOutlined';
+import VolumeUpOutlinedIcon from '@mui/icons-material/VolumeUpOutlined';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
+import Switch from '@mui/material/Switch';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useEffect, useReducer, useState, useSyncExternalStore } from 'react';
+import { type Announcement, type DailyPrayerKey, dailyPrayerKeys, type Mosque } from '../models/models';
+import { hijriOf } from '../platform/hijri';
+import { PrayerNotificationService, prayerDisplayName } from '../services/notification_service';
+import { useAppState } from '../ui/app_state_context';
+import { showSnackBar } from '../ui/snack_bar';
+import { useMounted } from '../ui/use_mounted';
+import { GlassContainer } from '../widgets/glass';
+
+/** What the screen uses of the reminder and adhan service. */
+export type PrayerScreenService = Pick<
+  PrayerNotificationService,
+  'init' | 'playAdhan' | 'stopAdhan' | 'testNotification' | 'requestExactAlarms' | 'adhanPlaying'
+>;
+
+export const refreshIntervalMs = 30_000;
+
+const brown = '#4A3423';
+const mutedBrown = '#8D6E63';
+const cardBorder = '#E5D5B8';
+const warnColor = '#E64A19';
+const darkRed = '#7A1F1F';
+const lightGold = '#F3D9A4';
+const darkToggle = '#5A3E28';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "HH:mm" of a time. */
+export function _fmt(time: Date): string {
+  return `${two(time.getHours())}:${two(time.getMinutes())}`;
+}
+
+const isoDateTime =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/** An ISO 8601 date or date-time; without a zone it is local time. Null when the text is not one. */
+export function parseIsoDateTime(text: string): Date | null {
+  const m = isoDateTime.exec(text.trim());
+  if (!m) return null;
+  const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0)) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const ms = Math.floor(Number(`0.${m[7] ?? '0'}`) * 1000);
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return null;
+  const zone = m[8];
+  let result: Date;
+  if (zone === undefined) {
+    result = new Date(year, month - 1, day, hour, minute, second, ms);
+  } else {
+    let offsetMin = 0;
+    if (zone.toUpperCase() !== 'Z') {
+      const digits = zone.slice(1).replace(':', '');
+      offsetMin = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
+      if (zone[0] === '-') offsetMin = -offsetMin;
+    }
+    result = new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms) - offsetMin * 60_000);
+  }
+  return Number.isNaN(result.getTime()) ? null : result;
+}
+
+/** "更新于 MM-dd HH:mm" in local time, or "未更新". */
+export function _updateLabel(updatedAt: string | null): string {
+  const t = updatedAt === null ? null : parseIsoDateTime(updatedAt);
+  if (!t) return '未更新';
+  return `更新于 ${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}:${two(t.getMinutes())}`;
+}
+
+/** "M月d日" in local time, or the empty text. */
+export function _fmtDate(createdAt: string): string {
+  const t = parseIsoDateTime(createdAt);
+  if (!t) return '';
+  return `${t.getMonth() + 1}月${t.getDate()}日`;
+}
+
+/** Notice text without the Markdown marks * _ # > and `. */
+export function _plain(content: string): string {
+  return content.replace(/[*_#>`]/g, '').trim();
+}
+
+/** yyyy-MM-dd of the local date of `now`. */
+function dateKey(now: Date): string {
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+}
+
+function _lamp(on: boolean, label: string) {
+  return (
+    <Box
+      role="img"
+      aria-label={`${label}：${on ? '绿灯' : '红灯'}`}
+      sx={{
+        width: 12,
+        height: 12,
+        borderRadius: '50%',
+        bgcolor: on ? '#43A047' : '#E53935',
+        border: `2px solid ${on ? '#1B5E20' : '#8E1B1B'}`,
+        boxSizing: 'border-box',
+      }}
+    />
+  );
+}
+
+function _adhanLightsFor(mosque: Mosque | null) {
+  if (!mosque) return null;
+  const text = { fontSize: 12, color: brown };
+  return (
+    <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center' }}>
+      <Typography sx={text}>早</Typography>
+      {_lamp(mosque.morningOn, '早')}
+      <Box sx={{ width: 6 }} />
+      <Typography sx={text}>晚</Typography>
+      {_lamp(mosque.eveningOn, '晚')}
+    </Stack>
+  );
+}
+
+function _AnnouncementCard({
+  announcement,
+  mosqueName,
+  onDismiss,
+}: {
+  announcement: Announcement;
+  mosqueName: string | null;
+  onDismiss: () => void;
+}) {
+  // biome-ignore lint/correctness/useHookAtTopLevel: a component; its name keeps the module-private underscore
+  const [_expanded, setExpanded] = useState(false);
+  const target = announcement.mosqueId === null ? '全体用户' : (mosqueName ?? '本寺');
+  const clamp = (lines: number) =>
+    _expanded
+      ? {}
+      : {
+          display: '-webkit-box',
+          WebkitLineClamp: lines,
+          WebkitBoxOrient: 'vertical' as const,
+          overflow: 'hidden',
+        };
+  return (
+    <GlassContainer
+      borderColor="#E8C98E"
+      background="#FFF8E8"
+      padding="12px 6px 12px 12px"
+      sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.25 }}
+    >
+      <CampaignOutlinedIcon sx={{ color: '#B9770E', mt: '2px' }} />
+      <Box
+        role="button"
+        tabIndex={0}
+        aria-expanded={_expanded}
+        onClick={() => setExpanded((e) => !e)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            setExpanded((x) => !x);
+          }
+        }}
+        sx={{ flex: 1, minWidth: 0, cursor: 'pointer' }}
+      >
+        <Typography sx={{ fontWeight: 700, fontSize: 15, color: brown, lineHeight: 1.4, ...clamp(2) }}>
+          {announcement.title}
+        </Typography>
+        <Typography
+          sx={{
+            fontSize: 13,
+            color: '#5D4A3A',
+            lineHeight: 1.55,
+            mt: 0.5,
+            whiteSpace: 'pre-wrap',
+            wordBreak: 'break-word',
+            ...clamp(4),
+          }}
+        >
+          {_plain(announcement.content)}
+        </Typography>
+        <Typography sx={{ fontSize: 11, color: mutedBrown, mt: 0.75 }}>
+          {`${target} · ${_fmtDate(announcement.createdAt)}`}
+        </Typography>
+      </Box>
+      <Tooltip title="关闭这条公告">
+        <IconButton size="small" aria-label="关闭这条公告" onClick={onDismiss} sx={{ color: mutedBrown }}>
+          <CloseIcon fontSize="small" />
+        </IconButton>
+      </Tooltip>
+    </GlassContainer>
+  );
+}
+
+function _NotifToggle({ label, value, onTap }: { label: string; value: boolean; onTap: () => void }) {
+  const Icon = value ? NotificationsActiveIcon : NotificationsOffOutlinedIcon;
+  const fg = value ? lightGold : brown;
+  return (
+    <GlassContainer
+      onClick={onTap}
+      role="switch"
+      aria-checked={value}
+      aria-label={label}
+      background={value ? darkToggle : '#FFFDF6'}
+      borderColor={value ? darkToggle : cardBorder}
+      padding="10px 8px"
+      sx={{ flex: 1, minWidth: 0, textAlign: 'center', userSelect: 'none' }}
+    >
+      <Typography noWrap sx={{ fontSize: 13, fontWeight: 600, color: fg }}>
+        {label}
+      </Typography>
+      <Icon sx={{ color: value ? lightGold : mutedBrown, fontSize: 22, my: 0.5 }} />
+      <Typography sx={{ fontSize: 12, color: value ? lightGold : mutedBrown }}>
+        {value ? '已开启' : '已关闭'}
+      </Typography>
+    </GlassContainer>
+  );
+}
+
+function useAdhanPlaying(service: PrayerScreenService): boolean {
+  return useSyncExternalStore(
+    (onChange) => service.adhanPlaying.addListener(onChange),
+    () => service.adhanPlaying.value,
+  );
+}
+
+function AdhanButton({ service }: { service: PrayerScreenService }) {
+  const playing = useAdhanPlaying(service);
+  const press = async () => {
+    await service.init();
+    if (playing) await service.stopAdhan();
+    else await service.playAdhan();
+  };
+  return (
+    <Button
+      variant="outlined"
+      fullWidth
+      startIcon={playing ? <StopCircleOutlinedIcon /> : <VolumeUpOutlinedIcon />}
+      onClick={() => void press()}
+      sx={{
+        py: 1.25,
+        borderRadius: '12px',
+        borderColor: '#7B5A3C',
+        color: '#7B5A3C',
+        bgcolor: 'rgba(255, 253, 246, 0.85)',
+        fontSize: 15,
+        '&:hover': { bgcolor: '#FFF9EC', borderColor: '#7B5A3C' },
+      }}
+    >
+      {playing ? '停止宣礼' : '宣礼铃声'}
+    </Button>
+  );
+}
+
+function WarningLine({ text, button, onPress }: { text: string; button: string; onPress: () => void }) {
+  return (
+    <Stack direction="row" spacing={1} sx={{ alignItems: 'center', px: 0.5 }}>
+      <Typography sx={{ flex: 1, fontSize: 12.5, color: warnColor, lineHeight: 1.5 }}>{text}</Typography>
+      <Button size="small" onClick={onPress} sx={{ color: warnColor, flexShrink: 0, minWidth: 0 }}>
+        {button}
+      </Button>
+    </Stack>
+  );
+}
+
+/** The first tab: notices, fasting times, today's prayers, the adhan and the reminder switches. */
+export function PrayerScreen({
+  service = PrayerNotificationService.instance,
+}: {
+  service?: PrayerScreenService;
+}) {
+  const state = useAppState();
+  const mounted = useMounted();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [_dismissed, setDismissed] = useState<ReadonlySet<number>>(() => new Set());
+
+  useEffect(() => {
+    const _refreshTimer = setInterval(redraw, refreshIntervalMs);
+    return () => clearInterval(_refreshTimer);
+  }, []);
+
+  const now = new Date();
+  const times = state.todayPrayerTimes();
+  const next: DailyPrayerKey | null =
+    dailyPrayerKeys.find((key) => times[key].getTime() > now.getTime()) ?? null;
+  const mosque = state.effectiveMosque;
+  const schedule = state.ramadanSchedule();
+  const today = dateKey(now);
+  const fastingDay = schedule.find((d) => d.date === today) ?? schedule[0] ?? null;
+  const hijri = fastingDay ? hijriOf(now) : null;
+  const jumuah = mosque
+    ? (state.backend.prayerTimes(mosque.id).find((r) => r.prayer === 'jumuah') ?? null)
+    : null;
+  const friday = now.getDay() === 5;
+  const mosques = state.backend.mosques;
+
+  const _visibleAnnouncements = state.backend.announcements
+    .filter((a) => !_dismissed.has(a.id))
+    .filter((a) => a.mosqueId === null || (mosque !== null && a.mosqueId === mosque.id))
+    .slice(0, 3);
+
+  const { prefs } = state;
+  const toggle = (options: Parameters<typeof state.updateNotificationPrefs>[0]) =>
+    void state.updateNotificationPrefs(options);
+
+  const _testNotification = async () => {
+    const report = await service.testNotification();
+    if (!mounted.current) return;
+    showSnackBar({
+      message:
+        report.error === null
+          ? '15 秒后响铃：现在按电源键锁屏（不用解锁），听有没有声音'
+          : `测试响铃排程失败：${report.error}`,
+      durationMs: 8000,
+    });
+  };
+
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
+      <Stack spacing={1.25} sx={{ px: 2, pt: 0.5, pb: 3 }}>
+        {_visibleAnnouncements.map((a) => (
+          <_AnnouncementCard
+            key={a.id}
+            announcement={a}
+            mosqueName={a.mosqueId === null ? null : (mosques.find((m) => m.id === a.mosqueId)?.name ?? null)}
+            onDismiss={() => setDismissed((set) => new Set([...set, a.id]))}
+          />
+        ))}
+        {_visibleAnnouncements.length > 0 ? <Box sx={{ height: 2 }} /> : null}
+
+        <GlassContainer
+          borderColor={cardBorder}
+          padding="12px 16px"
+          sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}
+        >
+          <Typography aria-hidden sx={{ fontSize: 28, color: '#B08D5E', lineHeight: 1 }}>
+            ☾
+          </Typography>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700, fontSize: 15, color: brown }}>今日封斋时刻</Typography>
+            <Typography sx={{ fontSize: 12, color: mutedBrown }}>
+              {hijri ? `伊历 ${hijri.month} 月 ${hijri.day} 日` : '后台暂未设置'}
+            </Typography>
+          </Box>
+          {fastingDay ? (
+            <Box sx={{ textAlign: 'right' }}>
+              <Typography sx={{ fontSize: 13, color: mutedBrown }}>{`封斋 ${fastingDay.imsak}`}</Typography>
+              <Typography sx={{ fontSize: 16, fontWeight: 700, color: '#7B5A3C' }}>
+                {`开斋 ${fastingDay.iftar}`}
+              </Typography>
+            </Box>
+          ) : (
+            <Typography sx={{ fontSize: 14, color: mutedBrown }}>未设置</Typography>
+          )}
+        </GlassContainer>
+
+        <GlassContainer background="#FFF9EC" borderColor="#C9A15E" borderWidth={1.5} radius={16}>
+          <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start' }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={{ fontSize: 13, color: brown, fontWeight: 600, lineHeight: 1.45 }}>
+                {state.dataSourceLabel}
+              </Typography>
+              {mosque ? (
+                <Typography
+                  sx={{ fontSize: 11.5, mt: 0.25, color: mosque.updatedAt === null ? '#9E9E9E' : '#2E7D32' }}
+                >
+                  {_updateLabel(mosque.updatedAt)}
+                </Typography>
+              ) : null}
+            </Box>
+            <Stack spacing={0.75} sx={{ alignItems: 'flex-end', flexShrink: 0 }}>
+              {_adhanLightsFor(mosque)}
+              {friday ? (
+                <Box
+                  sx={{
+                    bgcolor: darkRed,
+                    color: lightGold,
+                    fontSize: 11,
+                    fontWeight: 700,
+                    px: 1,
+                    py: '2px',
+                    borderRadius: '8px',
+                  }}
+                >
+                  今日主麻
+                </Box>
+              ) : null}
+            </Stack>
+          </Stack>
+          <Typography sx={{ fontSize: 22, fontWeight: 800, color: brown, mt: 1.25, lineHeight: 1.3 }}>
+            {next ? `下次礼拜：${prayerDisplayName(next)}` : '今日礼拜已结束'}
+          </Typography>
+          {next ? (
+            <Typography sx={{ fontSize: 14, color: '#6D4C33', mt: 0.5 }}>
+              {`距开始还有 ${Math.floor((times[next].getTime() - now.getTime()) / 60_000)} 分钟（${_fmt(times[next])}）`}
+            </Typography>
+          ) : null}
+        </GlassContainer>
+
+        {dailyPrayerKeys.map((key) => {
+          const highlighted = key === next;
+          return (
+            <GlassContainer
+              key={key}
+              data-testid={`prayer-row-${key}`}
+              aria-current={highlighted ? 'true' : undefined}
+              background={highlighted ? '#FCEBC4' : '#FFFDF6'}
+              borderColor={highlighted ? '#C9A15E' : cardBorder}
+              borderWidth={highlighted ? 1.5 : 1}
+              padding={highlighted ? '14px 16px' : '11px 16px'}
+              sx={{ display: 'flex', alignItems: 'center' }}
+            >
+              <Typography
+                sx={{
+                  flex: 1,
+                  fontSize: highlighted ? 17 : 15,
+                  fontWeight: highlighted ? 800 : 500,
+                  color: brown,
+                }}
+              >
+                {highlighted ? `◆ ${prayerDisplayName(key)}` : prayerDisplayName(key)}
+              </Typography>
+              <Typography
+                sx={{
+                  fontSize: highlighted ? 20 : 16,
+                  fontWeight: highlighted ? 800 : 600,
+                  color: highlighted ? '#7B5A3C' : brown,
+                  fontVariantNumeric: 'tabular-nums',
+                }}
+              >
+                {_fmt(times[key])}
+              </Typography>
+            </GlassContainer>
+          );
+        })}
+
+        <GlassContainer
+          background={darkRed}
+          borderColor={darkRed}
+          sx={{ display: 'flex', alignItems: 'center' }}
+        >
+          <Typography sx={{ flex: 1, color: lightGold, fontSize: 15, fontWeight: 700 }}>
+            {`☾ 主麻聚礼（每周五）${friday ? ' · 今天' : ''}`}
+          </Typography>
+          <Typography
+            sx={{ color: lightGold, fontSize: 17, fontWeight: 800, fontVariantNumeric: 'tabular-nums' }}
+          >
+            {jumuah ? jumuah.time : '待设置'}
+          </Typography>
+        </GlassContainer>
+
+        <AdhanButton service={service} />
+
+        <Stack direction="row" spacing={1}>
+          <_NotifToggle
+            label="提前30分钟"
+            value={prefs.remind30}
+            onTap={() => toggle({ remind30: !prefs.remind30 })}
+          />
+          <_NotifToggle label="提前5分钟" value={prefs.soon5} onTap={() => toggle({ soon5: !prefs.soon5 })} />
+          <_NotifToggle
+            label="准点提醒"
+            value={prefs.adhanNotify}
+            onTap={() => toggle({ adhanNotify: !prefs.adhanNotify })}
+          />
+        </Stack>
+
+        <GlassContainer
+          borderColor={prefs.keepAlive ? '#7B5A3C' : cardBorder}
+          borderWidth={prefs.keepAlive ? 1.5 : 1}
+          padding="8px 8px 8px 14px"
+          sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}
+        >
+          <ShieldOutlinedIcon sx={{ color: prefs.keepAlive ? '#7B5A3C' : mutedBrown }} />
+          <Typography sx={{ flex: 1, fontSize: 13, color: brown, lineHeight: 1.45 }}>
+            {prefs.keepAlive
+              ? '后台常驻已开启：从最近任务划掉也照常提醒'
+              : '后台常驻已关闭：被系统清理后可能漏提醒'}
+          </Typography>
+          <Switch
+            checked={prefs.keepAlive}
+            onChange={(e) => toggle({ keepAlive: e.target.checked })}
+            slotProps={{ input: { 'aria-label': '后台常驻' } }}
+          />
+        </GlassContainer>
+
+        <GlassContainer
+          borderColor={cardBorder}
+          padding="8px 8px 8px 14px"
+          sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}
+        >
+          {state.exactAlarms === false ? (
+            <WarningAmberIcon data-testid="schedule-warning-icon" sx={{ color: warnColor }} />
+          ) : (
+            <NotificationsNoneIcon data-testid="schedule-bell-icon" sx={{ color: '#7B5A3C' }} />
+          )}
+          <Typography sx={{ flex: 1, fontSize: 12.5, color: brown, lineHeight: 1.45 }}>
+            {state.scheduleSummary ?? '正在安排提醒…'}
+          </Typography>
+          <Button size="small" onClick={() => void _testNotification()} sx={{ flexShrink: 0, minWidth: 0 }}>
+            测试响铃
+          </Button>
+        </GlassContainer>
+
+        {state.exactAlarms === false ? (
+          <WarningLine
+            text={'系统未允许"闹钟与提醒"，锁屏提醒可能延迟或收不到。'}
+            button="去开启"
+            onPress={() => void service.requestExactAlarms()}
+          />
+        ) : null}
+        {state.batteryOptIgnored === false ? (
+          <WarningLine
+            text="系统省电限制未解除：锁屏时提醒可能被压到解锁后才响。"
+            button="去解除"
+            onPress={() => void state.requestBatteryOptExemption()}
+          />
+        ) : null}
+
+        <Box sx={{ px: 0.5, pt: 0.5 }}>
+          {[
+            '点卡片切换提醒：深色为开启，浅色为关闭。锁屏/后台提醒由系统闹钟投递，建议点「测试通知」锁屏验证一次。',
+            '为保证休眠时也准点，提醒走"系统闹钟"级排程，状态栏/锁屏可能显示下一个闹钟标记，属正常现象。',
+            '「后台常驻」开启时，通知栏会多一条无声的"提醒服务运行中"通知。',
+          ].map((line) => (
+            <Typography key={line} sx={{ fontSize: 11.5, color: 'rgba(74, 52, 35, 0.72)', lineHeight: 1.6 }}>
+              {line}
+            </Typography>
+          ))}
+        </Box>
+      </Stack>
+    </Box>
+  );
+}

@@ -1,0 +1,114 @@
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import type { AudioPlayer, ReleaseMode } from '../platform/audio_player';
+import { type ChannelValue, FakeChannelHost } from '../platform/channel';
+import { MemoryKvStore } from '../platform/kv_store';
+import { FakeLocalNotifications } from '../platform/local_notifications';
+import { FakeLocationService } from '../platform/location_service';
+import { AppState, type KeepAliveApi } from '../services/app_state';
+import { ScriptedServer, type Snapshot } from '../services/app_state/test_fixtures';
+import { PrayerNotificationService } from '../services/notification_service';
+import { ServerBackend } from '../services/server_backend';
+import { AppStateProvider } from '../ui/app_state_context';
+import { DialogHost } from '../ui/dialogs';
+import { SnackBarHost } from '../ui/snack_bar';
+
+export class FakePlayer implements AudioPlayer {
+  readonly calls: string[] = [];
+  async setReleaseMode(mode: ReleaseMode): Promise<void> {
+    this.calls.push(`mode:${mode}`);
+  }
+  async play(asset: string): Promise<void> {
+    this.calls.push(`play:${asset}`);
+  }
+  async stop(): Promise<void> {
+    this.calls.push('stop');
+  }
+  onComplete(): () => void {
+    return () => {};
+  }
+}
+
+export class FakeKeepAlive implements KeepAliveApi {
+  readonly calls: string[] = [];
+  ignoring = true;
+  async start(): Promise<boolean> {
+    this.calls.push('start');
+    return true;
+  }
+  async stop(): Promise<void> {
+    this.calls.push('stop');
+  }
+  async isIgnoringBatteryOptimizations(): Promise<boolean> {
+    this.calls.push('isIgnoringBatteryOptimizations');
+    return this.ignoring;
+  }
+  async requestIgnoreBatteryOptimizations(): Promise<boolean> {
+    this.calls.push('requestIgnoreBatteryOptimizations');
+    return false;
+  }
+}
+
+export interface ScreenWorld {
+  server: ScriptedServer;
+  store: MemoryKvStore;
+  location: FakeLocationService;
+  keepAlive: FakeKeepAlive;
+  backend: ServerBackend;
+  state: AppState;
+  /** The "mosque/alarm" host: exact alarms allowed and the test alarm accepted unless told otherwise. */
+  alarmHost: FakeChannelHost;
+  player: FakePlayer;
+  service: PrayerNotificationService;
+  dispose(): void;
+}
+
+/**
+ * A real AppState over a real ServerBackend that talks to a scripted server, with the device store,
+ * location, keep-alive and alarm host faked. The state reads the system clock (set it with fake timers).
+ */
+export async function makeWorld(data?: Snapshot, options: { init?: boolean } = {}): Promise<ScreenWorld> {
+  const server = new ScriptedServer();
+  if (data) server.data = data;
+  const store = new MemoryKvStore();
+  const location = new FakeLocationService();
+  const keepAlive = new FakeKeepAlive();
+  const backend = new ServerBackend({ baseUrl: 'http://mosque.test', store, fetch: server.fetch });
+  const state = new AppState(backend, { store, location, keepAlive });
+  const alarmHost = new FakeChannelHost('mosque/alarm')
+    .answer('cancelAll', null)
+    .answer('canExact', true)
+    .answer('requestExact', null)
+    .answer('scheduleAll', (args: ChannelValue) => (args as { items: unknown[] }).items.length)
+    .answer('scheduleTest', true);
+  const player = new FakePlayer();
+  const service = PrayerNotificationService._internal({
+    notifications: new FakeLocalNotifications(),
+    player,
+    clearNotificationArchive: async () => {},
+  });
+  if (options.init ?? true) await state.init();
+  return {
+    server,
+    store,
+    location,
+    keepAlive,
+    backend,
+    state,
+    alarmHost,
+    player,
+    service,
+    dispose: () => alarmHost.dispose(),
+  };
+}
+
+/** Renders a screen the way the app frame hosts it: with the state, the message host and the dialog host. */
+export function renderScreen(state: AppState, screen: ReactNode) {
+  return render(
+    <AppStateProvider state={state}>
+      {screen}
+      <DialogHost />
+      <SnackBarHost />
+    </AppStateProvider>,
+  );
+}
