@@ -1,0 +1,250 @@
+import { spawn } from 'node:child_process';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ThemeProvider } from '@mui/material/styles';
+import { act, render, screen, within } from '@testing-library/react';
+import type { UserEvent } from '@testing-library/user-event';
+import type { ReactNode } from 'react';
+import { MemoryKvStore } from '../../platform/kv_store';
+import { FakeLocationService, type LocationService } from '../../platform/location_service';
+import { AppState } from '../../services/app_state';
+import { ServerBackend } from '../../services/server_backend';
+import { AppStateProvider } from '../../ui/app_state_context';
+import { DialogHost } from '../../ui/dialogs';
+import { SnackBarHost } from '../../ui/snack_bar';
+import { buildAppTheme } from '../../ui/theme';
+import { ConsoleLocationContext } from './mosque_section';
+
+// Helpers of the console's component tests: signed-in states over a real server, the hosts the
+// sections need, a log of the requests sent, a scripted server for failure replies.
+
+export interface ConsoleServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The real server (startTestServer: 127.0.0.1, a free port, a fresh SQLite file) in a child
+ * process, with the administrator "admin" / "admin123".
+ */
+export function startConsoleServer(opts: { seed?: 'demo' | 'none' } = {}): Promise<ConsoleServer> {
+  const script = join(dirname(fileURLToPath(import.meta.url)), 'test_server_process.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', script, JSON.stringify(opts)], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`test server exited with ${code}`)));
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      out += chunk;
+      const line = out.split('\n')[0];
+      if (out.includes('\n') && line) {
+        resolve({
+          url: line.trim(),
+          close: async () => {
+            child.stdin.end();
+            await exited;
+          },
+        });
+      }
+    });
+  });
+}
+
+export interface SentRequest {
+  method: string;
+  path: string;
+  body: unknown;
+}
+
+/** A fetch that goes to the network and notes every request it sends. */
+export function recordingFetch(log: SentRequest[]): typeof fetch {
+  return async (input, init) => {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    const text = typeof init?.body === 'string' ? init.body : null;
+    log.push({
+      method: init?.method ?? 'GET',
+      path: url.pathname,
+      body: text === null ? null : JSON.parse(text),
+    });
+    return fetch(input, init);
+  };
+}
+
+/** The writes of a request log (everything but the data and account reads). */
+export function writesOf(log: readonly SentRequest[]): SentRequest[] {
+  return log.filter((r) => !(r.method === 'GET' && (r.path === '/api/data' || r.path === '/api/users')));
+}
+
+/** A synced AppState over the server at `url`; signed in when credentials are given. */
+export async function consoleState(
+  url: string,
+  credentials?: { username: string; password: string },
+  log: SentRequest[] = [],
+): Promise<AppState> {
+  const backend = new ServerBackend({ baseUrl: url, store: new MemoryKvStore(), fetch: recordingFetch(log) });
+  const state = new AppState(backend, { store: new MemoryKvStore(), location: new FakeLocationService() });
+  await backend.init();
+  if (credentials) state.user = await backend.login(credentials.username, credentials.password);
+  log.length = 0;
+  return state;
+}
+
+/** A backend signed in as the administrator, for setting up a test's data. */
+export async function adminBackend(url: string, password = 'admin123'): Promise<ServerBackend> {
+  const backend = new ServerBackend({ baseUrl: url, store: new MemoryKvStore() });
+  await backend.login('admin', password);
+  await backend.init();
+  return backend;
+}
+
+/** Renders console content with the theme, the app state, the dialog host and the snack-bar host. */
+export function renderConsole(
+  ui: ReactNode,
+  state: AppState,
+  location: LocationService = new FakeLocationService(),
+) {
+  return render(
+    <ThemeProvider theme={buildAppTheme()}>
+      <AppStateProvider state={state}>
+        <ConsoleLocationContext.Provider value={location}>{ui}</ConsoleLocationContext.Provider>
+        <DialogHost />
+        <SnackBarHost />
+      </AppStateProvider>
+    </ThemeProvider>,
+  );
+}
+
+/** The open dialog. */
+export async function findDialog(): Promise<HTMLElement> {
+  return screen.findByRole('dialog');
+}
+
+/** Sets the open time picker to hour:minute with its keyboard control and confirms it. */
+export async function chooseTime(user: UserEvent, hour: number, minute: number): Promise<void> {
+  const setClock = async (view: string, steps: number) => {
+    const clock = await screen.findByRole('listbox', { name: new RegExp(view) });
+    act(() => clock.focus());
+    await user.keyboard('{Home}');
+    for (let i = 0; i < steps; i++) await user.keyboard('{ArrowUp}');
+    return clock;
+  };
+  const hours = await setClock('hour|小时', hour);
+  await user.keyboard('{Enter}');
+  await setClock('minute|分钟', minute);
+  const picker = hours.closest('[role="dialog"]');
+  await user.click(
+    within(picker instanceof HTMLElement ? picker : document.body).getByRole('button', { name: '确定' }),
+  );
+}
+
+/** Catches what reaches the app-wide handler of uncaught errors while a test runs. */
+export function catchUncaught(): { errors: unknown[]; stop: () => void } {
+  const errors: unknown[] = [];
+  const listener = (event: ErrorEvent) => {
+    errors.push(event.error);
+    event.preventDefault();
+  };
+  window.addEventListener('error', listener);
+  return { errors, stop: () => window.removeEventListener('error', listener) };
+}
+
+export interface ScriptedReply {
+  status: number;
+  body: unknown;
+}
+
+export interface ScriptedServer {
+  url: string;
+  requests: SentRequest[];
+  close(): Promise<void>;
+}
+
+/**
+ * A tiny server on 127.0.0.1 that answers each request with what `answer` returns for it; for
+ * replies the real server does not give, such as a failing write.
+ */
+export async function startScriptedServer(
+  answer: (request: SentRequest) => ScriptedReply,
+): Promise<ScriptedServer> {
+  const requests: SentRequest[] = [];
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    let text = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => {
+      text += chunk;
+    });
+    req.on('end', () => {
+      const request: SentRequest = {
+        method: req.method ?? 'GET',
+        path: new URL(req.url ?? '/', 'http://127.0.0.1').pathname,
+        body: text === '' ? null : JSON.parse(text),
+      };
+      requests.push(request);
+      const reply = answer(request);
+      res.writeHead(reply.status, { 'Content-Type': 'application/json; charset=utf-8' });
+      res.end(JSON.stringify(reply.body));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** A data snapshot in the server's JSON form. */
+export function snapshot(parts: {
+  mosques?: unknown[];
+  prayerTimes?: unknown[];
+  ramadan?: unknown[];
+  announcements?: unknown[];
+  about?: string;
+  apkUrl?: string;
+}) {
+  return {
+    mosques: parts.mosques ?? [],
+    prayerTimes: parts.prayerTimes ?? [],
+    ramadan: parts.ramadan ?? [],
+    announcements: parts.announcements ?? [],
+    about: parts.about ?? '',
+    apkUrl: parts.apkUrl ?? '',
+  };
+}
+
+/**
+ * A scripted server with fixed data that signs in `user`, answers GET requests from the data and
+ * fails every write with `status` and the message `error`.
+ */
+export function refusingServer(
+  data: ReturnType<typeof snapshot>,
+  user: Record<string, unknown>,
+  status: number,
+  error: string,
+): Promise<ScriptedServer> {
+  return startScriptedServer((request) => {
+    if (request.method === 'GET' && request.path === '/api/data') return { status: 200, body: data };
+    if (request.method === 'GET' && request.path === '/api/users') return { status: 200, body: [user] };
+    if (request.path === '/api/login') return { status: 200, body: { token: 'scripted-token', user } };
+    return { status, body: { error } };
+  });
+}
+
+/** Creates an imam account of `mosqueId` on the server (through the administrator) and gives its credentials. */
+export async function createImam(
+  url: string,
+  mosqueId: number | null,
+  username = 'imam1',
+): Promise<{ username: string; password: string }> {
+  const admin = await adminBackend(url);
+  const password = 'imam-pass1';
+  await admin.createUser(username, password, 'imam', mosqueId, `${username} 伊玛目`);
+  return { username, password };
+}
