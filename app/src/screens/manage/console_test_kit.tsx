@@ -4,9 +4,10 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ThemeProvider } from '@mui/material/styles';
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import type { ReactNode } from 'react';
+import { expect } from 'vitest';
 import { MemoryKvStore } from '../../platform/kv_store';
 import { FakeLocationService, type LocationService } from '../../platform/location_service';
 import { AppState } from '../../services/app_state';
@@ -137,10 +138,20 @@ export async function chooseTime(user: UserEvent, hour: number, minute: number):
   const hours = await setClock('hour|小时', hour);
   await user.keyboard('{Enter}');
   await setClock('minute|分钟', minute);
-  const picker = hours.closest('[role="dialog"]');
-  await user.click(
-    within(picker instanceof HTMLElement ? picker : document.body).getByRole('button', { name: '确定' }),
-  );
+  const picker = hours.closest('.MuiDialog-root');
+  if (!(picker instanceof HTMLElement)) throw new Error('the time picker is not in a dialog');
+  await user.click(within(picker).getByRole('button', { name: '确定' }));
+  await waitForRemoval(picker);
+}
+
+/** Waits until a closing dialog (or anything else) has left the page. */
+export async function waitForRemoval(element: HTMLElement): Promise<void> {
+  await waitFor(() => expect(element.isConnected).toBe(false));
+}
+
+/** Waits until no dialog is open. */
+export async function waitForNoDialog(): Promise<void> {
+  await waitFor(() => expect(document.querySelector('.MuiDialog-root')).toBeNull());
 }
 
 /** Catches what reaches the app-wide handler of uncaught errors while a test runs. */
