@@ -27,7 +27,9 @@ export async function _step(name: string, action: () => unknown): Promise<boolea
     return true;
   } catch (error) {
     console.log(`[bootstrap] ${name} 失败: ${String(error)}`);
-    console.log(error instanceof Error && error.stack ? error.stack : String(new Error(String(error)).stack));
+    // A thrown non-Error has no trace of its own; the trace of this catch still shows the step.
+    const stack = error instanceof Error ? error.stack : new Error(String(error)).stack;
+    console.log(stack ?? String(error));
     return false;
   }
 }
@@ -123,13 +125,15 @@ export async function _bootstrap(state: AppState, deps: BootstrapDeps = defaultD
 }
 
 /** Prints uncaught errors and rejected promises as "[Uncaught] …" and keeps the page running. */
-export function installUncaughtErrorHook(target: Window = window): void {
+export function installUncaughtErrorHook(target: EventTarget = window): void {
   target.addEventListener('error', (event) => {
-    console.log(`[Uncaught] ${String(event.error ?? event.message)}`);
+    const error = event instanceof ErrorEvent ? (event.error ?? event.message) : event;
+    console.log(`[Uncaught] ${String(error)}`);
     event.preventDefault();
   });
   target.addEventListener('unhandledrejection', (event) => {
-    console.log(`[Uncaught] ${String(event.reason)}`);
+    const reason = 'reason' in event ? event.reason : event;
+    console.log(`[Uncaught] ${String(reason)}`);
     event.preventDefault();
   });
 }
