@@ -38,7 +38,14 @@ export function RamadanScreen() {
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
       <Stack spacing={1.25} sx={{ p: 2, pb: 3 }}>
-        <GlassContainer borderColor={cardBorder} sx={{ bgcolor: 'rgba(255, 253, 246, 0.92)' }}>
+        <GlassContainer
+          borderColor={cardBorder}
+          sx={{
+            bgcolor: 'rgba(255, 253, 246, 0.86)',
+            backdropFilter: 'blur(10px)',
+            WebkitBackdropFilter: 'blur(10px)',
+          }}
+        >
           <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
             <NightsStayIcon sx={{ color: '#B08D5E' }} />
             <Typography sx={{ fontSize: 17, fontWeight: 700, color: brown }}>
