@@ -26,7 +26,7 @@ export interface AudioElementLike extends EventTarget {
 
 export interface HtmlAudioPlayerOptions {
   createElement?: () => AudioElementLike;
-  /** Prefix of asset paths; the app's base URL by default. */
+  /** Prefix of asset paths; by default they are relative to the page, which sits at the app's base. */
   baseUrl?: string;
 }
 
@@ -39,7 +39,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   constructor(options: HtmlAudioPlayerOptions = {}) {
     this._createElement = options.createElement ?? (() => new Audio());
-    this._baseUrl = options.baseUrl ?? import.meta.env.BASE_URL;
+    this._baseUrl = options.baseUrl ?? '';
   }
 
   async setReleaseMode(mode: ReleaseMode): Promise<void> {
