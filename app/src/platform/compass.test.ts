@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createWebCompass, headingFromAbsolute, headingFromRelative } from './compass';
 
 function orientationEvent(type: string, fields: Record<string, unknown>): Event {
@@ -63,5 +63,66 @@ describe('createWebCompass', () => {
     const stop = createWebCompass(new EventTarget() as unknown as Window).listen((h) => headings.push(h));
     stop();
     expect(headings).toEqual([]);
+  });
+});
+
+describe('orientation permission', () => {
+  it('asks once, on the first tap while listening, where the browser wants permission', async () => {
+    const target = new EventTarget();
+    const requestPermission = vi.fn(async () => 'granted');
+    const compass = createWebCompass(target as unknown as Window, requestPermission);
+    const headings: (number | null)[] = [];
+    const stop = compass.listen((h) => headings.push(h));
+    expect(requestPermission).not.toHaveBeenCalled();
+
+    target.dispatchEvent(new Event('click'));
+    target.dispatchEvent(new Event('click'));
+    expect(requestPermission).toHaveBeenCalledTimes(1);
+    await Promise.resolve();
+    target.dispatchEvent(new Event('click'));
+    expect(requestPermission).toHaveBeenCalledTimes(1);
+    target.dispatchEvent(orientationEvent('deviceorientation', { webkitCompassHeading: 90 }));
+    expect(headings).toEqual([90]);
+
+    stop();
+    compass.listen(() => {});
+    target.dispatchEvent(new Event('click'));
+    expect(requestPermission).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['refused', () => Promise.resolve('denied')],
+    ['failed', () => Promise.reject(new Error('NotAllowedError'))],
+  ])('asks again on a later tap when the request was %s', async (_name, answer) => {
+    const target = new EventTarget();
+    const requestPermission = vi.fn(answer);
+    createWebCompass(target as unknown as Window, requestPermission).listen(() => {});
+    target.dispatchEvent(new Event('click'));
+    target.dispatchEvent(new Event('click'));
+    expect(requestPermission).toHaveBeenCalledTimes(1);
+    await vi.waitFor(async () => {
+      target.dispatchEvent(new Event('click'));
+      expect(requestPermission).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  it("finds Safari's request on the orientation event class, and survives one that throws", async () => {
+    const target = new EventTarget();
+    const requestPermission = vi.fn((): Promise<string> => {
+      throw new Error('must be called from a user gesture');
+    });
+    Object.defineProperty(target, 'DeviceOrientationEvent', {
+      value: Object.assign(() => {}, { requestPermission }),
+    });
+    createWebCompass(target as unknown as Window).listen(() => {});
+    expect(() => target.dispatchEvent(new Event('click'))).not.toThrow();
+    expect(requestPermission).toHaveBeenCalledTimes(1);
+  });
+
+  it('adds no tap listener where no permission is needed', () => {
+    const target = new EventTarget();
+    const add = vi.spyOn(target, 'addEventListener');
+    createWebCompass(target as unknown as Window, null).listen(() => {});
+    expect(add.mock.calls.map((c) => c[0])).toEqual(['deviceorientation']);
   });
 });

@@ -2,7 +2,9 @@
 // direction the phone's top edge points, or null when an event carries no heading.
 // Browsers report it two ways: Chromium's deviceorientationabsolute (alpha counter-clockwise
 // from north) and Safari's deviceorientation with webkitCompassHeading (already clockwise).
-// A device that sends no event gives no reading at all.
+// A device that sends no event gives no reading at all. Safari (and iOS web views) send no
+// orientation events until the page asks permission from inside a user gesture, so there the
+// first tap on the page while listening asks for it.
 
 export type HeadingListener = (heading: number | null) => void;
 
@@ -34,7 +36,23 @@ export function headingFromRelative(event: Event): number | null {
   return Reflect.get(event, 'absolute') === true ? headingFromAbsolute(event) : null;
 }
 
-export function createWebCompass(target: Window): CompassSensor {
+/** Safari's permission request for orientation events, where the browser has one. */
+export type OrientationPermissionRequest = () => Promise<string>;
+
+function safariPermissionRequest(target: Window): OrientationPermissionRequest | null {
+  const eventClass: unknown = Reflect.get(target, 'DeviceOrientationEvent');
+  if (typeof eventClass !== 'function') return null;
+  const request: unknown = Reflect.get(eventClass, 'requestPermission');
+  if (typeof request !== 'function') return null;
+  return () => new Promise<string>((resolve) => resolve(Reflect.apply(request, eventClass, [])));
+}
+
+export function createWebCompass(
+  target: Window,
+  requestPermission: OrientationPermissionRequest | null = safariPermissionRequest(target),
+): CompassSensor {
+  let permissionGranted = false;
+  let requestPending = false;
   return {
     listen(onHeading) {
       const absolute = 'ondeviceorientationabsolute' in target;
@@ -42,7 +60,27 @@ export function createWebCompass(target: Window): CompassSensor {
       const read = absolute ? headingFromAbsolute : headingFromRelative;
       const handler = (event: Event) => onHeading(read(event));
       target.addEventListener(type, handler);
-      return () => target.removeEventListener(type, handler);
+
+      const askOnTap = () => {
+        if (permissionGranted || requestPending || requestPermission === null) return;
+        requestPending = true;
+        // A refusal leaves the stream silent, which the screen shows as no sensor; a later tap asks again.
+        requestPermission()
+          .then((answer) => {
+            permissionGranted = answer === 'granted';
+            if (permissionGranted) target.removeEventListener('click', askOnTap);
+          })
+          .catch(() => {})
+          .finally(() => {
+            requestPending = false;
+          });
+      };
+      if (requestPermission !== null && !permissionGranted) target.addEventListener('click', askOnTap);
+
+      return () => {
+        target.removeEventListener(type, handler);
+        target.removeEventListener('click', askOnTap);
+      };
     },
   };
 }
