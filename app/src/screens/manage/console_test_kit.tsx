@@ -144,6 +144,16 @@ export async function chooseTime(user: UserEvent, hour: number, minute: number):
   await waitForRemoval(picker);
 }
 
+/** Picks a day of the month shown in the open date picker and confirms it. */
+export async function chooseDay(user: UserEvent, day: number): Promise<void> {
+  const cell = await screen.findByRole('gridcell', { name: String(day) });
+  const picker = cell.closest('.MuiDialog-root');
+  if (!(picker instanceof HTMLElement)) throw new Error('the date picker is not in a dialog');
+  await user.click(cell);
+  await user.click(within(picker).getByRole('button', { name: '确定' }));
+  await waitForRemoval(picker);
+}
+
 /** Waits until a closing dialog (or anything else) has left the page. */
 export async function waitForRemoval(element: HTMLElement): Promise<void> {
   await waitFor(() => expect(element.isConnected).toBe(false));

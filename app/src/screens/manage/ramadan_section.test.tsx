@@ -1,0 +1,202 @@
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AppUser } from '../../models/models';
+import {
+  adminBackend,
+  type ConsoleServer,
+  catchUncaught,
+  chooseDay,
+  chooseTime,
+  consoleState,
+  createImam,
+  findDialog,
+  refusingServer,
+  renderConsole,
+  type SentRequest,
+  snapshot,
+  startConsoleServer,
+  waitForNoDialog,
+  writesOf,
+} from './console_test_kit';
+import { RamadanSection } from './ramadan_section';
+
+let server: ConsoleServer;
+
+beforeAll(async () => {
+  server = await startConsoleServer({ seed: 'none' });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+let mosqueCount = 0;
+
+/** A mosque of its own for each test, with the given days, and a signed-in imam of it. */
+async function imamWithDays(days: readonly [date: string, imsak: string, iftar: string][]) {
+  mosqueCount += 1;
+  const admin = await adminBackend(server.url);
+  const mosque = await admin.addMosque(`清真寺${mosqueCount}`, '', 36.6, 101.7);
+  for (const [date, imsak, iftar] of days) await admin.setRamadanDay(mosque.id, date, imsak, iftar);
+  const imam = await createImam(server.url, mosque.id, `ramadan${mosqueCount}`);
+  const log: SentRequest[] = [];
+  const state = await consoleState(server.url, imam, log);
+  return { mosqueId: mosque.id, state, log };
+}
+
+const dayRows = () =>
+  within(screen.getByRole('region', { name: '斋月（伊历九月）封斋/开斋时间' }))
+    .queryAllByRole('button')
+    .filter((b) => b.textContent !== '添加/设置某天')
+    .map((b) => b.textContent);
+
+const field = (dialog: HTMLElement, label: string) => within(dialog).getByLabelText(label);
+
+describe('Ramadan section', () => {
+  it('lists the days by date, whatever order they were written in', async () => {
+    const { state } = await imamWithDays([
+      ['2025-03-10', '04:41', '19:05'],
+      ['2025-03-02', '04:55', '18:56'],
+    ]);
+    renderConsole(<RamadanSection />, state);
+    expect(dayRows()).toEqual(['2025-03-02封斋 04:5518:56', '2025-03-10封斋 04:4119:05']);
+  });
+
+  it('opens a new day with an empty date, 05:00 and 18:30, and saves nothing without a date', async () => {
+    const { state, log } = await imamWithDays([]);
+    const user = userEvent.setup();
+    renderConsole(<RamadanSection />, state);
+    expect(screen.getByText('暂无数据，点击下方按钮添加。')).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: '添加/设置某天' }));
+    const dialog = await findDialog();
+    expect(within(dialog).getByText('设置斋月某天时间')).toBeInTheDocument();
+    expect(field(dialog, '日期（公历）')).toHaveValue('');
+    expect(field(dialog, '封斋（止食）时间')).toHaveValue('05:00');
+    expect(field(dialog, '开斋时间')).toHaveValue('18:30');
+    expect(within(dialog).queryByRole('button', { name: '删除该天' })).toBeNull();
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['', '', '', '取消', '保存']);
+
+    await user.click(within(dialog).getByRole('button', { name: '保存' }));
+    await waitForNoDialog();
+    expect(writesOf(log)).toEqual([]);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('starts the date picker at today for an empty date and writes the picked day as yyyy-MM-dd', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2025, 2, 10, 9, 30) });
+    const { mosqueId, state, log } = await imamWithDays([]);
+    const user = userEvent.setup();
+    renderConsole(<RamadanSection />, state);
+
+    await user.click(screen.getByRole('button', { name: '添加/设置某天' }));
+    const dialog = await findDialog();
+    await user.click(within(dialog).getByRole('button', { name: '选择日期' }));
+    expect(await screen.findByText(/^2025年3月10日/)).toBeInTheDocument();
+    await chooseDay(user, 1);
+    expect(field(dialog, '日期（公历）')).toHaveValue('2025-03-01');
+
+    await user.click(within(dialog).getByRole('button', { name: '选择封斋时间' }));
+    await chooseTime(user, 4, 50);
+    expect(field(dialog, '封斋（止食）时间')).toHaveValue('04:50');
+
+    await user.click(within(dialog).getByRole('button', { name: '保存' }));
+    expect(await screen.findByText('2025-03-01')).toBeInTheDocument();
+    expect(writesOf(log)).toEqual([
+      {
+        method: 'PUT',
+        path: `/api/mosques/${mosqueId}/ramadan`,
+        body: { date: '2025-03-01', imsak: '04:50', iftar: '18:30' },
+      },
+    ]);
+  });
+
+  it('saves an existing day under a new date without deleting the old one', async () => {
+    const { mosqueId, state, log } = await imamWithDays([['2025-03-05', '04:50', '18:59']]);
+    const user = userEvent.setup();
+    renderConsole(<RamadanSection />, state);
+
+    await user.click(screen.getByRole('button', { name: /^2025-03-05/ }));
+    const dialog = await findDialog();
+    expect(within(dialog).getByText('修改 2025-03-05')).toBeInTheDocument();
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent)
+        .slice(3),
+    ).toEqual(['删除该天', '取消', '保存']);
+    await user.click(within(dialog).getByRole('button', { name: '选择日期' }));
+    await chooseDay(user, 6);
+    expect(field(dialog, '日期（公历）')).toHaveValue('2025-03-06');
+    await user.click(within(dialog).getByRole('button', { name: '保存' }));
+
+    await vi.waitFor(() => expect(dayRows()).toHaveLength(2));
+    expect(writesOf(log)).toEqual([
+      {
+        method: 'PUT',
+        path: `/api/mosques/${mosqueId}/ramadan`,
+        body: { date: '2025-03-06', imsak: '04:50', iftar: '18:59' },
+      },
+    ]);
+  });
+
+  it('deletes a day at once from its dialog, closes it without saving, and drops the row', async () => {
+    const { mosqueId, state, log } = await imamWithDays([
+      ['2025-03-05', '04:50', '18:59'],
+      ['2025-03-06', '04:49', '19:00'],
+    ]);
+    const dayId = state.backend.ramadanDays(mosqueId)[0]?.id;
+    const user = userEvent.setup();
+    renderConsole(<RamadanSection />, state);
+
+    await user.click(screen.getByRole('button', { name: /^2025-03-05/ }));
+    const dialog = await findDialog();
+    await user.click(within(dialog).getByRole('button', { name: '删除该天' }));
+    await waitForNoDialog();
+    expect(dayRows()).toEqual(['2025-03-06封斋 04:4919:00']);
+    expect(writesOf(log)).toEqual([
+      { method: 'DELETE', path: `/api/mosques/${mosqueId}/ramadan/${dayId}`, body: null },
+    ]);
+  });
+
+  it('shows the refusal of a save and hands the failure on', async () => {
+    const mosque = { id: 5, name: '清真寺五', lat: 36.6, lng: 101.7 };
+    const day = { id: 50, mosqueId: 5, date: '2025-03-05', imsak: '04:50', iftar: '18:59' };
+    const account = { username: 'imam5', role: 'imam', mosqueId: 5 };
+    const refusing = await refusingServer(
+      snapshot({ mosques: [mosque], ramadan: [day] }),
+      account,
+      403,
+      '无权限',
+    );
+    const uncaught = catchUncaught();
+    try {
+      const state = await consoleState(refusing.url, { username: 'imam5', password: 'x' });
+      const user = userEvent.setup();
+      renderConsole(<RamadanSection />, state);
+      await user.click(screen.getByRole('button', { name: /^2025-03-05/ }));
+      await user.click(within(await findDialog()).getByRole('button', { name: '保存' }));
+      expect(await screen.findByText('操作失败：无权限')).toBeInTheDocument();
+      expect(uncaught.errors.map(String)).toEqual(['Exception: 无权限']);
+    } finally {
+      uncaught.stop();
+      await refusing.close();
+    }
+  });
+
+  it('shows only the unassigned text to an imam whose mosque is gone', async () => {
+    const state = await consoleState(server.url);
+    state.user = new AppUser({ username: 'orphan', role: 'imam', mosqueId: 4242 });
+    renderConsole(<RamadanSection />, state);
+    expect(screen.getByText('尚未分配清真寺，请联系管理员授权。')).toBeInTheDocument();
+  });
+});
