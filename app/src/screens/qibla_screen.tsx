@@ -75,45 +75,47 @@ export function QiblaScreen({ compass = webCompass }: { compass?: CompassSensor 
   const degrees = bearing.toFixed(1);
 
   return (
-    <Box
-      sx={{
-        height: '100%',
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'safe center',
-        px: 2,
-        py: 2,
-        gap: 1.5,
-        textAlign: 'center',
-      }}
-    >
-      <Typography sx={{ fontSize: 13, color: 'rgba(60, 42, 28, 0.66)' }}>
-        {hasReading ? '请平放手机，让箭头对准罗盘顶部' : '未检测到指南针传感器'}
-      </Typography>
+    // The inner column centres itself with auto margins, so a short window scrolls instead of clipping.
+    <Box sx={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
       <Box
         sx={{
-          width: dialSize,
-          height: dialSize,
-          flexShrink: 0,
-          borderRadius: '50%',
-          boxShadow: '0 6px 18px rgba(74, 52, 35, 0.22)',
+          my: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          px: 2,
+          py: 2,
+          gap: 1.5,
+          textAlign: 'center',
         }}
       >
-        <QiblaDial painter={painter} />
-      </Box>
-      <Typography sx={{ fontSize: 17, fontWeight: 600, color: '#3E2A1B' }}>
-        {hasReading ? `麦加方向：${degrees}°（正北为 0° 顺时针）` : `麦加方位角：${degrees}°`}
-      </Typography>
-      <Typography sx={{ fontSize: 13, color: 'rgba(60, 42, 28, 0.66)' }}>
-        {`距麦加约 ${Math.round(distance)} 公里`}
-      </Typography>
-      {hasReading ? null : (
-        <Typography sx={{ fontSize: 12.5, color: '#E65100', maxWidth: 320 }}>
-          可在“朝向页面”根据方位角对照实体罗盘使用
+        <Typography sx={{ fontSize: 13, color: 'rgba(60, 42, 28, 0.66)' }}>
+          {hasReading ? '请平放手机，让箭头对准罗盘顶部' : '未检测到指南针传感器'}
         </Typography>
-      )}
+        <Box
+          sx={{
+            width: dialSize,
+            height: dialSize,
+            flexShrink: 0,
+            borderRadius: '50%',
+            bgcolor: 'rgba(255, 253, 246, 0.35)',
+            boxShadow: '0 6px 18px rgba(74, 52, 35, 0.22)',
+          }}
+        >
+          <QiblaDial painter={painter} />
+        </Box>
+        <Typography sx={{ fontSize: 17, fontWeight: 600, color: '#3E2A1B' }}>
+          {hasReading ? `麦加方向：${degrees}°（正北为 0° 顺时针）` : `麦加方位角：${degrees}°`}
+        </Typography>
+        <Typography sx={{ fontSize: 13, color: 'rgba(60, 42, 28, 0.66)' }}>
+          {`距麦加约 ${Math.round(distance)} 公里`}
+        </Typography>
+        {hasReading ? null : (
+          <Typography sx={{ fontSize: 12.5, color: '#E65100', maxWidth: 320 }}>
+            可在“朝向页面”根据方位角对照实体罗盘使用
+          </Typography>
+        )}
+      </Box>
     </Box>
   );
 }
