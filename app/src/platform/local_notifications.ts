@@ -31,12 +31,25 @@ export interface LocalNotifications {
   cancelAll(): Promise<void>;
 }
 
+/** The calls of the Capacitor plugin this layer makes. */
+export type NotificationPlugin = Pick<
+  typeof CapacitorLocalNotifications,
+  | 'checkPermissions'
+  | 'createChannel'
+  | 'requestPermissions'
+  | 'cancelAll'
+  | 'removeAllDeliveredNotifications'
+>;
+
 /**
  * Over the Capacitor plugin. On Android the channels are real; in a browser the host-specific part is
  * the Notification API, which has no channels, so creating one there does nothing.
  */
-class CapacitorNotifications implements LocalNotifications {
-  private readonly _platform = Capacitor.getPlatform();
+export class CapacitorNotifications implements LocalNotifications {
+  constructor(
+    private readonly _plugin: NotificationPlugin = CapacitorLocalNotifications,
+    private readonly _platform: string = Capacitor.getPlatform(),
+  ) {}
 
   get hostSpecificAvailable(): boolean {
     if (this._platform === 'android') return true;
@@ -45,15 +58,16 @@ class CapacitorNotifications implements LocalNotifications {
 
   async initialize(_options: { defaultIcon: string }): Promise<void> {
     // The plugin takes its small icon from the packaged app's configuration (which names the same
-    // resource); here we only make sure the plugin answers.
-    await CapacitorLocalNotifications.checkPermissions();
+    // resource); here we only make sure the native plugin answers. A browser needs no set-up.
+    if (this._platform === 'web') return;
+    await this._plugin.checkPermissions();
   }
 
   async createChannel(channel: NotificationChannelSpec): Promise<void> {
     if (this._platform !== 'android') return;
     // The plugin has no fields for group, badge or audio usage; Android's defaults for a new channel
     // (no group, badge shown, notification usage) are the values the app asks for.
-    await CapacitorLocalNotifications.createChannel({
+    await this._plugin.createChannel({
       id: channel.id,
       name: channel.name,
       description: channel.description,
@@ -66,13 +80,13 @@ class CapacitorNotifications implements LocalNotifications {
   }
 
   async requestPermission(): Promise<boolean> {
-    const status = await CapacitorLocalNotifications.requestPermissions();
+    const status = await this._plugin.requestPermissions();
     return status.display === 'granted';
   }
 
   async cancelAll(): Promise<void> {
-    await CapacitorLocalNotifications.cancelAll();
-    await CapacitorLocalNotifications.removeAllDeliveredNotifications();
+    await this._plugin.cancelAll();
+    await this._plugin.removeAllDeliveredNotifications();
   }
 }
 
