@@ -1,6 +1,6 @@
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import EventBusyIcon from '@mui/icons-material/EventBusy';
-import NightsStayIcon from '@mui/icons-material/NightsStay';
+import NightlightIcon from '@mui/icons-material/Nightlight';
 import TodayIcon from '@mui/icons-material/Today';
 import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
@@ -47,7 +47,7 @@ export function RamadanScreen() {
           }}
         >
           <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-            <NightsStayIcon sx={{ color: '#B08D5E' }} />
+            <NightlightIcon sx={{ color: '#B08D5E' }} />
             <Typography sx={{ fontSize: 17, fontWeight: 700, color: brown }}>
               {`今天：伊历 ${hijri.year} 年 ${hijri.month} 月 ${hijri.day} 日`}
             </Typography>
