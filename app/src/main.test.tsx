@@ -1,0 +1,42 @@
+import { createServer } from 'node:net';
+import { act, screen } from '@testing-library/react';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { _tickers } from './main/bootstrap';
+
+/** An address on 127.0.0.1 where nothing listens. */
+async function refusingAddress(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${address.port}`;
+}
+
+let log: ReturnType<typeof vi.spyOn>;
+
+beforeAll(async () => {
+  vi.stubEnv('VITE_SERVER_URL', await refusingAddress());
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  document.body.innerHTML = '<div id="root"></div>';
+});
+
+afterAll(() => {
+  log.mockRestore();
+  vi.unstubAllEnvs();
+});
+
+it('shows the root at once and, with the server unreachable, goes on through the whole start-up', async () => {
+  await act(async () => {
+    await import('./main');
+  });
+  expect(document.getElementById('root')?.childElementCount).toBeGreaterThan(0);
+  expect(
+    await screen.findByText('无法连接服务器，礼拜/斋月时间暂按定位计算', {}, { timeout: 5000 }),
+  ).toBeVisible();
+  await vi.waitFor(() => expect(_tickers).toHaveLength(1), { timeout: 5000 });
+  const lines = log.mock.calls.map((call: unknown[]) => String(call[0]));
+  expect(lines.filter((line) => line.startsWith('[bootstrap] '))).toEqual([]);
+  // The page answered the alarm channel itself; without a Notification API it accepts nothing.
+  expect(lines).toContain('[通知] 提醒排程失败：系统拒绝了闹钟排程，请检查“闹钟与提醒”权限');
+});
