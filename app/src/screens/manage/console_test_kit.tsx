@@ -241,18 +241,19 @@ export function snapshot(parts: {
 }
 
 /**
- * A scripted server with fixed data that signs in `user`, answers GET requests from the data and
- * fails every write with `status` and the message `error`.
+ * A scripted server with fixed data that signs in `user`, lists `users` as the accounts, answers
+ * GET requests from the data and fails every write with `status` and the message `error`.
  */
 export function refusingServer(
   data: ReturnType<typeof snapshot>,
   user: Record<string, unknown>,
   status: number,
   error: string,
+  users: readonly Record<string, unknown>[] = [user],
 ): Promise<ScriptedServer> {
   return startScriptedServer((request) => {
     if (request.method === 'GET' && request.path === '/api/data') return { status: 200, body: data };
-    if (request.method === 'GET' && request.path === '/api/users') return { status: 200, body: [user] };
+    if (request.method === 'GET' && request.path === '/api/users') return { status: 200, body: users };
     if (request.path === '/api/login') return { status: 200, body: { token: 'scripted-token', user } };
     return { status, body: { error } };
   });
