@@ -35,7 +35,7 @@ it('shows the root at once and, with the server unreachable, goes on through the
     await screen.findByText('无法连接服务器，礼拜/斋月时间暂按定位计算', {}, { timeout: 5000 }),
   ).toBeVisible();
   await vi.waitFor(() => expect(_tickers).toHaveLength(1), { timeout: 5000 });
-  const lines = log.mock.calls.map((call: unknown[]) => String(call[0]));
+  const lines: string[] = log.mock.calls.map((call: unknown[]) => String(call[0]));
   expect(lines.filter((line) => line.startsWith('[bootstrap] '))).toEqual([]);
   // The page answered the alarm channel itself; without a Notification API it accepts nothing.
   expect(lines).toContain('[通知] 提醒排程失败：系统拒绝了闹钟排程，请检查“闹钟与提醒”权限');
