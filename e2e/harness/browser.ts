@@ -1,0 +1,179 @@
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+const e2eRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const screenshotDir = join(e2eRoot, 'screenshots');
+const appDist = resolve(e2eRoot, '..', 'app', 'dist');
+
+/** Debian's Chromium, or the browser named by CHROMIUM_PATH. */
+export function chromiumPath(): string {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  for (const candidate of candidates) {
+    if (candidate && existsSync(candidate)) return candidate;
+  }
+  throw new Error('Chromium not found: install Debian package chromium or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  if (!existsSync(join(appDist, 'index.html'))) {
+    throw new Error(`The built app is missing (${appDist}): run "npm run build -w app" first`);
+  }
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+}
+
+/** Near the demo mosques (a few hundred metres from 【演示】新月清真寺). */
+export const demoPosition = { latitude: 36.6173, longitude: 101.7782, accuracy: 20 };
+
+export interface PhoneOptions {
+  /** The browser's position; null leaves the location permission unanswered and no position. */
+  geolocation?: { latitude: number; longitude: number; accuracy?: number } | null;
+}
+
+export interface Phone {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Everything the page wrote to its console, one line per message. */
+  readonly consoleLines: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * A phone-sized page (390 × 844) in Asia/Shanghai, Chinese locale, with the location and notification
+ * permissions granted and the position set.
+ */
+export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
+  const geolocation = options.geolocation === undefined ? demoPosition : options.geolocation;
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    permissions: geolocation ? ['geolocation', 'notifications'] : ['notifications'],
+    ...(geolocation ? { geolocation } : {}),
+  });
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on('console', (message) => {
+    consoleLines.push(message.text());
+  });
+  page.on('pageerror', (error) => {
+    consoleLines.push(`[page error] ${error.message}`);
+  });
+  return { context, page, consoleLines, close: () => context.close() };
+}
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.wav': 'audio/wav',
+  '.woff2': 'font/woff2',
+};
+
+/**
+ * Serves the built app to this context from disk, as a phone holds its bundle, so that the page
+ * still opens while the server at `origin` is down. Requests under /api/ still go to the server.
+ */
+export async function serveAppFromDisk(context: BrowserContext, origin: string): Promise<void> {
+  await context.route(
+    (url) => url.origin === origin && !url.pathname.startsWith('/api/'),
+    async (route) => {
+      const { pathname } = new URL(route.request().url());
+      const wanted = normalize(join(appDist, decodeURIComponent(pathname)));
+      const inside = wanted === appDist || wanted.startsWith(appDist + sep);
+      const file =
+        inside && existsSync(wanted) && statSync(wanted).isFile() ? wanted : join(appDist, 'index.html');
+      await route.fulfill({
+        status: 200,
+        contentType: contentTypes[extname(file)] ?? 'application/octet-stream',
+        body: readFileSync(file),
+      });
+    },
+  );
+}
+
+/** Keeps every audio element the page plays reachable as `window.__playedAudio`. */
+export async function watchAudio(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const played: HTMLMediaElement[] = [];
+    Object.defineProperty(window, '__playedAudio', { value: played });
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!played.includes(this)) played.push(this);
+      return play.call(this);
+    };
+  });
+}
+
+export interface AudioReport {
+  src: string;
+  paused: boolean;
+  currentTime: number;
+  readyState: number;
+}
+
+/** What the audio elements the page has played report now (see `watchAudio`). */
+export async function playedAudio(page: Page): Promise<AudioReport[]> {
+  return page.evaluate(() => {
+    const holder = window as unknown as { __playedAudio?: HTMLMediaElement[] };
+    return (holder.__playedAudio ?? []).map((element) => ({
+      src: element.currentSrc || element.src,
+      paused: element.paused,
+      currentTime: element.currentTime,
+      readyState: element.readyState,
+    }));
+  });
+}
+
+/** Saves the visible screen as e2e/screenshots/{name}.png. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(screenshotDir, { recursive: true });
+  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+}
+
+/**
+ * Saves the screen, then scrolls the page's tallest scrolling area one screen at a time and saves
+ * each further view as {name}-2.png, {name}-3.png, …, so that long tabs are seen whole.
+ */
+export async function screenshotScrolling(page: Page, name: string, maxViews = 4): Promise<void> {
+  await screenshot(page, name);
+  for (let view = 2; view <= maxViews; view++) {
+    const moved = await page.evaluate(() => {
+      const scrollers = [...document.querySelectorAll<HTMLElement>('*')].filter((element) => {
+        const overflow = getComputedStyle(element).overflowY;
+        return (overflow === 'auto' || overflow === 'scroll') && element.scrollHeight > element.clientHeight;
+      });
+      const tallest = scrollers.sort((a, b) => b.clientHeight - a.clientHeight)[0];
+      if (!tallest) return false;
+      const before = tallest.scrollTop;
+      tallest.scrollTop = before + tallest.clientHeight * 0.85;
+      return tallest.scrollTop > before;
+    });
+    if (!moved) break;
+    await screenshot(page, `${name}-${view}`);
+  }
+  await page.evaluate(() => {
+    for (const element of document.querySelectorAll<HTMLElement>('*')) {
+      if (element.scrollTop > 0) element.scrollTop = 0;
+    }
+  });
+}

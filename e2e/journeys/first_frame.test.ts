@@ -1,0 +1,86 @@
+import type { Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { screenshotScrolling } from '../harness/browser';
+import {
+  dailyPrayers,
+  demoMosqueNames,
+  fetchPublicData,
+  mosqueNamed,
+  prayerLabels,
+  publishedTime,
+} from '../harness/data';
+import { seen, useJourney } from '../harness/journey';
+
+const journey = useJourney();
+
+describe('first start with the demo server', () => {
+  it('draws the shell and its tabs before the data arrives, then shows the nearest mosque with its times, lamps and notices', async () => {
+    const data = await fetchPublicData(journey.server.url);
+    const nearest = mosqueNamed(data, demoMosqueNames.nearest);
+    const { page } = await journey.phone();
+
+    let release: (() => void) | undefined;
+    const held = new Promise<Route>((resolveHeld) => {
+      void page.route('**/api/data', (route) => {
+        resolveHeld(route);
+        return new Promise<void>((done) => {
+          release = () => {
+            void route.continue().then(done);
+          };
+        });
+      });
+    });
+
+    await page.goto(journey.server.url);
+    await held;
+    await seen(page.getByRole('heading', { name: 'Tavrelo' }));
+    for (const label of ['礼拜时间', '清真寺', '斋月', '朝向']) {
+      await seen(page.getByRole('tab', { name: label }));
+    }
+    await seen(page.getByText('下次礼拜：').or(page.getByText('今日礼拜已结束')));
+    expect(await page.getByText('已自动匹配最近的').count()).toBe(0);
+
+    release?.();
+    await seen(page.getByText(`已自动匹配最近的「${nearest.name}」`));
+    await page.unroute('**/api/data');
+
+    for (const prayer of dailyPrayers) {
+      const row = page.getByTestId(`prayer-row-${prayer}`);
+      await seen(row);
+      const rowText = await row.innerText();
+      expect(rowText).toContain(prayerLabels[prayer]);
+      expect(rowText).toContain(publishedTime(data, nearest.id, prayer));
+    }
+    await seen(page.getByText(publishedTime(data, nearest.id, 'jumuah')));
+    await seen(page.getByRole('img', { name: `早：${nearest.morningOn ? '绿灯' : '红灯'}` }));
+    await seen(page.getByRole('img', { name: `晚：${nearest.eveningOn ? '绿灯' : '红灯'}` }));
+
+    const shownNotices = data.announcements.filter((a) => a.mosqueId === null || a.mosqueId === nearest.id);
+    expect(shownNotices.length).toBeGreaterThan(0);
+    for (const notice of shownNotices) await seen(page.getByText(notice.title));
+    await seen(page.getByText('全体用户 ·'));
+    await seen(page.getByText(`${nearest.name} ·`));
+
+    await screenshotScrolling(page, 'tab-1-prayer');
+  });
+
+  it('hides a closed notice until the tab is shown again', async () => {
+    const data = await fetchPublicData(journey.server.url);
+    const { page } = await journey.phone();
+    await page.goto(journey.server.url);
+    const first = data.announcements[0];
+    if (!first) throw new Error('the demo data has no notices');
+    await seen(page.getByText(first.title));
+
+    await page
+      .getByText(first.title)
+      .locator('xpath=ancestor::*[.//button[@aria-label="关闭这条公告"]][1]')
+      .getByRole('button', { name: '关闭这条公告' })
+      .click();
+    await page.getByText(first.title).waitFor({ state: 'detached' });
+
+    await page.getByRole('tab', { name: '清真寺' }).click();
+    await page.getByRole('tab', { name: '礼拜时间' }).click();
+    await seen(page.getByText(first.title));
+  });
+});
