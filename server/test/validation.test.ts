@@ -223,7 +223,7 @@ describe('good input at the edges', () => {
 
   it('stores texts exactly as sent', async () => {
     const name = "  Al-Nur'; DROP TABLE mosques; --  🕌\n";
-    const address = '路 "1" \\ %s ${x}';
+    const address = '路 "1" \\ %s {{x}} <b>';
     const created = await call(h.url, 'POST', '/api/mosques', {
       token,
       body: { name, address, lat: 1.5, lng: 2 },

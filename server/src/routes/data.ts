@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { RouteContext } from '../context';
 import { chooseEncoding, matchesEtag } from '../snapshot';
 
+const passBytes = (payload: unknown) => payload as string;
+
 export function registerDataRoutes(app: FastifyInstance, context: RouteContext): void {
   // Anyone: the public data set, from the in-memory snapshot.
   app.get('/api/data', (request, reply) => {
@@ -13,6 +15,8 @@ export function registerDataRoutes(app: FastifyInstance, context: RouteContext):
     }
     const body = snapshot.body(chooseEncoding(request.headers['accept-encoding']));
     if (body.encoding !== 'identity') reply.header('Content-Encoding', body.encoding);
-    return reply.type('application/json; charset=utf-8').send(body.bytes);
+    // The bytes are JSON already. The serializer hands them on as they are, also where a test
+    // environment swaps the global ArrayBuffer and the framework no longer sees them as bytes.
+    return reply.type('application/json; charset=utf-8').serializer(passBytes).send(body.bytes);
   });
 }

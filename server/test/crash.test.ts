@@ -1,0 +1,114 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+import { call, field, login } from './helpers';
+
+const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const tsx = resolve(serverDir, '../node_modules/.bin/tsx');
+const dir = mkdtempSync(join(tmpdir(), 'tavrelo-crash-'));
+const dbFile = join(dir, 'crash.db');
+const password = 'crash-test-pass';
+const children: ChildProcess[] = [];
+
+afterAll(() => {
+  for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Starts `npm start`'s program on the test file and resolves with its address once it listens. */
+function startServer(): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(tsx, ['src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      TAVRELO_DB: dbFile,
+      TAVRELO_SEED: 'none',
+      TAVRELO_ADMIN_PASSWORD: password,
+      TAVRELO_APP_DIR: join(dir, 'no-app'),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  return new Promise((resolvePromise, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 20000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolvePromise({ child, url: match[1]! });
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
+  });
+}
+
+const exited = (child: ChildProcess) =>
+  new Promise<number | null>((done) => {
+    if (child.exitCode !== null || child.signalCode !== null) done(child.exitCode);
+    else child.on('exit', (code) => done(code));
+  });
+
+describe('a killed server', () => {
+  it('keeps every acknowledged write and an intact database', async () => {
+    const first = await startServer();
+    const token = await login(first.url, 'admin', password);
+    const created = await call(first.url, 'POST', '/api/mosques', {
+      token,
+      body: { name: 'Crash', address: '', lat: 1, lng: 1 },
+    });
+    const mosqueId = Number(field(created.json, 'id'));
+
+    const acknowledged: string[] = [];
+    let next = 0;
+    let killed = false;
+    const writer = async () => {
+      while (!killed) {
+        const n = next++;
+        const title = `write-${n}`;
+        try {
+          const posted = await call(first.url, 'POST', '/api/announcements', {
+            token,
+            body: { mosqueId, title, content: 'x'.repeat(n % 7 === 0 ? 4000 : 10) },
+          });
+          if (posted.status === 201) acknowledged.push(title);
+          const day = `2027-02-${String((n % 28) + 1).padStart(2, '0')}`;
+          await call(first.url, 'PUT', `/api/mosques/${mosqueId}/ramadan`, {
+            token,
+            body: { date: day, imsak: '05:00', iftar: '19:00' },
+          });
+        } catch {
+          return;
+        }
+      }
+    };
+    const writers = Array.from({ length: 4 }, writer);
+    while (acknowledged.length < 60) await new Promise((r) => setTimeout(r, 5));
+    killed = true;
+    first.child.kill('SIGKILL');
+    await Promise.all(writers);
+    await exited(first.child);
+
+    const second = await startServer();
+    const data = (await call(second.url, 'GET', '/api/data')).json as { announcements: { title: string }[] };
+    const titles = new Set(data.announcements.map((a) => a.title));
+    for (const title of acknowledged) expect(titles.has(title), title).toBe(true);
+    // The token of before the crash still works: sessions live in the database too.
+    expect((await call(second.url, 'GET', '/api/users', { token })).status).toBe(200);
+
+    second.child.kill('SIGTERM');
+    expect(await exited(second.child)).toBe(0);
+    const db = new Database(dbFile, { readonly: true });
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    db.close();
+  });
+});

@@ -1,0 +1,108 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, startHarness } from './helpers';
+
+const root = mkdtempSync(join(tmpdir(), 'tavrelo-static-'));
+const appDir = join(root, 'dist');
+const downloadsDir = join(root, 'downloads');
+let h: Harness;
+
+beforeAll(async () => {
+  mkdirSync(join(appDir, 'assets'), { recursive: true });
+  mkdirSync(join(appDir, 'audio'), { recursive: true });
+  mkdirSync(downloadsDir);
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(appDir, 'assets', 'index-abc.js'), 'console.log(1)');
+  writeFileSync(join(appDir, 'assets', 'index-abc.css'), 'body{}');
+  writeFileSync(join(appDir, 'audio', 'adhan.wav'), 'RIFF');
+  writeFileSync(join(appDir, '.env'), 'SECRET=1');
+  writeFileSync(join(root, 'outside.txt'), 'OUTSIDE-CONTENT');
+  writeFileSync(join(downloadsDir, 'app-release.apk'), 'PK-apk');
+  h = await startHarness({
+    appDir,
+    downloadsDir,
+    apiOrigins: ['https://api.example.org'],
+    corsOrigins: ['https://web.example.org'],
+  });
+});
+afterAll(async () => {
+  await h.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('the served app', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8', 'app</title>', 'no-cache'],
+    ['/assets/index-abc.js', 'text/javascript; charset=utf-8', 'console.log', 'immutable'],
+    ['/assets/index-abc.css', 'text/css; charset=utf-8', 'body', 'immutable'],
+    ['/audio/adhan.wav', 'audio/wav', 'RIFF', 'no-cache'],
+    ['/mosques/3', 'text/html; charset=utf-8', 'app</title>', 'no-cache'],
+  ])('serves %s as %s with the security headers', async (path, type, content, cache) => {
+    const response = await fetch(h.url + path);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe(type);
+    expect(await response.text()).toContain(content);
+    expect(response.headers.get('cache-control')).toContain(cache);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    const csp = response.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("style-src 'self' 'unsafe-inline'");
+    expect(csp).toContain("connect-src 'self' https://api.example.org");
+    expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+  });
+
+  it.each([
+    '/assets/missing.js',
+    '/.env',
+    '/..%2Foutside.txt',
+    '/%2e%2e/outside.txt',
+    '/assets/..%2F..%2Foutside.txt',
+    '/%E0%A4%A',
+  ])('gives %s a JSON refusal and nothing from outside the app', async (path) => {
+    const response = await fetch(h.url + path);
+    expect([400, 404]).toContain(response.status);
+    const text = await response.text();
+    expect(text).not.toContain('OUTSIDE-CONTENT');
+    expect(text).not.toContain('SECRET');
+    expect(JSON.parse(text)).toHaveProperty('error');
+  });
+
+  it('keeps unknown API paths a JSON 404 instead of the app', async () => {
+    const response = await fetch(`${h.url}/api/unknown`);
+    expect(response.status).toBe(404);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+  });
+
+  it('offers the installation package as a download', async () => {
+    const response = await fetch(`${h.url}/app-release.apk`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('application/vnd.android.package-archive');
+    expect(response.headers.get('content-disposition')).toContain('attachment');
+    expect(await response.text()).toBe('PK-apk');
+  });
+});
+
+describe('cross-origin calls', () => {
+  it.each([
+    ['https://web.example.org', true],
+    ['capacitor://localhost', true],
+    ['http://localhost', true],
+    ['https://evil.example.org', false],
+  ])('from %s are allowed: %s', async (origin, allowed) => {
+    const preflight = await fetch(`${h.url}/api/mosques/1`, {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'PUT' },
+    });
+    expect(preflight.status).toBe(204);
+    const data = await fetch(`${h.url}/api/data`, { headers: { Origin: origin } });
+    for (const response of [preflight, data]) {
+      expect(response.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+    }
+    if (allowed) {
+      expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+      expect(preflight.headers.get('access-control-allow-methods')).toMatch(/DELETE/);
+    }
+  });
+});
