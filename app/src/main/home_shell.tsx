@@ -27,6 +27,7 @@ import { _offlineDetail } from './bootstrap';
 
 // Pages above the shell load only when they are first opened.
 const AboutScreen = lazy(() => import('../screens/about_screen'));
+const LoginScreen = lazy(() => import('../screens/login_screen'));
 
 export const titleBarHeight = 56;
 export const bottomBarHeight = 64;
@@ -50,16 +51,6 @@ function LoadingPage({ title }: { title: string }) {
     <PageScaffold title={title}>
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
         <CircularProgress aria-label="正在加载" />
-      </Box>
-    </PageScaffold>
-  );
-}
-
-function ConsoleEntry() {
-  return (
-    <PageScaffold title="后台管理">
-      <Box sx={{ p: 4, textAlign: 'center' }}>
-        <Typography sx={{ fontSize: 16, color: '#4A3423' }}>请先登录</Typography>
       </Box>
     </PageScaffold>
   );
@@ -238,7 +229,7 @@ export function HomeShell() {
             <Tooltip title="后台管理">
               <IconButton
                 aria-label="后台管理"
-                onClick={() => openLazyPage('后台管理', <ConsoleEntry />)}
+                onClick={() => openLazyPage('后台管理', <LoginScreen />)}
                 sx={{ color: '#FFFFFF' }}
               >
                 <ManageAccountsIcon />
