@@ -104,20 +104,39 @@ export async function adminBackend(url: string, password = 'admin123'): Promise<
   return backend;
 }
 
-/** Renders console content with the theme, the app state, the dialog host and the snack-bar host. */
+/** The theme, the app state, the dialog host and the snack-bar host around console content. */
+export function ConsoleHosts({
+  state,
+  location = defaultFakeLocation,
+  children,
+}: {
+  state: AppState;
+  location?: LocationService;
+  children?: ReactNode;
+}) {
+  return (
+    <ThemeProvider theme={buildAppTheme()}>
+      <AppStateProvider state={state}>
+        <ConsoleLocationContext.Provider value={location}>{children}</ConsoleLocationContext.Provider>
+        <DialogHost />
+        <SnackBarHost />
+      </AppStateProvider>
+    </ThemeProvider>
+  );
+}
+
+const defaultFakeLocation = new FakeLocationService();
+
+/** Renders console content inside ConsoleHosts. */
 export function renderConsole(
   ui: ReactNode,
   state: AppState,
   location: LocationService = new FakeLocationService(),
 ) {
   return render(
-    <ThemeProvider theme={buildAppTheme()}>
-      <AppStateProvider state={state}>
-        <ConsoleLocationContext.Provider value={location}>{ui}</ConsoleLocationContext.Provider>
-        <DialogHost />
-        <SnackBarHost />
-      </AppStateProvider>
-    </ThemeProvider>,
+    <ConsoleHosts state={state} location={location}>
+      {ui}
+    </ConsoleHosts>,
   );
 }
 
@@ -191,7 +210,7 @@ export interface ScriptedServer {
  * replies the real server does not give, such as a failing write.
  */
 export async function startScriptedServer(
-  answer: (request: SentRequest) => ScriptedReply,
+  answer: (request: SentRequest) => ScriptedReply | Promise<ScriptedReply>,
 ): Promise<ScriptedServer> {
   const requests: SentRequest[] = [];
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
@@ -207,9 +226,10 @@ export async function startScriptedServer(
         body: text === '' ? null : JSON.parse(text),
       };
       requests.push(request);
-      const reply = answer(request);
-      res.writeHead(reply.status, { 'Content-Type': 'application/json; charset=utf-8' });
-      res.end(JSON.stringify(reply.body));
+      void Promise.resolve(answer(request)).then((reply) => {
+        res.writeHead(reply.status, { 'Content-Type': 'application/json; charset=utf-8' });
+        res.end(JSON.stringify(reply.body));
+      });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
