@@ -133,7 +133,6 @@ export function AboutSection() {
         value={apkUrl}
         onChange={(e) => setApkUrl(e.target.value)}
         placeholder="https://…/app-release.apk"
-        type="url"
         fullWidth
         margin="dense"
         slotProps={{ htmlInput: { inputMode: 'url', 'aria-label': '升级软件下载地址' } }}

@@ -1,0 +1,109 @@
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MemoryKvStore } from '../../platform/kv_store';
+import { ServerBackend } from '../../services/server_backend';
+import { AccountSection } from './account_section';
+import {
+  type ConsoleServer,
+  consoleState,
+  createImam,
+  renderConsole,
+  type SentRequest,
+  startConsoleServer,
+  writesOf,
+} from './console_test_kit';
+
+let server: ConsoleServer;
+
+beforeAll(async () => {
+  server = await startConsoleServer({ seed: 'none' });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+type User = ReturnType<typeof userEvent.setup>;
+
+async function fillIn(user: User, fields: { old: string; next: string; again: string }) {
+  const entries: [string, string][] = [
+    ['旧密码', fields.old],
+    ['新密码（至少 6 位）', fields.next],
+    ['确认新密码', fields.again],
+  ];
+  for (const [label, text] of entries) {
+    const input = screen.getByLabelText(label);
+    await user.clear(input);
+    if (text !== '') await user.type(input, text);
+  }
+  await user.click(screen.getByRole('button', { name: '确认修改' }));
+}
+
+describe('account section', () => {
+  it.each([
+    {
+      who: 'an administrator',
+      account: { username: 'admin', password: 'admin123' },
+      note: '管理员可在此修改自己的密码，并在"伊玛目授权"页重置伊玛目的密码。',
+    },
+    { who: 'an imam', account: null, note: '修改后请牢记新密码。' },
+  ])('names the account of $who with its note', async ({ account, note }) => {
+    const credentials = account ?? (await createImam(server.url, null, 'noteimam'));
+    const state = await consoleState(server.url, credentials);
+    renderConsole(<AccountSection />, state);
+    const name = `${state.user?.displayName}（${state.user?.username}）`;
+    expect(screen.getByText((_, el) => el?.textContent === `当前账号：${name}\n${note}`)).toBeInTheDocument();
+  });
+
+  it.each([
+    { rule: 'length before match', next: '12345', again: 'other', says: '新密码至少 6 位' },
+    {
+      rule: 'six characters, different confirmation',
+      next: '123456',
+      again: '123457',
+      says: '两次输入的新密码不一致',
+    },
+    { rule: 'a trailing space counts', next: '123456 ', again: '123456', says: '两次输入的新密码不一致' },
+  ])('refuses before any request: $rule', async ({ next, again, says }) => {
+    const log: SentRequest[] = [];
+    const user = userEvent.setup();
+    renderConsole(
+      <AccountSection />,
+      await consoleState(server.url, { username: 'admin', password: 'admin123' }, log),
+    );
+    await fillIn(user, { old: '', next, again });
+    expect(await screen.findByText(says)).toBeInTheDocument();
+    expect(writesOf(log)).toEqual([]);
+  });
+
+  it('changes the password exactly as typed, empties the fields, and the new one signs in', async () => {
+    const imam = await createImam(server.url, null, 'changer');
+    const log: SentRequest[] = [];
+    const user = userEvent.setup();
+    renderConsole(<AccountSection />, await consoleState(server.url, imam, log));
+    await fillIn(user, { old: imam.password, next: ' new pw ', again: ' new pw ' });
+    expect(await screen.findByText('密码已修改，下次登录请使用新密码')).toBeInTheDocument();
+    expect(writesOf(log)).toEqual([
+      {
+        method: 'PUT',
+        path: '/api/me/password',
+        body: { oldPassword: imam.password, newPassword: ' new pw ' },
+      },
+    ]);
+    for (const label of ['旧密码', '新密码（至少 6 位）', '确认新密码'])
+      expect(screen.getByLabelText(label)).toHaveValue('');
+    const again = new ServerBackend({ baseUrl: server.url, store: new MemoryKvStore() });
+    await expect(again.login('changer', ' new pw ')).resolves.toMatchObject({ username: 'changer' });
+  });
+
+  it('shows the refusal of a wrong old password whole and keeps the fields', async () => {
+    const imam = await createImam(server.url, null, 'forgetful');
+    const user = userEvent.setup();
+    renderConsole(<AccountSection />, await consoleState(server.url, imam));
+    await fillIn(user, { old: 'not-my-password', next: 'brand-new', again: 'brand-new' });
+    expect(await screen.findByText(/^修改失败：Exception: .+/)).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByLabelText('旧密码')).toHaveValue('not-my-password'));
+    expect(screen.getByLabelText('确认新密码')).toHaveValue('brand-new');
+  });
+});
