@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest';
+import { demoPosition, screenshot, screenshotScrolling } from '../harness/browser';
+import { demoMosqueNames, fetchPublicData, mosqueNamed } from '../harness/data';
+import { gone, openTab, screenText, seen, useJourney } from '../harness/journey';
+
+const journey = useJourney();
+
+const kaaba = { lat: 21.422487, lng: 39.826206 };
+const toRad = (d: number) => (d * Math.PI) / 180;
+
+/** Initial great-circle bearing, degrees clockwise from north. */
+function bearingTo(lat: number, lng: number): number {
+  const [p1, p2, dl] = [toRad(lat), toRad(kaaba.lat), toRad(kaaba.lng - lng)];
+  const y = Math.sin(dl) * Math.cos(p2);
+  const x = Math.cos(p1) * Math.sin(p2) - Math.sin(p1) * Math.cos(p2) * Math.cos(dl);
+  return ((Math.atan2(y, x) * 180) / Math.PI + 360) % 360;
+}
+
+function kmTo(lat: number, lng: number): number {
+  const [p1, p2] = [toRad(lat), toRad(kaaba.lat)];
+  const a =
+    Math.sin((p2 - p1) / 2) ** 2 + Math.cos(p1) * Math.cos(p2) * Math.sin(toRad(kaaba.lng - lng) / 2) ** 2;
+  return 2 * 6371 * Math.asin(Math.sqrt(a));
+}
+
+/** Today's Umm al-Qura date in Asia/Shanghai, as the browser's own calendar gives it. */
+function hijriToday(): { year: number; month: number; day: number } {
+  const parts = new Intl.DateTimeFormat('en-u-ca-islamic-umalqura-nu-latn', {
+    timeZone: 'Asia/Shanghai',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+  }).formatToParts(new Date());
+  const part = (type: string) => Number.parseInt(parts.find((p) => p.type === type)?.value ?? '', 10);
+  return { year: part('year'), month: part('month'), day: part('day') };
+}
+
+describe('the Ramadan and qibla tabs and the About page', () => {
+  it("lists the nearest mosque's Ramadan timetable under today's Hijri date", async () => {
+    const data = await fetchPublicData(journey.server.url);
+    const mosque = mosqueNamed(data, demoMosqueNames.nearest);
+    const days = data.ramadan
+      .filter((d) => d.mosqueId === mosque.id)
+      .sort((a, b) => a.date.localeCompare(b.date));
+    const first = days[0];
+    const last = days.at(-1);
+    if (!first || !last) throw new Error('the demo data has no Ramadan days');
+    const { page } = await journey.phone();
+    await page.goto(journey.server.url);
+    await seen(page.getByText(`已自动匹配最近的「${mosque.name}」`));
+
+    await openTab(page, '斋月');
+    const hijri = hijriToday();
+    await seen(page.getByText(`今天：伊历 ${hijri.year} 年 ${hijri.month} 月 ${hijri.day} 日`));
+    await seen(page.getByText(`数据来源：${mosque.name} 发布`));
+    await seen(page.getByText(`封斋（止食）${first.imsak}`));
+    const text = await screenText(page);
+    expect(text.indexOf(first.date)).toBeGreaterThan(-1);
+    expect(text.indexOf(first.date)).toBeLessThan(text.indexOf(last.date));
+    expect(text.match(/封斋（止食）\d\d:\d\d/g)?.length).toBe(days.length);
+    await screenshotScrolling(page, 'tab-3-ramadan');
+  });
+
+  it('shows the bearing without a compass, and the qibla direction once the compass reports', async () => {
+    const { page } = await journey.phone();
+    await page.goto(journey.server.url);
+    await seen(page.getByText(/^已自动匹配最近的「/));
+    await openTab(page, '朝向');
+
+    await seen(page.getByText('未检测到指南针传感器'));
+    await seen(page.getByText('可在“朝向页面”根据方位角对照实体罗盘使用'));
+    const bearingLine = await page.getByText(/^麦加方位角：\d+\.\d°$/).innerText();
+    const degrees = bearingLine.replace('麦加方位角：', '').replace('°', '');
+    await screenshot(page, 'tab-4-qibla');
+
+    await page.evaluate(() => {
+      window.dispatchEvent(
+        new DeviceOrientationEvent('deviceorientationabsolute', { alpha: 90, absolute: true }),
+      );
+    });
+    await seen(page.getByText('请平放手机，让箭头对准罗盘顶部'));
+    await seen(page.getByText(`麦加方向：${degrees}°（正北为 0° 顺时针）`));
+    await gone(page.getByText('未检测到指南针传感器'));
+    await gone(page.getByText('可在“朝向页面”根据方位角对照实体罗盘使用'));
+    await screenshot(page, 'tab-4-qibla-compass');
+  });
+
+  it.each([
+    { place: 'the demo mosques', latitude: demoPosition.latitude, longitude: demoPosition.longitude },
+    { place: 'London', latitude: 51.5074, longitude: -0.1278 },
+  ])('gives the great-circle bearing and distance to the Kaaba from $place', async (position) => {
+    const { page } = await journey.phone({ geolocation: { ...position, accuracy: 20 } });
+    await page.goto(journey.server.url);
+    await openTab(page, '清真寺');
+    await seen(page.getByText(`已定位：${position.latitude.toFixed(3)}, ${position.longitude.toFixed(3)}`));
+    await openTab(page, '朝向');
+
+    const bearingLine = await page.getByText(/^麦加方位角：/).innerText();
+    const shownBearing = Number.parseFloat(bearingLine.replace('麦加方位角：', ''));
+    expect(Math.abs(shownBearing - bearingTo(position.latitude, position.longitude))).toBeLessThanOrEqual(
+      0.06,
+    );
+    const distanceLine = await page.getByText(/^距麦加约 \d+ 公里$/).innerText();
+    const shownKm = Number.parseInt(distanceLine.replace(/\D/g, ''), 10);
+    expect(Math.abs(shownKm - kmTo(position.latitude, position.longitude))).toBeLessThanOrEqual(1);
+  });
+
+  it('shows the three default About cards and opens the download address from the upgrade button', async () => {
+    const { context, page } = await journey.phone();
+    await page.goto(journey.server.url);
+    await seen(page.getByText(/^已自动匹配最近的「/));
+
+    await page.getByRole('button', { name: '软件说明' }).click();
+    await seen(page.getByRole('heading', { name: '软件说明' }));
+    await seen(page.getByText('Tavrelo —— 一款为穆斯林同胞准备的礼拜助手应用。'));
+    await seen(page.getByText('软件升级', { exact: true }));
+    const text = await screenText(page);
+    const order = [
+      'Tavrelo —— 一款',
+      '主要功能',
+      '礼拜提醒',
+      '管理说明',
+      '管理员：授权伊玛目',
+      '软件升级',
+    ].map((piece) => text.indexOf(piece));
+    expect(order.every((at) => at >= 0)).toBe(true);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+    expect(text).not.toContain('**');
+    expect(text).not.toContain('## ');
+    await seen(
+      page.getByText('点击下方按钮下载最新安装包，下载完成后打开安装（首次需允许"安装未知应用"）。'),
+    );
+    await screenshotScrolling(page, 'about-page');
+
+    const popup = context.waitForEvent('page');
+    await page.getByRole('button', { name: '升级软件' }).click();
+    const opened = await popup;
+    await opened.waitForURL(`${journey.server.url}/app-release.apk`);
+    await opened.close();
+
+    await page.getByRole('button', { name: '返回' }).click();
+    await gone(page.getByRole('heading', { name: '软件说明' }));
+    await seen(page.getByRole('tab', { name: '礼拜时间' }));
+  });
+});
