@@ -90,13 +90,13 @@ export function buildApp(store: SqliteStore, settings: AppSettings = {}): Fastif
 
   registerCors(app, new Set([...capacitorOrigins, ...(settings.corsOrigins ?? [])]));
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    return payload;
+    done();
   });
 
   // One line per request: method, path without query, status, time. No headers, no bodies.
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
       {
         method: request.method,
@@ -106,6 +106,7 @@ export function buildApp(store: SqliteStore, settings: AppSettings = {}): Fastif
       },
       'request',
     );
+    done();
   });
 
   app.setErrorHandler((error: unknown, request, reply) => {
