@@ -75,6 +75,33 @@ export function buildAppTheme(scheme: AppColorScheme = seedColorScheme()): Theme
     components: {
       MuiButton: { styleOverrides: { root: { borderRadius: 20 } } },
       MuiTooltip: { defaultProps: { enterTouchDelay: 400 } },
+      // Material 3 switch: a 52 x 32 track with the thumb inside it.
+      MuiSwitch: {
+        styleOverrides: {
+          root: { width: 52, height: 32, padding: 0, margin: 6, overflow: 'visible' },
+          switchBase: {
+            padding: 4,
+            color: scheme.outline,
+            '&.Mui-checked': {
+              transform: 'translateX(20px)',
+              color: scheme.onPrimary,
+              '& + .MuiSwitch-track': {
+                backgroundColor: scheme.primary,
+                borderColor: scheme.primary,
+                opacity: 1,
+              },
+            },
+          },
+          thumb: { width: 24, height: 24, boxShadow: 'none' },
+          track: {
+            borderRadius: 16,
+            boxSizing: 'border-box',
+            border: `2px solid ${scheme.outline}`,
+            backgroundColor: scheme.surfaceContainerHighest,
+            opacity: 1,
+          },
+        },
+      },
     },
   });
 }
