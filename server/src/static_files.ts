@@ -1,7 +1,9 @@
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { chooseEncoding, type Encoding } from './snapshot';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -47,6 +49,39 @@ export function contentSecurityPolicy(apiOrigins: readonly string[]): string {
   ].join('; ');
 }
 
+const isCompressible = (type: string) => /^text\/|json|javascript|svg/.test(type);
+
+/** One file of the app in memory with its compressed copies, made on first demand. */
+interface CachedFile {
+  mtimeMs: number;
+  size: number;
+  copies: Map<Encoding, Buffer>;
+}
+
+class FileCache {
+  private readonly _files = new Map<string, CachedFile>();
+
+  async read(file: string, encoding: Encoding): Promise<Buffer> {
+    const info = await stat(file);
+    let cached = this._files.get(file);
+    if (!cached || cached.mtimeMs !== info.mtimeMs || cached.size !== info.size) {
+      cached = {
+        mtimeMs: info.mtimeMs,
+        size: info.size,
+        copies: new Map([['identity', await readFile(file)]]),
+      };
+      this._files.set(file, cached);
+    }
+    let bytes = cached.copies.get(encoding);
+    if (!bytes) {
+      const plain = cached.copies.get('identity')!;
+      bytes = encoding === 'br' ? brotliCompressSync(plain) : gzipSync(plain, { level: 9 });
+      cached.copies.set(encoding, bytes);
+    }
+    return bytes;
+  }
+}
+
 async function isFile(path: string): Promise<boolean> {
   try {
     return (await stat(path)).isFile();
@@ -78,10 +113,16 @@ export function staticFiles(options: {
   const appDir = options.appDir ? resolve(options.appDir) : null;
   const downloadsDir = options.downloadsDir ? resolve(options.downloadsDir) : null;
 
-  const sendApp = async (reply: FastifyReply, file: string, pathname: string) => {
+  const files = new FileCache();
+
+  const sendApp = async (request: FastifyRequest, reply: FastifyReply, file: string, pathname: string) => {
     const type = contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
     const cache = pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
-    const bytes = await readFile(file);
+    const compressible = isCompressible(type) && (await stat(file)).size > 1024;
+    const encoding = compressible ? chooseEncoding(request.headers['accept-encoding']) : 'identity';
+    const bytes = await files.read(file, encoding);
+    if (compressible) reply.header('Vary', 'Accept-Encoding');
+    if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
     await reply
       .header('Content-Security-Policy', options.csp)
       .header('Cache-Control', cache)
@@ -114,14 +155,14 @@ export function staticFiles(options: {
       if (candidate !== appDir && !candidate.startsWith(appDir + sep)) return false;
 
       if (segments.length > 0 && (await isFile(candidate))) {
-        await sendApp(reply, candidate, pathname);
+        await sendApp(request, reply, candidate, pathname);
         return true;
       }
       // Routes of the single-page app fall back to its index; missing assets stay missing.
       const last = segments.at(-1) ?? '';
       const index = resolve(appDir, 'index.html');
       if (!last.includes('.') && (await isFile(index))) {
-        await sendApp(reply, index, '/');
+        await sendApp(request, reply, index, '/');
         return true;
       }
       return false;

@@ -1,6 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from './helpers';
 
@@ -8,6 +10,21 @@ const root = mkdtempSync(join(tmpdir(), 'tavrelo-static-'));
 const appDir = join(root, 'dist');
 const downloadsDir = join(root, 'downloads');
 let h: Harness;
+
+/** The bytes as sent, without fetch's decoding. */
+function rawGet(url: string, headers: Record<string, string>) {
+  return new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>(
+    (resolve, reject) => {
+      request(url, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
+      })
+        .on('error', reject)
+        .end();
+    },
+  );
+}
 
 beforeAll(async () => {
   mkdirSync(join(appDir, 'assets'), { recursive: true });
@@ -73,6 +90,23 @@ describe('the served app', () => {
     const response = await fetch(`${h.url}/api/unknown`);
     expect(response.status).toBe(404);
     expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+  });
+
+  it('compresses larger text files for clients that accept it, and follows changes on disk', async () => {
+    const file = join(appDir, 'assets', 'big.js');
+    writeFileSync(file, `const a = "${'x'.repeat(5000)}";`);
+    const raw = await rawGet(`${h.url}/assets/big.js`, { 'Accept-Encoding': 'gzip' });
+    expect(raw.headers['content-encoding']).toBe('gzip');
+    expect(raw.headers.vary).toMatch(/Accept-Encoding/);
+    expect(gunzipSync(raw.body).toString()).toContain('x'.repeat(5000));
+    expect(raw.body.length).toBeLessThan(1000);
+
+    writeFileSync(file, `const b = "${'y'.repeat(6000)}";`);
+    const plain = await rawGet(`${h.url}/assets/big.js`, {});
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.toString()).toContain('y'.repeat(6000));
+    const small = await rawGet(`${h.url}/audio/adhan.wav`, { 'Accept-Encoding': 'gzip' });
+    expect(small.headers['content-encoding']).toBeUndefined();
   });
 
   it('offers the installation package as a download', async () => {

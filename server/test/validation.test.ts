@@ -246,3 +246,16 @@ describe('good input at the edges', () => {
     expect(data.apkUrl).toBe('https://example.org/app.apk');
   });
 });
+
+describe('internal failures', () => {
+  it('answer 500 with a plain message and keep the details in the log', async () => {
+    const broken = await startHarness();
+    const adminToken = await login(broken.url, 'admin', adminPassword);
+    broken.store.db.close();
+    const reply = await call(broken.url, 'GET', '/api/users', { token: adminToken });
+    expect(reply.status).toBe(500);
+    expect(reply.json).toEqual({ error: '服务器内部错误' });
+    expect(broken.logLines.join('')).toMatch(/database connection is not open/);
+    await broken.close();
+  });
+});
