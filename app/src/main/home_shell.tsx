@@ -70,7 +70,7 @@ function OfflineBanner({ errorText, onRetry }: { errorText: string; onRetry: () 
         px: 1.5,
         py: 1,
         borderRadius: '10px',
-        bgcolor: 'rgba(230, 81, 0, 0.92)',
+        bgcolor: 'rgba(255, 87, 34, 0.92)',
         color: '#FFFFFF',
         display: 'flex',
         alignItems: 'center',
