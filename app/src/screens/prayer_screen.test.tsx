@@ -273,8 +273,7 @@ describe('PrayerScreen', () => {
       await open(snapshot({ announcements }), new Date(2025, 1, 20, 9, 0), nearXining);
       const titles = () => screen.queryAllByText(/^全体公告|兰州的公告/).map((e) => e.textContent);
       expect(titles()).toEqual(['全体公告一', '全体公告二', '全体公告三']);
-      const second = screen.getByText('全体公告二').closest('[class*="MuiBox"]')
-        ?.parentElement as HTMLElement;
+      const second = screen.getByRole('article', { name: '全体公告二' });
       await user().click(within(second).getByRole('button', { name: '关闭这条公告' }));
       expect(titles()).toEqual(['全体公告一', '全体公告三', '全体公告四']);
       expect(screen.getAllByText('全体用户 · 2月19日')).toHaveLength(1);

@@ -157,6 +157,8 @@ function _AnnouncementCard({
         };
   return (
     <GlassContainer
+      role="article"
+      aria-label={announcement.title}
       borderColor="#E8C98E"
       background="#FFF8E8"
       padding="12px 6px 12px 12px"
