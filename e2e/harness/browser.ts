@@ -17,9 +17,6 @@ export function chromiumPath(): string {
 }
 
 export async function launchBrowser(): Promise<Browser> {
-  if (!existsSync(join(appDist, 'index.html'))) {
-    throw new Error(`The built app is missing (${appDist}): run "npm run build -w app" first`);
-  }
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -70,6 +67,11 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
   const consoleLines: string[] = [];
   page.on('console', (message) => {
     consoleLines.push(message.text());
+  });
+  page.on('response', (response) => {
+    if (response.status() >= 400) {
+      consoleLines.push(`[http ${response.status()}] ${response.request().method()} ${response.url()}`);
+    }
   });
   page.on('pageerror', (error) => {
     consoleLines.push(`[page error] ${error.message}`);
@@ -124,6 +126,30 @@ export async function watchAudio(context: BrowserContext): Promise<void> {
   });
 }
 
+/** Keeps the title and body of every system notification the page shows as `window.__shownNotifications`. */
+export async function watchNotifications(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const shown: { title: string; body: string }[] = [];
+    Object.defineProperty(window, '__shownNotifications', { value: shown });
+    const Original = window.Notification;
+    if (typeof Original !== 'function') return;
+    class Recorded extends Original {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        shown.push({ title, body: options?.body ?? '' });
+      }
+    }
+    Object.defineProperty(window, 'Notification', { value: Recorded, configurable: true, writable: true });
+  });
+}
+
+export async function shownNotifications(page: Page): Promise<{ title: string; body: string }[]> {
+  return page.evaluate(() => {
+    const holder = window as unknown as { __shownNotifications?: { title: string; body: string }[] };
+    return [...(holder.__shownNotifications ?? [])];
+  });
+}
+
 export interface AudioReport {
   src: string;
   paused: boolean;
@@ -151,22 +177,24 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 /**
- * Saves the screen, then scrolls the page's tallest scrolling area one screen at a time and saves
- * each further view as {name}-2.png, {name}-3.png, …, so that long tabs are seen whole.
+ * Saves the screen, then scrolls the area under the middle of the screen one screen at a time and
+ * saves each further view as {name}-2.png, {name}-3.png, …, so that long tabs and pages are seen whole.
  */
 export async function screenshotScrolling(page: Page, name: string, maxViews = 4): Promise<void> {
   await screenshot(page, name);
   for (let view = 2; view <= maxViews; view++) {
     const moved = await page.evaluate(() => {
-      const scrollers = [...document.querySelectorAll<HTMLElement>('*')].filter((element) => {
+      let element = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
+      while (element instanceof HTMLElement) {
         const overflow = getComputedStyle(element).overflowY;
-        return (overflow === 'auto' || overflow === 'scroll') && element.scrollHeight > element.clientHeight;
-      });
-      const tallest = scrollers.sort((a, b) => b.clientHeight - a.clientHeight)[0];
-      if (!tallest) return false;
-      const before = tallest.scrollTop;
-      tallest.scrollTop = before + tallest.clientHeight * 0.85;
-      return tallest.scrollTop > before;
+        if ((overflow === 'auto' || overflow === 'scroll') && element.scrollHeight > element.clientHeight)
+          break;
+        element = element.parentElement;
+      }
+      if (!(element instanceof HTMLElement)) return false;
+      const before = element.scrollTop;
+      element.scrollTop = before + element.clientHeight * 0.85;
+      return element.scrollTop > before;
     });
     if (!moved) break;
     await screenshot(page, `${name}-${view}`);

@@ -73,11 +73,11 @@ export async function screenText(page: Page): Promise<string> {
 
 /** Opens one of the four tabs of the bottom bar and waits until it is selected. */
 export async function openTab(page: Page, label: '礼拜时间' | '清真寺' | '斋月' | '朝向'): Promise<void> {
-  const tab = page.getByRole('tab', { name: label, exact: true });
+  const tab = page.getByRole('tablist', { name: '主导航' }).getByRole('tab', { name: label, exact: true });
   await tab.click();
   await page.waitForFunction(
     (name) =>
-      [...document.querySelectorAll('[role="tab"]')].some(
+      [...document.querySelectorAll('[aria-label="主导航"] [role="tab"]')].some(
         (t) => t.textContent?.trim() === name && t.getAttribute('aria-selected') === 'true',
       ),
     label,

@@ -1,0 +1,142 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { screenshotScrolling } from '../harness/browser';
+import { demoMosqueNames, fetchPublicData, mosqueNamed, publishedTime } from '../harness/data';
+import { gone, openTab, seen, useJourney } from '../harness/journey';
+import { adminPassword } from '../harness/server';
+
+const journey = useJourney();
+
+const adminTabs = ['通知公告', '软件说明', '伊玛目授权', '清真寺管理', '账号'];
+const imamTabs = ['念经红绿灯', '礼拜时间', '斋月时间', '通知公告', '账号'];
+
+const imam = { username: 'imam_xinyue', password: 'imam-pass-1', displayName: '马伊玛目' };
+const notice = { title: '开斋节会礼通知', content: '开斋节会礼于早上八点在大殿举行，请提前到寺。' };
+
+async function signIn(page: Page, username: string, password: string): Promise<void> {
+  await seen(page.getByRole('heading', { name: '登录后台' }));
+  await page.getByLabel('用户名').fill(username);
+  await page.getByLabel('密码').fill(password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+/** The console's own tab bar (the home shell's bar stays in the page below it). */
+const consoleTabs = (page: Page) => page.locator('[role="tablist"]:not([aria-label="主导航"])');
+
+async function openConsoleTab(page: Page, label: string): Promise<void> {
+  await consoleTabs(page).getByRole('tab', { name: label, exact: true }).click();
+  await seen(page.getByRole('tabpanel', { name: label }));
+}
+
+/** Picks a time on the open time picker's clock face, as a finger would: the hour, then the minute. */
+async function pickOnClock(page: Page, hour: number, minute: number): Promise<void> {
+  const dialog = page.getByRole('dialog');
+  await seen(dialog.getByText('选择时间'));
+  const two = (n: number) => String(n).padStart(2, '0');
+  const touch = async (label: RegExp) => {
+    const box = await dialog.getByRole('option', { name: label }).boundingBox();
+    if (!box) throw new Error(`no clock number ${label}`);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  };
+  await touch(new RegExp(`^0?${hour}小时$`));
+  await seen(dialog.getByRole('option', { name: /分钟$/ }));
+  await touch(new RegExp(`^0?${minute}分钟$`));
+  expect(await dialog.getByRole('button', { name: '选择小时' }).innerText()).toBe(two(hour));
+  expect(await dialog.getByRole('button', { name: '选择分钟' }).innerText()).toBe(two(minute));
+}
+
+describe('the road of a console write', () => {
+  it('an administrator publishes a notice and creates an imam, who turns the morning light red and sets dhuhr; the home tab shows all three', async () => {
+    const before = await fetchPublicData(journey.server.url);
+    const mosque = mosqueNamed(before, demoMosqueNames.nearest);
+    expect(mosque.morningOn).toBe(true);
+    const oldDhuhr = publishedTime(before, mosque.id, 'dhuhr');
+    const newDhuhr = oldDhuhr === '12:50' ? '12:55' : '12:50';
+
+    const { page } = await journey.phone();
+    await page.goto(journey.server.url);
+    await seen(page.getByText(`已自动匹配最近的「${mosque.name}」`));
+
+    await page.getByRole('button', { name: '后台管理', exact: true }).click();
+    await signIn(page, 'admin', adminPassword);
+    await seen(page.getByRole('heading', { name: '管理员后台' }));
+    for (const [i, label] of adminTabs.entries()) {
+      await openConsoleTab(page, label);
+      await screenshotScrolling(page, `console-admin-${i + 1}`);
+    }
+    await openConsoleTab(page, '通知公告');
+
+    await seen(page.getByRole('tabpanel', { name: '通知公告' }));
+    await page.getByRole('button', { name: '发布公告' }).click();
+    const publish = page.getByRole('dialog');
+    await seen(publish.getByText('全体用户（全局公告）'));
+    await publish.getByLabel('标题（如：主麻聚礼通知）').fill(notice.title);
+    await publish.getByLabel('公告内容').fill(notice.content);
+    await publish.getByRole('button', { name: '发布', exact: true }).click();
+    await seen(page.getByText('公告已发布，用户首页即可看到'));
+    await seen(page.getByRole('listitem', { name: notice.title }).getByText(/^全体用户 · 管理员 · /));
+
+    await openConsoleTab(page, '伊玛目授权');
+    await page.getByRole('button', { name: '新建伊玛目账号' }).click();
+    const create = page.getByRole('dialog');
+    await create.getByLabel('用户名').fill(imam.username);
+    await create.getByLabel('密码').fill(imam.password);
+    await create.getByLabel('姓名/显示名').fill(imam.displayName);
+    await create.getByRole('combobox').click();
+    await page.getByRole('option', { name: mosque.name }).click();
+    await create.getByRole('button', { name: '创建' }).click();
+    await seen(page.getByText(`已创建伊玛目账号：${imam.username}`));
+    const row = page.getByRole('listitem', { name: imam.username });
+    await seen(row.getByText(`${imam.displayName}（${imam.username}）`));
+    await seen(row.getByText(`角色：伊玛目 · 所属：${mosque.name}`));
+
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await seen(page.getByText('请先登录'));
+    await page.getByRole('button', { name: '去登录' }).click();
+    await signIn(page, imam.username, imam.password);
+    await seen(page.getByRole('heading', { name: '伊玛目管理台' }));
+    for (const [i, label] of imamTabs.entries()) {
+      await openConsoleTab(page, label);
+      await screenshotScrolling(page, `console-imam-${i + 1}`);
+    }
+    await openConsoleTab(page, '念经红绿灯');
+
+    await seen(page.getByRole('tabpanel', { name: '念经红绿灯' }));
+    const morning = page.getByRole('region', { name: '早（念经）' });
+    const evening = page.getByRole('region', { name: '晚（念经）' });
+    await seen(morning.getByText('当前：念（绿灯）'));
+    expect(await morning.getByRole('button', { name: '念（绿灯）' }).isDisabled()).toBe(true);
+    await morning.getByRole('button', { name: '不念（红灯）' }).click();
+    await seen(morning.getByText('当前：不念（红灯）'));
+    expect(await morning.getByRole('button', { name: '不念（红灯）' }).isDisabled()).toBe(true);
+    await seen(evening.getByText(mosque.eveningOn ? '当前：念（绿灯）' : '当前：不念（红灯）'));
+
+    await openConsoleTab(page, '礼拜时间');
+    await seen(page.getByText(`本寺：${mosque.name}`));
+    await page.getByRole('button', { name: `晌礼 (Dhuhr) ${oldDhuhr}` }).click();
+    const [hour, minute] = newDhuhr.split(':').map(Number);
+    await pickOnClock(page, hour ?? 0, minute ?? 0);
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+    await gone(page.getByRole('dialog'));
+
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await seen(page.getByText('请先登录'));
+    await page.getByRole('button', { name: '返回' }).click();
+    await gone(page.getByText('请先登录'));
+    await openTab(page, '礼拜时间');
+    await seen(page.getByText(notice.title));
+    await seen(page.getByRole('img', { name: '早：红灯' }));
+    expect(await page.getByTestId('prayer-row-dhuhr').innerText()).toContain(newDhuhr);
+
+    const congregant = await journey.phone();
+    await congregant.page.goto(journey.server.url);
+    await seen(congregant.page.getByText(`已自动匹配最近的「${mosque.name}」`));
+    await seen(congregant.page.getByText(notice.title));
+    await seen(congregant.page.getByRole('img', { name: '早：红灯' }));
+    expect(await congregant.page.getByTestId('prayer-row-dhuhr').innerText()).toContain(newDhuhr);
+
+    const after = await fetchPublicData(journey.server.url);
+    expect(mosqueNamed(after, mosque.name).morningOn).toBe(false);
+    expect(publishedTime(after, mosque.id, 'dhuhr')).toBe(newDhuhr);
+  });
+});

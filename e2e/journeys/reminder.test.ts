@@ -1,0 +1,91 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  playedAudio,
+  screenshot,
+  shownNotifications,
+  watchAudio,
+  watchNotifications,
+} from '../harness/browser';
+import { demoMosqueNames, fetchPublicData, mosqueNamed, prayerLabels, publishedTime } from '../harness/data';
+import { seen, useJourney } from '../harness/journey';
+
+const journey = useJourney();
+
+const minuteMs = 60_000;
+
+/** Today's date in Asia/Shanghai as yyyy-MM-dd. */
+function shanghaiToday(): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
+}
+
+/**
+ * Lets the page's paused clock run one second at a time (its timers fire as they fall due) until the
+ * locator is on screen: the ticker looks every 20 seconds, so a reminder shows within 20 page seconds.
+ */
+async function runClockUntilSeen(page: Page, locator: Locator, maxSeconds = 25): Promise<void> {
+  for (let second = 0; second <= maxSeconds; second++) {
+    if (await locator.first().isVisible()) return;
+    await page.clock.runFor(1000);
+  }
+  await seen(locator, 1000);
+}
+
+/** Polls a condition of the page (in real time) until it holds. */
+async function until(what: string, check: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((wake) => setTimeout(wake, 100));
+  }
+}
+
+const adhanPlaying = async (page: Page) =>
+  (await playedAudio(page)).some((audio) => audio.src.endsWith('/audio/adhan.wav') && !audio.paused);
+
+describe('the road of a reminder', () => {
+  it('gives the 30-minute, 5-minute and adhan reminders of the nearest mosque in the open app, plays the adhan and stops it', async () => {
+    const data = await fetchPublicData(journey.server.url);
+    const mosque = mosqueNamed(data, demoMosqueNames.nearest);
+    const dhuhr = publishedTime(data, mosque.id, 'dhuhr');
+    const prayerAt = new Date(`${shanghaiToday()}T${dhuhr}:00+08:00`).getTime();
+    const name = prayerLabels.dhuhr;
+
+    const { context, page } = await journey.phone();
+    await watchAudio(context);
+    await watchNotifications(context);
+    await page.clock.install({ time: prayerAt - 31 * minuteMs });
+    await page.goto(journey.server.url);
+    await seen(page.getByText(`已自动匹配最近的「${mosque.name}」`));
+    await seen(page.getByText('下次礼拜：晌礼 (Dhuhr)'));
+    await seen(page.getByText(/^已排 \d+ 条提醒/));
+    expect(await page.getByText('正在安排提醒…').count()).toBe(0);
+    await screenshot(page, 'reminder-before');
+
+    await page.clock.pauseAt(prayerAt - 30 * minuteMs + 1000);
+    await runClockUntilSeen(page, page.getByText(`距 ${name} 还有 30 分钟`));
+    await screenshot(page, 'reminder-30-minutes');
+
+    await page.clock.pauseAt(prayerAt - 5 * minuteMs + 1000);
+    await runClockUntilSeen(page, page.getByText(`${name} 还有 5 分钟宣礼`));
+
+    await page.clock.pauseAt(prayerAt + 1000);
+    await runClockUntilSeen(page, page.getByText(`${name} 宣礼开始`));
+    await until('the adhan to play', () => adhanPlaying(page));
+    await seen(page.getByRole('button', { name: '停止宣礼' }));
+    await screenshot(page, 'reminder-adhan');
+
+    await page.getByRole('button', { name: '停止宣礼' }).click();
+    await seen(page.getByRole('button', { name: '宣礼铃声' }));
+    await until('the adhan to stop', async () => !(await adhanPlaying(page)));
+
+    const notices = await shownNotifications(page);
+    expect(notices).toEqual(
+      expect.arrayContaining([
+        { title: '礼拜提醒', body: `距 ${name} 还有 30 分钟，请做好准备。` },
+        { title: '即将宣礼', body: `${name} 还有 5 分钟宣礼。` },
+        { title: `宣礼 · ${name}`, body: `${name} 到点了，宣礼开始。` },
+      ]),
+    );
+  });
+});
