@@ -24,6 +24,8 @@ export interface AppSettings {
   apiOrigins?: readonly string[];
   /** Where log lines go; false for none. Standard output by default. */
   log?: false | { write(line: string): void };
+  /** Proxies whose X-Forwarded-For names the client (for the login limit): true (any) or their addresses. */
+  trustProxy?: boolean | string;
   now?: () => Date;
   loginLimiter?: LoginLimiter;
 }
@@ -64,6 +66,7 @@ export function buildApp(store: SqliteStore, settings: AppSettings = {}): Fastif
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: bodyLimitBytes,
     routerOptions: { maxParamLength: 1000 },
+    trustProxy: settings.trustProxy ?? false,
   });
 
   const context: RouteContext = {

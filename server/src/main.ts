@@ -17,6 +17,7 @@ async function main(): Promise<void> {
     appDir: settings.appDir,
     downloadsDir: settings.downloadsDir,
     apiOrigins: settings.apiOrigins,
+    trustProxy: settings.trustProxy,
   });
 
   let stopping = false;

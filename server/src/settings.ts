@@ -11,6 +11,7 @@ export interface ServerSettings {
   appDir: string;
   downloadsDir: string;
   apiOrigins: string[];
+  trustProxy: boolean | string;
 }
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,6 +21,13 @@ function list(value: string | undefined): string[] {
     .split(',')
     .map((item) => item.trim())
     .filter((item) => item !== '');
+}
+
+/** "true", or a comma-separated list of proxy addresses or ranges. */
+function trustProxy(value: string | undefined): boolean | string {
+  const text = value?.trim() ?? '';
+  if (text === '' || text === 'false') return false;
+  return text === 'true' ? true : text;
 }
 
 function originOf(address: string | undefined): string[] {
@@ -47,5 +55,6 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     downloadsDir: resolve(env.TAVRELO_DOWNLOADS?.trim() || 'downloads'),
     // The built app talks to the server named at its build; its origin may differ from ours.
     apiOrigins: originOf(env.VITE_SERVER_URL),
+    trustProxy: trustProxy(env.TAVRELO_TRUST_PROXY),
   };
 }

@@ -173,6 +173,21 @@ describe('login limit', () => {
     expect(await loginFrom(h.url, '127.0.0.1', 'admin', adminPassword)).toBe(200);
   });
 
+  it('takes the address from X-Forwarded-For only behind a trusted proxy', async () => {
+    const fail = (forwardedFor: string) =>
+      call(h.url, 'POST', '/api/login', {
+        headers: { 'X-Forwarded-For': forwardedFor },
+        body: { username: 'admin', password: 'wrong' },
+      });
+    for (const trustProxy of [true, false]) {
+      h = await startHarness({ trustProxy });
+      for (let i = 0; i < 10; i++) expect((await fail('203.0.113.7')).status).toBe(401);
+      // A caller with another forwarded address counts apart when the proxy is trusted.
+      expect((await fail('203.0.113.8')).status).toBe(trustProxy ? 401 : 429);
+      if (trustProxy) await h.close();
+    }
+  });
+
   it('counts failures in a sliding window', async () => {
     h = await startHarness();
     for (let i = 0; i < 9; i++) expect(await loginFrom(h.url, '127.0.0.1', 'admin', 'wrong')).toBe(401);

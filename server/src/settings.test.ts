@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings } from './settings';
+
+describe('readSettings', () => {
+  it('falls back to the defaults', () => {
+    const settings = readSettings({});
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      adminPassword: undefined,
+      corsOrigins: [],
+      seed: 'demo',
+      apiOrigins: [],
+      trustProxy: false,
+    });
+    expect(settings.dbFile).toBe(`${process.cwd()}/data/tavrelo.db`);
+    expect(settings.appDir).toMatch(/\/app\/dist$/);
+  });
+
+  it.each([
+    [
+      { PORT: '9000', HOST: '0.0.0.0' },
+      { port: 9000, host: '0.0.0.0' },
+    ],
+    [{ TAVRELO_DB: '/srv/tavrelo.db' }, { dbFile: '/srv/tavrelo.db' }],
+    [{ TAVRELO_ADMIN_PASSWORD: 'demo-pass' }, { adminPassword: 'demo-pass' }],
+    [
+      { TAVRELO_CORS_ORIGINS: ' https://a.example , ,https://b.example' },
+      { corsOrigins: ['https://a.example', 'https://b.example'] },
+    ],
+    [{ TAVRELO_SEED: 'none' }, { seed: 'none' }],
+    [{ TAVRELO_SEED: 'demo' }, { seed: 'demo' }],
+    [{ VITE_SERVER_URL: 'https://api.example.org/base/' }, { apiOrigins: ['https://api.example.org'] }],
+    [{ VITE_SERVER_URL: 'not a url' }, { apiOrigins: [] }],
+    [{ TAVRELO_TRUST_PROXY: 'true' }, { trustProxy: true }],
+    [{ TAVRELO_TRUST_PROXY: '10.0.0.1, 10.0.0.2' }, { trustProxy: '10.0.0.1, 10.0.0.2' }],
+  ])('reads %o', (env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected);
+  });
+
+  it.each(['http', '-1', '70000', '80.5'])('refuses the port %s', (port) => {
+    expect(() => readSettings({ PORT: port })).toThrow(/PORT/);
+  });
+});
