@@ -73,6 +73,12 @@ export function buildAppTheme(scheme: AppColorScheme = seedColorScheme()): Theme
     shape: { borderRadius: 12 },
     typography: { fontFamily, button: { textTransform: 'none', fontWeight: 600 } },
     components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          // A phone app: no rubber-band scrolling of the whole page and no grey flash on taps.
+          body: { overscrollBehavior: 'none', WebkitTapHighlightColor: 'transparent' },
+        },
+      },
       MuiButton: { styleOverrides: { root: { borderRadius: 20 } } },
       MuiTooltip: { defaultProps: { enterTouchDelay: 400 } },
       // Material 3 switch: a 52 x 32 track with the thumb inside it.
