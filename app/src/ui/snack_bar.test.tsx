@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hasSnackBarHost, SnackBarHost, showSnackBar } from './snack_bar';
+import { SnackBarHost, showSnackBar } from './snack_bar';
 
 describe('showSnackBar', () => {
   beforeEach(() => {
@@ -12,7 +12,6 @@ describe('showSnackBar', () => {
   });
 
   it('does nothing while no host is mounted', () => {
-    expect(hasSnackBarHost()).toBe(false);
     expect(() => showSnackBar({ message: '无处显示' })).not.toThrow();
     render(<SnackBarHost />);
     expect(screen.queryByText('无处显示')).toBeNull();

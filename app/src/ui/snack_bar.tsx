@@ -30,11 +30,6 @@ export function showSnackBar(request: SnackBarRequest): void {
   show?.(request);
 }
 
-/** True while a host is mounted, i.e. showSnackBar has somewhere to draw. */
-export function hasSnackBarHost(): boolean {
-  return show !== null;
-}
-
 export function SnackBarHost({ bottomOffset = 16 }: { bottomOffset?: number }) {
   const [current, setCurrent] = useState<ShownSnackBar | null>(null);
   const [open, setOpen] = useState(false);
