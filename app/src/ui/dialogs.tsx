@@ -18,8 +18,9 @@ let nextKey = 1;
 
 /**
  * Opens a dialog and resolves with the value given to `close`. A tap outside the dialog or Escape
- * resolves `dismissed`. `render` draws the dialog's inside (title, content, actions). Without a
- * mounted DialogHost the promise resolves `dismissed` at once.
+ * resolves `dismissed`. `render` draws the dialog's inside (title, content, actions); it is called once,
+ * so content with state of its own belongs in a component. Without a mounted DialogHost the promise
+ * resolves `dismissed` at once.
  */
 export function showDialog<T>(render: (close: (value: T) => void) => ReactNode, dismissed: T): Promise<T> {
   const target = host;
