@@ -335,13 +335,16 @@ describe('error hooks', () => {
     expect(rejection.defaultPrevented).toBe(true);
   });
 
-  it('dumps a drawing error the usual way, then prints its line', () => {
-    const dump = vi.spyOn(console, 'error').mockImplementation(() => {});
-    uiErrorHooks.onCaughtError(new Error('bad row'), { componentStack: '\n    at PrayerScreen' });
-    expect(dump).toHaveBeenCalledWith(new Error('bad row'), '\n    at PrayerScreen');
-    expect(logged()).toEqual(['[UI] Error: bad row']);
-    dump.mockRestore();
-  });
+  it.each(['onCaughtError', 'onUncaughtError'] as const)(
+    '%s dumps a drawing error the usual way, then prints its line',
+    (hook) => {
+      const dump = vi.spyOn(console, 'error').mockImplementation(() => {});
+      uiErrorHooks[hook](new Error('bad row'), { componentStack: '\n    at PrayerScreen' });
+      expect(dump).toHaveBeenCalledWith(new Error('bad row'), '\n    at PrayerScreen');
+      expect(logged()).toEqual(['[UI] Error: bad row']);
+      dump.mockRestore();
+    },
+  );
 });
 
 describe('registerHosts', () => {

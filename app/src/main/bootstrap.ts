@@ -138,17 +138,14 @@ export function installUncaughtErrorHook(target: EventTarget = window): void {
   });
 }
 
-/** What the root reports for an error met while drawing: React's own dump, then one debug line. */
-export const uiErrorHooks = {
-  onCaughtError(error: unknown, info: { componentStack?: string | undefined }): void {
-    console.error(error, info.componentStack ?? '');
-    console.log(`[UI] ${String(error)}`);
-  },
-  onUncaughtError(error: unknown, info: { componentStack?: string | undefined }): void {
-    console.error(error, info.componentStack ?? '');
-    console.log(`[UI] ${String(error)}`);
-  },
-};
+/** An error met while drawing: React's own dump, then one debug line. */
+function reportUiError(error: unknown, info: { componentStack?: string | undefined }): void {
+  console.error(error, info.componentStack ?? '');
+  console.log(`[UI] ${String(error)}`);
+}
+
+/** What the root reports for errors met while drawing, whether a boundary caught them or not. */
+export const uiErrorHooks = { onCaughtError: reportUiError, onUncaughtError: reportUiError };
 
 /**
  * Outside the native shell the page itself answers the host channels. A registration that fails is

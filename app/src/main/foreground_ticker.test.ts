@@ -103,6 +103,7 @@ describe('ForegroundReminderTicker.tick', () => {
 
   it('reads the switches at tick time, not at construction', async () => {
     state.prefs.soon5 = false;
+    ticker = new ForegroundReminderTicker(state, { playAdhan }, (text) => messages.push(text));
     state.prefs.soon5 = true;
     expect(await tickAt(at(15, 25, 20))).toEqual(['晡礼 (Asr) 还有 5 分钟宣礼']);
   });

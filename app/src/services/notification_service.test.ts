@@ -10,6 +10,7 @@ import {
   adhanChannel,
   keyHash,
   PrayerNotificationService,
+  prayerDisplayName,
   prayerNames,
   reminderChannel,
   ScheduleReport,
@@ -120,6 +121,15 @@ describe('prayerNames', () => {
       isha: '宵礼 (Isha)',
     });
   });
+
+  it.each([
+    ['asr', '晡礼 (Asr)'],
+    ['jumuah', 'jumuah'],
+    ['toString', 'toString'],
+    ['constructor', 'constructor'],
+  ])('shows %s as %s, a key outside the table as itself', (key, name) => {
+    expect(prayerDisplayName(key)).toBe(name);
+  });
 });
 
 describe('ScheduleReport.summary', () => {
@@ -170,6 +180,20 @@ describe('init', () => {
     expect(notifications.initialized).toEqual([{ defaultIcon: '@mipmap/ic_launcher' }]);
     expect(notifications.channels).toEqual([adhanChannel, reminderChannel]);
     expect(notifications.permissionRequests).toBe(1);
+  });
+
+  it('runs the set-up steps one after another in that order', async () => {
+    const spies = [
+      clearArchive,
+      vi.spyOn(player, 'setReleaseMode'),
+      vi.spyOn(notifications, 'initialize'),
+      vi.spyOn(notifications, 'createChannel'),
+      vi.spyOn(notifications, 'requestPermission'),
+    ];
+    await makeService().init();
+    const order = spies.flatMap((spy) => spy.mock.invocationCallOrder);
+    expect(order).toHaveLength(6);
+    expect(order).toEqual([...order].sort((a, b) => a - b));
   });
 
   it('describes the two channels with every attribute', () => {

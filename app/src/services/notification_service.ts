@@ -18,7 +18,7 @@ export const prayerNames: Readonly<Record<string, string>> = {
 };
 
 export function prayerDisplayName(key: string): string {
-  return prayerNames[key] ?? key;
+  return Object.hasOwn(prayerNames, key) ? (prayerNames[key] ?? key) : key;
 }
 
 /** Result of one scheduling pass or of one test alarm. */
