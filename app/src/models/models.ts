@@ -13,7 +13,13 @@ function valueAt(map: JsonMap, key: string): unknown {
   return Object.hasOwn(map, key) ? map[key] : undefined;
 }
 
-function describe(value: unknown): string {
+/** A decoded JSON object, as opposed to an array, a scalar or nothing. */
+export function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** What a decoded JSON value is, for the message of a failed read. */
+export function jsonKind(value: unknown): string {
   if (value === undefined) return 'nothing';
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';
@@ -21,7 +27,7 @@ function describe(value: unknown): string {
 }
 
 function fail(record: string, key: string, wanted: string, value: unknown): never {
-  throw new RecordFormatError(`${record}.${key}: expected ${wanted}, found ${describe(value)}`);
+  throw new RecordFormatError(`${record}.${key}: expected ${wanted}, found ${jsonKind(value)}`);
 }
 
 function readInt(record: string, map: JsonMap, key: string): number {

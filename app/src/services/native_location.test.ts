@@ -48,6 +48,9 @@ describe('NativeLocation._parse', () => {
     ['serviceOff', NativeLocateStatus.error],
     ['', NativeLocateStatus.error],
     [null, NativeLocateStatus.error],
+    ['constructor', NativeLocateStatus.error],
+    ['toString', NativeLocateStatus.error],
+    ['__proto__', NativeLocateStatus.error],
   ])('maps the status %j to %s', (status, expected) => {
     expect(NativeLocation._parse({ status }).status).toBe(expected);
   });

@@ -16,15 +16,15 @@ export function nativeLocateStatusText(status: NativeLocateStatus): string {
   return `NativeLocateStatus.${NativeLocateStatus[status]}`;
 }
 
-const statusByWireName: Readonly<Record<string, NativeLocateStatus>> = {
-  ok: NativeLocateStatus.ok,
-  service_off: NativeLocateStatus.serviceOff,
-  denied: NativeLocateStatus.denied,
-  denied_forever: NativeLocateStatus.deniedForever,
-  timeout: NativeLocateStatus.timeout,
-  unsupported: NativeLocateStatus.unsupported,
-  busy: NativeLocateStatus.busy,
-};
+const statusByWireName: ReadonlyMap<string, NativeLocateStatus> = new Map([
+  ['ok', NativeLocateStatus.ok],
+  ['service_off', NativeLocateStatus.serviceOff],
+  ['denied', NativeLocateStatus.denied],
+  ['denied_forever', NativeLocateStatus.deniedForever],
+  ['timeout', NativeLocateStatus.timeout],
+  ['unsupported', NativeLocateStatus.unsupported],
+  ['busy', NativeLocateStatus.busy],
+]);
 
 export interface NativeLocateOutcomeFields {
   status: NativeLocateStatus;
@@ -100,7 +100,7 @@ export const NativeLocation = {
     if (!isMap(reply)) throw new TypeError('The location reply is not a map');
     const ageMs = optionalNumber(reply, 'ageMs');
     return new NativeLocateOutcome({
-      status: statusByWireName[optionalText(reply, 'status') ?? ''] ?? NativeLocateStatus.error,
+      status: statusByWireName.get(optionalText(reply, 'status') ?? '') ?? NativeLocateStatus.error,
       lat: optionalNumber(reply, 'lat'),
       lng: optionalNumber(reply, 'lng'),
       accuracy: optionalNumber(reply, 'accuracy') ?? 0,

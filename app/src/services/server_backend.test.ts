@@ -1,13 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppUser, Mosque } from '../models/models';
 import { type KvEntry, MemoryKvStore } from '../platform/kv_store';
-import {
-  failureMessage,
-  failureText,
-  REPLY_TIME_LIMIT_MS,
-  ServerBackend,
-  ServerException,
-} from './server_backend';
+import { failureMessage, failureText, ServerBackend, ServerException } from './server_backend';
 import { ScriptedHttpServer, type ScriptedReply } from './testing/scripted_http_server';
 
 const mosqueA = {
@@ -88,6 +82,7 @@ describe('reply envelope', () => {
     ['a 200 object that holds an error key', { status: 200, body: { error: 'ignored' } }, null],
     ['a 401 with an error text', { status: 401, body: { error: '登录已过期' } }, 'Exception: 登录已过期'],
     ['a 400 with a numeric error', { status: 400, body: { error: 42 } }, 'Exception: 42'],
+    ['a 400 with an empty error text', { status: 400, body: { error: '' } }, 'Exception: '],
     ['a 404 with an empty object', { status: 404, body: {} }, 'Exception: 请求失败 (404)'],
     ['a 404 with a null error', { status: 404, body: { error: null } }, 'Exception: 请求失败 (404)'],
     ['a 404 with an array', { status: 404, body: [{ error: 'x' }] }, 'Exception: 请求失败 (404)'],
@@ -276,7 +271,7 @@ describe('time limits', () => {
     const arrived = server.nextRequest();
     const done = backend.init();
     await arrived;
-    await vi.advanceTimersByTimeAsync(REPLY_TIME_LIMIT_MS);
+    await vi.advanceTimersByTimeAsync(8_000);
     await done;
     expect(backend.lastError?.toLowerCase()).toContain('timeout');
     expect(backend.mosques).toEqual([]);
@@ -290,7 +285,7 @@ describe('time limits', () => {
     const arrived = server.nextRequest();
     const done = backend.init();
     await arrived;
-    await vi.advanceTimersByTimeAsync(REPLY_TIME_LIMIT_MS - 1);
+    await vi.advanceTimersByTimeAsync(7_999);
     held.open({ body: snapshot() });
     await done;
     expect(backend.lastError).toBeNull();
@@ -301,9 +296,14 @@ describe('time limits', () => {
     const held = gate();
     server.on('POST', '/api/login', () => held.promise);
     const arrived = server.nextRequest();
-    const done = rejection(newBackend().login('u', 'p'));
+    let settled = false;
+    const done = rejection(newBackend().login('u', 'p')).finally(() => {
+      settled = true;
+    });
     await arrived;
-    await vi.advanceTimersByTimeAsync(REPLY_TIME_LIMIT_MS);
+    await vi.advanceTimersByTimeAsync(7_999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
     expect(failureText(await done).toLowerCase()).toContain('timeout');
     held.open({ body: {} });
   });

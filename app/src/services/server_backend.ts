@@ -1,8 +1,10 @@
 import {
   Announcement,
   AppUser,
+  isJsonMap,
   type JsonMap,
   type JsonValue,
+  jsonKind,
   Mosque,
   PrayerTimeRow,
   RamadanDay,
@@ -11,7 +13,7 @@ import { type KvStore, preferencesKvStore } from '../platform/kv_store';
 import { defaultServerUrl } from './server_config';
 
 /** How long the data snapshot and the login may take, reply body included. */
-export const REPLY_TIME_LIMIT_MS = 8000;
+const REPLY_TIME_LIMIT_MS = 8000;
 
 const SELECTED_ID_KEY = 'selected_mosque_id';
 const SELECTED_SNAPSHOT_KEY = 'selected_mosque_snapshot';
@@ -25,6 +27,11 @@ export class ServerException extends Error {
     readonly status: number,
   ) {
     super(message);
+  }
+
+  // Error.prototype.toString drops the ": " when the message is empty; the text form always has it.
+  override toString(): string {
+    return `Exception: ${this.message}`;
   }
 }
 
@@ -56,10 +63,6 @@ export interface ServerBackendDeps {
 
 type JsonObject = { [key: string]: JsonValue };
 
-function isJsonObject(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The text form of a JSON value that stands where a text is expected. */
 function jsonText(value: unknown): string {
   if (value === undefined || value === null) return '';
@@ -72,18 +75,11 @@ function readRecords<T>(value: unknown, what: string, fromMap: (map: JsonMap) =>
   if (!Array.isArray(value))
     throw new ReplyFormatError(`${what}: expected an array, found ${jsonKind(value)}`);
   return value.map((element: unknown, index) => {
-    if (!isJsonObject(element)) {
+    if (!isJsonMap(element)) {
       throw new ReplyFormatError(`${what}[${index}]: expected an object, found ${jsonKind(element)}`);
     }
     return fromMap({ ...element });
   });
-}
-
-function jsonKind(value: unknown): string {
-  if (value === undefined) return 'nothing';
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  return `a ${typeof value}`;
 }
 
 function userPath(username: string): string {
@@ -147,7 +143,7 @@ export class ServerBackend {
     const value: unknown = JSON.parse(text);
     if (status < 400) return value;
     if (
-      isJsonObject(value) &&
+      isJsonMap(value) &&
       Object.hasOwn(value, 'error') &&
       value.error !== null &&
       value.error !== undefined
@@ -199,7 +195,7 @@ export class ServerBackend {
     await this._loadSelected();
     try {
       const data = await this._request('GET', '/api/data', { auth: false, limited: true });
-      if (!isJsonObject(data))
+      if (!isJsonMap(data))
         throw new ReplyFormatError(`/api/data: expected an object, found ${jsonKind(data)}`);
       this._mosques = readRecords(data.mosques, 'mosques', Mosque.fromMap);
       this._prayerTimes = readRecords(data.prayerTimes, 'prayerTimes', PrayerTimeRow.fromMap);
@@ -228,7 +224,7 @@ export class ServerBackend {
       const snapshot = await this._store.getString(SELECTED_SNAPSHOT_KEY);
       if (snapshot !== null && snapshot !== '') {
         const parsed: unknown = JSON.parse(snapshot);
-        if (isJsonObject(parsed)) this._selectedSnapshot = { ...parsed };
+        if (isJsonMap(parsed)) this._selectedSnapshot = { ...parsed };
       }
     } catch (error) {
       console.log(`读取上次选择的清真寺失败: ${failureText(error)}`);
@@ -271,7 +267,7 @@ export class ServerBackend {
       auth: false,
       limited: true,
     });
-    if (!isJsonObject(reply))
+    if (!isJsonMap(reply))
       throw new ReplyFormatError(`/api/login: expected an object, found ${jsonKind(reply)}`);
     const token = reply.token;
     if (token !== undefined && token !== null && typeof token !== 'string') {
@@ -279,7 +275,7 @@ export class ServerBackend {
     }
     this._token = token ?? null;
     const userMap = reply.user;
-    if (!isJsonObject(userMap)) {
+    if (!isJsonMap(userMap)) {
       throw new ReplyFormatError(`/api/login: user: expected an object, found ${jsonKind(userMap)}`);
     }
     const user = AppUser.fromMap({ ...userMap });
@@ -337,7 +333,7 @@ export class ServerBackend {
   async addMosque(name: string, address: string, lat: number, lng: number): Promise<Mosque> {
     const reply = await this._request('POST', '/api/mosques', { body: { name, address, lat, lng } });
     await this.init();
-    if (!isJsonObject(reply))
+    if (!isJsonMap(reply))
       throw new ReplyFormatError(`/api/mosques: expected an object, found ${jsonKind(reply)}`);
     return Mosque.fromMap({ ...reply });
   }
@@ -390,7 +386,7 @@ export class ServerBackend {
     await this.init();
     const first = this._announcements[0];
     if (first !== undefined) return first;
-    if (!isJsonObject(reply)) return null;
+    if (!isJsonMap(reply)) return null;
     try {
       return Announcement.fromMap({ ...reply });
     } catch {
