@@ -173,7 +173,7 @@ export async function playedAudio(page: Page): Promise<AudioReport[]> {
 /** Saves the visible screen as e2e/screenshots/{name}.png. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(screenshotDir, { recursive: true });
-  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+  await page.screenshot({ path: join(screenshotDir, `${name}.png`), animations: 'disabled' });
 }
 
 /**

@@ -60,11 +60,8 @@ describe('the road of a console write', () => {
     await page.getByRole('button', { name: '后台管理', exact: true }).click();
     await signIn(page, 'admin', adminPassword);
     await seen(page.getByRole('heading', { name: '管理员后台' }));
-    for (const [i, label] of adminTabs.entries()) {
-      await openConsoleTab(page, label);
-      await screenshotScrolling(page, `console-admin-${i + 1}`);
-    }
-    await openConsoleTab(page, '通知公告');
+    for (const label of adminTabs)
+      await seen(consoleTabs(page).getByRole('tab', { name: label, exact: true }));
 
     await seen(page.getByRole('tabpanel', { name: '通知公告' }));
     await page.getByRole('button', { name: '发布公告' }).click();
@@ -89,17 +86,18 @@ describe('the road of a console write', () => {
     const row = page.getByRole('listitem', { name: imam.username });
     await seen(row.getByText(`${imam.displayName}（${imam.username}）`));
     await seen(row.getByText(`角色：伊玛目 · 所属：${mosque.name}`));
+    for (const [i, label] of adminTabs.entries()) {
+      await openConsoleTab(page, label);
+      await screenshotScrolling(page, `console-admin-${i + 1}`);
+    }
 
     await page.getByRole('button', { name: '退出登录' }).click();
     await seen(page.getByText('请先登录'));
     await page.getByRole('button', { name: '去登录' }).click();
     await signIn(page, imam.username, imam.password);
     await seen(page.getByRole('heading', { name: '伊玛目管理台' }));
-    for (const [i, label] of imamTabs.entries()) {
-      await openConsoleTab(page, label);
-      await screenshotScrolling(page, `console-imam-${i + 1}`);
-    }
-    await openConsoleTab(page, '念经红绿灯');
+    for (const label of imamTabs)
+      await seen(consoleTabs(page).getByRole('tab', { name: label, exact: true }));
 
     await seen(page.getByRole('tabpanel', { name: '念经红绿灯' }));
     const morning = page.getByRole('region', { name: '早（念经）' });
@@ -118,6 +116,12 @@ describe('the road of a console write', () => {
     await pickOnClock(page, hour ?? 0, minute ?? 0);
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
     await gone(page.getByRole('dialog'));
+    for (const [i, label] of imamTabs.entries()) {
+      await openConsoleTab(page, label);
+      await screenshotScrolling(page, `console-imam-${i + 1}`);
+    }
+    await openConsoleTab(page, '礼拜时间');
+    await seen(page.getByRole('button', { name: `晌礼 (Dhuhr) ${newDhuhr}` }));
 
     await page.getByRole('button', { name: '退出登录' }).click();
     await seen(page.getByText('请先登录'));
@@ -138,5 +142,37 @@ describe('the road of a console write', () => {
     const after = await fetchPublicData(journey.server.url);
     expect(mosqueNamed(after, mosque.name).morningOn).toBe(false);
     expect(publishedTime(after, mosque.id, 'dhuhr')).toBe(newDhuhr);
+  });
+
+  it("refuses a wrong password with the server's message, keeps the fields, and signs in on the next try", async () => {
+    const { page } = await journey.phone();
+    await page.goto(journey.server.url);
+    await page.getByRole('button', { name: '后台管理', exact: true }).click();
+    await signIn(page, 'admin', 'not-the-password');
+    await seen(page.getByRole('alert').getByText('登录失败：用户名或密码错误'));
+    expect(await page.getByRole('button', { name: '登录', exact: true }).isEnabled()).toBe(true);
+    expect(await page.getByLabel('用户名').inputValue()).toBe('admin');
+
+    await page.getByLabel('密码').fill(adminPassword);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await seen(page.getByRole('heading', { name: '管理员后台' }));
+  });
+
+  it("closes the console with the phone's back action and begins signed out after a restart of the app", async () => {
+    const { page } = await journey.phone();
+    await page.goto(journey.server.url);
+    await page.getByRole('button', { name: '后台管理', exact: true }).click();
+    await signIn(page, 'admin', adminPassword);
+    await seen(page.getByRole('heading', { name: '管理员后台' }));
+
+    await page.goBack();
+    await gone(page.getByRole('heading', { name: '管理员后台' }));
+    await seen(page.getByRole('heading', { name: 'Tavrelo' }));
+    await page.getByRole('button', { name: '后台管理', exact: true }).click();
+    await seen(page.getByRole('heading', { name: '管理员后台' }));
+
+    await page.reload();
+    await page.getByRole('button', { name: '后台管理', exact: true }).click();
+    await seen(page.getByRole('heading', { name: '登录后台' }));
   });
 });

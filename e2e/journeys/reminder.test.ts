@@ -88,4 +88,54 @@ describe('the road of a reminder', () => {
       ]),
     );
   });
+
+  it('saves a switch turned off, schedules fewer alarms, and gives no in-app reminder of that kind', async () => {
+    const data = await fetchPublicData(journey.server.url);
+    const mosque = mosqueNamed(data, demoMosqueNames.nearest);
+    const asr = publishedTime(data, mosque.id, 'asr');
+    const prayerAt = new Date(`${shanghaiToday()}T${asr}:00+08:00`).getTime();
+    const name = prayerLabels.asr;
+
+    const { page } = await journey.phone();
+    await page.clock.install({ time: prayerAt - 31 * minuteMs });
+    await page.goto(journey.server.url);
+    const summary = page.getByText(/^已排 \d+ 条提醒/);
+    await seen(summary);
+    const scheduledCount = async () =>
+      Number.parseInt((await summary.innerText()).replace(/^已排 (\d+).*$/s, '$1'), 10);
+    const allOn = await scheduledCount();
+
+    const remind30 = page.getByRole('switch', { name: '提前30分钟' });
+    expect(await remind30.getAttribute('aria-checked')).toBe('true');
+    await remind30.click();
+    await seen(remind30.getByText('已关闭'));
+    await until('a new scheduling pass', async () => (await scheduledCount()) < allOn);
+
+    await page.reload();
+    await seen(page.getByRole('switch', { name: '提前30分钟' }).getByText('已关闭'));
+    await seen(summary);
+    expect(await scheduledCount()).toBeLessThan(allOn);
+    await screenshot(page, 'reminder-switch-off');
+
+    await page.clock.pauseAt(prayerAt - 30 * minuteMs + 1000);
+    const thirtyMinutes = page.getByText(`距 ${name} 还有 30 分钟`);
+    for (let second = 0; second < 60; second++) {
+      expect(await thirtyMinutes.count()).toBe(0);
+      await page.clock.runFor(1000);
+    }
+    await page.clock.pauseAt(prayerAt - 5 * minuteMs + 1000);
+    await runClockUntilSeen(page, page.getByText(`${name} 还有 5 分钟宣礼`));
+  });
+
+  it('plays the adhan from the home tab and stops it', async () => {
+    const { context, page } = await journey.phone();
+    await watchAudio(context);
+    await page.goto(journey.server.url);
+    await page.getByRole('button', { name: '宣礼铃声' }).click();
+    await seen(page.getByRole('button', { name: '停止宣礼' }));
+    await until('the adhan to play', () => adhanPlaying(page));
+    await page.getByRole('button', { name: '停止宣礼' }).click();
+    await seen(page.getByRole('button', { name: '宣礼铃声' }));
+    await until('the adhan to stop', async () => !(await adhanPlaying(page)));
+  });
 });
