@@ -1,6 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { installUncaughtErrorHook } from '../../main/bootstrap';
 import { AppUser } from '../../models/models';
 import { AdhanLightSection } from './adhan_light_section';
 import {
@@ -102,11 +103,13 @@ describe('adhan light section', () => {
     expect(screen.queryByRole('button')).toBeNull();
   });
 
-  it('tells the imam when the server refuses the switch, and hands the failure to the app-wide handler', async () => {
+  it('tells the imam when the server refuses the switch, and the app-wide handler prints the failure', async () => {
     const mosque = { id: 3, name: '西关清真寺', lat: 36.6, lng: 101.7, morningOn: true, eveningOn: true };
     const account = { username: 'imam3', role: 'imam', mosqueId: 3 };
     const refusing = await refusingServer(snapshot({ mosques: [mosque] }), account, 403, '无权修改该清真寺');
     const uncaught = catchUncaught();
+    installUncaughtErrorHook();
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
     try {
       const state = await consoleState(refusing.url, { username: 'imam3', password: 'x' });
       const user = userEvent.setup();
@@ -114,8 +117,10 @@ describe('adhan light section', () => {
       await user.click(within(group('晚（念经）')).getByRole('button', { name: '不念（红灯）' }));
       expect(await screen.findByText('操作失败：无权修改该清真寺')).toBeInTheDocument();
       expect(uncaught.errors.map(String)).toEqual(['Exception: 无权修改该清真寺']);
+      expect(printed).toHaveBeenCalledWith('[Uncaught] Exception: 无权修改该清真寺');
       expect(within(group('晚（念经）')).getByText('当前：念（绿灯）')).toBeInTheDocument();
     } finally {
+      printed.mockRestore();
       uncaught.stop();
       await refusing.close();
     }

@@ -33,6 +33,7 @@ export interface ConsoleServer {
 export function startConsoleServer(opts: { seed?: 'demo' | 'none' } = {}): Promise<ConsoleServer> {
   const script = join(dirname(fileURLToPath(import.meta.url)), 'test_server_process.ts');
   const child = spawn(process.execPath, ['--import', 'tsx', script, JSON.stringify(opts)], {
+    cwd: dirname(script),
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
