@@ -5,18 +5,21 @@ export const capacitorOrigins = ['capacitor://localhost', 'http://localhost', 'h
 
 /** Lets the listed origins call the API from a browser; answers every preflight itself. */
 export function registerCors(app: FastifyInstance, allowed: ReadonlySet<string>): void {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
     const isAllowed = typeof origin === 'string' && allowed.has(origin);
     if (isAllowed) reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
-    if (request.method === 'OPTIONS') {
-      if (isAllowed) {
-        reply
-          .header('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, DELETE, OPTIONS')
-          .header('Access-Control-Allow-Headers', 'Content-Type, Authorization, If-None-Match')
-          .header('Access-Control-Max-Age', '600');
-      }
-      await reply.code(204).send();
+    if (request.method !== 'OPTIONS') {
+      done();
+      return;
     }
+    if (isAllowed) {
+      reply
+        .header('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, DELETE, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'Content-Type, Authorization, If-None-Match')
+        .header('Access-Control-Max-Age', '600');
+    }
+    // Answered here: the request goes no further.
+    reply.code(204).send();
   });
 }
