@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { addVary } from './vary';
 
 /** Origins of the app when it runs inside the phone's native shell. */
 export const capacitorOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost'] as const;
@@ -8,7 +9,8 @@ export function registerCors(app: FastifyInstance, allowed: ReadonlySet<string>)
   app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
     const isAllowed = typeof origin === 'string' && allowed.has(origin);
-    if (isAllowed) reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    addVary(reply, 'Origin');
+    if (isAllowed) reply.header('Access-Control-Allow-Origin', origin);
     if (request.method !== 'OPTIONS') {
       done();
       return;

@@ -4,6 +4,7 @@ import { extname, resolve, sep } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { chooseEncoding, type Encoding } from './snapshot';
+import { addVary } from './vary';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -121,7 +122,7 @@ export function staticFiles(options: {
     const compressible = isCompressible(type) && (await stat(file)).size > 1024;
     const encoding = compressible ? chooseEncoding(request.headers['accept-encoding']) : 'identity';
     const bytes = await files.read(file, encoding);
-    if (compressible) reply.header('Vary', 'Accept-Encoding');
+    if (compressible) addVary(reply, 'Accept-Encoding');
     if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
     await reply
       .header('Content-Security-Policy', options.csp)

@@ -131,6 +131,7 @@ describe('cross-origin calls', () => {
     });
     expect(preflight.status).toBe(204);
     const data = await fetch(`${h.url}/api/data`, { headers: { Origin: origin } });
+    expect(data.headers.get('vary')).toBe('Origin, Accept-Encoding');
     for (const response of [preflight, data]) {
       expect(response.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
     }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteContext } from '../context';
 import { chooseEncoding, matchesEtag } from '../snapshot';
+import { addVary } from '../vary';
 
 const passBytes = (payload: unknown) => payload as string;
 
@@ -9,7 +10,8 @@ export function registerDataRoutes(app: FastifyInstance, context: RouteContext):
   app.get('/api/data', (request, reply) => {
     const { snapshot } = context;
     const etag = snapshot.etag;
-    reply.header('ETag', etag).header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
+    reply.header('ETag', etag).header('Cache-Control', 'no-cache');
+    addVary(reply, 'Accept-Encoding');
     if (matchesEtag(request.headers['if-none-match'], etag)) {
       return reply.code(304).send();
     }
