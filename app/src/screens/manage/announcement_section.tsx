@@ -186,43 +186,45 @@ export function AnnouncementSection() {
           <_Note>暂无公告。发布的公告会显示在用户首页顶部。</_Note>
         </Box>
       ) : (
-        notices.map((notice) => (
-          <Box
-            key={notice.id}
-            role="listitem"
-            aria-label={notice.title}
-            sx={{
-              display: 'flex',
-              alignItems: 'flex-start',
-              gap: 1.25,
-              py: 1,
-              '& + &': { borderTop: '1px solid rgba(123, 90, 60, 0.1)' },
-            }}
-          >
-            <CampaignIcon sx={{ color: '#B8860B', mt: 0.25 }} />
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography noWrap sx={{ fontSize: 15, fontWeight: 600, color: '#3A2A1C' }}>
-                {notice.title}
-              </Typography>
-              <Typography
-                sx={{
-                  fontSize: 12.5,
-                  color: 'rgba(58, 42, 28, 0.65)',
-                  whiteSpace: 'pre-line',
-                  display: '-webkit-box',
-                  WebkitLineClamp: 3,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
-                }}
-              >
-                {`${targetName(notice, mosques)} · ${notice.createdBy} · ${_fmtDate(notice.createdAt)}\n${notice.content}`}
-              </Typography>
+        <Box role="list">
+          {notices.map((notice) => (
+            <Box
+              key={notice.id}
+              role="listitem"
+              aria-label={notice.title}
+              sx={{
+                display: 'flex',
+                alignItems: 'flex-start',
+                gap: 1.25,
+                py: 1,
+                '& + &': { borderTop: '1px solid rgba(123, 90, 60, 0.1)' },
+              }}
+            >
+              <CampaignIcon sx={{ color: '#B8860B', mt: 0.25 }} />
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography noWrap sx={{ fontSize: 15, fontWeight: 600, color: '#3A2A1C' }}>
+                  {notice.title}
+                </Typography>
+                <Typography
+                  sx={{
+                    fontSize: 12.5,
+                    color: 'rgba(58, 42, 28, 0.65)',
+                    whiteSpace: 'pre-line',
+                    display: '-webkit-box',
+                    WebkitLineClamp: 3,
+                    WebkitBoxOrient: 'vertical',
+                    overflow: 'hidden',
+                  }}
+                >
+                  {`${targetName(notice, mosques)} · ${notice.createdBy} · ${_fmtDate(notice.createdAt)}\n${notice.content}`}
+                </Typography>
+              </Box>
+              <IconButton aria-label="删除公告" size="small" onClick={() => void remove(notice)}>
+                <DeleteOutlinedIcon fontSize="small" />
+              </IconButton>
             </Box>
-            <IconButton aria-label="删除公告" size="small" onClick={() => void remove(notice)}>
-              <DeleteOutlinedIcon fontSize="small" />
-            </IconButton>
-          </Box>
-        ))
+          ))}
+        </Box>
       )}
     </_Section>
   );

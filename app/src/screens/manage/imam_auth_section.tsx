@@ -246,43 +246,45 @@ export function ImamAuthSection() {
           <_Note>暂无其他用户。</_Note>
         </Box>
       ) : (
-        users.map((user) => (
-          <Box
-            key={user.username}
-            role="listitem"
-            aria-label={user.username}
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1.25,
-              py: 1,
-              '& + &': { borderTop: '1px solid rgba(123, 90, 60, 0.1)' },
-            }}
-          >
-            <RoleIcon user={user} />
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontSize: 15, color: '#3A2A1C', overflowWrap: 'anywhere' }}>
-                {`${user.displayName}（${user.username}）`}
-              </Typography>
-              <Typography sx={{ fontSize: 12.5, color: 'rgba(58, 42, 28, 0.62)' }}>
-                {`角色：${roleLabel(user.role)}${user.mosqueId === null ? '' : ` · 所属：${mosqueName(user.mosqueId)}`}`}
-              </Typography>
-            </Box>
-            {user.role !== 'imam' ? (
-              <Button size="small" onClick={() => void assign(user)} sx={{ flex: 'none', px: 1 }}>
-                授权为伊玛目
-              </Button>
-            ) : null}
-            <Tooltip title="重置密码">
-              <IconButton aria-label="重置密码" onClick={() => void reset(user)} size="small">
-                <LockResetIcon fontSize="small" />
+        <Box role="list">
+          {users.map((user) => (
+            <Box
+              key={user.username}
+              role="listitem"
+              aria-label={user.username}
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 1.25,
+                py: 1,
+                '& + &': { borderTop: '1px solid rgba(123, 90, 60, 0.1)' },
+              }}
+            >
+              <RoleIcon user={user} />
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ fontSize: 15, color: '#3A2A1C', overflowWrap: 'anywhere' }}>
+                  {`${user.displayName}（${user.username}）`}
+                </Typography>
+                <Typography sx={{ fontSize: 12.5, color: 'rgba(58, 42, 28, 0.62)' }}>
+                  {`角色：${roleLabel(user.role)}${user.mosqueId === null ? '' : ` · 所属：${mosqueName(user.mosqueId)}`}`}
+                </Typography>
+              </Box>
+              {user.role !== 'imam' ? (
+                <Button size="small" onClick={() => void assign(user)} sx={{ flex: 'none', px: 1 }}>
+                  授权为伊玛目
+                </Button>
+              ) : null}
+              <Tooltip title="重置密码">
+                <IconButton aria-label="重置密码" onClick={() => void reset(user)} size="small">
+                  <LockResetIcon fontSize="small" />
+                </IconButton>
+              </Tooltip>
+              <IconButton aria-label="删除用户" onClick={() => void remove(user)} size="small">
+                <DeleteOutlinedIcon fontSize="small" />
               </IconButton>
-            </Tooltip>
-            <IconButton aria-label="删除用户" onClick={() => void remove(user)} size="small">
-              <DeleteOutlinedIcon fontSize="small" />
-            </IconButton>
-          </Box>
-        ))
+            </Box>
+          ))}
+        </Box>
       )}
       <Button
         variant="outlined"

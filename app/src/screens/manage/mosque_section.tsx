@@ -249,38 +249,40 @@ export function MosqueSection() {
           <_Note>暂无清真寺，点击下方按钮添加。</_Note>
         </Box>
       ) : (
-        mosques.map((mosque) => (
-          <Box
-            key={mosque.id}
-            role="listitem"
-            aria-label={mosque.name}
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1.25,
-              py: 1,
-              '& + &': { borderTop: '1px solid rgba(123, 90, 60, 0.1)' },
-            }}
-          >
-            <MosqueIcon sx={{ color: '#7B5A3C' }} />
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontSize: 15, color: '#3A2A1C' }}>{mosque.name}</Typography>
-              <Typography sx={{ fontSize: 12.5, color: 'rgba(58, 42, 28, 0.62)', whiteSpace: 'pre-line' }}>
-                {`${mosque.address}\n${mosque.lat.toFixed(4)}, ${mosque.lng.toFixed(4)}`}
-              </Typography>
-            </Box>
-            <IconButton
-              aria-label="编辑"
-              size="small"
-              onClick={() => void _editMosque(state, mosque, location, run)}
+        <Box role="list">
+          {mosques.map((mosque) => (
+            <Box
+              key={mosque.id}
+              role="listitem"
+              aria-label={mosque.name}
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 1.25,
+                py: 1,
+                '& + &': { borderTop: '1px solid rgba(123, 90, 60, 0.1)' },
+              }}
             >
-              <EditOutlinedIcon fontSize="small" />
-            </IconButton>
-            <IconButton aria-label="删除" size="small" onClick={() => void remove(mosque)}>
-              <DeleteOutlinedIcon fontSize="small" />
-            </IconButton>
-          </Box>
-        ))
+              <MosqueIcon sx={{ color: '#7B5A3C' }} />
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ fontSize: 15, color: '#3A2A1C' }}>{mosque.name}</Typography>
+                <Typography sx={{ fontSize: 12.5, color: 'rgba(58, 42, 28, 0.62)', whiteSpace: 'pre-line' }}>
+                  {`${mosque.address}\n${mosque.lat.toFixed(4)}, ${mosque.lng.toFixed(4)}`}
+                </Typography>
+              </Box>
+              <IconButton
+                aria-label="编辑"
+                size="small"
+                onClick={() => void _editMosque(state, mosque, location, run)}
+              >
+                <EditOutlinedIcon fontSize="small" />
+              </IconButton>
+              <IconButton aria-label="删除" size="small" onClick={() => void remove(mosque)}>
+                <DeleteOutlinedIcon fontSize="small" />
+              </IconButton>
+            </Box>
+          ))}
+        </Box>
       )}
       <Button
         variant="outlined"
