@@ -18,6 +18,9 @@ function isRamadan(day: Date): boolean {
 export function comingRamadanDays(from: Date): Date[] {
   let day = new Date(Date.UTC(from.getUTCFullYear(), from.getUTCMonth(), from.getUTCDate(), 12));
   for (let i = 0; i < 400 && !isRamadan(day); i++) day = new Date(day.getTime() + dayMs);
+  // Inside a running Ramadan, go back to its first day.
+  for (let i = 0; i < 31 && isRamadan(new Date(day.getTime() - dayMs)); i++)
+    day = new Date(day.getTime() - dayMs);
   const days: Date[] = [];
   while (isRamadan(day) && days.length < 31) {
     days.push(day);
