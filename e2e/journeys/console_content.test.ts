@@ -1,0 +1,93 @@
+process.env.TZ = 'Asia/Shanghai';
+
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { demoPosition, screenshotScrolling } from '../harness/browser';
+import { computedTimes } from '../harness/computed';
+import { dailyPrayers } from '../harness/data';
+import { gone, openTab, screenText, seen, useJourney } from '../harness/journey';
+import { adminPassword } from '../harness/server';
+
+const journey = useJourney();
+
+const consoleTab = (page: Page, label: string) =>
+  page.locator('[role="tablist"]:not([aria-label="主导航"])').getByRole('tab', { name: label, exact: true });
+
+async function signInAsAdmin(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '后台管理', exact: true }).click();
+  await page.getByLabel('用户名').fill('admin');
+  await page.getByLabel('密码').fill(adminPassword);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await seen(page.getByRole('heading', { name: '管理员后台' }));
+}
+
+const aboutText = '## 开斋节安排\n会礼早上八点开始。\n请提前到寺。\n\n## 联系我们\n- 电话：0971-0000000\n';
+const downloadAddress = 'https://downloads.example.org/tavrelo-2.0.apk';
+const newMosque = '【测试】东关清真寺';
+
+describe('content an administrator manages', () => {
+  it('an edited About text and download address reach the About page', async () => {
+    const { context, page } = await journey.phone();
+    await context.route('https://downloads.example.org/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/plain', body: 'package' }),
+    );
+    await page.goto(journey.server.url);
+    await signInAsAdmin(page);
+
+    await consoleTab(page, '软件说明').click();
+    await page.getByRole('textbox', { name: '说明页内容' }).fill(aboutText);
+    await page.getByRole('button', { name: '保存说明' }).click();
+    await seen(page.getByText('说明页已保存，用户端即可看到'));
+    await page.getByRole('textbox', { name: '升级软件下载地址' }).fill(downloadAddress);
+    await page.getByRole('button', { name: '保存下载地址' }).click();
+    await seen(page.getByText('下载地址已保存，用户端"升级软件"按钮立即生效'));
+
+    await page.getByRole('button', { name: '返回' }).click();
+    await gone(page.getByRole('heading', { name: '管理员后台' }));
+    await page.getByRole('button', { name: '软件说明', exact: true }).click();
+    await seen(page.getByText('开斋节安排', { exact: true }));
+    await seen(page.getByText('联系我们', { exact: true }));
+    await seen(page.getByText('电话：0971-0000000'));
+    const text = await screenText(page);
+    expect(text).toContain('会礼早上八点开始。\n请提前到寺。');
+    expect(text).not.toContain('Tavrelo —— 一款为穆斯林同胞准备的礼拜助手应用。');
+    await screenshotScrolling(page, 'about-page-edited');
+
+    const popup = context.waitForEvent('page');
+    await page.getByRole('button', { name: '升级软件' }).click();
+    const opened = await popup;
+    await opened.waitForURL(downloadAddress);
+    await opened.close();
+  });
+
+  it('a mosque added at the phone’s position becomes the nearest one, with its Friday time and computed prayer times', async () => {
+    const { page } = await journey.phone();
+    await page.goto(journey.server.url);
+    await signInAsAdmin(page);
+
+    await consoleTab(page, '清真寺管理').click();
+    await page.getByRole('button', { name: '添加清真寺' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('名称').fill(newMosque);
+    await dialog.getByRole('button', { name: '使用当前位置填入经纬度' }).click();
+    await seen(dialog.locator(`input[value="${demoPosition.latitude.toFixed(6)}"]`));
+    await dialog.getByLabel('主麻时间（每周五，HH:mm，留空不设）').fill('13:00');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await seen(page.getByRole('listitem', { name: newMosque }));
+    await screenshotScrolling(page, 'console-admin-4-added');
+
+    const congregant = await journey.phone();
+    await congregant.page.goto(journey.server.url);
+    await seen(congregant.page.getByText(`已自动匹配最近的「${newMosque}」`));
+    await seen(congregant.page.getByText('13:00'));
+    const expected = computedTimes(new Date(), demoPosition.latitude, demoPosition.longitude);
+    for (const prayer of dailyPrayers) {
+      expect(await congregant.page.getByTestId(`prayer-row-${prayer}`).innerText()).toContain(
+        expected[prayer],
+      );
+    }
+    await openTab(congregant.page, '清真寺');
+    await seen(congregant.page.locator('[aria-pressed]', { hasText: newMosque }).getByText('地址未填写'));
+    await seen(congregant.page.locator('[aria-pressed]', { hasText: newMosque }).getByText('距您 0.0 km'));
+  });
+});
