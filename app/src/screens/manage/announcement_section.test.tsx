@@ -212,7 +212,9 @@ describe('publishing and deleting', () => {
     await waitForNoDialog();
     await user.click(removeButton());
     await user.click(within(await findDialog()).getByRole('button', { name: '确定' }));
+    await waitForNoDialog();
     await waitFor(() => expect(listed()).not.toContain('将删除'));
+    expect(screen.getByRole('button', { name: '发布公告' })).toBeInTheDocument();
     expect(writesOf(log)).toEqual([{ method: 'DELETE', path: `/api/announcements/${id}`, body: null }]);
   });
 });

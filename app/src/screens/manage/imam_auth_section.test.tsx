@@ -215,7 +215,9 @@ describe('imam authorization with mosques', () => {
 
     await user.click(rowOf('leaving').getByRole('button', { name: '删除用户' }));
     await user.click(within(await findDialog()).getByRole('button', { name: '确定' }));
+    await waitForNoDialog();
     await waitFor(() => expect(screen.queryByRole('listitem', { name: 'leaving' })).toBeNull());
+    expect(screen.getByRole('button', { name: '新建伊玛目账号' })).toBeInTheDocument();
     expect(writesOf(log)).toEqual([{ method: 'DELETE', path: '/api/users/leaving', body: null }]);
   });
 });

@@ -194,7 +194,9 @@ describe('mosque editing', () => {
 
     await user.click(rowOf('待删清真寺').getByRole('button', { name: '删除' }));
     await user.click(within(await findDialog()).getByRole('button', { name: '确定' }));
+    await waitForNoDialog();
     await waitFor(() => expect(screen.queryByRole('listitem', { name: '待删清真寺' })).toBeNull());
+    expect(screen.getByRole('button', { name: '添加清真寺' })).toBeInTheDocument();
     expect(writesOf(log)).toEqual([{ method: 'DELETE', path: `/api/mosques/${mosque.id}`, body: null }]);
   });
 });
