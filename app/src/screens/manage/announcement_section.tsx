@@ -19,19 +19,13 @@ import { useAppState } from '../../ui/app_state_context';
 import { showDialog } from '../../ui/dialogs';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
+import { _fmtDate } from '../prayer_screen';
 import { _confirm } from './confirm';
 import { failureText, reportWriteFailure } from './failure';
 import { _Note, _Section } from './section';
 
 const listLimit = 20;
 const allUsersValue = 'all';
-
-/** "{month}月{day}日" of an ISO 8601 time stamp in local time; empty when it does not read. */
-export function _fmtDate(createdAt: string): string {
-  const date = new Date(createdAt);
-  if (createdAt.trim() === '' || Number.isNaN(date.getTime())) return '';
-  return `${date.getMonth() + 1}月${date.getDate()}日`;
-}
 
 /** Who a notice is for: all users, its mosque's name, or "未知清真寺" for a mosque no longer listed. */
 export function targetName(notice: Announcement, mosques: readonly Mosque[]): string {
