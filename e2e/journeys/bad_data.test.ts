@@ -78,7 +78,7 @@ describe('a server that answers /api/data with bad data', () => {
       await seen(page.getByText('按我的定位自动计算'));
       await seen(page.getByTestId('prayer-row-fajr').getByText(/\d\d:\d\d/));
       for (const label of ['礼拜时间', '清真寺', '斋月', '朝向'])
-        await seen(page.getByRole('tab', { name: label }));
+        await seen(page.getByRole('tablist', { name: '主导航' }).getByRole('tab', { name: label }));
       expect(await page.getByText('界面加载出错').count()).toBe(0);
       if (reply.screenshot) await screenshot(page, reply.screenshot);
 

@@ -4,20 +4,15 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoPosition, screenshotScrolling } from '../harness/browser';
 import { computedTimes } from '../harness/computed';
+import { consoleTab, openConsole } from '../harness/console';
 import { dailyPrayers } from '../harness/data';
 import { gone, openTab, screenText, seen, useJourney } from '../harness/journey';
 import { adminPassword } from '../harness/server';
 
 const journey = useJourney();
 
-const consoleTab = (page: Page, label: string) =>
-  page.locator('[role="tablist"]:not([aria-label="主导航"])').getByRole('tab', { name: label, exact: true });
-
 async function signInAsAdmin(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '后台管理', exact: true }).click();
-  await page.getByLabel('用户名').fill('admin');
-  await page.getByLabel('密码').fill(adminPassword);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await openConsole(page, 'admin', adminPassword);
   await seen(page.getByRole('heading', { name: '管理员后台' }));
 }
 

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshotScrolling } from '../harness/browser';
+import { consoleTab, openConsole, openConsoleTab, signIn } from '../harness/console';
 import { demoMosqueNames, fetchPublicData, mosqueNamed, publishedTime } from '../harness/data';
 import { gone, openTab, seen, useJourney } from '../harness/journey';
 import { adminPassword } from '../harness/server';
@@ -12,21 +13,6 @@ const imamTabs = ['念经红绿灯', '礼拜时间', '斋月时间', '通知公�
 
 const imam = { username: 'imam_xinyue', password: 'imam-pass-1', displayName: '马伊玛目' };
 const notice = { title: '开斋节会礼通知', content: '开斋节会礼于早上八点在大殿举行，请提前到寺。' };
-
-async function signIn(page: Page, username: string, password: string): Promise<void> {
-  await seen(page.getByRole('heading', { name: '登录后台' }));
-  await page.getByLabel('用户名').fill(username);
-  await page.getByLabel('密码').fill(password);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-}
-
-/** The console's own tab bar (the home shell's bar stays in the page below it). */
-const consoleTabs = (page: Page) => page.locator('[role="tablist"]:not([aria-label="主导航"])');
-
-async function openConsoleTab(page: Page, label: string): Promise<void> {
-  await consoleTabs(page).getByRole('tab', { name: label, exact: true }).click();
-  await seen(page.getByRole('tabpanel', { name: label }));
-}
 
 /** Picks a time on the open time picker's clock face, as a finger would: the hour, then the minute. */
 async function pickOnClock(page: Page, hour: number, minute: number): Promise<void> {
@@ -57,11 +43,9 @@ describe('the road of a console write', () => {
     await page.goto(journey.server.url);
     await seen(page.getByText(`已自动匹配最近的「${mosque.name}」`));
 
-    await page.getByRole('button', { name: '后台管理', exact: true }).click();
-    await signIn(page, 'admin', adminPassword);
+    await openConsole(page, 'admin', adminPassword);
     await seen(page.getByRole('heading', { name: '管理员后台' }));
-    for (const label of adminTabs)
-      await seen(consoleTabs(page).getByRole('tab', { name: label, exact: true }));
+    for (const label of adminTabs) await seen(consoleTab(page, label));
 
     await seen(page.getByRole('tabpanel', { name: '通知公告' }));
     await page.getByRole('button', { name: '发布公告' }).click();
@@ -96,8 +80,7 @@ describe('the road of a console write', () => {
     await page.getByRole('button', { name: '去登录' }).click();
     await signIn(page, imam.username, imam.password);
     await seen(page.getByRole('heading', { name: '伊玛目管理台' }));
-    for (const label of imamTabs)
-      await seen(consoleTabs(page).getByRole('tab', { name: label, exact: true }));
+    for (const label of imamTabs) await seen(consoleTab(page, label));
 
     await seen(page.getByRole('tabpanel', { name: '念经红绿灯' }));
     const morning = page.getByRole('region', { name: '早（念经）' });
@@ -147,8 +130,7 @@ describe('the road of a console write', () => {
   it("refuses a wrong password with the server's message, keeps the fields, and signs in on the next try", async () => {
     const { page } = await journey.phone();
     await page.goto(journey.server.url);
-    await page.getByRole('button', { name: '后台管理', exact: true }).click();
-    await signIn(page, 'admin', 'not-the-password');
+    await openConsole(page, 'admin', 'not-the-password');
     await seen(page.getByRole('alert').getByText('登录失败：用户名或密码错误'));
     expect(await page.getByRole('button', { name: '登录', exact: true }).isEnabled()).toBe(true);
     expect(await page.getByLabel('用户名').inputValue()).toBe('admin');
@@ -161,8 +143,7 @@ describe('the road of a console write', () => {
   it("closes the console with the phone's back action and begins signed out after a restart of the app", async () => {
     const { page } = await journey.phone();
     await page.goto(journey.server.url);
-    await page.getByRole('button', { name: '后台管理', exact: true }).click();
-    await signIn(page, 'admin', adminPassword);
+    await openConsole(page, 'admin', adminPassword);
     await seen(page.getByRole('heading', { name: '管理员后台' }));
 
     await page.goBack();

@@ -9,7 +9,7 @@ import {
   prayerLabels,
   publishedTime,
 } from '../harness/data';
-import { seen, useJourney } from '../harness/journey';
+import { openTab, seen, useJourney } from '../harness/journey';
 
 const journey = useJourney();
 
@@ -35,7 +35,7 @@ describe('first start with the demo server', () => {
     await held;
     await seen(page.getByRole('heading', { name: 'Tavrelo' }));
     for (const label of ['礼拜时间', '清真寺', '斋月', '朝向']) {
-      await seen(page.getByRole('tab', { name: label }));
+      await seen(page.getByRole('tablist', { name: '主导航' }).getByRole('tab', { name: label }));
     }
     await seen(page.getByText('下次礼拜：').or(page.getByText('今日礼拜已结束')));
     expect(await page.getByText('已自动匹配最近的').count()).toBe(0);
@@ -79,8 +79,8 @@ describe('first start with the demo server', () => {
       .click();
     await page.getByText(first.title).waitFor({ state: 'detached' });
 
-    await page.getByRole('tab', { name: '清真寺' }).click();
-    await page.getByRole('tab', { name: '礼拜时间' }).click();
+    await openTab(page, '清真寺');
+    await openTab(page, '礼拜时间');
     await seen(page.getByText(first.title));
   });
 });

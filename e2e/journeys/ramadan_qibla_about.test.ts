@@ -140,6 +140,6 @@ describe('the Ramadan and qibla tabs and the About page', () => {
 
     await page.getByRole('button', { name: '返回' }).click();
     await gone(page.getByRole('heading', { name: '软件说明' }));
-    await seen(page.getByRole('tab', { name: '礼拜时间' }));
+    await seen(page.getByRole('tablist', { name: '主导航' }).getByRole('tab', { name: '礼拜时间' }));
   });
 });
