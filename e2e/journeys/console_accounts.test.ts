@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import { createImam } from '../harness/api';
+import { consoleTab, openConsole, openConsoleTab, signIn } from '../harness/console';
+import { demoMosqueNames, fetchPublicData, mosqueNamed } from '../harness/data';
+import { gone, openTab, seen, useJourney } from '../harness/journey';
+import { adminPassword } from '../harness/server';
+
+const journey = useJourney();
+
+describe('imam accounts', () => {
+  it("an imam's notice reaches the congregation of his mosque and no other", async () => {
+    const data = await fetchPublicData(journey.server.url);
+    const mosque = mosqueNamed(data, demoMosqueNames.nearest);
+    const imam = {
+      username: 'imam_notice',
+      password: 'imam-pass-2',
+      displayName: '白伊玛目',
+      mosqueId: mosque.id,
+    };
+    await createImam(journey.server.url, imam);
+    const notice = { title: '本寺聚礼时间调整', content: '本周五主麻聚礼推迟半小时。' };
+
+    const { page } = await journey.phone();
+    await page.goto(journey.server.url);
+    await openConsole(page, imam.username, imam.password);
+    await openConsoleTab(page, '通知公告');
+    await page.getByRole('button', { name: '发布公告' }).click();
+    const dialog = page.getByRole('dialog');
+    await seen(dialog.getByLabel('标题（如：主麻聚礼通知）'));
+    expect(await dialog.getByText('发送对象').count()).toBe(0);
+    await dialog.getByLabel('标题（如：主麻聚礼通知）').fill(notice.title);
+    await dialog.getByLabel('公告内容').fill(notice.content);
+    await dialog.getByRole('button', { name: '发布', exact: true }).click();
+    await seen(page.getByText('公告已发布，用户首页即可看到'));
+    await seen(
+      page.getByRole('listitem', { name: notice.title }).getByText(`${mosque.name} · ${imam.displayName} · `),
+    );
+
+    const nearby = await journey.phone();
+    await nearby.page.goto(journey.server.url);
+    await seen(nearby.page.getByText(`已自动匹配最近的「${mosque.name}」`));
+    await seen(nearby.page.getByText(notice.title));
+    await seen(nearby.page.getByText(notice.content));
+
+    const elsewhere = await journey.phone();
+    await elsewhere.page.goto(journey.server.url);
+    await openTab(elsewhere.page, '清真寺');
+    await elsewhere.page.locator('[aria-pressed]', { hasText: demoMosqueNames.second }).click();
+    await openTab(elsewhere.page, '礼拜时间');
+    await seen(elsewhere.page.getByText(`${demoMosqueNames.second}（手动选择）`));
+    expect(await elsewhere.page.getByText(notice.title).count()).toBe(0);
+  });
+
+  it('a password reset by the administrator replaces the old one, and the imam then changes it himself', async () => {
+    const data = await fetchPublicData(journey.server.url);
+    const imam = {
+      username: 'imam_reset',
+      password: 'first-pass-1',
+      displayName: '丁伊玛目',
+      mosqueId: mosqueNamed(data, demoMosqueNames.third).id,
+    };
+    await createImam(journey.server.url, imam);
+    const resetTo = 'reset-pass-2';
+    const chosenByImam = 'own-pass-3';
+
+    const admin = await journey.phone();
+    await admin.page.goto(journey.server.url);
+    await openConsole(admin.page, 'admin', adminPassword);
+    await openConsoleTab(admin.page, '伊玛目授权');
+    const row = admin.page.getByRole('listitem', { name: imam.username });
+    await seen(row.getByText(`角色：伊玛目 · 所属：${demoMosqueNames.third}`));
+
+    await row.getByRole('button', { name: '重置密码' }).click();
+    const tooShort = admin.page.getByRole('dialog', {
+      name: `重置 ${imam.displayName}（${imam.username}）的密码`,
+    });
+    await tooShort.getByLabel('新密码（至少 6 位）').fill('  12345  ');
+    await tooShort.getByRole('button', { name: '重置' }).click();
+    await seen(admin.page.getByText('新密码至少 6 位'));
+
+    await row.getByRole('button', { name: '重置密码' }).click();
+    const reset = admin.page.getByRole('dialog');
+    await reset.getByLabel('新密码（至少 6 位）').fill(resetTo);
+    await reset.getByRole('button', { name: '重置' }).click();
+    await seen(admin.page.getByText(new RegExp(`${imam.username}.*请将新密码告知本人`)));
+
+    const { page } = await journey.phone();
+    await page.goto(journey.server.url);
+    await openConsole(page, imam.username, imam.password);
+    await seen(page.getByText('登录失败：用户名或密码错误'));
+    await page.getByLabel('密码').fill(resetTo);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await seen(page.getByRole('heading', { name: '伊玛目管理台' }));
+
+    await consoleTab(page, '账号').click();
+    await page.getByLabel('旧密码').fill(resetTo);
+    await page.getByLabel('新密码（至少 6 位）').fill(chosenByImam);
+    await page.getByLabel('确认新密码').fill(chosenByImam);
+    await page.getByRole('button', { name: '确认修改' }).click();
+    await seen(page.getByText('密码已修改，下次登录请使用新密码'));
+
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('button', { name: '去登录' }).click();
+    await signIn(page, imam.username, resetTo);
+    await seen(page.getByText('登录失败：用户名或密码错误'));
+    await page.getByLabel('密码').fill(chosenByImam);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await gone(page.getByRole('heading', { name: '登录后台' }));
+    await seen(page.getByRole('heading', { name: '伊玛目管理台' }));
+  });
+});
