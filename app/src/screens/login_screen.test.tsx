@@ -1,22 +1,21 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { PageStack, popPage, pushPage } from '../ui/navigation';
 import LoginScreen from './login_screen';
 import {
-  type ConsoleServer,
   consoleState,
   renderConsole,
   type ScriptedReply,
   snapshot,
-  startConsoleServer,
   startScriptedServer,
 } from './manage/console_test_kit';
 
-let server: ConsoleServer;
+let server: TestServer;
 
 beforeAll(async () => {
-  server = await startConsoleServer({ seed: 'demo' });
+  server = await startTestServer({ seed: 'demo' });
 });
 
 afterAll(async () => {

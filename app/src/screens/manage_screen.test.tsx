@@ -1,22 +1,16 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { AppUser } from '../models/models';
 import { PageStack, popPage, pushPage } from '../ui/navigation';
-import {
-  type ConsoleServer,
-  consoleState,
-  createImam,
-  renderConsole,
-  type SentRequest,
-  startConsoleServer,
-} from './manage/console_test_kit';
+import { consoleState, createImam, renderConsole, type SentRequest } from './manage/console_test_kit';
 import { ManageScreen } from './manage_screen';
 
-let server: ConsoleServer;
+let server: TestServer;
 
 beforeAll(async () => {
-  server = await startConsoleServer({ seed: 'demo' });
+  server = await startTestServer({ seed: 'demo' });
 });
 
 afterAll(async () => {

@@ -1,18 +1,17 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../../server/src/testing';
 import { defaultAboutContent } from '../../services/about_default';
 import { AboutSection } from './about_section';
 import {
   adminBackend,
-  type ConsoleServer,
   consoleState,
   findDialog,
   refusingServer,
   renderConsole,
   type SentRequest,
   snapshot,
-  startConsoleServer,
   writesOf,
 } from './console_test_kit';
 
@@ -54,10 +53,10 @@ describe('About editor prefill', () => {
 });
 
 describe('About editor saving and preview', () => {
-  let server: ConsoleServer;
+  let server: TestServer;
 
   beforeAll(async () => {
-    server = await startConsoleServer({ seed: 'none' });
+    server = await startTestServer({ seed: 'none' });
   });
 
   afterAll(async () => {

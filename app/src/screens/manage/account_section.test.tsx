@@ -1,23 +1,16 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../../server/src/testing';
 import { MemoryKvStore } from '../../platform/kv_store';
 import { ServerBackend } from '../../services/server_backend';
 import { AccountSection } from './account_section';
-import {
-  type ConsoleServer,
-  consoleState,
-  createImam,
-  renderConsole,
-  type SentRequest,
-  startConsoleServer,
-  writesOf,
-} from './console_test_kit';
+import { consoleState, createImam, renderConsole, type SentRequest, writesOf } from './console_test_kit';
 
-let server: ConsoleServer;
+let server: TestServer;
 
 beforeAll(async () => {
-  server = await startConsoleServer({ seed: 'none' });
+  server = await startTestServer({ seed: 'none' });
 });
 
 afterAll(async () => {

@@ -1,12 +1,12 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type TestServer } from '../../../../server/src/testing';
 import { installUncaughtErrorHook } from '../../main/bootstrap';
 import { AppUser } from '../../models/models';
 import { AdhanLightSection } from './adhan_light_section';
 import {
   adminBackend,
-  type ConsoleServer,
   catchUncaught,
   consoleState,
   createImam,
@@ -14,16 +14,15 @@ import {
   renderConsole,
   type SentRequest,
   snapshot,
-  startConsoleServer,
   writesOf,
 } from './console_test_kit';
 
-let server: ConsoleServer;
+let server: TestServer;
 let mosqueId: number;
 let imam: { username: string; password: string };
 
 beforeAll(async () => {
-  server = await startConsoleServer({ seed: 'none' });
+  server = await startTestServer({ seed: 'none' });
   const admin = await adminBackend(server.url);
   mosqueId = (await admin.addMosque('东关清真寺', '东关大街', 36.6, 101.78)).id;
   imam = await createImam(server.url, mosqueId);

@@ -1,11 +1,11 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../../server/src/testing';
 import { AnnouncementSection } from './announcement_section';
 import {
   adminBackend,
   ConsoleHosts,
-  type ConsoleServer,
   consoleState,
   createImam,
   findDialog,
@@ -14,7 +14,6 @@ import {
   type ScriptedReply,
   type SentRequest,
   snapshot,
-  startConsoleServer,
   startScriptedServer,
   waitForNoDialog,
   writesOf,
@@ -83,11 +82,11 @@ describe('notice list', () => {
 });
 
 describe('publishing and deleting', () => {
-  let server: ConsoleServer;
+  let server: TestServer;
   let mosqueId: number;
 
   beforeAll(async () => {
-    server = await startConsoleServer({ seed: 'none' });
+    server = await startTestServer({ seed: 'none' });
     mosqueId = (await (await adminBackend(server.url)).addMosque('公告清真寺', '', 36, 101)).id;
   });
 

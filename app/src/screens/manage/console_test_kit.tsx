@@ -1,8 +1,5 @@
-import { spawn } from 'node:child_process';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { ThemeProvider } from '@mui/material/styles';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
@@ -20,43 +17,6 @@ import { ConsoleLocationContext } from './mosque_section';
 
 // Helpers of the console's component tests: signed-in states over a real server, the hosts the
 // sections need, a log of the requests sent, a scripted server for failure replies.
-
-export interface ConsoleServer {
-  url: string;
-  close(): Promise<void>;
-}
-
-/**
- * The real server (startTestServer: 127.0.0.1, a free port, a fresh SQLite file) in a child
- * process, with the administrator "admin" / "admin123".
- */
-export function startConsoleServer(opts: { seed?: 'demo' | 'none' } = {}): Promise<ConsoleServer> {
-  const script = join(dirname(fileURLToPath(import.meta.url)), 'test_server_process.ts');
-  const child = spawn(process.execPath, ['--import', 'tsx', script, JSON.stringify(opts)], {
-    cwd: dirname(script),
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`test server exited with ${code}`)));
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => {
-      out += chunk;
-      const line = out.split('\n')[0];
-      if (out.includes('\n') && line) {
-        resolve({
-          url: line.trim(),
-          close: async () => {
-            child.stdin.end();
-            await exited;
-          },
-        });
-      }
-    });
-  });
-}
 
 export interface SentRequest {
   method: string;

@@ -1,11 +1,11 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../../server/src/testing';
 import { MemoryKvStore } from '../../platform/kv_store';
 import { ServerBackend } from '../../services/server_backend';
 import {
   adminBackend,
-  type ConsoleServer,
   catchUncaught,
   consoleState,
   createImam,
@@ -14,7 +14,6 @@ import {
   renderConsole,
   type SentRequest,
   snapshot,
-  startConsoleServer,
   waitForNoDialog,
   writesOf,
 } from './console_test_kit';
@@ -45,12 +44,12 @@ async function type(
 }
 
 describe('imam authorization with mosques', () => {
-  let server: ConsoleServer;
+  let server: TestServer;
   let mosqueA: number;
   let mosqueB: number;
 
   beforeAll(async () => {
-    server = await startConsoleServer({ seed: 'none' });
+    server = await startTestServer({ seed: 'none' });
     const backend = await adminBackend(server.url);
     mosqueA = (await backend.addMosque('甲清真寺', '', 36.6, 101.7)).id;
     mosqueB = (await backend.addMosque('乙清真寺', '', 36.7, 101.8)).id;
@@ -223,10 +222,10 @@ describe('imam authorization with mosques', () => {
 });
 
 describe('imam authorization without mosques', () => {
-  let server: ConsoleServer;
+  let server: TestServer;
 
   beforeAll(async () => {
-    server = await startConsoleServer({ seed: 'none' });
+    server = await startTestServer({ seed: 'none' });
   });
 
   afterAll(async () => {

@@ -1,10 +1,10 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../../server/src/testing';
 import { FakeLocationService } from '../../platform/location_service';
 import {
   adminBackend,
-  type ConsoleServer,
   catchUncaught,
   consoleState,
   findDialog,
@@ -12,7 +12,6 @@ import {
   renderConsole,
   type SentRequest,
   snapshot,
-  startConsoleServer,
   waitForNoDialog,
   writesOf,
 } from './console_test_kit';
@@ -62,10 +61,10 @@ describe('mosque list', () => {
 });
 
 describe('mosque editing', () => {
-  let server: ConsoleServer;
+  let server: TestServer;
 
   beforeAll(async () => {
-    server = await startConsoleServer({ seed: 'none' });
+    server = await startTestServer({ seed: 'none' });
   });
 
   afterAll(async () => {
@@ -202,10 +201,10 @@ describe('mosque editing', () => {
 });
 
 describe('mosque dialog fields', () => {
-  let server: ConsoleServer;
+  let server: TestServer;
 
   beforeAll(async () => {
-    server = await startConsoleServer({ seed: 'none' });
+    server = await startTestServer({ seed: 'none' });
   });
 
   afterAll(async () => {

@@ -1,9 +1,9 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../../server/src/testing';
 import {
   adminBackend,
-  type ConsoleServer,
   catchUncaught,
   chooseTime,
   consoleState,
@@ -12,18 +12,17 @@ import {
   renderConsole,
   type SentRequest,
   snapshot,
-  startConsoleServer,
   waitForNoDialog,
   writesOf,
 } from './console_test_kit';
 import { PrayerTimesSection } from './prayer_times_section';
 
-let server: ConsoleServer;
+let server: TestServer;
 let mosqueId: number;
 let imam: { username: string; password: string };
 
 beforeAll(async () => {
-  server = await startConsoleServer({ seed: 'none' });
+  server = await startTestServer({ seed: 'none' });
   const admin = await adminBackend(server.url);
   mosqueId = (await admin.addMosque('南关清真寺', '南关街', 36.6, 101.78)).id;
   await admin.setPrayerTime(mosqueId, 'dhuhr', '13:05');

@@ -1,10 +1,10 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type TestServer } from '../../../../server/src/testing';
 import { AppUser } from '../../models/models';
 import {
   adminBackend,
-  type ConsoleServer,
   catchUncaught,
   chooseDay,
   chooseTime,
@@ -15,16 +15,15 @@ import {
   renderConsole,
   type SentRequest,
   snapshot,
-  startConsoleServer,
   waitForNoDialog,
   writesOf,
 } from './console_test_kit';
 import { RamadanSection } from './ramadan_section';
 
-let server: ConsoleServer;
+let server: TestServer;
 
 beforeAll(async () => {
-  server = await startConsoleServer({ seed: 'none' });
+  server = await startTestServer({ seed: 'none' });
 });
 
 afterAll(async () => {
