@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { seen } from './journey';
 
 /** Fills the sign-in page that is on screen and presses "登录". */
@@ -25,4 +26,31 @@ export function consoleTab(page: Page, label: string): Locator {
 export async function openConsoleTab(page: Page, label: string): Promise<void> {
   await consoleTab(page, label).click();
   await seen(page.getByRole('tabpanel', { name: label }));
+}
+
+/** Picks a time on the open time picker's clock face, as a finger would (the hour, then the minute), and confirms it. */
+export async function pickOnClock(page: Page, hour: number, minute: number): Promise<void> {
+  const dialog = page.getByRole('dialog').filter({ hasText: '选择时间' });
+  await seen(dialog);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const touch = async (label: RegExp) => {
+    const box = await dialog.getByRole('option', { name: label }).boundingBox();
+    if (!box) throw new Error(`no clock number ${label}`);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  };
+  await touch(new RegExp(`^0?${hour}小时$`));
+  await seen(dialog.getByRole('option', { name: /分钟$/ }));
+  await touch(new RegExp(`^0?${minute}分钟$`));
+  expect(await dialog.getByRole('button', { name: '选择小时' }).innerText()).toBe(two(hour));
+  expect(await dialog.getByRole('button', { name: '选择分钟' }).innerText()).toBe(two(minute));
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Picks a day of the month shown by the open date picker and confirms it. */
+export async function pickDayOfShownMonth(page: Page, day: number): Promise<void> {
+  const dialog = page.getByRole('dialog').filter({ hasText: '选择日期' });
+  await dialog.getByRole('gridcell', { name: String(day), exact: true }).click();
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await dialog.waitFor({ state: 'detached' });
 }

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshotScrolling } from '../harness/browser';
-import { consoleTab, openConsole, openConsoleTab, signIn } from '../harness/console';
+import { consoleTab, openConsole, openConsoleTab, pickOnClock, signIn } from '../harness/console';
 import { demoMosqueNames, fetchPublicData, mosqueNamed, publishedTime } from '../harness/data';
 import { gone, openTab, seen, useJourney } from '../harness/journey';
 import { adminPassword } from '../harness/server';
@@ -13,23 +13,6 @@ const imamTabs = ['念经红绿灯', '礼拜时间', '斋月时间', '通知公�
 
 const imam = { username: 'imam_xinyue', password: 'imam-pass-1', displayName: '马伊玛目' };
 const notice = { title: '开斋节会礼通知', content: '开斋节会礼于早上八点在大殿举行，请提前到寺。' };
-
-/** Picks a time on the open time picker's clock face, as a finger would: the hour, then the minute. */
-async function pickOnClock(page: Page, hour: number, minute: number): Promise<void> {
-  const dialog = page.getByRole('dialog');
-  await seen(dialog.getByText('选择时间'));
-  const two = (n: number) => String(n).padStart(2, '0');
-  const touch = async (label: RegExp) => {
-    const box = await dialog.getByRole('option', { name: label }).boundingBox();
-    if (!box) throw new Error(`no clock number ${label}`);
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  };
-  await touch(new RegExp(`^0?${hour}小时$`));
-  await seen(dialog.getByRole('option', { name: /分钟$/ }));
-  await touch(new RegExp(`^0?${minute}分钟$`));
-  expect(await dialog.getByRole('button', { name: '选择小时' }).innerText()).toBe(two(hour));
-  expect(await dialog.getByRole('button', { name: '选择分钟' }).innerText()).toBe(two(minute));
-}
 
 describe('the road of a console write', () => {
   it('an administrator publishes a notice and creates an imam, who turns the morning light red and sets dhuhr; the home tab shows all three', async () => {
@@ -97,7 +80,6 @@ describe('the road of a console write', () => {
     await page.getByRole('button', { name: `晌礼 (Dhuhr) ${oldDhuhr}` }).click();
     const [hour, minute] = newDhuhr.split(':').map(Number);
     await pickOnClock(page, hour ?? 0, minute ?? 0);
-    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
     await gone(page.getByRole('dialog'));
     for (const [i, label] of imamTabs.entries()) {
       await openConsoleTab(page, label);

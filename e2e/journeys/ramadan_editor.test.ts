@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { createImam } from '../harness/api';
+import { openConsole, openConsoleTab, pickDayOfShownMonth, pickOnClock } from '../harness/console';
+import { demoMosqueNames, fetchPublicData, mosqueNamed } from '../harness/data';
+import { gone, openTab, seen, useJourney } from '../harness/journey';
+
+const journey = useJourney();
+
+/** The current month in Asia/Shanghai as yyyy-MM. */
+function shanghaiMonth(): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date()).slice(0, 7);
+}
+
+describe('the Ramadan timetable editor', () => {
+  it("an imam changes a day's iftar, deletes a day and adds one; the congregation's Ramadan tab shows the result", async () => {
+    const data = await fetchPublicData(journey.server.url);
+    const mosque = mosqueNamed(data, demoMosqueNames.nearest);
+    const days = data.ramadan
+      .filter((d) => d.mosqueId === mosque.id)
+      .sort((a, b) => a.date.localeCompare(b.date));
+    const [first, second] = days;
+    if (!first || !second) throw new Error('the demo data has too few Ramadan days');
+    const imam = {
+      username: 'imam_ramadan',
+      password: 'imam-pass-4',
+      displayName: '马伊玛目',
+      mosqueId: mosque.id,
+    };
+    await createImam(journey.server.url, imam);
+    const added = `${shanghaiMonth()}-28`;
+
+    const { page } = await journey.phone();
+    await page.goto(journey.server.url);
+    await openConsole(page, imam.username, imam.password);
+    await openConsoleTab(page, '斋月时间');
+
+    await page.getByRole('button', { name: first.date }).click();
+    const edit = page.getByRole('dialog', { name: `修改 ${first.date}` });
+    await edit.getByRole('button', { name: '选择开斋时间' }).click();
+    await pickOnClock(page, 20, 35);
+    expect(await edit.getByRole('textbox', { name: '开斋时间' }).inputValue()).toBe('20:35');
+    await edit.getByRole('button', { name: '保存' }).click();
+    await gone(edit);
+
+    await page.getByRole('button', { name: second.date }).click();
+    await page
+      .getByRole('dialog', { name: `修改 ${second.date}` })
+      .getByRole('button', { name: '删除该天' })
+      .click();
+    await gone(page.getByRole('dialog'));
+
+    await page.getByRole('button', { name: '添加/设置某天' }).click();
+    const create = page.getByRole('dialog', { name: '设置斋月某天时间' });
+    expect(await create.getByRole('textbox', { name: '封斋（止食）时间' }).inputValue()).toBe('05:00');
+    expect(await create.getByRole('textbox', { name: '开斋时间' }).inputValue()).toBe('18:30');
+    await create.getByRole('button', { name: '选择日期' }).click();
+    await pickDayOfShownMonth(page, 28);
+    expect(await create.getByRole('textbox', { name: '日期（公历）' }).inputValue()).toBe(added);
+    await create.getByRole('button', { name: '保存' }).click();
+    await gone(create);
+
+    const after = (await fetchPublicData(journey.server.url)).ramadan.filter((d) => d.mosqueId === mosque.id);
+    expect(after.find((d) => d.date === first.date)).toMatchObject({ imsak: first.imsak, iftar: '20:35' });
+    expect(after.some((d) => d.date === second.date)).toBe(false);
+    expect(after.find((d) => d.date === added)).toMatchObject({ imsak: '05:00', iftar: '18:30' });
+
+    const congregant = await journey.phone();
+    await congregant.page.goto(journey.server.url);
+    await seen(congregant.page.getByText(`已自动匹配最近的「${mosque.name}」`));
+    await openTab(congregant.page, '斋月');
+    await seen(congregant.page.getByText(new RegExp(`^${added}`)));
+    await seen(congregant.page.getByText(new RegExp(`^${first.date}`)));
+    expect(await congregant.page.getByText(new RegExp(`^${second.date}`)).count()).toBe(0);
+    expect(await congregant.page.getByText('20:35').count()).toBe(1);
+  });
+});
