@@ -1,4 +1,3 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshotScrolling } from '../harness/browser';
 import { consoleTab, openConsole, openConsoleTab, pickOnClock, signIn } from '../harness/console';
