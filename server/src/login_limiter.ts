@@ -1,6 +1,8 @@
 /**
- * Counts failed logins per (address, user name) in a sliding window. In memory: a restart
- * forgets the counts, which only ever errs towards letting a user in.
+ * Counts failed logins per (address, user name) in a sliding window. An attempt counts as failed
+ * from the moment it starts until `recordSuccess` clears the count, so that guesses sent in
+ * parallel cannot all pass the check while their passwords are still being verified. In memory: a
+ * restart forgets the counts, which only ever errs towards letting a user in.
  */
 export class LoginLimiter {
   private readonly _failures = new Map<string, number[]>();
@@ -25,7 +27,7 @@ export class LoginLimiter {
     return this._recent(LoginLimiter._key(address, username), now).length >= this.maxFailures;
   }
 
-  recordFailure(address: string, username: string, now: number): void {
+  recordAttempt(address: string, username: string, now: number): void {
     const key = LoginLimiter._key(address, username);
     this._failures.set(key, [...this._recent(key, now), now]);
     if (this._failures.size > 10000) this._prune(now);

@@ -173,6 +173,16 @@ describe('login limit', () => {
     expect(await loginFrom(h.url, '127.0.0.1', 'admin', adminPassword)).toBe(200);
   });
 
+  it('counts guesses sent at the same time: of 20, ten are checked and the rest get 429', async () => {
+    h = await startHarness();
+    const statuses = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => loginFrom(h.url, '127.0.0.1', 'admin', `guess-${i}`)),
+    );
+    expect(statuses.filter((status) => status === 401)).toHaveLength(10);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(10);
+    expect(await loginFrom(h.url, '127.0.0.1', 'admin', adminPassword)).toBe(429);
+  });
+
   it('takes the address from X-Forwarded-For only behind a trusted proxy', async () => {
     const fail = (forwardedFor: string) =>
       call(h.url, 'POST', '/api/login', {

@@ -22,17 +22,16 @@ export function registerLoginRoutes(app: FastifyInstance, context: RouteContext)
     const username = text(body, 'username', '用户名', limits.username);
     const given = text(body, 'password', '密码', limits.password);
     const address = request.ip;
-    if (limiter.isBlocked(address, username, context.now().getTime())) {
+    const now = context.now().getTime();
+    if (limiter.isBlocked(address, username, now)) {
       throw new HttpError(429, '登录失败次数过多，请 15 分钟后再试');
     }
+    limiter.recordAttempt(address, username, now);
     const account = store.getUser(username);
     const matches = await verifyPassword(given, account?.passwordHash ?? (await decoyPasswordHash()));
+    // The account is read again: a password reset or a deletion during the check voids the match.
     const user = matches ? store.getUser(username) : null;
-    const now = context.now().getTime();
-    if (!user || user.passwordHash !== account?.passwordHash) {
-      limiter.recordFailure(address, username, now);
-      throw unauthorized('用户名或密码错误');
-    }
+    if (!user || user.passwordHash !== account?.passwordHash) throw unauthorized('用户名或密码错误');
     limiter.recordSuccess(address, username);
     const token = newToken();
     store.deleteExpiredTokens(now);
