@@ -1,4 +1,10 @@
-import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 import type { RouteContext } from './context';
 import { capacitorOrigins, registerCors } from './cors';
 import { HttpError } from './errors';
@@ -45,11 +51,21 @@ function clientError(error: unknown): { status: number; message: string } {
         return { status: 413, message: '请求内容过大（不能超过 1 MB）' };
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
         return { status: 415, message: '请求内容应为 JSON（Content-Type: application/json）' };
+      case 'FST_ERR_BAD_URL':
+        return { status: 400, message: '请求地址无效' };
+      case 'FST_ERR_MAX_PARAM_LENGTH':
+        return { status: 414, message: '请求地址过长' };
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return { status, message: '请求无效' };
   }
   return { status: 500, message: '服务器内部错误' };
+}
+
+function sendError(error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const { status, message } = clientError(error);
+  if (status >= 500) request.log.error({ err: error }, 'request failed');
+  return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
 }
 
 export function buildApp(store: SqliteStore, settings: AppSettings = {}): FastifyInstance {
@@ -67,6 +83,9 @@ export function buildApp(store: SqliteStore, settings: AppSettings = {}): Fastif
     bodyLimit: bodyLimitBytes,
     routerOptions: { maxParamLength: 1000 },
     trustProxy: settings.trustProxy ?? false,
+    // A path the router cannot read never reaches the hooks; it still gets the envelope.
+    frameworkErrors: (error, request, reply) =>
+      sendError(error, request, reply.header('X-Content-Type-Options', 'nosniff')),
   });
 
   const context: RouteContext = {
@@ -112,11 +131,7 @@ export function buildApp(store: SqliteStore, settings: AppSettings = {}): Fastif
     done();
   });
 
-  app.setErrorHandler((error: unknown, request, reply) => {
-    const { status, message } = clientError(error);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
-    return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
-  });
+  app.setErrorHandler((error: unknown, request, reply) => sendError(error, request, reply));
 
   const files = staticFiles({
     appDir: settings.appDir ?? null,

@@ -144,6 +144,9 @@ const rejected: Case[] = [
   ],
   ['a login without a password', 'POST', () => '/api/login', { username: 'admin' }],
   ['a body over 1 MB', 'PUT', () => '/api/about', { content: long(1024 * 1024) }, 413],
+  ['a user name that is not valid percent-encoding', 'DELETE', () => '/api/users/%E0%A4%A', undefined],
+  ['a prayer key that is not valid percent-encoding', 'PUT', () => '/api/mosques/1/prayer-times/%E0', {}],
+  ['a user name segment over 1000 characters', 'DELETE', () => `/api/users/${long(1001)}`, undefined, 414],
 ];
 
 describe('bad input', () => {
@@ -156,6 +159,7 @@ describe('bad input', () => {
     expect(reply.status, reply.text).toBe(status);
     const error = (reply.json as { error?: unknown }).error;
     expect(typeof error === 'string' && /[\u4e00-\u9fff]/.test(error), reply.text).toBe(true);
+    expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
     expect(await everything()).toBe(before);
   });
 
