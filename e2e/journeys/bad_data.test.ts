@@ -87,4 +87,25 @@ describe('a server that answers /api/data with bad data', () => {
       await seen(page.getByText(/^已自动匹配最近的「/));
     },
   );
+
+  it('gives up on a reply that has not come after 8 seconds and says the connection timed out', async () => {
+    const { page } = await journey.phone();
+    await page.clock.install();
+    let requested: () => void = () => {};
+    const held = new Promise<void>((resolveHeld) => {
+      requested = resolveHeld;
+    });
+    await page.route('**/api/data', () => {
+      requested();
+      return new Promise<void>(() => {});
+    });
+    await page.goto(journey.server.url);
+    await held;
+    await seen(page.getByRole('tablist', { name: '主导航' }));
+    expect(await page.getByText('无法连接服务器，礼拜/斋月时间暂按定位计算').count()).toBe(0);
+
+    await page.clock.runFor(8_100);
+    await seen(page.getByText('无法连接服务器，礼拜/斋月时间暂按定位计算'));
+    await seen(page.getByText(`连接超时，网络可能不稳定 · ${journey.server.url}`));
+  });
 });
