@@ -115,6 +115,14 @@ const rejected: Case[] = [
   ['a new account with an unknown role', 'POST', () => '/api/users', { ...userBody, role: 'superuser' }],
   ['a new account of an unknown mosque', 'POST', () => '/api/users', { ...userBody, mosqueId: 999 }],
   ['a new account with a blank user name', 'POST', () => '/api/users', { ...userBody, username: ' ' }],
+  ...['.', '..'].map(
+    (username): Case => [
+      `a new account named "${username}"`,
+      'POST',
+      () => '/api/users',
+      { ...userBody, username },
+    ],
+  ),
   [
     'a new account with the name of an existing one',
     'POST',
