@@ -57,6 +57,18 @@ const table: { name: string; request: (caller: Caller) => Promise<Request> | Req
       expected: [200, 200, 200, 200, 200],
     },
     {
+      name: 'sign in',
+      request: (caller) => {
+        const account = caller === 'anonymous' ? 'user' : caller;
+        return {
+          method: 'POST',
+          path: '/api/login',
+          body: { username: usernames[account], password: passwords[account] },
+        };
+      },
+      expected: [200, 200, 200, 200, 200],
+    },
+    {
       name: 'list users',
       request: () => ({ method: 'GET', path: '/api/users' }),
       expected: [401, 403, 403, 403, 200],

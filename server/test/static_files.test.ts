@@ -76,6 +76,10 @@ describe('the served app', () => {
     '/..%2Foutside.txt',
     '/%2e%2e/outside.txt',
     '/assets/..%2F..%2Foutside.txt',
+    '/assets%5C..%5C..%5Coutside.txt',
+    `/${encodeURIComponent(join(root, 'outside.txt'))}`,
+    `//${join(root, 'outside.txt').slice(1)}`,
+    '/index.html%00.js',
     '/%E0%A4%A',
   ])('gives %s a JSON refusal and nothing from outside the app', async (path) => {
     const response = await fetch(h.url + path);

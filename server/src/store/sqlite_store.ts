@@ -378,8 +378,4 @@ export class SqliteStore {
   deleteExpiredTokens(now: number): void {
     this.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
   }
-
-  integrityCheck(): string {
-    return String(this.db.pragma('integrity_check', { simple: true }));
-  }
 }
