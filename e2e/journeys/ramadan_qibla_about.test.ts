@@ -23,14 +23,14 @@ function kmTo(lat: number, lng: number): number {
   return 2 * 6371 * Math.asin(Math.sqrt(a));
 }
 
-/** Today's Umm al-Qura date in Asia/Shanghai, as the browser's own calendar gives it. */
-function hijriToday(): { year: number; month: number; day: number } {
+/** The Umm al-Qura date in Asia/Shanghai of an instant (now by default). */
+function hijriToday(at: Date = new Date()): { year: number; month: number; day: number } {
   const parts = new Intl.DateTimeFormat('en-u-ca-islamic-umalqura-nu-latn', {
     timeZone: 'Asia/Shanghai',
     year: 'numeric',
     month: 'numeric',
     day: 'numeric',
-  }).formatToParts(new Date());
+  }).formatToParts(at);
   const part = (type: string) => Number.parseInt(parts.find((p) => p.type === type)?.value ?? '', 10);
   return { year: part('year'), month: part('month'), day: part('day') };
 }
@@ -59,6 +59,34 @@ describe('the Ramadan and qibla tabs and the About page', () => {
     expect(text.indexOf(first.date)).toBeLessThan(text.indexOf(last.date));
     expect(text.match(/封斋（止食）\d\d:\d\d/g)?.length).toBe(days.length);
     await screenshotScrolling(page, 'tab-3-ramadan');
+  });
+
+  it('marks the day during Ramadan on a Friday: the fasting card, the Friday badge and today in the timetable', async () => {
+    const data = await fetchPublicData(journey.server.url);
+    const mosque = mosqueNamed(data, demoMosqueNames.nearest);
+    const days = data.ramadan.filter((d) => d.mosqueId === mosque.id);
+    const friday = days.find((d) => new Date(`${d.date}T12:00:00Z`).getUTCDay() === 5);
+    if (!friday) throw new Error('the demo Ramadan has no Friday');
+    const at = new Date(`${friday.date}T10:00:00+08:00`);
+    const hijri = hijriToday(at);
+    expect(hijri.month).toBe(9);
+
+    const { page } = await journey.phone();
+    await page.clock.install({ time: at });
+    await page.goto(journey.server.url);
+    await seen(page.getByText(`已自动匹配最近的「${mosque.name}」`));
+    await seen(page.getByText(`伊历 9 月 ${hijri.day} 日`));
+    await seen(page.getByText(`封斋 ${friday.imsak}`));
+    await seen(page.getByText(`开斋 ${friday.iftar}`));
+    await seen(page.getByText('今日主麻'));
+    await seen(page.getByText('☾ 主麻聚礼（每周五） · 今天'));
+    await screenshot(page, 'tab-1-prayer-ramadan-friday');
+
+    await openTab(page, '斋月');
+    await seen(page.getByText('莱麦丹月（斋月）进行中，愿真主接受你的斋功！'));
+    await seen(page.getByText(`${friday.date}  （今天）`));
+    expect(await page.getByText(/（今天）/).count()).toBe(1);
+    await screenshot(page, 'tab-3-ramadan-today');
   });
 
   it('shows the bearing without a compass, and the qibla direction once the compass reports', async () => {
