@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,7 +8,6 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { call, field, login } from './helpers';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const tsx = resolve(serverDir, '../node_modules/.bin/tsx');
 const dir = mkdtempSync(join(tmpdir(), 'tavrelo-crash-'));
 const dbFile = join(dir, 'crash.db');
 const password = 'crash-test-pass';
@@ -19,9 +18,13 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** Starts `npm start`'s program on the test file and resolves with its address once it listens. */
+/**
+ * Starts `npm start`'s program on the test file and resolves with its address once it listens.
+ * The server runs in this one child process (tsx as a loader, not its launcher, which would run
+ * the server in a grandchild that a SIGKILL of the launcher leaves running).
+ */
 function startServer(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(tsx, ['src/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
@@ -97,6 +100,8 @@ describe('a killed server', () => {
     first.child.kill('SIGKILL');
     await Promise.all(writers);
     await exited(first.child);
+    // Nothing of the killed server is left to answer.
+    await expect(call(first.url, 'GET', '/api/data')).rejects.toThrow();
 
     const second = await startServer();
     const data = (await call(second.url, 'GET', '/api/data')).json as { announcements: { title: string }[] };
@@ -111,4 +116,16 @@ describe('a killed server', () => {
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
     db.close();
   });
+
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'stops cleanly on %s, leaving the database closed',
+    async (signal) => {
+      const server = await startServer();
+      expect((await call(server.url, 'GET', '/api/data')).status).toBe(200);
+      server.child.kill(signal);
+      expect(await exited(server.child)).toBe(0);
+      // Closing the last connection folds the write-ahead log back into the file.
+      expect(existsSync(`${dbFile}-wal`)).toBe(false);
+    },
+  );
 });
