@@ -1,29 +1,11 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addMosque, adminPassword, call, type Harness, login, startHarness } from './helpers';
+import { addMosque, adminPassword, call, type Harness, login, rawGet, startHarness } from './helpers';
 
 let h: Harness;
 afterEach(() => h.close());
 
-/** Raw bytes of GET /api/data with the given headers (fetch would decode them). */
-async function rawData(url: string, headers: Record<string, string>) {
-  const { request } = await import('node:http');
-  return new Promise<{
-    status: number;
-    headers: Record<string, string | string[] | undefined>;
-    body: Buffer;
-  }>((resolve, reject) => {
-    request(`${url}/api/data`, { headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () =>
-        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
-      );
-    })
-      .on('error', reject)
-      .end();
-  });
-}
+const rawData = (url: string, headers: Record<string, string>) => rawGet(`${url}/api/data`, headers);
 
 interface Data {
   mosques: { id: number; updatedAt: string; morningOn: boolean }[];

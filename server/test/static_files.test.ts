@@ -1,30 +1,14 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, startHarness } from './helpers';
+import { type Harness, rawGet, startHarness } from './helpers';
 
 const root = mkdtempSync(join(tmpdir(), 'tavrelo-static-'));
 const appDir = join(root, 'dist');
 const downloadsDir = join(root, 'downloads');
 let h: Harness;
-
-/** The bytes as sent, without fetch's decoding. */
-function rawGet(url: string, headers: Record<string, string>) {
-  return new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>(
-    (resolve, reject) => {
-      request(url, { headers }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
-      })
-        .on('error', reject)
-        .end();
-    },
-  );
-}
 
 beforeAll(async () => {
   mkdirSync(join(appDir, 'assets'), { recursive: true });
