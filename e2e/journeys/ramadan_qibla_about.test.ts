@@ -113,8 +113,7 @@ describe('the Ramadan and qibla tabs and the About page', () => {
     await screenshot(page, 'tab-4-qibla-compass');
   });
 
-  // Skipped until qiblaBearing multiplies sin Δ by cos(Kaaba latitude): it is now 0.14° off here and 1.7° in London.
-  it.skip.each([
+  it.each([
     { place: 'the demo mosques', latitude: demoPosition.latitude, longitude: demoPosition.longitude },
     { place: 'London', latitude: 51.5074, longitude: -0.1278 },
   ])('gives the great-circle bearing and distance to the Kaaba from $place', async (position) => {

@@ -68,7 +68,7 @@ describe('QiblaScreen', () => {
   it('without a fix and before any compass event shows the fixed point figures and the no-sensor texts', async () => {
     await show();
     expect(screen.getByText(noSensor)).toBeInTheDocument();
-    expect(screen.getByText('麦加方位角：272.1°')).toBeInTheDocument();
+    expect(screen.getByText('麦加方位角：272.2°')).toBeInTheDocument();
     expect(screen.getByText('距麦加约 6150 公里')).toBeInTheDocument();
     expect(screen.getByText(hint)).toBeInTheDocument();
     expect(screen.queryByText(flat)).toBeNull();
@@ -81,12 +81,12 @@ describe('QiblaScreen', () => {
     compass.emit(0);
 
     expect(screen.getByText(flat)).toBeInTheDocument();
-    expect(screen.getByText('麦加方向：272.1°（正北为 0° 顺时针）')).toBeInTheDocument();
+    expect(screen.getByText('麦加方向：272.2°（正北为 0° 顺时针）')).toBeInTheDocument();
     expect(screen.getByText('距麦加约 6150 公里')).toBeInTheDocument();
     expect(screen.queryByText(noSensor)).toBeNull();
     expect(screen.queryByText(hint)).toBeNull();
     expect(arrowDrawn()).toBe(true);
-    expect(painted()).toContain('rotate 272.08deg');
+    expect(painted()).toContain('rotate 272.24deg');
   });
 
   it('an event without a heading takes the reading away again', async () => {
@@ -95,7 +95,7 @@ describe('QiblaScreen', () => {
     compass.emit(null);
 
     expect(screen.getByText(noSensor)).toBeInTheDocument();
-    expect(screen.getByText('麦加方位角：272.1°')).toBeInTheDocument();
+    expect(screen.getByText('麦加方位角：272.2°')).toBeInTheDocument();
     expect(screen.getByText(hint)).toBeInTheDocument();
     const lastPaint = painted().slice(painted().lastIndexOf('clear'));
     expect(lastPaint).toContain('rotate 0deg');
@@ -117,7 +117,7 @@ describe('QiblaScreen', () => {
     [{ lat: 30, lng: 39.826206 }, '180.0', '954'],
     [{ lat: 10, lng: 39.826206 }, '0.0', '1270'],
     [{ lat: 21.426087, lng: 39.826206 }, '180.0', '0'],
-    [{ lat: 39.9042, lng: 116.4074 }, '278.3', '7386'],
+    [{ lat: 39.9042, lng: 116.4074 }, '278.9', '7386'],
   ])('at %o prints bearing %s° and %s km', async (position, degrees, km) => {
     await show(position);
     expect(screen.getByText(`麦加方位角：${degrees}°`)).toBeInTheDocument();

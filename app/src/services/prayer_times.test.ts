@@ -130,8 +130,16 @@ describe('calculator internals and geodesy', () => {
   });
 
   it('gives the qibla bearing and Kaaba distance from the fixed point', () => {
-    expect(calc.qiblaBearing(36.6173, 101.7782)).toBeCloseTo(272.08, 2);
+    expect(calc.qiblaBearing(36.6173, 101.7782)).toBeCloseTo(272.24, 2);
     expect(calc.distanceToKaaba(36.6173, 101.7782)).toBeCloseTo(6149.77, 2);
+  });
+
+  it.each([
+    ['London', 51.5074, -0.1278, 118.99],
+    ['New York', 40.7128, -74.006, 58.48],
+    ['Jakarta', -6.2, 106.8, 295.16],
+  ])('gives the great-circle bearing from %s', (_, lat, lng, bearing) => {
+    expect(calc.qiblaBearing(lat, lng)).toBeCloseTo(bearing, 2);
   });
 
   it.each([

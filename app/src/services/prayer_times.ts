@@ -96,9 +96,11 @@ export class PrayerTimesCalculator {
   qiblaBearing(lat: number, lng: number): number {
     const delta = rad(KAABA_LNG - lng);
     const phi = rad(lat);
+    // The east component carries cos(φk); without it the bearing drifts by up to a few degrees
+    // (London 117.3° instead of 119.0°).
     const theta = deg(
       Math.atan2(
-        Math.sin(delta),
+        Math.sin(delta) * Math.cos(KAABA_LAT_RAD),
         Math.cos(phi) * Math.sin(KAABA_LAT_RAD) - Math.sin(phi) * Math.cos(KAABA_LAT_RAD) * Math.cos(delta),
       ),
     );
