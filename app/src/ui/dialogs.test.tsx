@@ -5,6 +5,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { DialogHost, showDialog } from './dialogs';
+import { PageScaffold, PageStack, pushPage } from './navigation';
 import { pickDate, pickTime } from './pickers';
 
 function askYesNo(): Promise<boolean> {
@@ -59,6 +60,46 @@ describe('showDialog', () => {
     await screen.findByText('确定删除？');
     await dismiss(user);
     await expect(answer).resolves.toBe(false);
+  });
+});
+
+describe('showDialog and the back action', () => {
+  function openOnPage(): Promise<boolean> {
+    render(
+      <>
+        <PageStack />
+        <DialogHost />
+      </>,
+    );
+    act(() => pushPage(() => <PageScaffold title="通知公告">公告列表</PageScaffold>));
+    let answer: Promise<boolean> = Promise.resolve(true);
+    act(() => {
+      answer = askYesNo();
+    });
+    return answer;
+  }
+
+  it('closes only the dialog, as no, and keeps the page below it', async () => {
+    const answer = openOnPage();
+    await screen.findByText('确定删除？');
+    act(() => window.history.back());
+    await expect(answer).resolves.toBe(false);
+    await waitFor(() => expect(screen.queryByText('确定删除？')).toBeNull());
+    expect(screen.getByText('公告列表')).toBeInTheDocument();
+
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByText('公告列表')).toBeNull());
+  });
+
+  it('gives back its history entry when a button closes it, so the next back closes the page', async () => {
+    const user = userEvent.setup();
+    const answer = openOnPage();
+    await user.click(await screen.findByRole('button', { name: '删除' }));
+    await expect(answer).resolves.toBe(true);
+    expect(screen.getByText('公告列表')).toBeInTheDocument();
+
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByText('公告列表')).toBeNull());
   });
 });
 

@@ -1,5 +1,6 @@
 import Dialog from '@mui/material/Dialog';
 import { type ReactNode, useEffect, useState } from 'react';
+import { closeLayer, openLayer } from './navigation';
 
 interface OpenDialog {
   key: number;
@@ -17,8 +18,9 @@ let host: Host | null = null;
 let nextKey = 1;
 
 /**
- * Opens a dialog and resolves with the value given to `close`. A tap outside the dialog or Escape
- * resolves `dismissed`. `render` draws the dialog's inside (title, content, actions); it is called once,
+ * Opens a dialog and resolves with the value given to `close`. A tap outside the dialog, Escape or the
+ * back action resolves `dismissed`; the back action closes only the dialog, not the page below it.
+ * `render` draws the dialog's inside (title, content, actions); it is called once,
  * so content with state of its own belongs in a component. Without a mounted DialogHost the promise
  * resolves `dismissed` at once.
  */
@@ -32,8 +34,9 @@ export function showDialog<T>(render: (close: (value: T) => void) => ReactNode, 
       if (settled) return;
       settled = true;
       target.close(key);
-      resolve(value);
+      void closeLayer(layer).then(() => resolve(value));
     };
+    const layer = openLayer(() => close(dismissed));
     target.add({ key, open: true, content: render(close), dismiss: () => close(dismissed) });
   });
 }

@@ -14,13 +14,24 @@ interface Page {
 
 type Listener = (pages: readonly Page[]) => void;
 
-// Each page pushed on top of the shell owns one browser history entry, so the phone's back button
-// and the browser's back both close the top page.
-const historyKey = 'tavreloPageDepth';
+/**
+ * Something above the shell that the back action closes: a pushed page or an open dialog. Each owns
+ * one browser history entry, so the phone's back button and the browser's back close the top one.
+ */
+interface Layer {
+  key: number;
+  /** Takes the layer off the screen; called once its history entry is gone. */
+  remove: () => void;
+}
 
+const historyKey = 'tavreloLayerDepth';
+
+let layers: readonly Layer[] = [];
 let pages: readonly Page[] = [];
 let nextKey = 1;
 const listeners = new Set<Listener>();
+/** Layers that the app itself is closing, waiting for their history entry to go. */
+const leaving = new Map<number, () => void>();
 
 function setPages(next: readonly Page[]) {
   pages = next;
@@ -38,23 +49,54 @@ function historyDepth(): number {
 
 function onPopState() {
   const depth = historyDepth();
-  if (depth < pages.length) setPages(pages.slice(0, depth));
+  while (layers.length > depth) {
+    const top = layers[layers.length - 1];
+    if (!top) break;
+    layers = layers.slice(0, -1);
+    top.remove();
+    leaving.get(top.key)?.();
+    leaving.delete(top.key);
+  }
+}
+
+window.addEventListener('popstate', onPopState);
+
+/** Puts a layer on top and gives it a history entry; gives its key. */
+export function openLayer(remove: () => void): number {
+  const key = nextKey++;
+  layers = [...layers, { key, remove }];
+  window.history.pushState({ [historyKey]: layers.length }, '');
+  return key;
+}
+
+/**
+ * Closes a layer from inside the app. The top layer leaves through the history, so its entry is gone
+ * before the promise resolves and whatever opens next gets an entry of its own.
+ */
+export function closeLayer(key: number): Promise<void> {
+  const layer = layers.find((l) => l.key === key);
+  if (!layer) return Promise.resolve();
+  if (layers[layers.length - 1] === layer && historyDepth() === layers.length) {
+    return new Promise((resolve) => {
+      leaving.set(key, resolve);
+      window.history.back();
+    });
+  }
+  layers = layers.filter((l) => l !== layer);
+  layer.remove();
+  return Promise.resolve();
 }
 
 /** Opens a full-screen page above the shell. */
 export function pushPage(render: () => ReactNode): void {
-  setPages([...pages, { key: nextKey++, render }]);
-  window.history.pushState({ [historyKey]: pages.length }, '');
+  const key = openLayer(() => setPages(pages.filter((p) => p.key !== key)));
+  setPages([...pages, { key, render }]);
 }
 
 /** Closes the top page, as the back arrow does. */
 export function popPage(): void {
-  if (pages.length === 0) return;
-  if (historyDepth() === pages.length) {
-    window.history.back();
-    return;
-  }
-  setPages(pages.slice(0, -1));
+  const top = pages[pages.length - 1];
+  if (top) void closeLayer(top.key);
 }
 
 /** Number of pages above the shell. */
@@ -78,10 +120,8 @@ export function PageStack() {
     const l: Listener = (p) => setShown(p);
     listeners.add(l);
     setShown(pages);
-    window.addEventListener('popstate', onPopState);
     return () => {
       listeners.delete(l);
-      window.removeEventListener('popstate', onPopState);
     };
   }, []);
   return (
