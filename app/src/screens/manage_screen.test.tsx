@@ -66,6 +66,16 @@ describe('console frame', () => {
     expect(screen.getByRole('listitem', { name: '【演示】新月清真寺' })).toBeInTheDocument();
   });
 
+  it('gives each tab a scroll view of its own', async () => {
+    const state = await consoleState(server.url, { username: 'admin', password: 'admin123' });
+    const user = userEvent.setup();
+    renderConsole(<PageStack />, state);
+    act(() => pushPage(() => <ManageScreen />));
+    screen.getByRole('tabpanel').scrollTop = 300;
+    await user.click(screen.getByRole('tab', { name: '软件说明' }));
+    expect(screen.getByRole('tabpanel', { name: '软件说明' }).scrollTop).toBe(0);
+  });
+
   it('signs out without a request, back to the prompt, and "去登录" returns to the tabs after a sign-in', async () => {
     const log: SentRequest[] = [];
     const imam = await createImam(server.url, 1, 'frameimam');

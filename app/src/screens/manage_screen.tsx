@@ -36,11 +36,11 @@ const imamTabs: readonly ConsoleTab[] = [
 ];
 
 /** The console's tabs for an account: the administrator's, or the imam's for every other role. */
-export function consoleTabs(user: AppUser): readonly ConsoleTab[] {
+function consoleTabs(user: AppUser): readonly ConsoleTab[] {
   return user.isAdmin ? adminTabs : imamTabs;
 }
 
-export const consoleBackground = 'linear-gradient(180deg, #6E4F30 0%, #B08D5E 45%, #F5EAD0 100%)';
+const consoleBackground = 'linear-gradient(180deg, #6E4F30 0%, #B08D5E 45%, #F5EAD0 100%)';
 
 function ConsoleTabs({ tabs }: { tabs: readonly ConsoleTab[] }) {
   const [index, setIndex] = useState(0);
@@ -68,12 +68,14 @@ function ConsoleTabs({ tabs }: { tabs: readonly ConsoleTab[] }) {
           <Tab key={label} label={label} />
         ))}
       </Tabs>
+      {/* Keyed by the tab, so that each section has a scroll view of its own. */}
       <Box
+        key={index}
         role="tabpanel"
         aria-label={tabs[index]?.[0]}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', background: consoleBackground, p: 1.5, pb: 4 }}
       >
-        {Section ? <Section key={index} /> : null}
+        {Section ? <Section /> : null}
       </Box>
     </Box>
   );
