@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { PageStack, popPage, pushPage } from '../ui/navigation';
 import LoginScreen from './login_screen';
@@ -11,6 +11,7 @@ import {
   snapshot,
   startScriptedServer,
 } from './manage/console_test_kit';
+import { ManageScreen } from './manage_screen';
 
 let server: TestServer;
 
@@ -90,6 +91,50 @@ describe('sign-in page', () => {
     await signIn(user, 'admin', 'admin123');
     expect((await screen.findByRole('alert')).textContent).toMatch(/^登录失败：.+/);
     expect(screen.getByRole('button', { name: '登录' })).toBeEnabled();
+  });
+
+  it("closes itself 200 ms after the reply, back to the console with the role's tabs", async () => {
+    let release: (reply: ScriptedReply) => void = () => {};
+    const account = { username: 'imam9', role: 'imam', mosqueId: null, displayName: '伊玛目九' };
+    const scripted = await startScriptedServer((request) => {
+      if (request.path === '/api/data') return { status: 200, body: snapshot({}) };
+      return new Promise<ScriptedReply>((resolve) => {
+        release = resolve;
+      });
+    });
+    try {
+      const state = await consoleState(scripted.url);
+      const login = vi.spyOn(state.backend, 'login');
+      const user = userEvent.setup();
+      renderConsole(<PageStack />, state);
+      act(() => pushPage(() => <ManageScreen />));
+      await user.click(screen.getByRole('button', { name: '去登录' }));
+      await signIn(user, 'imam9', 'pw');
+      await waitFor(() => expect(scripted.requests.some((r) => r.path === '/api/login')).toBe(true));
+
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldClearNativeTimers: true });
+      release({ status: 200, body: { token: null, user: account } });
+      await login.mock.results[0]?.value;
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(199);
+      });
+      expect(screen.getByRole('button', { name: '登录中…' })).toBeDisabled();
+      expect(state.user).toBeNull();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(1);
+      });
+      expect(state.user?.username).toBe('imam9');
+      // The page closes through the browser history, whose step waits for a timer of its own.
+      await act(() => vi.runOnlyPendingTimersAsync());
+      vi.useRealTimers();
+
+      expect(await screen.findByRole('heading', { name: '伊玛目管理台' })).toBeInTheDocument();
+      await waitFor(() => expect(backButtons()).toHaveLength(1));
+      expect(tabLabels()).toEqual(['念经红绿灯', '礼拜时间', '斋月时间', '通知公告', '账号']);
+    } finally {
+      vi.useRealTimers();
+      await scripted.close();
+    }
   });
 
   it('drops a sign-in that ends after the page was closed', async () => {
