@@ -167,7 +167,10 @@ describe('Ramadan section', () => {
     ]);
   });
 
-  it('shows the refusal of a save and hands the failure on', async () => {
+  it.each([
+    { action: 'a save', press: '保存', dialogStays: false },
+    { action: 'a deletion', press: '删除该天', dialogStays: true },
+  ])('shows the refusal of $action and hands the failure on', async ({ press, dialogStays }) => {
     const mosque = { id: 5, name: '清真寺五', lat: 36.6, lng: 101.7 };
     const day = { id: 50, mosqueId: 5, date: '2025-03-05', imsak: '04:50', iftar: '18:59' };
     const account = { username: 'imam5', role: 'imam', mosqueId: 5 };
@@ -183,9 +186,16 @@ describe('Ramadan section', () => {
       const user = userEvent.setup();
       renderConsole(<RamadanSection />, state);
       await user.click(screen.getByRole('button', { name: /^2025-03-05/ }));
-      await user.click(within(await findDialog()).getByRole('button', { name: '保存' }));
+      const dialog = await findDialog();
+      await user.click(within(dialog).getByRole('button', { name: press }));
       expect(await screen.findByText('操作失败：无权限')).toBeInTheDocument();
       expect(uncaught.errors.map(String)).toEqual(['Exception: 无权限']);
+      if (dialogStays) {
+        expect(within(dialog).getByText('修改 2025-03-05')).toBeVisible();
+        await user.click(within(dialog).getByRole('button', { name: '取消' }));
+      }
+      await waitForNoDialog();
+      expect(dayRows()).toEqual(['2025-03-05封斋 04:5018:59']);
     } finally {
       uncaught.stop();
       await refusing.close();

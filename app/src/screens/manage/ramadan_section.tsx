@@ -18,13 +18,12 @@ import { showDialog } from '../../ui/dialogs';
 import { pickDate, pickTime } from '../../ui/pickers';
 import { useMounted } from '../../ui/use_mounted';
 import { useConsoleWrite } from './console_write';
-import { reportWriteFailure } from './failure';
 import { ownMosque } from './own_mosque';
 import { _NoMosque, _Note, _Section } from './section';
 import { formatHm, formatYmd, parseYmd, pickerStart } from './time_text';
 
-export const ramadanFirstDate = new Date(2024, 0, 1);
-export const ramadanLastDate = new Date(2035, 0, 1);
+const ramadanFirstDate = new Date(2024, 0, 1);
+const ramadanLastDate = new Date(2035, 0, 1);
 
 interface DayTexts {
   date: string;
@@ -83,12 +82,13 @@ function PickerField({
 }
 
 function RamadanDayDialog({
-  state,
   day,
+  remove,
   close,
 }: {
-  state: AppState;
   day: RamadanDay | null;
+  /** For an existing day: deletes it at once, true when it is gone. */
+  remove?: () => Promise<boolean>;
   close: (value: DayTexts | null) => void;
 }) {
   const mounted = useMounted();
@@ -100,17 +100,6 @@ function RamadanDayDialog({
   const pick = async (field: keyof DayTexts, step: (text: string) => Promise<string>) => {
     const next = await step(texts[field]);
     if (mounted.current) setTexts((t) => ({ ...t, [field]: next }));
-  };
-  const remove = async (target: RamadanDay) => {
-    try {
-      await state.backend.deleteRamadanDay(target.id);
-    } catch (error) {
-      reportWriteFailure(error, mounted);
-      return;
-    } finally {
-      state.notifyListeners();
-    }
-    close(null);
   };
   return (
     <>
@@ -139,8 +128,12 @@ function RamadanDayDialog({
         />
       </DialogContent>
       <DialogActions sx={{ px: 2, pb: 1.5 }}>
-        {day ? (
-          <Button color="error" onClick={() => void remove(day)} sx={{ mr: 'auto' }}>
+        {remove ? (
+          <Button
+            color="error"
+            onClick={() => void remove().then((gone) => gone && close(null))}
+            sx={{ mr: 'auto' }}
+          >
             删除该天
           </Button>
         ) : null}
@@ -161,7 +154,13 @@ export async function _editRamadanDay(
   run: (write: () => Promise<void>) => Promise<boolean>,
 ): Promise<void> {
   const texts = await showDialog<DayTexts | null>(
-    (close) => <RamadanDayDialog state={state} day={day} close={close} />,
+    (close) => (
+      <RamadanDayDialog
+        day={day}
+        remove={day ? () => run(() => state.backend.deleteRamadanDay(day.id)) : undefined}
+        close={close}
+      />
+    ),
     null,
   );
   if (!texts || texts.date === '') return;
