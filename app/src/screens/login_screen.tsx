@@ -5,10 +5,10 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { AppUser } from '../models/models';
+import { failureMessage } from '../services/server_backend';
 import { useAppState } from '../ui/app_state_context';
 import { PageScaffold } from '../ui/navigation';
 import { useMounted } from '../ui/use_mounted';
-import { failureMessage } from './manage/failure';
 import { ManageScreen } from './manage_screen';
 
 const signInSettleMs = 200;

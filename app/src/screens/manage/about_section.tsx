@@ -11,13 +11,13 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import { effectiveAboutContent } from '../../services/about_default';
+import { failureText } from '../../services/server_backend';
 import { defaultServerUrl } from '../../services/server_config';
 import { useAppState } from '../../ui/app_state_context';
 import { showDialog } from '../../ui/dialogs';
 import { MarkdownView } from '../../ui/markdown';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
-import { failureText } from './failure';
 import { _Note, _Section } from './section';
 
 const aboutNote =
@@ -26,7 +26,7 @@ const aboutNote =
   '提示：每写完一行按一次回车即可正常分行显示。';
 
 /** The preview dialog: the text as one Markdown document in a 420-tall scrolling area. */
-export function _preview(text: string): Promise<void> {
+function _preview(text: string): Promise<void> {
   return showDialog<void>(
     (close) => (
       <>

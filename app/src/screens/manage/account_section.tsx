@@ -2,10 +2,10 @@ import LockIcon from '@mui/icons-material/Lock';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
+import { failureText } from '../../services/server_backend';
 import { useAppState } from '../../ui/app_state_context';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
-import { failureText } from './failure';
 import { _Note, _Section } from './section';
 
 /** The signed-in account and the change of its own password. */

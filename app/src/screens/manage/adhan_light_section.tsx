@@ -13,11 +13,11 @@ const green = '#2E9D4F';
 const red = '#D23B32';
 
 /** The small round lamp: green when the recitation is held, red when it is not. */
-export function _lamp(on: boolean, label?: string) {
+function _lamp(on: boolean) {
   return (
     <Box
       role="img"
-      aria-label={label ?? (on ? '绿灯' : '红灯')}
+      aria-label={on ? '绿灯' : '红灯'}
       sx={{
         width: 22,
         height: 22,

@@ -15,26 +15,27 @@ import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
 import type { Announcement, AppUser, Mosque } from '../../models/models';
 import type { AppState } from '../../services/app_state';
+import { failureText } from '../../services/server_backend';
 import { useAppState } from '../../ui/app_state_context';
 import { showDialog } from '../../ui/dialogs';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { _fmtDate } from '../prayer_screen';
 import { _confirm } from './confirm';
-import { failureText, reportWriteFailure } from './failure';
+import { reportWriteFailure } from './failure';
 import { _Note, _Section } from './section';
 
 const listLimit = 20;
 const allUsersValue = 'all';
 
 /** Who a notice is for: all users, its mosque's name, or "未知清真寺" for a mosque no longer listed. */
-export function targetName(notice: Announcement, mosques: readonly Mosque[]): string {
+function targetName(notice: Announcement, mosques: readonly Mosque[]): string {
   if (notice.mosqueId === null) return '全体用户';
   return mosques.find((m) => m.id === notice.mosqueId)?.name ?? '未知清真寺';
 }
 
 /** The notices an account is shown: all of them for an administrator, else only its mosque's. */
-export function visibleNotices(user: AppUser, notices: readonly Announcement[]): Announcement[] {
+function visibleNotices(user: AppUser, notices: readonly Announcement[]): Announcement[] {
   const shown = user.isAdmin
     ? notices
     : notices.filter((n) => n.mosqueId !== null && n.mosqueId === user.mosqueId);

@@ -1,13 +1,11 @@
 import { failureMessage, failureText } from '../../services/server_backend';
 import { showSnackBar } from '../../ui/snack_bar';
 
-export { failureMessage, failureText };
-
 /**
  * Hands a failure that no screen handles to the app-wide handler of uncaught errors (the window's
  * "error" listener), which prints it.
  */
-export function reportUncaught(error: unknown): void {
+function reportUncaught(error: unknown): void {
   window.dispatchEvent(new ErrorEvent('error', { error, message: failureText(error), cancelable: true }));
 }
 

@@ -15,18 +15,18 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { AppUser, type Mosque } from '../../models/models';
+import { failureText } from '../../services/server_backend';
 import { showDialog } from '../../ui/dialogs';
 import { showSnackBar } from '../../ui/snack_bar';
 import { _confirm } from './confirm';
 import { useConsoleWrite } from './console_write';
-import { failureText } from './failure';
 import { MosqueSelect } from './mosque_select';
 import { _Note, _Section } from './section';
 
 const manageGreen = '#2E8B57';
 const plainGrey = '#9E9589';
 
-export function roleLabel(role: string): string {
+function roleLabel(role: string): string {
   if (role === 'admin') return '管理员';
   if (role === 'imam') return '伊玛目';
   return '普通用户';

@@ -21,12 +21,12 @@ import {
   type LocationService,
 } from '../../platform/location_service';
 import type { AppState } from '../../services/app_state';
+import { failureText } from '../../services/server_backend';
 import { showDialog } from '../../ui/dialogs';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { _confirm } from './confirm';
 import { useConsoleWrite } from './console_write';
-import { failureText } from './failure';
 import { _Note, _Section } from './section';
 
 /** The location service the mosque editor asks for the current position (tests give a fake). */
@@ -36,13 +36,13 @@ const coordinatePattern = /^-?\d*\.?\d*$/;
 const fridayPattern = /^\d{2}:\d{2}$/;
 
 /** A coordinate as its shortest decimal text; a whole number keeps ".0". */
-export function coordinateText(value: number): string {
+function coordinateText(value: number): string {
   const text = String(value);
   return Number.isInteger(value) ? `${text}.0` : text;
 }
 
 /** A coordinate field's text as a number; text that is not a number counts as 0. */
-export function readCoordinate(text: string): number {
+function readCoordinate(text: string): number {
   if (text.trim() === '') return 0;
   const value = Number(text);
   return Number.isFinite(value) ? value : 0;
@@ -225,7 +225,7 @@ export async function _editMosque(
       id = created.id;
       await backend.setAdhanStatus(id, form.morningOn, form.eveningOn);
     }
-    if (fridayTime !== '' && fridayPattern.test(fridayTime)) {
+    if (fridayPattern.test(fridayTime)) {
       await backend.setPrayerTime(id, 'jumuah', fridayTime);
     }
   });

@@ -12,7 +12,7 @@ import { ownMosque } from './own_mosque';
 import { _NoMosque, _Section } from './section';
 import { formatHm, pickerStart } from './time_text';
 
-export const editorPrayerNames: readonly (readonly [PrayerKey, string])[] = [
+const editorPrayerNames: readonly (readonly [PrayerKey, string])[] = [
   ['fajr', '晨礼 (Fajr)'],
   ['dhuhr', '晌礼 (Dhuhr)'],
   ['asr', '晡礼 (Asr)'],
@@ -84,7 +84,7 @@ export async function _editTime(
   current: string | null,
   run: (write: () => Promise<void>) => Promise<boolean>,
 ): Promise<void> {
-  const picked = await pickTime(pickerStart(current ?? '12:00'));
+  const picked = await pickTime(pickerStart(current));
   if (!picked) return;
   await run(() => state.backend.setPrayerTime(mosqueId, prayer, formatHm(picked)));
 }
