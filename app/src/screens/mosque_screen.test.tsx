@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeLocationService } from '../platform/location_service';
 import type { Snapshot } from '../services/app_state/test_fixtures';
 import { MosqueScreen } from './mosque_screen';
-import { makeWorld, renderScreen, type ScreenWorld } from './screen_test_support';
+import { expectMessageShownFor, makeWorld, renderScreen, type ScreenWorld } from './screen_test_support';
 
 // Server order: far, near, middle, as seen from the fix at 36.62, 101.79.
 const data: Snapshot = {
@@ -197,13 +197,7 @@ describe('MosqueScreen', () => {
         expect(await screen.findByText(message)).toBeInTheDocument();
         const snack = screen.getByText(message).closest('.MuiSnackbarContent-root') as HTMLElement;
         expect(within(snack).queryByRole('button')).toBeNull();
-        await act(async () => {
-          vi.advanceTimersByTime(8100);
-        });
-        await act(async () => {
-          vi.advanceTimersByTime(1000);
-        });
-        expect(screen.queryByText(message)).toBeNull();
+        await expectMessageShownFor(message, 8000);
       },
     );
 
@@ -224,10 +218,11 @@ describe('MosqueScreen', () => {
         },
         message: '上次定位：36.6200, 101.7900 · plugin-cache · 缓存/低精度',
       },
-    ])('reports $name with four decimals', async ({ setUp, message }) => {
+    ])('reports $name with four decimals for 8 seconds', async ({ setUp, message }) => {
       await open(setUp);
       await user().click(screen.getByRole('button', { name: '刷新定位' }));
-      expect(await screen.findByText(message)).toBeInTheDocument();
+      await screen.findByText(message);
+      await expectMessageShownFor(message, 8000);
     });
 
     it('tells where the browser keeps the permission when no settings page can be opened', async () => {
@@ -252,13 +247,7 @@ describe('MosqueScreen', () => {
       const auto = screen.getByText('不手动选择，自动匹配').closest('[aria-pressed]') as HTMLElement;
       expect(auto).toHaveAttribute('aria-pressed', 'false');
 
-      await act(async () => {
-        vi.advanceTimersByTime(5000);
-      });
-      await act(async () => {
-        vi.advanceTimersByTime(1000);
-      });
-      expect(screen.queryByText(/已选择：/)).toBeNull();
+      await expectMessageShownFor('已选择：南关清真寺（将使用本寺发布的时间）', 4000);
       await user().click(tile());
       expect(await screen.findByText('已选择：南关清真寺（将使用本寺发布的时间）')).toBeInTheDocument();
     });

@@ -16,7 +16,7 @@ import {
   type PrayerScreenService,
   refreshIntervalMs,
 } from './prayer_screen';
-import { makeWorld, renderScreen, type ScreenWorld } from './screen_test_support';
+import { expectMessageShownFor, makeWorld, renderScreen, type ScreenWorld } from './screen_test_support';
 
 const xining = { id: 1, name: '东关清真大寺', address: '西宁市东关大街', lat: 36.6175, lng: 101.793 };
 // About 150 km east of Xining.
@@ -393,11 +393,8 @@ describe('PrayerScreen', () => {
       const w = await open(undefined, new Date(2025, 1, 20, 9, 0));
       w.alarmHost.answer('scheduleTest', accepted);
       await user().click(screen.getByRole('button', { name: '测试响铃' }));
-      expect(await screen.findByText(message)).toBeInTheDocument();
-      await act(async () => {
-        vi.advanceTimersByTime(7500);
-      });
-      expect(screen.getByText(message)).toBeInTheDocument();
+      await screen.findByText(message);
+      await expectMessageShownFor(message, 8000);
     });
 
     it('shows nothing when the test report arrives after the screen was discarded', async () => {

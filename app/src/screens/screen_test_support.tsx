@@ -1,5 +1,6 @@
-import { render } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { expect, vi } from 'vitest';
 import type { AudioPlayer, ReleaseMode } from '../platform/audio_player';
 import { type ChannelValue, FakeChannelHost } from '../platform/channel';
 import { MemoryKvStore } from '../platform/kv_store';
@@ -111,4 +112,23 @@ export function renderScreen(state: AppState, screen: ReactNode) {
       <SnackBarHost />
     </AppStateProvider>,
   );
+}
+
+/**
+ * Checks that the transient message on screen stays for about `ms` and then goes (fake timers). The
+ * extra second covers the exit transition.
+ */
+export async function expectMessageShownFor(text: string, ms: number): Promise<void> {
+  expect(screen.getByText(text)).toBeInTheDocument();
+  await act(async () => {
+    vi.advanceTimersByTime(ms - 500);
+  });
+  expect(screen.getByText(text)).toBeInTheDocument();
+  await act(async () => {
+    vi.advanceTimersByTime(1000);
+  });
+  await act(async () => {
+    vi.advanceTimersByTime(1000);
+  });
+  expect(screen.queryByText(text)).toBeNull();
 }
