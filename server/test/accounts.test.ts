@@ -137,6 +137,28 @@ describe('token life', () => {
   });
 });
 
+describe('a reset while the account changes its own password', () => {
+  it('lets the reset win whichever finishes first', async () => {
+    h = await startHarness();
+    await addUser(h.store, 'imam', 'imam', null, 'old-password');
+    const admin = await login(h.url, 'admin', adminPassword);
+    const imam = await login(h.url, 'imam', 'old-password');
+    // The change checks the old password and hashes the new one; the reset lands in between.
+    await Promise.all([
+      call(h.url, 'PUT', '/api/me/password', {
+        token: imam,
+        body: { oldPassword: 'old-password', newPassword: 'chosen-by-imam' },
+      }),
+      call(h.url, 'PUT', '/api/users/imam', { token: admin, body: { password: 'reset-by-admin' } }),
+    ]);
+    const loginWith = (password: string) =>
+      call(h.url, 'POST', '/api/login', { body: { username: 'imam', password } });
+    expect((await loginWith('reset-by-admin')).status).toBe(200);
+    expect((await loginWith('chosen-by-imam')).status).toBe(401);
+    expect((await call(h.url, 'PUT', '/api/me/password', { token: imam, body: {} })).status).toBe(401);
+  });
+});
+
 /** A login sent from a chosen loopback address, so that two callers have different addresses. */
 function loginFrom(base: string, localAddress: string, username: string, password: string): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -46,7 +46,12 @@ export function registerLoginRoutes(app: FastifyInstance, context: RouteContext)
     const oldPassword = text(body, 'oldPassword', '旧密码', limits.password);
     const newPassword = password(body, 'newPassword', '新密码');
     if (!(await verifyPassword(oldPassword, caller.user.passwordHash))) throw forbidden('旧密码不正确');
-    store.setPasswordHash(caller.user.username, await hashPassword(newPassword), caller.tokenHash);
+    const newHash = await hashPassword(newPassword);
+    // A reset (or another change) during the checks above ended this session; it must not be undone.
+    if (store.getUser(caller.user.username)?.passwordHash !== caller.user.passwordHash) {
+      throw unauthorized('登录已失效，请重新登录');
+    }
+    store.setPasswordHash(caller.user.username, newHash, caller.tokenHash);
     return { ok: true };
   });
 }
