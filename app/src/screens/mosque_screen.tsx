@@ -131,7 +131,7 @@ function _MosqueTile({
         <Stack direction="row" spacing={0.75} sx={{ alignItems: 'center', minWidth: 0 }}>
           <Typography
             noWrap
-            sx={{ fontSize: 15, fontWeight: selected ? 800 : 600, color: textBrown, minWidth: 0 }}
+            sx={{ fontSize: 15, fontWeight: selected ? 700 : 400, color: textBrown, minWidth: 0 }}
           >
             {title}
           </Typography>
