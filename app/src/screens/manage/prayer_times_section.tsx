@@ -9,7 +9,7 @@ import { pickTime } from '../../ui/pickers';
 import { GlassContainer } from '../../widgets/glass';
 import { useConsoleWrite } from './console_write';
 import { ownMosque } from './own_mosque';
-import { _NoMosque, _Section } from './section';
+import { _NoMosque, _Section, _tappableRowSx } from './section';
 import { formatHm, pickerStart } from './time_text';
 
 const editorPrayerNames: readonly (readonly [PrayerKey, string])[] = [
@@ -39,19 +39,7 @@ function TimeRow({
     <ButtonBase
       onClick={onClick}
       aria-label={`${label} ${time ?? missing}`}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'flex-start',
-        gap: 1.5,
-        width: '100%',
-        textAlign: 'left',
-        px: 1,
-        py: 1.25,
-        borderRadius: '10px',
-        '&:hover': { bgcolor: 'rgba(123, 90, 60, 0.06)' },
-        '& + &': { borderTop: '1px solid rgba(123, 90, 60, 0.1)' },
-      }}
+      sx={{ ..._tappableRowSx, gap: 1.5, py: 1.25 }}
     >
       {icon}
       <Box sx={{ flex: 1, minWidth: 0 }}>

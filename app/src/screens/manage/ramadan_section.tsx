@@ -19,7 +19,7 @@ import { pickDate, pickTime } from '../../ui/pickers';
 import { useMounted } from '../../ui/use_mounted';
 import { useConsoleWrite } from './console_write';
 import { ownMosque } from './own_mosque';
-import { _NoMosque, _Note, _Section } from './section';
+import { _NoMosque, _Note, _Section, _tappableRowSx } from './section';
 import { formatHm, formatYmd, parseYmd, pickerStart } from './time_text';
 
 const ramadanFirstDate = new Date(2024, 0, 1);
@@ -183,21 +183,7 @@ export function RamadanSection() {
         </Box>
       ) : (
         days.map((day) => (
-          <ButtonBase
-            key={day.id}
-            onClick={() => edit(day)}
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              width: '100%',
-              textAlign: 'left',
-              px: 1,
-              py: 1,
-              borderRadius: '10px',
-              '&:hover': { bgcolor: 'rgba(123, 90, 60, 0.06)' },
-              '& + &': { borderTop: '1px solid rgba(123, 90, 60, 0.1)' },
-            }}
-          >
+          <ButtonBase key={day.id} onClick={() => edit(day)} sx={{ ..._tappableRowSx, py: 1 }}>
             <Box sx={{ flex: 1 }}>
               <Typography sx={{ fontSize: 15, color: '#3A2A1C', fontVariantNumeric: 'tabular-nums' }}>
                 {day.date}

@@ -30,6 +30,29 @@ export function _Section({
   );
 }
 
+/**
+ * A tappable row of a section's list: rounded when pressed, with a hairline between rows that
+ * stays straight at the rounded corners.
+ */
+export const _tappableRowSx = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'flex-start',
+  width: '100%',
+  textAlign: 'left',
+  px: 1,
+  borderRadius: '10px',
+  '&:hover': { bgcolor: 'rgba(123, 90, 60, 0.06)' },
+  '& + &::before': {
+    content: '""',
+    position: 'absolute',
+    top: 0,
+    left: 8,
+    right: 8,
+    borderTop: '1px solid rgba(123, 90, 60, 0.1)',
+  },
+} as const;
+
 /** A small grey note inside a section. */
 export function _Note({ children }: { children: ReactNode }) {
   return (
