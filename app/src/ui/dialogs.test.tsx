@@ -3,7 +3,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DialogHost, showDialog } from './dialogs';
 import { PageScaffold, PageStack, pushPage } from './navigation';
 import { pickDate, pickTime } from './pickers';
@@ -60,6 +60,32 @@ describe('showDialog', () => {
     await screen.findByText('确定删除？');
     await dismiss(user);
     await expect(answer).resolves.toBe(false);
+  });
+});
+
+function Broken(): never {
+  throw new Error('对话框坏了');
+}
+
+describe('a dialog whose content fails to draw', () => {
+  it('shows the error view inside the dialog only, and can still be closed as dismissed', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const user = userEvent.setup();
+    render(
+      <>
+        <p>页面内容</p>
+        <DialogHost />
+      </>,
+    );
+    let answer: Promise<boolean> = Promise.resolve(true);
+    act(() => {
+      answer = showDialog<boolean>(() => <Broken />, false);
+    });
+    expect(await screen.findByRole('alert')).toHaveTextContent('Error: 对话框坏了');
+    expect(screen.getByText('页面内容')).toBeInTheDocument();
+    await user.keyboard('{Escape}');
+    await expect(answer).resolves.toBe(false);
+    vi.restoreAllMocks();
   });
 });
 

@@ -1,6 +1,7 @@
 import Dialog from '@mui/material/Dialog';
 import { type ReactNode, useEffect, useState } from 'react';
 import { closeLayer, openLayer } from './navigation';
+import { ScreenBoundary } from './screen_boundary';
 
 interface OpenDialog {
   key: number;
@@ -67,7 +68,7 @@ export function DialogHost() {
             paper: { sx: { borderRadius: '20px', bgcolor: '#FFFBF5', m: 2, width: 'calc(100% - 32px)' } },
           }}
         >
-          {d.content}
+          <ScreenBoundary>{d.content}</ScreenBoundary>
         </Dialog>
       ))}
     </>
