@@ -269,6 +269,25 @@ describe('imam authorization against a refusing server', () => {
     }
   });
 
+  it('shows the refusal of a password reset with its whole text', async () => {
+    const refusing = await refusingServer(data, signedIn, 403, '只有管理员可以重置密码', accounts);
+    try {
+      const user = userEvent.setup();
+      renderConsole(<ImamAuthSection />, await consoleState(refusing.url, admin));
+      await user.click(rowOf('lost').getByRole('button', { name: '重置密码' }));
+      await user.keyboard('new-password');
+      await user.click(within(await findDialog()).getByRole('button', { name: '重置' }));
+      expect(await screen.findByText('重置失败：Exception: 只有管理员可以重置密码')).toBeInTheDocument();
+      expect(refusing.requests.at(-1)).toEqual({
+        method: 'PUT',
+        path: '/api/users/lost',
+        body: { password: 'new-password' },
+      });
+    } finally {
+      await refusing.close();
+    }
+  });
+
   it.each([
     { action: 'an assignment', button: '授权为伊玛目', confirm: '授权' },
     { action: 'a deletion', button: '删除用户', confirm: '确定' },

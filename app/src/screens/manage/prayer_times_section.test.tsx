@@ -2,6 +2,7 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
+import { AppUser } from '../../models/models';
 import {
   adminBackend,
   catchUncaught,
@@ -90,6 +91,14 @@ describe('prayer-time section', () => {
     const friday = within(screen.getByRole('region', { name: '主麻聚礼（每周五）' }));
     expect(await friday.findByText('13:30')).toBeInTheDocument();
     expect(writesOf(log).at(-1)?.path).toBe(`/api/mosques/${mosqueId}/prayer-times/jumuah`);
+  });
+
+  it('shows only the unassigned text to an account whose mosque is not in the data', async () => {
+    const state = await consoleState(server.url);
+    state.user = new AppUser({ username: 'orphan', role: 'imam', mosqueId: 9999 });
+    renderConsole(<PrayerTimesSection />, state);
+    expect(screen.getByText('尚未分配清真寺，请联系管理员授权。')).toBeInTheDocument();
+    expect(screen.queryByRole('button')).toBeNull();
   });
 
   it('tells the imam when the server refuses a time, and hands the failure on', async () => {
