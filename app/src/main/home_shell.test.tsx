@@ -117,12 +117,14 @@ describe('HomeShell', () => {
     expect(screen.getByRole('heading', { name: 'Tavrelo' })).toBeVisible();
   });
 
-  it('opens the About page from "软件说明"', async () => {
+  it('opens the About page from "软件说明" and keeps the shell inert beneath it until it closes', async () => {
     await openApp();
     await user().click(screen.getByRole('button', { name: '软件说明' }));
     const page = await screen.findByRole('heading', { name: '软件说明' });
     expect(page).toBeInTheDocument();
+    expect(tab('礼拜时间').closest('[inert]')).not.toBeNull();
     await closeTopPage();
+    expect(tab('礼拜时间').closest('[inert]')).toBeNull();
   });
 
   it('shows the error view in place of a screen that fails to draw, and the other tabs still work', async () => {

@@ -25,9 +25,12 @@ export function MosqueApp({ state }: { state: AppState }) {
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
       <AppStateProvider state={state}>
-        <ScreenBoundary>
-          <HomeShell />
-        </ScreenBoundary>
+        {/* A page on top hides the shell from taps, focus and screen readers. */}
+        <div inert={depth > 0}>
+          <ScreenBoundary>
+            <HomeShell />
+          </ScreenBoundary>
+        </div>
         <PageStack />
         <DialogHost />
         <SnackBarHost bottomOffset={depth > 0 ? 16 : bottomBarHeight + 8} />
