@@ -10,9 +10,11 @@ export async function signIn(page: Page, username: string, password: string): Pr
   await page.getByRole('button', { name: '登录', exact: true }).click();
 }
 
-/** Opens the console from the title bar's "后台管理" and signs in. */
+/** Opens the console from the title bar's "后台管理", then its sign-in page from "去登录", and signs in. */
 export async function openConsole(page: Page, username: string, password: string): Promise<void> {
   await page.getByRole('button', { name: '后台管理', exact: true }).click();
+  await seen(page.getByText('请先登录'));
+  await page.getByRole('button', { name: '去登录' }).click();
   await signIn(page, username, password);
 }
 

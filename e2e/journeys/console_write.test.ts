@@ -135,6 +135,6 @@ describe('the road of a console write', () => {
 
     await page.reload();
     await page.getByRole('button', { name: '后台管理', exact: true }).click();
-    await seen(page.getByRole('heading', { name: '登录后台' }));
+    await seen(page.getByText('请先登录'));
   });
 });

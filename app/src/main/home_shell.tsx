@@ -27,7 +27,7 @@ import { _offlineDetail } from './bootstrap';
 
 // Pages above the shell load only when they are first opened.
 const AboutScreen = lazy(() => import('../screens/about_screen'));
-const LoginScreen = lazy(() => import('../screens/login_screen'));
+const ManageScreen = lazy(() => import('../screens/manage_screen'));
 
 export const titleBarHeight = 56;
 export const bottomBarHeight = 64;
@@ -229,7 +229,7 @@ export function HomeShell() {
             <Tooltip title="后台管理">
               <IconButton
                 aria-label="后台管理"
-                onClick={() => openLazyPage('后台管理', <LoginScreen />)}
+                onClick={() => openLazyPage('后台管理', <ManageScreen />)}
                 sx={{ color: '#FFFFFF' }}
               >
                 <ManageAccountsIcon />

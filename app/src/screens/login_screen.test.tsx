@@ -3,7 +3,6 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { PageStack, popPage, pushPage } from '../ui/navigation';
-import LoginScreen from './login_screen';
 import {
   consoleState,
   renderConsole,
@@ -41,33 +40,41 @@ async function signIn(user: User, username: string, password: string) {
   await user.click(screen.getByRole('button', { name: '登录' }));
 }
 
-function openEntry(state: Awaited<ReturnType<typeof consoleState>>) {
+function openConsole(state: Awaited<ReturnType<typeof consoleState>>) {
   renderConsole(<PageStack />, state);
-  act(() => pushPage(() => <LoginScreen />));
+  act(() => pushPage(() => <ManageScreen />));
+}
+
+/** The signed-out console, then its "去登录". */
+async function openSignIn(state: Awaited<ReturnType<typeof consoleState>>, user: User) {
+  openConsole(state);
+  expect(screen.getByText('请先登录')).toBeInTheDocument();
+  await user.click(screen.getByRole('button', { name: '去登录' }));
+  await screen.findByRole('heading', { name: '登录后台' });
 }
 
 const tabLabels = () => screen.getAllByRole('tab').map((t) => t.textContent);
 const adminTabs = ['通知公告', '软件说明', '伊玛目授权', '清真寺管理', '账号'];
 
 describe('sign-in page', () => {
-  it('signs in with the trimmed user name, stays busy until it turns into the console', async () => {
+  it('signs in with the trimmed user name, stays busy until it closes onto the console', async () => {
     const state = await consoleState(server.url);
     const user = userEvent.setup();
-    openEntry(state);
-    expect(screen.getByRole('heading', { name: '登录后台' })).toBeInTheDocument();
+    await openSignIn(state, user);
     await signIn(user, '  admin ', 'admin123');
     expect(screen.getByRole('button', { name: '登录中…' })).toBeDisabled();
     expect(await screen.findByRole('heading', { name: '管理员后台' })).toBeInTheDocument();
     expect(state.user?.username).toBe('admin');
     expect(tabLabels()).toEqual(adminTabs);
     expect(screen.getByRole('tab', { name: '通知公告' })).toHaveAttribute('aria-selected', 'true');
-    expect(backButtons()).toHaveLength(1);
+    await waitFor(() => expect(backButtons()).toHaveLength(1));
+    expect(screen.queryByRole('heading', { name: '登录后台' })).toBeNull();
   });
 
   it('shows the server message of a wrong password without "Exception: ", keeping the fields', async () => {
     const state = await consoleState(server.url);
     const user = userEvent.setup();
-    openEntry(state);
+    await openSignIn(state, user);
     await signIn(user, 'admin', 'wrong-password');
     const reply = await fetch(`${server.url}/api/login`, {
       method: 'POST',
@@ -87,7 +94,7 @@ describe('sign-in page', () => {
     await gone.close();
     const state = await consoleState(gone.url);
     const user = userEvent.setup();
-    openEntry(state);
+    await openSignIn(state, user);
     await signIn(user, 'admin', 'admin123');
     expect((await screen.findByRole('alert')).textContent).toMatch(/^登录失败：.+/);
     expect(screen.getByRole('button', { name: '登录' })).toBeEnabled();
@@ -150,11 +157,11 @@ describe('sign-in page', () => {
     try {
       const state = await consoleState(scripted.url);
       const user = userEvent.setup();
-      openEntry(state);
+      await openSignIn(state, user);
       await signIn(user, 'admin', 'admin123');
       await waitFor(() => expect(scripted.requests.some((r) => r.path === '/api/login')).toBe(true));
-      await user.click(screen.getByRole('button', { name: '返回' }));
-      await waitFor(() => expect(backButtons()).toHaveLength(0));
+      await user.click(backButtons()[1]!);
+      await waitFor(() => expect(backButtons()).toHaveLength(1));
       await act(async () => {
         release({ status: 200, body: { token: 't', user: account } });
         await new Promise((resolve) => setTimeout(resolve, 400));
@@ -167,7 +174,7 @@ describe('sign-in page', () => {
 
   it('shows the console at once when somebody is already signed in', async () => {
     const state = await consoleState(server.url, { username: 'admin', password: 'admin123' });
-    openEntry(state);
+    openConsole(state);
     expect(screen.getByRole('heading', { name: '管理员后台' })).toBeInTheDocument();
   });
 });

@@ -7,29 +7,21 @@ import { useState } from 'react';
 import type { AppUser } from '../models/models';
 import { failureMessage } from '../services/server_backend';
 import { useAppState } from '../ui/app_state_context';
-import { PageScaffold } from '../ui/navigation';
+import { PageScaffold, popPage } from '../ui/navigation';
 import { useMounted } from '../ui/use_mounted';
-import { ManageScreen } from './manage_screen';
 
 const signInSettleMs = 200;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/**
- * The console's sign-in page. Opened from the console's "去登录" it is given `onSignedIn`, which
- * closes it after a successful sign-in. Opened as the console's entry (without `onSignedIn`), it
- * turns into the console once somebody is signed in, and shows it at once when somebody already is.
- */
-export function LoginScreen({ onSignedIn }: { onSignedIn?: () => void }) {
+/** The console's sign-in page, opened from the console's "去登录"; it closes itself once signed in. */
+export function LoginScreen() {
   const state = useAppState();
   const mounted = useMounted();
-  const [showConsole, setShowConsole] = useState(() => !onSignedIn && state.user !== null);
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
-
-  if (showConsole) return <ManageScreen />;
 
   const signIn = async () => {
     setBusy(true);
@@ -46,8 +38,7 @@ export function LoginScreen({ onSignedIn }: { onSignedIn?: () => void }) {
     await wait(signInSettleMs);
     if (!mounted.current) return;
     state.setUser(user);
-    if (onSignedIn) onSignedIn();
-    else setShowConsole(true);
+    popPage();
   };
 
   return (
@@ -108,5 +99,3 @@ export function LoginScreen({ onSignedIn }: { onSignedIn?: () => void }) {
     </PageScaffold>
   );
 }
-
-export default LoginScreen;

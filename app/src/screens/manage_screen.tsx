@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { type ComponentType, useState } from 'react';
 import type { AppUser } from '../models/models';
 import { useAppState } from '../ui/app_state_context';
-import { PageScaffold, popPage, pushPage } from '../ui/navigation';
+import { PageScaffold, pushPage } from '../ui/navigation';
 import { LoginScreen } from './login_screen';
 import { AboutSection } from './manage/about_section';
 import { AccountSection } from './manage/account_section';
@@ -103,7 +103,7 @@ export function ManageScreen() {
           <Button
             variant="contained"
             disableElevation
-            onClick={() => pushPage(() => <LoginScreen onSignedIn={popPage} />)}
+            onClick={() => pushPage(() => <LoginScreen />)}
             sx={{ px: 4 }}
           >
             去登录
@@ -125,3 +125,5 @@ export function ManageScreen() {
     </PageScaffold>
   );
 }
+
+export default ManageScreen;
