@@ -20,6 +20,7 @@ import { hijriOf } from '../platform/hijri';
 import { PrayerNotificationService, prayerDisplayName } from '../services/notification_service';
 import { useAppState } from '../ui/app_state_context';
 import { showSnackBar } from '../ui/snack_bar';
+import { formatYmd, twoDigits } from '../ui/time_text';
 import { useMounted } from '../ui/use_mounted';
 import { GlassContainer } from '../widgets/glass';
 
@@ -39,11 +40,9 @@ const darkRed = '#7A1F1F';
 const lightGold = '#F3D9A4';
 const darkToggle = '#5A3E28';
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "HH:mm" of a time. */
 export function _fmt(time: Date): string {
-  return `${two(time.getHours())}:${two(time.getMinutes())}`;
+  return `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
 }
 
 const isoDateTime =
@@ -83,7 +82,7 @@ export function parseIsoDateTime(text: string): Date | null {
 export function _updateLabel(updatedAt: string | null): string {
   const t = updatedAt === null ? null : parseIsoDateTime(updatedAt);
   if (!t) return '未更新';
-  return `更新于 ${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}:${two(t.getMinutes())}`;
+  return `更新于 ${twoDigits(t.getMonth() + 1)}-${twoDigits(t.getDate())} ${twoDigits(t.getHours())}:${twoDigits(t.getMinutes())}`;
 }
 
 /** "M月d日" in local time, or the empty text. */
@@ -96,11 +95,6 @@ export function _fmtDate(createdAt: string): string {
 /** Notice text without the Markdown marks * _ # > and `. */
 export function _plain(content: string): string {
   return content.replace(/[*_#>`]/g, '').trim();
-}
-
-/** yyyy-MM-dd of the local date of `now`. */
-function dateKey(now: Date): string {
-  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
 }
 
 function _lamp(on: boolean, label: string) {
@@ -300,7 +294,7 @@ export function PrayerScreen({
     dailyPrayerKeys.find((key) => times[key].getTime() > now.getTime()) ?? null;
   const mosque = state.effectiveMosque;
   const schedule = state.ramadanSchedule();
-  const today = dateKey(now);
+  const today = formatYmd(now);
   const fastingDay = schedule.find((d) => d.date === today) ?? schedule[0] ?? null;
   const hijri = fastingDay ? hijriOf(now) : null;
   const jumuah = mosque

@@ -3,7 +3,7 @@ process.env.TZ = 'Asia/Shanghai';
 import { act, getDefaultNormalizer, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppStateProvider } from '../ui/app_state_context';
-import { RamadanScreen, todayKey } from './ramadan_screen';
+import { RamadanScreen } from './ramadan_screen';
 import { type DataSnapshot, emptySnapshot, type SyncedState, syncedState } from './user_screens.testing';
 
 const xining = { id: 1, name: '东关清真大寺', lat: 36.6173, lng: 101.7782 };
@@ -119,15 +119,5 @@ describe('RamadanScreen', () => {
     expect(screen.getByText('数据来源：兰州西关清真寺 发布')).toBeInTheDocument();
     expect(dayTitles()).toEqual(['2025-03-01  （今天）']);
     expect(screen.getByText('19:10')).toBeInTheDocument();
-  });
-});
-
-describe('todayKey', () => {
-  it.each([
-    [new Date(2025, 2, 1, 0, 0), '2025-03-01'],
-    [new Date(2025, 11, 31, 23, 59), '2025-12-31'],
-    [new Date(987, 0, 5, 12, 0), '0987-01-05'],
-  ])('%s gives %s', (date, key) => {
-    expect(todayKey(date)).toBe(key);
   });
 });

@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import type { RamadanDay } from '../models/models';
 import { hijriOf } from '../platform/hijri';
 import { useAppState } from '../ui/app_state_context';
+import { formatYmd } from '../ui/time_text';
 import { GlassContainer } from '../widgets/glass';
 
 const brown = '#4A3423';
@@ -17,17 +18,10 @@ const cardBorder = '#E5D5B8';
 const todayBackground = '#FFF9EC';
 const todayBorder = '#C9A15E';
 
-/** The local calendar date of `now` as yyyy-MM-dd. */
-export function todayKey(now: Date): string {
-  const month = String(now.getMonth() + 1).padStart(2, '0');
-  const day = String(now.getDate()).padStart(2, '0');
-  return `${String(now.getFullYear()).padStart(4, '0')}-${month}-${day}`;
-}
-
 export function RamadanScreen() {
   const state = useAppState();
   const now = new Date();
-  const today = todayKey(now);
+  const today = formatYmd(now);
   const hijri = hijriOf(now);
   const schedule = state.ramadanSchedule();
   const mosque = state.effectiveMosque;

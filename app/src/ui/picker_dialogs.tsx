@@ -10,6 +10,7 @@ import { TimeClock } from '@mui/x-date-pickers/TimeClock';
 import dayjs, { type Dayjs } from 'dayjs';
 import 'dayjs/locale/zh-cn';
 import { type ReactNode, useState } from 'react';
+import { twoDigits } from './time_text';
 
 export interface TimeOfDay {
   hour: number;
@@ -37,8 +38,6 @@ function Actions({ onCancel, onOk }: { onCancel: () => void; onOk: () => void })
     </DialogActions>
   );
 }
-
-const two = (n: number) => String(n).padStart(2, '0');
 
 export function TimePickerDialog({
   initial,
@@ -76,7 +75,7 @@ export function TimePickerDialog({
         <>
           <Typography sx={{ fontSize: 12, opacity: 0.8 }}>选择时间</Typography>
           <Typography component="div" sx={{ fontSize: 40, fontWeight: 500, lineHeight: 1.2 }}>
-            {segment('hours', two(value.hour()))}:{segment('minutes', two(value.minute()))}
+            {segment('hours', twoDigits(value.hour()))}:{segment('minutes', twoDigits(value.minute()))}
           </Typography>
         </>
       }

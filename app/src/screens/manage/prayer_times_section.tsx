@@ -6,11 +6,11 @@ import type { ReactNode } from 'react';
 import type { PrayerKey } from '../../models/models';
 import type { AppState } from '../../services/app_state';
 import { pickTime } from '../../ui/pickers';
+import { formatHm, pickerStart } from '../../ui/time_text';
 import { GlassContainer } from '../../widgets/glass';
 import { useConsoleWrite } from './console_write';
 import { ownMosque } from './own_mosque';
 import { _NoMosque, _Section, _tappableRowSx } from './section';
-import { formatHm, pickerStart } from './time_text';
 
 const editorPrayerNames: readonly (readonly [PrayerKey, string])[] = [
   ['fajr', '晨礼 (Fajr)'],

@@ -16,11 +16,11 @@ import type { RamadanDay } from '../../models/models';
 import type { AppState } from '../../services/app_state';
 import { showDialog } from '../../ui/dialogs';
 import { pickDate, pickTime } from '../../ui/pickers';
+import { formatHm, formatYmd, parseYmd, pickerStart } from '../../ui/time_text';
 import { useMounted } from '../../ui/use_mounted';
 import { useConsoleWrite } from './console_write';
 import { ownMosque } from './own_mosque';
 import { _NoMosque, _Note, _Section, _tappableRowSx } from './section';
-import { formatHm, formatYmd, parseYmd, pickerStart } from './time_text';
 
 const ramadanFirstDate = new Date(2024, 0, 1);
 const ramadanLastDate = new Date(2035, 0, 1);

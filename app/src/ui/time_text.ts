@@ -1,10 +1,11 @@
-import type { TimeOfDay } from '../../ui/pickers';
+import type { TimeOfDay } from './pickers';
 
-const two = (n: number) => String(n).padStart(2, '0');
+/** A number of 0 to 99 as two digits: 5 → "05". */
+export const twoDigits = (n: number) => String(n).padStart(2, '0');
 
 /** "HH:mm" of a time of day. */
 export function formatHm(time: TimeOfDay): string {
-  return `${two(time.hour)}:${two(time.minute)}`;
+  return `${twoDigits(time.hour)}:${twoDigits(time.minute)}`;
 }
 
 /**
@@ -21,9 +22,9 @@ export function pickerStart(text: string | null): TimeOfDay {
   return { hour: 12, minute: 0 };
 }
 
-/** yyyy-MM-dd of a local date. */
+/** yyyy-MM-dd of a local date, the form of a Ramadan day's date. */
 export function formatYmd(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  return `${String(date.getFullYear()).padStart(4, '0')}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
 }
 
 /** The local date of an ISO 8601 date text ("2025-03-01", optionally with a time after it), or null. */
