@@ -1,3 +1,4 @@
+import { isJsonMap, type JsonMap } from '../models/models';
 import { MethodChannel, MissingPluginException, PlatformException } from '../platform/channel';
 
 /** Outcome of one location request to the host, in this order. */
@@ -73,18 +74,14 @@ export class NativeLocateOutcome {
   }
 }
 
-function isMap(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function optionalNumber(reply: Readonly<Record<string, unknown>>, key: string): number | null {
+function optionalNumber(reply: JsonMap, key: string): number | null {
   const value = reply[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'number') throw new TypeError(`"${key}" of the location reply is not a number`);
   return value;
 }
 
-function optionalText(reply: Readonly<Record<string, unknown>>, key: string): string | null {
+function optionalText(reply: JsonMap, key: string): string | null {
   const value = reply[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new TypeError(`"${key}" of the location reply is not a text`);
@@ -97,7 +94,7 @@ export const NativeLocation = {
   /** Turns a "getCurrentLocation" reply into an outcome; throws on a value of the wrong kind. */
   _parse(reply: unknown): NativeLocateOutcome {
     if (reply === null || reply === undefined) return NativeLocateOutcome.emptyReply;
-    if (!isMap(reply)) throw new TypeError('The location reply is not a map');
+    if (!isJsonMap(reply)) throw new TypeError('The location reply is not a map');
     const ageMs = optionalNumber(reply, 'ageMs');
     return new NativeLocateOutcome({
       status: statusByWireName.get(optionalText(reply, 'status') ?? '') ?? NativeLocateStatus.error,
