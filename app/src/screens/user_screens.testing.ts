@@ -1,11 +1,10 @@
 // Test support for the Ramadan, qibla and About screens: a real HTTP server on 127.0.0.1 that
 // answers "/api/data" with a given snapshot, and an AppState synced from it.
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { MemoryKvStore } from '../platform/kv_store';
 import { FakeLocationService } from '../platform/location_service';
 import { AppState } from '../services/app_state';
 import { ServerBackend } from '../services/server_backend';
+import { ScriptedHttpServer } from '../services/testing/scripted_http_server';
 
 export interface DataSnapshot {
   mosques: { id: number; name: string; lat: number; lng: number; address?: string }[];
@@ -30,22 +29,13 @@ export async function syncedState(
   options: { position?: { lat: number; lng: number } } = {},
 ): Promise<SyncedState> {
   const served = { snapshot };
-  const server = createServer((request, response) => {
-    const ok = request.method === 'GET' && request.url === '/api/data';
-    response.writeHead(ok ? 200 : 404, { 'Content-Type': 'application/json; charset=utf-8' });
-    response.end(JSON.stringify(ok ? served.snapshot : { error: '接口不存在' }));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const server = await ScriptedHttpServer.start();
+  server.on('GET', '/api/data', () => ({ body: served.snapshot }));
   const store = new MemoryKvStore();
-  const backend = new ServerBackend({ baseUrl: `http://127.0.0.1:${port}`, store });
+  const backend = new ServerBackend({ baseUrl: server.url, store });
   const state = new AppState(backend, { store, location: new FakeLocationService() });
   await state.init();
   if (backend.lastError !== null) throw new Error(`sync failed: ${backend.lastError}`);
   if (options.position) state._applyFix(options.position.lat, options.position.lng, 10, { persist: false });
-  return {
-    state,
-    served,
-    close: () => new Promise<void>((resolve, reject) => server.close((e) => (e ? reject(e) : resolve()))),
-  };
+  return { state, served, close: () => server.close() };
 }
