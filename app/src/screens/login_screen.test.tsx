@@ -2,11 +2,14 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
-import { PageStack, popPage, pushPage } from '../ui/navigation';
+import { PageStack, pushPage } from '../ui/navigation';
 import {
+  backButtons,
+  closeAllPages,
   consoleState,
   renderConsole,
   type ScriptedReply,
+  signIn,
   snapshot,
   startScriptedServer,
 } from './manage/console_test_kit';
@@ -22,23 +25,9 @@ afterAll(async () => {
   await server.close();
 });
 
-const backButtons = () => screen.queryAllByRole('button', { name: '返回' });
-
-afterEach(async () => {
-  while (backButtons().length > 0) {
-    const depth = backButtons().length;
-    act(() => popPage());
-    await waitFor(() => expect(backButtons().length).toBeLessThan(depth));
-  }
-});
+afterEach(closeAllPages);
 
 type User = ReturnType<typeof userEvent.setup>;
-
-async function signIn(user: User, username: string, password: string) {
-  await user.type(screen.getByLabelText('用户名'), username);
-  await user.type(screen.getByLabelText('密码'), password);
-  await user.click(screen.getByRole('button', { name: '登录' }));
-}
 
 function openConsole(state: Awaited<ReturnType<typeof consoleState>>) {
   renderConsole(<PageStack />, state);

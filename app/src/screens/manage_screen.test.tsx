@@ -3,8 +3,16 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { AppUser } from '../models/models';
-import { PageStack, popPage, pushPage } from '../ui/navigation';
-import { consoleState, createImam, renderConsole, type SentRequest } from './manage/console_test_kit';
+import { PageStack, pushPage } from '../ui/navigation';
+import {
+  backButtons,
+  closeAllPages,
+  consoleState,
+  createImam,
+  renderConsole,
+  type SentRequest,
+  signIn,
+} from './manage/console_test_kit';
 import { ManageScreen } from './manage_screen';
 
 let server: TestServer;
@@ -17,23 +25,7 @@ afterAll(async () => {
   await server.close();
 });
 
-const backButtons = () => screen.queryAllByRole('button', { name: '返回' });
-
-afterEach(async () => {
-  while (backButtons().length > 0) {
-    const depth = backButtons().length;
-    act(() => popPage());
-    await waitFor(() => expect(backButtons().length).toBeLessThan(depth));
-  }
-});
-
-type User = ReturnType<typeof userEvent.setup>;
-
-async function signIn(user: User, username: string, password: string) {
-  await user.type(screen.getByLabelText('用户名'), username);
-  await user.type(screen.getByLabelText('密码'), password);
-  await user.click(screen.getByRole('button', { name: '登录' }));
-}
+afterEach(closeAllPages);
 
 const tabLabels = () => screen.getAllByRole('tab').map((t) => t.textContent);
 const adminTabs = ['通知公告', '软件说明', '伊玛目授权', '清真寺管理', '账号'];

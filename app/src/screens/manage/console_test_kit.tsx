@@ -11,6 +11,7 @@ import { AppState } from '../../services/app_state';
 import { ServerBackend } from '../../services/server_backend';
 import { AppStateProvider } from '../../ui/app_state_context';
 import { DialogHost } from '../../ui/dialogs';
+import { popPage } from '../../ui/navigation';
 import { SnackBarHost } from '../../ui/snack_bar';
 import { buildAppTheme } from '../../ui/theme';
 import { ConsoleLocationContext } from './mosque_section';
@@ -132,6 +133,25 @@ export async function chooseDay(user: UserEvent, day: number): Promise<void> {
   await user.click(cell);
   await user.click(within(picker).getByRole('button', { name: '确定' }));
   await waitForRemoval(picker);
+}
+
+/** The back buttons of the pages on the stack, one a page. */
+export const backButtons = () => screen.queryAllByRole('button', { name: '返回' });
+
+/** Pops every page left on the stack, each after the one above it has gone. */
+export async function closeAllPages(): Promise<void> {
+  while (backButtons().length > 0) {
+    const depth = backButtons().length;
+    act(() => popPage());
+    await waitFor(() => expect(backButtons().length).toBeLessThan(depth));
+  }
+}
+
+/** Fills in the sign-in page and taps "登录". */
+export async function signIn(user: UserEvent, username: string, password: string): Promise<void> {
+  await user.type(screen.getByLabelText('用户名'), username);
+  await user.type(screen.getByLabelText('密码'), password);
+  await user.click(screen.getByRole('button', { name: '登录' }));
 }
 
 /** Waits until a closing dialog (or anything else) has left the page. */
