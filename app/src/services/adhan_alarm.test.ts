@@ -3,6 +3,7 @@ process.env.TZ = 'Asia/Shanghai';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { FakeChannelHost } from '../platform/channel';
 import { AdhanAlarm, AdhanAlarmItem } from './adhan_alarm';
+import { type ChannelScenario, scriptScenario } from './testing/channel_scenarios';
 
 let host: FakeChannelHost;
 let log: MockInstance<typeof console.log>;
@@ -25,35 +26,13 @@ const fajr = new AdhanAlarmItem({
   sound: true,
 });
 
-type Scenario = 'empty' | 'notImplemented' | 'hostError' | 'wrongKind' | 'other';
-
-function script(method: string, scenario: Scenario, wrongKind: unknown): void {
-  switch (scenario) {
-    case 'empty':
-      host.answer(method, null);
-      return;
-    case 'notImplemented':
-      host.notImplemented(method);
-      return;
-    case 'hostError':
-      host.failWith(method, 'E', 'x');
-      return;
-    case 'wrongKind':
-      host.answer(method, wrongKind);
-      return;
-    case 'other':
-      host.breakWith(method, new Error('lost'));
-      return;
-  }
-}
-
 /** Expected result and log prefix (null: no line) of each operation for each way its call can end. */
 const table: {
   op: string;
   method: string;
   run: () => Promise<unknown>;
   wrongKind: unknown;
-  outcomes: Record<Scenario, { result: unknown; log: string | null }>;
+  outcomes: Record<ChannelScenario, { result: unknown; log: string | null }>;
 }[] = [
   {
     op: 'canExact',
@@ -122,7 +101,7 @@ const table: {
   },
 ];
 
-const errorTexts: Record<Scenario, string> = {
+const errorTexts: Record<ChannelScenario, string> = {
   empty: '',
   notImplemented:
     'MissingPluginException(No implementation found for method {method} on channel mosque/alarm)',
@@ -132,7 +111,7 @@ const errorTexts: Record<Scenario, string> = {
 };
 
 const cases = table.flatMap(({ op, method, run, wrongKind, outcomes }) =>
-  (Object.keys(outcomes) as Scenario[]).map((scenario) => ({
+  (Object.keys(outcomes) as ChannelScenario[]).map((scenario) => ({
     op,
     method,
     run,
@@ -146,7 +125,7 @@ describe('AdhanAlarm never fails towards its caller', () => {
   it.each(cases)(
     '$op on $scenario gives $result (log: $log)',
     async ({ method, run, wrongKind, scenario, result, log: prefix }) => {
-      script(method, scenario, wrongKind);
+      scriptScenario(host, method, scenario, wrongKind);
       await expect(run()).resolves.toBe(result);
       if (prefix === null) {
         expect(log).not.toHaveBeenCalled();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { FakeChannelHost } from '../platform/channel';
 import { KeepAliveService } from './keep_alive';
+import { type ChannelScenario, scriptScenario } from './testing/channel_scenarios';
 
 let host: FakeChannelHost;
 let log: MockInstance<typeof console.log>;
@@ -15,33 +16,11 @@ afterEach(() => {
   log.mockRestore();
 });
 
-type Scenario = 'empty' | 'notImplemented' | 'hostError' | 'wrongKind' | 'other';
-
-const failureTexts: Partial<Record<Scenario, string>> = {
+const failureTexts: Partial<Record<ChannelScenario, string>> = {
   hostError: 'PlatformException(E, x)',
   wrongKind: 'TypeError: ',
   other: 'Error: lost',
 };
-
-function script(method: string, scenario: Scenario): void {
-  switch (scenario) {
-    case 'empty':
-      host.answer(method, null);
-      return;
-    case 'notImplemented':
-      host.notImplemented(method);
-      return;
-    case 'hostError':
-      host.failWith(method, 'E', 'x');
-      return;
-    case 'wrongKind':
-      host.answer(method, 'yes');
-      return;
-    case 'other':
-      host.breakWith(method, new Error('lost'));
-      return;
-  }
-}
 
 /** [empty reply, not implemented, host error / other failure] results, and the log prefix of a failure. */
 const table: {
@@ -99,7 +78,7 @@ const cases = table.flatMap((row) =>
 
 describe('KeepAliveService never fails towards its caller', () => {
   it.each(cases)('$method on $scenario gives $result', async ({ method, scenario, result, line }) => {
-    script(method, scenario);
+    scriptScenario(host, method, scenario, 'yes');
     await expect(KeepAliveService[method]()).resolves.toBe(result);
     if (line === null) {
       expect(log).not.toHaveBeenCalled();
