@@ -8,6 +8,7 @@ import {
   ConsoleHosts,
   consoleState,
   createImam,
+  fill,
   findDialog,
   refusingServer,
   renderConsole,
@@ -25,12 +26,6 @@ const admin = { username: 'admin', password: 'admin123' };
 type User = ReturnType<typeof userEvent.setup>;
 
 const listed = () => screen.queryAllByRole('listitem').map((r) => r.getAttribute('aria-label'));
-
-async function fill(user: User, dialog: HTMLElement, label: string, text: string) {
-  const input = within(dialog).getByLabelText(label);
-  await user.clear(input);
-  if (text !== '') await user.type(input, text);
-}
 
 describe('notice list', () => {
   const mosques = [

@@ -107,6 +107,13 @@ export async function findDialog(): Promise<HTMLElement> {
   return screen.findByRole('dialog');
 }
 
+/** Replaces the text of the field labelled `label` in `dialog` with `text` (an empty text only clears it). */
+export async function fill(user: UserEvent, dialog: HTMLElement, label: string, text: string): Promise<void> {
+  const input = within(dialog).getByLabelText(label);
+  await user.clear(input);
+  if (text !== '') await user.type(input, text);
+}
+
 /** Sets the open time picker to hour:minute with its keyboard control and confirms it. */
 export async function chooseTime(user: UserEvent, hour: number, minute: number): Promise<void> {
   const setClock = async (view: string, steps: number) => {

@@ -9,6 +9,7 @@ import {
   catchUncaught,
   consoleState,
   createImam,
+  fill,
   findDialog,
   refusingServer,
   renderConsole,
@@ -31,17 +32,6 @@ async function canSignIn(url: string, username: string, password: string): Promi
 
 const rows = () => screen.queryAllByRole('listitem');
 const rowOf = (username: string) => within(screen.getByRole('listitem', { name: username }));
-
-async function type(
-  user: ReturnType<typeof userEvent.setup>,
-  dialog: HTMLElement,
-  label: string,
-  text: string,
-) {
-  const input = within(dialog).getByLabelText(label);
-  await user.clear(input);
-  if (text !== '') await user.type(input, text);
-}
 
 describe('imam authorization with mosques', () => {
   let server: TestServer;
@@ -84,9 +74,9 @@ describe('imam authorization with mosques', () => {
     await user.click(screen.getByRole('button', { name: '新建伊玛目账号' }));
     const dialog = await findDialog();
     expect(within(dialog).getByRole('combobox')).toHaveTextContent('甲清真寺');
-    await type(user, dialog, '用户名', '  newimam ');
-    await type(user, dialog, '密码', ' pass word ');
-    await type(user, dialog, '姓名/显示名', '   ');
+    await fill(user, dialog, '用户名', '  newimam ');
+    await fill(user, dialog, '密码', ' pass word ');
+    await fill(user, dialog, '姓名/显示名', '   ');
     await user.click(within(dialog).getByRole('combobox'));
     await user.click(await screen.findByRole('option', { name: '乙清真寺' }));
     await user.click(within(dialog).getByRole('button', { name: '创建' }));
@@ -120,7 +110,7 @@ describe('imam authorization with mosques', () => {
     renderConsole(<ImamAuthSection />, state);
     await user.click(screen.getByRole('button', { name: '新建伊玛目账号' }));
     const dialog = await findDialog();
-    await type(user, dialog, '用户名', username);
+    await fill(user, dialog, '用户名', username);
     await user.click(within(dialog).getByRole('button', { name: press }));
     await waitForNoDialog();
     expect(writesOf(log)).toEqual([]);
@@ -133,8 +123,8 @@ describe('imam authorization with mosques', () => {
     renderConsole(<ImamAuthSection />, state);
     await user.click(screen.getByRole('button', { name: '新建伊玛目账号' }));
     const dialog = await findDialog();
-    await type(user, dialog, '用户名', 'imamb');
-    await type(user, dialog, '密码', 'whatever1');
+    await fill(user, dialog, '用户名', 'imamb');
+    await fill(user, dialog, '密码', 'whatever1');
     await user.click(within(dialog).getByRole('button', { name: '创建' }));
     expect(await screen.findByText(/^创建失败：Exception: .+/)).toBeInTheDocument();
   });
@@ -241,8 +231,8 @@ describe('imam authorization without mosques', () => {
 
     await user.click(screen.getByRole('button', { name: '新建伊玛目账号' }));
     const dialog = await findDialog();
-    await type(user, dialog, '用户名', 'nomosque');
-    await type(user, dialog, '密码', 'secret12');
+    await fill(user, dialog, '用户名', 'nomosque');
+    await fill(user, dialog, '密码', 'secret12');
     await user.click(within(dialog).getByRole('combobox'));
     expect(screen.queryAllByRole('option')).toEqual([]);
     await user.keyboard('{Escape}');

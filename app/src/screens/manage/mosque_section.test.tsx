@@ -7,6 +7,7 @@ import {
   adminBackend,
   catchUncaught,
   consoleState,
+  fill,
   findDialog,
   refusingServer,
   renderConsole,
@@ -19,14 +20,6 @@ import { MosqueSection } from './mosque_section';
 
 const admin = { username: 'admin', password: 'admin123' };
 const adminAccount = { username: 'admin', role: 'admin' };
-
-type User = ReturnType<typeof userEvent.setup>;
-
-async function fill(user: User, dialog: HTMLElement, label: string, text: string) {
-  const input = within(dialog).getByLabelText(label);
-  await user.clear(input);
-  if (text !== '') await user.type(input, text);
-}
 
 const rowOf = (name: string) => within(screen.getByRole('listitem', { name }));
 
