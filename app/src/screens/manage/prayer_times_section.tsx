@@ -3,22 +3,15 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import type { PrayerKey } from '../../models/models';
+import { dailyPrayerKeys, type PrayerKey } from '../../models/models';
 import type { AppState } from '../../services/app_state';
+import { prayerDisplayName } from '../../services/notification_service';
 import { pickTime } from '../../ui/pickers';
 import { formatHm, pickerStart } from '../../ui/time_text';
 import { GlassContainer } from '../../widgets/glass';
 import { useConsoleWrite } from './console_write';
 import { ownMosque } from './own_mosque';
 import { _NoMosque, _Section, _tappableRowSx } from './section';
-
-const editorPrayerNames: readonly (readonly [PrayerKey, string])[] = [
-  ['fajr', '晨礼 (Fajr)'],
-  ['dhuhr', '晌礼 (Dhuhr)'],
-  ['asr', '晡礼 (Asr)'],
-  ['maghrib', '昏礼 (Maghrib)'],
-  ['isha', '宵礼 (Isha)'],
-];
 
 function TimeRow({
   label,
@@ -96,8 +89,14 @@ export function PrayerTimesSection() {
         </Typography>
       </GlassContainer>
       <_Section title="每日五次礼拜时间">
-        {editorPrayerNames.map(([key, label]) => (
-          <TimeRow key={key} label={label} time={timeOf(key)} missing="未设置" onClick={() => edit(key)} />
+        {dailyPrayerKeys.map((key) => (
+          <TimeRow
+            key={key}
+            label={prayerDisplayName(key)}
+            time={timeOf(key)}
+            missing="未设置"
+            onClick={() => edit(key)}
+          />
         ))}
       </_Section>
       <_Section title="主麻聚礼（每周五）">
