@@ -32,7 +32,7 @@ export class ScheduleReport {
 
   get summary(): string {
     if (this.error !== null) return `提醒排程失败：${this.error}`;
-    if (this.scheduled === 0) return '没有可排的提醒（礼拜时间未就绪）';
+    if (this.scheduled === 0) return noRemindersError;
     const failedPart = this.failed > 0 ? `，${this.failed} 条失败` : '';
     const mode = this.exact ? '系统闹钟已锁定' : '非精确闹钟（锁屏可能延迟）';
     return `已排 ${this.scheduled} 条提醒${failedPart} · ${mode}`;
