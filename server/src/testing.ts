@@ -1,38 +1,46 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp } from './app';
+import { type AppSettings, buildApp } from './app';
 import { initializeDatabase } from './seed';
 import { SqliteStore } from './store/sqlite_store';
 
 export interface TestServer {
   /** Base address, e.g. "http://127.0.0.1:41234", without a trailing slash. */
   url: string;
+  store: SqliteStore;
+  /** The SQLite file, in a temporary folder that `close` removes. */
+  dbFile: string;
   close(): Promise<void>;
 }
 
 /**
  * A real server on 127.0.0.1 (free port) over a fresh SQLite file in a temporary folder,
  * with the administrator "admin" (password "admin123" unless given) and, by default, the demo data.
+ * The database is set up at `now` (the present unless given); `settings` go to the app, which logs
+ * nothing unless they say otherwise.
  */
 export async function startTestServer(
-  opts: { seed?: 'demo' | 'none'; adminPassword?: string } = {},
+  opts: { seed?: 'demo' | 'none'; adminPassword?: string; now?: Date; settings?: AppSettings } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'tavrelo-test-'));
-  const store = new SqliteStore(join(dir, 'tavrelo.db'));
+  const dbFile = join(dir, 'tavrelo.db');
+  const store = new SqliteStore(dbFile);
   try {
     await initializeDatabase(store, {
       adminPassword: opts.adminPassword ?? 'admin123',
       seed: opts.seed ?? 'demo',
-      now: new Date(),
+      now: opts.now ?? new Date(),
       print: () => {},
     });
-    const app = buildApp(store, { log: false });
+    const app = buildApp(store, { log: false, ...opts.settings });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
     return {
       url: `http://127.0.0.1:${port}`,
+      store,
+      dbFile,
       async close() {
         await app.close();
         store.close();

@@ -1,11 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type AppSettings, buildApp } from '../src/app';
+import type { AppSettings } from '../src/app';
 import { hashPassword } from '../src/auth';
-import { initializeDatabase } from '../src/seed';
-import { SqliteStore } from '../src/store/sqlite_store';
+import type { SqliteStore } from '../src/store/sqlite_store';
+import { startTestServer, type TestServer } from '../src/testing';
 
 export const adminPassword = 'admin-pass-123';
 
@@ -18,13 +15,9 @@ export class TestClock {
   }
 }
 
-export interface Harness {
-  url: string;
-  store: SqliteStore;
+export interface Harness extends TestServer {
   clock: TestClock;
-  dbFile: string;
   logLines: string[];
-  close(): Promise<void>;
 }
 
 /** A real server over a fresh SQLite file, on 127.0.0.1 and a free port; the log is captured. */
@@ -32,32 +25,15 @@ export async function startHarness(
   settings: AppSettings = {},
   seed: 'demo' | 'none' = 'none',
 ): Promise<Harness> {
-  const dir = mkdtempSync(join(tmpdir(), 'tavrelo-server-test-'));
-  const dbFile = join(dir, 'test.db');
-  const store = new SqliteStore(dbFile);
   const clock = new TestClock();
-  await initializeDatabase(store, { adminPassword, seed, now: clock.now(), print: () => {} });
   const logLines: string[] = [];
-  const app = buildApp(store, {
-    now: clock.now,
-    log: { write: (line) => void logLines.push(line) },
-    ...settings,
+  const server = await startTestServer({
+    seed,
+    adminPassword,
+    now: clock.now(),
+    settings: { now: clock.now, log: { write: (line) => void logLines.push(line) }, ...settings },
   });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    store,
-    clock,
-    dbFile,
-    logLines,
-    async close() {
-      await app.close();
-      store.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  return { ...server, clock, logLines };
 }
 
 export interface Reply {
