@@ -1,6 +1,11 @@
 import { PrayerTimesCalculator } from '../../app/src/services/prayer_times';
 import type { dailyPrayers } from './data';
 
+/** Today's date in Asia/Shanghai, the phone's zone, as yyyy-MM-dd. */
+export function shanghaiToday(): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
+}
+
 const clock = new Intl.DateTimeFormat('en-GB', {
   timeZone: 'Asia/Shanghai',
   hour: '2-digit',

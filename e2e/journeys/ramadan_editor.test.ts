@@ -1,15 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createImam } from '../harness/api';
+import { shanghaiToday } from '../harness/computed';
 import { openConsole, openConsoleTab, pickDayOfShownMonth, pickOnClock } from '../harness/console';
 import { demoMosqueNames, fetchPublicData, mosqueNamed } from '../harness/data';
 import { gone, openTab, seen, useJourney } from '../harness/journey';
 
 const journey = useJourney();
-
-/** The current month in Asia/Shanghai as yyyy-MM. */
-function shanghaiMonth(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date()).slice(0, 7);
-}
 
 describe('the Ramadan timetable editor', () => {
   it("an imam changes a day's iftar, deletes a day and adds one; the congregation's Ramadan tab shows the result", async () => {
@@ -27,7 +23,7 @@ describe('the Ramadan timetable editor', () => {
       mosqueId: mosque.id,
     };
     await createImam(journey.server.url, imam);
-    const added = `${shanghaiMonth()}-28`;
+    const added = `${shanghaiToday().slice(0, 7)}-28`;
 
     const { page } = await journey.phone();
     await page.goto(journey.server.url);

@@ -7,17 +7,13 @@ import {
   watchAudio,
   watchNotifications,
 } from '../harness/browser';
+import { shanghaiToday } from '../harness/computed';
 import { demoMosqueNames, fetchPublicData, mosqueNamed, prayerLabels, publishedTime } from '../harness/data';
 import { seen, useJourney } from '../harness/journey';
 
 const journey = useJourney();
 
 const minuteMs = 60_000;
-
-/** Today's date in Asia/Shanghai as yyyy-MM-dd. */
-function shanghaiToday(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
-}
 
 /**
  * Lets the page's paused clock run one second at a time (its timers fire as they fall due) until the
