@@ -348,14 +348,19 @@ describe('error hooks', () => {
 });
 
 describe('registerHosts', () => {
-  it('lets the page answer the alarm channel outside the native shell only', async () => {
+  it('answers only the alarm channel inside the native shell, and the page answers it outside', async () => {
     for (const host of hosts) host.dispose();
     hosts = [];
-    const channel = new MethodChannel('mosque/alarm');
     registerHosts(true);
-    await expect(channel.invokeMethod('canExact')).rejects.toThrow(/No implementation/);
+    await expect(new MethodChannel('mosque/location').invokeMethod('getCurrentLocation')).rejects.toThrow(
+      /No implementation/,
+    );
+    await expect(new MethodChannel('mosque/keepalive').invokeMethod('start')).rejects.toThrow(
+      /No implementation/,
+    );
+    expect(await new MethodChannel('mosque/alarm').invokeMethod('canExact')).toBe(false);
     registerHosts(false);
-    expect(await channel.invokeMethod('canExact')).toBe(false);
+    expect(await new MethodChannel('mosque/alarm').invokeMethod('canExact')).toBe(false);
   });
 });
 

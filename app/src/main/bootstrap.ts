@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { registerPhoneHost } from '../platform/phone_host';
 import { registerWebHost } from '../platform/web_host';
 import type { AppState } from '../services/app_state';
 import { KeepAliveService } from '../services/keep_alive';
@@ -148,13 +149,14 @@ function reportUiError(error: unknown, info: { componentStack?: string | undefin
 export const uiErrorHooks = { onCaughtError: reportUiError, onUncaughtError: reportUiError };
 
 /**
- * Outside the native shell the page itself answers the host channels. A registration that fails is
- * printed and the start goes on.
+ * Chooses who answers the host channels: inside the native shell the phone host (the alarms; the
+ * other channels stay with the shell), outside it the page. A registration that fails is printed
+ * and the start goes on.
  */
 export function registerHosts(native: boolean = Capacitor.isNativePlatform()): void {
-  if (native) return;
   try {
-    registerWebHost();
+    if (native) registerPhoneHost();
+    else registerWebHost();
   } catch (error) {
     console.log(`宿主注册失败: ${String(error)}`);
   }

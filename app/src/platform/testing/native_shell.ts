@@ -1,0 +1,166 @@
+/**
+ * A stand-in for the phone's native shell, for tests that run the app's real Capacitor plug-in
+ * proxies. It plays the part of what the shell puts into the web view before the app starts: the
+ * platform marker, the list of native plug-ins (`Capacitor.PluginHeaders`) and the call into them
+ * (`Capacitor.nativePromise`), so that `registerPlugin` hands out its native proxies and every call
+ * of a plug-in lands here, its options serialised as JSON as the real bridge does.
+ *
+ * It must be installed before @capacitor/core is first loaded: import one of the modules that
+ * install it (`android_shell`, `ios_shell`) first in the test file.
+ */
+
+export type NativePlatform = 'android' | 'ios';
+
+export interface NativeCall {
+  plugin: string;
+  method: string;
+  options: Record<string, unknown>;
+}
+
+export interface NativeFailure {
+  code?: string;
+  message: string;
+}
+
+type NativeMethod = (options: Record<string, unknown>) => unknown;
+
+export type PermissionState = 'granted' | 'denied' | 'prompt';
+
+interface PendingNotification {
+  id: number;
+  title: string;
+  body: string;
+  extra?: unknown;
+  [key: string]: unknown;
+}
+
+/** The native local-notification plug-in as the shell would run it: pending notifications, channels, rights. */
+export class NativeLocalNotifications {
+  readonly pending = new Map<number, PendingNotification>();
+  readonly channels: Record<string, unknown>[] = [];
+  exactAlarm: PermissionState = 'granted';
+  /** What the exact-alarm right becomes after the system's settings page was shown. */
+  exactAlarmAfterRequest: PermissionState = 'granted';
+  display: PermissionState = 'granted';
+
+  reset(): void {
+    this.pending.clear();
+    this.channels.length = 0;
+    this.exactAlarm = 'granted';
+    this.exactAlarmAfterRequest = 'granted';
+    this.display = 'granted';
+  }
+
+  readonly methods: Record<string, NativeMethod> = {
+    checkPermissions: () => ({ display: this.display }),
+    requestPermissions: () => ({ display: this.display }),
+    createChannel: (options) => {
+      this.channels.push(options);
+    },
+    schedule: (options) => {
+      const notifications = options.notifications as PendingNotification[];
+      for (const notification of notifications) this.pending.set(notification.id, notification);
+      return { notifications: notifications.map(({ id }) => ({ id })) };
+    },
+    cancel: (options) => {
+      for (const { id } of options.notifications as { id: number }[]) this.pending.delete(id);
+    },
+    cancelAll: () => {
+      this.pending.clear();
+    },
+    removeAllDeliveredNotifications: () => undefined,
+    getPending: () => ({
+      notifications: [...this.pending.values()].map(({ id, title, body, schedule, extra }) => ({
+        id,
+        title,
+        body,
+        schedule,
+        extra,
+      })),
+    }),
+    checkExactNotificationSetting: () => ({ exact_alarm: this.exactAlarm }),
+    changeExactNotificationSetting: () => {
+      this.exactAlarm = this.exactAlarmAfterRequest;
+      return { exact_alarm: this.exactAlarm };
+    },
+  };
+}
+
+export class FakeNativeShell {
+  readonly calls: NativeCall[] = [];
+  readonly localNotifications = new NativeLocalNotifications();
+  private readonly _plugins: Record<string, Record<string, NativeMethod>> = {
+    LocalNotifications: this.localNotifications.methods,
+  };
+  private readonly _failures = new Map<string, NativeFailure>();
+
+  constructor(readonly platform: NativePlatform) {}
+
+  /** The plug-in list the shell announces; read by `registerPlugin`. */
+  get pluginHeaders(): { name: string; methods: { name: string; rtype: string }[] }[] {
+    return Object.entries(this._plugins).map(([name, methods]) => ({
+      name,
+      methods: Object.keys(methods).map((method) => ({ name: method, rtype: 'promise' })),
+    }));
+  }
+
+  /** Makes every later call of `plugin.method` reject as the native side would, until `succeed`. */
+  fail(plugin: string, method: string, failure: NativeFailure): void {
+    this._failures.set(`${plugin}.${method}`, failure);
+  }
+
+  succeed(plugin: string, method: string): void {
+    this._failures.delete(`${plugin}.${method}`);
+  }
+
+  callsOf(plugin: string, method: string): NativeCall[] {
+    return this.calls.filter((call) => call.plugin === plugin && call.method === method);
+  }
+
+  reset(): void {
+    this.calls.length = 0;
+    this._failures.clear();
+    this.localNotifications.reset();
+  }
+
+  async nativePromise(plugin: string, method: string, options: unknown): Promise<unknown> {
+    const sent = JSON.parse(JSON.stringify(options ?? {})) as Record<string, unknown>;
+    this.calls.push({ plugin, method, options: sent });
+    const failure = this._failures.get(`${plugin}.${method}`);
+    const implementation = this._plugins[plugin]?.[method];
+    if (failure) throw nativeException(failure.message, failure.code);
+    if (!implementation) throw nativeException(`${plugin}.${method} is not implemented`, 'UNIMPLEMENTED');
+    const reply = await implementation(sent);
+    return reply === undefined ? undefined : JSON.parse(JSON.stringify(reply));
+  }
+}
+
+/** A rejection as the real bridge makes it: Capacitor's exception class, with the native code. */
+function nativeException(message: string, code: string | undefined): Error {
+  const { Exception } = (
+    globalThis as unknown as { Capacitor: { Exception: new (m: string, c?: string) => Error } }
+  ).Capacitor;
+  return new Exception(message, code);
+}
+
+/** Puts the shell into the global scope where @capacitor/core looks for it when it loads. */
+export function installFakeNativeShell(platform: NativePlatform): FakeNativeShell {
+  const scope = globalThis as Record<string, unknown>;
+  if (
+    scope.Capacitor &&
+    typeof (scope.Capacitor as { registerPlugin?: unknown }).registerPlugin === 'function'
+  ) {
+    throw new Error('@capacitor/core was loaded before the fake native shell; import the shell first');
+  }
+  const shell = new FakeNativeShell(platform);
+  scope.Capacitor = {
+    get PluginHeaders() {
+      return shell.pluginHeaders;
+    },
+    nativePromise: (plugin: string, method: string, options: unknown) =>
+      shell.nativePromise(plugin, method, options),
+  };
+  if (platform === 'android') scope.androidBridge = { postMessage: () => undefined };
+  else scope.webkit = { messageHandlers: { bridge: { postMessage: () => undefined } } };
+  return shell;
+}
