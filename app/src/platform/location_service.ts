@@ -1,5 +1,6 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
+import { nativeSettingsPages } from './settings_pages';
 
 /**
  * The platform location service: the phone's location switch, the location
@@ -76,10 +77,7 @@ export interface GeolocationApi {
   }): Promise<{ timestamp: number; coords: { latitude: number; longitude: number; accuracy: number } }>;
 }
 
-/**
- * The host app's settings plug-in, registered natively under the name
- * "TavreloSettings" with the methods `openAppSettings` and `openLocationSettings`.
- */
+/** The system settings pages: each resolves when the page was shown and rejects when it could not be. */
 export interface SettingsApi {
   openAppSettings(): Promise<unknown>;
   openLocationSettings(): Promise<unknown>;
@@ -276,7 +274,7 @@ export class CapacitorLocationService implements LocationService {
 
 export const defaultLocationService: LocationService = new CapacitorLocationService({
   geolocation: Geolocation,
-  settings: registerPlugin<SettingsApi>('TavreloSettings'),
+  settings: nativeSettingsPages(),
   isNative: Capacitor.isNativePlatform(),
   browserHasGeolocation: () => typeof navigator !== 'undefined' && 'geolocation' in navigator,
 });

@@ -86,11 +86,26 @@ export class NativeLocalNotifications {
   };
 }
 
+/** The native settings-page plug-in: it shows the page it is asked for, or answers that it could not. */
+export class NativeSettingsPages {
+  canOpen = true;
+
+  reset(): void {
+    this.canOpen = true;
+  }
+
+  readonly methods: Record<string, NativeMethod> = {
+    open: () => ({ status: this.canOpen }),
+  };
+}
+
 export class FakeNativeShell {
   readonly calls: NativeCall[] = [];
   readonly localNotifications = new NativeLocalNotifications();
+  readonly settings = new NativeSettingsPages();
   private readonly _plugins: Record<string, Record<string, NativeMethod>> = {
     LocalNotifications: this.localNotifications.methods,
+    NativeSettings: this.settings.methods,
   };
   private readonly _failures = new Map<string, NativeFailure>();
 
@@ -121,6 +136,7 @@ export class FakeNativeShell {
     this.calls.length = 0;
     this._failures.clear();
     this.localNotifications.reset();
+    this.settings.reset();
   }
 
   async nativePromise(plugin: string, method: string, options: unknown): Promise<unknown> {
