@@ -348,17 +348,13 @@ describe('error hooks', () => {
 });
 
 describe('registerHosts', () => {
-  it('answers only the alarm channel inside the native shell, and the page answers it outside', async () => {
+  it('leaves the location channel to the native shell, and lets the page answer the alarms outside it', async () => {
     for (const host of hosts) host.dispose();
     hosts = [];
     registerHosts(true);
     await expect(new MethodChannel('mosque/location').invokeMethod('getCurrentLocation')).rejects.toThrow(
       /No implementation/,
     );
-    await expect(new MethodChannel('mosque/keepalive').invokeMethod('start')).rejects.toThrow(
-      /No implementation/,
-    );
-    expect(await new MethodChannel('mosque/alarm').invokeMethod('canExact')).toBe(false);
     registerHosts(false);
     expect(await new MethodChannel('mosque/alarm').invokeMethod('canExact')).toBe(false);
   });

@@ -99,17 +99,56 @@ export class NativeSettingsPages {
   };
 }
 
+/** The native foreground-service and battery-optimisation plug-ins (Android only). */
+export class NativeKeepAlive {
+  running = false;
+  readonly channels: Record<string, unknown>[] = [];
+  batteryOptimized = true;
+
+  reset(): void {
+    this.running = false;
+    this.channels.length = 0;
+    this.batteryOptimized = true;
+  }
+
+  readonly serviceMethods: Record<string, NativeMethod> = {
+    createNotificationChannel: (options) => {
+      this.channels.push(options);
+    },
+    startForegroundService: () => {
+      this.running = true;
+    },
+    stopForegroundService: () => {
+      this.running = false;
+    },
+  };
+
+  readonly batteryMethods: Record<string, NativeMethod> = {
+    isBatteryOptimizationEnabled: () => ({ enabled: this.batteryOptimized }),
+    requestIgnoreBatteryOptimization: () => undefined,
+  };
+}
+
 export class FakeNativeShell {
   readonly calls: NativeCall[] = [];
   readonly localNotifications = new NativeLocalNotifications();
   readonly settings = new NativeSettingsPages();
-  private readonly _plugins: Record<string, Record<string, NativeMethod>> = {
-    LocalNotifications: this.localNotifications.methods,
-    NativeSettings: this.settings.methods,
-  };
+  readonly keepAlive = new NativeKeepAlive();
+  private readonly _plugins: Record<string, Record<string, NativeMethod>>;
   private readonly _failures = new Map<string, NativeFailure>();
 
-  constructor(readonly platform: NativePlatform) {}
+  constructor(readonly platform: NativePlatform) {
+    this._plugins = {
+      LocalNotifications: this.localNotifications.methods,
+      NativeSettings: this.settings.methods,
+      ...(platform === 'android'
+        ? {
+            ForegroundService: this.keepAlive.serviceMethods,
+            BatteryOptimization: this.keepAlive.batteryMethods,
+          }
+        : {}),
+    };
+  }
 
   /** The plug-in list the shell announces; read by `registerPlugin`. */
   get pluginHeaders(): { name: string; methods: { name: string; rtype: string }[] }[] {
@@ -137,6 +176,7 @@ export class FakeNativeShell {
     this._failures.clear();
     this.localNotifications.reset();
     this.settings.reset();
+    this.keepAlive.reset();
   }
 
   async nativePromise(plugin: string, method: string, options: unknown): Promise<unknown> {
