@@ -7,7 +7,8 @@ import { Capacitor, registerPlugin } from '@capacitor/core';
  * (`MissingPluginException`) when nobody answers that channel or method.
  *
  * Who answers, in this order:
- * 1. a handler registered with `registerChannelHost` (the browser host, tests);
+ * 1. a handler registered with `registerChannelHost` (the browser host, the
+ *    phone host, tests);
  * 2. inside the phone's native shell, the Capacitor plug-in of the channel
  *    (see `capacitorPluginName`), whose methods take the argument map and
  *    resolve `{ value }` (or nothing);
