@@ -147,7 +147,7 @@ export class PhoneAlarmHost {
       const item = readItem(value);
       if (item) items.push(item);
     }
-    const others = await this._cancelOwn('reminder');
+    const others = await this._cancelReminders();
     const exact = await this._exactAllowed();
     items.sort((a, b) => a.at - b.at);
     const room = this._platform === 'ios' ? Math.max(0, iosPendingLimit - others.size) : items.length;
@@ -160,7 +160,7 @@ export class PhoneAlarmHost {
   }
 
   private async _cancelAll(): Promise<null> {
-    await this._cancelOwn('reminder');
+    await this._cancelReminders();
     return null;
   }
 
@@ -183,10 +183,10 @@ export class PhoneAlarmHost {
     return result.notifications.length === 1;
   }
 
-  /** Cancels the pending notifications of one kind; answers the ids of the others that stay pending. */
-  private async _cancelOwn(kind: AlarmKind): Promise<Set<number>> {
+  /** Cancels the reminders this host scheduled; answers the ids of the notifications that stay pending. */
+  private async _cancelReminders(): Promise<Set<number>> {
     const { notifications } = await pluginCall(() => this._plugin.getPending());
-    const own = notifications.filter((pending) => kindOf(pending.extra) === kind);
+    const own = notifications.filter((pending) => kindOf(pending.extra) === 'reminder');
     if (own.length > 0) {
       await pluginCall(() => this._plugin.cancel({ notifications: own.map(({ id }) => ({ id })) }));
     }
