@@ -27,6 +27,7 @@ import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { _confirm } from './confirm';
 import { useConsoleWrite } from './console_write';
+import { DisplayAddress } from './display_address';
 import { _Note, _Section } from './section';
 
 /** The location service the mosque editor asks for the current position (tests give a fake). */
@@ -269,6 +270,7 @@ export function MosqueSection() {
                 <Typography sx={{ fontSize: 12.5, color: 'rgba(58, 42, 28, 0.62)', whiteSpace: 'pre-line' }}>
                   {`${mosque.address}\n${mosque.lat.toFixed(4)}, ${mosque.lng.toFixed(4)}`}
                 </Typography>
+                <DisplayAddress mosqueId={mosque.id} />
               </Box>
               <IconButton
                 aria-label="编辑"
