@@ -13,7 +13,7 @@ import { showSnackBar } from '../../ui/snack_bar';
  * A mosque's prayer-hall display address, with a copy button and a QR code for a TV or tablet
  * to open it.
  */
-export function DisplayAddress({ mosqueId, qrSize = 84 }: { mosqueId: number; qrSize?: number }) {
+export function DisplayAddress({ mosqueId, qrSize = 76 }: { mosqueId: number; qrSize?: number }) {
   const address = displayAddress(mosqueId);
   const copy = async () => {
     try {

@@ -259,6 +259,7 @@ export function MosqueSection() {
               sx={{
                 display: 'flex',
                 alignItems: 'center',
+                flexWrap: 'wrap',
                 gap: 1.25,
                 py: 1,
                 '& + &': { borderTop: '1px solid rgba(123, 90, 60, 0.1)' },
@@ -270,7 +271,6 @@ export function MosqueSection() {
                 <Typography sx={{ fontSize: 12.5, color: 'rgba(58, 42, 28, 0.62)', whiteSpace: 'pre-line' }}>
                   {`${mosque.address}\n${mosque.lat.toFixed(4)}, ${mosque.lng.toFixed(4)}`}
                 </Typography>
-                <DisplayAddress mosqueId={mosque.id} />
               </Box>
               <IconButton
                 aria-label="编辑"
@@ -282,6 +282,9 @@ export function MosqueSection() {
               <IconButton aria-label="删除" size="small" onClick={() => void remove(mosque)}>
                 <DeleteOutlinedIcon fontSize="small" />
               </IconButton>
+              <Box sx={{ flexBasis: '100%', pl: 4.25 }}>
+                <DisplayAddress mosqueId={mosque.id} />
+              </Box>
             </Box>
           ))}
         </Box>
