@@ -117,3 +117,13 @@ export async function createHallMosque(
     await send(url, token, 'POST', '/api/announcements', { mosqueId: id, ...notice });
   return { id, name: mosque.name, lat: mosque.lat, lng: mosque.lng };
 }
+
+/** Publishes one prayer time of a mosque through the administrator's API. */
+export async function setPublishedTime(
+  url: string,
+  mosqueId: number,
+  prayer: string,
+  time: string,
+): Promise<void> {
+  await send(url, await adminToken(url), 'PUT', `/api/mosques/${mosqueId}/prayer-times/${prayer}`, { time });
+}

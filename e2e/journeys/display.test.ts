@@ -15,6 +15,7 @@ import {
   hallScreens,
   newHallScreen,
   overflowReport,
+  setPublishedTime,
 } from '../harness/hall';
 import { gone, seen, useJourney } from '../harness/journey';
 import { adminPassword } from '../harness/server';
@@ -215,6 +216,41 @@ describe('the prayer-hall display', () => {
     await page.clock.runFor(60_000);
     await gone(page.getByRole('status'));
     expect((await shownTimes(page)).dhuhr).toBe(published.dhuhr);
+  });
+
+  it('shows a change on the server after its next minutely refresh', async () => {
+    const page = await openDisplay(hallScreens.landscape, friday('09:00:10'));
+    await seen(page.getByTestId('display-countdown'));
+    await setPublishedTime(journey.server.url, mosque.id, 'isha', '19:55');
+    try {
+      await page.clock.runFor(60_000);
+      await page.waitForFunction(
+        () =>
+          document.querySelector('[data-testid="display-prayer-isha"] .display-prayer__time')?.textContent ===
+          '19:55',
+      );
+    } finally {
+      await setPublishedTime(journey.server.url, mosque.id, 'isha', published.isha);
+    }
+  });
+
+  it('steps the whole layout a few pixels every three minutes against burn-in, never off the screen', async () => {
+    const page = await openDisplay(hallScreens.landscape, friday('09:00:00'));
+    await seen(page.getByTestId('display-countdown'));
+    const frame = page.locator('.display-frame');
+    const offsets = new Set<string>();
+    for (let step = 0; step < 8; step++) {
+      // The offset the frame moves to; the move itself is a short transition.
+      const shift = await frame.evaluate((el) => {
+        const matrix = new DOMMatrixReadOnly((el as HTMLElement).style.transform);
+        return [matrix.m41, matrix.m42];
+      });
+      expect(Math.max(...shift.map(Math.abs))).toBeLessThanOrEqual(4);
+      offsets.add(shift.join(','));
+      await expectAllOnScreen(page);
+      await page.clock.runFor(3 * 60_000);
+    }
+    expect(offsets.size).toBeGreaterThanOrEqual(6);
   });
 
   it('fits every screen size and the dark theme without scroll bars or anything cut off', async () => {

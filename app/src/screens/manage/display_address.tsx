@@ -6,7 +6,6 @@ import Typography from '@mui/material/Typography';
 import { QRCodeSVG } from 'qrcode.react';
 import { displayAddress } from '../../display/display_path';
 import { copyText } from '../../platform/clipboard';
-import { failureText } from '../../services/server_backend';
 import { showSnackBar } from '../../ui/snack_bar';
 
 /**
@@ -20,7 +19,7 @@ export function DisplayAddress({ mosqueId, qrSize = 76 }: { mosqueId: number; qr
       await copyText(address);
       showSnackBar({ message: '已复制显示屏地址' });
     } catch (error) {
-      showSnackBar({ message: `复制失败：${failureText(error)}` });
+      showSnackBar({ message: `复制失败：${error instanceof Error ? error.message : String(error)}` });
     }
   };
   return (
