@@ -362,7 +362,8 @@ describe('the prayer-hall display', () => {
     const end = await heapAfterGc();
     console.log(`display heap after GC: ${start} bytes after the first hour, ${end} after a day`);
     expect(end).toBeLessThan(start * 1.25);
-  });
+    // A day of page clock renders the screen 86 400 times; that takes a while on a busy machine.
+  }, 300_000);
 });
 
 describe('the display address in the console', () => {
