@@ -347,6 +347,7 @@ describe('the prayer-hall display', () => {
     );
   });
 
+  // A day of page clock renders the screen 86 400 times, which takes a while on a busy machine.
   it('keeps its memory flat over a day of the page clock', async () => {
     const page = await openDisplay(hallScreens.landscape, friday('00:00:05'));
     await seen(page.getByTestId('display-countdown'));
@@ -362,7 +363,6 @@ describe('the prayer-hall display', () => {
     const end = await heapAfterGc();
     console.log(`display heap after GC: ${start} bytes after the first hour, ${end} after a day`);
     expect(end).toBeLessThan(start * 1.25);
-    // A day of page clock renders the screen 86 400 times; that takes a while on a busy machine.
   }, 300_000);
 });
 
