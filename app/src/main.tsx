@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import { isDisplayPath } from './display/display_path';
 import { _bootstrap, installUncaughtErrorHook, registerHosts, uiErrorHooks } from './main/bootstrap';
 import { MosqueApp } from './main/mosque_app';
 import { AppState } from './services/app_state';
@@ -21,4 +22,9 @@ export function main(): void {
   void _bootstrap(state);
 }
 
-main();
+// A prayer-hall screen loads its own page, so the phone app's first load does not carry it.
+if (isDisplayPath(window.location.pathname)) {
+  void import('./display/display_main').then(({ displayMain }) => displayMain());
+} else {
+  main();
+}

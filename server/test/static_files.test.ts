@@ -40,6 +40,8 @@ describe('the served app', () => {
     ['/assets/index-abc.css', 'text/css; charset=utf-8', 'body', 'immutable'],
     ['/audio/adhan.wav', 'audio/wav', 'RIFF', 'no-cache'],
     ['/mosques/3', 'text/html; charset=utf-8', 'app</title>', 'no-cache'],
+    ['/display/7', 'text/html; charset=utf-8', 'app</title>', 'no-cache'],
+    ['/display/7?theme=dark&adhan=1', 'text/html; charset=utf-8', 'app</title>', 'no-cache'],
   ])('serves %s as %s with the security headers', async (path, type, content, cache) => {
     const response = await fetch(h.url + path);
     expect(response.status).toBe(200);

@@ -71,7 +71,7 @@ function jsonText(value: unknown): string {
   return String(value);
 }
 
-function readRecords<T>(value: unknown, what: string, fromMap: (map: JsonMap) => T): T[] {
+export function readRecords<T>(value: unknown, what: string, fromMap: (map: JsonMap) => T): T[] {
   if (!Array.isArray(value))
     throw new ReplyFormatError(`${what}: expected an array, found ${jsonKind(value)}`);
   return value.map((element: unknown, index) => {

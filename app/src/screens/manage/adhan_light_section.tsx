@@ -5,6 +5,7 @@ import type { Mosque } from '../../models/models';
 import { useAppState } from '../../ui/app_state_context';
 import { useMounted } from '../../ui/use_mounted';
 import { GlassContainer } from '../../widgets/glass';
+import { DisplayAddress } from './display_address';
 import { reportWriteFailure } from './failure';
 import { ownMosque } from './own_mosque';
 import { _NoMosque } from './section';
@@ -94,6 +95,12 @@ export function AdhanLightSection() {
         <Typography sx={{ fontSize: 13, color: '#6B4A22', lineHeight: 1.6 }}>
           切换后所有用户端首页灯珠立即变化；红灯时用户端仍显示礼拜时间与提醒。
         </Typography>
+      </GlassContainer>
+      <GlassContainer padding={16} borderColor="#E5D5B8" radius={14} sx={{ mt: 1.5 }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, color: '#3A2A1C' }}>
+          {mosque.name} · 大厅显示屏
+        </Typography>
+        <DisplayAddress mosqueId={mosque.id} qrSize={120} />
       </GlassContainer>
     </Box>
   );

@@ -27,6 +27,7 @@ import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { _confirm } from './confirm';
 import { useConsoleWrite } from './console_write';
+import { DisplayAddress } from './display_address';
 import { _Note, _Section } from './section';
 
 /** The location service the mosque editor asks for the current position (tests give a fake). */
@@ -258,6 +259,7 @@ export function MosqueSection() {
               sx={{
                 display: 'flex',
                 alignItems: 'center',
+                flexWrap: 'wrap',
                 gap: 1.25,
                 py: 1,
                 '& + &': { borderTop: '1px solid rgba(123, 90, 60, 0.1)' },
@@ -280,6 +282,9 @@ export function MosqueSection() {
               <IconButton aria-label="删除" size="small" onClick={() => void remove(mosque)}>
                 <DeleteOutlinedIcon fontSize="small" />
               </IconButton>
+              <Box sx={{ flexBasis: '100%', pl: 4.25 }}>
+                <DisplayAddress mosqueId={mosque.id} />
+              </Box>
             </Box>
           ))}
         </Box>

@@ -1,0 +1,26 @@
+import { createRoot } from 'react-dom/client';
+import { installUncaughtErrorHook } from '../main/bootstrap';
+import { HtmlAudioPlayer } from '../platform/audio_player';
+import { defaultServerUrl } from '../services/server_config';
+import { DisplayApp } from './display_app';
+import { DisplayFeed } from './display_feed';
+import { displayMosqueId } from './display_path';
+
+/** The entry of "/display/{mosqueId}": a page of its own, without the phone app's start-up. */
+export function displayMain(): void {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  installUncaughtErrorHook();
+  const params = new URLSearchParams(window.location.search);
+  createRoot(container).render(
+    <DisplayApp
+      feed={new DisplayFeed({ baseUrl: defaultServerUrl() })}
+      mosqueId={displayMosqueId(window.location.pathname)}
+      now={() => new Date()}
+      dark={params.get('theme') === 'dark'}
+      adhan={params.get('adhan') === '1'}
+      // The page sits under /display/, so the app's assets are named from the site's root.
+      player={new HtmlAudioPlayer({ baseUrl: '/' })}
+    />,
+  );
+}

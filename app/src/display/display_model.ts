@@ -1,0 +1,133 @@
+import {
+  type Announcement,
+  type DailyPrayerKey,
+  dailyPrayerKeys,
+  type Mosque,
+  type PrayerTimeMap,
+  type RamadanDay,
+} from '../models/models';
+import { formatYmd } from '../ui/time_text';
+import type { PrayerTimesCalculator } from './calculator';
+import type { DisplayData } from './display_data';
+
+export const takeoverMs = 5 * 60_000;
+export const noticeTurnMs = 15_000;
+
+export interface NextPrayer {
+  readonly key: DailyPrayerKey;
+  readonly time: Date;
+  /** Tomorrow's fajr, once today's isha has begun. */
+  readonly tomorrow: boolean;
+}
+
+/** Everything one mosque's display shows at one instant. */
+export interface DisplayView {
+  readonly mosque: Mosque;
+  readonly times: PrayerTimeMap;
+  readonly passed: ReadonlySet<DailyPrayerKey>;
+  readonly next: NextPrayer;
+  /** The prayer whose first five minutes are running, announced over the whole screen. */
+  readonly takeover: DailyPrayerKey | null;
+  /** The Friday prayer's published "HH:mm", or null. */
+  readonly jumuah: string | null;
+  readonly friday: boolean;
+  /** Today's published fasting day, or null outside Ramadan. */
+  readonly fasting: RamadanDay | null;
+  /** The mosque's and the global notices, newest first. */
+  readonly notices: readonly Announcement[];
+  /** The notice on screen now: they take turns every 15 seconds. */
+  readonly notice: Announcement | null;
+}
+
+function timeOfDay(text: string): { hour: number; minute: number } | null {
+  const match = /^(\d+):(\d+)$/.exec(text);
+  if (!match) return null;
+  const hour = Number(match[1]);
+  const minute = Number(match[2]);
+  return hour > 23 || minute > 59 ? null : { hour, minute };
+}
+
+/**
+ * The five prayer times of one mosque on the calendar day of `day`: its published time of each
+ * prayer, else the time computed at the mosque's own coordinates.
+ */
+export function mosqueDayTimes(
+  data: DisplayData,
+  mosque: Mosque,
+  day: Date,
+  calculator: PrayerTimesCalculator,
+): PrayerTimeMap {
+  const y = day.getFullYear();
+  const m = day.getMonth();
+  const d = day.getDate();
+  const rows = data.prayerTimes.filter((row) => row.mosqueId === mosque.id);
+  let computed: PrayerTimeMap | null = null;
+  const timeOf = (key: DailyPrayerKey): Date => {
+    for (const row of rows) {
+      if (row.prayer !== key) continue;
+      const time = timeOfDay(row.time);
+      if (time) return new Date(y, m, d, time.hour, time.minute);
+    }
+    computed ??= calculator.compute(new Date(y, m, d), mosque.lat, mosque.lng);
+    return computed[key];
+  };
+  return {
+    fajr: timeOf('fajr'),
+    dhuhr: timeOf('dhuhr'),
+    asr: timeOf('asr'),
+    maghrib: timeOf('maghrib'),
+    isha: timeOf('isha'),
+  };
+}
+
+/** The display of mosque `mosqueId` at `now`; null when the data has no such mosque. */
+export function displayView(
+  data: DisplayData,
+  mosqueId: number,
+  now: Date,
+  calculator: PrayerTimesCalculator,
+): DisplayView | null {
+  const mosque = data.mosques.find((m) => m.id === mosqueId);
+  if (!mosque) return null;
+  const times = mosqueDayTimes(data, mosque, now, calculator);
+  const at = now.getTime();
+
+  const passed = new Set(dailyPrayerKeys.filter((key) => times[key].getTime() <= at));
+  const upcoming = dailyPrayerKeys.find((key) => times[key].getTime() > at);
+  const next: NextPrayer = upcoming
+    ? { key: upcoming, time: times[upcoming], tomorrow: false }
+    : {
+        key: 'fajr',
+        time: mosqueDayTimes(
+          data,
+          mosque,
+          new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1),
+          calculator,
+        ).fajr,
+        tomorrow: true,
+      };
+
+  let takeover: DailyPrayerKey | null = null;
+  for (const key of dailyPrayerKeys) {
+    const start = times[key].getTime();
+    if (start <= at && at < start + takeoverMs) takeover = key;
+  }
+
+  const today = formatYmd(now);
+  const notices = data.announcements
+    .filter((a) => a.mosqueId === null || a.mosqueId === mosque.id)
+    .sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : b.id - a.id));
+
+  return {
+    mosque,
+    times,
+    passed,
+    next,
+    takeover,
+    jumuah: data.prayerTimes.find((r) => r.mosqueId === mosque.id && r.prayer === 'jumuah')?.time ?? null,
+    friday: now.getDay() === 5,
+    fasting: data.ramadan.find((r) => r.mosqueId === mosque.id && r.date === today) ?? null,
+    notices,
+    notice: notices.length > 0 ? (notices[Math.floor(at / noticeTurnMs) % notices.length] ?? null) : null,
+  };
+}
