@@ -1,6 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { forbidden, unauthorized } from './errors';
+import { passwordHashPool } from './hash_pool';
 import type { UserRecord } from './store/records';
 import type { SqliteStore } from './store/sqlite_store';
 
@@ -14,15 +15,18 @@ function deriveKey(
   salt: Buffer,
   params: { N: number; r: number; p: number },
 ): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(
-      password.normalize('NFC'),
-      salt,
-      keyLength,
-      { ...params, maxmem: scryptParams.maxmem },
-      (err, key) => (err ? reject(err) : resolve(key)),
-    );
-  });
+  return passwordHashPool.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(
+          password.normalize('NFC'),
+          salt,
+          keyLength,
+          { ...params, maxmem: scryptParams.maxmem },
+          (err, key) => (err ? reject(err) : resolve(key)),
+        );
+      }),
+  );
 }
 
 export async function hashPassword(password: string): Promise<string> {
@@ -45,7 +49,11 @@ export async function verifyPassword(password: string, stored: string): Promise<
 /** A hash to check against when the user name is unknown, so that both cases take the same time. */
 let decoyHash: Promise<string> | null = null;
 export function decoyPasswordHash(): Promise<string> {
-  decoyHash ??= hashPassword(randomBytes(16).toString('hex'));
+  // A refusal of a full hashing pool is not kept: the next caller tries again.
+  decoyHash ??= hashPassword(randomBytes(16).toString('hex')).catch((error: unknown) => {
+    decoyHash = null;
+    throw error;
+  });
   return decoyHash;
 }
 

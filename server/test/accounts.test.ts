@@ -205,19 +205,36 @@ describe('login limit', () => {
     expect(await loginFrom(h.url, '127.0.0.1', 'admin', adminPassword)).toBe(429);
   });
 
-  it('takes the address from X-Forwarded-For only behind a trusted proxy', async () => {
+  it.each([
+    ['no proxy', null],
+    ['a proxy named by address', { proxies: ['127.0.0.1'] }],
+    ['a proxy named by range', { proxies: ['127.0.0.0/8'] }],
+    ['one proxy hop', { hops: 1 }],
+  ] as const)('behind %s, takes the client from the right of X-Forwarded-For', async (_name, trustProxy) => {
+    h = await startHarness({ trustProxy });
     const fail = (forwardedFor: string) =>
       call(h.url, 'POST', '/api/login', {
         headers: { 'X-Forwarded-For': forwardedFor },
         body: { username: 'admin', password: 'wrong' },
       });
-    for (const trustProxy of [true, false]) {
-      h = await startHarness({ trustProxy });
-      for (let i = 0; i < 10; i++) expect((await fail('203.0.113.7')).status).toBe(401);
-      // A caller with another forwarded address counts apart when the proxy is trusted.
-      expect((await fail('203.0.113.8')).status).toBe(trustProxy ? 401 : 429);
-      if (trustProxy) await h.close();
+    // The client writes whatever it likes on the left; the proxy appends the address it saw.
+    const statuses = [];
+    for (let i = 0; i < 15; i++) statuses.push((await fail(`198.51.100.${i}, 203.0.113.7`)).status);
+    expect(statuses).toEqual([...Array(10).fill(401), ...Array(5).fill(429)]);
+    // Another client behind the same proxy counts apart, unless the proxy is not trusted.
+    expect((await fail('203.0.113.8')).status).toBe(trustProxy === null ? 429 : 401);
+  });
+
+  it('counts a client that bypasses a named proxy by its own address', async () => {
+    h = await startHarness({ trustProxy: { proxies: ['192.0.2.1'] } });
+    for (let i = 0; i < 10; i++) {
+      const reply = await call(h.url, 'POST', '/api/login', {
+        headers: { 'X-Forwarded-For': `203.0.113.${i}` },
+        body: { username: 'admin', password: 'wrong' },
+      });
+      expect(reply.status).toBe(401);
     }
+    expect(await loginFrom(h.url, '127.0.0.1', 'admin', adminPassword)).toBe(429);
   });
 
   it('counts failures in a sliding window', async () => {
