@@ -159,20 +159,47 @@ describe('a reset while the account changes its own password', () => {
   });
 });
 
-/** A login sent from a chosen loopback address, so that two callers have different addresses. */
-function loginFrom(base: string, localAddress: string, username: string, password: string): Promise<number> {
+interface ReplyFrom {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  json: unknown;
+}
+
+/** A request sent from a chosen loopback address, so that two callers have different addresses. */
+function sendFrom(
+  base: string,
+  localAddress: string,
+  method: string,
+  path: string,
+  body: unknown,
+  token?: string,
+): Promise<ReplyFrom> {
+  const headers: http.OutgoingHttpHeaders = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
   return new Promise((resolve, reject) => {
-    const request = http.request(
-      `${base}/api/login`,
-      { method: 'POST', localAddress, headers: { 'Content-Type': 'application/json' } },
-      (response) => {
-        response.resume();
-        response.on('end', () => resolve(response.statusCode ?? 0));
-      },
-    );
+    const request = http.request(`${base}${path}`, { method, localAddress, headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          json: JSON.parse(Buffer.concat(chunks).toString('utf8')),
+        }),
+      );
+    });
     request.on('error', reject);
-    request.end(JSON.stringify({ username, password }));
+    request.end(JSON.stringify(body));
   });
+}
+
+async function loginFrom(
+  base: string,
+  localAddress: string,
+  username: string,
+  password: string,
+): Promise<number> {
+  return (await sendFrom(base, localAddress, 'POST', '/api/login', { username, password })).status;
 }
 
 describe('login limit', () => {
@@ -235,6 +262,51 @@ describe('login limit', () => {
       expect(reply.status).toBe(401);
     }
     expect(await loginFrom(h.url, '127.0.0.1', 'admin', adminPassword)).toBe(429);
+  });
+
+  it('limits one address to 20 sign-in attempts in 5 minutes over all user names', async () => {
+    h = await startHarness();
+    for (let i = 0; i < 20; i++)
+      expect(await loginFrom(h.url, '127.0.0.1', `nobody-${i}`, 'guess')).toBe(401);
+    const refused = await sendFrom(h.url, '127.0.0.1', 'POST', '/api/login', {
+      username: 'admin',
+      password: adminPassword,
+    });
+    expect(refused.status).toBe(429);
+    expect(refused.json).toEqual({ error: '登录尝试过于频繁，请稍后再试' });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    const fromElsewhere = await sendFrom(h.url, '127.0.0.2', 'POST', '/api/login', {
+      username: 'admin',
+      password: adminPassword,
+    });
+    expect(fromElsewhere.status).toBe(200);
+    // Changing the own password checks one too, and counts against the same address.
+    const change = await sendFrom(
+      h.url,
+      '127.0.0.1',
+      'PUT',
+      '/api/me/password',
+      { oldPassword: adminPassword, newPassword: 'changed-pass-1' },
+      field(fromElsewhere.json, 'token') as string,
+    );
+    expect(change.status).toBe(429);
+  });
+
+  it('counts wrong old passwords of a password change like failed logins of that account', async () => {
+    h = await startHarness();
+    const token = await login(h.url, 'admin', adminPassword);
+    const change = (oldPassword: string) =>
+      call(h.url, 'PUT', '/api/me/password', { token, body: { oldPassword, newPassword: 'changed-pass-1' } });
+    for (let i = 0; i < 10; i++) expect((await change(`wrong-${i}`)).status).toBe(403);
+    const blocked = await change(adminPassword);
+    expect(blocked.status).toBe(429);
+    expect(field(blocked.json, 'error')).toBe('密码错误次数过多，请 15 分钟后再试');
+    expect(await loginFrom(h.url, '127.0.0.1', 'admin', adminPassword)).toBe(429);
+    expect(await loginFrom(h.url, '127.0.0.2', 'admin', adminPassword)).toBe(200);
+
+    h.clock.advance(15 * 60 * 1000);
+    expect((await change(adminPassword)).status).toBe(200);
+    expect(await loginFrom(h.url, '127.0.0.1', 'admin', 'changed-pass-1')).toBe(200);
   });
 
   it('counts failures in a sliding window', async () => {

@@ -10,7 +10,7 @@ import {
   type JsonObject,
   limits,
   mosqueIdOrNull,
-  nonBlankText,
+  newUsername,
   password,
   requireObject,
   text,
@@ -50,9 +50,7 @@ export function registerUserRoutes(app: FastifyInstance, context: RouteContext):
   app.post('/api/users', async (request, reply) => {
     requireAdmin(requireCaller(request, store, context.now()));
     const body = requireObject(request.body);
-    const username = nonBlankText(body, 'username', '用户名', limits.username);
-    // The name is one segment of the account's address; these two would be resolved away.
-    if (username === '.' || username === '..') throw badRequest('用户名不能是“.”或“..”');
+    const username = newUsername(body, 'username');
     const newPassword = password(body, 'password', '密码');
     const newRole = role(body);
     const mosqueId = existingMosqueIdOrNull(body, store);
