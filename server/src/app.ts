@@ -9,6 +9,7 @@ import { handleClientError, registerRequestGuards } from './client_errors';
 import type { RouteContext } from './context';
 import { capacitorOrigins, registerCors } from './cors';
 import { HttpError } from './errors';
+import { type HashPool, passwordHashPool } from './hash_pool';
 import { LoginLimiter } from './login_limiter';
 import { type ProxyTrust, trustProxyOption } from './proxy_trust';
 import { registerAboutRoutes } from './routes/about';
@@ -44,6 +45,7 @@ export interface AppSettings {
   now?: () => Date;
   loginLimiter?: LoginLimiter;
   signInRateLimit?: SignInRateLimit;
+  hashPool?: HashPool;
   connectionLimits?: Partial<ConnectionLimits>;
 }
 
@@ -110,6 +112,7 @@ export function buildApp(store: SqliteStore, settings: AppSettings = {}): Fastif
     store,
     snapshot: new DataSnapshot(store),
     limiter: settings.loginLimiter ?? new LoginLimiter(),
+    hashPool: settings.hashPool ?? passwordHashPool,
     now: settings.now ?? (() => new Date()),
   };
 

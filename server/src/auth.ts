@@ -1,7 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { forbidden, unauthorized } from './errors';
-import { passwordHashPool } from './hash_pool';
+import { type HashPool, passwordHashPool } from './hash_pool';
 import type { UserRecord } from './store/records';
 import type { SqliteStore } from './store/sqlite_store';
 
@@ -14,8 +14,9 @@ function deriveKey(
   password: string,
   salt: Buffer,
   params: { N: number; r: number; p: number },
+  pool: HashPool,
 ): Promise<Buffer> {
-  return passwordHashPool.run(
+  return pool.run(
     () =>
       new Promise((resolve, reject) => {
         scrypt(
@@ -29,20 +30,24 @@ function deriveKey(
   );
 }
 
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, pool = passwordHashPool): Promise<string> {
   const salt = randomBytes(16);
-  const key = await deriveKey(password, salt, scryptParams);
+  const key = await deriveKey(password, salt, scryptParams, pool);
   const { N, r, p } = scryptParams;
   return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  pool = passwordHashPool,
+): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
   const salt = Buffer.from(parts[4]!, 'base64');
   const expected = Buffer.from(parts[5]!, 'base64');
-  const key = await deriveKey(password, salt, { N, r, p });
+  const key = await deriveKey(password, salt, { N, r, p }, pool);
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 

@@ -32,5 +32,9 @@ export class HashPool {
 
 const threadPoolSize = Number(process.env.UV_THREADPOOL_SIZE) || 4;
 
-/** Half the thread pool for hashing; the other half stays free for files and compression. */
-export const passwordHashPool = new HashPool(Math.max(1, Math.floor(threadPoolSize / 2)), 16);
+/**
+ * Half the thread pool for hashing; the other half stays free for files and compression. The line
+ * holds more than one address's whole allowance of sign-in attempts, so that a flood from one
+ * address cannot fill it on its own; at about 50 ms a hash it empties within a second.
+ */
+export const passwordHashPool = new HashPool(Math.max(1, Math.floor(threadPoolSize / 2)), 32);

@@ -19,7 +19,7 @@ const tooManyWrongPasswords = () => new HttpError(429, '密码错误次数过多
 
 /** Both routes check a password: each counts against the caller's address (`gate`) and the account's failures. */
 export function registerLoginRoutes(app: FastifyInstance, context: RouteContext, gate: SignInGate): void {
-  const { store, limiter } = context;
+  const { store, limiter, hashPool } = context;
 
   // Anyone: exchanges a user name and password for a token.
   app.post('/api/login', { onRequest: gate }, async (request) => {
@@ -31,7 +31,11 @@ export function registerLoginRoutes(app: FastifyInstance, context: RouteContext,
     if (limiter.isBlocked(address, username, now)) throw tooManyFailures();
     limiter.recordAttempt(address, username, now);
     const account = store.getUser(username);
-    const matches = await verifyPassword(given, account?.passwordHash ?? (await decoyPasswordHash()));
+    const matches = await verifyPassword(
+      given,
+      account?.passwordHash ?? (await decoyPasswordHash()),
+      hashPool,
+    );
     // The account is read again: a password reset or a deletion during the check voids the match.
     const user = matches ? store.getUser(username) : null;
     if (!user || user.passwordHash !== account?.passwordHash) throw unauthorized('用户名或密码错误');
@@ -53,9 +57,10 @@ export function registerLoginRoutes(app: FastifyInstance, context: RouteContext,
     const now = context.now().getTime();
     if (limiter.isBlocked(request.ip, username, now)) throw tooManyWrongPasswords();
     limiter.recordAttempt(request.ip, username, now);
-    if (!(await verifyPassword(oldPassword, caller.user.passwordHash))) throw forbidden('旧密码不正确');
+    if (!(await verifyPassword(oldPassword, caller.user.passwordHash, hashPool)))
+      throw forbidden('旧密码不正确');
     limiter.recordSuccess(request.ip, username);
-    const newHash = await hashPassword(newPassword);
+    const newHash = await hashPassword(newPassword, hashPool);
     // A reset (or another change) during the checks above ended this session; it must not be undone.
     if (store.getUser(caller.user.username)?.passwordHash !== caller.user.passwordHash) {
       throw unauthorized('登录已失效，请重新登录');

@@ -62,7 +62,7 @@ export function registerUserRoutes(app: FastifyInstance, context: RouteContext):
       role: newRole,
       mosqueId,
       displayName,
-      passwordHash: await hashPassword(newPassword),
+      passwordHash: await hashPassword(newPassword, context.hashPool),
     };
     if (!store.createUser(user, isoNow(context))) throw new HttpError(409, `用户名已存在：${username}`);
     return reply.code(201).send(publicUser(user));
@@ -79,7 +79,7 @@ export function registerUserRoutes(app: FastifyInstance, context: RouteContext):
       throw badRequest('请求内容应为资料修改（role、mosqueId、displayName）或密码重置（password）之一');
     }
     if (isReset) {
-      const hash = await hashPassword(password(body, 'password', '新密码'));
+      const hash = await hashPassword(password(body, 'password', '新密码'), context.hashPool);
       if (!store.setPasswordHash(target.username, hash, null)) throw notFound('用户不存在');
       return { ok: true };
     }
