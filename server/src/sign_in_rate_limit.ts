@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './errors';
 
 /**
- * Password checks per client address over all user names together (IPv6 clients by their /56
+ * Password checks per client address over all user names together (IPv6 clients by their /64
  * network, the plug-in's default). The per-name limit of `LoginLimiter` cannot stop a caller that
  * tries a new name each time, and every try costs a hash.
  */
