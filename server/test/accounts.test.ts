@@ -1,6 +1,7 @@
 import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tokenLifetimeMs } from '../src/auth';
+import { HashPool } from '../src/hash_pool';
 import { initializeDatabase } from '../src/seed';
 import { SqliteStore } from '../src/store/sqlite_store';
 import { addMosque, addUser, adminPassword, call, field, type Harness, login, startHarness } from './helpers';
@@ -290,6 +291,21 @@ describe('login limit', () => {
       field(fromElsewhere.json, 'token') as string,
     );
     expect(change.status).toBe(429);
+  });
+
+  it('answers 503 at once while the hashing line is full, and signs in once it has room', async () => {
+    const pool = new HashPool(1, 0);
+    h = await startHarness({ hashPool: pool });
+    let release = () => {};
+    const holding = pool.run(() => new Promise<void>((done) => (release = done)));
+    const refused = await call(h.url, 'POST', '/api/login', {
+      body: { username: 'admin', password: adminPassword },
+    });
+    expect(refused.status).toBe(503);
+    expect(refused.json).toEqual({ error: '服务器繁忙，请稍后再试' });
+    release();
+    await holding;
+    expect(await loginFrom(h.url, '127.0.0.2', 'admin', adminPassword)).toBe(200);
   });
 
   it('counts wrong old passwords of a password change like failed logins of that account', async () => {

@@ -21,6 +21,16 @@ const tooManyWrongPasswords = () => new HttpError(429, '密码错误次数过多
 export function registerLoginRoutes(app: FastifyInstance, context: RouteContext, gate: SignInGate): void {
   const { store, limiter, hashPool } = context;
 
+  /** A check that fails (a full hashing line) takes back the attempt it was counted as. */
+  const checked = async (address: string, username: string, at: number, check: () => Promise<boolean>) => {
+    try {
+      return await check();
+    } catch (error) {
+      limiter.withdrawAttempt(address, username, at);
+      throw error;
+    }
+  };
+
   // Anyone: exchanges a user name and password for a token.
   app.post('/api/login', { onRequest: gate }, async (request) => {
     const body = requireObject(request.body);
@@ -31,10 +41,8 @@ export function registerLoginRoutes(app: FastifyInstance, context: RouteContext,
     if (limiter.isBlocked(address, username, now)) throw tooManyFailures();
     limiter.recordAttempt(address, username, now);
     const account = store.getUser(username);
-    const matches = await verifyPassword(
-      given,
-      account?.passwordHash ?? (await decoyPasswordHash()),
-      hashPool,
+    const matches = await checked(address, username, now, async () =>
+      verifyPassword(given, account?.passwordHash ?? (await decoyPasswordHash()), hashPool),
     );
     // The account is read again: a password reset or a deletion during the check voids the match.
     const user = matches ? store.getUser(username) : null;
