@@ -15,6 +15,7 @@ function deriveKey(
   salt: Buffer,
   params: { N: number; r: number; p: number },
   pool: HashPool,
+  owner: string,
 ): Promise<Buffer> {
   return pool.run(
     () =>
@@ -27,12 +28,14 @@ function deriveKey(
           (err, key) => (err ? reject(err) : resolve(key)),
         );
       }),
+    owner,
   );
 }
 
-export async function hashPassword(password: string, pool = passwordHashPool): Promise<string> {
+/** `owner`: who asked (the client's address), for the pool's turns. */
+export async function hashPassword(password: string, pool = passwordHashPool, owner = ''): Promise<string> {
   const salt = randomBytes(16);
-  const key = await deriveKey(password, salt, scryptParams, pool);
+  const key = await deriveKey(password, salt, scryptParams, pool, owner);
   const { N, r, p } = scryptParams;
   return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
 }
@@ -41,13 +44,14 @@ export async function verifyPassword(
   password: string,
   stored: string,
   pool = passwordHashPool,
+  owner = '',
 ): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
   const salt = Buffer.from(parts[4]!, 'base64');
   const expected = Buffer.from(parts[5]!, 'base64');
-  const key = await deriveKey(password, salt, { N, r, p }, pool);
+  const key = await deriveKey(password, salt, { N, r, p }, pool, owner);
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 

@@ -41,4 +41,20 @@ describe('HashPool', () => {
       await Promise.all([pool.run(async () => 1), pool.run(async () => 2), pool.run(async () => 3)]),
     ).toEqual([1, 2, 3]);
   });
+
+  it("lets owners take turns and caps each owner's share of the line", async () => {
+    const pool = new HashPool(1, 10, 2);
+    const started: string[] = [];
+    const jobs = new Map(['a0', 'a1', 'a2', 'b1'].map((name) => [name, heldJob(started, name)]));
+    const run = (name: string) => pool.run(jobs.get(name)!.job, name[0]);
+    const runs = [run('a0'), run('a1'), run('a2')];
+    await expect(pool.run(async () => 'a3', 'a')).rejects.toMatchObject({ statusCode: 503 });
+    runs.push(run('b1'));
+    for (const name of ['a0', 'a1', 'b1', 'a2']) {
+      await settle();
+      expect(started.at(-1)).toBe(name);
+      jobs.get(name)!.finish();
+    }
+    expect(await Promise.all(runs)).toEqual(['a0', 'a1', 'a2', 'b1']);
+  });
 });

@@ -1,4 +1,4 @@
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './errors';
 
@@ -13,6 +13,9 @@ export interface SignInRateLimit {
 }
 
 export const defaultSignInRateLimit: SignInRateLimit = { max: 20, timeWindowMs: 5 * 60 * 1000 };
+
+/** Who a request counts as: its address, or for IPv6 its /64 network, as the limit counts them. */
+export const clientKey = (request: FastifyRequest): string => normalizeIP(request.ip);
 
 /** An `onRequest` hook that counts the request against its address and refuses it with 429 past the limit. */
 export type SignInGate = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;

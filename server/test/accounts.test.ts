@@ -224,7 +224,8 @@ describe('login limit', () => {
   });
 
   it('counts guesses sent at the same time: of 20, ten are checked and the rest get 429', async () => {
-    h = await startHarness();
+    // A line with room for all of them, so that none is turned away before the count.
+    h = await startHarness({ hashPool: new HashPool(2, 20) });
     const statuses = await Promise.all(
       Array.from({ length: 20 }, (_, i) => loginFrom(h.url, '127.0.0.1', 'admin', `guess-${i}`)),
     );

@@ -10,7 +10,7 @@ import {
 } from '../auth';
 import type { RouteContext } from '../context';
 import { forbidden, HttpError, unauthorized } from '../errors';
-import type { SignInGate } from '../sign_in_rate_limit';
+import { clientKey, type SignInGate } from '../sign_in_rate_limit';
 import { publicUser } from '../store/records';
 import { limits, password, requireObject, text } from '../validate';
 
@@ -42,7 +42,12 @@ export function registerLoginRoutes(app: FastifyInstance, context: RouteContext,
     limiter.recordAttempt(address, username, now);
     const account = store.getUser(username);
     const matches = await checked(address, username, now, async () =>
-      verifyPassword(given, account?.passwordHash ?? (await decoyPasswordHash()), hashPool),
+      verifyPassword(
+        given,
+        account?.passwordHash ?? (await decoyPasswordHash()),
+        hashPool,
+        clientKey(request),
+      ),
     );
     // The account is read again: a password reset or a deletion during the check voids the match.
     const user = matches ? store.getUser(username) : null;
@@ -65,10 +70,12 @@ export function registerLoginRoutes(app: FastifyInstance, context: RouteContext,
     const now = context.now().getTime();
     if (limiter.isBlocked(request.ip, username, now)) throw tooManyWrongPasswords();
     limiter.recordAttempt(request.ip, username, now);
-    if (!(await verifyPassword(oldPassword, caller.user.passwordHash, hashPool)))
-      throw forbidden('旧密码不正确');
+    const matches = await checked(request.ip, username, now, () =>
+      verifyPassword(oldPassword, caller.user.passwordHash, hashPool, clientKey(request)),
+    );
+    if (!matches) throw forbidden('旧密码不正确');
     limiter.recordSuccess(request.ip, username);
-    const newHash = await hashPassword(newPassword, hashPool);
+    const newHash = await hashPassword(newPassword, hashPool, clientKey(request));
     // A reset (or another change) during the checks above ended this session; it must not be undone.
     if (store.getUser(caller.user.username)?.passwordHash !== caller.user.passwordHash) {
       throw unauthorized('登录已失效，请重新登录');
