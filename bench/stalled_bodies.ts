@@ -56,6 +56,9 @@ const collectGarbage = globalThis.gc;
 
 async function reading(app: ReturnType<typeof buildApp>): Promise<Reading> {
   if (!collectGarbage) throw new Error('run with --expose-gc, so that memory is read after a collection');
+  // Buffers are given back by finalisers that run after a first collection.
+  collectGarbage();
+  await sleep(100);
   collectGarbage();
   const connections = await new Promise<number>((resolve) =>
     app.server.getConnections((_error, count) => resolve(count)),
