@@ -5,19 +5,29 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify';
+import { handleClientError, registerRequestGuards } from './client_errors';
 import type { RouteContext } from './context';
 import { capacitorOrigins, registerCors } from './cors';
 import { HttpError } from './errors';
+import { type HashPool, passwordHashPool } from './hash_pool';
 import { LoginLimiter } from './login_limiter';
+import { type ProxyTrust, trustProxyOption } from './proxy_trust';
 import { registerAboutRoutes } from './routes/about';
 import { registerAnnouncementRoutes } from './routes/announcements';
 import { registerDataRoutes } from './routes/data';
 import { registerLoginRoutes } from './routes/login';
 import { registerMosqueRoutes } from './routes/mosques';
 import { registerUserRoutes } from './routes/users';
+import { defaultSignInRateLimit, registerSignInRoutes, type SignInRateLimit } from './sign_in_rate_limit';
 import { DataSnapshot } from './snapshot';
 import { contentSecurityPolicy, staticFiles } from './static_files';
 import type { SqliteStore } from './store/sqlite_store';
+import {
+  type ConnectionLimits,
+  capConnections,
+  connectionOptions,
+  defaultConnectionLimits,
+} from './timeouts';
 
 export interface AppSettings {
   /** Browser origins allowed to call the API, besides the phone shell's own. */
@@ -30,10 +40,13 @@ export interface AppSettings {
   apiOrigins?: readonly string[];
   /** Where log lines go; false for none. Standard output by default. */
   log?: false | { write(line: string): void };
-  /** Proxies whose X-Forwarded-For names the client (for the login limit): true (any) or their addresses. */
-  trustProxy?: boolean | string;
+  /** Proxies whose X-Forwarded-For names the client (for the login limits); none by default. */
+  trustProxy?: ProxyTrust;
   now?: () => Date;
   loginLimiter?: LoginLimiter;
+  signInRateLimit?: SignInRateLimit;
+  hashPool?: HashPool;
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 export const bodyLimitBytes = 1024 * 1024;
@@ -77,21 +90,29 @@ export function buildApp(store: SqliteStore, settings: AppSettings = {}): Fastif
           redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[redacted]' },
           ...(settings.log ? { stream: settings.log } : {}),
         };
+  const connections = { ...defaultConnectionLimits, ...settings.connectionLimits };
   const app = Fastify({
+    ...connectionOptions(connections),
     logger,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: bodyLimitBytes,
     routerOptions: { maxParamLength: 1000 },
-    trustProxy: settings.trustProxy ?? false,
+    trustProxy: trustProxyOption(settings.trustProxy ?? null),
     // A path the router cannot read never reaches the hooks; it still gets the envelope.
     frameworkErrors: (error, request, reply) =>
       sendError(error, request, reply.header('X-Content-Type-Options', 'nosniff')),
+    // Requests the HTTP parser refuses, or that time out, never reach the router.
+    clientErrorHandler: handleClientError,
+    // Our own hook answers requests that arrive while the server stops.
+    return503OnClosing: false,
   });
+  capConnections(app.server, connections);
 
   const context: RouteContext = {
     store,
     snapshot: new DataSnapshot(store),
     limiter: settings.loginLimiter ?? new LoginLimiter(),
+    hashPool: settings.hashPool ?? passwordHashPool,
     now: settings.now ?? (() => new Date()),
   };
 
@@ -116,6 +137,7 @@ export function buildApp(store: SqliteStore, settings: AppSettings = {}): Fastif
     reply.header('X-Content-Type-Options', 'nosniff');
     done();
   });
+  registerRequestGuards(app);
 
   // One line per request: method, path without query, status, time. No headers, no bodies.
   app.addHook('onResponse', (request, reply, done) => {
@@ -146,7 +168,9 @@ export function buildApp(store: SqliteStore, settings: AppSettings = {}): Fastif
   });
 
   registerDataRoutes(app, context);
-  registerLoginRoutes(app, context);
+  registerSignInRoutes(app, settings.signInRateLimit ?? defaultSignInRateLimit, (scope, gate) =>
+    registerLoginRoutes(scope, context, gate),
+  );
   registerUserRoutes(app, context);
   registerMosqueRoutes(app, context);
   registerAnnouncementRoutes(app, context);

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { forbidden, unauthorized } from './errors';
+import { type HashPool, passwordHashPool } from './hash_pool';
 import type { UserRecord } from './store/records';
 import type { SqliteStore } from './store/sqlite_store';
 
@@ -13,39 +14,55 @@ function deriveKey(
   password: string,
   salt: Buffer,
   params: { N: number; r: number; p: number },
+  pool: HashPool,
+  owner: string,
 ): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(
-      password.normalize('NFC'),
-      salt,
-      keyLength,
-      { ...params, maxmem: scryptParams.maxmem },
-      (err, key) => (err ? reject(err) : resolve(key)),
-    );
-  });
+  return pool.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(
+          password.normalize('NFC'),
+          salt,
+          keyLength,
+          { ...params, maxmem: scryptParams.maxmem },
+          (err, key) => (err ? reject(err) : resolve(key)),
+        );
+      }),
+    owner,
+  );
 }
 
-export async function hashPassword(password: string): Promise<string> {
+/** `owner`: who asked (the client's address), for the pool's turns. */
+export async function hashPassword(password: string, pool = passwordHashPool, owner = ''): Promise<string> {
   const salt = randomBytes(16);
-  const key = await deriveKey(password, salt, scryptParams);
+  const key = await deriveKey(password, salt, scryptParams, pool, owner);
   const { N, r, p } = scryptParams;
   return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  pool = passwordHashPool,
+  owner = '',
+): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
   const salt = Buffer.from(parts[4]!, 'base64');
   const expected = Buffer.from(parts[5]!, 'base64');
-  const key = await deriveKey(password, salt, { N, r, p });
+  const key = await deriveKey(password, salt, { N, r, p }, pool, owner);
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
 /** A hash to check against when the user name is unknown, so that both cases take the same time. */
 let decoyHash: Promise<string> | null = null;
 export function decoyPasswordHash(): Promise<string> {
-  decoyHash ??= hashPassword(randomBytes(16).toString('hex'));
+  // A refusal of a full hashing pool is not kept: the next caller tries again.
+  decoyHash ??= hashPassword(randomBytes(16).toString('hex')).catch((error: unknown) => {
+    decoyHash = null;
+    throw error;
+  });
   return decoyHash;
 }
 

@@ -1,3 +1,4 @@
+import type { HashPool } from './hash_pool';
 import type { LoginLimiter } from './login_limiter';
 import type { DataSnapshot } from './snapshot';
 import type { SqliteStore } from './store/sqlite_store';
@@ -7,6 +8,8 @@ export interface RouteContext {
   readonly store: SqliteStore;
   readonly snapshot: DataSnapshot;
   readonly limiter: LoginLimiter;
+  /** Where the routes' password hashing runs. */
+  readonly hashPool: HashPool;
   readonly now: () => Date;
 }
 

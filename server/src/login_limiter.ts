@@ -33,6 +33,16 @@ export class LoginLimiter {
     if (this._failures.size > 10000) this._prune(now);
   }
 
+  /** An attempt recorded at `at` that never had its password checked (the server was busy) does not count. */
+  withdrawAttempt(address: string, username: string, at: number): void {
+    const key = LoginLimiter._key(address, username);
+    const times = this._failures.get(key);
+    const index = times?.lastIndexOf(at) ?? -1;
+    if (!times || index < 0) return;
+    times.splice(index, 1);
+    if (times.length === 0) this._failures.delete(key);
+  }
+
   recordSuccess(address: string, username: string): void {
     this._failures.delete(LoginLimiter._key(address, username));
   }

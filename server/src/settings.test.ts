@@ -11,7 +11,7 @@ describe('readSettings', () => {
       corsOrigins: [],
       seed: 'demo',
       apiOrigins: [],
-      trustProxy: false,
+      trustProxy: null,
     });
     expect(settings.dbFile).toBe(`${process.cwd()}/data/tavrelo.db`);
     expect(settings.appDir).toMatch(/\/app\/dist$/);
@@ -32,8 +32,15 @@ describe('readSettings', () => {
     [{ TAVRELO_SEED: 'demo' }, { seed: 'demo' }],
     [{ VITE_SERVER_URL: 'https://api.example.org/base/' }, { apiOrigins: ['https://api.example.org'] }],
     [{ VITE_SERVER_URL: 'not a url' }, { apiOrigins: [] }],
-    [{ TAVRELO_TRUST_PROXY: 'true' }, { trustProxy: true }],
-    [{ TAVRELO_TRUST_PROXY: '10.0.0.1, 10.0.0.2' }, { trustProxy: '10.0.0.1, 10.0.0.2' }],
+    [{ TAVRELO_TRUST_PROXY: 'false' }, { trustProxy: null }],
+    [{ TAVRELO_TRUST_PROXY: 'true' }, { trustProxy: { hops: 1 } }],
+    [{ TAVRELO_TRUST_PROXY: '2' }, { trustProxy: { hops: 2 } }],
+    [
+      { TAVRELO_TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,,fd00::/8, loopback, 10.0.0.0/255.0.0.0' },
+      {
+        trustProxy: { proxies: ['10.0.0.1', '192.168.0.0/16', 'fd00::/8', 'loopback', '10.0.0.0/255.0.0.0'] },
+      },
+    ],
   ])('reads %o', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -41,4 +48,11 @@ describe('readSettings', () => {
   it.each(['http', '-1', '70000', '80.5'])('refuses the port %s', (port) => {
     expect(() => readSettings({ PORT: port })).toThrow(/PORT/);
   });
+
+  it.each(['yes', '10.0.0.300', '10.0.0.0/33', '::1/129', '10.0.0.1/8/8', 'proxy.example.org', '-1'])(
+    'refuses the proxy setting %s',
+    (value) => {
+      expect(() => readSettings({ TAVRELO_TRUST_PROXY: value })).toThrow(/TAVRELO_TRUST_PROXY/);
+    },
+  );
 });

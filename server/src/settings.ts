@@ -1,5 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type ProxyTrust, parseProxyTrust } from './proxy_trust';
 
 export interface ServerSettings {
   port: number;
@@ -11,7 +12,7 @@ export interface ServerSettings {
   appDir: string;
   downloadsDir: string;
   apiOrigins: string[];
-  trustProxy: boolean | string;
+  trustProxy: ProxyTrust;
 }
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -21,13 +22,6 @@ function list(value: string | undefined): string[] {
     .split(',')
     .map((item) => item.trim())
     .filter((item) => item !== '');
-}
-
-/** "true", or a comma-separated list of proxy addresses or ranges. */
-function trustProxy(value: string | undefined): boolean | string {
-  const text = value?.trim() ?? '';
-  if (text === '' || text === 'false') return false;
-  return text === 'true' ? true : text;
 }
 
 function originOf(address: string | undefined): string[] {
@@ -55,6 +49,6 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     downloadsDir: resolve(env.TAVRELO_DOWNLOADS?.trim() || 'downloads'),
     // The built app talks to the server named at its build; its origin may differ from ours.
     apiOrigins: originOf(env.VITE_SERVER_URL),
-    trustProxy: trustProxy(env.TAVRELO_TRUST_PROXY),
+    trustProxy: parseProxyTrust(env.TAVRELO_TRUST_PROXY),
   };
 }

@@ -28,17 +28,44 @@ export function has(body: JsonObject, key: string): boolean {
   return Object.hasOwn(body, key);
 }
 
+/** Characters as people count them: an emoji outside the BMP is one, not two UTF-16 units. */
+export function characterCount(value: string): number {
+  let count = 0;
+  for (const _character of value) count++;
+  return count;
+}
+
 export function text(body: JsonObject, key: string, label: string, max: number): string {
   const value = body[key];
   if (value === undefined || value === null) throw badRequest(`缺少${label}`);
   if (typeof value !== 'string') throw badRequest(`${label}应为文本`);
-  if (value.length > max) throw badRequest(`${label}不能超过 ${max} 个字符`);
+  // A text within the limit in UTF-16 units is within it in characters too.
+  if (value.length > max && characterCount(value) > max) throw badRequest(`${label}不能超过 ${max} 个字符`);
   return value;
 }
 
-export function nonBlankText(body: JsonObject, key: string, label: string, max: number): string {
+export function nonBlankText(
+  body: JsonObject,
+  key: string,
+  label: string,
+  max: number,
+  blankMessage = `${label}不能为空`,
+): string {
   const value = text(body, key, label, max);
-  if (value.trim() === '') throw badRequest(`${label}不能为空`);
+  if (value.trim() === '') throw badRequest(blankMessage);
+  return value;
+}
+
+/**
+ * A new account's name: what the console's sign-in sends back (it trims what is typed), and one
+ * segment of the account's address.
+ */
+export function newUsername(body: JsonObject, key: string): string {
+  const value = nonBlankText(body, key, '用户名', limits.username);
+  if (value.trim() !== value) throw badRequest('用户名前后不能有空格');
+  if (/\p{Cc}/u.test(value)) throw badRequest('用户名不能包含控制字符');
+  // These two would be resolved away as path segments.
+  if (value === '.' || value === '..') throw badRequest('用户名不能是“.”或“..”');
   return value;
 }
 
@@ -149,6 +176,6 @@ export function downloadUrl(body: JsonObject, key: string): string {
 
 export function password(body: JsonObject, key: string, label: string): string {
   const value = text(body, key, label, limits.password);
-  if (value.length < limits.passwordMin) throw badRequest(`${label}至少 ${limits.passwordMin} 位`);
+  if (characterCount(value) < limits.passwordMin) throw badRequest(`${label}至少 ${limits.passwordMin} 位`);
   return value;
 }

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tokenLifetimeMs } from '../src/auth';
+import { HashPool } from '../src/hash_pool';
 import { initializeDatabase } from '../src/seed';
 import { SqliteStore } from '../src/store/sqlite_store';
 import { addMosque, addUser, adminPassword, call, field, type Harness, login, startHarness } from './helpers';
@@ -159,20 +160,47 @@ describe('a reset while the account changes its own password', () => {
   });
 });
 
-/** A login sent from a chosen loopback address, so that two callers have different addresses. */
-function loginFrom(base: string, localAddress: string, username: string, password: string): Promise<number> {
+interface ReplyFrom {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  json: unknown;
+}
+
+/** A request sent from a chosen loopback address, so that two callers have different addresses. */
+function sendFrom(
+  base: string,
+  localAddress: string,
+  method: string,
+  path: string,
+  body: unknown,
+  token?: string,
+): Promise<ReplyFrom> {
+  const headers: http.OutgoingHttpHeaders = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
   return new Promise((resolve, reject) => {
-    const request = http.request(
-      `${base}/api/login`,
-      { method: 'POST', localAddress, headers: { 'Content-Type': 'application/json' } },
-      (response) => {
-        response.resume();
-        response.on('end', () => resolve(response.statusCode ?? 0));
-      },
-    );
+    const request = http.request(`${base}${path}`, { method, localAddress, headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          json: JSON.parse(Buffer.concat(chunks).toString('utf8')),
+        }),
+      );
+    });
     request.on('error', reject);
-    request.end(JSON.stringify({ username, password }));
+    request.end(JSON.stringify(body));
   });
+}
+
+async function loginFrom(
+  base: string,
+  localAddress: string,
+  username: string,
+  password: string,
+): Promise<number> {
+  return (await sendFrom(base, localAddress, 'POST', '/api/login', { username, password })).status;
 }
 
 describe('login limit', () => {
@@ -196,7 +224,8 @@ describe('login limit', () => {
   });
 
   it('counts guesses sent at the same time: of 20, ten are checked and the rest get 429', async () => {
-    h = await startHarness();
+    // A line with room for all of them, so that none is turned away before the count.
+    h = await startHarness({ hashPool: new HashPool(2, 20) });
     const statuses = await Promise.all(
       Array.from({ length: 20 }, (_, i) => loginFrom(h.url, '127.0.0.1', 'admin', `guess-${i}`)),
     );
@@ -205,19 +234,96 @@ describe('login limit', () => {
     expect(await loginFrom(h.url, '127.0.0.1', 'admin', adminPassword)).toBe(429);
   });
 
-  it('takes the address from X-Forwarded-For only behind a trusted proxy', async () => {
+  it.each([
+    ['no proxy', null],
+    ['a proxy named by address', { proxies: ['127.0.0.1'] }],
+    ['a proxy named by range', { proxies: ['127.0.0.0/8'] }],
+    ['one proxy hop', { hops: 1 }],
+  ] as const)('behind %s, takes the client from the right of X-Forwarded-For', async (_name, trustProxy) => {
+    h = await startHarness({ trustProxy });
     const fail = (forwardedFor: string) =>
       call(h.url, 'POST', '/api/login', {
         headers: { 'X-Forwarded-For': forwardedFor },
         body: { username: 'admin', password: 'wrong' },
       });
-    for (const trustProxy of [true, false]) {
-      h = await startHarness({ trustProxy });
-      for (let i = 0; i < 10; i++) expect((await fail('203.0.113.7')).status).toBe(401);
-      // A caller with another forwarded address counts apart when the proxy is trusted.
-      expect((await fail('203.0.113.8')).status).toBe(trustProxy ? 401 : 429);
-      if (trustProxy) await h.close();
+    // The client writes whatever it likes on the left; the proxy appends the address it saw.
+    const statuses = [];
+    for (let i = 0; i < 15; i++) statuses.push((await fail(`198.51.100.${i}, 203.0.113.7`)).status);
+    expect(statuses).toEqual([...Array(10).fill(401), ...Array(5).fill(429)]);
+    // Another client behind the same proxy counts apart, unless the proxy is not trusted.
+    expect((await fail('203.0.113.8')).status).toBe(trustProxy === null ? 429 : 401);
+  });
+
+  it('counts a client that bypasses a named proxy by its own address', async () => {
+    h = await startHarness({ trustProxy: { proxies: ['192.0.2.1'] } });
+    for (let i = 0; i < 10; i++) {
+      const reply = await call(h.url, 'POST', '/api/login', {
+        headers: { 'X-Forwarded-For': `203.0.113.${i}` },
+        body: { username: 'admin', password: 'wrong' },
+      });
+      expect(reply.status).toBe(401);
     }
+    expect(await loginFrom(h.url, '127.0.0.1', 'admin', adminPassword)).toBe(429);
+  });
+
+  it('limits one address to 20 sign-in attempts in 5 minutes over all user names', async () => {
+    h = await startHarness();
+    for (let i = 0; i < 20; i++)
+      expect(await loginFrom(h.url, '127.0.0.1', `nobody-${i}`, 'guess')).toBe(401);
+    const refused = await sendFrom(h.url, '127.0.0.1', 'POST', '/api/login', {
+      username: 'admin',
+      password: adminPassword,
+    });
+    expect(refused.status).toBe(429);
+    expect(refused.json).toEqual({ error: '登录尝试过于频繁，请稍后再试' });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    const fromElsewhere = await sendFrom(h.url, '127.0.0.2', 'POST', '/api/login', {
+      username: 'admin',
+      password: adminPassword,
+    });
+    expect(fromElsewhere.status).toBe(200);
+    // Changing the own password checks one too, and counts against the same address.
+    const change = await sendFrom(
+      h.url,
+      '127.0.0.1',
+      'PUT',
+      '/api/me/password',
+      { oldPassword: adminPassword, newPassword: 'changed-pass-1' },
+      field(fromElsewhere.json, 'token') as string,
+    );
+    expect(change.status).toBe(429);
+  });
+
+  it('answers 503 at once while the hashing line is full, and signs in once it has room', async () => {
+    const pool = new HashPool(1, 0);
+    h = await startHarness({ hashPool: pool });
+    let release = () => {};
+    const holding = pool.run(() => new Promise<void>((done) => (release = done)));
+    const refused = await call(h.url, 'POST', '/api/login', {
+      body: { username: 'admin', password: adminPassword },
+    });
+    expect(refused.status).toBe(503);
+    expect(refused.json).toEqual({ error: '服务器繁忙，请稍后再试' });
+    release();
+    await holding;
+    expect(await loginFrom(h.url, '127.0.0.2', 'admin', adminPassword)).toBe(200);
+  });
+
+  it('counts wrong old passwords of a password change like failed logins of that account', async () => {
+    h = await startHarness();
+    const token = await login(h.url, 'admin', adminPassword);
+    const change = (oldPassword: string) =>
+      call(h.url, 'PUT', '/api/me/password', { token, body: { oldPassword, newPassword: 'changed-pass-1' } });
+    for (let i = 0; i < 10; i++) expect((await change(`wrong-${i}`)).status).toBe(403);
+    const blocked = await change(adminPassword);
+    expect(blocked.status).toBe(429);
+    expect(field(blocked.json, 'error')).toBe('密码错误次数过多，请 15 分钟后再试');
+    expect(await loginFrom(h.url, '127.0.0.1', 'admin', adminPassword)).toBe(429);
+    expect(await loginFrom(h.url, '127.0.0.2', 'admin', adminPassword)).toBe(200);
+
+    h.clock.advance(15 * 60 * 1000);
+    expect((await change(adminPassword)).status).toBe(200);
+    expect(await loginFrom(h.url, '127.0.0.1', 'admin', 'changed-pass-1')).toBe(200);
   });
 
   it('counts failures in a sliding window', async () => {

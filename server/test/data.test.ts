@@ -95,7 +95,7 @@ describe('writes seen in the data', () => {
     for (const title of ['first', 'second', 'third']) {
       const reply = await call(h.url, 'POST', '/api/announcements', {
         token,
-        body: { mosqueId: null, title, content: '' },
+        body: { mosqueId: null, title, content: 'c' },
       });
       expect(reply.status).toBe(201);
       h.clock.advance(1);
@@ -152,7 +152,7 @@ describe('writes seen in the data', () => {
       });
       await call(h.url, 'POST', '/api/announcements', {
         token,
-        body: { mosqueId: id, title: 'n', content: '' },
+        body: { mosqueId: id, title: 'n', content: 'c' },
       });
     }
     expect((await call(h.url, 'DELETE', `/api/mosques/${gone}`, { token })).status).toBe(200);

@@ -41,6 +41,7 @@ const rejected: Case[] = [
   ['a longitude under -180', 'POST', () => '/api/mosques', { ...mosqueBody, lng: -180.5 }],
   ['a blank mosque name', 'POST', () => '/api/mosques', { ...mosqueBody, name: '  ' }],
   ['a mosque name of 101 characters', 'POST', () => '/api/mosques', { ...mosqueBody, name: long(101) }],
+  ['a mosque name of 101 emoji', 'POST', () => '/api/mosques', { ...mosqueBody, name: '🕌'.repeat(101) }],
   [
     'a mosque update whose id differs from the path',
     'PUT',
@@ -95,6 +96,19 @@ const rejected: Case[] = [
     () => '/api/announcements',
     { mosqueId: 999, title: 'T', content: 'C' },
   ],
+  ...[
+    ['', 'C'],
+    ['  ', 'C'],
+    ['T', ''],
+    ['T', '\n \u3000'],
+  ].map(
+    ([title, content]): Case => [
+      `a notice titled ${JSON.stringify(title)} with the text ${JSON.stringify(content)}`,
+      'POST',
+      () => '/api/announcements',
+      { mosqueId: null, title, content },
+    ],
+  ),
   [
     'a notice of 5001 characters',
     'POST',
@@ -115,6 +129,26 @@ const rejected: Case[] = [
   ['a new account with an unknown role', 'POST', () => '/api/users', { ...userBody, role: 'superuser' }],
   ['a new account of an unknown mosque', 'POST', () => '/api/users', { ...userBody, mosqueId: 999 }],
   ['a new account with a blank user name', 'POST', () => '/api/users', { ...userBody, username: ' ' }],
+  ...[' admin', 'admin ', '\tadmin', 'ad\u0000min', 'ad\nmin', 'ad\u007fmin', 'ad\u0085min'].map(
+    (username): Case => [
+      `a new account named ${JSON.stringify(username)}`,
+      'POST',
+      () => '/api/users',
+      { ...userBody, username },
+    ],
+  ),
+  [
+    'a new account named with 51 emoji',
+    'POST',
+    () => '/api/users',
+    { ...userBody, username: '🕌'.repeat(51) },
+  ],
+  [
+    'a new account whose password is three emoji',
+    'POST',
+    () => '/api/users',
+    { ...userBody, password: '🕌🕌🕌' },
+  ],
   ...['.', '..'].map(
     (username): Case => [
       `a new account named "${username}"`,
@@ -171,6 +205,36 @@ describe('bad input', () => {
     expect(await everything()).toBe(before);
   });
 
+  it.each([
+    [
+      'a blank notice title',
+      '/api/announcements',
+      { mosqueId: null, title: ' ', content: 'C' },
+      '标题和内容不能为空',
+    ],
+    [
+      'a user name with a leading blank',
+      '/api/users',
+      { ...userBody, username: ' admin' },
+      '用户名前后不能有空格',
+    ],
+    [
+      'a user name with a NUL',
+      '/api/users',
+      { ...userBody, username: 'ad\u0000min' },
+      '用户名不能包含控制字符',
+    ],
+    [
+      '101 emoji as a mosque name',
+      '/api/mosques',
+      { ...mosqueBody, name: '🕌'.repeat(101) },
+      '清真寺名称不能超过 100 个字符',
+    ],
+  ])('says why it refuses %s', async (_name, path, body, message) => {
+    const reply = await call(h.url, 'POST', path, { token, body });
+    expect(reply.json).toEqual({ error: message });
+  });
+
   it('refuses a body that is not JSON by its content type', async () => {
     const response = await fetch(`${h.url}/api/about`, {
       method: 'PUT',
@@ -221,7 +285,10 @@ describe('good input at the edges', () => {
       ['PUT', `/api/mosques/${mosque}/prayer-times/isha`, { time: '23:59' }],
       ['PUT', `/api/mosques/${mosque}/prayer-times/fajr`, { time: '00:00' }],
       ['PUT', `/api/mosques/${mosque}/ramadan`, { date: '2028-02-29', imsak: '05:00', iftar: '19:00' }],
-      ['POST', '/api/announcements', { mosqueId: null, title: '', content: long(5000) }],
+      ['POST', '/api/announcements', { mosqueId: null, title: 'T', content: long(5000) }],
+      ['POST', '/api/announcements', { mosqueId: null, title: '🕌'.repeat(200), content: '📢'.repeat(5000) }],
+      ['POST', '/api/mosques', { ...mosqueBody, name: '🕌'.repeat(100), address: '🏠'.repeat(200) }],
+      ['POST', '/api/users', { ...userBody, username: '伊玛目 🕌'.repeat(10), password: '🕌'.repeat(6) }],
       ['PUT', '/api/about', { content: long(50000) }],
       ['PUT', '/api/about', { content: '' }],
       ['PUT', '/api/apk-url', { url: '' }],

@@ -3,7 +3,9 @@ import { canEditMosque, canPublishTo, isAdmin, requireCaller } from '../auth';
 import type { RouteContext } from '../context';
 import { isoNow } from '../context';
 import { badRequest, forbidden, notFound } from '../errors';
-import { limits, mosqueIdOrNull, pathId, requireObject, text } from '../validate';
+import { limits, mosqueIdOrNull, nonBlankText, pathId, requireObject } from '../validate';
+
+const blankNotice = '标题和内容不能为空';
 
 export function registerAnnouncementRoutes(app: FastifyInstance, context: RouteContext): void {
   const { store } = context;
@@ -16,8 +18,8 @@ export function registerAnnouncementRoutes(app: FastifyInstance, context: RouteC
     if (!canPublishTo(caller.user, mosqueId)) {
       throw forbidden(mosqueId === null ? '只有管理员可以发布全体通知' : '无权向其他清真寺发布通知');
     }
-    const title = text(body, 'title', '标题', limits.title);
-    const content = text(body, 'content', '内容', limits.announcement);
+    const title = nonBlankText(body, 'title', '标题', limits.title, blankNotice);
+    const content = nonBlankText(body, 'content', '内容', limits.announcement, blankNotice);
     if (mosqueId !== null && !store.getMosque(mosqueId)) throw badRequest('清真寺不存在');
     const createdBy = caller.user.displayName.trim() || caller.user.username;
     const created = store.addAnnouncement({ mosqueId, title, content, createdBy }, isoNow(context));

@@ -3,6 +3,7 @@ import { hashPassword, requireAdmin, requireCaller } from '../auth';
 import type { RouteContext } from '../context';
 import { isoNow } from '../context';
 import { badRequest, forbidden, HttpError, notFound } from '../errors';
+import { clientKey } from '../sign_in_rate_limit';
 import { publicUser, type Role, roles } from '../store/records';
 import type { SqliteStore } from '../store/sqlite_store';
 import {
@@ -10,7 +11,7 @@ import {
   type JsonObject,
   limits,
   mosqueIdOrNull,
-  nonBlankText,
+  newUsername,
   password,
   requireObject,
   text,
@@ -50,9 +51,7 @@ export function registerUserRoutes(app: FastifyInstance, context: RouteContext):
   app.post('/api/users', async (request, reply) => {
     requireAdmin(requireCaller(request, store, context.now()));
     const body = requireObject(request.body);
-    const username = nonBlankText(body, 'username', '用户名', limits.username);
-    // The name is one segment of the account's address; these two would be resolved away.
-    if (username === '.' || username === '..') throw badRequest('用户名不能是“.”或“..”');
+    const username = newUsername(body, 'username');
     const newPassword = password(body, 'password', '密码');
     const newRole = role(body);
     const mosqueId = existingMosqueIdOrNull(body, store);
@@ -64,7 +63,7 @@ export function registerUserRoutes(app: FastifyInstance, context: RouteContext):
       role: newRole,
       mosqueId,
       displayName,
-      passwordHash: await hashPassword(newPassword),
+      passwordHash: await hashPassword(newPassword, context.hashPool, clientKey(request)),
     };
     if (!store.createUser(user, isoNow(context))) throw new HttpError(409, `用户名已存在：${username}`);
     return reply.code(201).send(publicUser(user));
@@ -81,7 +80,11 @@ export function registerUserRoutes(app: FastifyInstance, context: RouteContext):
       throw badRequest('请求内容应为资料修改（role、mosqueId、displayName）或密码重置（password）之一');
     }
     if (isReset) {
-      const hash = await hashPassword(password(body, 'password', '新密码'));
+      const hash = await hashPassword(
+        password(body, 'password', '新密码'),
+        context.hashPool,
+        clientKey(request),
+      );
       if (!store.setPasswordHash(target.username, hash, null)) throw notFound('用户不存在');
       return { ok: true };
     }
