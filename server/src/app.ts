@@ -5,12 +5,14 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify';
+import { defaultTimeZone } from './calendar/time_zone';
 import type { RouteContext } from './context';
 import { capacitorOrigins, registerCors } from './cors';
 import { HttpError } from './errors';
 import { LoginLimiter } from './login_limiter';
 import { registerAboutRoutes } from './routes/about';
 import { registerAnnouncementRoutes } from './routes/announcements';
+import { registerCalendarRoutes } from './routes/calendar';
 import { registerDataRoutes } from './routes/data';
 import { registerLoginRoutes } from './routes/login';
 import { registerMosqueRoutes } from './routes/mosques';
@@ -34,6 +36,8 @@ export interface AppSettings {
   trustProxy?: boolean | string;
   now?: () => Date;
   loginLimiter?: LoginLimiter;
+  /** IANA zone of the mosques' wall-clock times (the calendar feed's). */
+  timeZone?: string;
 }
 
 export const bodyLimitBytes = 1024 * 1024;
@@ -151,5 +155,6 @@ export function buildApp(store: SqliteStore, settings: AppSettings = {}): Fastif
   registerMosqueRoutes(app, context);
   registerAnnouncementRoutes(app, context);
   registerAboutRoutes(app, context);
+  registerCalendarRoutes(app, context, settings.timeZone ?? defaultTimeZone);
   return app;
 }

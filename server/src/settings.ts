@@ -1,5 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultTimeZone, TimeZone } from './calendar/time_zone';
 
 export interface ServerSettings {
   port: number;
@@ -12,6 +13,8 @@ export interface ServerSettings {
   downloadsDir: string;
   apiOrigins: string[];
   trustProxy: boolean | string;
+  /** IANA zone in which the mosques publish their times. */
+  timeZone: string;
 }
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -56,5 +59,6 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     // The built app talks to the server named at its build; its origin may differ from ours.
     apiOrigins: originOf(env.VITE_SERVER_URL),
     trustProxy: trustProxy(env.TAVRELO_TRUST_PROXY),
+    timeZone: new TimeZone(env.TAVRELO_TIME_ZONE?.trim() || defaultTimeZone).name,
   };
 }
