@@ -12,6 +12,7 @@ describe('readSettings', () => {
       seed: 'demo',
       apiOrigins: [],
       trustProxy: false,
+      timeZone: 'Asia/Shanghai',
     });
     expect(settings.dbFile).toBe(`${process.cwd()}/data/tavrelo.db`);
     expect(settings.appDir).toMatch(/\/app\/dist$/);
@@ -34,11 +35,19 @@ describe('readSettings', () => {
     [{ VITE_SERVER_URL: 'not a url' }, { apiOrigins: [] }],
     [{ TAVRELO_TRUST_PROXY: 'true' }, { trustProxy: true }],
     [{ TAVRELO_TRUST_PROXY: '10.0.0.1, 10.0.0.2' }, { trustProxy: '10.0.0.1, 10.0.0.2' }],
+    [{ TAVRELO_TIME_ZONE: ' Europe/London ' }, { timeZone: 'Europe/London' }],
+    [{ TAVRELO_TIME_ZONE: 'america/new_york' }, { timeZone: 'America/New_York' }],
   ])('reads %o', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
 
   it.each(['http', '-1', '70000', '80.5'])('refuses the port %s', (port) => {
     expect(() => readSettings({ PORT: port })).toThrow(/PORT/);
+  });
+
+  it('refuses a time zone that is no IANA name', () => {
+    expect(() => readSettings({ TAVRELO_TIME_ZONE: 'Asia/Beijing' })).toThrow(
+      'TAVRELO_TIME_ZONE is not an IANA time zone name (such as Asia/Shanghai): Asia/Beijing',
+    );
   });
 });
