@@ -1,7 +1,14 @@
 /** Writing iCalendar (RFC 5545) text: content lines, text escaping, folding, UTC date-times. */
 
 const maxLineOctets = 75;
-const utf8 = new TextEncoder();
+
+/** Octets of a character (one code point) in UTF-8. */
+function utf8Size(char: string): number {
+  const code = char.codePointAt(0) ?? 0;
+  if (code < 0x80) return 1;
+  if (code < 0x800) return 2;
+  return code < 0x10000 ? 3 : 4;
+}
 
 /**
  * A TEXT value: backslash, semicolon and comma escaped, every line break written as "\n", other
@@ -28,11 +35,12 @@ function isControl(char: string): boolean {
  * a space; a character is never split across lines.
  */
 export function foldLine(line: string): string {
+  if (Buffer.byteLength(line, 'utf8') <= maxLineOctets) return line;
   const pieces: string[] = [];
   let piece = '';
   let octets = 0;
   for (const char of line) {
-    const size = utf8.encode(char).length;
+    const size = utf8Size(char);
     if (octets + size > maxLineOctets) {
       pieces.push(piece);
       piece = ' ';

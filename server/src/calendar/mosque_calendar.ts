@@ -37,24 +37,11 @@ export interface MosqueCalendarInput {
 
 interface CalendarEvent {
   key: string;
-  date: CalendarDate;
   start: Date;
   summary: string;
   description: string;
   /** The prayer's name in the reminders, or null for an event without reminders. */
   remindOf: string | null;
-}
-
-function alarmLines(name: string, minutes: number): string[] {
-  const trigger = minutes === 0 ? 'PT0S' : `-PT${minutes}M`;
-  const text = minutes === 0 ? `${name} 到点了` : `距 ${name} 还有 ${minutes} 分钟`;
-  return [
-    'BEGIN:VALARM',
-    'ACTION:DISPLAY',
-    `DESCRIPTION:${escapeText(text)}`,
-    `TRIGGER:${trigger}`,
-    'END:VALARM',
-  ];
 }
 
 function dayEvents(input: MosqueCalendarInput, date: CalendarDate): CalendarEvent[] {
@@ -78,7 +65,6 @@ function dayEvents(input: MosqueCalendarInput, date: CalendarDate): CalendarEven
   });
   const events: CalendarEvent[] = dailyPrayerKeys.map((key) => ({
     key,
-    date,
     start: merged[key].time,
     summary: prayerDisplayName(key),
     description: merged[key].published ? publishedText : computedText,
@@ -89,7 +75,6 @@ function dayEvents(input: MosqueCalendarInput, date: CalendarDate): CalendarEven
   if (jumuah) {
     events.push({
       key: 'jumuah',
-      date,
       start: at(jumuah),
       summary: jumuahName,
       description: publishedText,
@@ -104,7 +89,6 @@ function dayEvents(input: MosqueCalendarInput, date: CalendarDate): CalendarEven
   if (imsak) {
     events.push({
       key: 'imsak',
-      date,
       start: at(imsak),
       summary: imsakName,
       description: fastText,
@@ -114,7 +98,6 @@ function dayEvents(input: MosqueCalendarInput, date: CalendarDate): CalendarEven
   if (iftar) {
     events.push({
       key: 'iftar',
-      date,
       start: at(iftar),
       summary: iftarName,
       description: fastText,
@@ -124,46 +107,78 @@ function dayEvents(input: MosqueCalendarInput, date: CalendarDate): CalendarEven
   return events.sort((a, b) => a.start.getTime() - b.start.getTime());
 }
 
-function eventLines(input: MosqueCalendarInput, event: CalendarEvent, stamp: string): string[] {
-  const { mosque } = input;
-  const reminded = event.remindOf;
-  const compactDate = isoDate(event.date).replace(/-/g, '');
-  const location = mosque.address.trim() === '' ? mosque.name : `${mosque.name}（${mosque.address}）`;
+/** A text function that escapes each distinct text once: a feed repeats a handful of texts. */
+function escapedOnce(): (text: string) => string {
+  const known = new Map<string, string>();
+  return (text) => {
+    let escaped = known.get(text);
+    if (escaped === undefined) {
+      escaped = escapeText(text);
+      known.set(text, escaped);
+    }
+    return escaped;
+  };
+}
+
+function alarmLines(text: (value: string) => string, name: string, minutes: number): string[] {
+  const trigger = minutes === 0 ? 'PT0S' : `-PT${minutes}M`;
+  const description = minutes === 0 ? `${name} 到点了` : `距 ${name} 还有 ${minutes} 分钟`;
   return [
-    'BEGIN:VEVENT',
-    `UID:${compactDate}-${event.key}-mosque-${mosque.id}@tavrelo`,
-    `DTSTAMP:${stamp}`,
-    `DTSTART:${utcDateTime(event.start)}`,
-    `SUMMARY:${escapeText(event.summary)}`,
-    `LOCATION:${escapeText(location)}`,
-    `DESCRIPTION:${escapeText(event.description)}`,
-    'TRANSP:TRANSPARENT',
-    ...(reminded === null ? [] : input.alarms.flatMap((minutes) => alarmLines(reminded, minutes))),
-    'END:VEVENT',
+    'BEGIN:VALARM',
+    'ACTION:DISPLAY',
+    `DESCRIPTION:${text(description)}`,
+    `TRIGGER:${trigger}`,
+    'END:VALARM',
   ];
 }
 
 /** The mosque's prayer times of the coming days as an iCalendar object. */
 export function mosqueCalendar(input: MosqueCalendarInput): string {
   const { mosque } = input;
+  const text = escapedOnce();
   // Every event's information changes only with the mosque's data, whose last change this is.
   const changed = new Date(mosque.updatedAt);
   const stamp = utcDateTime(Number.isNaN(changed.getTime()) ? new Date(0) : changed);
   const calendarName = `${mosque.name} · 礼拜时间`;
+  const location = text(mosque.address.trim() === '' ? mosque.name : `${mosque.name}（${mosque.address}）`);
+  const alarmsOf = new Map<string, string[]>();
+  const alarms = (name: string) => {
+    let lines = alarmsOf.get(name);
+    if (lines === undefined) {
+      lines = input.alarms.flatMap((minutes) => alarmLines(text, name, minutes));
+      alarmsOf.set(name, lines);
+    }
+    return lines;
+  };
+
   const lines = [
     'BEGIN:VCALENDAR',
     'VERSION:2.0',
     'PRODID:-//Tavrelo//Mosque prayer times//ZH',
     'CALSCALE:GREGORIAN',
-    `NAME:${escapeText(calendarName)}`,
-    `X-WR-CALNAME:${escapeText(calendarName)}`,
+    `NAME:${text(calendarName)}`,
+    `X-WR-CALNAME:${text(calendarName)}`,
     `X-WR-TIMEZONE:${input.zone.name}`,
     `REFRESH-INTERVAL;VALUE=DURATION:${refreshInterval}`,
     `X-PUBLISHED-TTL:${refreshInterval}`,
   ];
   for (let i = 0; i < calendarDays; i++) {
-    for (const event of dayEvents(input, addDays(input.today, i)))
-      lines.push(...eventLines(input, event, stamp));
+    const date = addDays(input.today, i);
+    const compactDate = isoDate(date).replace(/-/g, '');
+    for (const event of dayEvents(input, date)) {
+      lines.push(
+        'BEGIN:VEVENT',
+        `UID:${compactDate}-${event.key}-mosque-${mosque.id}@tavrelo`,
+        `DTSTAMP:${stamp}`,
+        `DTSTART:${utcDateTime(event.start)}`,
+        `SUMMARY:${text(event.summary)}`,
+        `LOCATION:${location}`,
+        `DESCRIPTION:${text(event.description)}`,
+        'TRANSP:TRANSPARENT',
+        ...(event.remindOf === null ? [] : alarms(event.remindOf)),
+        'END:VEVENT',
+      );
+    }
   }
   lines.push('END:VCALENDAR');
   return icsText(lines);

@@ -37,6 +37,8 @@ export class TimeZone {
   /** The zone's canonical IANA name. */
   readonly name: string;
   private readonly _parts: Intl.DateTimeFormat;
+  /** Per date (yyyy-MM-dd): the offset in force all through it, or null near a change of the clock. */
+  private readonly _steadyOffsets = new Map<string, number | null>();
 
   /** Fails with a message naming the setting when `name` is no IANA time zone. */
   constructor(name: string) {
@@ -92,11 +94,32 @@ export class TimeZone {
    */
   toInstant(wall: WallTime): Date {
     const local = Date.UTC(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute);
+    const steady = this._steadyOffset(wall);
+    if (steady !== null) return new Date(local - steady * minuteMs);
     const offsets = [this.offsetMinutesAt(local - dayMs), this.offsetMinutesAt(local + dayMs)];
     const fits = offsets
       .map((offset) => local - offset * minuteMs)
       .filter((instant) => instant + this.offsetMinutesAt(instant) * minuteMs === local);
     if (fits.length > 0) return new Date(Math.min(...fits));
     return new Date(local - offsets[0]! * minuteMs);
+  }
+
+  /**
+   * The offset of the whole date when the clock shows the same offset a day before the date and a day
+   * after it: every instant at which the clock shows a time of the date lies in between, and no zone
+   * changes its clock twice within three days.
+   */
+  private _steadyOffset(date: CalendarDate): number | null {
+    const key = isoDate(date);
+    const known = this._steadyOffsets.get(key);
+    if (known !== undefined) return known;
+    const midnight = Date.UTC(date.year, date.month - 1, date.day);
+    const before = this.offsetMinutesAt(midnight - dayMs);
+    const after = this.offsetMinutesAt(midnight + 2 * dayMs);
+    const steady = before === after ? before : null;
+    // The dates asked for move on with the calendar; the old ones are not asked for again.
+    if (this._steadyOffsets.size >= 1000) this._steadyOffsets.clear();
+    this._steadyOffsets.set(key, steady);
+    return steady;
   }
 }
