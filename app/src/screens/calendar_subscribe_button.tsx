@@ -12,6 +12,14 @@ import { useMounted } from '../ui/use_mounted';
 
 const brown = '#7B5A3C';
 const messageMs = 8000;
+// Light buttons, readable on the page's brown gradient and on a chosen tile alike.
+const buttonLook = {
+  color: brown,
+  bgcolor: 'rgba(255, 253, 246, 0.85)',
+  borderColor: brown,
+  borderRadius: '16px',
+  '&:hover': { bgcolor: '#FFF9EC', borderColor: brown },
+};
 
 export const subscribeLabel = '订阅到手机日历';
 export const copyLabel = '复制订阅地址';
@@ -59,21 +67,28 @@ export function CalendarSubscribeButton({
 
   return (
     // Inside a tappable tile the buttons act alone and do not tap the tile.
-    <Stack direction="row" spacing={1} onClick={(event) => event.stopPropagation()} sx={{ flexWrap: 'wrap' }}>
+    <Stack
+      direction="row"
+      spacing={1}
+      useFlexGap
+      onClick={(event) => event.stopPropagation()}
+      sx={{ flexWrap: 'wrap', mt: 0.5 }}
+    >
       <Button
         variant="outlined"
         size="small"
         startIcon={<EventAvailableIcon />}
         onClick={() => void subscribe()}
-        sx={{ color: brown, borderColor: brown, borderRadius: '16px' }}
+        sx={buttonLook}
       >
         {subscribeLabel}
       </Button>
       <Button
+        variant="outlined"
         size="small"
         startIcon={<ContentCopyIcon />}
         onClick={() => void copy()}
-        sx={{ color: brown, borderRadius: '16px' }}
+        sx={buttonLook}
       >
         {copyLabel}
       </Button>
