@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import {
   type DailyPrayerKey,
   dailyPrayerKeys,
@@ -7,7 +8,7 @@ import {
 } from '@tavrelo/prayer-times';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type FeedEvent, parseFeed } from './calendar_feed';
-import { type Harness, startHarness } from './helpers';
+import { type Harness, rawGet, startHarness } from './helpers';
 
 let h: Harness;
 afterEach(() => h.close());
@@ -284,5 +285,21 @@ describe('the calendar feed of a mosque', () => {
     h.clock.advance(86_400_000);
     const nextDay = changed.headers.get('etag') ?? '';
     expect((await feed(path, { 'If-None-Match': nextDay })).status).toBe(200);
+  });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ])('sends the same feed compressed with %s to a client that accepts it', async (encoding, decompress) => {
+    h = await startHarness();
+    const url = `${h.url}/api/mosques/${addMosque('东关清真寺', 36.6, 101.7)}/calendar.ics`;
+    const plain = await rawGet(url);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const packed = await rawGet(url, { 'Accept-Encoding': encoding });
+    expect(packed.headers['content-encoding']).toBe(encoding);
+    expect(packed.headers.vary).toContain('Accept-Encoding');
+    expect(packed.headers.etag).toBe(plain.headers.etag);
+    expect(packed.body.length).toBeLessThan(plain.body.length / 5);
+    expect(decompress(packed.body).equals(plain.body)).toBe(true);
   });
 });
