@@ -51,7 +51,6 @@ export class TimeZone {
         day: 'numeric',
         hour: 'numeric',
         minute: 'numeric',
-        second: 'numeric',
       });
     } catch {
       throw new Error(`TAVRELO_TIME_ZONE is not an IANA time zone name (such as Asia/Shanghai): ${name}`);
