@@ -1,4 +1,4 @@
-import { PrayerTimesCalculator } from '../app/src/services/prayer_times';
+import { PrayerTimesCalculator } from '@tavrelo/prayer-times';
 
 const calc = new PrayerTimesCalculator();
 const places: [number, number][] = [

@@ -1,4 +1,4 @@
-import type { DailyPrayerKey } from '../app/src/models/models';
+import type { DailyPrayerKey } from '@tavrelo/prayer-times';
 import type { AudioPlayer } from '../app/src/platform/audio_player';
 import { FakeChannelHost } from '../app/src/platform/channel';
 import { FakeLocalNotifications } from '../app/src/platform/local_notifications';

@@ -1,4 +1,4 @@
-import { PrayerTimesCalculator } from '../../app/src/services/prayer_times';
+import { PrayerTimesCalculator } from '@tavrelo/prayer-times';
 import type { dailyPrayers } from './data';
 
 /** Today's date in Asia/Shanghai, the phone's zone, as yyyy-MM-dd. */

@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify';
+import { defaultTimeZone } from './calendar/time_zone';
 import { handleClientError, registerRequestGuards } from './client_errors';
 import type { RouteContext } from './context';
 import { capacitorOrigins, registerCors } from './cors';
@@ -14,6 +15,7 @@ import { LoginLimiter } from './login_limiter';
 import { type ProxyTrust, trustProxyOption } from './proxy_trust';
 import { registerAboutRoutes } from './routes/about';
 import { registerAnnouncementRoutes } from './routes/announcements';
+import { registerCalendarRoutes } from './routes/calendar';
 import { registerDataRoutes } from './routes/data';
 import { registerLoginRoutes } from './routes/login';
 import { registerMosqueRoutes } from './routes/mosques';
@@ -47,6 +49,8 @@ export interface AppSettings {
   signInRateLimit?: SignInRateLimit;
   hashPool?: HashPool;
   connectionLimits?: Partial<ConnectionLimits>;
+  /** IANA zone of the mosques' wall-clock times (the calendar feed's). */
+  timeZone?: string;
 }
 
 export const bodyLimitBytes = 1024 * 1024;
@@ -175,5 +179,6 @@ export function buildApp(store: SqliteStore, settings: AppSettings = {}): Fastif
   registerMosqueRoutes(app, context);
   registerAnnouncementRoutes(app, context);
   registerAboutRoutes(app, context);
+  registerCalendarRoutes(app, context, settings.timeZone ?? defaultTimeZone);
   return app;
 }

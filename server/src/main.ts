@@ -18,6 +18,7 @@ async function main(): Promise<void> {
     downloadsDir: settings.downloadsDir,
     apiOrigins: settings.apiOrigins,
     trustProxy: settings.trustProxy,
+    timeZone: settings.timeZone,
   });
 
   let stopping = false;

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { PrayerTimesCalculator } from '../../app/src/services/prayer_times';
+import { PrayerTimesCalculator } from '@tavrelo/prayer-times';
 import { hashPassword } from './auth';
 import { comingRamadanDays } from './ramadan_dates';
 import type { SqliteStore } from './store/sqlite_store';

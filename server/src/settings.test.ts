@@ -12,6 +12,7 @@ describe('readSettings', () => {
       seed: 'demo',
       apiOrigins: [],
       trustProxy: null,
+      timeZone: 'Asia/Shanghai',
     });
     expect(settings.dbFile).toBe(`${process.cwd()}/data/tavrelo.db`);
     expect(settings.appDir).toMatch(/\/app\/dist$/);
@@ -41,6 +42,8 @@ describe('readSettings', () => {
         trustProxy: { proxies: ['10.0.0.1', '192.168.0.0/16', 'fd00::/8', 'loopback', '10.0.0.0/255.0.0.0'] },
       },
     ],
+    [{ TAVRELO_TIME_ZONE: ' Europe/London ' }, { timeZone: 'Europe/London' }],
+    [{ TAVRELO_TIME_ZONE: 'america/new_york' }, { timeZone: 'America/New_York' }],
   ])('reads %o', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -55,4 +58,10 @@ describe('readSettings', () => {
       expect(() => readSettings({ TAVRELO_TRUST_PROXY: value })).toThrow(/TAVRELO_TRUST_PROXY/);
     },
   );
+
+  it('refuses a time zone that is no IANA name', () => {
+    expect(() => readSettings({ TAVRELO_TIME_ZONE: 'Asia/Beijing' })).toThrow(
+      'TAVRELO_TIME_ZONE is not an IANA time zone name (such as Asia/Shanghai): Asia/Beijing',
+    );
+  });
 });

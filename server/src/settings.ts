@@ -1,5 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultTimeZone, TimeZone } from './calendar/time_zone';
 import { type ProxyTrust, parseProxyTrust } from './proxy_trust';
 
 export interface ServerSettings {
@@ -13,6 +14,8 @@ export interface ServerSettings {
   downloadsDir: string;
   apiOrigins: string[];
   trustProxy: ProxyTrust;
+  /** IANA zone in which the mosques publish their times. */
+  timeZone: string;
 }
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -50,5 +53,6 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     // The built app talks to the server named at its build; its origin may differ from ours.
     apiOrigins: originOf(env.VITE_SERVER_URL),
     trustProxy: parseProxyTrust(env.TAVRELO_TRUST_PROXY),
+    timeZone: new TimeZone(env.TAVRELO_TIME_ZONE?.trim() || defaultTimeZone).name,
   };
 }

@@ -1,2 +1,2 @@
 // The display's one way to the prayer-time calculator.
-export { PrayerTimesCalculator } from '../services/prayer_times';
+export { PrayerTimesCalculator } from '@tavrelo/prayer-times';

@@ -1,3 +1,4 @@
+import { mergeDayTimes } from '@tavrelo/prayer-times';
 import {
   type Announcement,
   type DailyPrayerKey,
@@ -39,14 +40,6 @@ export interface DisplayView {
   readonly notice: Announcement | null;
 }
 
-function timeOfDay(text: string): { hour: number; minute: number } | null {
-  const match = /^(\d+):(\d+)$/.exec(text);
-  if (!match) return null;
-  const hour = Number(match[1]);
-  const minute = Number(match[2]);
-  return hour > 23 || minute > 59 ? null : { hour, minute };
-}
-
 /**
  * The five prayer times of one mosque on the calendar day of `day`: its published time of each
  * prayer, else the time computed at the mosque's own coordinates.
@@ -61,22 +54,17 @@ export function mosqueDayTimes(
   const m = day.getMonth();
   const d = day.getDate();
   const rows = data.prayerTimes.filter((row) => row.mosqueId === mosque.id);
-  let computed: PrayerTimeMap | null = null;
-  const timeOf = (key: DailyPrayerKey): Date => {
-    for (const row of rows) {
-      if (row.prayer !== key) continue;
-      const time = timeOfDay(row.time);
-      if (time) return new Date(y, m, d, time.hour, time.minute);
-    }
-    computed ??= calculator.compute(new Date(y, m, d), mosque.lat, mosque.lng);
-    return computed[key];
-  };
+  const merged = mergeDayTimes(
+    rows,
+    (time) => new Date(y, m, d, time.hour, time.minute),
+    () => calculator.compute(new Date(y, m, d), mosque.lat, mosque.lng),
+  );
   return {
-    fajr: timeOf('fajr'),
-    dhuhr: timeOf('dhuhr'),
-    asr: timeOf('asr'),
-    maghrib: timeOf('maghrib'),
-    isha: timeOf('isha'),
+    fajr: merged.fajr.time,
+    dhuhr: merged.dhuhr.time,
+    asr: merged.asr.time,
+    maghrib: merged.maghrib.time,
+    isha: merged.isha.time,
   };
 }
 

@@ -297,12 +297,9 @@ export class AppUser {
   }
 }
 
-/** The five daily prayers, in the order of the day. */
-export const dailyPrayerKeys = ['fajr', 'dhuhr', 'asr', 'maghrib', 'isha'] as const;
-export type DailyPrayerKey = (typeof dailyPrayerKeys)[number];
-
-/** A daily prayer or the Friday prayer "jumuah". */
-export type PrayerKey = DailyPrayerKey | 'jumuah';
-
-/** Local date-times (seconds zero) of the five daily prayers of one day, keys in order of the day. */
-export type PrayerTimeMap = Record<DailyPrayerKey, Date>;
+export {
+  type DailyPrayerKey,
+  dailyPrayerKeys,
+  type PrayerKey,
+  type PrayerTimeMap,
+} from '@tavrelo/prayer-times';

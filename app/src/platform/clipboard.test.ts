@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { copyText } from './clipboard';
+import { copyText, createClipboard } from './clipboard';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -23,5 +23,21 @@ describe('copying a text', () => {
     execCommand.mockReturnValue(false);
     await expect(copyText('x', {})).rejects.toThrow('浏览器不允许复制');
     expect(document.querySelector('textarea')).toBeNull();
+  });
+});
+
+describe('the clipboard service', () => {
+  it('writes the text and answers true', async () => {
+    const written: string[] = [];
+    const service = createClipboard(async (text) => void written.push(text));
+    expect(await service.writeText('https://mosque.example.org/a.ics')).toBe(true);
+    expect(written).toEqual(['https://mosque.example.org/a.ics']);
+  });
+
+  it('answers false instead of failing when the system refuses', async () => {
+    const service = createClipboard(async () => {
+      throw new Error('Clipboard API not available in this browser');
+    });
+    expect(await service.writeText('x')).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createUrlLauncher } from './url_launcher';
+import { createCalendarLauncher, createUrlLauncher } from './url_launcher';
 
 function launcherWith(native: boolean, nativeAnswer = true) {
   const openWindow = vi.fn<(url: string) => void>();
@@ -29,6 +29,7 @@ describe('url launcher', () => {
     'intent://scan/#Intent;scheme=zxing;end',
     'ftp://files.example.org/app.apk',
     'mailto:imam@example.org',
+    'webcal://mosque.example.org/api/mosques/1/calendar.ics',
   ])('refuses %s without opening anything', async (address) => {
     const { launcher, openWindow, openNative } = launcherWith(false);
     expect(await launcher.launch(new URL(address))).toBe(false);
@@ -50,5 +51,34 @@ describe('url launcher', () => {
     const { launcher, openNative } = launcherWith(true);
     expect(await launcher.launch(new URL('javascript:void(0)'))).toBe(false);
     expect(openNative).not.toHaveBeenCalled();
+  });
+});
+
+describe('calendar launcher', () => {
+  const deps = (native: boolean, nativeAnswer = true) => ({
+    isNative: () => native,
+    openNative: vi.fn(async (_url: string) => nativeAnswer),
+    openWindow: vi.fn<(url: string) => void>(),
+  });
+  const feed = 'webcal://mosque.example.org/api/mosques/7/calendar.ics';
+
+  it('hands a webcal address to the phone and passes on its answer, or opens it in the browser', async () => {
+    const phone = deps(true, false);
+    expect(await createCalendarLauncher(phone).launch(new URL(feed))).toBe(false);
+    expect(phone.openNative).toHaveBeenCalledWith(feed);
+
+    const browser = deps(false);
+    expect(await createCalendarLauncher(browser).launch(new URL(feed))).toBe(true);
+    expect(browser.openWindow).toHaveBeenCalledWith(feed);
+  });
+
+  it.each([
+    'https://mosque.example.org/api/mosques/7/calendar.ics',
+    'javascript:alert(1)',
+    'data:text/calendar,x',
+  ])('refuses %s', async (address) => {
+    const d = deps(true);
+    expect(await createCalendarLauncher(d).launch(new URL(address))).toBe(false);
+    expect(d.openNative).not.toHaveBeenCalled();
   });
 });

@@ -20,6 +20,7 @@ import { useAppState } from '../ui/app_state_context';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMounted } from '../ui/use_mounted';
 import { GlassContainer } from '../widgets/glass';
+import { CalendarSubscribeButton } from './calendar_subscribe_button';
 
 const brown = '#7B5A3C';
 const textBrown = '#4A3423';
@@ -336,6 +337,7 @@ export function MosqueScreen({ location = defaultLocationService }: { location?:
                         {mosque.address === '' ? '地址未填写' : mosque.address}
                       </Box>
                       <Box>{finite ? `距您 ${entry.distance.toFixed(1)} km` : '距离未知'}</Box>
+                      {selectedId === mosque.id ? <CalendarSubscribeButton mosque={mosque} /> : null}
                     </>
                   }
                   selected={selectedId === mosque.id}

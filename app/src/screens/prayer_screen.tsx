@@ -23,6 +23,7 @@ import { showSnackBar } from '../ui/snack_bar';
 import { formatYmd, twoDigits } from '../ui/time_text';
 import { useMounted } from '../ui/use_mounted';
 import { GlassContainer } from '../widgets/glass';
+import { CalendarSubscribeButton } from './calendar_subscribe_button';
 
 /** What the screen uses of the reminder and adhan service. */
 export type PrayerScreenService = Pick<
@@ -457,6 +458,8 @@ export function PrayerScreen({
             {jumuah ? jumuah.time : '待设置'}
           </Typography>
         </GlassContainer>
+
+        {mosque ? <CalendarSubscribeButton mosque={mosque} /> : null}
 
         <AdhanButton service={service} />
 

@@ -1,5 +1,6 @@
 process.env.TZ = 'Asia/Shanghai';
 
+import { PrayerTimesCalculator } from '@tavrelo/prayer-times';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppUser, Mosque } from '../models/models';
 import { FakeChannelHost } from '../platform/channel';
@@ -7,7 +8,6 @@ import { MemoryKvStore } from '../platform/kv_store';
 import { AppState, fallbackPoint } from './app_state';
 import { hhmm, localStamp, makeHarness, rowsOf, type Snapshot } from './app_state/test_fixtures';
 import { distanceKm } from './backend';
-import { PrayerTimesCalculator } from './prayer_times';
 
 const calculator = new PrayerTimesCalculator({ fajrAngle: 18, ishaAngle: 17 });
 

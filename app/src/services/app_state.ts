@@ -1,5 +1,5 @@
-import type { AppUser, DailyPrayerKey, Mosque, PrayerTimeMap, RamadanDay } from '../models/models';
-import { dailyPrayerKeys } from '../models/models';
+import { mergeDayTimes, PrayerTimesCalculator } from '@tavrelo/prayer-times';
+import type { AppUser, Mosque, PrayerTimeMap, RamadanDay } from '../models/models';
 import { type KvStore, preferencesKvStore } from '../platform/kv_store';
 import {
   defaultLocationService,
@@ -12,7 +12,6 @@ import { type DueReminder, takeDueReminder } from './due_reminder';
 import { KeepAliveService } from './keep_alive';
 import { NativeLocateStatus, NativeLocation } from './native_location';
 import { NotificationPrefs } from './notification_prefs';
-import { PrayerTimesCalculator } from './prayer_times';
 import type { ServerBackend } from './server_backend';
 
 /** Result of one location attempt. */
@@ -91,15 +90,6 @@ const pluginPositionRequest: PositionRequest = {
 };
 
 /** Hour and minute of an "HH:mm" text, or null when it is not a time of day. */
-function parseTimeOfDay(text: string): { hour: number; minute: number } | null {
-  const match = /^(\d+):(\d+)$/.exec(text);
-  if (!match) return null;
-  const hour = Number(match[1]);
-  const minute = Number(match[2]);
-  if (hour > 23 || minute > 59) return null;
-  return { hour, minute };
-}
-
 export class AppState {
   readonly backend: ServerBackend;
   readonly calculator = new PrayerTimesCalculator({ fajrAngle: 18, ishaAngle: 17 });
@@ -194,32 +184,17 @@ export class AppState {
     if (mosque) {
       const rows = this.backend.prayerTimes(mosque.id);
       if (rows.length > 0) {
-        const published = new Map<DailyPrayerKey, Date>();
-        for (const key of dailyPrayerKeys) {
-          for (const row of rows) {
-            if (row.prayer !== key) continue;
-            const time = parseTimeOfDay(row.time);
-            if (!time) continue;
-            published.set(
-              key,
-              new Date(date.getFullYear(), date.getMonth(), date.getDate(), time.hour, time.minute),
-            );
-            break;
-          }
-        }
-        let computed: PrayerTimeMap | null = null;
-        const timeOf = (key: DailyPrayerKey): Date => {
-          const own = published.get(key);
-          if (own) return own;
-          computed ??= this.calculator.compute(date, mosque.lat, mosque.lng);
-          return computed[key];
-        };
+        const merged = mergeDayTimes(
+          rows,
+          (time) => new Date(date.getFullYear(), date.getMonth(), date.getDate(), time.hour, time.minute),
+          () => this.calculator.compute(date, mosque.lat, mosque.lng),
+        );
         return {
-          fajr: timeOf('fajr'),
-          dhuhr: timeOf('dhuhr'),
-          asr: timeOf('asr'),
-          maghrib: timeOf('maghrib'),
-          isha: timeOf('isha'),
+          fajr: merged.fajr.time,
+          dhuhr: merged.dhuhr.time,
+          asr: merged.asr.time,
+          maghrib: merged.maghrib.time,
+          isha: merged.isha.time,
         };
       }
     }

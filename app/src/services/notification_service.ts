@@ -1,3 +1,4 @@
+import { prayerDisplayName, prayerNames } from '@tavrelo/prayer-times';
 import type { DailyPrayerKey } from '../models/models';
 import { type AudioPlayer, HtmlAudioPlayer } from '../platform/audio_player';
 import {
@@ -8,18 +9,7 @@ import {
 import { AdhanAlarm, AdhanAlarmItem } from './adhan_alarm';
 import { NativeLocation } from './native_location';
 
-/** Display names of the five daily prayers; other keys show as themselves. */
-export const prayerNames: Readonly<Record<string, string>> = {
-  fajr: '晨礼 (Fajr)',
-  dhuhr: '晌礼 (Dhuhr)',
-  asr: '晡礼 (Asr)',
-  maghrib: '昏礼 (Maghrib)',
-  isha: '宵礼 (Isha)',
-};
-
-export function prayerDisplayName(key: string): string {
-  return Object.hasOwn(prayerNames, key) ? (prayerNames[key] ?? key) : key;
-}
+export { prayerDisplayName, prayerNames };
 
 /** Result of one scheduling pass or of one test alarm. */
 export class ScheduleReport {

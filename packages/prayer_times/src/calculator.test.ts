@@ -1,7 +1,6 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { dailyPrayerKeys, type PrayerTimeMap } from '../models/models';
-import { distanceKm } from './backend';
-import { PrayerTimesCalculator, roundHalfAwayFromZero } from './prayer_times';
+import { distanceKm, PrayerTimesCalculator, roundHalfAwayFromZero } from './calculator';
+import { dailyPrayerKeys, type PrayerTimeMap } from './prayer_keys';
 
 const startZone = process.env.TZ;
 
@@ -77,6 +76,23 @@ describe('PrayerTimesCalculator.compute', () => {
       expect(clock(calc.compute(new Date(2025, 2, 31), 51.5074, -0.1278))[1]).toBe('13:06');
     });
   });
+
+  it.each([
+    ['Asia/Shanghai', 480, 2025, 1, 1],
+    ['Europe/London', 60, 2025, 3, 31],
+    ['America/New_York', -300, 2025, 1, 15],
+  ])(
+    'gives in clockTimes with an explicit offset the clock that compute gives in %s',
+    (zone, offset, y, m, d) => {
+      const clocks = calc.clockTimes(y, m, d, 40.7, -74, offset);
+      inZone(zone, () => {
+        const times = calc.compute(new Date(y, m - 1, d), 40.7, -74);
+        expect(dailyPrayerKeys.map((k) => clocks[k])).toEqual(
+          dailyPrayerKeys.map((k) => ({ hour: times[k].getHours(), minute: times[k].getMinutes() })),
+        );
+      });
+    },
+  );
 
   it('ignores the time of day of its date argument', () => {
     inZone('Asia/Shanghai', () => {

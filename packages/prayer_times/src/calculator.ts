@@ -1,4 +1,5 @@
-import type { PrayerTimeMap } from '../models/models';
+import type { ClockTime } from './day_times';
+import type { DailyPrayerKey, PrayerTimeMap } from './prayer_keys';
 
 // Math.PI is exactly 3.141592653589793.
 const PI = Math.PI;
@@ -27,11 +28,16 @@ export function roundHalfAwayFromZero(x: number): number {
 }
 
 /** Great-circle (haversine) distance in km; all arguments in decimal degrees. */
-export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number, cosLat2: number): number {
+function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number, cosLat2: number): number {
   const s1 = Math.sin(rad(lat2 - lat1) / 2);
   const s2 = Math.sin(rad(lng2 - lng1) / 2);
   const a = s1 * s1 + cosD(lat1) * cosLat2 * s2 * s2;
   return Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)) * EARTH_DIAMETER_KM;
+}
+
+/** Great-circle distance in km between two points given in decimal degrees. */
+export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  return haversineKm(lat1, lng1, lat2, lng2, cosD(lat2));
 }
 
 export interface SunPosition {
@@ -58,8 +64,27 @@ export class PrayerTimesCalculator {
     const year = date.getFullYear();
     const month = date.getMonth() + 1;
     const day = date.getDate();
-    const tz = Math.trunc(-new Date(year, month - 1, day, 12).getTimezoneOffset()) / 60;
+    const utcOffsetMinutes = -new Date(year, month - 1, day, 12).getTimezoneOffset();
+    const clock = this.clockTimes(year, month, day, lat, lng, utcOffsetMinutes);
+    const at = (key: DailyPrayerKey): Date =>
+      new Date(year, month - 1, day, clock[key].hour, clock[key].minute, 0, 0);
+    return { fajr: at('fajr'), dhuhr: at('dhuhr'), asr: at('asr'), maghrib: at('maghrib'), isha: at('isha') };
+  }
 
+  /**
+   * The five prayer times of a calendar date at the place, as clock times of a zone that is
+   * `utcOffsetMinutes` ahead of UTC on that date. A time that runs past midnight wraps onto the
+   * same date.
+   */
+  clockTimes(
+    year: number,
+    month: number,
+    day: number,
+    lat: number,
+    lng: number,
+    utcOffsetMinutes: number,
+  ): Record<DailyPrayerKey, ClockTime> {
+    const tz = Math.trunc(utcOffsetMinutes) / 60;
     const jd = this._julian(year, month, day) - lng / 360;
     const { declination, equationOfTime } = this._sunPosition(jd);
     const midDay = reduce(12 - equationOfTime, 24);
@@ -74,21 +99,19 @@ export class PrayerTimesCalculator {
       const a = -deg(Math.atan(1 / (factor + tanD(Math.abs(lat - declination)))));
       return sunAngleTime(a, true);
     };
-    const toDateTime = (hours: number): Date => {
+    const toClock = (hours: number): ClockTime => {
       const local = hours + tz - lng / 15;
       const m = roundHalfAwayFromZero(local * 60);
       // Floor division, so that a time before midnight wraps to the late hours of the same date.
-      const hour = reduce(Math.floor(m / 60), 24);
-      const minute = reduce(m, 60);
-      return new Date(year, month - 1, day, hour, minute, 0, 0);
+      return { hour: reduce(Math.floor(m / 60), 24), minute: reduce(m, 60) };
     };
 
     return {
-      fajr: toDateTime(sunAngleTime(this.fajrAngle, false)),
-      dhuhr: toDateTime(midDay + DHUHR_DELAY_HOURS),
-      asr: toDateTime(asrTime(ASR_SHADOW_FACTOR)),
-      maghrib: toDateTime(sunAngleTime(MAGHRIB_ANGLE, true)),
-      isha: toDateTime(sunAngleTime(this.ishaAngle, true)),
+      fajr: toClock(sunAngleTime(this.fajrAngle, false)),
+      dhuhr: toClock(midDay + DHUHR_DELAY_HOURS),
+      asr: toClock(asrTime(ASR_SHADOW_FACTOR)),
+      maghrib: toClock(sunAngleTime(MAGHRIB_ANGLE, true)),
+      isha: toClock(sunAngleTime(this.ishaAngle, true)),
     };
   }
 

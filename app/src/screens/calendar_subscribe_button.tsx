@@ -1,0 +1,97 @@
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import EventAvailableIcon from '@mui/icons-material/EventAvailable';
+import Button from '@mui/material/Button';
+import Stack from '@mui/material/Stack';
+import type { Mosque } from '../models/models';
+import { type ClipboardService, clipboard as systemClipboard } from '../platform/clipboard';
+import { calendarLauncher, type UrlLauncher } from '../platform/url_launcher';
+import { calendarFeedAddresses } from '../services/calendar_feed';
+import { useAppState } from '../ui/app_state_context';
+import { showSnackBar } from '../ui/snack_bar';
+import { useMounted } from '../ui/use_mounted';
+
+const brown = '#7B5A3C';
+const messageMs = 8000;
+// Light buttons, readable on the page's brown gradient and on a chosen tile alike.
+const buttonLook = {
+  color: brown,
+  bgcolor: 'rgba(255, 253, 246, 0.85)',
+  borderColor: brown,
+  borderRadius: '16px',
+  '&:hover': { bgcolor: '#FFF9EC', borderColor: brown },
+};
+
+export const subscribeLabel = '订阅到手机日历';
+export const copyLabel = '复制订阅地址';
+
+/**
+ * Subscribes the phone's calendar to the mosque's prayer times (a webcal: address, which the
+ * calendar refreshes by itself, reminders included), and copies the feed's address for calendars
+ * that are added to by hand.
+ */
+export function CalendarSubscribeButton({
+  mosque,
+  launcher = calendarLauncher,
+  clipboard = systemClipboard,
+}: {
+  mosque: Mosque;
+  launcher?: UrlLauncher;
+  clipboard?: ClipboardService;
+}) {
+  const state = useAppState();
+  const mounted = useMounted();
+  const addresses = calendarFeedAddresses(state.backend.baseUrl, mosque.id);
+  if (!addresses) return null;
+  const { feed, webcal } = addresses;
+
+  const copy = async () => {
+    const copied = await clipboard.writeText(feed.href);
+    if (!mounted.current) return;
+    showSnackBar({
+      message: copied
+        ? `已复制订阅地址：${feed.href}（在日历应用中选择“添加订阅日历”并粘贴）`
+        : `无法复制，请手动抄写订阅地址：${feed.href}`,
+      durationMs: messageMs,
+    });
+  };
+
+  const subscribe = async () => {
+    const opened = await launcher.launch(webcal);
+    if (opened || !mounted.current) return;
+    showSnackBar({
+      message: '没有能打开订阅的日历应用：可复制订阅地址，在日历应用中手动添加',
+      durationMs: messageMs,
+      action: { label: copyLabel, onClick: () => void copy() },
+    });
+  };
+
+  return (
+    // Inside a tappable tile the buttons act alone and do not tap the tile.
+    <Stack
+      direction="row"
+      spacing={1}
+      useFlexGap
+      onClick={(event) => event.stopPropagation()}
+      sx={{ flexWrap: 'wrap', mt: 0.5 }}
+    >
+      <Button
+        variant="outlined"
+        size="small"
+        startIcon={<EventAvailableIcon />}
+        onClick={() => void subscribe()}
+        sx={buttonLook}
+      >
+        {subscribeLabel}
+      </Button>
+      <Button
+        variant="outlined"
+        size="small"
+        startIcon={<ContentCopyIcon />}
+        onClick={() => void copy()}
+        sx={buttonLook}
+      >
+        {copyLabel}
+      </Button>
+    </Stack>
+  );
+}

@@ -1,0 +1,17 @@
+export { distanceKm, PrayerTimesCalculator, roundHalfAwayFromZero, type SunPosition } from './calculator';
+export {
+  type ClockTime,
+  type MergedTime,
+  mergeDayTimes,
+  type PublishedTimeRow,
+  parseTimeOfDay,
+  publishedTime,
+} from './day_times';
+export {
+  type DailyPrayerKey,
+  dailyPrayerKeys,
+  type PrayerKey,
+  type PrayerTimeMap,
+  prayerDisplayName,
+  prayerNames,
+} from './prayer_keys';

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { addDays, TimeZone, weekday } from './time_zone';
+
+describe('TimeZone', () => {
+  it.each([
+    ['Asia/Shanghai', '2027-01-10 06:30', '2027-01-09T22:30:00.000Z'],
+    ['Asia/Kathmandu', '2027-01-10 12:00', '2027-01-10T06:15:00.000Z'],
+    ['America/New_York', '2027-03-13 12:00', '2027-03-13T17:00:00.000Z'],
+    ['America/New_York', '2027-03-15 12:00', '2027-03-15T16:00:00.000Z'],
+    // Skipped by the clock going forward: read with the offset before the change.
+    ['America/New_York', '2027-03-14 02:30', '2027-03-14T07:30:00.000Z'],
+    ['Europe/London', '2027-03-28 01:30', '2027-03-28T01:30:00.000Z'],
+    // Shown twice as the clock goes back: the earlier instant.
+    ['America/New_York', '2027-11-07 01:30', '2027-11-07T05:30:00.000Z'],
+    ['Europe/London', '2027-10-31 01:30', '2027-10-31T00:30:00.000Z'],
+  ])('in %s reads %s as %s', (zone, wall, instant) => {
+    const [date, time] = wall.split(' ') as [string, string];
+    const [year, month, day] = date.split('-').map(Number) as [number, number, number];
+    const [hour, minute] = time.split(':').map(Number) as [number, number];
+    expect(new TimeZone(zone).toInstant({ year, month, day, hour, minute }).toISOString()).toBe(instant);
+  });
+
+  it('gives the date and offset of the zone at an instant', () => {
+    const shanghai = new TimeZone('Asia/Shanghai');
+    expect(shanghai.dateAt(new Date('2027-01-09T16:30:00Z'))).toEqual({ year: 2027, month: 1, day: 10 });
+    expect(shanghai.offsetMinutesAt(Date.parse('2027-01-09T16:30:00Z'))).toBe(480);
+    const london = new TimeZone('Europe/London');
+    expect(london.offsetMinutesAt(Date.parse('2027-01-15T12:00:00Z'))).toBe(0);
+    expect(london.offsetMinutesAt(Date.parse('2027-07-15T12:00:00Z'))).toBe(60);
+  });
+
+  it('takes the canonical name and refuses what is no IANA zone, naming the setting', () => {
+    expect(new TimeZone('asia/shanghai').name).toBe('Asia/Shanghai');
+    for (const name of ['Mars/Olympus', 'Beijing', '+08:00', '']) {
+      expect(() => new TimeZone(name), name).toThrow(/^TAVRELO_TIME_ZONE is not an IANA time zone name/);
+    }
+  });
+});
+
+describe('calendar dates', () => {
+  it('adds days across months, years and leap days, and knows the weekday', () => {
+    expect(addDays({ year: 2027, month: 12, day: 30 }, 3)).toEqual({ year: 2028, month: 1, day: 2 });
+    expect(addDays({ year: 2028, month: 2, day: 28 }, 1)).toEqual({ year: 2028, month: 2, day: 29 });
+    expect(addDays({ year: 2027, month: 3, day: 1 }, -1)).toEqual({ year: 2027, month: 2, day: 28 });
+    expect(weekday({ year: 2027, month: 1, day: 15 })).toBe(5);
+  });
+});

@@ -1,0 +1,58 @@
+import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import { PrayerTimesCalculator } from '@tavrelo/prayer-times';
+import type { FastifyInstance } from 'fastify';
+import { alarmMinutes } from '../calendar/alarm_minutes';
+import { mosqueCalendar } from '../calendar/mosque_calendar';
+import { TimeZone } from '../calendar/time_zone';
+import type { RouteContext } from '../context';
+import { notFound } from '../errors';
+import { chooseEncoding, type Encoding, matchesEtag } from '../snapshot';
+import { pathId } from '../validate';
+import { addVary } from '../vary';
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** The feed compressed off the event loop; a feed is mostly repeated lines and shrinks to a tenth. */
+function encode(body: string, encoding: Encoding): Promise<Buffer> | string {
+  if (encoding === 'br') return brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } });
+  if (encoding === 'gzip') return gzipped(body);
+  return body;
+}
+
+type CalendarRequest = { Params: { id: string }; Querystring: Record<string, unknown> };
+
+export function registerCalendarRoutes(app: FastifyInstance, context: RouteContext, timeZone: string): void {
+  const { store } = context;
+  const zone = new TimeZone(timeZone);
+  const calculator = new PrayerTimesCalculator({ fajrAngle: 18, ishaAngle: 17 });
+
+  // Anyone: the mosque's prayer times of the coming days, for calendars to subscribe to.
+  app.get<CalendarRequest>('/api/mosques/:id/calendar.ics', async (request, reply) => {
+    const id = pathId(request.params.id, '清真寺编号');
+    const mosque = store.getMosque(id);
+    if (!mosque) throw notFound('清真寺不存在');
+    const alarms = alarmMinutes(request.query.alarms);
+    const body = mosqueCalendar({
+      mosque,
+      rows: store.listPrayerTimes().filter((row) => row.mosqueId === id),
+      ramadan: store.listRamadanDays().filter((day) => day.mosqueId === id),
+      zone,
+      calculator,
+      today: zone.dateAt(context.now()),
+      alarms,
+    });
+    const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+    reply.header('ETag', etag).header('Cache-Control', 'no-cache');
+    addVary(reply, 'Accept-Encoding');
+    if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
+    return reply
+      .type('text/calendar; charset=utf-8')
+      .header('Content-Disposition', `inline; filename="mosque-${id}.ics"`)
+      .send(await encode(body, encoding));
+  });
+}
