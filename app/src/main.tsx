@@ -1,6 +1,8 @@
+import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { _bootstrap, installUncaughtErrorHook, registerHosts, uiErrorHooks } from './main/bootstrap';
 import { MosqueApp } from './main/mosque_app';
+import { watchForNewBuild } from './main/new_build_prompt';
 import { AppState } from './services/app_state';
 import { ServerBackend } from './services/server_backend';
 import { ScreenBoundary } from './ui/screen_boundary';
@@ -19,6 +21,7 @@ export function main(): void {
     </ScreenBoundary>,
   );
   void _bootstrap(state);
+  if (!Capacitor.isNativePlatform()) watchForNewBuild();
 }
 
 main();
