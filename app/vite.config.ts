@@ -19,7 +19,13 @@ export default defineConfig({
       // A new build waits until the user accepts it; see app_updates.
       registerType: 'prompt',
       injectRegister: false,
-      pwaAssets: { image: 'public/favicon.svg', preset: iconPreset, overrideManifestIcons: true },
+      pwaAssets: {
+        image: 'public/favicon.svg',
+        preset: iconPreset,
+        overrideManifestIcons: true,
+        // index.html carries its own theme-color.
+        injectThemeColor: false,
+      },
       manifest: {
         name: 'Tavrelo',
         short_name: 'Tavrelo',

@@ -1,5 +1,6 @@
 import { Component, type ReactNode } from 'react';
 import { _StartupErrorView } from '../main/startup_error_view';
+import { retryFailedLoads } from './retryable_lazy';
 
 interface BoundaryState {
   error: unknown;
@@ -22,7 +23,10 @@ export class ScreenBoundary extends Component<{ children: ReactNode }, BoundaryS
     if (this.state.failed && previous.children !== this.props.children) this._retry();
   }
 
-  private readonly _retry = () => this.setState({ error: null, failed: false });
+  private readonly _retry = () => {
+    retryFailedLoads();
+    this.setState({ error: null, failed: false });
+  };
 
   override render(): ReactNode {
     if (this.state.failed)
