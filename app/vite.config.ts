@@ -40,10 +40,14 @@ export default defineConfig({
         background_color: cream,
       },
       workbox: {
-        // Everything the app can load, the adhan sound included, so that every page opens offline.
-        globPatterns: ['**/*.{js,css,html,svg,png,ico,wav,webmanifest}'],
+        // Everything the app can load, the adhan sound included, so that every page opens offline
+        // (the plugin adds the manifest itself).
+        globPatterns: ['**/*.{js,css,html,svg,png,ico,wav}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/index.html',
+        // The first visit's page is served from the cache at once, so its lazily loaded pages open offline.
+        clientsClaim: true,
+        inlineWorkboxRuntime: true,
         // Server routes are never answered with the app: data, feeds and the installation package.
         navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/app-release\.apk$/],
         cleanupOutdatedCaches: true,
