@@ -9,7 +9,7 @@ import { gone, openTab, seen, useJourney } from '../harness/journey';
 import { waitUntilReadyOffline } from '../harness/offline_app';
 
 const journey = useJourney();
-const keptLine = /无法连接服务器，显示上次同步的数据（\d\d-\d\d \d\d:\d\d）/;
+const keptLine = /无法连接服务器，显示 \d\d-\d\d \d\d:\d\d 同步的数据/;
 
 async function shownTimes(page: Page): Promise<Record<string, string>> {
   const shown: Record<string, string> = {};

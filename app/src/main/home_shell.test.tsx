@@ -104,7 +104,7 @@ describe('HomeShell', () => {
 
   it.each([
     { kept: null, headline: '无法连接服务器，礼拜/斋月时间暂按定位计算' },
-    { kept: new Date(2025, 2, 1, 8, 5), headline: '无法连接服务器，显示上次同步的数据（03-01 08:05）' },
+    { kept: new Date(2025, 2, 1, 8, 5), headline: '无法连接服务器，显示 03-01 08:05 同步的数据' },
   ])('says in the banner whether the kept data is shown (kept $kept)', ({ kept, headline }) => {
     expect(offlineHeadline(kept)).toBe(headline);
   });

@@ -68,7 +68,7 @@ export function offlineHeadline(keptCopySavedAt: Date | null): string {
   if (keptCopySavedAt === null) return '无法连接服务器，礼拜/斋月时间暂按定位计算';
   const d = keptCopySavedAt;
   const when = `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
-  return `无法连接服务器，显示上次同步的数据（${when}）`;
+  return `无法连接服务器，显示 ${when} 同步的数据`;
 }
 
 function OfflineBanner({

@@ -9,6 +9,17 @@ export interface AppUpdateEvents {
 }
 
 /**
+ * Lets the waiting build take over, then reloads into it. The plug-in reloads by itself only when a
+ * worker already controlled the page at its registration, not on the visit that installed the first.
+ */
+function switchToNewBuild(applyUpdate: (reload?: boolean) => Promise<void>): Promise<void> {
+  navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), {
+    once: true,
+  });
+  return applyUpdate(true);
+}
+
+/**
  * Installs the service worker that keeps the whole built app on the device, and reports new builds.
  * A new build never takes over by itself: it waits until `apply` is called. Checks for one run
  * hourly and on every return of the page to the foreground.
@@ -16,7 +27,7 @@ export interface AppUpdateEvents {
 export function registerAppUpdates(events: AppUpdateEvents): void {
   if (!('serviceWorker' in navigator)) return;
   const applyUpdate = registerSW({
-    onNeedRefresh: () => events.onNewBuild(() => applyUpdate(true)),
+    onNeedRefresh: () => events.onNewBuild(() => switchToNewBuild(applyUpdate)),
     onRegisteredSW: (_url, registration) => {
       if (!registration) return;
       // Offline, the check fails; the next one tries again.
