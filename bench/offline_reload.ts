@@ -2,7 +2,8 @@
  * How fast the installed app opens without its server: time from a reload to the nearest mosque's
  * published prayer rows with the server stopped (service worker cache and the data kept on the
  * device) against the same reload with the server up, pair by pair in one run; and the size of what
- * the service worker precaches. Needs the built app (npm run build -w app) and Chromium.
+ * the service worker precaches. A page without the service worker (as every visit was before it)
+ * gives the online baseline of the network-only app. Needs the built app (npm run build -w app) and Chromium.
  *
  *   npx tsx bench/offline_reload.ts
  */
@@ -49,10 +50,15 @@ try {
   await page.goto(server.url);
   await waitUntilReadyOffline(page);
   await reloadToRows(page);
+  const bare = (await newPhone(browser, { serviceWorkers: 'block' })).page;
+  await bare.goto(server.url);
+  await reloadToRows(bare);
 
+  const networkOnly: number[] = [];
   const online: number[] = [];
   const offline: number[] = [];
   for (let i = 0; i < pairs; i++) {
+    networkOnly.push(await reloadToRows(bare));
     online.push(await reloadToRows(page));
     await server.stop();
     offline.push(await reloadToRows(page));
@@ -74,10 +80,14 @@ try {
 
   const fmt = (ms: number) => `${ms.toFixed(0).padStart(6)} ms`;
   console.log(`reload to prayer rows, ${pairs} pairs, medians`);
+  console.log(`  server up, no service worker          ${fmt(median(networkOnly))}`);
   console.log(`  server up (network sync)              ${fmt(median(online))}`);
   console.log(`  server stopped (cache + kept data)    ${fmt(median(offline))}`);
   console.log(`  ratio stopped / up                    ${(median(offline) / median(online)).toFixed(2)}`);
-  console.log(`  pairwise ratios: ${offline.map((o, i) => (o / online[i]!).toFixed(2)).join(' ')}`);
+  console.log(`  ratio up with / without the worker    ${(median(online) / median(networkOnly)).toFixed(2)}`);
+  console.log(
+    `  pairwise ratios stopped / up: ${offline.map((o, i) => (o / online[i]!).toFixed(2)).join(' ')}`,
+  );
   const precache = precacheBytes();
   console.log(`precache: ${precache.files} files, ${(precache.bytes / 1024).toFixed(0)} KiB on disk`);
   console.log(
