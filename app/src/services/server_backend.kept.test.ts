@@ -79,6 +79,29 @@ describe('the data snapshot kept on the device', () => {
     expect(unreachable.mosques.map((m) => m.id)).toEqual([1]);
   });
 
+  it('never lets a slow read of the kept copy replace the data of a later sync', async () => {
+    await backendWith().init();
+    let release: () => void = () => {};
+    const slow: LargeStore = {
+      ...large,
+      get: (key) => new Promise((resolve) => (release = () => resolve(large.get(key)))),
+    };
+    const backend = backendWith(slow);
+    server.on('GET', '/api/data', { status: 503, body: {} });
+    const failing = backend.init();
+    await vi.waitFor(() => expect(backend.lastError).toBe('请求失败 (503)'));
+
+    server.on('GET', '/api/data', {
+      body: { ...data, mosques: [{ id: 2, name: '南关清真寺', lat: 1, lng: 2 }] },
+    });
+    await backend.init();
+    release();
+    await failing;
+    expect(backend.lastError).toBeNull();
+    expect(backend.keptCopySavedAt).toBeNull();
+    expect(backend.mosques.map((m) => m.name)).toEqual(['南关清真寺']);
+  });
+
   it('stays offline with empty lists when nothing was kept', async () => {
     server.on('GET', '/api/data', { status: 500, body: {} });
     const backend = backendWith();

@@ -126,6 +126,8 @@ export class ServerBackend {
   private readonly _store: KvStore;
   private readonly _fetch: typeof fetch;
   private readonly _keptData: KeptData | null;
+  /** Counts the syncs started, so that a slow read of the kept copy never replaces newer data. */
+  private _syncRounds = 0;
 
   constructor(deps: ServerBackendDeps = {}) {
     this.baseUrl = (deps.baseUrl ?? defaultServerUrl()).replace(/\/+$/, '');
@@ -201,6 +203,7 @@ export class ServerBackend {
 
   /** Loads the stored choice once, then the data snapshot. Never fails; see `lastError`. */
   async init(): Promise<void> {
+    const round = ++this._syncRounds;
     await this._loadSelected();
     try {
       const data = await this._request('GET', '/api/data', { auth: false, limited: true });
@@ -213,7 +216,7 @@ export class ServerBackend {
     } catch (error) {
       this._clearData();
       this.lastError = failureMessage(error);
-      await this._restoreKeptCopy();
+      await this._restoreKeptCopy(round);
     }
   }
 
@@ -239,10 +242,13 @@ export class ServerBackend {
     this.keptCopySavedAt = null;
   }
 
-  /** After a failed sync: the last good snapshot kept on the device, when there is a usable one. */
-  private async _restoreKeptCopy(): Promise<void> {
+  /**
+   * After a failed sync: the last good snapshot kept on the device, when there is a usable one and
+   * no later sync has started while it was being read.
+   */
+  private async _restoreKeptCopy(round: number): Promise<void> {
     const kept = await this._keptData?.load(this.baseUrl);
-    if (!kept) return;
+    if (!kept || round !== this._syncRounds) return;
     try {
       this._applyData(kept.data);
       this.keptCopySavedAt = kept.savedAt;
