@@ -130,6 +130,7 @@ describe('the installable app', () => {
 
       await page.getByRole('button', { name: '后台管理', exact: true }).click();
       await page.getByRole('button', { name: '去登录' }).click();
+      await seen(page.getByText('登录需要连接服务器，目前无法连接'));
       await page.getByLabel('用户名').fill('admin');
       await page.getByLabel('密码').fill('whatever');
       await page.getByRole('button', { name: '登录', exact: true }).click();
