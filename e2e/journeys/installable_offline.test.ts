@@ -145,6 +145,10 @@ describe('the installable app', () => {
       await openTab(page, '朝向');
       await seen(page.getByText('可在“朝向页面”根据方位角对照实体罗盘使用'));
       expect(await page.getByText('界面加载出错').count()).toBe(0);
+
+      await expect(page.evaluate(() => fetch('/api/data').then((r) => r.status))).rejects.toThrow(
+        /Failed to fetch/,
+      );
       await openTab(page, '礼拜时间');
     } finally {
       await journey.server.restart();
@@ -155,6 +159,24 @@ describe('the installable app', () => {
     await page.getByRole('button', { name: '重试' }).click();
     await gone(page.getByText(keptLine));
     await seen(page.getByText(title));
+  });
+
+  it("opens the app's routes from the cache, and never answers the server's own paths with it", async () => {
+    const { page } = await journey.phone();
+    await page.goto(journey.server.url);
+    await waitUntilReadyOffline(page);
+    await journey.server.stop();
+    try {
+      for (const path of ['/api/data', '/api/mosques/1/calendar.ics', '/app-release.apk']) {
+        const probe = await page.context().newPage();
+        await expect(probe.goto(`${journey.server.url}${path}`)).rejects.toThrow(/ERR_CONNECTION_REFUSED/);
+        await probe.close();
+      }
+      await page.goto(`${journey.server.url}/display/1`);
+      await seen(page.getByRole('heading', { name: 'Tavrelo' }));
+    } finally {
+      await journey.server.restart();
+    }
   });
 
   it('loads a page that failed without the network again on 重试, without a reload', async () => {
