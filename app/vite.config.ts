@@ -1,8 +1,59 @@
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
+const brown = '#7B5A3C';
+const cream = '#FBF4E4';
+
+/** Icons drawn at build time from the one source picture, public/favicon.svg. */
+const iconPreset = {
+  transparent: { sizes: [64, 192, 512], favicons: [[48, 'favicon.ico']] as [number, string][] },
+  maskable: { sizes: [512], padding: 0.3, resizeOptions: { background: brown } },
+  apple: { sizes: [180], padding: 0.3, resizeOptions: { background: brown } },
+};
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // A new build waits until the user accepts it; see app_updates.
+      registerType: 'prompt',
+      injectRegister: false,
+      pwaAssets: {
+        image: 'public/favicon.svg',
+        preset: iconPreset,
+        overrideManifestIcons: true,
+        // index.html carries its own theme-color.
+        injectThemeColor: false,
+      },
+      manifest: {
+        name: 'Tavrelo',
+        short_name: 'Tavrelo',
+        description: '清真寺礼拜时间、主麻、斋月封斋开斋时刻、宣礼提醒与朝向指南',
+        lang: 'zh-CN',
+        dir: 'ltr',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: brown,
+        background_color: cream,
+      },
+      workbox: {
+        // Everything the app can load, the adhan sound included, so that every page opens offline
+        // (the plugin adds the manifest itself).
+        globPatterns: ['**/*.{js,css,html,svg,png,ico,wav}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        // The first visit's page is served from the cache at once, so its lazily loaded pages open offline.
+        clientsClaim: true,
+        inlineWorkboxRuntime: true,
+        // Server routes are never answered with the app: data, feeds and the installation package.
+        navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/app-release\.apk$/],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 1000,

@@ -37,6 +37,8 @@ export const demoPosition = { latitude: 36.6173, longitude: 101.7782, accuracy: 
 export interface PhoneOptions {
   /** The browser's position; null leaves the location permission unanswered and no position. */
   geolocation?: { latitude: number; longitude: number; accuracy?: number } | null;
+  /** 'block' keeps the app's service worker out, as on a first visit before it is installed. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface Phone {
@@ -61,6 +63,7 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     permissions: geolocation ? ['geolocation', 'notifications'] : ['notifications'],
+    serviceWorkers: options.serviceWorkers ?? 'allow',
     ...(geolocation ? { geolocation } : {}),
   });
   const page = await context.newPage();

@@ -39,6 +39,8 @@ export interface RunningServer {
 export interface ServerOptions {
   /** The data of the new database: the demo set (default) or none. */
   seed?: 'demo' | 'none';
+  /** The built app to serve; app/dist when absent. */
+  appDir?: string;
 }
 
 /** Starts the real server (built app, demo data) on a free port with a fresh database. */
@@ -59,6 +61,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         TAVRELO_DB: join(dataDir, 'tavrelo.db'),
         TAVRELO_ADMIN_PASSWORD: adminPassword,
         TAVRELO_SEED: options.seed ?? 'demo',
+        ...(options.appDir ? { TAVRELO_APP_DIR: options.appDir } : {}),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -6,6 +6,7 @@ import { demoPosition, screenshotScrolling, serveAppFromDisk } from '../harness/
 import { computedTimes } from '../harness/computed';
 import { dailyPrayers, demoMosqueNames, fetchPublicData, mosqueNamed, publishedTime } from '../harness/data';
 import { gone, openTab, seen, useJourney } from '../harness/journey';
+import { waitUntilReadyOffline } from '../harness/offline_app';
 
 const journey = useJourney();
 const offlineLine = '无法连接服务器，礼拜/斋月时间暂按定位计算';
@@ -51,7 +52,7 @@ describe('without the server', () => {
     }
   });
 
-  it('keeps the mosque chosen by hand from its remembered copy while the server is down', async () => {
+  it('keeps the mosque chosen by hand, and the mosque list from the kept data, while the server is down', async () => {
     const phone = await journey.phone();
     const { page } = phone;
     await serveAppFromDisk(phone.context, journey.server.url);
@@ -59,14 +60,17 @@ describe('without the server', () => {
     await openTab(page, '清真寺');
     await page.locator('[aria-pressed]', { hasText: demoMosqueNames.third }).click();
     await seen(page.getByText(`已选择：${demoMosqueNames.third}`));
+    await waitUntilReadyOffline(page);
 
     await journey.server.stop();
     try {
       await page.reload();
-      await seen(page.getByText(offlineLine));
+      await seen(page.getByText(/无法连接服务器，显示 .* 同步的数据/));
       await seen(page.getByText(`${demoMosqueNames.third}（手动选择）`));
       await openTab(page, '清真寺');
-      await seen(page.getByText('没有找到清真寺，可在后台添加'));
+      for (const name of Object.values(demoMosqueNames)) {
+        await seen(page.locator('[aria-pressed]', { hasText: name }));
+      }
     } finally {
       await journey.server.restart();
     }

@@ -7,6 +7,7 @@ import { AppUser } from '../models/models';
 import { makeWorld, type ScreenWorld } from '../screens/screen_test_support';
 import type { Snapshot } from '../services/app_state/test_fixtures';
 import { _offlineDetail } from './bootstrap';
+import { offlineHeadline } from './home_shell';
 import { MosqueApp } from './mosque_app';
 
 const data: Snapshot = {
@@ -43,6 +44,9 @@ async function openApp(setUp?: (w: ScreenWorld) => void, init = true) {
 }
 
 const tab = (name: string) => screen.getByRole('tab', { name });
+
+// The first load of a lazily loaded page includes compiling it, near a second on a loaded machine.
+const lazyPageWait = { timeout: 10_000 };
 
 async function closeTopPage() {
   const backs = screen.getAllByRole('button', { name: '返回' });
@@ -98,6 +102,13 @@ describe('HomeShell', () => {
     expect(w.backend.lastError).toBeNull();
   });
 
+  it.each([
+    { kept: null, headline: '无法连接服务器，礼拜/斋月时间暂按定位计算' },
+    { kept: new Date(2025, 2, 1, 8, 5), headline: '无法连接服务器，显示 03-01 08:05 同步的数据' },
+  ])('says in the banner whether the kept data is shown (kept $kept)', ({ kept, headline }) => {
+    expect(offlineHeadline(kept)).toBe(headline);
+  });
+
   it('shows no banner while the first sync has not ended', async () => {
     await openApp(undefined, false);
     expect(screen.queryByText('无法连接服务器，礼拜/斋月时间暂按定位计算')).toBeNull();
@@ -113,9 +124,9 @@ describe('HomeShell', () => {
     await user().click(screen.getByRole('button', { name: '后台管理' }));
     expect(await screen.findAllByRole('button', { name: '返回' })).toHaveLength(1);
     expect(
-      await screen.findByRole('heading', { name: signedIn ? '管理员后台' : '后台管理' }),
+      await screen.findByRole('heading', { name: signedIn ? '管理员后台' : '后台管理' }, lazyPageWait),
     ).toBeInTheDocument();
-    if (!signedIn) expect(await screen.findByText('请先登录')).toBeInTheDocument();
+    if (!signedIn) expect(await screen.findByText('请先登录', {}, lazyPageWait)).toBeInTheDocument();
     await closeTopPage();
     expect(screen.getByRole('heading', { name: 'Tavrelo' })).toBeVisible();
   });

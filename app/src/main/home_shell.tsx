@@ -15,19 +15,20 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
+import { type ComponentType, type ReactNode, Suspense, useState } from 'react';
 import { MosqueScreen } from '../screens/mosque_screen';
 import { PrayerScreen } from '../screens/prayer_screen';
 import { QiblaScreen } from '../screens/qibla_screen';
 import { RamadanScreen } from '../screens/ramadan_screen';
 import { useAppState } from '../ui/app_state_context';
 import { PageScaffold, pushPage } from '../ui/navigation';
+import { retryableLazy } from '../ui/retryable_lazy';
 import { ScreenBoundary } from '../ui/screen_boundary';
 import { _offlineDetail } from './bootstrap';
 
 // Pages above the shell load only when they are first opened.
-const AboutScreen = lazy(() => import('../screens/about_screen'));
-const ManageScreen = lazy(() => import('../screens/manage_screen'));
+const AboutScreen = retryableLazy(() => import('../screens/about_screen'));
+const ManageScreen = retryableLazy(() => import('../screens/manage_screen'));
 
 export const titleBarHeight = 56;
 export const bottomBarHeight = 64;
@@ -60,7 +61,25 @@ function openLazyPage(title: string, page: ReactNode) {
   pushPage(() => <Suspense fallback={<LoadingPage title={title} />}>{page}</Suspense>);
 }
 
-function OfflineBanner({ errorText, onRetry }: { errorText: string; onRetry: () => void }) {
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The banner's headline: what the screens show while the server cannot be reached. */
+export function offlineHeadline(keptCopySavedAt: Date | null): string {
+  if (keptCopySavedAt === null) return '无法连接服务器，礼拜/斋月时间暂按定位计算';
+  const d = keptCopySavedAt;
+  const when = `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return `无法连接服务器，显示 ${when} 同步的数据`;
+}
+
+function OfflineBanner({
+  errorText,
+  keptCopySavedAt,
+  onRetry,
+}: {
+  errorText: string;
+  keptCopySavedAt: Date | null;
+  onRetry: () => void;
+}) {
   return (
     <Box
       role="status"
@@ -81,7 +100,7 @@ function OfflineBanner({ errorText, onRetry }: { errorText: string; onRetry: () 
       <CloudOffIcon sx={{ fontSize: 22 }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 12, fontWeight: 600, lineHeight: 1.4 }}>
-          无法连接服务器，礼拜/斋月时间暂按定位计算
+          {offlineHeadline(keptCopySavedAt)}
         </Typography>
         <Typography
           sx={{
@@ -239,7 +258,13 @@ export function HomeShell() {
         </Box>
       </Box>
       <Box sx={{ height: `calc(env(safe-area-inset-top, 0px) + ${titleBarHeight}px)`, flexShrink: 0 }} />
-      {lastError ? <OfflineBanner errorText={lastError} onRetry={() => void state.retryInit()} /> : null}
+      {lastError ? (
+        <OfflineBanner
+          errorText={lastError}
+          keptCopySavedAt={state.backend.keptCopySavedAt}
+          onRetry={() => void state.retryInit()}
+        />
+      ) : null}
       <Box
         component="main"
         sx={{

@@ -1,11 +1,12 @@
 import ErrorIcon from '@mui/icons-material/Error';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 
 const maxMessageLength = 400;
 
-/** Stands in for a part of the interface whose drawing failed. */
-export function _StartupErrorView({ message }: { message: string }) {
+/** Stands in for a part of the interface whose drawing failed; "重试" draws it again when given. */
+export function _StartupErrorView({ message, onRetry }: { message: string; onRetry?: () => void }) {
   const shown = message.length > maxMessageLength ? message.slice(0, maxMessageLength) : message;
   return (
     <Box
@@ -40,6 +41,15 @@ export function _StartupErrorView({ message }: { message: string }) {
         >
           {shown}
         </Typography>
+        {onRetry ? (
+          <Button
+            variant="outlined"
+            onClick={onRetry}
+            sx={{ color: '#FFFFFF', borderColor: 'rgba(255,255,255,0.7)', mt: '4px' }}
+          >
+            重试
+          </Button>
+        ) : null}
       </Box>
     </Box>
   );

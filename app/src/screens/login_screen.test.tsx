@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { PageStack, pushPage } from '../ui/navigation';
+import { offlineSignInNote } from './login_screen';
 import {
   backButtons,
   closeAllPages,
@@ -50,6 +51,7 @@ describe('sign-in page', () => {
     const state = await consoleState(server.url);
     const user = userEvent.setup();
     await openSignIn(state, user);
+    expect(screen.queryByText(offlineSignInNote)).toBeNull();
     await signIn(user, '  admin ', 'admin123');
     expect(screen.getByRole('button', { name: '登录中…' })).toBeDisabled();
     expect(await screen.findByRole('heading', { name: '管理员后台' })).toBeInTheDocument();
@@ -84,6 +86,7 @@ describe('sign-in page', () => {
     const state = await consoleState(gone.url);
     const user = userEvent.setup();
     await openSignIn(state, user);
+    expect(screen.getByText(offlineSignInNote)).toBeInTheDocument();
     await signIn(user, 'admin', 'admin123');
     expect((await screen.findByRole('alert')).textContent).toMatch(/^登录失败：.+/);
     expect(screen.getByRole('button', { name: '登录' })).toBeEnabled();

@@ -14,6 +14,9 @@ const signInSettleMs = 200;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** Shown while the last sync failed: signing in is the one thing here that needs the server. */
+export const offlineSignInNote = '登录需要连接服务器，目前无法连接';
+
 /** The console's sign-in page, opened from the console's "去登录"; it closes itself once signed in. */
 export function LoginScreen() {
   const state = useAppState();
@@ -65,6 +68,11 @@ export function LoginScreen() {
         }}
       >
         <MosqueIcon color="primary" sx={{ fontSize: 88, alignSelf: 'center', mb: 1 }} />
+        {state.backend.lastError !== null ? (
+          <Typography sx={{ color: '#8D6E63', fontSize: 14, textAlign: 'center' }}>
+            {offlineSignInNote}
+          </Typography>
+        ) : null}
         <TextField
           label="用户名"
           value={username}

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Mosque } from '../models/models';
 import { fallbackPoint } from '../services/app_state';
 import { rowsOf, type Snapshot } from '../services/app_state/test_fixtures';
+import { browserReminderNote, browserTestHint } from './browser_reminder_note';
 import {
   _fmt,
   _fmtDate,
@@ -49,7 +50,7 @@ function TabSwap({ service }: { service: PrayerScreenService }) {
       <button type="button" onClick={() => setShown(false)}>
         换页
       </button>
-      <PrayerScreen service={service} />
+      <PrayerScreen service={service} phoneHost />
     </>
   );
 }
@@ -57,11 +58,17 @@ function TabSwap({ service }: { service: PrayerScreenService }) {
 let world: ScreenWorld | null = null;
 let log: ReturnType<typeof vi.spyOn>;
 
-async function open(data: Snapshot | undefined, at: Date, setUp?: (w: ScreenWorld) => void | Promise<void>) {
+/** The screen as the phone shell shows it, or as a browser does with `phoneHost` false. */
+async function open(
+  data: Snapshot | undefined,
+  at: Date,
+  setUp?: (w: ScreenWorld) => void | Promise<void>,
+  phoneHost = true,
+) {
   vi.setSystemTime(at);
   world = await makeWorld(data);
   await setUp?.(world);
-  renderScreen(world.state, <PrayerScreen service={world.service} />);
+  renderScreen(world.state, <PrayerScreen service={world.service} phoneHost={phoneHost} />);
   return world;
 }
 
@@ -409,6 +416,40 @@ describe('PrayerScreen', () => {
       await act(async () => answer(true));
       expect(screen.getByText('别的页面')).toBeInTheDocument();
       expect(screen.queryByText(/15 秒后响铃/)).toBeNull();
+    });
+  });
+
+  describe('in a browser', () => {
+    const refusedEverything = async (w: ScreenWorld) => {
+      w.state.setScheduleInfo('已排 21 条提醒 · 非精确闹钟（锁屏可能延迟）', false);
+      w.keepAlive.ignoring = false;
+      await w.state.refreshBatteryOptStatus();
+    };
+
+    it('shows no phone-only rows, only the note on what a browser can remind', async () => {
+      await open(undefined, new Date(2025, 1, 20, 9, 0), refusedEverything, false);
+      expect(screen.getByText('已排 21 条提醒 · 非精确闹钟（锁屏可能延迟）')).toBeInTheDocument();
+      expect(screen.getByTestId('schedule-bell-icon')).toBeInTheDocument();
+      expect(screen.queryByRole('switch', { name: '后台常驻' })).toBeNull();
+      expect(screen.queryByText(/后台常驻/)).toBeNull();
+      expect(screen.queryByText(/系统未允许/)).toBeNull();
+      expect(screen.queryByRole('button', { name: '去开启' })).toBeNull();
+      expect(screen.queryByText(/系统省电限制/)).toBeNull();
+      expect(screen.queryByText(/系统闹钟/)).toBeNull();
+      expect(screen.getByText(browserReminderNote)).toBeInTheDocument();
+      expect(screen.getAllByRole('switch').map((s) => s.getAttribute('aria-label'))).toEqual([
+        '提前30分钟',
+        '提前5分钟',
+        '准点提醒',
+      ]);
+    });
+
+    it('gives the test alarm hint without the lock-screen step', async () => {
+      const w = await open(undefined, new Date(2025, 1, 20, 9, 0), undefined, false);
+      w.alarmHost.answer('scheduleTest', true);
+      await user().click(screen.getByRole('button', { name: '测试响铃' }));
+      await screen.findByText(browserTestHint);
+      expect(screen.queryByText(/按电源键/)).toBeNull();
     });
   });
 

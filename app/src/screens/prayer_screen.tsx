@@ -17,12 +17,14 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import { type Announcement, type DailyPrayerKey, dailyPrayerKeys, type Mosque } from '../models/models';
 import { hijriOf } from '../platform/hijri';
+import { hasPhoneHost } from '../platform/host_kind';
 import { PrayerNotificationService, prayerDisplayName } from '../services/notification_service';
 import { useAppState } from '../ui/app_state_context';
 import { showSnackBar } from '../ui/snack_bar';
 import { formatYmd, twoDigits } from '../ui/time_text';
 import { useMounted } from '../ui/use_mounted';
 import { GlassContainer } from '../widgets/glass';
+import { browserReminderNote, browserTestHint } from './browser_reminder_note';
 import { CalendarSubscribeButton } from './calendar_subscribe_button';
 
 /** What the screen uses of the reminder and adhan service. */
@@ -40,6 +42,13 @@ const warnColor = '#E64A19';
 const darkRed = '#7A1F1F';
 const lightGold = '#F3D9A4';
 const darkToggle = '#5A3E28';
+
+/** The help under the switches, about the phone's system alarms and the keep-alive service. */
+const phoneHelpLines = [
+  '点卡片切换提醒：深色为开启，浅色为关闭。锁屏/后台提醒由系统闹钟投递，建议点「测试通知」锁屏验证一次。',
+  '为保证休眠时也准点，提醒走"系统闹钟"级排程，状态栏/锁屏可能显示下一个闹钟标记，属正常现象。',
+  '「后台常驻」开启时，通知栏会多一条无声的"提醒服务运行中"通知。',
+];
 
 /** "HH:mm" of a time. */
 export function _fmt(time: Date): string {
@@ -276,8 +285,11 @@ function WarningLine({ text, button, onPress }: { text: string; button: string; 
 /** The first tab: notices, fasting times, today's prayers, the adhan and the reminder switches. */
 export function PrayerScreen({
   service = PrayerNotificationService.instance,
+  phoneHost = hasPhoneHost(),
 }: {
   service?: PrayerScreenService;
+  /** False in a browser: the rows that only the phone shell can honour give way to one note. */
+  phoneHost?: boolean;
 }) {
   const state = useAppState();
   const mounted = useMounted();
@@ -318,9 +330,11 @@ export function PrayerScreen({
     if (!mounted.current) return;
     showSnackBar({
       message:
-        report.error === null
-          ? '15 秒后响铃：现在按电源键锁屏（不用解锁），听有没有声音'
-          : `测试响铃排程失败：${report.error}`,
+        report.error !== null
+          ? `测试响铃排程失败：${report.error}`
+          : phoneHost
+            ? '15 秒后响铃：现在按电源键锁屏（不用解锁），听有没有声音'
+            : browserTestHint,
       durationMs: 8000,
     });
   };
@@ -477,31 +491,33 @@ export function PrayerScreen({
           />
         </Stack>
 
-        <GlassContainer
-          borderColor={prefs.keepAlive ? '#7B5A3C' : cardBorder}
-          borderWidth={prefs.keepAlive ? 1.5 : 1}
-          padding="8px 8px 8px 14px"
-          sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}
-        >
-          <ShieldOutlinedIcon sx={{ color: prefs.keepAlive ? '#7B5A3C' : mutedBrown }} />
-          <Typography sx={{ flex: 1, fontSize: 13, color: brown, lineHeight: 1.45 }}>
-            {prefs.keepAlive
-              ? '后台常驻已开启：从最近任务划掉也照常提醒'
-              : '后台常驻已关闭：被系统清理后可能漏提醒'}
-          </Typography>
-          <Switch
-            checked={prefs.keepAlive}
-            onChange={(e) => toggle({ keepAlive: e.target.checked })}
-            slotProps={{ input: { 'aria-label': '后台常驻' } }}
-          />
-        </GlassContainer>
+        {phoneHost ? (
+          <GlassContainer
+            borderColor={prefs.keepAlive ? '#7B5A3C' : cardBorder}
+            borderWidth={prefs.keepAlive ? 1.5 : 1}
+            padding="8px 8px 8px 14px"
+            sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}
+          >
+            <ShieldOutlinedIcon sx={{ color: prefs.keepAlive ? '#7B5A3C' : mutedBrown }} />
+            <Typography sx={{ flex: 1, fontSize: 13, color: brown, lineHeight: 1.45 }}>
+              {prefs.keepAlive
+                ? '后台常驻已开启：从最近任务划掉也照常提醒'
+                : '后台常驻已关闭：被系统清理后可能漏提醒'}
+            </Typography>
+            <Switch
+              checked={prefs.keepAlive}
+              onChange={(e) => toggle({ keepAlive: e.target.checked })}
+              slotProps={{ input: { 'aria-label': '后台常驻' } }}
+            />
+          </GlassContainer>
+        ) : null}
 
         <GlassContainer
           borderColor={cardBorder}
           padding="8px 8px 8px 14px"
           sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}
         >
-          {state.exactAlarms === false ? (
+          {phoneHost && state.exactAlarms === false ? (
             <WarningAmberIcon data-testid="schedule-warning-icon" sx={{ color: warnColor }} />
           ) : (
             <NotificationsNoneIcon data-testid="schedule-bell-icon" sx={{ color: '#7B5A3C' }} />
@@ -514,14 +530,14 @@ export function PrayerScreen({
           </Button>
         </GlassContainer>
 
-        {state.exactAlarms === false ? (
+        {phoneHost && state.exactAlarms === false ? (
           <WarningLine
             text={'系统未允许"闹钟与提醒"，锁屏提醒可能延迟或收不到。'}
             button="去开启"
             onPress={() => void service.requestExactAlarms()}
           />
         ) : null}
-        {state.batteryOptIgnored === false ? (
+        {phoneHost && state.batteryOptIgnored === false ? (
           <WarningLine
             text="系统省电限制未解除：锁屏时提醒可能被压到解锁后才响。"
             button="去解除"
@@ -530,11 +546,7 @@ export function PrayerScreen({
         ) : null}
 
         <Box sx={{ px: 0.5, pt: 0.5 }}>
-          {[
-            '点卡片切换提醒：深色为开启，浅色为关闭。锁屏/后台提醒由系统闹钟投递，建议点「测试通知」锁屏验证一次。',
-            '为保证休眠时也准点，提醒走"系统闹钟"级排程，状态栏/锁屏可能显示下一个闹钟标记，属正常现象。',
-            '「后台常驻」开启时，通知栏会多一条无声的"提醒服务运行中"通知。',
-          ].map((line) => (
+          {(phoneHost ? phoneHelpLines : [browserReminderNote]).map((line) => (
             <Typography key={line} sx={{ fontSize: 11.5, color: 'rgba(74, 52, 35, 0.72)', lineHeight: 1.6 }}>
               {line}
             </Typography>

@@ -10,6 +10,8 @@ import {
   RamadanDay,
 } from '../models/models';
 import { type KvStore, preferencesKvStore } from '../platform/kv_store';
+import { defaultKeptData, type KeptData } from './kept_data';
+import { isBrowserNetworkFailure, networkFailureText } from './network_failure';
 import { defaultServerUrl } from './server_config';
 
 /** How long the data snapshot and the login may take, reply body included. */
@@ -45,8 +47,9 @@ export class ReplyFormatError extends Error {
   override name = 'ReplyFormatError';
 }
 
-/** The text form of a failure, as logs and screens show it. */
+/** The text form of a failure, as logs and screens show it; a request that reached no server reads in Chinese. */
 export function failureText(error: unknown): string {
+  if (isBrowserNetworkFailure(error)) return networkFailureText;
   return String(error);
 }
 
@@ -59,6 +62,8 @@ export interface ServerBackendDeps {
   baseUrl?: string;
   store?: KvStore;
   fetch?: typeof fetch;
+  /** Where the last good snapshot is kept on the device; null keeps none. */
+  keptData?: KeptData | null;
 }
 
 type JsonObject = { [key: string]: JsonValue };
@@ -113,16 +118,22 @@ export class ServerBackend {
   aboutContent = '';
   apkUrl = '';
   selectedMosqueId: number | null = null;
+  /** When the data shown was kept, while a failed sync shows the copy kept on the device; else null. */
+  keptCopySavedAt: Date | null = null;
   private _selectedLoaded = false;
   private _selectedSnapshot: JsonMap | null = null;
 
   private readonly _store: KvStore;
   private readonly _fetch: typeof fetch;
+  private readonly _keptData: KeptData | null;
+  /** Counts the syncs started, so that a slow read of the kept copy never replaces newer data. */
+  private _syncRounds = 0;
 
   constructor(deps: ServerBackendDeps = {}) {
     this.baseUrl = (deps.baseUrl ?? defaultServerUrl()).replace(/\/+$/, '');
     this._store = deps.store ?? preferencesKvStore;
     this._fetch = deps.fetch ?? ((input, init) => fetch(input, init));
+    this._keptData = deps.keptData === undefined ? defaultKeptData() : deps.keptData;
   }
 
   // ---- building blocks
@@ -192,28 +203,58 @@ export class ServerBackend {
 
   /** Loads the stored choice once, then the data snapshot. Never fails; see `lastError`. */
   async init(): Promise<void> {
+    const round = ++this._syncRounds;
     await this._loadSelected();
     try {
       const data = await this._request('GET', '/api/data', { auth: false, limited: true });
       if (!isJsonMap(data))
         throw new ReplyFormatError(`/api/data: expected an object, found ${jsonKind(data)}`);
-      this._mosques = readRecords(data.mosques, 'mosques', Mosque.fromMap);
-      this._prayerTimes = readRecords(data.prayerTimes, 'prayerTimes', PrayerTimeRow.fromMap);
-      this._ramadan = readRecords(data.ramadan, 'ramadan', RamadanDay.fromMap);
-      const announcements = data.announcements;
-      this._announcements =
-        announcements === undefined || announcements === null
-          ? []
-          : readRecords(announcements, 'announcements', Announcement.fromMap);
-      this.aboutContent = jsonText(data.about);
-      this.apkUrl = jsonText(data.apkUrl);
+      this._applyData(data);
       this.lastError = null;
+      this.keptCopySavedAt = null;
+      void this._keptData?.save(this.baseUrl, data);
     } catch (error) {
-      this._mosques = [];
-      this._prayerTimes = [];
-      this._ramadan = [];
-      this._announcements = [];
+      this._clearData();
       this.lastError = failureMessage(error);
+      await this._restoreKeptCopy(round);
+    }
+  }
+
+  /** Takes the lists, the About text and the download address from a data snapshot. */
+  private _applyData(data: JsonMap): void {
+    this._mosques = readRecords(data.mosques, 'mosques', Mosque.fromMap);
+    this._prayerTimes = readRecords(data.prayerTimes, 'prayerTimes', PrayerTimeRow.fromMap);
+    this._ramadan = readRecords(data.ramadan, 'ramadan', RamadanDay.fromMap);
+    const announcements = data.announcements;
+    this._announcements =
+      announcements === undefined || announcements === null
+        ? []
+        : readRecords(announcements, 'announcements', Announcement.fromMap);
+    this.aboutContent = jsonText(data.about);
+    this.apkUrl = jsonText(data.apkUrl);
+  }
+
+  private _clearData(): void {
+    this._mosques = [];
+    this._prayerTimes = [];
+    this._ramadan = [];
+    this._announcements = [];
+    this.keptCopySavedAt = null;
+  }
+
+  /**
+   * After a failed sync: the last good snapshot kept on the device, when there is a usable one and
+   * no later sync has started while it was being read.
+   */
+  private async _restoreKeptCopy(round: number): Promise<void> {
+    const kept = await this._keptData?.load(this.baseUrl);
+    if (!kept || round !== this._syncRounds) return;
+    try {
+      this._applyData(kept.data);
+      this.keptCopySavedAt = kept.savedAt;
+    } catch (error) {
+      this._clearData();
+      await this._keptData?.drop(failureText(error));
     }
   }
 

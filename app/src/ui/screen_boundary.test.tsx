@@ -1,9 +1,19 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Suspense } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { retryableLazy } from './retryable_lazy';
 import { ScreenBoundary } from './screen_boundary';
 
 function Failing({ message }: { message: string }): never {
   throw new Error(message);
+}
+
+const flaky = { broken: true };
+
+function Flaky({ label }: { label: string }) {
+  if (flaky.broken) throw new Error('暂时失败');
+  return <p>{label}</p>;
 }
 
 describe('ScreenBoundary', () => {
@@ -34,5 +44,56 @@ describe('ScreenBoundary', () => {
     );
     expect(screen.getByText('礼拜时间')).toBeInTheDocument();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('draws the children again on "重试", and on a later draw by its parent', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    flaky.broken = true;
+    const { rerender } = render(
+      <ScreenBoundary>
+        <Flaky label="第一次" />
+      </ScreenBoundary>,
+    );
+    expect(screen.getByRole('alert')).toHaveTextContent('暂时失败');
+    flaky.broken = false;
+    await userEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(screen.getByText('第一次')).toBeInTheDocument();
+
+    flaky.broken = true;
+    rerender(
+      <ScreenBoundary>
+        <Flaky label="第二次" />
+      </ScreenBoundary>,
+    );
+    expect(screen.getByRole('alert')).toBeInTheDocument();
+    flaky.broken = false;
+    rerender(
+      <ScreenBoundary>
+        <Flaky label="第三次" />
+      </ScreenBoundary>,
+    );
+    expect(screen.getByText('第三次')).toBeInTheDocument();
+    vi.restoreAllMocks();
+  });
+
+  it('loads a lazily loaded part again on "重试" after its load failed', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const load = vi
+      .fn<() => Promise<{ default: () => React.JSX.Element }>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module: /assets/about.js'))
+      .mockResolvedValue({ default: () => <p>软件说明正文</p> });
+    const About = retryableLazy(load);
+    render(
+      <ScreenBoundary>
+        <Suspense fallback={<p>正在加载</p>}>
+          <About />
+        </Suspense>
+      </ScreenBoundary>,
+    );
+    expect(await screen.findByRole('alert')).toHaveTextContent('Failed to fetch dynamically imported module');
+    await act(() => userEvent.click(screen.getByRole('button', { name: '重试' })));
+    expect(await screen.findByText('软件说明正文')).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(2);
+    vi.restoreAllMocks();
   });
 });

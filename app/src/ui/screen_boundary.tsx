@@ -1,5 +1,6 @@
 import { Component, type ReactNode } from 'react';
 import { _StartupErrorView } from '../main/startup_error_view';
+import { retryFailedLoads } from './retryable_lazy';
 
 interface BoundaryState {
   error: unknown;
@@ -8,7 +9,8 @@ interface BoundaryState {
 
 /**
  * Replaces its children with the error view when drawing them throws. The error itself reaches the
- * root's caught-error hook, which logs it.
+ * root's caught-error hook, which logs it. The children are tried again when the user presses
+ * "重试" and whenever the parent draws them anew, so that a passing fault does not stay on screen.
  */
 export class ScreenBoundary extends Component<{ children: ReactNode }, BoundaryState> {
   override state: BoundaryState = { error: null, failed: false };
@@ -17,8 +19,18 @@ export class ScreenBoundary extends Component<{ children: ReactNode }, BoundaryS
     return { error, failed: true };
   }
 
+  override componentDidUpdate(previous: Readonly<{ children: ReactNode }>): void {
+    if (this.state.failed && previous.children !== this.props.children) this._retry();
+  }
+
+  private readonly _retry = () => {
+    retryFailedLoads();
+    this.setState({ error: null, failed: false });
+  };
+
   override render(): ReactNode {
-    if (this.state.failed) return <_StartupErrorView message={String(this.state.error)} />;
+    if (this.state.failed)
+      return <_StartupErrorView message={String(this.state.error)} onRetry={this._retry} />;
     return this.props.children;
   }
 }

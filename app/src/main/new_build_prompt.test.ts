@@ -1,0 +1,27 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { AppUpdateEvents } from '../platform/app_updates';
+import type { SnackBarRequest } from '../ui/snack_bar';
+import { watchForNewBuild } from './new_build_prompt';
+
+describe('watchForNewBuild', () => {
+  it('offers a new build with a lasting message and switches to it only on "更新"', () => {
+    let events: AppUpdateEvents | null = null;
+    const shown: SnackBarRequest[] = [];
+    watchForNewBuild(
+      (e) => {
+        events = e;
+      },
+      (request) => shown.push(request),
+    );
+    expect(shown).toEqual([]);
+
+    const apply = vi.fn(() => Promise.resolve());
+    events!.onNewBuild(apply);
+    expect(shown).toHaveLength(1);
+    const [message] = shown;
+    expect(message).toMatchObject({ message: '发现新版本', persistent: true, action: { label: '更新' } });
+    expect(apply).not.toHaveBeenCalled();
+    message!.action!.onClick();
+    expect(apply).toHaveBeenCalledTimes(1);
+  });
+});
