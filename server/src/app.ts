@@ -90,7 +90,9 @@ export function buildApp(store: SqliteStore, settings: AppSettings = {}): Fastif
 
   const context: RouteContext = {
     store,
-    snapshot: new DataSnapshot(store),
+    snapshot: new DataSnapshot(store, (error) =>
+      app.log.error({ err: error }, 'compressing the data set failed'),
+    ),
     limiter: settings.loginLimiter ?? new LoginLimiter(),
     now: settings.now ?? (() => new Date()),
   };
@@ -118,8 +120,10 @@ export function buildApp(store: SqliteStore, settings: AppSettings = {}): Fastif
   });
 
   // One line per request: method, path without query, status, time. No headers, no bodies.
+  // Successful reads of the data set, by far the most frequent, log only at debug level.
   app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
+    const routine = request.routeOptions.url === '/api/data' && reply.statusCode < 400;
+    request.log[routine ? 'debug' : 'info'](
       {
         method: request.method,
         path: request.url.split('?')[0],
@@ -145,6 +149,7 @@ export function buildApp(store: SqliteStore, settings: AppSettings = {}): Fastif
     return reply.code(404).send({ error: `接口不存在：${request.method} ${path}` });
   });
 
+  app.addHook('onReady', () => context.snapshot.ready());
   registerDataRoutes(app, context);
   registerLoginRoutes(app, context);
   registerUserRoutes(app, context);

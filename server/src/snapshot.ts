@@ -1,6 +1,11 @@
 import { createHash } from 'node:crypto';
-import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
-import { type SqliteStore, settingKeys } from './store/sqlite_store';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants } from 'node:zlib';
+import { joinedGzip, type Piece } from './joined_gzip';
+import { SnapshotPieces } from './snapshot_pieces';
+import type { SqliteStore } from './store/sqlite_store';
+
+const brotliCompressAsync = promisify(brotliCompress);
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 
@@ -9,72 +14,124 @@ export interface SnapshotBody {
   readonly encoding: Encoding;
 }
 
-class Snapshot {
+/** One state of the data set: its JSON, ETag, and the compressed copies made so far. */
+export class SnapshotVersion {
   readonly etag: string;
-  private readonly _encoded = new Map<Encoding, Buffer>();
+  private _json: Buffer | null = null;
+  private _gzip: Buffer | null = null;
+  private _br: Buffer | null = null;
+  private _gzipJob: Promise<void> | null = null;
+  private _brotliJob: Promise<void> | null = null;
 
-  constructor(readonly json: Buffer) {
-    this.etag = `"${createHash('sha256').update(json).digest('base64url').slice(0, 27)}"`;
-    this._encoded.set('identity', json);
+  constructor(private readonly _pieces: readonly Piece[]) {
+    const hash = createHash('sha256');
+    for (const piece of _pieces) hash.update(piece.bytes);
+    this.etag = `"${hash.digest('base64url').slice(0, 27)}"`;
   }
 
-  body(encoding: Encoding): SnapshotBody {
-    let bytes = this._encoded.get(encoding);
-    if (!bytes) {
-      bytes =
-        encoding === 'br'
-          ? brotliCompressSync(this.json, {
-              params: {
-                [zlibConstants.BROTLI_PARAM_QUALITY]: 5,
-                [zlibConstants.BROTLI_PARAM_SIZE_HINT]: this.json.length,
-              },
-            })
-          : gzipSync(this.json, { level: 6 });
-      this._encoded.set(encoding, bytes);
+  get json(): Buffer {
+    this._json ??= Buffer.concat(this._pieces.map((piece) => piece.bytes));
+    return this._json;
+  }
+
+  get hasBrotliJob(): boolean {
+    return this._brotliJob !== null;
+  }
+
+  /** The first of `preferred` that is ready; the JSON itself when none is. */
+  body(preferred: readonly Encoding[]): SnapshotBody {
+    for (const encoding of preferred) {
+      if (encoding === 'br' && this._br) return { bytes: this._br, encoding };
+      if (encoding === 'gzip' && this._gzip) return { bytes: this._gzip, encoding };
     }
-    return { bytes, encoding };
+    return { bytes: this.json, encoding: 'identity' };
+  }
+
+  compressGzip(stillWanted: () => boolean): Promise<void> {
+    this._gzipJob ??= joinedGzip(this._pieces, stillWanted).then((bytes) => {
+      this._gzip = bytes;
+    });
+    return this._gzipJob;
+  }
+
+  compressBrotli(): Promise<void> {
+    this._brotliJob ??= brotliCompressAsync(this.json, {
+      params: {
+        [zlibConstants.BROTLI_PARAM_QUALITY]: 5,
+        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: this.json.length,
+      },
+    }).then((bytes) => {
+      this._br = bytes;
+    });
+    return this._brotliJob;
   }
 }
 
 /**
- * The public data set of GET /api/data, kept in memory as JSON bytes with its compressed
- * copies and ETag. Rebuilt on the first read after the store's data changed.
+ * The public data set of GET /api/data, kept in memory as JSON bytes with compressed copies and
+ * an ETag. The first read after a change rebuilds the pieces the change touched and hashes the
+ * whole; the compressed copies follow on the thread pool, and until they are there, reads get
+ * the JSON itself. So a read never waits for compression and never sees data older than the
+ * last write.
  */
 export class DataSnapshot {
-  private _current: Snapshot | null = null;
+  private readonly _pieces: SnapshotPieces;
+  private _current: SnapshotVersion | null = null;
   private _revision = -1;
+  private _brotliRunning = false;
 
-  constructor(private readonly _store: SqliteStore) {}
+  constructor(
+    private readonly _store: SqliteStore,
+    private readonly _onError: (error: unknown) => void = () => {},
+  ) {
+    this._pieces = new SnapshotPieces(_store);
+  }
 
-  private _snapshot(): Snapshot {
+  /** The data set as it is now. */
+  current(): SnapshotVersion {
     if (!this._current || this._revision !== this._store.dataRevision) {
-      const revision = this._store.dataRevision;
-      const data = {
-        mosques: this._store.listMosques(),
-        prayerTimes: this._store.listPrayerTimes(),
-        ramadan: this._store.listRamadanDays(),
-        announcements: this._store.listAnnouncements(),
-        about: this._store.getSetting(settingKeys.about),
-        apkUrl: this._store.getSetting(settingKeys.apkUrl),
-      };
-      this._current = new Snapshot(Buffer.from(JSON.stringify(data), 'utf8'));
-      this._revision = revision;
+      this._revision = this._store.dataRevision;
+      const version = new SnapshotVersion(this._pieces.pieces());
+      this._current = version;
+      version
+        .compressGzip(() => this._isCurrent(version))
+        .then(
+          () => this._startBrotli(),
+          (error: unknown) => this._onError(error),
+        );
     }
     return this._current;
   }
 
-  get etag(): string {
-    return this._snapshot().etag;
+  /** Builds the data set and waits for its compressed copies (before the server takes requests). */
+  async ready(): Promise<void> {
+    const version = this.current();
+    await version.compressGzip(() => true);
+    await version.compressBrotli();
   }
 
-  body(encoding: Encoding): SnapshotBody {
-    return this._snapshot().body(encoding);
+  private _isCurrent(version: SnapshotVersion): boolean {
+    return version === this._current && this._revision === this._store.dataRevision;
+  }
+
+  /** Brotli takes long on a large data set: one copy at a time, always of the newest version. */
+  private _startBrotli(): void {
+    const version = this._current;
+    if (this._brotliRunning || !version || version.hasBrotliJob || !this._isCurrent(version)) return;
+    this._brotliRunning = true;
+    version
+      .compressBrotli()
+      .catch((error: unknown) => this._onError(error))
+      .finally(() => {
+        this._brotliRunning = false;
+        this._startBrotli();
+      });
   }
 }
 
-/** The best encoding the client accepts: br, then gzip, else none. */
-export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
-  if (!acceptEncoding) return 'identity';
+/** The encodings the client accepts, best first: br, gzip. */
+export function preferredEncodings(acceptEncoding: string | undefined): Encoding[] {
+  if (!acceptEncoding) return [];
   const accepted = new Map<string, number>();
   for (const part of acceptEncoding.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
@@ -84,9 +141,7 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
     accepted.set(name, Number.isFinite(weight) ? weight : 0);
   }
   const weightOf = (name: string) => accepted.get(name) ?? accepted.get('*') ?? 0;
-  if (weightOf('br') > 0) return 'br';
-  if (weightOf('gzip') > 0) return 'gzip';
-  return 'identity';
+  return (['br', 'gzip'] as const).filter((name) => weightOf(name) > 0);
 }
 
 /** Whether an If-None-Match header names this ETag (weak or strong) or is "*". */
