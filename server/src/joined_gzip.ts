@@ -28,16 +28,9 @@ const gzipHeader = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3]);
 // The last block: final bit, fixed codes, nothing but the end-of-block code.
 const lastBlock = Buffer.from([0x03, 0x00]);
 
-/**
- * The gzip form of the pieces' bytes one after another, from the pieces' own compressed copies.
- * Null when `stillWanted` says no once the copies are there (the checksum pass is then skipped).
- */
-export async function joinedGzip(
-  pieces: readonly Piece[],
-  stillWanted: () => boolean,
-): Promise<Buffer | null> {
+/** The gzip form of the pieces' bytes one after another, from the pieces' own compressed copies. */
+export async function joinedGzip(pieces: readonly Piece[]): Promise<Buffer> {
   const copies = await Promise.all(pieces.map((piece) => piece.deflated()));
-  if (!stillWanted()) return null;
   let crc = 0;
   let length = 0;
   for (const piece of pieces) {

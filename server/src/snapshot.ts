@@ -38,17 +38,23 @@ export class SnapshotVersion {
     return this._brotliJob !== null;
   }
 
-  /** The first of `preferred` that is ready; the JSON itself when none is. */
-  body(preferred: readonly Encoding[]): SnapshotBody {
+  /**
+   * The best of `preferred` that is there: brotli only when ready, gzip as soon as the copies of
+   * the pieces that changed are made (moments, on the thread pool); else the JSON itself.
+   */
+  async body(preferred: readonly Encoding[]): Promise<SnapshotBody> {
     for (const encoding of preferred) {
       if (encoding === 'br' && this._br) return { bytes: this._br, encoding };
-      if (encoding === 'gzip' && this._gzip) return { bytes: this._gzip, encoding };
+      if (encoding === 'gzip') {
+        await this.compressGzip();
+        if (this._gzip) return { bytes: this._gzip, encoding };
+      }
     }
     return { bytes: this.json, encoding: 'identity' };
   }
 
-  compressGzip(stillWanted: () => boolean): Promise<void> {
-    this._gzipJob ??= joinedGzip(this._pieces, stillWanted).then((bytes) => {
+  compressGzip(): Promise<void> {
+    this._gzipJob ??= joinedGzip(this._pieces).then((bytes) => {
       this._gzip = bytes;
     });
     return this._gzipJob;
@@ -70,9 +76,10 @@ export class SnapshotVersion {
 /**
  * The public data set of GET /api/data, kept in memory as JSON bytes with compressed copies and
  * an ETag. The first read after a change rebuilds the pieces the change touched and hashes the
- * whole; the compressed copies follow on the thread pool, and until they are there, reads get
- * the JSON itself. So a read never waits for compression and never sees data older than the
- * last write.
+ * whole; the compressed copies follow on the thread pool. A gzip copy is joined from copies of
+ * the pieces, so a read waits only for the pieces that changed, without holding up other
+ * requests; brotli, slow on a large data set, is sent once it is ready. No read sees data older
+ * than the last write.
  */
 export class DataSnapshot {
   private readonly _pieces: SnapshotPieces;
@@ -93,12 +100,10 @@ export class DataSnapshot {
       this._revision = this._store.dataRevision;
       const version = new SnapshotVersion(this._pieces.pieces());
       this._current = version;
-      version
-        .compressGzip(() => this._isCurrent(version))
-        .then(
-          () => this._startBrotli(),
-          (error: unknown) => this._onError(error),
-        );
+      version.compressGzip().then(
+        () => this._startBrotli(),
+        (error: unknown) => this._onError(error),
+      );
     }
     return this._current;
   }
@@ -106,7 +111,7 @@ export class DataSnapshot {
   /** Builds the data set and waits for its compressed copies (before the server takes requests). */
   async ready(): Promise<void> {
     const version = this.current();
-    await version.compressGzip(() => true);
+    await version.compressGzip();
     await version.compressBrotli();
   }
 

@@ -57,8 +57,8 @@ const now = '2026-12-20T10:00:00.000Z';
 async function expectCopiesOf(snapshot: DataSnapshot, json: string): Promise<void> {
   await snapshot.ready();
   const version = snapshot.current();
-  const br = version.body(['br']);
-  const gzip = version.body(['gzip']);
+  const br = await version.body(['br']);
+  const gzip = await version.body(['gzip']);
   expect(br.encoding).toBe('br');
   expect(gzip.encoding).toBe('gzip');
   expect(brotliDecompressSync(br.bytes).toString('utf8')).toBe(json);
@@ -168,8 +168,9 @@ describe('the pieced data snapshot', () => {
     const after = snapshot.current();
     expect(after).not.toBe(before);
     expect(JSON.parse(after.json.toString('utf8')).about).toBe('second');
-    const body = after.body(['br', 'gzip']);
-    expect(body.encoding).toBe('identity');
+    const body = await after.body(['gzip']);
+    expect(body.encoding).toBe('gzip');
+    expect(JSON.parse(gunzipSync(body.bytes).toString('utf8')).about).toBe('second');
     await expectCopiesOf(snapshot, fromScratch(s));
     expect(JSON.parse(fromScratch(s)).about).toBe('second');
   });

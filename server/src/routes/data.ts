@@ -7,7 +7,7 @@ const passBytes = (payload: unknown) => payload as string;
 
 export function registerDataRoutes(app: FastifyInstance, context: RouteContext): void {
   // Anyone: the public data set, from the in-memory snapshot.
-  app.get('/api/data', (request, reply) => {
+  app.get('/api/data', async (request, reply) => {
     const version = context.snapshot.current();
     const { etag } = version;
     reply.header('ETag', etag).header('Cache-Control', 'no-cache');
@@ -15,7 +15,7 @@ export function registerDataRoutes(app: FastifyInstance, context: RouteContext):
     if (matchesEtag(request.headers['if-none-match'], etag)) {
       return reply.code(304).send();
     }
-    const body = version.body(preferredEncodings(request.headers['accept-encoding']));
+    const body = await version.body(preferredEncodings(request.headers['accept-encoding']));
     if (body.encoding !== 'identity') reply.header('Content-Encoding', body.encoding);
     // The bytes are JSON already. The serializer hands them on as they are, also where a test
     // environment swaps the global ArrayBuffer and the framework no longer sees them as bytes.
