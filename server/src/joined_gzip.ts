@@ -1,5 +1,6 @@
 import { promisify } from 'node:util';
 import { crc32, deflateRaw, constants as zlibConstants } from 'node:zlib';
+import { crc32Combine } from './crc32_combine';
 
 const deflateRawAsync = promisify(deflateRaw);
 
@@ -10,8 +11,14 @@ const deflateRawAsync = promisify(deflateRaw);
  */
 export class Piece {
   private _deflated: Promise<Buffer> | null = null;
+  private _crc: number | null = null;
 
   constructor(readonly bytes: Buffer) {}
+
+  get crc(): number {
+    this._crc ??= crc32(this.bytes);
+    return this._crc;
+  }
 
   static of(text: string): Piece {
     return new Piece(Buffer.from(text, 'utf8'));
@@ -34,7 +41,7 @@ export async function joinedGzip(pieces: readonly Piece[]): Promise<Buffer> {
   let crc = 0;
   let length = 0;
   for (const piece of pieces) {
-    crc = crc32(piece.bytes, crc);
+    crc = crc32Combine(crc, piece.crc, piece.bytes.length);
     length += piece.bytes.length;
   }
   const trailer = Buffer.alloc(8);

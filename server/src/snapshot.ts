@@ -1,11 +1,29 @@
 import { createHash } from 'node:crypto';
-import { promisify } from 'node:util';
-import { brotliCompress, constants as zlibConstants } from 'node:zlib';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { createBrotliCompress, constants as zlibConstants } from 'node:zlib';
 import { joinedGzip, type Piece } from './joined_gzip';
 import { SnapshotPieces } from './snapshot_pieces';
 import type { SqliteStore } from './store/sqlite_store';
 
-const brotliCompressAsync = promisify(brotliCompress);
+/** Brotli of the pieces' bytes one after another, streamed through the thread pool without joining them first. */
+async function brotliOf(pieces: readonly Piece[], length: number): Promise<Buffer> {
+  const output: Buffer[] = [];
+  await pipeline(
+    Readable.from(pieces.map((piece) => piece.bytes)),
+    createBrotliCompress({
+      chunkSize: 256 * 1024,
+      params: {
+        [zlibConstants.BROTLI_PARAM_QUALITY]: 5,
+        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: length,
+      },
+    }),
+    async (compressed: AsyncIterable<Buffer>) => {
+      for await (const chunk of compressed) output.push(chunk);
+    },
+  );
+  return Buffer.concat(output);
+}
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 
@@ -61,12 +79,8 @@ export class SnapshotVersion {
   }
 
   compressBrotli(): Promise<void> {
-    this._brotliJob ??= brotliCompressAsync(this.json, {
-      params: {
-        [zlibConstants.BROTLI_PARAM_QUALITY]: 5,
-        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: this.json.length,
-      },
-    }).then((bytes) => {
+    const length = this._pieces.reduce((sum, piece) => sum + piece.bytes.length, 0);
+    this._brotliJob ??= brotliOf(this._pieces, length).then((bytes) => {
       this._br = bytes;
     });
     return this._brotliJob;
