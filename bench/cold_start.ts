@@ -37,7 +37,7 @@ const commands: Command[] = [
   {
     label: 'after: node server/dist/main.js',
     file: process.execPath,
-    args: ['--enable-source-maps', 'dist/main.js'],
+    args: ['dist/main.js'],
     cwd: join(repo, 'server'),
   },
   { label: 'after: scripts/serve.sh', file: 'bash', args: ['scripts/serve.sh'], cwd: repo },

@@ -21,4 +21,4 @@ if [ ! -f "$built" ] || [ -n "$(find server/src server/package.json app/src pack
   npm run build -w server --silent
 fi
 cd server
-exec node --enable-source-maps dist/main.js
+exec node dist/main.js

@@ -50,7 +50,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let output = '';
 
   const launch = async () => {
-    const proc = spawn(process.execPath, ['--enable-source-maps', 'server/dist/main.js'], {
+    const proc = spawn(process.execPath, ['server/dist/main.js'], {
       cwd: repoRoot,
       env: {
         ...process.env,

@@ -1,22 +1,13 @@
 /**
- * Bundles the server into dist/main.js for `npm start`. Installed packages stay imports (they
- * load from node_modules as they are); the workspace's own packages ship TypeScript source and
- * are bundled in.
+ * Bundles the server with its packages into dist/main.js for `npm start`: one file loads much
+ * faster than the hundreds of modules it is made of. Native add-ons (better-sqlite3) cannot be
+ * bundled and load from node_modules; the bundle gets a `require` for the CommonJS packages in it.
  */
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, type Plugin } from 'esbuild';
+import { build } from 'esbuild';
 
 const serverRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-const installedPackagesExternal: Plugin = {
-  name: 'installed-packages-external',
-  setup(builder) {
-    builder.onResolve({ filter: /^[^./]/ }, (args) =>
-      args.path.startsWith('@tavrelo/') ? undefined : { path: args.path, external: true },
-    );
-  },
-};
 
 await build({
   entryPoints: [join(serverRoot, 'src', 'main.ts')],
@@ -25,7 +16,9 @@ await build({
   platform: 'node',
   format: 'esm',
   target: 'node20.19',
-  sourcemap: true,
   logLevel: 'warning',
-  plugins: [installedPackagesExternal],
+  external: ['better-sqlite3'],
+  banner: {
+    js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+  },
 });
