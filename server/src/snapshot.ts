@@ -64,7 +64,8 @@ export class SnapshotVersion {
     for (const encoding of preferred) {
       if (encoding === 'br' && this._br) return { bytes: this._br, encoding };
       if (encoding === 'gzip') {
-        await this.compressGzip();
+        // A failed copy is reported where the job started; the JSON itself still serves.
+        await this.compressGzip().catch(() => undefined);
         if (this._gzip) return { bytes: this._gzip, encoding };
       }
     }
