@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { createBrotliCompress, constants as zlibConstants } from 'node:zlib';
 import { joinedGzip, type Piece } from './joined_gzip';
 import { SnapshotPieces } from './snapshot_pieces';
@@ -25,6 +26,24 @@ async function brotliOf(pieces: readonly Piece[], length: number): Promise<Buffe
   return Buffer.concat(output);
 }
 
+/** Hashing stops for other work after this many bytes, so a large data set never holds up the server for long. */
+const hashSliceBytes = 2 * 1024 * 1024;
+
+/** The ETag of the pieces' bytes one after another: the start of their SHA-256, strong, quoted. */
+async function etagOf(pieces: readonly Piece[]): Promise<string> {
+  const hash = createHash('sha256');
+  let sinceBreak = 0;
+  for (const piece of pieces) {
+    hash.update(piece.bytes);
+    sinceBreak += piece.bytes.length;
+    if (sinceBreak >= hashSliceBytes) {
+      sinceBreak = 0;
+      await nextTurn();
+    }
+  }
+  return `"${hash.digest('base64url').slice(0, 27)}"`;
+}
+
 export type Encoding = 'br' | 'gzip' | 'identity';
 
 export interface SnapshotBody {
@@ -34,7 +53,7 @@ export interface SnapshotBody {
 
 /** One state of the data set: its JSON, ETag, and the compressed copies made so far. */
 export class SnapshotVersion {
-  readonly etag: string;
+  readonly etag: Promise<string>;
   private _json: Buffer | null = null;
   private _gzip: Buffer | null = null;
   private _br: Buffer | null = null;
@@ -42,9 +61,7 @@ export class SnapshotVersion {
   private _brotliJob: Promise<void> | null = null;
 
   constructor(private readonly _pieces: readonly Piece[]) {
-    const hash = createHash('sha256');
-    for (const piece of _pieces) hash.update(piece.bytes);
-    this.etag = `"${hash.digest('base64url').slice(0, 27)}"`;
+    this.etag = etagOf(_pieces);
   }
 
   get json(): Buffer {
@@ -91,7 +108,8 @@ export class SnapshotVersion {
 /**
  * The public data set of GET /api/data, kept in memory as JSON bytes with compressed copies and
  * an ETag. The first read after a change rebuilds the pieces the change touched and hashes the
- * whole; the compressed copies follow on the thread pool. A gzip copy is joined from copies of
+ * whole in slices, between which other requests go on; the compressed copies follow on the
+ * thread pool. A gzip copy is joined from copies of
  * the pieces, so a read waits only for the pieces that changed, without holding up other
  * requests; brotli, slow on a large data set, is sent once it is ready. No read sees data older
  * than the last write.
@@ -126,6 +144,7 @@ export class DataSnapshot {
   /** Builds the data set and waits for its compressed copies (before the server takes requests). */
   async ready(): Promise<void> {
     const version = this.current();
+    await version.etag;
     await version.compressGzip();
     await version.compressBrotli();
   }

@@ -148,7 +148,7 @@ describe('the pieced data snapshot', () => {
       const version = snapshot.current();
       const expected = fromScratch(s);
       expect(version.json.toString('utf8'), `step ${step}`).toBe(expected);
-      expect(version.etag).toBe(etagOf(expected));
+      expect(await version.etag).toBe(etagOf(expected));
       if (step % 50 === 0) await expectCopiesOf(snapshot, expected);
     }
     while (mosqueIds().length > 0) s.deleteMosque(mosqueIds()[0]!);

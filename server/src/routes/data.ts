@@ -9,7 +9,7 @@ export function registerDataRoutes(app: FastifyInstance, context: RouteContext):
   // Anyone: the public data set, from the in-memory snapshot.
   app.get('/api/data', async (request, reply) => {
     const version = context.snapshot.current();
-    const { etag } = version;
+    const etag = await version.etag;
     reply.header('ETag', etag).header('Cache-Control', 'no-cache');
     addVary(reply, 'Accept-Encoding');
     if (matchesEtag(request.headers['if-none-match'], etag)) {
