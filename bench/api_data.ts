@@ -231,11 +231,15 @@ async function firstReadAfterWrite(server: Running): Promise<string> {
   return `median ${median(times).toFixed(0)} ms (${times.map((t) => t.toFixed(0)).join(', ')}; ${[...encodings].join('/')})`;
 }
 
-async function readersUnderWrites(server: Running): Promise<{ quiet: Load; busy: Load }> {
-  await timedGet(server.url, browserHeaders);
-  const quiet = await load(server.url, browserHeaders);
+async function readersUnderWrites(
+  server: Running,
+  headers: Record<string, string>,
+): Promise<{ quiet: Load; busy: Load }> {
+  await timedGet(server.url, headers);
+  await pause(1500);
+  const quiet = await load(server.url, headers);
   const writer = setInterval(() => oneWrite(server.store), 200);
-  const busy = await load(server.url, browserHeaders);
+  const busy = await load(server.url, headers);
   clearInterval(writer);
   await pause(1500);
   return { quiet, busy };
@@ -346,15 +350,22 @@ async function main(): Promise<void> {
       console.log(
         `\nreaders (${workers}×${connectionsPerWorker} connections, ${seconds} s) with 5 writes/s vs none, ${mosqueCount} mosques`,
       );
-      for (const server of servers) {
-        const { quiet, busy } = await readersUnderWrites(server);
-        const p50 = [percentile(quiet.latencies, 0.5), percentile(busy.latencies, 0.5)];
-        const p99 = [percentile(quiet.latencies, 0.99), percentile(busy.latencies, 0.99)];
-        console.log(
-          `  ${server.impl.label.padEnd(7)} no writes: ${quiet.rps.toFixed(0)} req/s, p50 ${p50[0]!.toFixed(1)} ms, p99 ${p99[0]!.toFixed(1)} ms;` +
-            ` 5 writes/s: ${busy.rps.toFixed(0)} req/s, p50 ${p50[1]!.toFixed(1)} ms, p99 ${p99[1]!.toFixed(1)} ms;` +
-            ` p99 ${(p99[1]! / p99[0]!).toFixed(2)}×, p50 ${(p50[1]! / p50[0]!).toFixed(2)}×, throughput ${(busy.rps / quiet.rps).toFixed(2)}`,
-        );
+      const readerCases: [string, Record<string, string>][] = [
+        ['browser', browserHeaders],
+        ['gzip only', { 'Accept-Encoding': 'gzip' }],
+      ];
+      for (const [accepts, headers] of readerCases) {
+        for (const server of servers) {
+          const { quiet, busy } = await readersUnderWrites(server, headers);
+          const p50 = [percentile(quiet.latencies, 0.5), percentile(busy.latencies, 0.5)];
+          const p99 = [percentile(quiet.latencies, 0.99), percentile(busy.latencies, 0.99)];
+          const kbPerReply = (l: Load) => ((l.mbps / l.rps) * 1e3).toFixed(0);
+          console.log(
+            `  ${server.impl.label.padEnd(7)} ${accepts.padEnd(9)} no writes: ${quiet.rps.toFixed(0)} req/s, ${kbPerReply(quiet)} kB, p50 ${p50[0]!.toFixed(1)} ms, p99 ${p99[0]!.toFixed(1)} ms;` +
+              ` 5 writes/s: ${busy.rps.toFixed(0)} req/s, ${kbPerReply(busy)} kB, p50 ${p50[1]!.toFixed(1)} ms, p99 ${p99[1]!.toFixed(1)} ms;` +
+              ` p99 ${(p99[1]! / p99[0]!).toFixed(2)}×, p50 ${(p50[1]! / p50[0]!).toFixed(2)}×, throughput ${(busy.rps / quiet.rps).toFixed(2)}`,
+          );
+        }
       }
     }
     if (cases.has('throughput')) {
