@@ -79,6 +79,12 @@ async function compressedCopy(
   return null;
 }
 
+/** Conditional and range requests that the file cannot answer, in the JSON envelope. */
+const rangeRefusals: Record<number, string> = {
+  412: '文件已更改，请重新下载',
+  416: '请求的范围超出文件大小',
+};
+
 /**
  * Sends one file with ETag, Last-Modified, conditional requests and byte ranges, plus `headers`.
  * False when the file is gone.
@@ -97,15 +103,17 @@ async function sendFile(
     contentType: false,
     cacheControl: false,
   });
-  if (result.type !== 'file' && result.statusCode !== 412 && result.statusCode !== 416) {
+  if (result.type !== 'file') {
     result.stream.destroy();
-    return false;
+    const refusal = rangeRefusals[result.statusCode];
+    if (!refusal) return false;
+    const range = result.headers['Content-Range'];
+    if (typeof range === 'string') reply.header('Content-Range', range);
+    await reply.code(result.statusCode).send({ error: refusal });
+    return true;
   }
-  reply.code(result.statusCode).headers(result.headers);
-  if (result.type === 'file') {
-    reply.headers(headers);
-    if (encoding !== 'identity' && result.statusCode !== 304) reply.header('Content-Encoding', encoding);
-  }
+  reply.code(result.statusCode).headers(result.headers).headers(headers);
+  if (encoding !== 'identity' && result.statusCode !== 304) reply.header('Content-Encoding', encoding);
   await reply.send(result.stream);
   return true;
 }

@@ -145,6 +145,8 @@ describe('the served app', () => {
     if (status === 206) {
       expect(reply.body.toString()).toBe(body);
       expect(reply.headers['content-type']).toBe('application/vnd.android.package-archive');
+    } else {
+      expect(JSON.parse(reply.body.toString())).toEqual({ error: '请求的范围超出文件大小' });
     }
   });
 
