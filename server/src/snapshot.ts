@@ -141,12 +141,11 @@ export class DataSnapshot {
     return this._current;
   }
 
-  /** Builds the data set and waits for its compressed copies (before the server takes requests). */
+  /** Builds the data set with its ETag and gzip copy (before the server takes requests); brotli follows. */
   async ready(): Promise<void> {
     const version = this.current();
     await version.etag;
     await version.compressGzip();
-    await version.compressBrotli();
   }
 
   private _isCurrent(version: SnapshotVersion): boolean {

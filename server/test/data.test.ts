@@ -56,7 +56,12 @@ describe('the data snapshot', () => {
   ])('sends Accept-Encoding "%s" the %s copy of the same bytes', async (accept, encoding, decode) => {
     h = await startHarness({}, 'demo');
     const plain = await rawData(h.url, {});
-    const reply = await rawData(h.url, { 'Accept-Encoding': accept });
+    // The brotli copy is made in the background after start; a br-only client gets the JSON until then.
+    let reply = await rawData(h.url, { 'Accept-Encoding': accept });
+    while (reply.headers['content-encoding'] !== encoding) {
+      await new Promise((wake) => setTimeout(wake, 10));
+      reply = await rawData(h.url, { 'Accept-Encoding': accept });
+    }
     expect(reply.headers['content-encoding']).toBe(encoding);
     expect(reply.headers.vary).toMatch(/Accept-Encoding/);
     expect(reply.headers.etag).toBe(plain.headers.etag);

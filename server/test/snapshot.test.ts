@@ -57,6 +57,7 @@ const now = '2026-12-20T10:00:00.000Z';
 async function expectCopiesOf(snapshot: DataSnapshot, json: string): Promise<void> {
   await snapshot.ready();
   const version = snapshot.current();
+  await version.compressBrotli();
   const br = await version.body(['br']);
   const gzip = await version.body(['gzip']);
   expect(br.encoding).toBe('br');
