@@ -281,13 +281,15 @@ async function throughput(server: Running, logged: Running): Promise<string[]> {
   await pause(2000);
   const plain = await plainServerLike(server.url);
   const etag = (await timedGet(server.url, {})).etag;
+  // The logged server has a store of its own over the same file: its own ETag.
+  const loggedEtag = (await timedGet(logged.url, {})).etag;
   const lines: string[] = [];
   const list: [string, string, Record<string, string>][] = [
     ['304', server.url, { 'If-None-Match': etag }],
     ['br', server.url, { 'Accept-Encoding': 'br' }],
     ['gzip', server.url, { 'Accept-Encoding': 'gzip' }],
     ['identity', server.url, {}],
-    ['304, log', logged.url, { 'If-None-Match': etag }],
+    ['304, log', logged.url, { 'If-None-Match': loggedEtag }],
     ['br, log', logged.url, { 'Accept-Encoding': 'br' }],
   ];
   for (const [name, url, headers] of list) {
