@@ -17,7 +17,7 @@ echo "(the password is set when the database is first created; change it in the 
 echo
 # The server runs as one bundled file; it is rebuilt when its sources are newer.
 built=server/dist/main.js
-if [ ! -f "$built" ] || [ -n "$(find server/src server/package.json app/src packages -newer "$built" -print -quit 2>/dev/null)" ]; then
+if [ ! -f "$built" ] || [ -n "$(find server/src server/scripts server/package.json app/src packages -newer "$built" -print -quit 2>/dev/null)" ]; then
   npm run build -w server --silent
 fi
 cd server
