@@ -119,12 +119,27 @@ export class DataSnapshot {
   private _current: SnapshotVersion | null = null;
   private _revision = -1;
   private _brotliRunning = false;
+  private _buildScheduled = false;
 
   constructor(
     private readonly _store: SqliteStore,
     private readonly _onError: (error: unknown) => void = () => {},
   ) {
     this._pieces = new SnapshotPieces(_store);
+    // Start on the new version as soon as the write's own work is done, so that it is well under
+    // way by the time the writer's next read arrives.
+    _store.onDataChange(() => {
+      if (this._buildScheduled) return;
+      this._buildScheduled = true;
+      setImmediate(() => {
+        this._buildScheduled = false;
+        try {
+          this.current();
+        } catch (error) {
+          this._onError(error);
+        }
+      });
+    });
   }
 
   /** The data set as it is now. */
