@@ -91,7 +91,7 @@ export function buildApp(store: SqliteStore, settings: AppSettings = {}): Fastif
   const context: RouteContext = {
     store,
     snapshot: new DataSnapshot(store, (error) =>
-      app.log.error({ err: error }, 'compressing the data set failed'),
+      app.log.error({ err: error }, 'building the data set failed'),
     ),
     limiter: settings.loginLimiter ?? new LoginLimiter(),
     now: settings.now ?? (() => new Date()),
@@ -149,7 +149,6 @@ export function buildApp(store: SqliteStore, settings: AppSettings = {}): Fastif
     return reply.code(404).send({ error: `接口不存在：${request.method} ${path}` });
   });
 
-  app.addHook('onReady', () => context.snapshot.ready());
   registerDataRoutes(app, context);
   registerLoginRoutes(app, context);
   registerUserRoutes(app, context);

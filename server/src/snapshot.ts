@@ -197,6 +197,11 @@ export function preferredEncodings(acceptEncoding: string | undefined): Encoding
   return (['br', 'gzip'] as const).filter((name) => weightOf(name) > 0);
 }
 
+/** The best single encoding the client accepts: br, then gzip, else none. */
+export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
+  return preferredEncodings(acceptEncoding)[0] ?? 'identity';
+}
+
 /** Whether an If-None-Match header names this ETag (weak or strong) or is "*". */
 export function matchesEtag(ifNoneMatch: string | undefined, etag: string): boolean {
   if (!ifNoneMatch) return false;

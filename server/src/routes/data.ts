@@ -6,6 +6,9 @@ import { addVary } from '../vary';
 const passBytes = (payload: unknown) => payload as string;
 
 export function registerDataRoutes(app: FastifyInstance, context: RouteContext): void {
+  // The data set is built before the server takes requests.
+  app.addHook('onReady', () => context.snapshot.ready());
+
   // Anyone: the public data set, from the in-memory snapshot.
   app.get('/api/data', async (request, reply) => {
     const version = context.snapshot.current();
