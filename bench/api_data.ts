@@ -1,33 +1,70 @@
 /**
- * Requests per second of GET /api/data on a large database (1000 mosques with 5 prayer times and
- * 30 Ramadan days each, 200 notices), next to a plain node:http server that sends the same bytes
- * from memory. Load comes from worker threads over keep-alive connections on 127.0.0.1.
+ * GET /api/data on a large database (mosques with 5 prayer times and 30 Ramadan days each, 200
+ * notices), for this checkout's server and, with --baseline, the server of another checkout
+ * (for example the main branch before a change), side by side in one run:
  *
- * Each case alternates the two servers for several rounds and sums them, so that drift in the
- * machine's load falls on both alike.
+ * - first read after one write: the time of the first GET (as a browser asks, br and gzip
+ *   accepted) after a prayer time changed;
+ * - readers under writes: p50 and p99 of readers' GETs while 5 writes a second land, against no
+ *   writes;
+ * - throughput: requests per second for the 304, br, gzip and identity replies, next to a plain
+ *   node:http server that sends the same bytes from memory; also with the request log on.
  *
- *   npx tsx bench/api_data.ts [seconds per run, default 2] [rounds, default 3]
+ * Load comes from worker threads over keep-alive connections on 127.0.0.1. Throughput cases
+ * alternate the server and the plain one for several rounds, so that drift in the machine's load
+ * falls on both alike.
+ *
+ *   npx tsx bench/api_data.ts [--mosques 1000] [--seconds 2] [--rounds 3]
+ *                             [--cases write,readers,throughput] [--baseline DIR]
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
-import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
-import { buildApp } from '../server/src/app';
-import { SqliteStore } from '../server/src/store/sqlite_store';
 
-const seconds = Number(process.argv[2] ?? 2);
-const rounds = Number(process.argv[3] ?? 3);
+type AppModule = typeof import('../server/src/app');
+type StoreModule = typeof import('../server/src/store/sqlite_store');
+type Store = InstanceType<StoreModule['SqliteStore']>;
+
+const { values: options } = parseArgs({
+  options: {
+    mosques: { type: 'string', default: '1000' },
+    seconds: { type: 'string', default: '2' },
+    rounds: { type: 'string', default: '3' },
+    cases: { type: 'string', default: 'write,readers,throughput' },
+    baseline: { type: 'string' },
+  },
+});
+const mosqueCount = Number(options.mosques);
+const seconds = Number(options.seconds);
+const rounds = Number(options.rounds);
+const cases = new Set(options.cases.split(','));
 const workers = 2;
 const connectionsPerWorker = 8;
+const browserHeaders = { 'Accept-Encoding': 'gzip, deflate, br' };
 
-function fill(store: SqliteStore): void {
+interface Implementation {
+  label: string;
+  buildApp: AppModule['buildApp'];
+  SqliteStore: StoreModule['SqliteStore'];
+}
+
+async function loadImplementation(label: string, root: string): Promise<Implementation> {
+  const module = (path: string) => import(pathToFileURL(join(root, path)).href);
+  const app = (await module('server/src/app.ts')) as AppModule;
+  const store = (await module('server/src/store/sqlite_store.ts')) as StoreModule;
+  return { label, buildApp: app.buildApp, SqliteStore: store.SqliteStore };
+}
+
+function fill(store: Store): void {
   const now = new Date().toISOString();
   const prayers = ['fajr', 'dhuhr', 'asr', 'maghrib', 'isha'];
   store.db.transaction(() => {
-    for (let i = 0; i < 1000; i++) {
+    for (let i = 0; i < mosqueCount; i++) {
       const mosque = store.addMosque(
         { name: `清真寺 ${i}`, address: `某市某区某路 ${i} 号`, lat: 30 + i / 100, lng: 100 + i / 100 },
         now,
@@ -59,6 +96,15 @@ function fill(store: SqliteStore): void {
   })();
 }
 
+let writeCount = 0;
+/** One imam's write: a prayer time of some mosque. */
+function oneWrite(store: Store): void {
+  writeCount++;
+  const mosque = 1 + ((writeCount * 7919) % mosqueCount);
+  const time = `05:${String(writeCount % 60).padStart(2, '0')}`;
+  store.setPrayerTime(mosque, 'fajr', time, new Date().toISOString());
+}
+
 const loadScript = `
 const http = require('node:http');
 const { workerData, parentPort } = require('node:worker_threads');
@@ -66,19 +112,24 @@ const { url, headers, seconds, connections } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 const end = Date.now() + seconds * 1000;
 let done = 0, bytes = 0, failed = 0;
+const latencies = [];
 function one() {
   if (Date.now() >= end) return Promise.resolve();
+  const started = performance.now();
   return new Promise((resolve) => {
     const req = http.get(url, { agent, headers }, (res) => {
       res.on('data', (c) => { bytes += c.length; });
-      res.on('end', () => { if (res.statusCode < 400) done++; else failed++; resolve(); });
+      res.on('end', () => {
+        if (res.statusCode < 400) { done++; latencies.push(performance.now() - started); } else failed++;
+        resolve();
+      });
     });
     req.on('error', () => { failed++; resolve(); });
   }).then(one);
 }
 Promise.all(Array.from({ length: connections }, one)).then(() => {
   agent.destroy();
-  parentPort.postMessage({ done, bytes, failed });
+  parentPort.postMessage({ done, bytes, failed, latencies });
 });
 `;
 
@@ -86,6 +137,7 @@ interface Load {
   rps: number;
   mbps: number;
   failed: number;
+  latencies: number[];
 }
 
 async function load(url: string, headers: Record<string, string>): Promise<Load> {
@@ -93,56 +145,112 @@ async function load(url: string, headers: Record<string, string>): Promise<Load>
     Array.from(
       { length: workers },
       () =>
-        new Promise<{ done: number; bytes: number; failed: number }>((resolve, reject) => {
+        new Promise<{ done: number; bytes: number; failed: number; latencies: number[] }>((done, reject) => {
           const worker = new Worker(loadScript, {
             eval: true,
             workerData: { url, headers, seconds, connections: connectionsPerWorker },
           });
-          worker.once('message', resolve);
+          worker.once('message', done);
           worker.once('error', reject);
         }),
     ),
   );
-  const done = results.reduce((sum, r) => sum + r.done, 0);
-  const bytes = results.reduce((sum, r) => sum + r.bytes, 0);
-  const failed = results.reduce((sum, r) => sum + r.failed, 0);
-  return { rps: done / seconds, mbps: bytes / seconds / 1e6, failed };
-}
-
-async function listen(server: http.Server): Promise<string> {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/data`;
-}
-
-async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'tavrelo-bench-'));
-  const store = new SqliteStore(join(dir, 'bench.db'));
-  fill(store);
-  const app = buildApp(store, { log: false });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const apiUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/data`;
-  // The same server with its request log on, written to a sink.
-  const logged = buildApp(store, { log: { write: () => {} } });
-  await logged.listen({ host: '127.0.0.1', port: 0 });
-  const loggedUrl = `http://127.0.0.1:${(logged.server.address() as AddressInfo).port}/api/data`;
-
-  let started = performance.now();
-  const first = await fetch(apiUrl, { headers: { 'Accept-Encoding': 'identity' } });
-  const json = Buffer.from(await first.arrayBuffer());
-  const buildMs = performance.now() - started;
-  const etag = first.headers.get('etag') ?? '';
-  started = performance.now();
-  await (await fetch(apiUrl, { headers: { 'Accept-Encoding': 'br' } })).arrayBuffer();
-  const brMs = performance.now() - started;
-  started = performance.now();
-  await (await fetch(apiUrl, { headers: { 'Accept-Encoding': 'gzip' } })).arrayBuffer();
-  const gzipMs = performance.now() - started;
-
-  const copies = {
-    identity: json,
-    br: brotliCompressSync(json, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } }),
-    gzip: gzipSync(json, { level: 6 }),
+  return {
+    rps: results.reduce((sum, r) => sum + r.done, 0) / seconds,
+    mbps: results.reduce((sum, r) => sum + r.bytes, 0) / seconds / 1e6,
+    failed: results.reduce((sum, r) => sum + r.failed, 0),
+    latencies: results.flatMap((r) => r.latencies).sort((a, b) => a - b),
   };
+}
+
+const percentile = (sorted: number[], p: number) =>
+  sorted.length === 0 ? Number.NaN : sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
+
+/** One GET, timed to the last byte; the body as it came (compressed or not). */
+async function timedGet(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ ms: number; encoding: string; body: Buffer; etag: string }> {
+  const started = performance.now();
+  return new Promise((done, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          done({
+            ms: performance.now() - started,
+            encoding: String(res.headers['content-encoding'] ?? 'identity'),
+            body: Buffer.concat(chunks),
+            etag: String(res.headers.etag ?? ''),
+          }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
+const pause = (ms: number) => new Promise((wake) => setTimeout(wake, ms));
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+interface Running {
+  impl: Implementation;
+  store: Store;
+  url: string;
+  close(): Promise<void>;
+}
+
+async function start(impl: Implementation, dbFile: string, log: boolean): Promise<Running> {
+  const store = new impl.SqliteStore(dbFile);
+  const app = impl.buildApp(store, { log: log ? { write: () => {} } : false });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    impl,
+    store,
+    url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/data`,
+    close: async () => {
+      await app.close();
+      store.close();
+    },
+  };
+}
+
+async function firstReadAfterWrite(server: Running): Promise<string> {
+  await timedGet(server.url, browserHeaders);
+  await pause(2000);
+  const times: number[] = [];
+  const encodings = new Set<string>();
+  for (let i = 0; i < 5; i++) {
+    oneWrite(server.store);
+    const reply = await timedGet(server.url, browserHeaders);
+    times.push(reply.ms);
+    encodings.add(reply.encoding);
+    // Let the copies of this version settle before the next write.
+    await pause(1500);
+  }
+  return `median ${median(times).toFixed(0)} ms (${times.map((t) => t.toFixed(0)).join(', ')}; ${[...encodings].join('/')})`;
+}
+
+async function readersUnderWrites(
+  server: Running,
+  headers: Record<string, string>,
+): Promise<{ quiet: Load; busy: Load }> {
+  await timedGet(server.url, headers);
+  await pause(1500);
+  const quiet = await load(server.url, headers);
+  const writer = setInterval(() => oneWrite(server.store), 200);
+  const busy = await load(server.url, headers);
+  clearInterval(writer);
+  await pause(1500);
+  return { quiet, busy };
+}
+
+async function plainServerLike(url: string): Promise<{ url: string; close(): Promise<void> }> {
+  const identity = await timedGet(url, {});
+  const br = await timedGet(url, { 'Accept-Encoding': 'br' });
+  const gzip = await timedGet(url, { 'Accept-Encoding': 'gzip' });
+  const copies = { identity: identity.body, br: br.body, gzip: gzip.body };
+  const etag = identity.etag;
   const plain = http.createServer((request, response) => {
     const accept = request.headers['accept-encoding'] ?? '';
     const headers: Record<string, string> = {
@@ -159,53 +267,122 @@ async function main(): Promise<void> {
     if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
     response.writeHead(200, headers).end(copies[encoding]);
   });
-  const plainUrl = await listen(plain);
+  await new Promise<void>((done) => plain.listen(0, '127.0.0.1', done));
+  return {
+    url: `http://127.0.0.1:${(plain.address() as AddressInfo).port}/api/data`,
+    close: () => new Promise((done) => plain.close(() => done())),
+  };
+}
 
-  console.log(
-    `data set: ${(json.length / 1e6).toFixed(2)} MB JSON, br ${(copies.br.length / 1e3).toFixed(0)} kB, gzip ${(copies.gzip.length / 1e3).toFixed(0)} kB`,
-  );
-  console.log(
-    `snapshot after a write: build ${buildMs.toFixed(0)} ms, br copy ${brMs.toFixed(0)} ms, gzip copy ${gzipMs.toFixed(0)} ms (first read only)`,
-  );
-  console.log(
-    `load: ${workers} workers × ${connectionsPerWorker} keep-alive connections, ${rounds} alternating rounds of ${seconds} s`,
-  );
-  const cases: [string, string, Record<string, string>][] = [
-    ['identity', apiUrl, {}],
-    ['br', apiUrl, { 'Accept-Encoding': 'gzip, deflate, br' }],
-    ['gzip', apiUrl, { 'Accept-Encoding': 'gzip' }],
-    ['304', apiUrl, { 'If-None-Match': etag }],
-    ['br, log', loggedUrl, { 'Accept-Encoding': 'gzip, deflate, br' }],
-    ['304, log', loggedUrl, { 'If-None-Match': etag }],
+async function throughput(server: Running, logged: Running): Promise<string[]> {
+  // Settle the copies (the server under test may make them in the background).
+  const settling: Record<string, string>[] = [{}, { 'Accept-Encoding': 'br' }, { 'Accept-Encoding': 'gzip' }];
+  for (const headers of settling) await timedGet(server.url, headers);
+  await pause(2000);
+  const plain = await plainServerLike(server.url);
+  const etag = (await timedGet(server.url, {})).etag;
+  // The logged server has a store of its own over the same file: its own ETag.
+  const loggedEtag = (await timedGet(logged.url, {})).etag;
+  const lines: string[] = [];
+  const list: [string, string, Record<string, string>][] = [
+    ['304', server.url, { 'If-None-Match': etag }],
+    ['br', server.url, { 'Accept-Encoding': 'br' }],
+    ['gzip', server.url, { 'Accept-Encoding': 'gzip' }],
+    ['identity', server.url, {}],
+    ['304, log', logged.url, { 'If-None-Match': loggedEtag }],
+    ['br, log', logged.url, { 'Accept-Encoding': 'br' }],
   ];
-  const add = (a: Load, b: Load): Load => ({
-    rps: a.rps + b.rps,
-    mbps: a.mbps + b.mbps,
-    failed: a.failed + b.failed,
-  });
-  const mean = (a: Load): Load => ({ rps: a.rps / rounds, mbps: a.mbps / rounds, failed: a.failed });
-  for (const [name, url, headers] of cases) {
-    let server: Load = { rps: 0, mbps: 0, failed: 0 };
-    let baseline: Load = { rps: 0, mbps: 0, failed: 0 };
+  for (const [name, url, headers] of list) {
+    let serverRps = 0;
+    let plainRps = 0;
+    let failed = 0;
     for (let round = 0; round < rounds; round++) {
-      server = add(server, await load(url, headers));
-      baseline = add(baseline, await load(plainUrl, headers));
+      const a = await load(url, headers);
+      const b = await load(plain.url, headers);
+      serverRps += a.rps / rounds;
+      plainRps += b.rps / rounds;
+      failed += a.failed + b.failed;
     }
-    server = mean(server);
-    baseline = mean(baseline);
-    console.log(
-      `${name.padEnd(9)} server ${server.rps.toFixed(0).padStart(7)} req/s (${server.mbps.toFixed(0)} MB/s)` +
-        `   plain node:http ${baseline.rps.toFixed(0).padStart(7)} req/s (${baseline.mbps.toFixed(0)} MB/s)` +
-        `   ratio ${(server.rps / baseline.rps).toFixed(2)}` +
-        (server.failed + baseline.failed > 0 ? `   failures ${server.failed}/${baseline.failed}` : ''),
+    lines.push(
+      `  ${name.padEnd(9)} ${serverRps.toFixed(0).padStart(7)} req/s   plain node:http ${plainRps.toFixed(0).padStart(7)} req/s` +
+        `   ratio ${(serverRps / plainRps).toFixed(2)}${failed > 0 ? `   failures ${failed}` : ''}`,
     );
   }
+  await plain.close();
+  return lines;
+}
 
-  await app.close();
-  await logged.close();
-  await new Promise((resolve) => plain.close(resolve));
-  store.close();
-  rmSync(dir, { recursive: true, force: true });
+async function main(): Promise<void> {
+  const here = resolve(fileURLToPath(import.meta.url), '..', '..');
+  const implementations = [
+    ...(options.baseline ? [await loadImplementation('before', resolve(options.baseline))] : []),
+    await loadImplementation('after', here),
+  ];
+  const dir = mkdtempSync(join(tmpdir(), 'tavrelo-bench-'));
+  try {
+    // Seeded by the first implementation, each one then opens its own copy.
+    const seedFile = join(dir, 'seed.db');
+    const seeding = new implementations[0]!.SqliteStore(seedFile);
+    let started = performance.now();
+    fill(seeding);
+    seeding.close();
+    console.log(`seeded ${mosqueCount} mosques in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+
+    const servers: Running[] = [];
+    const logged: Running[] = [];
+    for (const impl of implementations) {
+      const file = join(dir, `${impl.label}.db`);
+      copyFileSync(seedFile, file);
+      started = performance.now();
+      servers.push(await start(impl, file, false));
+      logged.push(await start(impl, file, true));
+      const first = await timedGet(servers.at(-1)!.url, {});
+      console.log(
+        `${impl.label}: listening and first read ${((performance.now() - started) / 1000).toFixed(1)} s; ` +
+          `data set ${(first.body.length / 1e6).toFixed(2)} MB JSON`,
+      );
+    }
+
+    if (cases.has('write')) {
+      console.log(`\nfirst GET after one write, ${mosqueCount} mosques (browser's Accept-Encoding)`);
+      for (const server of servers)
+        console.log(`  ${server.impl.label.padEnd(7)} ${await firstReadAfterWrite(server)}`);
+    }
+    if (cases.has('readers')) {
+      console.log(
+        `\nreaders (${workers}×${connectionsPerWorker} connections, ${seconds} s) with 5 writes/s vs none, ${mosqueCount} mosques`,
+      );
+      const readerCases: [string, Record<string, string>][] = [
+        ['browser', browserHeaders],
+        ['gzip only', { 'Accept-Encoding': 'gzip' }],
+      ];
+      for (const [accepts, headers] of readerCases) {
+        for (const server of servers) {
+          const { quiet, busy } = await readersUnderWrites(server, headers);
+          const p50 = [percentile(quiet.latencies, 0.5), percentile(busy.latencies, 0.5)];
+          const p99 = [percentile(quiet.latencies, 0.99), percentile(busy.latencies, 0.99)];
+          const kbPerReply = (l: Load) => ((l.mbps / l.rps) * 1e3).toFixed(0);
+          console.log(
+            `  ${server.impl.label.padEnd(7)} ${accepts.padEnd(9)} no writes: ${quiet.rps.toFixed(0)} req/s, ${kbPerReply(quiet)} kB, p50 ${p50[0]!.toFixed(1)} ms, p99 ${p99[0]!.toFixed(1)} ms;` +
+              ` 5 writes/s: ${busy.rps.toFixed(0)} req/s, ${kbPerReply(busy)} kB, p50 ${p50[1]!.toFixed(1)} ms, p99 ${p99[1]!.toFixed(1)} ms;` +
+              ` p99 ${(p99[1]! / p99[0]!).toFixed(2)}×, p50 ${(p50[1]! / p50[0]!).toFixed(2)}×, throughput ${(busy.rps / quiet.rps).toFixed(2)}`,
+          );
+        }
+      }
+    }
+    if (cases.has('throughput')) {
+      console.log(
+        `\nthroughput vs plain node:http with the same bytes, ${mosqueCount} mosques, ${rounds} rounds of ${seconds} s`,
+      );
+      for (const [i, server] of servers.entries()) {
+        console.log(`  ${server.impl.label}`);
+        for (const line of await throughput(server, logged[i]!)) console.log(line);
+      }
+    }
+    for (const server of [...servers, ...logged]) await server.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 await main();

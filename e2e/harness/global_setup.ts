@@ -4,10 +4,17 @@ import { fileURLToPath } from 'node:url';
 
 const e2eRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Before the suite: the built app must be there, and the screenshots of an earlier run go. */
+/** Before the suite: the built app and server must be there, and the screenshots of an earlier run go. */
 export default function setup(): void {
-  const index = join(e2eRoot, '..', 'app', 'dist', 'index.html');
-  if (!existsSync(index))
-    throw new Error(`The built app is missing (${index}): run "npm run build -w app" first`);
+  const builds: [string, string][] = [
+    [join(e2eRoot, '..', 'app', 'dist', 'index.html'), 'app'],
+    [join(e2eRoot, '..', 'server', 'dist', 'main.js'), 'server'],
+  ];
+  for (const [built, workspace] of builds) {
+    if (!existsSync(built))
+      throw new Error(
+        `The built ${workspace} is missing (${built}): run "npm run build -w ${workspace}" first`,
+      );
+  }
   rmSync(join(e2eRoot, 'screenshots'), { recursive: true, force: true });
 }

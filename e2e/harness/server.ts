@@ -43,7 +43,7 @@ export interface ServerOptions {
   appDir?: string;
 }
 
-/** Starts the real server (built app, demo data) on a free port with a fresh database. */
+/** Starts the real server as built (built app, demo data) on a free port with a fresh database. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrelo-e2e-'));
   const port = await freePort();
@@ -52,7 +52,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let output = '';
 
   const launch = async () => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    const proc = spawn(process.execPath, ['server/dist/main.js'], {
       cwd: repoRoot,
       env: {
         ...process.env,

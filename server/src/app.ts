@@ -114,7 +114,9 @@ export function buildApp(store: SqliteStore, settings: AppSettings = {}): Fastif
 
   const context: RouteContext = {
     store,
-    snapshot: new DataSnapshot(store),
+    snapshot: new DataSnapshot(store, (error) =>
+      app.log.error({ err: error }, 'building the data set failed'),
+    ),
     limiter: settings.loginLimiter ?? new LoginLimiter(),
     hashPool: settings.hashPool ?? passwordHashPool,
     now: settings.now ?? (() => new Date()),
@@ -144,8 +146,10 @@ export function buildApp(store: SqliteStore, settings: AppSettings = {}): Fastif
   registerRequestGuards(app);
 
   // One line per request: method, path without query, status, time. No headers, no bodies.
+  // Successful reads of the data set, by far the most frequent, log only at debug level.
   app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
+    const routine = request.routeOptions.url === '/api/data' && reply.statusCode < 400;
+    request.log[routine ? 'debug' : 'info'](
       {
         method: request.method,
         path: request.url.split('?')[0],

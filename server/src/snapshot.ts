@@ -1,6 +1,48 @@
 import { createHash } from 'node:crypto';
-import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
-import { type SqliteStore, settingKeys } from './store/sqlite_store';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { createBrotliCompress, constants as zlibConstants } from 'node:zlib';
+import { joinedGzip, type Piece } from './joined_gzip';
+import { SnapshotPieces } from './snapshot_pieces';
+import type { SqliteStore } from './store/sqlite_store';
+
+/** Brotli of the pieces' bytes one after another, streamed through the thread pool without joining them first. */
+async function brotliOf(pieces: readonly Piece[], length: number): Promise<Buffer> {
+  const output: Buffer[] = [];
+  await pipeline(
+    Readable.from(pieces.map((piece) => piece.bytes)),
+    createBrotliCompress({
+      chunkSize: 256 * 1024,
+      params: {
+        [zlibConstants.BROTLI_PARAM_QUALITY]: 5,
+        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: length,
+      },
+    }),
+    async (compressed: AsyncIterable<Buffer>) => {
+      for await (const chunk of compressed) output.push(chunk);
+    },
+  );
+  return Buffer.concat(output);
+}
+
+/** Hashing stops for other work after this many bytes, so a large data set never holds up the server for long. */
+const hashSliceBytes = 2 * 1024 * 1024;
+
+/** The ETag of the pieces' bytes one after another: the start of their SHA-256, strong, quoted. */
+async function etagOf(pieces: readonly Piece[]): Promise<string> {
+  const hash = createHash('sha256');
+  let sinceBreak = 0;
+  for (const piece of pieces) {
+    hash.update(piece.bytes);
+    sinceBreak += piece.bytes.length;
+    if (sinceBreak >= hashSliceBytes) {
+      sinceBreak = 0;
+      await nextTurn();
+    }
+  }
+  return `"${hash.digest('base64url').slice(0, 27)}"`;
+}
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 
@@ -9,72 +51,140 @@ export interface SnapshotBody {
   readonly encoding: Encoding;
 }
 
-class Snapshot {
-  readonly etag: string;
-  private readonly _encoded = new Map<Encoding, Buffer>();
+/** One state of the data set: its JSON, ETag, and the compressed copies made so far. */
+export class SnapshotVersion {
+  readonly etag: Promise<string>;
+  private _json: Buffer | null = null;
+  private _gzip: Buffer | null = null;
+  private _br: Buffer | null = null;
+  private _gzipJob: Promise<void> | null = null;
+  private _brotliJob: Promise<void> | null = null;
 
-  constructor(readonly json: Buffer) {
-    this.etag = `"${createHash('sha256').update(json).digest('base64url').slice(0, 27)}"`;
-    this._encoded.set('identity', json);
+  constructor(private readonly _pieces: readonly Piece[]) {
+    this.etag = etagOf(_pieces);
   }
 
-  body(encoding: Encoding): SnapshotBody {
-    let bytes = this._encoded.get(encoding);
-    if (!bytes) {
-      bytes =
-        encoding === 'br'
-          ? brotliCompressSync(this.json, {
-              params: {
-                [zlibConstants.BROTLI_PARAM_QUALITY]: 5,
-                [zlibConstants.BROTLI_PARAM_SIZE_HINT]: this.json.length,
-              },
-            })
-          : gzipSync(this.json, { level: 6 });
-      this._encoded.set(encoding, bytes);
+  get json(): Buffer {
+    this._json ??= Buffer.concat(this._pieces.map((piece) => piece.bytes));
+    return this._json;
+  }
+
+  get hasBrotliJob(): boolean {
+    return this._brotliJob !== null;
+  }
+
+  /**
+   * The best of `preferred` that is there: brotli only when ready, gzip as soon as the copies of
+   * the pieces that changed are made (moments, on the thread pool); else the JSON itself.
+   */
+  async body(preferred: readonly Encoding[]): Promise<SnapshotBody> {
+    for (const encoding of preferred) {
+      if (encoding === 'br' && this._br) return { bytes: this._br, encoding };
+      if (encoding === 'gzip') {
+        // A failed copy is reported where the job started; the JSON itself still serves.
+        await this.compressGzip().catch(() => undefined);
+        if (this._gzip) return { bytes: this._gzip, encoding };
+      }
     }
-    return { bytes, encoding };
+    return { bytes: this.json, encoding: 'identity' };
+  }
+
+  compressGzip(): Promise<void> {
+    this._gzipJob ??= joinedGzip(this._pieces).then((bytes) => {
+      this._gzip = bytes;
+    });
+    return this._gzipJob;
+  }
+
+  compressBrotli(): Promise<void> {
+    const length = this._pieces.reduce((sum, piece) => sum + piece.bytes.length, 0);
+    this._brotliJob ??= brotliOf(this._pieces, length).then((bytes) => {
+      this._br = bytes;
+    });
+    return this._brotliJob;
   }
 }
 
 /**
- * The public data set of GET /api/data, kept in memory as JSON bytes with its compressed
- * copies and ETag. Rebuilt on the first read after the store's data changed.
+ * The public data set of GET /api/data, kept in memory as JSON bytes with compressed copies and
+ * an ETag. The first read after a change rebuilds the pieces the change touched and hashes the
+ * whole in slices, between which other requests go on; the compressed copies follow on the
+ * thread pool. A gzip copy is joined from copies of
+ * the pieces, so a read waits only for the pieces that changed, without holding up other
+ * requests; brotli, slow on a large data set, is sent once it is ready. No read sees data older
+ * than the last write.
  */
 export class DataSnapshot {
-  private _current: Snapshot | null = null;
+  private readonly _pieces: SnapshotPieces;
+  private _current: SnapshotVersion | null = null;
   private _revision = -1;
+  private _brotliRunning = false;
+  private _buildScheduled = false;
 
-  constructor(private readonly _store: SqliteStore) {}
+  constructor(
+    private readonly _store: SqliteStore,
+    private readonly _onError: (error: unknown) => void = () => {},
+  ) {
+    this._pieces = new SnapshotPieces(_store);
+    // Start on the new version as soon as the write's own work is done, so that it is well under
+    // way by the time the writer's next read arrives.
+    _store.onDataChange(() => {
+      if (this._buildScheduled) return;
+      this._buildScheduled = true;
+      setImmediate(() => {
+        this._buildScheduled = false;
+        try {
+          this.current();
+        } catch (error) {
+          this._onError(error);
+        }
+      });
+    });
+  }
 
-  private _snapshot(): Snapshot {
+  /** The data set as it is now. */
+  current(): SnapshotVersion {
     if (!this._current || this._revision !== this._store.dataRevision) {
-      const revision = this._store.dataRevision;
-      const data = {
-        mosques: this._store.listMosques(),
-        prayerTimes: this._store.listPrayerTimes(),
-        ramadan: this._store.listRamadanDays(),
-        announcements: this._store.listAnnouncements(),
-        about: this._store.getSetting(settingKeys.about),
-        apkUrl: this._store.getSetting(settingKeys.apkUrl),
-      };
-      this._current = new Snapshot(Buffer.from(JSON.stringify(data), 'utf8'));
-      this._revision = revision;
+      this._revision = this._store.dataRevision;
+      const version = new SnapshotVersion(this._pieces.pieces());
+      this._current = version;
+      version.compressGzip().then(
+        () => this._startBrotli(),
+        (error: unknown) => this._onError(error),
+      );
     }
     return this._current;
   }
 
-  get etag(): string {
-    return this._snapshot().etag;
+  /** Builds the data set with its ETag and gzip copy (before the server takes requests); brotli follows. */
+  async ready(): Promise<void> {
+    const version = this.current();
+    await version.etag;
+    await version.compressGzip();
   }
 
-  body(encoding: Encoding): SnapshotBody {
-    return this._snapshot().body(encoding);
+  private _isCurrent(version: SnapshotVersion): boolean {
+    return version === this._current && this._revision === this._store.dataRevision;
+  }
+
+  /** Brotli takes long on a large data set: one copy at a time, always of the newest version. */
+  private _startBrotli(): void {
+    const version = this._current;
+    if (this._brotliRunning || !version || version.hasBrotliJob || !this._isCurrent(version)) return;
+    this._brotliRunning = true;
+    version
+      .compressBrotli()
+      .catch((error: unknown) => this._onError(error))
+      .finally(() => {
+        this._brotliRunning = false;
+        this._startBrotli();
+      });
   }
 }
 
-/** The best encoding the client accepts: br, then gzip, else none. */
-export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
-  if (!acceptEncoding) return 'identity';
+/** The encodings the client accepts, best first: br, gzip. */
+export function preferredEncodings(acceptEncoding: string | undefined): Encoding[] {
+  if (!acceptEncoding) return [];
   const accepted = new Map<string, number>();
   for (const part of acceptEncoding.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
@@ -84,9 +194,12 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
     accepted.set(name, Number.isFinite(weight) ? weight : 0);
   }
   const weightOf = (name: string) => accepted.get(name) ?? accepted.get('*') ?? 0;
-  if (weightOf('br') > 0) return 'br';
-  if (weightOf('gzip') > 0) return 'gzip';
-  return 'identity';
+  return (['br', 'gzip'] as const).filter((name) => weightOf(name) > 0);
+}
+
+/** The best single encoding the client accepts: br, then gzip, else none. */
+export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
+  return preferredEncodings(acceptEncoding)[0] ?? 'identity';
 }
 
 /** Whether an If-None-Match header names this ETag (weak or strong) or is "*". */

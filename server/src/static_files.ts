@@ -1,9 +1,8 @@
-import { createReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
-import { extname, resolve, sep } from 'node:path';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { stat } from 'node:fs/promises';
+import { basename, dirname, extname, resolve, sep } from 'node:path';
+import send from '@fastify/send';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { chooseEncoding, type Encoding } from './snapshot';
+import { type Encoding, preferredEncodings } from './snapshot';
 import { addVary } from './vary';
 
 const contentTypes: Record<string, string> = {
@@ -52,43 +51,75 @@ export function contentSecurityPolicy(apiOrigins: readonly string[]): string {
 
 const isCompressible = (type: string) => /^text\/|json|javascript|svg/.test(type);
 
-/** One file of the app in memory with its compressed copies, made on first demand. */
-interface CachedFile {
-  mtimeMs: number;
-  size: number;
-  copies: Map<Encoding, Buffer>;
+/** The file names of a file's copies compressed at build time, beside it. */
+const siblingSuffix: Record<Exclude<Encoding, 'identity'>, string> = { br: '.br', gzip: '.gz' };
+
+async function modifiedMs(path: string): Promise<number | null> {
+  try {
+    const info = await stat(path);
+    return info.isFile() ? info.mtimeMs : null;
+  } catch {
+    return null;
+  }
 }
 
-class FileCache {
-  private readonly _files = new Map<string, CachedFile>();
-
-  async read(file: string, encoding: Encoding): Promise<Buffer> {
-    const info = await stat(file);
-    let cached = this._files.get(file);
-    if (!cached || cached.mtimeMs !== info.mtimeMs || cached.size !== info.size) {
-      cached = {
-        mtimeMs: info.mtimeMs,
-        size: info.size,
-        copies: new Map([['identity', await readFile(file)]]),
-      };
-      this._files.set(file, cached);
-    }
-    let bytes = cached.copies.get(encoding);
-    if (!bytes) {
-      const plain = cached.copies.get('identity')!;
-      bytes = encoding === 'br' ? brotliCompressSync(plain) : gzipSync(plain, { level: 9 });
-      cached.copies.set(encoding, bytes);
-    }
-    return bytes;
+/** The best compressed copy the client accepts that is at least as new as the file itself. */
+async function compressedCopy(
+  file: string,
+  preferred: readonly Encoding[],
+): Promise<{ path: string; encoding: Encoding } | null> {
+  const fileModified = await modifiedMs(file);
+  if (fileModified === null) return null;
+  for (const encoding of preferred) {
+    if (encoding === 'identity') continue;
+    const path = file + siblingSuffix[encoding];
+    const copyModified = await modifiedMs(path);
+    if (copyModified !== null && copyModified >= fileModified) return { path, encoding };
   }
+  return null;
+}
+
+/** Conditional and range requests that the file cannot answer, in the JSON envelope. */
+const rangeRefusals: Record<number, string> = {
+  412: '文件已更改，请重新下载',
+  416: '请求的范围超出文件大小',
+};
+
+/**
+ * Sends one file with ETag, Last-Modified, conditional requests and byte ranges, plus `headers`.
+ * False when the file is gone.
+ */
+async function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: string,
+  headers: Record<string, string>,
+  encoding: Encoding = 'identity',
+): Promise<boolean> {
+  const result = await send(request.raw, `/${encodeURIComponent(basename(file))}`, {
+    root: dirname(file),
+    dotfiles: 'allow',
+    index: false,
+    contentType: false,
+    cacheControl: false,
+  });
+  if (result.type !== 'file') {
+    result.stream.destroy();
+    const refusal = rangeRefusals[result.statusCode];
+    if (!refusal) return false;
+    const range = result.headers['Content-Range'];
+    if (typeof range === 'string') reply.header('Content-Range', range);
+    await reply.code(result.statusCode).send({ error: refusal });
+    return true;
+  }
+  reply.code(result.statusCode).headers(result.headers).headers(headers);
+  if (encoding !== 'identity' && result.statusCode !== 304) reply.header('Content-Encoding', encoding);
+  await reply.send(result.stream);
+  return true;
 }
 
 async function isFile(path: string): Promise<boolean> {
-  try {
-    return (await stat(path)).isFile();
-  } catch {
-    return false;
-  }
+  return (await modifiedMs(path)) !== null;
 }
 
 function decodedPath(url: string): string | null {
@@ -114,21 +145,24 @@ export function staticFiles(options: {
   const appDir = options.appDir ? resolve(options.appDir) : null;
   const downloadsDir = options.downloadsDir ? resolve(options.downloadsDir) : null;
 
-  const files = new FileCache();
-
   const sendApp = async (request: FastifyRequest, reply: FastifyReply, file: string, pathname: string) => {
     const type = contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const cache = pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
-    const compressible = isCompressible(type) && (await stat(file)).size > 1024;
-    const encoding = compressible ? chooseEncoding(request.headers['accept-encoding']) : 'identity';
-    const bytes = await files.read(file, encoding);
+    const compressible = isCompressible(type);
+    const copy = compressible
+      ? await compressedCopy(file, preferredEncodings(request.headers['accept-encoding']))
+      : null;
     if (compressible) addVary(reply, 'Accept-Encoding');
-    if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
-    await reply
-      .header('Content-Security-Policy', options.csp)
-      .header('Cache-Control', cache)
-      .type(type)
-      .send(bytes);
+    return sendFile(
+      request,
+      reply,
+      copy?.path ?? file,
+      {
+        'Content-Security-Policy': options.csp,
+        'Cache-Control': pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        'Content-Type': type,
+      },
+      copy?.encoding,
+    );
   };
 
   return {
@@ -137,16 +171,11 @@ export function staticFiles(options: {
       if (pathname === null) return false;
 
       if (pathname === apkPath && downloadsDir) {
-        const file = resolve(downloadsDir, 'app-release.apk');
-        if (!(await isFile(file))) return false;
-        const { size } = await stat(file);
-        await reply
-          .type('application/vnd.android.package-archive')
-          .header('Content-Length', size)
-          .header('Content-Disposition', 'attachment; filename="app-release.apk"')
-          .header('Cache-Control', 'no-cache')
-          .send(createReadStream(file));
-        return true;
+        return sendFile(request, reply, resolve(downloadsDir, 'app-release.apk'), {
+          'Content-Type': 'application/vnd.android.package-archive',
+          'Content-Disposition': 'attachment; filename="app-release.apk"',
+          'Cache-Control': 'no-cache',
+        });
       }
 
       if (!appDir || pathname.startsWith('/api/') || pathname === '/api') return false;
@@ -155,17 +184,12 @@ export function staticFiles(options: {
       const candidate = resolve(appDir, ...segments);
       if (candidate !== appDir && !candidate.startsWith(appDir + sep)) return false;
 
-      if (segments.length > 0 && (await isFile(candidate))) {
-        await sendApp(request, reply, candidate, pathname);
-        return true;
-      }
+      if (segments.length > 0 && (await isFile(candidate)))
+        return sendApp(request, reply, candidate, pathname);
       // Routes of the single-page app fall back to its index; missing assets stay missing.
       const last = segments.at(-1) ?? '';
       const index = resolve(appDir, 'index.html');
-      if (!last.includes('.') && (await isFile(index))) {
-        await sendApp(request, reply, index, '/');
-        return true;
-      }
+      if (!last.includes('.') && (await isFile(index))) return sendApp(request, reply, index, '/');
       return false;
     },
   };

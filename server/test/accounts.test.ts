@@ -339,7 +339,7 @@ describe('login limit', () => {
 });
 
 describe('secrets in the log', () => {
-  it('writes one line per request and no password, token or hash', async () => {
+  it('writes one line per request but the data reads, and no password, token or hash', async () => {
     h = await startHarness();
     const token = await login(h.url, 'admin', adminPassword);
     await call(h.url, 'POST', '/api/users', {
@@ -371,7 +371,8 @@ describe('secrets in the log', () => {
     for (const secret of secrets) expect(log).not.toContain(secret);
     expect(log).not.toMatch(/authorization/i);
     const requestLines = h.logLines.filter((line) => line.includes('"msg":"request"'));
-    expect(requestLines).toHaveLength(7);
+    expect(requestLines).toHaveLength(6);
+    expect(requestLines.filter((line) => line.includes('/api/data'))).toEqual([]);
   });
 });
 

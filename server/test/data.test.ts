@@ -56,7 +56,12 @@ describe('the data snapshot', () => {
   ])('sends Accept-Encoding "%s" the %s copy of the same bytes', async (accept, encoding, decode) => {
     h = await startHarness({}, 'demo');
     const plain = await rawData(h.url, {});
-    const reply = await rawData(h.url, { 'Accept-Encoding': accept });
+    // The brotli copy is made in the background after start; a br-only client gets the JSON until then.
+    let reply = await rawData(h.url, { 'Accept-Encoding': accept });
+    while (reply.headers['content-encoding'] !== encoding) {
+      await new Promise((wake) => setTimeout(wake, 10));
+      reply = await rawData(h.url, { 'Accept-Encoding': accept });
+    }
     expect(reply.headers['content-encoding']).toBe(encoding);
     expect(reply.headers.vary).toMatch(/Accept-Encoding/);
     expect(reply.headers.etag).toBe(plain.headers.etag);
@@ -89,6 +94,104 @@ describe('the data snapshot', () => {
 });
 
 describe('writes seen in the data', () => {
+  it('shows each kind of write to the very next read, compressed or not', async () => {
+    h = await startHarness({}, 'demo');
+    const token = await login(h.url, 'admin', adminPassword);
+    const decoded = async () => {
+      const reply = await rawData(h.url, { 'Accept-Encoding': 'gzip, deflate, br' });
+      const encoding = reply.headers['content-encoding'];
+      const body =
+        encoding === 'br'
+          ? brotliDecompressSync(reply.body)
+          : encoding === 'gzip'
+            ? gunzipSync(reply.body)
+            : reply.body;
+      return JSON.parse(body.toString('utf8')) as Data;
+    };
+    const first = (await decoded()).mosques[0]!.id;
+    const write = (method: string, path: string, body?: unknown) =>
+      call(h.url, method, path, { token, body });
+    let created = 0;
+    const steps: [string, () => Promise<unknown>, (d: Data) => boolean][] = [
+      [
+        'add a mosque',
+        async () => {
+          created = (
+            (await write('POST', '/api/mosques', { name: 'N', address: '', lat: 1, lng: 2 })).json as {
+              id: number;
+            }
+          ).id;
+        },
+        (d) => d.mosques.some((m) => m.id === created),
+      ],
+      [
+        'switch the lights',
+        () => write('PUT', `/api/mosques/${created}/adhan-status`, { morningOn: false, eveningOn: false }),
+        (d) => d.mosques.find((m) => m.id === created)?.morningOn === false,
+      ],
+      [
+        'update a mosque',
+        () => write('PUT', `/api/mosques/${created}`, { name: 'N2', address: '', lat: 1, lng: 2 }),
+        (d) => JSON.stringify(d.mosques).includes('"N2"'),
+      ],
+      [
+        'set a prayer time',
+        () => write('PUT', `/api/mosques/${created}/prayer-times/isha`, { time: '20:31' }),
+        (d) => d.prayerTimes.some((r) => r.mosqueId === created && r.time === '20:31'),
+      ],
+      [
+        'set a Ramadan day',
+        () =>
+          write('PUT', `/api/mosques/${created}/ramadan`, {
+            date: '2027-02-10',
+            imsak: '05:01',
+            iftar: '19:01',
+          }),
+        (d) => d.ramadan.some((r) => r.mosqueId === created && r.imsak === '05:01'),
+      ],
+      [
+        'delete a Ramadan day',
+        async () => {
+          const day = (await decoded()).ramadan.find((r) => r.mosqueId === created)!;
+          await write('DELETE', `/api/mosques/${created}/ramadan/${day.id}`);
+        },
+        (d) => !d.ramadan.some((r) => r.mosqueId === created),
+      ],
+      [
+        'publish a notice',
+        () => write('POST', '/api/announcements', { mosqueId: null, title: 'fresh', content: 'c' }),
+        (d) => d.announcements.some((a) => a.title === 'fresh'),
+      ],
+      [
+        'delete a notice',
+        async () => {
+          const notice = (await decoded()).announcements.find((a) => a.title === 'fresh')!;
+          await write('DELETE', `/api/announcements/${notice.id}`);
+        },
+        (d) => !d.announcements.some((a) => a.title === 'fresh'),
+      ],
+      [
+        'edit the About page',
+        () => write('PUT', '/api/about', { content: '新说明' }),
+        (d) => d.about === '新说明',
+      ],
+      [
+        'set the download address',
+        () => write('PUT', '/api/apk-url', { url: 'https://example.org/a.apk' }),
+        (d) => d.apkUrl === 'https://example.org/a.apk',
+      ],
+      [
+        'delete a mosque with its rows',
+        () => write('DELETE', `/api/mosques/${first}`),
+        (d) => !d.mosques.some((m) => m.id === first) && !d.prayerTimes.some((r) => r.mosqueId === first),
+      ],
+    ];
+    for (const [name, act, seen] of steps) {
+      await act();
+      expect(seen(await decoded()), name).toBe(true);
+    }
+  });
+
   it('lists notices newest first with millisecond UTC stamps and the publisher', async () => {
     h = await startHarness();
     const token = await login(h.url, 'admin', adminPassword);

@@ -1,7 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, rawGet, startHarness } from './helpers';
 
@@ -15,6 +15,8 @@ beforeAll(async () => {
   mkdirSync(join(appDir, 'audio'), { recursive: true });
   mkdirSync(downloadsDir);
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+  writeFileSync(join(appDir, 'manifest.webmanifest'), '{"name":"app"}');
   writeFileSync(join(appDir, 'assets', 'index-abc.js'), 'console.log(1)');
   writeFileSync(join(appDir, 'assets', 'index-abc.css'), 'body{}');
   writeFileSync(join(appDir, 'audio', 'adhan.wav'), 'RIFF');
@@ -42,6 +44,8 @@ describe('the served app', () => {
     ['/mosques/3', 'text/html; charset=utf-8', 'app</title>', 'no-cache'],
     ['/display/7', 'text/html; charset=utf-8', 'app</title>', 'no-cache'],
     ['/display/7?theme=dark&adhan=1', 'text/html; charset=utf-8', 'app</title>', 'no-cache'],
+    ['/sw.js', 'text/javascript; charset=utf-8', 'addEventListener', 'no-cache'],
+    ['/manifest.webmanifest', 'application/manifest+json', '"name"', 'no-cache'],
   ])('serves %s as %s with the security headers', async (path, type, content, cache) => {
     const response = await fetch(h.url + path);
     expect(response.status).toBe(200);
@@ -82,21 +86,69 @@ describe('the served app', () => {
     expect(response.headers.get('content-type')).toMatch(/^application\/json/);
   });
 
-  it('compresses larger text files for clients that accept it, and follows changes on disk', async () => {
+  it('sends the copy compressed at build time that the client accepts, unless the file is newer', async () => {
     const file = join(appDir, 'assets', 'big.js');
-    writeFileSync(file, `const a = "${'x'.repeat(5000)}";`);
-    const raw = await rawGet(`${h.url}/assets/big.js`, { 'Accept-Encoding': 'gzip' });
-    expect(raw.headers['content-encoding']).toBe('gzip');
-    expect(raw.headers.vary).toMatch(/Accept-Encoding/);
-    expect(gunzipSync(raw.body).toString()).toContain('x'.repeat(5000));
-    expect(raw.body.length).toBeLessThan(1000);
+    const text = `const a = "${'x'.repeat(5000)}";`;
+    writeFileSync(file, text);
+    writeFileSync(`${file}.br`, brotliCompressSync(text));
+    writeFileSync(`${file}.gz`, gzipSync(text));
+    const cases: [string, string | undefined, (body: Buffer) => Buffer][] = [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['identity', undefined, (body) => body],
+    ];
+    const etags = new Set<string>();
+    for (const [accept, encoding, decode] of cases) {
+      const reply = await rawGet(`${h.url}/assets/big.js`, { 'Accept-Encoding': accept });
+      expect(reply.headers['content-encoding'], accept).toBe(encoding);
+      expect(reply.headers['content-type']).toBe('text/javascript; charset=utf-8');
+      expect(reply.headers['cache-control']).toContain('immutable');
+      expect(reply.headers.vary).toMatch(/Accept-Encoding/);
+      expect(decode(reply.body).toString()).toBe(text);
+      etags.add(String(reply.headers.etag));
+    }
+    expect(etags.size).toBe(3);
 
-    writeFileSync(file, `const b = "${'y'.repeat(6000)}";`);
-    const plain = await rawGet(`${h.url}/assets/big.js`, {});
-    expect(plain.headers['content-encoding']).toBeUndefined();
-    expect(plain.body.toString()).toContain('y'.repeat(6000));
-    const small = await rawGet(`${h.url}/audio/adhan.wav`, { 'Accept-Encoding': 'gzip' });
-    expect(small.headers['content-encoding']).toBeUndefined();
+    const changed = `const b = "${'y'.repeat(6000)}";`;
+    writeFileSync(file, changed);
+    const later = new Date(Date.now() + 60_000);
+    utimesSync(file, later, later);
+    const fresh = await rawGet(`${h.url}/assets/big.js`, { 'Accept-Encoding': 'gzip, br' });
+    expect(fresh.headers['content-encoding']).toBeUndefined();
+    expect(fresh.body.toString()).toBe(changed);
+  });
+
+  it('answers a repeated request with 304 by ETag or date', async () => {
+    const first = await rawGet(`${h.url}/assets/index-abc.js`, {});
+    const etag = String(first.headers.etag);
+    const modified = String(first.headers['last-modified']);
+    expect(etag).toMatch(/^W\/".+"$/);
+    const conditions: Record<string, string>[] = [
+      { 'If-None-Match': etag },
+      { 'If-Modified-Since': modified },
+    ];
+    for (const headers of conditions) {
+      const again = await rawGet(`${h.url}/assets/index-abc.js`, headers);
+      expect(again.status).toBe(304);
+      expect(again.body.length).toBe(0);
+      expect(again.headers.etag).toBe(etag);
+    }
+  });
+
+  it.each([
+    ['bytes=3-', 206, 'apk', 'bytes 3-5/6'],
+    ['bytes=0-1', 206, 'PK', 'bytes 0-1/6'],
+    ['bytes=6-', 416, '', 'bytes */6'],
+  ])('resumes the package download from Range %s', async (range, status, body, contentRange) => {
+    const reply = await rawGet(`${h.url}/app-release.apk`, { Range: range });
+    expect(reply.status).toBe(status);
+    expect(reply.headers['content-range']).toBe(contentRange);
+    if (status === 206) {
+      expect(reply.body.toString()).toBe(body);
+      expect(reply.headers['content-type']).toBe('application/vnd.android.package-archive');
+    } else {
+      expect(JSON.parse(reply.body.toString())).toEqual({ error: '请求的范围超出文件大小' });
+    }
   });
 
   it('offers the installation package as a download', async () => {
@@ -104,6 +156,7 @@ describe('the served app', () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('application/vnd.android.package-archive');
     expect(response.headers.get('content-disposition')).toContain('attachment');
+    expect(response.headers.get('accept-ranges')).toBe('bytes');
     expect(await response.text()).toBe('PK-apk');
   });
 });

@@ -1,21 +1,24 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteContext } from '../context';
-import { chooseEncoding, matchesEtag } from '../snapshot';
+import { matchesEtag, preferredEncodings } from '../snapshot';
 import { addVary } from '../vary';
 
 const passBytes = (payload: unknown) => payload as string;
 
 export function registerDataRoutes(app: FastifyInstance, context: RouteContext): void {
+  // The data set is built before the server takes requests.
+  app.addHook('onReady', () => context.snapshot.ready());
+
   // Anyone: the public data set, from the in-memory snapshot.
-  app.get('/api/data', (request, reply) => {
-    const { snapshot } = context;
-    const etag = snapshot.etag;
+  app.get('/api/data', async (request, reply) => {
+    const version = context.snapshot.current();
+    const etag = await version.etag;
     reply.header('ETag', etag).header('Cache-Control', 'no-cache');
     addVary(reply, 'Accept-Encoding');
     if (matchesEtag(request.headers['if-none-match'], etag)) {
       return reply.code(304).send();
     }
-    const body = snapshot.body(chooseEncoding(request.headers['accept-encoding']));
+    const body = await version.body(preferredEncodings(request.headers['accept-encoding']));
     if (body.encoding !== 'identity') reply.header('Content-Encoding', body.encoding);
     // The bytes are JSON already. The serializer hands them on as they are, also where a test
     // environment swaps the global ArrayBuffer and the framework no longer sees them as bytes.

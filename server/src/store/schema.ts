@@ -58,6 +58,11 @@ const migrations: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
+  `
+  CREATE INDEX prayer_times_in_list_order ON prayer_times(mosque_id, id);
+  CREATE INDEX announcements_newest_first ON announcements(created_at DESC, id DESC);
+  CREATE INDEX tokens_by_expiry ON tokens(expires_at);
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

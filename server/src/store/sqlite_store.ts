@@ -78,14 +78,19 @@ function toUser(row: UserRow): UserRecord {
 export const settingKeys = { about: 'about', apkUrl: 'apk_url' } as const;
 export type SettingKey = (typeof settingKeys)[keyof typeof settingKeys];
 
+/** What a write changed of the public data: one mosque (with its times and days), the notices, a setting. */
+export type DataChange = { kind: 'mosque'; id: number } | { kind: 'announcements' } | { kind: 'settings' };
+
 /**
  * Every query of the server. All calls are synchronous (better-sqlite3); each write is one
  * transaction. `dataRevision` grows with every change to the public data so that cached
- * snapshots know when they are stale.
+ * snapshots know when they are stale; listeners hear what each change touched.
  */
 export class SqliteStore {
   readonly db: Database.Database;
   private _dataRevision = 0;
+  private readonly _statements = new Map<string, Database.Statement>();
+  private readonly _listeners = new Set<(change: DataChange) => void>();
 
   constructor(file: string) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -105,27 +110,64 @@ export class SqliteStore {
     this.db.close();
   }
 
-  private _changed(): void {
+  /** Calls `listener` after each change to the public data; returns the call that stops it. */
+  onDataChange(listener: (change: DataChange) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  private _changed(change: DataChange): void {
     this._dataRevision++;
+    for (const listener of this._listeners) listener(change);
+  }
+
+  /** Each statement is prepared on first use and reused after. */
+  private _sql<P extends unknown[] = unknown[], R = unknown>(source: string): Database.Statement<P, R> {
+    let statement = this._statements.get(source);
+    if (!statement) {
+      statement = this.db.prepare(source);
+      this._statements.set(source, statement);
+    }
+    return statement as Database.Statement<P, R>;
   }
 
   // Mosques
 
   listMosques(): MosqueJson[] {
-    return this.db.prepare<[], MosqueRow>('SELECT * FROM mosques ORDER BY id').all().map(toMosque);
+    return this._sql<[], MosqueRow>('SELECT * FROM mosques ORDER BY id').all().map(toMosque);
+  }
+
+  /** The mosques whose ids lie in [first, last]. */
+  listMosquesBetween(first: number, last: number): MosqueJson[] {
+    return this._sql<[number, number], MosqueRow>(
+      'SELECT * FROM mosques WHERE id BETWEEN ? AND ? ORDER BY id',
+    )
+      .all(first, last)
+      .map(toMosque);
+  }
+
+  /** The largest mosque id that any mosque, prayer time or Ramadan day names; 0 when there is none. */
+  maxMosqueId(): number {
+    return (
+      this._sql<[], { id: number | null }>(
+        `SELECT MAX(id) AS id FROM (SELECT MAX(id) AS id FROM mosques UNION ALL
+       SELECT MAX(mosque_id) FROM prayer_times UNION ALL SELECT MAX(mosque_id) FROM ramadan_days)`,
+      ).get()!.id ?? 0
+    );
   }
 
   getMosque(id: number): MosqueJson | null {
-    const row = this.db.prepare<[number], MosqueRow>('SELECT * FROM mosques WHERE id = ?').get(id);
+    const row = this._sql<[number], MosqueRow>('SELECT * FROM mosques WHERE id = ?').get(id);
     return row ? toMosque(row) : null;
   }
 
   addMosque(fields: MosqueFields, now: string): MosqueJson {
-    const result = this.db
-      .prepare('INSERT INTO mosques (name, address, lat, lng, updated_at) VALUES (?, ?, ?, ?, ?)')
-      .run(fields.name, fields.address, fields.lat, fields.lng, now);
-    this._changed();
-    return this.getMosque(Number(result.lastInsertRowid))!;
+    const result = this._sql(
+      'INSERT INTO mosques (name, address, lat, lng, updated_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(fields.name, fields.address, fields.lat, fields.lng, now);
+    const id = Number(result.lastInsertRowid);
+    this._changed({ kind: 'mosque', id });
+    return this.getMosque(id)!;
   }
 
   updateMosque(
@@ -133,107 +175,112 @@ export class SqliteStore {
     fields: MosqueFields & { morningOn: boolean; eveningOn: boolean },
     now: string,
   ): MosqueJson | null {
-    const result = this.db
-      .prepare(
-        `UPDATE mosques SET name = ?, address = ?, lat = ?, lng = ?, morning_on = ?, evening_on = ?, updated_at = ?
+    const result = this._sql(
+      `UPDATE mosques SET name = ?, address = ?, lat = ?, lng = ?, morning_on = ?, evening_on = ?, updated_at = ?
          WHERE id = ?`,
-      )
-      .run(
-        fields.name,
-        fields.address,
-        fields.lat,
-        fields.lng,
-        fields.morningOn ? 1 : 0,
-        fields.eveningOn ? 1 : 0,
-        now,
-        id,
-      );
+    ).run(
+      fields.name,
+      fields.address,
+      fields.lat,
+      fields.lng,
+      fields.morningOn ? 1 : 0,
+      fields.eveningOn ? 1 : 0,
+      now,
+      id,
+    );
     if (result.changes === 0) return null;
-    this._changed();
+    this._changed({ kind: 'mosque', id });
     return this.getMosque(id);
   }
 
   setAdhanStatus(id: number, morningOn: boolean, eveningOn: boolean, now: string): MosqueJson | null {
-    const result = this.db
-      .prepare('UPDATE mosques SET morning_on = ?, evening_on = ?, updated_at = ? WHERE id = ?')
-      .run(morningOn ? 1 : 0, eveningOn ? 1 : 0, now, id);
+    const result = this._sql(
+      'UPDATE mosques SET morning_on = ?, evening_on = ?, updated_at = ? WHERE id = ?',
+    ).run(morningOn ? 1 : 0, eveningOn ? 1 : 0, now, id);
     if (result.changes === 0) return null;
-    this._changed();
+    this._changed({ kind: 'mosque', id });
     return this.getMosque(id);
   }
 
   /** Deletes the mosque with its prayer times and Ramadan days; its notices stay. */
   deleteMosque(id: number): boolean {
-    const changes = this.db.prepare('DELETE FROM mosques WHERE id = ?').run(id).changes;
-    if (changes > 0) this._changed();
+    const changes = this._sql('DELETE FROM mosques WHERE id = ?').run(id).changes;
+    if (changes > 0) this._changed({ kind: 'mosque', id });
     return changes > 0;
   }
 
   private _touchMosque(id: number, now: string): void {
-    this.db.prepare('UPDATE mosques SET updated_at = ? WHERE id = ?').run(now, id);
+    this._sql('UPDATE mosques SET updated_at = ? WHERE id = ?').run(now, id);
   }
 
   // Prayer times
 
   listPrayerTimes(): PrayerTimeJson[] {
-    return this.db
-      .prepare<[], PrayerTimeJson>(
-        'SELECT id, mosque_id AS mosqueId, prayer, time FROM prayer_times ORDER BY mosque_id, id',
-      )
-      .all();
+    return this._sql<[], PrayerTimeJson>(
+      'SELECT id, mosque_id AS mosqueId, prayer, time FROM prayer_times ORDER BY mosque_id, id',
+    ).all();
+  }
+
+  listPrayerTimesBetween(firstMosqueId: number, lastMosqueId: number): PrayerTimeJson[] {
+    return this._sql<[number, number], PrayerTimeJson>(
+      `SELECT id, mosque_id AS mosqueId, prayer, time FROM prayer_times
+       WHERE mosque_id BETWEEN ? AND ? ORDER BY mosque_id, id`,
+    ).all(firstMosqueId, lastMosqueId);
   }
 
   setPrayerTime(mosqueId: number, prayer: string, time: string, now: string): PrayerTimeJson {
     const row = this.db.transaction(() => {
       this._touchMosque(mosqueId, now);
-      return this.db
-        .prepare<[number, string, string], PrayerTimeJson>(
-          `INSERT INTO prayer_times (mosque_id, prayer, time) VALUES (?, ?, ?)
+      return this._sql<[number, string, string], PrayerTimeJson>(
+        `INSERT INTO prayer_times (mosque_id, prayer, time) VALUES (?, ?, ?)
            ON CONFLICT (mosque_id, prayer) DO UPDATE SET time = excluded.time
            RETURNING id, mosque_id AS mosqueId, prayer, time`,
-        )
-        .get(mosqueId, prayer, time)!;
+      ).get(mosqueId, prayer, time)!;
     })();
-    this._changed();
+    this._changed({ kind: 'mosque', id: mosqueId });
     return row;
   }
 
   // Ramadan days
 
   listRamadanDays(): RamadanDayJson[] {
-    return this.db
-      .prepare<[], RamadanDayJson>(
-        'SELECT id, mosque_id AS mosqueId, date, imsak, iftar FROM ramadan_days ORDER BY mosque_id, date',
-      )
-      .all();
+    return this._sql<[], RamadanDayJson>(
+      'SELECT id, mosque_id AS mosqueId, date, imsak, iftar FROM ramadan_days ORDER BY mosque_id, date',
+    ).all();
+  }
+
+  listRamadanDaysBetween(firstMosqueId: number, lastMosqueId: number): RamadanDayJson[] {
+    return this._sql<[number, number], RamadanDayJson>(
+      `SELECT id, mosque_id AS mosqueId, date, imsak, iftar FROM ramadan_days
+       WHERE mosque_id BETWEEN ? AND ? ORDER BY mosque_id, date`,
+    ).all(firstMosqueId, lastMosqueId);
   }
 
   /** Creates the day, or replaces the times of the day with that date. */
   setRamadanDay(mosqueId: number, date: string, imsak: string, iftar: string, now: string): RamadanDayJson {
     const row = this.db.transaction(() => {
       this._touchMosque(mosqueId, now);
-      return this.db
-        .prepare<[number, string, string, string], RamadanDayJson>(
-          `INSERT INTO ramadan_days (mosque_id, date, imsak, iftar) VALUES (?, ?, ?, ?)
+      return this._sql<[number, string, string, string], RamadanDayJson>(
+        `INSERT INTO ramadan_days (mosque_id, date, imsak, iftar) VALUES (?, ?, ?, ?)
            ON CONFLICT (mosque_id, date) DO UPDATE SET imsak = excluded.imsak, iftar = excluded.iftar
            RETURNING id, mosque_id AS mosqueId, date, imsak, iftar`,
-        )
-        .get(mosqueId, date, imsak, iftar)!;
+      ).get(mosqueId, date, imsak, iftar)!;
     })();
-    this._changed();
+    this._changed({ kind: 'mosque', id: mosqueId });
     return row;
   }
 
   /** Deletes the day only when it belongs to that mosque. */
   deleteRamadanDay(mosqueId: number, dayId: number, now: string): boolean {
     const deleted = this.db.transaction(() => {
-      const changes = this.db
-        .prepare('DELETE FROM ramadan_days WHERE id = ? AND mosque_id = ?')
-        .run(dayId, mosqueId).changes;
+      const changes = this._sql('DELETE FROM ramadan_days WHERE id = ? AND mosque_id = ?').run(
+        dayId,
+        mosqueId,
+      ).changes;
       if (changes > 0) this._touchMosque(mosqueId, now);
       return changes > 0;
     })();
-    if (deleted) this._changed();
+    if (deleted) this._changed({ kind: 'mosque', id: mosqueId });
     return deleted;
   }
 
@@ -241,16 +288,13 @@ export class SqliteStore {
 
   /** Newest first: the app takes the first one after publishing as the new notice. */
   listAnnouncements(): AnnouncementJson[] {
-    return this.db
-      .prepare<[], AnnouncementRow>('SELECT * FROM announcements ORDER BY created_at DESC, id DESC')
+    return this._sql<[], AnnouncementRow>('SELECT * FROM announcements ORDER BY created_at DESC, id DESC')
       .all()
       .map(toAnnouncement);
   }
 
   getAnnouncement(id: number): AnnouncementJson | null {
-    const row = this.db
-      .prepare<[number], AnnouncementRow>('SELECT * FROM announcements WHERE id = ?')
-      .get(id);
+    const row = this._sql<[number], AnnouncementRow>('SELECT * FROM announcements WHERE id = ?').get(id);
     return row ? toAnnouncement(row) : null;
   }
 
@@ -258,71 +302,58 @@ export class SqliteStore {
     fields: { mosqueId: number | null; title: string; content: string; createdBy: string },
     now: string,
   ): AnnouncementJson {
-    const result = this.db
-      .prepare(
-        'INSERT INTO announcements (mosque_id, title, content, created_at, created_by) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(fields.mosqueId, fields.title, fields.content, now, fields.createdBy);
-    this._changed();
+    const result = this._sql(
+      'INSERT INTO announcements (mosque_id, title, content, created_at, created_by) VALUES (?, ?, ?, ?, ?)',
+    ).run(fields.mosqueId, fields.title, fields.content, now, fields.createdBy);
+    this._changed({ kind: 'announcements' });
     return this.getAnnouncement(Number(result.lastInsertRowid))!;
   }
 
   deleteAnnouncement(id: number): boolean {
-    const changes = this.db.prepare('DELETE FROM announcements WHERE id = ?').run(id).changes;
-    if (changes > 0) this._changed();
+    const changes = this._sql('DELETE FROM announcements WHERE id = ?').run(id).changes;
+    if (changes > 0) this._changed({ kind: 'announcements' });
     return changes > 0;
   }
 
   // Settings (About text, download address)
 
   getSetting(key: SettingKey): string {
-    const row = this.db
-      .prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?')
-      .get(key);
+    const row = this._sql<[string], { value: string }>('SELECT value FROM settings WHERE key = ?').get(key);
     return row?.value ?? '';
   }
 
   setSetting(key: SettingKey, value: string): void {
-    this.db
-      .prepare(
-        'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-      )
-      .run(key, value);
-    this._changed();
+    this._sql(
+      'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    ).run(key, value);
+    this._changed({ kind: 'settings' });
   }
 
   // Accounts
 
   listUsers(): UserJson[] {
-    return this.db
-      .prepare<[], UserRow>('SELECT * FROM users ORDER BY rowid')
-      .all()
-      .map(toUser)
-      .map(publicUser);
+    return this._sql<[], UserRow>('SELECT * FROM users ORDER BY rowid').all().map(toUser).map(publicUser);
   }
 
   getUser(username: string): UserRecord | null {
-    const row = this.db.prepare<[string], UserRow>('SELECT * FROM users WHERE username = ?').get(username);
+    const row = this._sql<[string], UserRow>('SELECT * FROM users WHERE username = ?').get(username);
     return row ? toUser(row) : null;
   }
 
   countUsers(): number {
-    return this.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get()!.n;
+    return this._sql<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get()!.n;
   }
 
   countAdmins(): number {
-    return this.db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM users WHERE role = 'admin'").get()!
-      .n;
+    return this._sql<[], { n: number }>("SELECT COUNT(*) AS n FROM users WHERE role = 'admin'").get()!.n;
   }
 
   /** Returns false when the user name is taken. */
   createUser(user: UserRecord, now: string): boolean {
-    const result = this.db
-      .prepare(
-        `INSERT INTO users (username, display_name, role, mosque_id, password_hash, created_at)
+    const result = this._sql(
+      `INSERT INTO users (username, display_name, role, mosque_id, password_hash, created_at)
          VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (username) DO NOTHING`,
-      )
-      .run(user.username, user.displayName, user.role, user.mosqueId, user.passwordHash, now);
+    ).run(user.username, user.displayName, user.role, user.mosqueId, user.passwordHash, now);
     return result.changes > 0;
   }
 
@@ -331,51 +362,53 @@ export class SqliteStore {
     fields: { role: string; mosqueId: number | null; displayName: string },
   ): boolean {
     return (
-      this.db
-        .prepare('UPDATE users SET role = ?, mosque_id = ?, display_name = ? WHERE username = ?')
-        .run(fields.role, fields.mosqueId, fields.displayName, username).changes > 0
+      this._sql('UPDATE users SET role = ?, mosque_id = ?, display_name = ? WHERE username = ?').run(
+        fields.role,
+        fields.mosqueId,
+        fields.displayName,
+        username,
+      ).changes > 0
     );
   }
 
   /** Sets a new password hash and ends the account's tokens, except `keepTokenHash` when given. */
   setPasswordHash(username: string, passwordHash: string, keepTokenHash: string | null): boolean {
     return this.db.transaction(() => {
-      const changes = this.db
-        .prepare('UPDATE users SET password_hash = ? WHERE username = ?')
-        .run(passwordHash, username).changes;
-      this.db
-        .prepare('DELETE FROM tokens WHERE username = ? AND token_hash IS NOT ?')
-        .run(username, keepTokenHash);
+      const changes = this._sql('UPDATE users SET password_hash = ? WHERE username = ?').run(
+        passwordHash,
+        username,
+      ).changes;
+      this._sql('DELETE FROM tokens WHERE username = ? AND token_hash IS NOT ?').run(username, keepTokenHash);
       return changes > 0;
     })();
   }
 
   deleteUser(username: string): boolean {
-    return this.db.prepare('DELETE FROM users WHERE username = ?').run(username).changes > 0;
+    return this._sql('DELETE FROM users WHERE username = ?').run(username).changes > 0;
   }
 
   // Tokens (stored only as hashes)
 
   addToken(tokenHash: string, username: string, expiresAt: number): void {
-    this.db
-      .prepare('INSERT INTO tokens (token_hash, username, expires_at) VALUES (?, ?, ?)')
-      .run(tokenHash, username, expiresAt);
+    this._sql('INSERT INTO tokens (token_hash, username, expires_at) VALUES (?, ?, ?)').run(
+      tokenHash,
+      username,
+      expiresAt,
+    );
   }
 
   findToken(tokenHash: string): { username: string; expiresAt: number } | null {
-    const row = this.db
-      .prepare<[string], { username: string; expires_at: number }>(
-        'SELECT username, expires_at FROM tokens WHERE token_hash = ?',
-      )
-      .get(tokenHash);
+    const row = this._sql<[string], { username: string; expires_at: number }>(
+      'SELECT username, expires_at FROM tokens WHERE token_hash = ?',
+    ).get(tokenHash);
     return row ? { username: row.username, expiresAt: row.expires_at } : null;
   }
 
   deleteToken(tokenHash: string): void {
-    this.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash);
+    this._sql('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash);
   }
 
   deleteExpiredTokens(now: number): void {
-    this.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
+    this._sql('DELETE FROM tokens WHERE expires_at <= ?').run(now);
   }
 }

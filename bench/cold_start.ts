@@ -1,0 +1,142 @@
+/**
+ * Cold start: the time from spawning the server to its first 200 on GET /api/data (demo data, an
+ * existing database), next to a hello-world node:http server. Runs alternate between the commands
+ * so that drift in the machine's load falls on all alike; medians and ratios to hello world.
+ *
+ * - this checkout's server as built (`node server/dist/main.js`, what scripts/serve.sh runs) and
+ *   through scripts/serve.sh itself;
+ * - with --baseline DIR, that checkout's `npm run start -w server` (run in its server folder).
+ *
+ *   npx tsx bench/cold_start.ts [--runs 7] [--baseline DIR]
+ */
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+const { values: options } = parseArgs({
+  options: { runs: { type: 'string', default: '7' }, baseline: { type: 'string' } },
+});
+const runs = Number(options.runs);
+const repo = resolve(fileURLToPath(import.meta.url), '..', '..');
+
+interface Command {
+  label: string;
+  file: string;
+  args: string[];
+  cwd: string;
+}
+
+const helloWorld = `require('node:http').createServer((q, s) => s.end('ok')).listen(Number(process.env.PORT), '127.0.0.1')`;
+
+const commands: Command[] = [
+  { label: 'hello world', file: process.execPath, args: ['-e', helloWorld], cwd: repo },
+  {
+    label: 'after: node server/dist/main.js',
+    file: process.execPath,
+    args: ['dist/main.js'],
+    cwd: join(repo, 'server'),
+  },
+  { label: 'after: scripts/serve.sh', file: 'bash', args: ['scripts/serve.sh'], cwd: repo },
+  ...(options.baseline
+    ? [
+        {
+          label: 'before: npm run start -w server',
+          file: 'npm',
+          args: ['run', 'start'],
+          cwd: join(resolve(options.baseline), 'server'),
+        },
+      ]
+    : []),
+];
+
+async function freePort(): Promise<number> {
+  return new Promise((done, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        address && typeof address === 'object' ? done(address.port) : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+async function untilServing(url: string, child: ChildProcess): Promise<void> {
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(url)).status === 200) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((wake) => setTimeout(wake, 2));
+  }
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((done) => child.once('exit', done));
+  // The whole group: npm and the shells it starts are in it.
+  process.kill(-child.pid!, 'SIGTERM');
+  await exited;
+}
+
+/** Milliseconds from spawn to the first 200. */
+async function coldStart(command: Command, dbFile: string): Promise<number> {
+  const port = await freePort();
+  const started = performance.now();
+  const child = spawn(command.file, command.args, {
+    cwd: command.cwd,
+    detached: true,
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      TAVRELO_DB: dbFile,
+      TAVRELO_ADMIN_PASSWORD: 'bench-admin-pass',
+    },
+  });
+  try {
+    await untilServing(`http://127.0.0.1:${port}/api/data`, child);
+    return performance.now() - started;
+  } finally {
+    await stop(child);
+  }
+}
+
+async function main(): Promise<void> {
+  execFileSync('npm', ['run', 'build', '-w', 'server', '--silent'], { cwd: repo, stdio: 'inherit' });
+  const dir = mkdtempSync(join(tmpdir(), 'tavrelo-cold-'));
+  try {
+    // A database with the demo data, made once by this checkout's server; each run starts on a copy.
+    const seed = join(dir, 'seed.db');
+    await coldStart(commands[1]!, seed);
+    const times = new Map<string, number[]>(commands.map((c) => [c.label, []]));
+    for (let run = 0; run < runs; run++) {
+      for (const command of commands) {
+        const file = join(dir, `run-${run}-${commands.indexOf(command)}.db`);
+        copyFileSync(seed, file);
+        times.get(command.label)!.push(await coldStart(command, file));
+      }
+    }
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+    const hello = median(times.get('hello world')!);
+    console.log(`cold start to the first 200 of GET /api/data, median of ${runs} alternating runs`);
+    for (const command of commands) {
+      const ms = median(times.get(command.label)!);
+      console.log(
+        `  ${command.label.padEnd(34)} ${ms.toFixed(0).padStart(6)} ms   ${(ms / hello).toFixed(2)}× hello world`,
+      );
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
