@@ -13,14 +13,11 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
-import { MosqueScreen } from '../screens/mosque_screen';
 import { PrayerScreen } from '../screens/prayer_screen';
-import { QiblaScreen } from '../screens/qibla_screen';
-import { RamadanScreen } from '../screens/ramadan_screen';
 import { useAppState } from '../ui/app_state_context';
+import { LazyTooltip } from '../ui/lazy_tooltip';
 import { PageScaffold, pushPage } from '../ui/navigation';
 import { ScreenBoundary } from '../ui/screen_boundary';
 import { _offlineDetail } from './bootstrap';
@@ -28,6 +25,14 @@ import { _offlineDetail } from './bootstrap';
 // Pages above the shell load only when they are first opened.
 const AboutScreen = lazy(() => import('../screens/about_screen'));
 const ManageScreen = lazy(() => import('../screens/manage_screen'));
+// The first tab draws at start; the others load when they are first chosen.
+const MosqueScreen = lazy(() =>
+  import('../screens/mosque_screen').then((m) => ({ default: m.MosqueScreen })),
+);
+const RamadanScreen = lazy(() =>
+  import('../screens/ramadan_screen').then((m) => ({ default: m.RamadanScreen })),
+);
+const QiblaScreen = lazy(() => import('../screens/qibla_screen').then((m) => ({ default: m.QiblaScreen })));
 
 export const titleBarHeight = 56;
 export const bottomBarHeight = 64;
@@ -58,6 +63,14 @@ function LoadingPage({ title }: { title: string }) {
 
 function openLazyPage(title: string, page: ReactNode) {
   pushPage(() => <Suspense fallback={<LoadingPage title={title} />}>{page}</Suspense>);
+}
+
+function LoadingTab() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
+      <CircularProgress aria-label="正在加载" />
+    </Box>
+  );
 }
 
 function OfflineBanner({ errorText, onRetry }: { errorText: string; onRetry: () => void }) {
@@ -226,7 +239,7 @@ export function HomeShell() {
             >
               软件说明
             </Button>
-            <Tooltip title="后台管理">
+            <LazyTooltip title="后台管理">
               <IconButton
                 aria-label="后台管理"
                 onClick={() => openLazyPage('后台管理', <ManageScreen />)}
@@ -234,7 +247,7 @@ export function HomeShell() {
               >
                 <ManageAccountsIcon />
               </IconButton>
-            </Tooltip>
+            </LazyTooltip>
           </Box>
         </Box>
       </Box>
@@ -250,7 +263,9 @@ export function HomeShell() {
         }}
       >
         <ScreenBoundary key={_index}>
-          <Screen />
+          <Suspense fallback={<LoadingTab />}>
+            <Screen />
+          </Suspense>
         </ScreenBoundary>
       </Box>
       <BottomBar index={_index} onSelect={setIndex} />

@@ -1,5 +1,4 @@
-import Dialog from '@mui/material/Dialog';
-import { type ReactNode, useEffect, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { closeLayer, openLayer } from './navigation';
 import { ScreenBoundary } from './screen_boundary';
 
@@ -14,6 +13,9 @@ type Host = {
   add: (dialog: OpenDialog) => void;
   close: (key: number) => void;
 };
+
+// No dialog opens before the first user action: its code (modal, focus trap, transitions) loads on demand.
+const Dialog = lazy(() => import('@mui/material/Dialog'));
 
 let host: Host | null = null;
 let nextKey = 1;
@@ -57,7 +59,7 @@ export function DialogHost() {
   }, []);
 
   return (
-    <>
+    <Suspense fallback={null}>
       {dialogs.map((d) => (
         <Dialog
           key={d.key}
@@ -71,6 +73,6 @@ export function DialogHost() {
           <ScreenBoundary>{d.content}</ScreenBoundary>
         </Dialog>
       ))}
-    </>
+    </Suspense>
   );
 }
