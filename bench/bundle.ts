@@ -125,7 +125,9 @@ function printApp(name: string, app: Build): void {
   console.log();
 }
 
-const apps: [string, Build][] = [['this app', await buildAndMeasure(appRoot, join(appRoot, 'vite.config.ts'))]];
+const apps: [string, Build][] = [
+  ['this app', await buildAndMeasure(appRoot, join(appRoot, 'vite.config.ts'))],
+];
 if (otherAppRoot) {
   apps.push([otherAppRoot, await buildAndMeasure(otherAppRoot, join(otherAppRoot, 'vite.config.ts'))]);
 }
