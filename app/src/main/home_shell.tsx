@@ -14,25 +14,29 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
+import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { PrayerScreen } from '../screens/prayer_screen';
 import { useAppState } from '../ui/app_state_context';
 import { LazyTooltip } from '../ui/lazy_tooltip';
 import { PageScaffold, pushPage } from '../ui/navigation';
 import { ScreenBoundary } from '../ui/screen_boundary';
 import { _offlineDetail } from './bootstrap';
+import { LazyScreen, ScreenLoader } from './lazy_screen';
 
 // Pages above the shell load only when they are first opened.
 const AboutScreen = lazy(() => import('../screens/about_screen'));
 const ManageScreen = lazy(() => import('../screens/manage_screen'));
-// The first tab draws at start; the others load when they are first chosen.
-const MosqueScreen = lazy(() =>
-  import('../screens/mosque_screen').then((m) => ({ default: m.MosqueScreen })),
+// The first tab draws at start; the others' code is fetched once the first sync has ended.
+const mosqueScreen = new ScreenLoader(() => import('../screens/mosque_screen').then((m) => m.MosqueScreen));
+const ramadanScreen = new ScreenLoader(() =>
+  import('../screens/ramadan_screen').then((m) => m.RamadanScreen),
 );
-const RamadanScreen = lazy(() =>
-  import('../screens/ramadan_screen').then((m) => ({ default: m.RamadanScreen })),
-);
-const QiblaScreen = lazy(() => import('../screens/qibla_screen').then((m) => ({ default: m.QiblaScreen })));
+const qiblaScreen = new ScreenLoader(() => import('../screens/qibla_screen').then((m) => m.QiblaScreen));
+const laterTabs = [mosqueScreen, ramadanScreen, qiblaScreen];
+
+const MosqueTab = () => <LazyScreen loader={mosqueScreen} />;
+const RamadanTab = () => <LazyScreen loader={ramadanScreen} />;
+const QiblaTab = () => <LazyScreen loader={qiblaScreen} />;
 
 export const titleBarHeight = 56;
 export const bottomBarHeight = 64;
@@ -46,9 +50,9 @@ interface TabSpec {
 
 const tabs: readonly TabSpec[] = [
   { label: '礼拜时间', icon: AccessTimeIcon, selectedIcon: AccessTimeFilledIcon, screen: PrayerScreen },
-  { label: '清真寺', icon: MosqueOutlinedIcon, selectedIcon: MosqueIcon, screen: MosqueScreen },
-  { label: '斋月', icon: NightlightOutlinedIcon, selectedIcon: NightlightIcon, screen: RamadanScreen },
-  { label: '朝向', icon: ExploreOutlinedIcon, selectedIcon: ExploreIcon, screen: QiblaScreen },
+  { label: '清真寺', icon: MosqueOutlinedIcon, selectedIcon: MosqueIcon, screen: MosqueTab },
+  { label: '斋月', icon: NightlightOutlinedIcon, selectedIcon: NightlightIcon, screen: RamadanTab },
+  { label: '朝向', icon: ExploreOutlinedIcon, selectedIcon: ExploreIcon, screen: QiblaTab },
 ];
 
 function LoadingPage({ title }: { title: string }) {
@@ -63,14 +67,6 @@ function LoadingPage({ title }: { title: string }) {
 
 function openLazyPage(title: string, page: ReactNode) {
   pushPage(() => <Suspense fallback={<LoadingPage title={title} />}>{page}</Suspense>);
-}
-
-function LoadingTab() {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
-      <CircularProgress aria-label="正在加载" />
-    </Box>
-  );
 }
 
 function OfflineBanner({ errorText, onRetry }: { errorText: string; onRetry: () => void }) {
@@ -190,6 +186,10 @@ export function HomeShell() {
   const state = useAppState();
   const [_index, setIndex] = useState(0);
   const lastError = state.backend.lastError;
+  const synced = state.version > 0;
+  useEffect(() => {
+    if (synced) for (const tab of laterTabs) void tab.preload();
+  }, [synced]);
   const Screen = tabs[_index]?.screen ?? PrayerScreen;
 
   return (
@@ -263,9 +263,7 @@ export function HomeShell() {
         }}
       >
         <ScreenBoundary key={_index}>
-          <Suspense fallback={<LoadingTab />}>
-            <Screen />
-          </Suspense>
+          <Screen />
         </ScreenBoundary>
       </Box>
       <BottomBar index={_index} onSelect={setIndex} />
