@@ -112,12 +112,10 @@ describe('HomeShell', () => {
     if (signedIn) act(() => w.state.setUser(new AppUser({ username: 'admin', role: 'admin' })));
     await user().click(screen.getByRole('button', { name: '后台管理' }));
     expect(await screen.findAllByRole('button', { name: '返回' })).toHaveLength(1);
-    // The console's code loads on first opening; on a busy machine that takes a while.
-    const loading = { timeout: 10_000 };
     expect(
-      await screen.findByRole('heading', { name: signedIn ? '管理员后台' : '后台管理' }, loading),
+      await screen.findByRole('heading', { name: signedIn ? '管理员后台' : '后台管理' }),
     ).toBeInTheDocument();
-    if (!signedIn) expect(await screen.findByText('请先登录', {}, loading)).toBeInTheDocument();
+    if (!signedIn) expect(await screen.findByText('请先登录')).toBeInTheDocument();
     await closeTopPage();
     expect(screen.getByRole('heading', { name: 'Tavrelo' })).toBeVisible();
   });

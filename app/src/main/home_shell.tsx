@@ -17,21 +17,26 @@ import Typography from '@mui/material/Typography';
 import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { PrayerScreen } from '../screens/prayer_screen';
 import { useAppState } from '../ui/app_state_context';
+import { ComponentLoader } from '../ui/component_loader';
 import { LazyTooltip } from '../ui/lazy_tooltip';
 import { PageScaffold, pushPage } from '../ui/navigation';
 import { ScreenBoundary } from '../ui/screen_boundary';
 import { _offlineDetail } from './bootstrap';
-import { LazyScreen, ScreenLoader } from './lazy_screen';
+import { LazyScreen } from './lazy_screen';
 
 // Pages above the shell load only when they are first opened.
 const AboutScreen = lazy(() => import('../screens/about_screen'));
 const ManageScreen = lazy(() => import('../screens/manage_screen'));
 // The first tab draws at start; the others' code is fetched once the first sync has ended.
-const mosqueScreen = new ScreenLoader(() => import('../screens/mosque_screen').then((m) => m.MosqueScreen));
-const ramadanScreen = new ScreenLoader(() =>
+const mosqueScreen = new ComponentLoader<object>(() =>
+  import('../screens/mosque_screen').then((m) => m.MosqueScreen),
+);
+const ramadanScreen = new ComponentLoader<object>(() =>
   import('../screens/ramadan_screen').then((m) => m.RamadanScreen),
 );
-const qiblaScreen = new ScreenLoader(() => import('../screens/qibla_screen').then((m) => m.QiblaScreen));
+const qiblaScreen = new ComponentLoader<object>(() =>
+  import('../screens/qibla_screen').then((m) => m.QiblaScreen),
+);
 const laterTabs = [mosqueScreen, ramadanScreen, qiblaScreen];
 
 const MosqueTab = () => <LazyScreen loader={mosqueScreen} />;

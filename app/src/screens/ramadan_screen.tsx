@@ -74,6 +74,8 @@ export function RamadanScreen() {
             itemKey={(day) => day.id}
             estimateHeight={74}
             gap={10}
+            // A month's timetable is drawn whole; only a longer one is drawn in part.
+            overscan={31}
             renderItem={(day) => <RamadanDayCard day={day} isToday={day.date === today} />}
           />
         )}

@@ -1,4 +1,6 @@
-import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
+import type { DialogProps } from '@mui/material/Dialog';
+import { type ReactNode, useEffect, useState } from 'react';
+import { ComponentLoader, useLoadedComponent } from './component_loader';
 import { closeLayer, openLayer } from './navigation';
 import { ScreenBoundary } from './screen_boundary';
 
@@ -14,8 +16,9 @@ type Host = {
   close: (key: number) => void;
 };
 
-// No dialog opens before the first user action: its code (modal, focus trap, transitions) loads on demand.
-const Dialog = lazy(() => import('@mui/material/Dialog'));
+// No dialog opens before the first user action: its code (modal, focus trap, transitions) is fetched
+// once the host is on screen.
+const dialog = new ComponentLoader<DialogProps>(() => import('@mui/material/Dialog').then((m) => m.default));
 
 let host: Host | null = null;
 let nextKey = 1;
@@ -58,8 +61,10 @@ export function DialogHost() {
     };
   }, []);
 
+  const Dialog = useLoadedComponent(dialog);
+  if (!Dialog) return null;
   return (
-    <Suspense fallback={null}>
+    <>
       {dialogs.map((d) => (
         <Dialog
           key={d.key}
@@ -73,6 +78,6 @@ export function DialogHost() {
           <ScreenBoundary>{d.content}</ScreenBoundary>
         </Dialog>
       ))}
-    </Suspense>
+    </>
   );
 }

@@ -1,14 +1,13 @@
 import type { TooltipProps } from '@mui/material/Tooltip';
-import { lazy, Suspense } from 'react';
+import { ComponentLoader, useLoadedComponent } from './component_loader';
 
-// The tooltip brings the positioning library with it; it loads after the first draw.
-const Tooltip = lazy(() => import('@mui/material/Tooltip'));
+// The tooltip brings the positioning library with it; its code is fetched after the first draw.
+const tooltip = new ComponentLoader<TooltipProps>(() =>
+  import('@mui/material/Tooltip').then((m) => m.default),
+);
 
 /** MUI's tooltip, loaded on demand; until it has arrived its child shows without it. */
 export function LazyTooltip(props: TooltipProps) {
-  return (
-    <Suspense fallback={props.children}>
-      <Tooltip {...props} />
-    </Suspense>
-  );
+  const Tooltip = useLoadedComponent(tooltip);
+  return Tooltip ? <Tooltip {...props} /> : props.children;
 }

@@ -42,6 +42,8 @@ export interface VirtualListProps<T> {
   estimateHeight: number;
   /** Space between two items, in pixels. */
   gap: number;
+  /** Items drawn beyond each end of the visible part (6 when absent). */
+  overscan?: number;
   renderItem: (item: T, index: number) => ReactNode;
 }
 
@@ -55,6 +57,7 @@ export function VirtualList<T>({
   itemKey,
   estimateHeight,
   gap,
+  overscan = 6,
   renderItem,
 }: VirtualListProps<T>) {
   const listRef = useRef<HTMLDivElement>(null);
@@ -72,7 +75,7 @@ export function VirtualList<T>({
     getScrollElement: () => scrollElement.current,
     estimateSize: (index) => estimateHeight + (index > 0 ? gap : 0),
     getItemKey: (index) => itemKey(items[index] as T),
-    overscan: 6,
+    overscan,
     scrollMargin: offsetInScroller,
     initialRect: unmeasuredViewport,
     observeElementRect: observeRectOrAssume,
