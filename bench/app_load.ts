@@ -132,9 +132,12 @@ const noticeAfterPaint = `
   (() => {
     const paint = performance.getEntriesByName('first-contentful-paint')[0];
     if (!paint) throw new Error('no first contentful paint');
-    return window.__marks.notice - paint.startTime;
+    return [window.__marks.notice - paint.startTime, window.__marks.notice];
   })()
 `;
+
+/** Per server: when the notice stood in the page, counted from the start of the navigation. */
+const noticeFromStart = new Map<string, number[]>();
 
 async function dataAfterPaintMs(url: string): Promise<number> {
   const page = await newPage();
@@ -146,7 +149,9 @@ async function dataAfterPaintMs(url: string): Promise<number> {
     await page.waitForFunction(() => Reflect.get(window, '__marks')?.notice !== undefined, null, {
       timeout: 60_000,
     });
-    return Number(await page.evaluate(noticeAfterPaint));
+    const [afterPaint, fromStart] = (await page.evaluate(noticeAfterPaint)) as [number, number];
+    noticeFromStart.set(url, [...(noticeFromStart.get(url) ?? []), fromStart]);
+    return afterPaint;
   } finally {
     await page.context().close();
   }
@@ -204,6 +209,16 @@ try {
     }
     if (builds.length === 2) {
       console.log(`  this app / other: ${(median(times[0]!) / median(times[1]!)).toFixed(3)}`);
+    }
+    const fromStart = servers.map((server) => noticeFromStart.get(server.url));
+    if (fromStart.every((t) => t !== undefined)) {
+      console.log('  the same notice counted from the start of the navigation:');
+      for (const [i, [name]] of builds.entries()) {
+        console.log(`  ${name.padEnd(40)}${median(fromStart[i]!).toFixed(0).padStart(7)} ms`);
+      }
+      if (builds.length === 2) {
+        console.log(`  this app / other: ${(median(fromStart[0]!) / median(fromStart[1]!)).toFixed(3)}`);
+      }
     }
   }
 } finally {

@@ -18,7 +18,8 @@ import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useState
 import { PrayerScreen } from '../screens/prayer_screen';
 import { useAppState } from '../ui/app_state_context';
 import { ComponentLoader } from '../ui/component_loader';
-import { LazyTooltip } from '../ui/lazy_tooltip';
+import { dialogCode } from '../ui/dialogs';
+import { LazyTooltip, tooltipCode } from '../ui/lazy_tooltip';
 import { PageScaffold, pushPage } from '../ui/navigation';
 import { ScreenBoundary } from '../ui/screen_boundary';
 import { _offlineDetail } from './bootstrap';
@@ -37,7 +38,8 @@ const ramadanScreen = new ComponentLoader<object>(() =>
 const qiblaScreen = new ComponentLoader<object>(() =>
   import('../screens/qibla_screen').then((m) => m.QiblaScreen),
 );
-const laterTabs = [mosqueScreen, ramadanScreen, qiblaScreen];
+// Fetched once the first sync has ended, out of the way of the first frame and of the data.
+const codeForLater = [mosqueScreen, ramadanScreen, qiblaScreen, dialogCode, tooltipCode];
 
 const MosqueTab = () => <LazyScreen loader={mosqueScreen} />;
 const RamadanTab = () => <LazyScreen loader={ramadanScreen} />;
@@ -193,7 +195,7 @@ export function HomeShell() {
   const lastError = state.backend.lastError;
   const synced = state.version > 0;
   useEffect(() => {
-    if (synced) for (const tab of laterTabs) void tab.preload();
+    if (synced) for (const code of codeForLater) void code.preload();
   }, [synced]);
   const Screen = tabs[_index]?.screen ?? PrayerScreen;
 

@@ -16,9 +16,13 @@ type Host = {
   close: (key: number) => void;
 };
 
-// No dialog opens before the first user action: its code (modal, focus trap, transitions) is fetched
-// once the host is on screen.
-const dialog = new ComponentLoader<DialogProps>(() => import('@mui/material/Dialog').then((m) => m.default));
+/**
+ * No dialog opens before the first user action: the dialog's code (modal, focus trap, transitions) is
+ * fetched once the app has started, or when the first dialog opens, whichever comes first.
+ */
+export const dialogCode = new ComponentLoader<DialogProps>(() =>
+  import('@mui/material/Dialog').then((m) => m.default),
+);
 
 let host: Host | null = null;
 let nextKey = 1;
@@ -61,7 +65,7 @@ export function DialogHost() {
     };
   }, []);
 
-  const Dialog = useLoadedComponent(dialog);
+  const Dialog = useLoadedComponent(dialogCode, dialogs.length > 0);
   if (!Dialog) return null;
   return (
     <>

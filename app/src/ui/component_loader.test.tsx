@@ -1,0 +1,23 @@
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { ComponentLoader, useLoadedComponent } from './component_loader';
+
+const Loaded = () => <p>已加载</p>;
+
+function Waiting({ loader }: { loader: ComponentLoader<object> }) {
+  const Component = useLoadedComponent(loader, false);
+  return Component ? <Component /> : <p>未加载</p>;
+}
+
+describe('useLoadedComponent without asking for the code', () => {
+  it('fetches nothing itself and draws the component once someone else has fetched it', async () => {
+    const load = vi.fn(async () => Loaded);
+    const loader = new ComponentLoader<object>(load);
+    render(<Waiting loader={loader} />);
+    expect(screen.getByText('未加载')).toBeInTheDocument();
+    expect(load).not.toHaveBeenCalled();
+    await act(() => loader.preload());
+    expect(await screen.findByText('已加载')).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+});
