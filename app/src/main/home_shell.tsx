@@ -13,22 +13,38 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ComponentType, type ReactNode, Suspense, useState } from 'react';
-import { MosqueScreen } from '../screens/mosque_screen';
+import { type ComponentType, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { PrayerScreen } from '../screens/prayer_screen';
-import { QiblaScreen } from '../screens/qibla_screen';
-import { RamadanScreen } from '../screens/ramadan_screen';
 import { useAppState } from '../ui/app_state_context';
+import { ComponentLoader } from '../ui/component_loader';
+import { dialogCode } from '../ui/dialogs';
+import { LazyTooltip, tooltipCode } from '../ui/lazy_tooltip';
 import { PageScaffold, pushPage } from '../ui/navigation';
 import { retryableLazy } from '../ui/retryable_lazy';
 import { ScreenBoundary } from '../ui/screen_boundary';
 import { _offlineDetail } from './bootstrap';
+import { LazyScreen } from './lazy_screen';
 
 // Pages above the shell load only when they are first opened.
 const AboutScreen = retryableLazy(() => import('../screens/about_screen'));
 const ManageScreen = retryableLazy(() => import('../screens/manage_screen'));
+// The first tab draws at start; the others' code is fetched once the first sync has ended.
+const mosqueScreen = new ComponentLoader<object>(() =>
+  import('../screens/mosque_screen').then((m) => m.MosqueScreen),
+);
+const ramadanScreen = new ComponentLoader<object>(() =>
+  import('../screens/ramadan_screen').then((m) => m.RamadanScreen),
+);
+const qiblaScreen = new ComponentLoader<object>(() =>
+  import('../screens/qibla_screen').then((m) => m.QiblaScreen),
+);
+// Fetched once the first sync has ended, out of the way of the first frame and of the data.
+const codeForLater = [mosqueScreen, ramadanScreen, qiblaScreen, dialogCode, tooltipCode];
+
+const MosqueTab = () => <LazyScreen loader={mosqueScreen} />;
+const RamadanTab = () => <LazyScreen loader={ramadanScreen} />;
+const QiblaTab = () => <LazyScreen loader={qiblaScreen} />;
 
 export const titleBarHeight = 56;
 export const bottomBarHeight = 64;
@@ -42,9 +58,9 @@ interface TabSpec {
 
 const tabs: readonly TabSpec[] = [
   { label: '礼拜时间', icon: AccessTimeIcon, selectedIcon: AccessTimeFilledIcon, screen: PrayerScreen },
-  { label: '清真寺', icon: MosqueOutlinedIcon, selectedIcon: MosqueIcon, screen: MosqueScreen },
-  { label: '斋月', icon: NightlightOutlinedIcon, selectedIcon: NightlightIcon, screen: RamadanScreen },
-  { label: '朝向', icon: ExploreOutlinedIcon, selectedIcon: ExploreIcon, screen: QiblaScreen },
+  { label: '清真寺', icon: MosqueOutlinedIcon, selectedIcon: MosqueIcon, screen: MosqueTab },
+  { label: '斋月', icon: NightlightOutlinedIcon, selectedIcon: NightlightIcon, screen: RamadanTab },
+  { label: '朝向', icon: ExploreOutlinedIcon, selectedIcon: ExploreIcon, screen: QiblaTab },
 ];
 
 function LoadingPage({ title }: { title: string }) {
@@ -196,6 +212,10 @@ export function HomeShell() {
   const state = useAppState();
   const [_index, setIndex] = useState(0);
   const lastError = state.backend.lastError;
+  const synced = state.version > 0;
+  useEffect(() => {
+    if (synced) for (const code of codeForLater) void code.preload();
+  }, [synced]);
   const Screen = tabs[_index]?.screen ?? PrayerScreen;
 
   return (
@@ -245,7 +265,7 @@ export function HomeShell() {
             >
               软件说明
             </Button>
-            <Tooltip title="后台管理">
+            <LazyTooltip title="后台管理">
               <IconButton
                 aria-label="后台管理"
                 onClick={() => openLazyPage('后台管理', <ManageScreen />)}
@@ -253,7 +273,7 @@ export function HomeShell() {
               >
                 <ManageAccountsIcon />
               </IconButton>
-            </Tooltip>
+            </LazyTooltip>
           </Box>
         </Box>
       </Box>

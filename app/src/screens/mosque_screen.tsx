@@ -11,7 +11,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import InputBase from '@mui/material/InputBase';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import type { Mosque } from '../models/models';
 import { defaultLocationService, type LocationService } from '../platform/location_service';
 import type { AppState, LocateResult } from '../services/app_state';
@@ -19,6 +19,7 @@ import { distanceKm } from '../services/backend';
 import { useAppState } from '../ui/app_state_context';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMounted } from '../ui/use_mounted';
+import { VirtualList } from '../ui/virtual_list';
 import { GlassContainer } from '../widgets/glass';
 import { CalendarSubscribeButton } from './calendar_subscribe_button';
 
@@ -222,7 +223,10 @@ export function MosqueScreen({ location = defaultLocationService }: { location?:
   }, []);
 
   const fix = state.position;
-  const entries = _sorted(state, _query);
+  const mosques = state.backend.mosques;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the list changes with the synced mosques, the fix and the search
+  const entries = useMemo(() => _sorted(state, _query), [state, mosques, fix, _query]);
+  const scrollRef = useRef<HTMLDivElement>(null);
   const selectedId = state.selectedMosque?.id ?? null;
 
   let statusText: string;
@@ -244,7 +248,7 @@ export function MosqueScreen({ location = defaultLocationService }: { location?:
   };
 
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
+    <Box ref={scrollRef} sx={{ height: '100%', overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
       <Stack spacing={1.25} sx={{ px: 2, pt: 0.5, pb: 3 }}>
         <GlassContainer
           borderColor={cardBorder}
@@ -322,29 +326,35 @@ export function MosqueScreen({ location = defaultLocationService }: { location?:
                 已按距离排序，最近的在最前
               </Typography>
             ) : null}
-            {entries.map((entry, i) => {
-              const finite = Number.isFinite(entry.distance);
-              const { mosque } = entry;
-              return (
-                <_MosqueTile
-                  key={mosque.id}
-                  icon={MosqueIcon}
-                  title={mosque.name}
-                  {...(fix && finite && i === 0 ? { badge: '最近' } : {})}
-                  subtitle={
-                    <>
-                      <Box sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-                        {mosque.address === '' ? '地址未填写' : mosque.address}
-                      </Box>
-                      <Box>{finite ? `距您 ${entry.distance.toFixed(1)} km` : '距离未知'}</Box>
-                      {selectedId === mosque.id ? <CalendarSubscribeButton mosque={mosque} /> : null}
-                    </>
-                  }
-                  selected={selectedId === mosque.id}
-                  onTap={() => void choose(mosque)}
-                />
-              );
-            })}
+            <VirtualList
+              items={entries}
+              scrollElement={scrollRef}
+              itemKey={(entry) => entry.mosque.id}
+              estimateHeight={82}
+              gap={10}
+              renderItem={(entry, i) => {
+                const finite = Number.isFinite(entry.distance);
+                const { mosque } = entry;
+                return (
+                  <_MosqueTile
+                    icon={MosqueIcon}
+                    title={mosque.name}
+                    {...(fix && finite && i === 0 ? { badge: '最近' } : {})}
+                    subtitle={
+                      <>
+                        <Box sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                          {mosque.address === '' ? '地址未填写' : mosque.address}
+                        </Box>
+                        <Box>{finite ? `距您 ${entry.distance.toFixed(1)} km` : '距离未知'}</Box>
+                        {selectedId === mosque.id ? <CalendarSubscribeButton mosque={mosque} /> : null}
+                      </>
+                    }
+                    selected={selectedId === mosque.id}
+                    onTap={() => void choose(mosque)}
+                  />
+                );
+              }}
+            />
           </>
         ) : (
           <Typography sx={{ textAlign: 'center', py: 4, fontSize: 14, color: textBrown }}>

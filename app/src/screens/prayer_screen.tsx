@@ -12,7 +12,6 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import { type Announcement, type DailyPrayerKey, dailyPrayerKeys, type Mosque } from '../models/models';
@@ -20,6 +19,7 @@ import { hijriOf } from '../platform/hijri';
 import { hasPhoneHost } from '../platform/host_kind';
 import { PrayerNotificationService, prayerDisplayName } from '../services/notification_service';
 import { useAppState } from '../ui/app_state_context';
+import { LazyTooltip } from '../ui/lazy_tooltip';
 import { showSnackBar } from '../ui/snack_bar';
 import { formatYmd, twoDigits } from '../ui/time_text';
 import { useMounted } from '../ui/use_mounted';
@@ -202,11 +202,11 @@ function _AnnouncementCard({
           {`${target} · ${_fmtDate(announcement.createdAt)}`}
         </Typography>
       </Box>
-      <Tooltip title="关闭这条公告">
+      <LazyTooltip title="关闭这条公告">
         <IconButton size="small" aria-label="关闭这条公告" onClick={onDismiss} sx={{ color: mutedBrown }}>
           <CloseIcon fontSize="small" />
         </IconButton>
-      </Tooltip>
+      </LazyTooltip>
     </GlassContainer>
   );
 }

@@ -121,3 +121,31 @@ describe('RamadanScreen', () => {
     expect(screen.getByText('19:10')).toBeInTheDocument();
   });
 });
+
+describe('RamadanScreen with a long timetable', () => {
+  const daysFrom = (first: Date, count: number): DataSnapshot['ramadan'] =>
+    Array.from({ length: count }, (_, i) => {
+      const day = new Date(first.getFullYear(), first.getMonth(), first.getDate() + i);
+      const date = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+      return { id: 1000 + i, mosqueId: 1, date, imsak: '05:30', iftar: '19:30' };
+    });
+
+  it('draws a whole month of days, in date order', async () => {
+    const days = daysFrom(new Date(2026, 1, 18), 30);
+    await show(
+      { mosques: [xining], prayerTimes: [], ramadan: [...days].reverse() },
+      new Date(2026, 1, 18, 9),
+      nearXining,
+    );
+    expect(dayTitles()).toEqual(days.map((d, i) => (i === 0 ? `${d.date}  （今天）` : d.date)));
+  });
+
+  it('draws the start of a timetable of several years, and not its far end', async () => {
+    const days = daysFrom(new Date(2026, 1, 18), 1000);
+    await show({ mosques: [xining], prayerTimes: [], ramadan: days }, new Date(2026, 1, 18, 9), nearXining);
+    const titles = dayTitles();
+    expect(titles.slice(0, 2)).toEqual([`${days[0]?.date}  （今天）`, days[1]?.date]);
+    expect(titles.length).toBeLessThan(100);
+    expect(screen.queryByText(days.at(-1)?.date ?? '')).toBeNull();
+  });
+});

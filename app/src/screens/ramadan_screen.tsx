@@ -5,10 +5,12 @@ import TodayIcon from '@mui/icons-material/Today';
 import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import { useRef } from 'react';
 import type { RamadanDay } from '../models/models';
 import { hijriOf } from '../platform/hijri';
 import { useAppState } from '../ui/app_state_context';
 import { formatYmd } from '../ui/time_text';
+import { VirtualList } from '../ui/virtual_list';
 import { GlassContainer } from '../widgets/glass';
 
 const brown = '#4A3423';
@@ -28,9 +30,10 @@ export function RamadanScreen() {
   const source =
     state.ramadanPublished && mosque ? `数据来源：${mosque.name} 发布` : '斋月时间：后台暂未设置';
   const inRamadan = hijri.month === 9;
+  const scrollRef = useRef<HTMLDivElement>(null);
 
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
+    <Box ref={scrollRef} sx={{ height: '100%', overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
       <Stack spacing={1.25} sx={{ p: 2, pb: 3 }}>
         <GlassContainer
           borderColor={cardBorder}
@@ -65,7 +68,16 @@ export function RamadanScreen() {
         {schedule.length === 0 ? (
           <EmptyTimetableCard />
         ) : (
-          schedule.map((day) => <RamadanDayCard key={day.id} day={day} isToday={day.date === today} />)
+          <VirtualList
+            items={schedule}
+            scrollElement={scrollRef}
+            itemKey={(day) => day.id}
+            estimateHeight={74}
+            gap={10}
+            // A month's timetable is drawn whole; only a longer one is drawn in part.
+            overscan={31}
+            renderItem={(day) => <RamadanDayCard day={day} isToday={day.date === today} />}
+          />
         )}
       </Stack>
     </Box>

@@ -129,6 +129,38 @@ describe('effectiveMosque and dataSourceLabel', () => {
     expect(storedAtNotify).toEqual([{ type: 'int', value: 1 }]);
   });
 
+  it('follows a new fix and a new sync, and measures the mosques once per pair of them', async () => {
+    const north = { id: 1, name: '北寺', lat: 0.5, lng: 0 };
+    const south = { id: 2, name: '南寺', lat: -0.5, lng: 0 };
+    const h = makeHarness({ data: snapshotOf([north, south]) });
+    await h.backend.init();
+    const mosques = h.backend.mosques;
+    // Counts how often a mosque's position is read, that is how often distances are worked out.
+    const lat = vi.fn((value: number) => value);
+    for (const mosque of mosques) {
+      const value = mosque.lat;
+      Object.defineProperty(mosque, 'lat', { get: () => lat(value) });
+    }
+
+    h.state._applyFix(0.4, 0, 5, { persist: false });
+    expect([h.state.effectiveMosque?.id, h.state.dataSourceLabel, h.state.ramadanPublished]).toEqual([
+      1,
+      '已自动匹配最近的「北寺」',
+      false,
+    ]);
+    h.state.prayerTimesFor(new Date(2025, 2, 1));
+    expect(lat).toHaveBeenCalledTimes(2);
+
+    h.state._applyFix(-0.4, 0, 5, { persist: false });
+    expect(h.state.effectiveMosque?.id).toBe(2);
+
+    h.server.data = snapshotOf([north]);
+    await h.backend.init();
+    expect(h.state.effectiveMosque?.id).toBeUndefined();
+    h.state._applyFix(0.4, 0, 5, { persist: false });
+    expect(h.state.effectiveMosque?.id).toBe(1);
+  });
+
   it('reads Ramadan days of the effective mosque only, in date order', async () => {
     const other = { id: 2, name: '别寺', lat: 10, lng: 10 };
     const ramadan = [

@@ -7,10 +7,10 @@ import {
   type Position,
   type PositionRequest,
 } from '../platform/location_service';
-import { distanceKm } from './backend';
 import { type DueReminder, takeDueReminder } from './due_reminder';
 import { KeepAliveService } from './keep_alive';
 import { NativeLocateStatus, NativeLocation } from './native_location';
+import { NearestMosqueMemo } from './nearest_mosque';
 import { NotificationPrefs } from './notification_prefs';
 import type { ServerBackend } from './server_backend';
 
@@ -117,6 +117,7 @@ export class AppState {
   private readonly _nativeLocation: NativeLocationApi;
   private readonly _keepAlive: KeepAliveApi;
   private readonly _now: () => Date;
+  private readonly _nearest = new NearestMosqueMemo(nearestMosqueRadiusKm);
 
   constructor(backend: ServerBackend, deps: AppStateDeps = {}) {
     this.backend = backend;
@@ -145,20 +146,12 @@ export class AppState {
 
   // Reading
 
+  /** The chosen mosque, else the nearest within reach of the fix (remembered per synced list and fix). */
   get effectiveMosque(): Mosque | null {
     if (this.selectedMosque) return this.selectedMosque;
     const fix = this.position;
     if (!fix) return null;
-    let nearest: Mosque | null = null;
-    let nearestKm = Number.POSITIVE_INFINITY;
-    for (const mosque of this.backend.mosques) {
-      const km = distanceKm(fix.latitude, fix.longitude, mosque.lat, mosque.lng);
-      if (km < nearestKm) {
-        nearest = mosque;
-        nearestKm = km;
-      }
-    }
-    return nearestKm <= nearestMosqueRadiusKm ? nearest : null;
+    return this._nearest.nearest(this.backend.mosques, fix);
   }
 
   _canUseMosqueData(): boolean {

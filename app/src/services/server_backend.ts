@@ -11,6 +11,7 @@ import {
 } from '../models/models';
 import { type KvStore, preferencesKvStore } from '../platform/kv_store';
 import { defaultKeptData, type KeptData } from './kept_data';
+import { compareCodeUnits, MosqueRowIndex } from './mosque_index';
 import { isBrowserNetworkFailure, networkFailureText } from './network_failure';
 import { defaultServerUrl } from './server_config';
 
@@ -113,6 +114,9 @@ export class ServerBackend {
   private _mosques: readonly Mosque[] = [];
   private _prayerTimes: readonly PrayerTimeRow[] = [];
   private _ramadan: readonly RamadanDay[] = [];
+  private _rows = MosqueRowIndex.empty;
+  /** The data request started ahead of the first `init`, which takes it over. */
+  private _prefetchedData: Promise<unknown> | null = null;
   private _announcements: readonly Announcement[] = [];
   private _users: readonly AppUser[] = [];
   aboutContent = '';
@@ -201,12 +205,30 @@ export class ServerBackend {
 
   // ---- sync and selection
 
+  private _requestData(): Promise<unknown> {
+    return this._request('GET', '/api/data', { auth: false, limited: true });
+  }
+
+  /**
+   * Sends GET /api/data now, so that the reply is on its way while the page starts; the next `init`
+   * uses this exchange instead of sending its own. Its time limit runs from now.
+   */
+  prefetchData(): void {
+    if (this._prefetchedData) return;
+    const exchange = this._requestData();
+    // A failure is handled by the `init` that takes the exchange over.
+    exchange.catch(() => undefined);
+    this._prefetchedData = exchange;
+  }
+
   /** Loads the stored choice once, then the data snapshot. Never fails; see `lastError`. */
   async init(): Promise<void> {
     const round = ++this._syncRounds;
     await this._loadSelected();
+    const prefetched = this._prefetchedData;
+    this._prefetchedData = null;
     try {
-      const data = await this._request('GET', '/api/data', { auth: false, limited: true });
+      const data = await (prefetched ?? this._requestData());
       if (!isJsonMap(data))
         throw new ReplyFormatError(`/api/data: expected an object, found ${jsonKind(data)}`);
       this._applyData(data);
@@ -222,9 +244,10 @@ export class ServerBackend {
 
   /** Takes the lists, the About text and the download address from a data snapshot. */
   private _applyData(data: JsonMap): void {
-    this._mosques = readRecords(data.mosques, 'mosques', Mosque.fromMap);
+    this._mosques = Object.freeze(readRecords(data.mosques, 'mosques', Mosque.fromMap));
     this._prayerTimes = readRecords(data.prayerTimes, 'prayerTimes', PrayerTimeRow.fromMap);
     this._ramadan = readRecords(data.ramadan, 'ramadan', RamadanDay.fromMap);
+    this._rows = new MosqueRowIndex(this._prayerTimes, this._ramadan);
     const announcements = data.announcements;
     this._announcements =
       announcements === undefined || announcements === null
@@ -238,6 +261,7 @@ export class ServerBackend {
     this._mosques = [];
     this._prayerTimes = [];
     this._ramadan = [];
+    this._rows = MosqueRowIndex.empty;
     this._announcements = [];
     this.keptCopySavedAt = null;
   }
@@ -340,21 +364,21 @@ export class ServerBackend {
     }
   }
 
-  // ---- accessors (each call returns a new read-only list)
+  // ---- accessors (read-only lists; a sync swaps in new ones and never changes one handed out)
 
+  /** All mosques in server order: the same frozen list until the next sync. */
   get mosques(): readonly Mosque[] {
-    return Object.freeze([...this._mosques]);
+    return this._mosques;
   }
 
+  /** That mosque's rows in server order, from the index built at the sync. */
   prayerTimes(mosqueId: number): readonly PrayerTimeRow[] {
-    return Object.freeze(this._prayerTimes.filter((row) => row.mosqueId === mosqueId));
+    return this._rows.prayerTimes(mosqueId);
   }
 
   /** That mosque's Ramadan days, by date. */
   ramadanDays(mosqueId: number): readonly RamadanDay[] {
-    const days = this._ramadan.filter((day) => day.mosqueId === mosqueId);
-    days.sort((a, b) => compareCodeUnits(a.date, b.date));
-    return Object.freeze(days);
+    return this._rows.ramadanDays(mosqueId);
   }
 
   /** All notices, newest first by their creation time text. */
@@ -482,9 +506,4 @@ export class ServerBackend {
   async changePassword(oldPassword: string, newPassword: string): Promise<void> {
     await this._request('PUT', '/api/me/password', { body: { oldPassword, newPassword } });
   }
-}
-
-function compareCodeUnits(a: string, b: string): number {
-  if (a < b) return -1;
-  return a > b ? 1 : 0;
 }

@@ -1,51 +1,6 @@
-import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
-
-/** The warm brown the whole colour scheme grows from; also the primary colour. */
-export const seedColorArgb = 0xff7b5a3c;
-
-export interface AppColorScheme {
-  primary: string;
-  onPrimary: string;
-  primaryContainer: string;
-  onPrimaryContainer: string;
-  secondary: string;
-  onSecondary: string;
-  secondaryContainer: string;
-  tertiary: string;
-  error: string;
-  onError: string;
-  surface: string;
-  onSurface: string;
-  onSurfaceVariant: string;
-  outline: string;
-  outlineVariant: string;
-  surfaceContainerHighest: string;
-}
-
-/** The Material 3 light scheme of the seed colour, with the seed itself as primary. */
-export function seedColorScheme(seed: number = seedColorArgb): AppColorScheme {
-  const s = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
-  const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
-  return {
-    primary: hex(seed),
-    onPrimary: hex(s.onPrimary),
-    primaryContainer: hex(s.primaryContainer),
-    onPrimaryContainer: hex(s.onPrimaryContainer),
-    secondary: hex(s.secondary),
-    onSecondary: hex(s.onSecondary),
-    secondaryContainer: hex(s.secondaryContainer),
-    tertiary: hex(s.tertiary),
-    error: hex(s.error),
-    onError: hex(s.onError),
-    surface: hex(s.surface),
-    onSurface: hex(s.onSurface),
-    onSurfaceVariant: hex(s.onSurfaceVariant),
-    outline: hex(s.outline),
-    outlineVariant: hex(s.outlineVariant),
-    surfaceContainerHighest: hex(s.surfaceContainerHighest),
-  };
-}
+import type { AppColorScheme } from './color_scheme';
+import { lightColorScheme } from './color_schemes.generated';
 
 const fontFamily = [
   'system-ui',
@@ -59,7 +14,7 @@ const fontFamily = [
   'sans-serif',
 ].join(',');
 
-export function buildAppTheme(scheme: AppColorScheme = seedColorScheme()): Theme {
+export function buildAppTheme(scheme: AppColorScheme = lightColorScheme): Theme {
   return createTheme({
     palette: {
       mode: 'light',

@@ -52,7 +52,7 @@ let unregister: () => void;
 let log: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true });
+  vi.useFakeTimers();
   vi.setSystemTime(start);
   notifications = new FakeNotifications();
   player.played.length = 0;

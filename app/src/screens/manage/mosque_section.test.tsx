@@ -94,7 +94,10 @@ describe('mosque editing', () => {
       { method: 'PUT', path: `/api/mosques/${id}/prayer-times/jumuah`, body: { time: '13:15' } },
     ]);
     await waitForNoDialog();
-    expect(rowOf('新建清真寺').getByText(/新街 9 号/)).toHaveTextContent('36.6250, 101.7500');
+    // The list follows the reload after the last write, which may still be on its way.
+    await waitFor(() =>
+      expect(rowOf('新建清真寺').getByText(/新街 9 号/)).toHaveTextContent('36.6250, 101.7500'),
+    );
   });
 
   it('edits a mosque by sending the whole record with its lights, and keeps a Friday time left empty', async () => {
