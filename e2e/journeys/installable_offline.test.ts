@@ -172,8 +172,9 @@ describe('the installable app', () => {
         await expect(probe.goto(`${journey.server.url}${path}`)).rejects.toThrow(/ERR_CONNECTION_REFUSED/);
         await probe.close();
       }
+      // The prayer-hall display is a route of the same build: its page opens, and says the data is out of reach.
       await page.goto(`${journey.server.url}/display/1`);
-      await seen(page.getByRole('heading', { name: 'Tavrelo' }));
+      await seen(page.getByText('无法连接服务器，稍后自动重试…'));
     } finally {
       await journey.server.restart();
     }
