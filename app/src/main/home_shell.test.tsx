@@ -2,8 +2,9 @@ process.env.TZ = 'Asia/Shanghai';
 
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppUser } from '../models/models';
+import { closeAllPages } from '../screens/manage/console_test_kit';
 import { makeWorld, type ScreenWorld } from '../screens/screen_test_support';
 import type { Snapshot } from '../services/app_state/test_fixtures';
 import { _offlineDetail } from './bootstrap';
@@ -18,13 +19,20 @@ const data: Snapshot = {
 let world: ScreenWorld | null = null;
 let log: ReturnType<typeof vi.spyOn>;
 
+// The shell loads the console when it is first opened; loaded here, that first opening does not
+// wait for a busy machine to prepare the console's many modules.
+beforeAll(async () => {
+  await import('../screens/manage_screen');
+});
+
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   vi.setSystemTime(new Date(2025, 2, 3, 10, 0));
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await closeAllPages();
   world?.dispose();
   world = null;
   log.mockRestore();

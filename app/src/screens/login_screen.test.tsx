@@ -12,6 +12,7 @@ import {
   signIn,
   snapshot,
   startScriptedServer,
+  untilState,
 } from './manage/console_test_kit';
 import { ManageScreen } from './manage_screen';
 
@@ -52,6 +53,7 @@ describe('sign-in page', () => {
     await openSignIn(state, user);
     await signIn(user, '  admin ', 'admin123');
     expect(screen.getByRole('button', { name: '登录中…' })).toBeDisabled();
+    await untilState(state, (s) => s.user !== null);
     expect(await screen.findByRole('heading', { name: '管理员后台' })).toBeInTheDocument();
     expect(state.user?.username).toBe('admin');
     expect(tabLabels()).toEqual(adminTabs);

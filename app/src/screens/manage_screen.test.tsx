@@ -12,6 +12,7 @@ import {
   renderConsole,
   type SentRequest,
   signIn,
+  untilState,
 } from './manage/console_test_kit';
 import { ManageScreen } from './manage_screen';
 
@@ -86,6 +87,7 @@ describe('console frame', () => {
     await user.click(screen.getByRole('button', { name: '去登录' }));
     expect(screen.getByRole('heading', { name: '登录后台' })).toBeInTheDocument();
     await signIn(user, imam.username, imam.password);
+    await untilState(state, (s) => s.user !== null);
     await waitFor(() => expect(backButtons()).toHaveLength(1));
     expect(screen.getByRole('heading', { name: '伊玛目管理台' })).toBeInTheDocument();
     expect(tabLabels()).toEqual(imamTabs);

@@ -114,6 +114,14 @@ export async function fill(user: UserEvent, dialog: HTMLElement, label: string, 
   if (text !== '') await user.type(input, text);
 }
 
+/**
+ * Loads the picker widgets ahead. The app loads them on the first pick; on a busy machine that first
+ * load (the largest module of the app) can outlast the wait for the picker to show.
+ */
+export async function loadPickerWidgets(): Promise<void> {
+  await import('../../ui/picker_dialogs');
+}
+
 /** Sets the open time picker to hour:minute with its keyboard control and confirms it. */
 export async function chooseTime(user: UserEvent, hour: number, minute: number): Promise<void> {
   const setClock = async (view: string, steps: number) => {
@@ -152,6 +160,25 @@ export async function closeAllPages(): Promise<void> {
     act(() => popPage());
     await waitFor(() => expect(backButtons().length).toBeLessThan(depth));
   }
+}
+
+/**
+ * Resolves once `holds` is true of the state, looking now and after each notification. It waits as
+ * long as the server takes (the test's own time limit still applies), where a polling wait would give
+ * up after a second on a busy machine.
+ */
+export function untilState(state: AppState, holds: (state: AppState) => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (holds(state)) {
+      resolve();
+      return;
+    }
+    const remove = state.addListener(() => {
+      if (!holds(state)) return;
+      remove();
+      resolve();
+    });
+  });
 }
 
 /** Fills in the sign-in page and taps "登录". */

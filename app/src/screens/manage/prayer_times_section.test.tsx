@@ -9,6 +9,7 @@ import {
   chooseTime,
   consoleState,
   createImam,
+  loadPickerWidgets,
   refusingServer,
   renderConsole,
   type SentRequest,
@@ -23,6 +24,7 @@ let mosqueId: number;
 let imam: { username: string; password: string };
 
 beforeAll(async () => {
+  await loadPickerWidgets();
   server = await startTestServer({ seed: 'none' });
   const admin = await adminBackend(server.url);
   mosqueId = (await admin.addMosque('南关清真寺', '南关街', 36.6, 101.78)).id;

@@ -11,6 +11,7 @@ import {
   consoleState,
   createImam,
   findDialog,
+  loadPickerWidgets,
   refusingServer,
   renderConsole,
   type SentRequest,
@@ -23,6 +24,7 @@ import { RamadanSection } from './ramadan_section';
 let server: TestServer;
 
 beforeAll(async () => {
+  await loadPickerWidgets();
   server = await startTestServer({ seed: 'none' });
 });
 
