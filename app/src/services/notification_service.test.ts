@@ -351,6 +351,49 @@ describe('scheduleAll', () => {
     expect(notifications.cancelAllCalls).toBe(cancelsBefore + 1);
   });
 
+  it('lets the later of two overlapping passes decide what the host holds', async () => {
+    vi.setSystemTime(at(2024, 3, 10, 0, 0));
+    // A host that adds what it is handed, as a phone's scheduler does; the first cancel is slow.
+    const held = new Map<number, SentItem>();
+    let releaseFirstCancel = () => {};
+    const firstCancel = new Promise<void>((resolve) => {
+      releaseFirstCancel = resolve;
+    });
+    let cancels = 0;
+    host
+      .answer('cancelAll', async () => {
+        cancels += 1;
+        if (cancels === 1) await firstCancel;
+        held.clear();
+        return null;
+      })
+      .answer('scheduleAll', (args: ChannelValue) => {
+        const items = (args as unknown as { items: SentItem[] }).items;
+        for (const item of items) held.set(item.id, item);
+        return items.length;
+      });
+    const service = makeService();
+    await service.init();
+
+    const first = service.scheduleAll(week(2024, 3, 10), true, true, true);
+    const second = service.scheduleAll(week(2024, 3, 10), false, true, true);
+    await vi.advanceTimersByTimeAsync(0);
+    releaseFirstCancel();
+    const reports = await Promise.all([first, second]);
+
+    expect(reports.map((r) => r.scheduled)).toEqual([105, 70]);
+    expect(held.size).toBe(70);
+    expect([...held.values()].some((item) => item.sound)).toBe(false);
+    expect(host.calls.map((call) => call.method)).toEqual([
+      'cancelAll',
+      'scheduleAll',
+      'canExact',
+      'cancelAll',
+      'scheduleAll',
+      'canExact',
+    ]);
+  });
+
   it('reports 100 of 105 accepted with exact alarms as five failed', async () => {
     vi.setSystemTime(at(2024, 3, 9, 23, 0));
     host.answer('scheduleAll', 100);

@@ -7,6 +7,7 @@ import {
 } from '../platform/local_notifications';
 import { AdhanAlarm, AdhanAlarmItem } from './adhan_alarm';
 import { NativeLocation } from './native_location';
+import { SerialQueue } from './serial_queue';
 
 /** Display names of the five daily prayers; other keys show as themselves. */
 export const prayerNames: Readonly<Record<string, string>> = {
@@ -219,6 +220,8 @@ export class PrayerNotificationService {
   private _initializing: Promise<void> | null = null;
   private _completeSub: (() => void) | null = null;
   private _stopTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Scheduling passes, one after another: each cancels and hands over its whole list before the next begins. */
+  private readonly _passes = new SerialQueue();
 
   private constructor(deps: NotificationServiceDeps) {
     this._notifications = deps.notifications;
@@ -258,16 +261,27 @@ export class PrayerNotificationService {
     this._ready = true;
   }
 
-  async scheduleAll(
+  /**
+   * One scheduling pass. Passes that overlap run in the order they were asked for, so the host ends
+   * up holding the list of the latest one, never a mix of two.
+   */
+  scheduleAll(
     days: readonly Readonly<Partial<Record<DailyPrayerKey, Date>>>[],
     adhanNotify: boolean,
     remind30: boolean,
     soon5: boolean,
   ): Promise<ScheduleReport> {
+    return this._passes.run(() => this._schedulePass(days, { adhanNotify, remind30, soon5 }));
+  }
+
+  private async _schedulePass(
+    days: readonly Readonly<Partial<Record<DailyPrayerKey, Date>>>[],
+    switches: ReminderSwitches,
+  ): Promise<ScheduleReport> {
     if (!this._ready) await this.init();
     await this.cancelAll();
     const now = new Date();
-    const items = buildAlarmItems(days, { adhanNotify, remind30, soon5 }, now);
+    const items = buildAlarmItems(days, switches, now);
     const accepted = await this._alarm.scheduleAll(items);
     const exact = await this._alarm.canExact();
     let error: string | null = null;
