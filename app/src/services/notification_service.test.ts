@@ -93,7 +93,8 @@ function sentItems(): SentItem[] {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true });
+  // The clock moves only when a test moves it: the cases look at the last millisecond before a timer.
+  vi.useFakeTimers();
   host = new FakeChannelHost('mosque/alarm')
     .answer('cancelAll', null)
     .answer('canExact', true)
@@ -542,6 +543,40 @@ describe('adhan playback', () => {
     await service.stopAdhan();
     expect(player.calls).toEqual(['stop']);
     expect(seen).toEqual([]);
+  });
+
+  it('plays once when the ticker and the button start the adhan at the same moment', async () => {
+    const service = makeService();
+    const seen = watch(service);
+    await Promise.all([service.playAdhan(), service.playAdhan()]);
+    expect(player.count('play:audio/adhan.wav')).toBe(1);
+    expect(seen).toEqual([true]);
+  });
+
+  it('gives a playback started again after a stop its full 60 seconds', async () => {
+    const service = makeService();
+    await Promise.all([service.playAdhan(), service.playAdhan()]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await service.stopAdhan();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await service.playAdhan();
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(service.adhanPlaying.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(service.adhanPlaying.value).toBe(false);
+  });
+
+  it('plays nothing when stopped while the playback is being prepared', async () => {
+    const service = makeService();
+    const seen = watch(service);
+    const playing = service.playAdhan();
+    await service.stopAdhan();
+    await playing;
+    expect(player.count('play:audio/adhan.wav')).toBe(0);
+    expect(service.adhanPlaying.value).toBe(false);
+    expect(seen).toEqual([true, false]);
+    await service.playAdhan();
+    expect(player.count('play:audio/adhan.wav')).toBe(1);
   });
 
   it('a failed play propagates and stays playing until the stop timer', async () => {

@@ -220,6 +220,8 @@ export class PrayerNotificationService {
   private _initializing: Promise<void> | null = null;
   private _completeSub: (() => void) | null = null;
   private _stopTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Number of the latest playback; a stop or the recording's end moves it on, retiring its timer. */
+  private _playback = 0;
   /** Scheduling passes, one after another: each cancels and hands over its whole list before the next begins. */
   private readonly _passes = new SerialQueue();
 
@@ -316,27 +318,41 @@ export class PrayerNotificationService {
   }
 
   async playAdhan(): Promise<void> {
+    // The check and the mark are one step: whoever calls while this playback is being prepared (the
+    // ticker and the button both may) finds the adhan playing already.
     if (this.adhanPlaying.value) return;
+    this.adhanPlaying.value = true;
+    const playback = ++this._playback;
     this._cancelStopTimer();
     this._completeSub?.();
     this._completeSub = null;
-    await this._player.stop();
-    await this._player.setReleaseMode('release');
-    this._completeSub = this._player.onComplete(() => this._finished());
-    this.adhanPlaying.value = true;
+    try {
+      await this._player.stop();
+      await this._player.setReleaseMode('release');
+    } catch (error) {
+      if (playback === this._playback) this.adhanPlaying.value = false;
+      throw error;
+    }
+    // Stopped while being prepared.
+    if (playback !== this._playback) return;
+    this._completeSub = this._player.onComplete(() => {
+      if (playback === this._playback) this._finished();
+    });
     this._stopTimer = setTimeout(() => {
-      void this.stopAdhan();
+      if (playback === this._playback) void this.stopAdhan();
     }, adhanMaxPlayMs);
     await this._player.play(adhanAsset);
   }
 
   async stopAdhan(): Promise<void> {
+    this._playback += 1;
     this._cancelStopTimer();
     await this._player.stop();
     this.adhanPlaying.value = false;
   }
 
   private _finished(): void {
+    this._playback += 1;
     this._cancelStopTimer();
     this.adhanPlaying.value = false;
   }
