@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import Markdown, { type Components, defaultUrlTransform, type UrlTransform } from 'react-markdown';
 import remarkBreaks from 'remark-breaks';
 import { CardBoundary } from './card_boundary';
@@ -44,7 +44,13 @@ const remarkPlugins = [remarkCapDepth, remarkBreaks];
  * break inside a paragraph stays a line break, and the rendered text cannot be selected. A failure
  * to draw the text shows in its place.
  */
-export function MarkdownView({ text, lineHeight = 1.7 }: { text: string; lineHeight?: number }) {
+export const MarkdownView = memo(function MarkdownView({
+  text,
+  lineHeight = 1.7,
+}: {
+  text: string;
+  lineHeight?: number;
+}) {
   return (
     <Box
       sx={{
@@ -104,4 +110,4 @@ export function MarkdownView({ text, lineHeight = 1.7 }: { text: string; lineHei
       </CardBoundary>
     </Box>
   );
-}
+});
