@@ -25,7 +25,13 @@ export interface SentRequest {
   body: unknown;
 }
 
-/** A fetch that goes to the network and notes every request it sends. */
+/** Requests of the recording fetches still waiting for their whole reply. */
+const unanswered = new Set<Promise<unknown>>();
+
+/**
+ * A fetch that goes to the network and notes every request it sends. Its reply is read whole before
+ * it is handed on, so `untilAnswered` knows when the server is done.
+ */
 export function recordingFetch(log: SentRequest[]): typeof fetch {
   return async (input, init) => {
     const url = new URL(input instanceof Request ? input.url : String(input));
@@ -35,8 +41,29 @@ export function recordingFetch(log: SentRequest[]): typeof fetch {
       path: url.pathname,
       body: text === null ? null : JSON.parse(text),
     });
-    return fetch(input, init);
+    const reply = fetch(input, init).then(async (response) => {
+      const body = await response.arrayBuffer();
+      const { status, statusText, headers } = response;
+      return new Response(status === 204 || status === 304 ? null : body, { status, statusText, headers });
+    });
+    unanswered.add(reply);
+    void reply.catch(() => {}).finally(() => unanswered.delete(reply));
+    return reply;
   };
+}
+
+/**
+ * Resolves once the server has answered every request of the recording fetches, including those the
+ * app sends on the replies (a write's reload of the data). A wait that polls for what the reply
+ * brings would give up after a second while a busy machine still hashes a password.
+ */
+export async function untilAnswered(): Promise<void> {
+  for (;;) {
+    await Promise.allSettled([...unanswered]);
+    // One turn of the event loop for the app to act on the replies and send what follows.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (unanswered.size === 0) return;
+  }
 }
 
 /** The writes of a request log (everything but the data and account reads). */
