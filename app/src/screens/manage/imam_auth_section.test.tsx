@@ -82,6 +82,7 @@ describe('imam authorization with mosques', () => {
     await user.click(await screen.findByRole('option', { name: '乙清真寺' }));
     await user.click(within(dialog).getByRole('button', { name: '创建' }));
 
+    await untilAnswered();
     expect(await screen.findByText('已创建伊玛目账号：newimam')).toBeInTheDocument();
     expect(writesOf(log)).toEqual([
       {

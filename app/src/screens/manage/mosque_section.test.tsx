@@ -13,6 +13,7 @@ import {
   renderConsole,
   type SentRequest,
   snapshot,
+  untilAnswered,
   untilState,
   waitForNoDialog,
   writesOf,
@@ -123,6 +124,7 @@ describe('mosque editing', () => {
     expect(within(dialog).getByText('不念')).toBeInTheDocument();
     await user.click(within(dialog).getByRole('button', { name: '保存' }));
 
+    await untilAnswered();
     await waitFor(() => expect(screen.getByRole('listitem', { name: '新名清真寺' })).toBeInTheDocument());
     expect(writesOf(log)).toEqual([
       {

@@ -16,6 +16,7 @@ import {
   renderConsole,
   type SentRequest,
   snapshot,
+  untilAnswered,
   waitForNoDialog,
   writesOf,
 } from './console_test_kit';
@@ -163,6 +164,7 @@ describe('Ramadan section', () => {
     const dialog = await findDialog();
     await user.click(within(dialog).getByRole('button', { name: '删除该天' }));
     await waitForNoDialog();
+    await untilAnswered();
     expect(dayRows()).toEqual(['2025-03-06封斋 04:4919:00']);
     expect(writesOf(log)).toEqual([
       { method: 'DELETE', path: `/api/mosques/${mosqueId}/ramadan/${dayId}`, body: null },
