@@ -7,12 +7,12 @@ import {
   backButtons,
   closeAllPages,
   consoleState,
+  nextHistoryStep,
   renderConsole,
   type ScriptedReply,
   signIn,
   snapshot,
   startScriptedServer,
-  untilState,
 } from './manage/console_test_kit';
 import { ManageScreen } from './manage_screen';
 
@@ -51,14 +51,15 @@ describe('sign-in page', () => {
     const state = await consoleState(server.url);
     const user = userEvent.setup();
     await openSignIn(state, user);
+    const signInPageClosed = nextHistoryStep();
     await signIn(user, '  admin ', 'admin123');
     expect(screen.getByRole('button', { name: '登录中…' })).toBeDisabled();
-    await untilState(state, (s) => s.user !== null);
-    expect(await screen.findByRole('heading', { name: '管理员后台' })).toBeInTheDocument();
+    await act(() => signInPageClosed);
+    expect(screen.getByRole('heading', { name: '管理员后台' })).toBeInTheDocument();
     expect(state.user?.username).toBe('admin');
     expect(tabLabels()).toEqual(adminTabs);
     expect(screen.getByRole('tab', { name: '通知公告' })).toHaveAttribute('aria-selected', 'true');
-    await waitFor(() => expect(backButtons()).toHaveLength(1));
+    expect(backButtons()).toHaveLength(1);
     expect(screen.queryByRole('heading', { name: '登录后台' })).toBeNull();
   });
 

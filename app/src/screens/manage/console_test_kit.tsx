@@ -208,6 +208,16 @@ export function untilState(state: AppState, holds: (state: AppState) => boolean)
   });
 }
 
+/**
+ * Resolves at the next step back in the browser history, which is how a page above the console
+ * closes. Awaited inside `act`, the redraw it causes is done when `act` returns.
+ */
+export function nextHistoryStep(): Promise<void> {
+  return new Promise((resolve) => {
+    window.addEventListener('popstate', () => resolve(), { once: true });
+  });
+}
+
 /** Fills in the sign-in page and taps "登录". */
 export async function signIn(user: UserEvent, username: string, password: string): Promise<void> {
   await user.type(screen.getByLabelText('用户名'), username);
