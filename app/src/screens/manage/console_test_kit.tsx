@@ -180,12 +180,17 @@ export async function chooseDay(user: UserEvent, day: number): Promise<void> {
 /** The back buttons of the pages on the stack, one a page. */
 export const backButtons = () => screen.queryAllByRole('button', { name: '返回' });
 
-/** Pops every page left on the stack, each after the one above it has gone. */
+/**
+ * Pops every page left on the stack, each after the one above it has gone: a page leaves through a
+ * step back in the history, or at once when it is not the top layer (a dialog left open above it).
+ */
 export async function closeAllPages(): Promise<void> {
   while (backButtons().length > 0) {
     const depth = backButtons().length;
+    const stepped = nextHistoryStep();
     act(() => popPage());
-    await waitFor(() => expect(backButtons().length).toBeLessThan(depth));
+    if (backButtons().length < depth) continue;
+    await act(() => stepped);
   }
 }
 
