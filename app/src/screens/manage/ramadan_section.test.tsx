@@ -141,6 +141,7 @@ describe('Ramadan section', () => {
     expect(field(dialog, '日期（公历）')).toHaveValue('2025-03-06');
     await user.click(within(dialog).getByRole('button', { name: '保存' }));
 
+    await untilAnswered();
     await vi.waitFor(() => expect(dayRows()).toHaveLength(2));
     expect(writesOf(log)).toEqual([
       {
