@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { contentSecurityPolicyMeta } from './src/build/csp_meta';
 import { precompress } from './vite/precompress';
 
 const brown = '#7B5A3C';
@@ -16,6 +17,7 @@ const iconPreset = {
 export default defineConfig({
   plugins: [
     react(),
+    contentSecurityPolicyMeta(),
     VitePWA({
       // A new build waits until the user accepts it; see app_updates.
       registerType: 'prompt',

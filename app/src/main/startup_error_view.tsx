@@ -5,9 +5,16 @@ import Typography from '@mui/material/Typography';
 
 const maxMessageLength = 400;
 
+export const errorViewTitle = '界面加载出错';
+
+/** The error text as the error views show it: at most its first 400 characters. */
+export function errorViewMessage(message: string): string {
+  return message.length > maxMessageLength ? message.slice(0, maxMessageLength) : message;
+}
+
 /** Stands in for a part of the interface whose drawing failed; "重试" draws it again when given. */
 export function _StartupErrorView({ message, onRetry }: { message: string; onRetry?: () => void }) {
-  const shown = message.length > maxMessageLength ? message.slice(0, maxMessageLength) : message;
+  const shown = errorViewMessage(message);
   return (
     <Box
       dir="ltr"
@@ -29,7 +36,7 @@ export function _StartupErrorView({ message, onRetry }: { message: string; onRet
         sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px', maxWidth: '100%' }}
       >
         <ErrorIcon sx={{ color: '#FFFFFF', fontSize: 48 }} />
-        <Typography sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 18 }}>界面加载出错</Typography>
+        <Typography sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 18 }}>{errorViewTitle}</Typography>
         <Typography
           sx={{
             color: 'rgba(255,255,255,0.7)',

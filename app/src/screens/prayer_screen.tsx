@@ -309,7 +309,14 @@ export function PrayerScreen({
   const schedule = state.ramadanSchedule();
   const today = formatYmd(now);
   const fastingDay = schedule.find((d) => d.date === today) ?? schedule[0] ?? null;
-  const hijri = fastingDay ? hijriOf(now) : null;
+  // Today's Hijri date only over today's times; another day's times are named by their date.
+  let fastingLine = '后台暂未设置';
+  if (fastingDay !== null && fastingDay.date === today) {
+    const hijri = hijriOf(now);
+    fastingLine = `伊历 ${hijri.month} 月 ${hijri.day} 日`;
+  } else if (fastingDay !== null) {
+    fastingLine = `斋月首日 ${fastingDay.date}`;
+  }
   const jumuah = mosque
     ? (state.backend.prayerTimes(mosque.id).find((r) => r.prayer === 'jumuah') ?? null)
     : null;
@@ -362,9 +369,7 @@ export function PrayerScreen({
           </Typography>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 700, fontSize: 15, color: brown }}>今日封斋时刻</Typography>
-            <Typography sx={{ fontSize: 12, color: mutedBrown }}>
-              {hijri ? `伊历 ${hijri.month} 月 ${hijri.day} 日` : '后台暂未设置'}
-            </Typography>
+            <Typography sx={{ fontSize: 12, color: mutedBrown }}>{fastingLine}</Typography>
           </Box>
           {fastingDay ? (
             <Box sx={{ textAlign: 'right' }}>

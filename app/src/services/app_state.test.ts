@@ -335,8 +335,8 @@ describe('init and retryInit', () => {
     expect(h.state.prefs.remind30).toBe(true);
     expect(h.state.position).toMatchObject({ latitude: 36.6, longitude: 101.7, accuracy: 0 });
     expect(h.state.degraded).toBe(true);
-    // One notify from the restored fix, one at the end.
-    expect(h.notifies()).toBe(2);
+    // One notify from the switches, one from the restored fix, one at the end.
+    expect(h.notifies()).toBe(3);
   });
 
   it('falls back to the remembered copy when the sync fails', async () => {
@@ -513,6 +513,57 @@ describe('notification switches and keep-alive', () => {
     expect(hook).toHaveBeenCalledTimes(1);
     expect(h.store.peek('notif_keepalive')).toEqual({ type: 'bool', value: update.keepAlive ?? true });
     expect(h.store.peek('notif_remind30')).toEqual({ type: 'bool', value: update.remind30 ?? true });
+  });
+
+  it('applies a change made during the start-up sync over the stored switches, not over the defaults', async () => {
+    const store = new MemoryKvStore();
+    await store.setBool('notif_remind30', false);
+    await store.setBool('notif_soon5', false);
+    const h = makeHarness({ store });
+    let finishSync = () => {};
+    const sync = new Promise<void>((resolve) => {
+      finishSync = resolve;
+    });
+    vi.spyOn(h.backend, 'init').mockReturnValue(sync);
+    const switchesShown = new Promise<void>((resolve) => {
+      const remove = h.state.addListener(() => {
+        remove();
+        resolve();
+      });
+    });
+    const starting = h.state.init();
+    await switchesShown;
+    expect(h.state.prefs.soon5).toBe(false);
+
+    await h.state.updateNotificationPrefs({ adhanNotify: false });
+    finishSync();
+    await starting;
+
+    expect(h.state.prefs).toMatchObject({
+      remind30: false,
+      soon5: false,
+      adhanNotify: false,
+      keepAlive: true,
+    });
+    for (const [key, value] of [
+      ['notif_remind30', false],
+      ['notif_soon5', false],
+      ['notif_adhan', false],
+      ['notif_keepalive', true],
+    ] as const) {
+      expect(h.store.peek(key)).toEqual({ type: 'bool', value });
+    }
+  });
+
+  it('waits for the stored switches before applying a change that comes first', async () => {
+    const store = new MemoryKvStore();
+    await store.setBool('notif_soon5', false);
+    const h = makeHarness({ store });
+    const starting = h.state.init();
+    await h.state.updateNotificationPrefs({ remind30: false });
+    await starting;
+    expect(h.state.prefs).toMatchObject({ remind30: false, soon5: false });
+    expect(h.store.peek('notif_soon5')).toEqual({ type: 'bool', value: false });
   });
 
   it('starts the service when keep-alive is turned back on', async () => {

@@ -112,6 +112,8 @@ export class AppState {
   version = 0;
 
   private readonly _listeners = new Set<AppStateListener>();
+  /** The reading of the stored switches, once `init` has started it. */
+  private _prefsLoaded: Promise<void> | null = null;
   private readonly _store: KvStore;
   private readonly _location: LocationService;
   private readonly _nativeLocation: NativeLocationApi;
@@ -230,6 +232,14 @@ export class AppState {
   // Changing
 
   async init(): Promise<void> {
+    // The switches are read from the device while the server sync runs (which may take seconds
+    // offline), so the prayer screen shows the stored choices before anyone can change them.
+    this._prefsLoaded ??= this.prefs.load().then(
+      () => this.notifyListeners(),
+      (error: unknown) => {
+        console.log(`通知偏好读取失败（用默认值）: ${String(error)}`);
+      },
+    );
     try {
       await this.backend.init();
     } catch (error) {
@@ -237,11 +247,7 @@ export class AppState {
     }
     const rememberedId = this.backend.selectedMosqueId;
     if (rememberedId !== null) this.selectedMosque = this._resolveRemembered(rememberedId);
-    try {
-      await this.prefs.load();
-    } catch (error) {
-      console.log(`通知偏好读取失败（用默认值）: ${String(error)}`);
-    }
+    await this._prefsLoaded;
     await this.loadCachedFix();
     this.notifyListeners();
   }
@@ -298,6 +304,9 @@ export class AppState {
   }
 
   async updateNotificationPrefs(options: NotificationPrefsUpdate): Promise<void> {
+    // A change made before the stored switches were read would be overwritten by them, and would
+    // save the defaults of the other switches over the stored ones.
+    await this._prefsLoaded;
     const { remind30, soon5, adhanNotify, keepAlive } = options;
     if (remind30 !== undefined) this.prefs.remind30 = remind30;
     if (soon5 !== undefined) this.prefs.soon5 = soon5;

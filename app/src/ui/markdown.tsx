@@ -1,28 +1,56 @@
 import Box from '@mui/material/Box';
-import type { ReactNode } from 'react';
-import Markdown, { type Components } from 'react-markdown';
+import { memo, type ReactNode } from 'react';
+import Markdown, { type Components, defaultUrlTransform, type UrlTransform } from 'react-markdown';
 import remarkBreaks from 'remark-breaks';
+import { CardBoundary } from './card_boundary';
+import { isOwnImageSource } from './image_source';
+import { remarkCapDepth } from './markdown_depth';
 
 const bodyColor = 'rgba(46, 30, 18, 0.82)';
 const strongColor = '#2B1A0E';
 
 // Links keep their text but are not followed: the text comes from the server, so nothing in it
 // may navigate the app or open anything.
+const inertLink = { color: '#7B5A3C', textDecoration: 'underline' } as const;
+
+// Images from anywhere but the app itself would tell a third party who reads the text; those show
+// as an inert, link-like label instead.
 const components: Components = {
   a: ({ children }): ReactNode => (
-    <Box component="span" sx={{ color: '#7B5A3C', textDecoration: 'underline' }}>
+    <Box component="span" sx={inertLink}>
       {children}
     </Box>
   ),
+  img: ({ src, alt }): ReactNode => {
+    const source = typeof src === 'string' ? src : undefined;
+    if (isOwnImageSource(source)) return <img src={source} alt={alt ?? ''} />;
+    return (
+      <Box component="span" data-testid="image-placeholder" title={source} sx={inertLink}>
+        {alt ? `图片：${alt}` : '图片'}
+      </Box>
+    );
+  },
 };
 
-const remarkPlugins = [remarkBreaks];
+// Images written into the text itself are kept; every other address passes the renderer's own filter.
+const urlTransform: UrlTransform = (url, key, node) =>
+  key === 'src' && node.tagName === 'img' && /^data:image\//i.test(url) ? url : defaultUrlTransform(url);
+
+const remarkPlugins = [remarkCapDepth, remarkBreaks];
 
 /**
- * Renders Markdown as React elements. Raw HTML in the text is dropped, links are inert, a single
- * line break inside a paragraph stays a line break, and the rendered text cannot be selected.
+ * Renders Markdown as React elements. Raw HTML in the text is dropped, links are inert, images load
+ * only from the app itself, nesting deeper than `maxMarkdownDepth` shows as text, a single line
+ * break inside a paragraph stays a line break, and the rendered text cannot be selected. A failure
+ * to draw the text shows in its place.
  */
-export function MarkdownView({ text, lineHeight = 1.7 }: { text: string; lineHeight?: number }) {
+export const MarkdownView = memo(function MarkdownView({
+  text,
+  lineHeight = 1.7,
+}: {
+  text: string;
+  lineHeight?: number;
+}) {
   return (
     <Box
       sx={{
@@ -74,9 +102,12 @@ export function MarkdownView({ text, lineHeight = 1.7 }: { text: string; lineHei
         '& img': { maxWidth: '100%' },
       }}
     >
-      <Markdown remarkPlugins={remarkPlugins} components={components} skipHtml>
-        {text}
-      </Markdown>
+      {/* A new text gets a fresh try. */}
+      <CardBoundary key={text}>
+        <Markdown remarkPlugins={remarkPlugins} components={components} urlTransform={urlTransform} skipHtml>
+          {text}
+        </Markdown>
+      </CardBoundary>
     </Box>
   );
-}
+});

@@ -13,6 +13,8 @@ import {
   renderConsole,
   type SentRequest,
   snapshot,
+  untilAnswered,
+  untilState,
   waitForNoDialog,
   writesOf,
 } from './console_test_kit';
@@ -82,8 +84,12 @@ describe('mosque editing', () => {
     expect(within(dialog).getByRole('switch', { name: /晚·念经（绿灯）/ })).not.toBeChecked();
     await user.click(within(dialog).getByRole('button', { name: '保存' }));
 
-    await waitFor(() => expect(writesOf(log)).toHaveLength(3));
-    const id = state.backend.mosques.find((m) => m.name === '新建清真寺')?.id;
+    const created = () => state.backend.mosques.find((m) => m.name === '新建清真寺');
+    // The Friday time is the last write; the list draws once its reload is in.
+    await untilState(state, (s) =>
+      s.backend.prayerTimes(created()?.id ?? -1).some((r) => r.prayer === 'jumuah'),
+    );
+    const id = created()?.id;
     expect(writesOf(log)).toEqual([
       {
         method: 'POST',
@@ -121,6 +127,7 @@ describe('mosque editing', () => {
     expect(within(dialog).getByText('不念')).toBeInTheDocument();
     await user.click(within(dialog).getByRole('button', { name: '保存' }));
 
+    await untilAnswered();
     await waitFor(() => expect(screen.getByRole('listitem', { name: '新名清真寺' })).toBeInTheDocument());
     expect(writesOf(log)).toEqual([
       {
