@@ -32,24 +32,6 @@ const contentTypes: Record<string, string> = {
 
 export const apkPath = '/app-release.apk';
 
-/** The Content-Security-Policy of the served app: its own code, MUI's inline styles, and the API. */
-export function contentSecurityPolicy(apiOrigins: readonly string[]): string {
-  const connect = ["'self'", ...apiOrigins].join(' ');
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data:",
-    "font-src 'self' data:",
-    "media-src 'self'",
-    `connect-src ${connect}`,
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-}
-
 const isCompressible = (type: string) => /^text\/|json|javascript|svg/.test(type);
 
 /** One file of the app in memory with its compressed copies, made on first demand. */
@@ -106,11 +88,7 @@ export interface StaticFiles {
   serve(request: FastifyRequest, reply: FastifyReply): Promise<boolean>;
 }
 
-export function staticFiles(options: {
-  appDir: string | null;
-  downloadsDir: string | null;
-  csp: string;
-}): StaticFiles {
+export function staticFiles(options: { appDir: string | null; downloadsDir: string | null }): StaticFiles {
   const appDir = options.appDir ? resolve(options.appDir) : null;
   const downloadsDir = options.downloadsDir ? resolve(options.downloadsDir) : null;
 
@@ -124,11 +102,7 @@ export function staticFiles(options: {
     const bytes = await files.read(file, encoding);
     if (compressible) addVary(reply, 'Accept-Encoding');
     if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
-    await reply
-      .header('Content-Security-Policy', options.csp)
-      .header('Cache-Control', cache)
-      .type(type)
-      .send(bytes);
+    await reply.header('Cache-Control', cache).type(type).send(bytes);
   };
 
   return {

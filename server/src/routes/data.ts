@@ -1,13 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteContext } from '../context';
+import { dataReply, replies } from '../schemas/replies';
 import { chooseEncoding, matchesEtag } from '../snapshot';
 import { addVary } from '../vary';
 
 const passBytes = (payload: unknown) => payload as string;
 
 export function registerDataRoutes(app: FastifyInstance, context: RouteContext): void {
-  // Anyone: the public data set, from the in-memory snapshot.
-  app.get('/api/data', (request, reply) => {
+  const schema = {
+    summary: 'Everything public: mosques, prayer times, Ramadan days, notices, About, the package address',
+    response: replies({
+      200: dataReply,
+      304: { description: 'Not modified since the ETag sent in If-None-Match', type: 'null' },
+    }),
+  };
+  // Anyone: the public data set, from the in-memory snapshot. The reply schema documents the
+  // cached bytes; `passBytes` keeps them from being serialised again.
+  app.get('/api/data', { schema }, (request, reply) => {
     const { snapshot } = context;
     const etag = snapshot.etag;
     reply.header('ETag', etag).header('Cache-Control', 'no-cache');
