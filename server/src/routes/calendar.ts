@@ -5,12 +5,13 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { PrayerTimesCalculator } from '@tavrelo/prayer-times';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { alarmMinutes } from '../calendar/alarm_minutes';
+import { alarmMinutes, alarmsMessage } from '../calendar/alarm_minutes';
 import { mosqueCalendar } from '../calendar/mosque_calendar';
 import { TimeZone } from '../calendar/time_zone';
 import type { RouteContext } from '../context';
 import { notFound } from '../errors';
 import { pathId } from '../schemas/fields';
+import { messagesKey } from '../schemas/messages';
 import { replies } from '../schemas/replies';
 import { chooseEncoding, type Encoding, matchesEtag } from '../snapshot';
 import { addVary } from '../vary';
@@ -30,8 +31,11 @@ const calendarSchema = {
   params: Type.Object({ id: pathId('清真寺编号') }),
   querystring: Type.Object({
     alarms: Type.Optional(
-      Type.Unknown({
-        description: 'Minutes before each prayer to remind at, comma-separated (default 30,5,0)',
+      Type.String({
+        description:
+          'Minutes before each prayer to remind at, comma-separated (default 30,5,0; empty for none)',
+        examples: ['30,5,0'],
+        [messagesKey]: { type: alarmsMessage },
       }),
     ),
   }),

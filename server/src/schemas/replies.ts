@@ -7,7 +7,7 @@ const nullableId = Type.Unsafe<number | null>({ type: ['integer', 'null'] });
 
 export const errorReply = Type.Object(
   { error: Type.String({ description: 'What went wrong, in Chinese, for people' }) },
-  { title: 'Error' },
+  { title: 'Error', description: 'The request failed; `error` says why' },
 );
 
 export const okReply = Type.Object({ ok: Type.Literal(true) });
