@@ -1,8 +1,8 @@
 import { Validator } from '@seriousme/openapi-schema-validator';
 import Schema from 'typebox/schema';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app';
-import { call, field, type Harness, startHarness } from './helpers';
+import { adminPassword, call, field, type Harness, login, startHarness } from './helpers';
 
 let h: Harness;
 let document: Record<string, unknown>;
@@ -73,5 +73,19 @@ describe('the API document', () => {
     expect(security('/api/mosques/{id}/ramadan', 'put')).toEqual([{ bearer: [] }]);
     expect(security('/api/data', 'get')).toBeUndefined();
     expect(security('/api/login', 'post')).toBeUndefined();
+  });
+});
+
+describe('replies', () => {
+  it('carry only the fields their schema names, whatever the store hands over', async () => {
+    const token = await login(h.url, 'admin', adminPassword);
+    const [admin] = h.store.listUsers();
+    const listed = vi
+      .spyOn(h.store, 'listUsers')
+      .mockReturnValue([{ ...admin!, passwordHash: 'scrypt$secret', token: 'abc' } as never]);
+    const reply = await call(h.url, 'GET', '/api/users', { token });
+    listed.mockRestore();
+    expect(reply.json).toEqual([admin]);
+    expect(reply.text).not.toMatch(/secret|abc/);
   });
 });
