@@ -9,6 +9,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { InjectOptions } from 'fastify';
 import { buildApp } from '../server/src/app';
 import { initializeDatabase } from '../server/src/seed';
 import { SqliteStore } from '../server/src/store/sqlite_store';
@@ -33,7 +34,7 @@ const login = await app.inject({
 const token = (JSON.parse(login.body) as { token: string }).token;
 const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
 
-const kinds: [name: string, request: (i: number) => Parameters<typeof app.inject>[0], status: number][] = [
+const kinds: [name: string, request: (i: number) => InjectOptions, status: number][] = [
   [
     'accepted prayer time',
     (i) => ({

@@ -279,6 +279,13 @@ describe('bad input', () => {
       '未知的礼拜名称：sunrise（应为 fajr、dhuhr、asr、maghrib、isha、jumuah 之一）',
     ],
     [
+      'an unknown prayer that looks like a replacement pattern',
+      'PUT',
+      () => `/api/mosques/${mosque}/prayer-times/$&`,
+      { time: '06:00' },
+      '未知的礼拜名称：$&（应为 fajr、dhuhr、asr、maghrib、isha、jumuah 之一）',
+    ],
+    [
       'a time too long for "HH:mm"',
       'PUT',
       () => `/api/mosques/${mosque}/prayer-times/asr`,

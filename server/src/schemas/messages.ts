@@ -40,7 +40,7 @@ export function schemaErrorMessage(error: ValidationFailure): string {
   const messages = messagesOf(error.parentSchema);
   const isNull = error.keyword === 'type' && error.data === null;
   const message = (isNull ? messages.required : undefined) ?? messages[error.keyword] ?? fallbackMessage;
-  return message.replace('{value}', String(error.data));
+  return message.replace('{value}', () => String(error.data));
 }
 
 /** Fastify's `schemaErrorFormatter`: the first failure, in the envelope's words. */
