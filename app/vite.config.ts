@@ -14,6 +14,9 @@ const iconPreset = {
   apple: { sizes: [180], padding: 0.3, resizeOptions: { background: brown } },
 };
 
+/** Where `npm run dev` runs the API (the server's PORT). */
+const devApi = `http://127.0.0.1:${process.env.PORT ?? '8080'}`;
+
 export default defineConfig({
   plugins: [
     react(),
@@ -58,6 +61,9 @@ export default defineConfig({
     }),
     precompress(),
   ],
+  server: {
+    proxy: { '/api': devApi, '/app-release.apk': devApi },
+  },
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 1000,

@@ -1,15 +1,15 @@
 import type { ResolvedConfig } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy } from '../../../server/src/static_files';
+import { helmetHeaders } from '../../../server/src/security_headers';
 import { apiOriginsOf, appContentSecurityPolicy, contentSecurityPolicyMeta } from './csp_meta';
 
-const directives = (policy: string) => policy.split('; ');
+const directives = (policy: string) => policy.split(/;\s*/);
 
 describe('the Content-Security-Policy of the built pages', () => {
   it.each([[[]], [['https://api.example.org']]])(
     "is the server's policy for the API origins %j, less what a page cannot carry",
     (origins) => {
-      const served = directives(contentSecurityPolicy(origins)).filter(
+      const served = directives(helmetHeaders(origins)['content-security-policy'] ?? '').filter(
         (d) => !d.startsWith('frame-ancestors'),
       );
       expect(directives(appContentSecurityPolicy(origins))).toEqual(served);
