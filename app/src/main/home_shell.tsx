@@ -16,6 +16,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { type ComponentType, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { PrayerScreen } from '../screens/prayer_screen';
+import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
 import { ComponentLoader } from '../ui/component_loader';
 import { dialogCode } from '../ui/dialogs';
@@ -105,8 +106,8 @@ function OfflineBanner({
         px: 1.5,
         py: 1,
         borderRadius: '10px',
-        bgcolor: 'rgba(255, 87, 34, 0.92)',
-        color: '#FFFFFF',
+        bgcolor: appColor.offline,
+        color: appColor.onOffline,
         display: 'flex',
         alignItems: 'center',
         gap: 1.25,
@@ -136,7 +137,7 @@ function OfflineBanner({
       <Button
         size="small"
         onClick={onRetry}
-        sx={{ color: '#FFFFFF', minWidth: 0, px: 1.25, fontWeight: 700 }}
+        sx={{ color: appColor.onOffline, minWidth: 0, px: 1.25, fontWeight: 700 }}
       >
         重试
       </Button>
@@ -158,9 +159,9 @@ function BottomBar({ index, onSelect }: { index: number; onSelect: (index: numbe
         height: `calc(${bottomBarHeight}px + env(safe-area-inset-bottom, 0px))`,
         pb: 'env(safe-area-inset-bottom, 0px)',
         boxSizing: 'border-box',
-        bgcolor: '#FBF4E4',
+        bgcolor: appColor.bar,
         display: 'flex',
-        boxShadow: '0 -1px 0 rgba(74, 52, 35, 0.08)',
+        boxShadow: `0 -1px 0 ${appColor.barShadow}`,
         zIndex: 2,
       }}
     >
@@ -183,8 +184,8 @@ function BottomBar({ index, onSelect }: { index: number; onSelect: (index: numbe
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
-                bgcolor: selected ? 'rgba(123, 90, 60, 0.18)' : 'transparent',
-                color: selected ? '#4A3423' : '#6F5B4B',
+                bgcolor: selected ? appColor.barSelected : 'transparent',
+                color: selected ? appColor.ink : appColor.inkMuted,
                 transition: 'background-color 200ms',
               }}
             >
@@ -195,7 +196,7 @@ function BottomBar({ index, onSelect }: { index: number; onSelect: (index: numbe
                 fontSize: 12,
                 lineHeight: 1,
                 fontWeight: selected ? 700 : 500,
-                color: selected ? '#4A3423' : '#6F5B4B',
+                color: selected ? appColor.ink : appColor.inkMuted,
               }}
             >
               {tab.label}
@@ -224,7 +225,7 @@ export function HomeShell() {
         position: 'fixed',
         inset: 0,
         overflow: 'hidden',
-        background: 'linear-gradient(180deg, #6E4F30 0%, #B08D5E 45%, #F5EAD0 100%)',
+        background: appColor.backdrop,
         display: 'flex',
         flexDirection: 'column',
       }}
@@ -248,7 +249,7 @@ export function HomeShell() {
               left: 0,
               right: 0,
               textAlign: 'center',
-              color: '#FFFFFF',
+              color: appColor.onHeader,
               fontSize: 20,
               fontWeight: 600,
               letterSpacing: '0.02em',
@@ -261,7 +262,7 @@ export function HomeShell() {
             <Button
               size="small"
               onClick={() => openLazyPage('软件说明', <AboutScreen />)}
-              sx={{ color: '#FFFFFF', minWidth: 0, px: 1, fontSize: 13 }}
+              sx={{ color: appColor.onHeader, minWidth: 0, px: 1, fontSize: 13 }}
             >
               软件说明
             </Button>
@@ -269,7 +270,7 @@ export function HomeShell() {
               <IconButton
                 aria-label="后台管理"
                 onClick={() => openLazyPage('后台管理', <ManageScreen />)}
-                sx={{ color: '#FFFFFF' }}
+                sx={{ color: appColor.onHeader }}
               >
                 <ManageAccountsIcon />
               </IconButton>

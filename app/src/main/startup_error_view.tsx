@@ -39,7 +39,7 @@ export function _StartupErrorView({ message, onRetry }: { message: string; onRet
         <Typography sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 18 }}>{errorViewTitle}</Typography>
         <Typography
           sx={{
-            color: 'rgba(255,255,255,0.7)',
+            color: 'rgba(255,255,255,0.85)',
             fontSize: 12,
             textAlign: 'center',
             whiteSpace: 'pre-wrap',
@@ -52,7 +52,7 @@ export function _StartupErrorView({ message, onRetry }: { message: string; onRet
           <Button
             variant="outlined"
             onClick={onRetry}
-            sx={{ color: '#FFFFFF', borderColor: 'rgba(255,255,255,0.7)', mt: '4px' }}
+            sx={{ color: '#FFFFFF', borderColor: 'rgba(255,255,255,0.85)', mt: '4px' }}
           >
             重试
           </Button>

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { AppUser } from '../models/models';
 import { failureMessage } from '../services/server_backend';
+import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
 import { PageScaffold, popPage } from '../ui/navigation';
 import { useMounted } from '../ui/use_mounted';
@@ -69,7 +70,7 @@ export function LoginScreen() {
       >
         <MosqueIcon color="primary" sx={{ fontSize: 88, alignSelf: 'center', mb: 1 }} />
         {state.backend.lastError !== null ? (
-          <Typography sx={{ color: '#8D6E63', fontSize: 14, textAlign: 'center' }}>
+          <Typography sx={{ color: appColor.inkMuted, fontSize: 14, textAlign: 'center' }}>
             {offlineSignInNote}
           </Typography>
         ) : null}
@@ -89,7 +90,7 @@ export function LoginScreen() {
           fullWidth
         />
         {error !== '' ? (
-          <Typography role="alert" sx={{ color: '#C62828', fontSize: 14 }}>
+          <Typography role="alert" sx={{ color: 'var(--mui-palette-error-main)', fontSize: 14 }}>
             {error}
           </Typography>
         ) : null}

@@ -16,6 +16,7 @@ import type { Mosque } from '../models/models';
 import { defaultLocationService, type LocationService } from '../platform/location_service';
 import type { AppState, LocateResult } from '../services/app_state';
 import { distanceKm } from '../services/backend';
+import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMounted } from '../ui/use_mounted';
@@ -23,10 +24,10 @@ import { VirtualList } from '../ui/virtual_list';
 import { GlassContainer } from '../widgets/glass';
 import { CalendarSubscribeButton } from './calendar_subscribe_button';
 
-const brown = '#7B5A3C';
-const textBrown = '#4A3423';
-const mutedBrown = '#8D6E63';
-const cardBorder = '#E5D5B8';
+const brown = appColor.accent;
+const textBrown = appColor.ink;
+const mutedBrown = appColor.inkMuted;
+const cardBorder = appColor.cardBorder;
 const locationMessageMs = 8000;
 
 interface LocateMessage {
@@ -125,7 +126,9 @@ function _MosqueTile({
       aria-pressed={selected}
       radius={16}
       padding="12px 12px 12px 14px"
-      {...(selected ? { background: '#FFF9EC', borderColor: '#C9A15E', borderWidth: 1.5 } : {})}
+      {...(selected
+        ? { background: appColor.highlight, borderColor: appColor.highlightBorder, borderWidth: 1.5 }
+        : {})}
       sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}
     >
       <Icon sx={{ color: brown, opacity: selected ? 1 : 0.55, fontSize: 28 }} />
@@ -142,8 +145,8 @@ function _MosqueTile({
               component="span"
               sx={{
                 flexShrink: 0,
-                bgcolor: '#2E7D32',
-                color: '#FFFFFF',
+                bgcolor: appColor.successBadge,
+                color: appColor.onSuccessBadge,
                 fontSize: 11,
                 fontWeight: 700,
                 px: 0.75,
@@ -317,12 +320,12 @@ export function MosqueScreen({ location = defaultLocationService }: { location?:
 
         {_loading ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-            <CircularProgress aria-label="正在加载清真寺" sx={{ color: '#FFFDF6' }} />
+            <CircularProgress aria-label="正在加载清真寺" sx={{ color: appColor.onBackdrop }} />
           </Box>
         ) : entries.length > 0 ? (
           <>
             {fix ? (
-              <Typography sx={{ fontSize: 12, color: 'rgba(74, 52, 35, 0.8)', px: 0.5 }}>
+              <Typography sx={{ fontSize: 12, color: appColor.inkSecondary, px: 0.5 }}>
                 已按距离排序，最近的在最前
               </Typography>
             ) : null}

@@ -18,6 +18,7 @@ import { type Announcement, type DailyPrayerKey, dailyPrayerKeys, type Mosque } 
 import { hijriOf } from '../platform/hijri';
 import { hasPhoneHost } from '../platform/host_kind';
 import { PrayerNotificationService, prayerDisplayName } from '../services/notification_service';
+import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
 import { LazyTooltip } from '../ui/lazy_tooltip';
 import { showSnackBar } from '../ui/snack_bar';
@@ -35,13 +36,13 @@ export type PrayerScreenService = Pick<
 
 export const refreshIntervalMs = 30_000;
 
-const brown = '#4A3423';
-const mutedBrown = '#8D6E63';
-const cardBorder = '#E5D5B8';
-const warnColor = '#E64A19';
-const darkRed = '#7A1F1F';
-const lightGold = '#F3D9A4';
-const darkToggle = '#5A3E28';
+const brown = appColor.ink;
+const mutedBrown = appColor.inkMuted;
+const cardBorder = appColor.cardBorder;
+const warnColor = appColor.warning;
+const darkRed = 'var(--mui-palette-error-main)';
+const lightGold = appColor.onToggleOn;
+const darkToggle = appColor.toggleOn;
 
 /** The help under the switches, about the phone's system alarms and the keep-alive service. */
 const phoneHelpLines = [
@@ -116,8 +117,8 @@ function _lamp(on: boolean, label: string) {
         width: 12,
         height: 12,
         borderRadius: '50%',
-        bgcolor: on ? '#43A047' : '#E53935',
-        border: `2px solid ${on ? '#1B5E20' : '#8E1B1B'}`,
+        bgcolor: on ? appColor.lampOn : appColor.lampOff,
+        border: `2px solid ${on ? appColor.lampOnRim : appColor.lampOffRim}`,
         boxSizing: 'border-box',
       }}
     />
@@ -163,12 +164,12 @@ function _AnnouncementCard({
     <GlassContainer
       role="article"
       aria-label={announcement.title}
-      borderColor="#E8C98E"
-      background="#FFF8E8"
+      borderColor={appColor.noticeBorder}
+      background={appColor.notice}
       padding="12px 6px 12px 12px"
       sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.25 }}
     >
-      <CampaignOutlinedIcon sx={{ color: '#B9770E', mt: '2px' }} />
+      <CampaignOutlinedIcon sx={{ color: appColor.noticeIcon, mt: '2px' }} />
       <Box
         role="button"
         tabIndex={0}
@@ -188,7 +189,7 @@ function _AnnouncementCard({
         <Typography
           sx={{
             fontSize: 13,
-            color: '#5D4A3A',
+            color: appColor.inkSecondary,
             lineHeight: 1.55,
             mt: 0.5,
             whiteSpace: 'pre-wrap',
@@ -220,7 +221,7 @@ function _NotifToggle({ label, value, onTap }: { label: string; value: boolean; 
       role="switch"
       aria-checked={value}
       aria-label={label}
-      background={value ? darkToggle : '#FFFDF6'}
+      background={value ? darkToggle : appColor.card}
       borderColor={value ? darkToggle : cardBorder}
       padding="10px 8px"
       sx={{ flex: 1, minWidth: 0, textAlign: 'center', userSelect: 'none' }}
@@ -259,11 +260,11 @@ function AdhanButton({ service }: { service: PrayerScreenService }) {
       sx={{
         py: 1.25,
         borderRadius: '12px',
-        borderColor: '#7B5A3C',
-        color: '#7B5A3C',
-        bgcolor: 'rgba(255, 253, 246, 0.85)',
+        borderColor: appColor.accent,
+        color: appColor.accent,
+        bgcolor: appColor.cardTranslucent,
         fontSize: 15,
-        '&:hover': { bgcolor: '#FFF9EC', borderColor: '#7B5A3C' },
+        '&:hover': { bgcolor: appColor.highlight, borderColor: appColor.accent },
       }}
     >
       {playing ? '停止宣礼' : '宣礼铃声'}
@@ -364,7 +365,7 @@ export function PrayerScreen({
           padding="12px 16px"
           sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}
         >
-          <Typography aria-hidden sx={{ fontSize: 28, color: '#B08D5E', lineHeight: 1 }}>
+          <Typography aria-hidden sx={{ fontSize: 28, color: appColor.ornament, lineHeight: 1 }}>
             ☾
           </Typography>
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -374,7 +375,7 @@ export function PrayerScreen({
           {fastingDay ? (
             <Box sx={{ textAlign: 'right' }}>
               <Typography sx={{ fontSize: 13, color: mutedBrown }}>{`封斋 ${fastingDay.imsak}`}</Typography>
-              <Typography sx={{ fontSize: 16, fontWeight: 700, color: '#7B5A3C' }}>
+              <Typography sx={{ fontSize: 16, fontWeight: 700, color: appColor.accent }}>
                 {`开斋 ${fastingDay.iftar}`}
               </Typography>
             </Box>
@@ -383,7 +384,12 @@ export function PrayerScreen({
           )}
         </GlassContainer>
 
-        <GlassContainer background="#FFF9EC" borderColor="#C9A15E" borderWidth={1.5} radius={16}>
+        <GlassContainer
+          background={appColor.highlight}
+          borderColor={appColor.highlightBorder}
+          borderWidth={1.5}
+          radius={16}
+        >
           <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start' }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontSize: 13, color: brown, fontWeight: 600, lineHeight: 1.45 }}>
@@ -391,7 +397,11 @@ export function PrayerScreen({
               </Typography>
               {mosque ? (
                 <Typography
-                  sx={{ fontSize: 11.5, mt: 0.25, color: mosque.updatedAt === null ? '#9E9E9E' : '#2E7D32' }}
+                  sx={{
+                    fontSize: 11.5,
+                    mt: 0.25,
+                    color: mosque.updatedAt === null ? appColor.inkMuted : appColor.success,
+                  }}
                 >
                   {_updateLabel(mosque.updatedAt)}
                 </Typography>
@@ -420,7 +430,7 @@ export function PrayerScreen({
             {next ? `下次礼拜：${prayerDisplayName(next)}` : '今日礼拜已结束'}
           </Typography>
           {next ? (
-            <Typography sx={{ fontSize: 14, color: '#6D4C33', mt: 0.5 }}>
+            <Typography sx={{ fontSize: 14, color: appColor.inkSecondary, mt: 0.5 }}>
               {`距开始还有 ${Math.floor((times[next].getTime() - now.getTime()) / 60_000)} 分钟（${_fmt(times[next])}）`}
             </Typography>
           ) : null}
@@ -433,8 +443,8 @@ export function PrayerScreen({
               key={key}
               data-testid={`prayer-row-${key}`}
               aria-current={highlighted ? 'true' : undefined}
-              background={highlighted ? '#FCEBC4' : '#FFFDF6'}
-              borderColor={highlighted ? '#C9A15E' : cardBorder}
+              background={highlighted ? appColor.highlightStrong : appColor.card}
+              borderColor={highlighted ? appColor.highlightBorder : cardBorder}
               borderWidth={highlighted ? 1.5 : 1}
               padding={highlighted ? '14px 16px' : '11px 16px'}
               sx={{ display: 'flex', alignItems: 'center' }}
@@ -453,7 +463,7 @@ export function PrayerScreen({
                 sx={{
                   fontSize: highlighted ? 20 : 16,
                   fontWeight: highlighted ? 800 : 600,
-                  color: highlighted ? '#7B5A3C' : brown,
+                  color: highlighted ? appColor.accent : brown,
                   fontVariantNumeric: 'tabular-nums',
                 }}
               >
@@ -498,12 +508,12 @@ export function PrayerScreen({
 
         {phoneHost ? (
           <GlassContainer
-            borderColor={prefs.keepAlive ? '#7B5A3C' : cardBorder}
+            borderColor={prefs.keepAlive ? appColor.accent : cardBorder}
             borderWidth={prefs.keepAlive ? 1.5 : 1}
             padding="8px 8px 8px 14px"
             sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}
           >
-            <ShieldOutlinedIcon sx={{ color: prefs.keepAlive ? '#7B5A3C' : mutedBrown }} />
+            <ShieldOutlinedIcon sx={{ color: prefs.keepAlive ? appColor.accent : mutedBrown }} />
             <Typography sx={{ flex: 1, fontSize: 13, color: brown, lineHeight: 1.45 }}>
               {prefs.keepAlive
                 ? '后台常驻已开启：从最近任务划掉也照常提醒'
@@ -525,7 +535,7 @@ export function PrayerScreen({
           {phoneHost && state.exactAlarms === false ? (
             <WarningAmberIcon data-testid="schedule-warning-icon" sx={{ color: warnColor }} />
           ) : (
-            <NotificationsNoneIcon data-testid="schedule-bell-icon" sx={{ color: '#7B5A3C' }} />
+            <NotificationsNoneIcon data-testid="schedule-bell-icon" sx={{ color: appColor.accent }} />
           )}
           <Typography sx={{ flex: 1, fontSize: 12.5, color: brown, lineHeight: 1.45 }}>
             {state.scheduleSummary ?? '正在安排提醒…'}
@@ -552,7 +562,7 @@ export function PrayerScreen({
 
         <Box sx={{ px: 0.5, pt: 0.5 }}>
           {(phoneHost ? phoneHelpLines : [browserReminderNote]).map((line) => (
-            <Typography key={line} sx={{ fontSize: 11.5, color: 'rgba(74, 52, 35, 0.72)', lineHeight: 1.6 }}>
+            <Typography key={line} sx={{ fontSize: 11.5, color: appColor.inkSecondary, lineHeight: 1.6 }}>
               {line}
             </Typography>
           ))}

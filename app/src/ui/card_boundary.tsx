@@ -23,7 +23,10 @@ export class CardBoundary extends Component<{ children: ReactNode }, BoundarySta
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <Box role="alert" sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', color: '#B23B1E' }}>
+      <Box
+        role="alert"
+        sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', color: 'var(--mui-palette-error-main)' }}
+      >
         <ErrorOutlineOutlinedIcon fontSize="small" sx={{ mt: '2px' }} />
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{errorViewTitle}</Typography>

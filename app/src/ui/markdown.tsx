@@ -2,16 +2,17 @@ import Box from '@mui/material/Box';
 import { memo, type ReactNode } from 'react';
 import Markdown, { type Components, defaultUrlTransform, type UrlTransform } from 'react-markdown';
 import remarkBreaks from 'remark-breaks';
+import { appColor } from './app_palette';
 import { CardBoundary } from './card_boundary';
 import { isOwnImageSource } from './image_source';
 import { remarkCapDepth } from './markdown_depth';
 
-const bodyColor = 'rgba(46, 30, 18, 0.82)';
-const strongColor = '#2B1A0E';
+const bodyColor = appColor.inkSecondary;
+const strongColor = appColor.inkStrong;
 
 // Links keep their text but are not followed: the text comes from the server, so nothing in it
 // may navigate the app or open anything.
-const inertLink = { color: '#7B5A3C', textDecoration: 'underline' } as const;
+const inertLink = { color: appColor.accent, textDecoration: 'underline' } as const;
 
 // Images from anywhere but the app itself would tell a third party who reads the text; those show
 // as an inert, link-like label instead.
@@ -83,21 +84,21 @@ export const MarkdownView = memo(function MarkdownView({
           my: 1,
           px: 1.5,
           py: 1,
-          bgcolor: 'rgba(176, 141, 94, 0.14)',
-          borderLeft: '3px solid rgba(176, 141, 94, 0.6)',
+          bgcolor: appColor.quote,
+          borderLeft: `3px solid ${appColor.quoteBorder}`,
           borderRadius: 1,
         },
         '& blockquote > p:first-of-type': { mt: 0 },
         '& blockquote > p:last-of-type': { mb: 0 },
-        '& hr': { border: 0, borderTop: '1px solid rgba(123, 90, 60, 0.25)', my: 1.5 },
+        '& hr': { border: 0, borderTop: `1px solid ${appColor.ruleStrong}`, my: 1.5 },
         '& code': {
           fontFamily: 'ui-monospace, Menlo, Consolas, monospace',
           fontSize: 13,
-          bgcolor: 'rgba(123, 90, 60, 0.08)',
+          bgcolor: appColor.code,
           px: 0.5,
           borderRadius: 0.5,
         },
-        '& pre': { overflowX: 'auto', bgcolor: 'rgba(123, 90, 60, 0.08)', p: 1, borderRadius: 1 },
+        '& pre': { overflowX: 'auto', bgcolor: appColor.code, p: 1, borderRadius: 1 },
         '& pre code': { bgcolor: 'transparent', p: 0 },
         '& img': { maxWidth: '100%' },
       }}

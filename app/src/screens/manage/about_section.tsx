@@ -13,6 +13,7 @@ import { useRef, useState } from 'react';
 import { effectiveAboutContent } from '../../services/about_default';
 import { failureText } from '../../services/server_backend';
 import { defaultServerUrl } from '../../services/server_config';
+import { appColor } from '../../ui/app_palette';
 import { useAppState } from '../../ui/app_state_context';
 import { showDialog } from '../../ui/dialogs';
 import { MarkdownView } from '../../ui/markdown';
@@ -34,7 +35,7 @@ function _preview(text: string): Promise<void> {
         <DialogContent>
           <Box sx={{ height: 420, width: '100%', overflowY: 'auto' }} data-testid="about-preview">
             {text.trim() === '' ? (
-              <Typography sx={{ color: 'rgba(58, 42, 28, 0.6)' }}>（内容为空）</Typography>
+              <Typography sx={{ color: appColor.inkMuted }}>（内容为空）</Typography>
             ) : (
               <MarkdownView text={text} lineHeight={1.6} />
             )}
