@@ -22,6 +22,7 @@ import { ComponentLoader } from '../ui/component_loader';
 import { dialogCode } from '../ui/dialogs';
 import { LazyTooltip, tooltipCode } from '../ui/lazy_tooltip';
 import { PageScaffold, pushPage } from '../ui/navigation';
+import { rem } from '../ui/rem';
 import { retryableLazy } from '../ui/retryable_lazy';
 import { ScreenBoundary } from '../ui/screen_boundary';
 import { _offlineDetail } from './bootstrap';
@@ -114,14 +115,14 @@ function OfflineBanner({
         flexShrink: 0,
       }}
     >
-      <CloudOffIcon sx={{ fontSize: 22 }} />
+      <CloudOffIcon sx={{ fontSize: rem(22) }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 12, fontWeight: 600, lineHeight: 1.4 }}>
+        <Typography sx={{ fontSize: rem(12), fontWeight: 600, lineHeight: 1.4 }}>
           {offlineHeadline(keptCopySavedAt)}
         </Typography>
         <Typography
           sx={{
-            fontSize: 10,
+            fontSize: rem(10),
             lineHeight: 1.35,
             opacity: 0.92,
             display: '-webkit-box',
@@ -193,7 +194,7 @@ function BottomBar({ index, onSelect }: { index: number; onSelect: (index: numbe
             </Box>
             <Typography
               sx={{
-                fontSize: 12,
+                fontSize: rem(12),
                 lineHeight: 1,
                 fontWeight: selected ? 700 : 500,
                 color: selected ? appColor.ink : appColor.inkMuted,
@@ -250,7 +251,7 @@ export function HomeShell() {
               right: 0,
               textAlign: 'center',
               color: appColor.onHeader,
-              fontSize: 20,
+              fontSize: rem(20),
               fontWeight: 600,
               letterSpacing: '0.02em',
               pointerEvents: 'none',
@@ -262,7 +263,7 @@ export function HomeShell() {
             <Button
               size="small"
               onClick={() => openLazyPage('软件说明', <AboutScreen />)}
-              sx={{ color: appColor.onHeader, minWidth: 0, px: 1, fontSize: 13 }}
+              sx={{ color: appColor.onHeader, minWidth: 0, px: 1, fontSize: rem(13) }}
             >
               软件说明
             </Button>

@@ -2,6 +2,7 @@ import ErrorIcon from '@mui/icons-material/Error';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { rem } from '../ui/rem';
 
 const maxMessageLength = 400;
 
@@ -35,12 +36,14 @@ export function _StartupErrorView({ message, onRetry }: { message: string; onRet
       <Box
         sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px', maxWidth: '100%' }}
       >
-        <ErrorIcon sx={{ color: '#FFFFFF', fontSize: 48 }} />
-        <Typography sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 18 }}>{errorViewTitle}</Typography>
+        <ErrorIcon sx={{ color: '#FFFFFF', fontSize: rem(48) }} />
+        <Typography sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: rem(18) }}>
+          {errorViewTitle}
+        </Typography>
         <Typography
           sx={{
             color: 'rgba(255,255,255,0.85)',
-            fontSize: 12,
+            fontSize: rem(12),
             textAlign: 'center',
             whiteSpace: 'pre-wrap',
             wordBreak: 'break-word',

@@ -11,6 +11,7 @@ import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
 import { MarkdownView } from '../ui/markdown';
 import { PageScaffold } from '../ui/navigation';
+import { rem } from '../ui/rem';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMounted } from '../ui/use_mounted';
 import { GlassContainer } from '../widgets/glass';
@@ -79,9 +80,9 @@ function UpgradeSection({ launcher }: { launcher: UrlLauncher }) {
     <GlassContainer borderColor={cardBorder}>
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
         <SystemUpdateIcon sx={{ color: appColor.accent }} />
-        <Typography sx={{ fontWeight: 700, fontSize: 16, color: brown }}>软件升级</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: rem(16), color: brown }}>软件升级</Typography>
       </Stack>
-      <Typography sx={{ mt: 1, fontSize: 13, lineHeight: 1.7, color: appColor.inkSecondary }}>
+      <Typography sx={{ mt: 1, fontSize: rem(13), lineHeight: 1.7, color: appColor.inkSecondary }}>
         点击下方按钮下载最新安装包，下载完成后打开安装（首次需允许"安装未知应用"）。
       </Typography>
       <Button
@@ -94,7 +95,7 @@ function UpgradeSection({ launcher }: { launcher: UrlLauncher }) {
           mt: 1.5,
           py: 1.1,
           borderRadius: '10px',
-          fontSize: 15,
+          fontSize: rem(15),
           bgcolor: appColor.accent,
           color: appColor.onAccent,
           '&:hover': { bgcolor: appColor.accentHover },
@@ -117,7 +118,7 @@ export function AboutScreen({ launcher = urlLauncher }: { launcher?: UrlLauncher
           // biome-ignore lint/suspicious/noArrayIndexKey: the list is rebuilt whole from the text
           <GlassContainer key={index} borderColor={cardBorder}>
             {section.title === null ? null : (
-              <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, color: brown, mb: 1 }}>
+              <Typography component="h2" sx={{ fontWeight: 700, fontSize: rem(17), color: brown, mb: 1 }}>
                 {section.title}
               </Typography>
             )}

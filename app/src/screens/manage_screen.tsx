@@ -8,6 +8,7 @@ import type { AppUser } from '../models/models';
 import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
 import { PageScaffold, pushPage } from '../ui/navigation';
+import { rem } from '../ui/rem';
 import { LoginScreen } from './login_screen';
 import { AboutSection } from './manage/about_section';
 import { AccountSection } from './manage/account_section';
@@ -60,7 +61,7 @@ function ConsoleTabs({ tabs }: { tabs: readonly ConsoleTab[] }) {
           bgcolor: appColor.header,
           color: appColor.onHeader,
           minHeight: 46,
-          '& .MuiTab-root': { minHeight: 46, fontSize: 15, opacity: 0.78, px: 2 },
+          '& .MuiTab-root': { minHeight: 46, fontSize: rem(15), opacity: 0.78, px: 2 },
           '& .MuiTab-root.Mui-selected': { opacity: 1, fontWeight: 700 },
           '& .MuiTabs-indicator': {
             bgcolor: appColor.headerIndicator,
@@ -104,7 +105,7 @@ export function ManageScreen() {
             background: consoleBackground,
           }}
         >
-          <Typography sx={{ fontSize: 17, color: appColor.onBackdrop }}>请先登录</Typography>
+          <Typography sx={{ fontSize: rem(17), color: appColor.onBackdrop }}>请先登录</Typography>
           <Button
             variant="contained"
             disableElevation
@@ -121,7 +122,7 @@ export function ManageScreen() {
     <PageScaffold
       title={user.isAdmin ? '管理员后台' : '伊玛目管理台'}
       actions={
-        <Button color="inherit" onClick={() => state.setUser(null)} sx={{ fontSize: 14 }}>
+        <Button color="inherit" onClick={() => state.setUser(null)} sx={{ fontSize: rem(14) }}>
           退出登录
         </Button>
       }

@@ -18,6 +18,7 @@ import type { AppState, LocateResult } from '../services/app_state';
 import { distanceKm } from '../services/backend';
 import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
+import { rem } from '../ui/rem';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMounted } from '../ui/use_mounted';
 import { VirtualList } from '../ui/virtual_list';
@@ -131,12 +132,12 @@ function _MosqueTile({
         : {})}
       sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}
     >
-      <Icon sx={{ color: brown, opacity: selected ? 1 : 0.55, fontSize: 28 }} />
+      <Icon sx={{ color: brown, opacity: selected ? 1 : 0.55, fontSize: rem(28) }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Stack direction="row" spacing={0.75} sx={{ alignItems: 'center', minWidth: 0 }}>
           <Typography
             noWrap
-            sx={{ fontSize: 15, fontWeight: selected ? 700 : 400, color: textBrown, minWidth: 0 }}
+            sx={{ fontSize: rem(15), fontWeight: selected ? 700 : 400, color: textBrown, minWidth: 0 }}
           >
             {title}
           </Typography>
@@ -147,7 +148,7 @@ function _MosqueTile({
                 flexShrink: 0,
                 bgcolor: appColor.successBadge,
                 color: appColor.onSuccessBadge,
-                fontSize: 11,
+                fontSize: rem(11),
                 fontWeight: 700,
                 px: 0.75,
                 py: '1px',
@@ -158,10 +159,10 @@ function _MosqueTile({
             </Box>
           ) : null}
         </Stack>
-        <Box sx={{ fontSize: 12.5, color: mutedBrown, lineHeight: 1.5, mt: 0.25 }}>{subtitle}</Box>
+        <Box sx={{ fontSize: rem(12.5), color: mutedBrown, lineHeight: 1.5, mt: 0.25 }}>{subtitle}</Box>
       </Box>
       {selected ? (
-        <CheckCircleIcon sx={{ color: brown }} aria-label="已选择" />
+        <CheckCircleIcon sx={{ color: brown }} aria-label="已选择" titleAccess="已选择" />
       ) : (
         <ChevronRightIcon sx={{ color: mutedBrown }} />
       )}
@@ -264,7 +265,7 @@ export function MosqueScreen({ location = defaultLocationService }: { location?:
             placeholder="搜索清真寺名称或地址（手动选择）"
             onChange={(e) => setQuery(e.target.value.trim())}
             inputProps={{ 'aria-label': '搜索清真寺', enterKeyHint: 'search' }}
-            sx={{ fontSize: 14, py: 0.75, color: textBrown }}
+            sx={{ fontSize: rem(14), py: 0.75, color: textBrown }}
           />
         </GlassContainer>
 
@@ -280,7 +281,7 @@ export function MosqueScreen({ location = defaultLocationService }: { location?:
           )}
           <Typography
             role="status"
-            sx={{ flex: 1, minWidth: 0, fontSize: 12.5, color: textBrown, lineHeight: 1.45 }}
+            sx={{ flex: 1, minWidth: 0, fontSize: rem(12.5), color: textBrown, lineHeight: 1.45 }}
           >
             {statusText}
           </Typography>
@@ -325,7 +326,7 @@ export function MosqueScreen({ location = defaultLocationService }: { location?:
         ) : entries.length > 0 ? (
           <>
             {fix ? (
-              <Typography sx={{ fontSize: 12, color: appColor.inkSecondary, px: 0.5 }}>
+              <Typography sx={{ fontSize: rem(12), color: appColor.inkSecondary, px: 0.5 }}>
                 已按距离排序，最近的在最前
               </Typography>
             ) : null}
@@ -360,7 +361,7 @@ export function MosqueScreen({ location = defaultLocationService }: { location?:
             />
           </>
         ) : (
-          <Typography sx={{ textAlign: 'center', py: 4, fontSize: 14, color: textBrown }}>
+          <Typography sx={{ textAlign: 'center', py: 4, fontSize: rem(14), color: textBrown }}>
             没有找到清真寺，可在后台添加
           </Typography>
         )}

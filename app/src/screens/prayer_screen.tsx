@@ -21,6 +21,7 @@ import { PrayerNotificationService, prayerDisplayName } from '../services/notifi
 import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
 import { LazyTooltip } from '../ui/lazy_tooltip';
+import { rem } from '../ui/rem';
 import { showSnackBar } from '../ui/snack_bar';
 import { formatYmd, twoDigits } from '../ui/time_text';
 import { useMounted } from '../ui/use_mounted';
@@ -127,7 +128,7 @@ function _lamp(on: boolean, label: string) {
 
 function _adhanLightsFor(mosque: Mosque | null) {
   if (!mosque) return null;
-  const text = { fontSize: 12, color: brown };
+  const text = { fontSize: rem(12), color: brown };
   return (
     <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center' }}>
       <Typography sx={text}>早</Typography>
@@ -183,12 +184,12 @@ function _AnnouncementCard({
         }}
         sx={{ flex: 1, minWidth: 0, cursor: 'pointer' }}
       >
-        <Typography sx={{ fontWeight: 700, fontSize: 15, color: brown, lineHeight: 1.4, ...clamp(2) }}>
+        <Typography sx={{ fontWeight: 700, fontSize: rem(15), color: brown, lineHeight: 1.4, ...clamp(2) }}>
           {announcement.title}
         </Typography>
         <Typography
           sx={{
-            fontSize: 13,
+            fontSize: rem(13),
             color: appColor.inkSecondary,
             lineHeight: 1.55,
             mt: 0.5,
@@ -199,7 +200,7 @@ function _AnnouncementCard({
         >
           {_plain(announcement.content)}
         </Typography>
-        <Typography sx={{ fontSize: 11, color: mutedBrown, mt: 0.75 }}>
+        <Typography sx={{ fontSize: rem(11), color: mutedBrown, mt: 0.75 }}>
           {`${target} · ${_fmtDate(announcement.createdAt)}`}
         </Typography>
       </Box>
@@ -226,11 +227,11 @@ function _NotifToggle({ label, value, onTap }: { label: string; value: boolean; 
       padding="10px 8px"
       sx={{ flex: 1, minWidth: 0, textAlign: 'center', userSelect: 'none' }}
     >
-      <Typography noWrap sx={{ fontSize: 13, fontWeight: 600, color: fg }}>
+      <Typography noWrap sx={{ fontSize: rem(13), fontWeight: 600, color: fg }}>
         {label}
       </Typography>
-      <Icon sx={{ color: value ? lightGold : mutedBrown, fontSize: 22, my: 0.5 }} />
-      <Typography sx={{ fontSize: 12, color: value ? lightGold : mutedBrown }}>
+      <Icon sx={{ color: value ? lightGold : mutedBrown, fontSize: rem(22), my: 0.5 }} />
+      <Typography sx={{ fontSize: rem(12), color: value ? lightGold : mutedBrown }}>
         {value ? '已开启' : '已关闭'}
       </Typography>
     </GlassContainer>
@@ -263,7 +264,7 @@ function AdhanButton({ service }: { service: PrayerScreenService }) {
         borderColor: appColor.accent,
         color: appColor.accent,
         bgcolor: appColor.cardTranslucent,
-        fontSize: 15,
+        fontSize: rem(15),
         '&:hover': { bgcolor: appColor.highlight, borderColor: appColor.accent },
       }}
     >
@@ -275,7 +276,7 @@ function AdhanButton({ service }: { service: PrayerScreenService }) {
 function WarningLine({ text, button, onPress }: { text: string; button: string; onPress: () => void }) {
   return (
     <Stack direction="row" spacing={1} sx={{ alignItems: 'center', px: 0.5 }}>
-      <Typography sx={{ flex: 1, fontSize: 12.5, color: warnColor, lineHeight: 1.5 }}>{text}</Typography>
+      <Typography sx={{ flex: 1, fontSize: rem(12.5), color: warnColor, lineHeight: 1.5 }}>{text}</Typography>
       <Button size="small" onClick={onPress} sx={{ color: warnColor, flexShrink: 0, minWidth: 0 }}>
         {button}
       </Button>
@@ -365,22 +366,24 @@ export function PrayerScreen({
           padding="12px 16px"
           sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}
         >
-          <Typography aria-hidden sx={{ fontSize: 28, color: appColor.ornament, lineHeight: 1 }}>
+          <Typography aria-hidden sx={{ fontSize: rem(28), color: appColor.ornament, lineHeight: 1 }}>
             ☾
           </Typography>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700, fontSize: 15, color: brown }}>今日封斋时刻</Typography>
-            <Typography sx={{ fontSize: 12, color: mutedBrown }}>{fastingLine}</Typography>
+            <Typography sx={{ fontWeight: 700, fontSize: rem(15), color: brown }}>今日封斋时刻</Typography>
+            <Typography sx={{ fontSize: rem(12), color: mutedBrown }}>{fastingLine}</Typography>
           </Box>
           {fastingDay ? (
             <Box sx={{ textAlign: 'right' }}>
-              <Typography sx={{ fontSize: 13, color: mutedBrown }}>{`封斋 ${fastingDay.imsak}`}</Typography>
-              <Typography sx={{ fontSize: 16, fontWeight: 700, color: appColor.accent }}>
+              <Typography
+                sx={{ fontSize: rem(13), color: mutedBrown }}
+              >{`封斋 ${fastingDay.imsak}`}</Typography>
+              <Typography sx={{ fontSize: rem(16), fontWeight: 700, color: appColor.accent }}>
                 {`开斋 ${fastingDay.iftar}`}
               </Typography>
             </Box>
           ) : (
-            <Typography sx={{ fontSize: 14, color: mutedBrown }}>未设置</Typography>
+            <Typography sx={{ fontSize: rem(14), color: mutedBrown }}>未设置</Typography>
           )}
         </GlassContainer>
 
@@ -392,13 +395,13 @@ export function PrayerScreen({
         >
           <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start' }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontSize: 13, color: brown, fontWeight: 600, lineHeight: 1.45 }}>
+              <Typography sx={{ fontSize: rem(13), color: brown, fontWeight: 600, lineHeight: 1.45 }}>
                 {state.dataSourceLabel}
               </Typography>
               {mosque ? (
                 <Typography
                   sx={{
-                    fontSize: 11.5,
+                    fontSize: rem(11.5),
                     mt: 0.25,
                     color: mosque.updatedAt === null ? appColor.inkMuted : appColor.success,
                   }}
@@ -414,7 +417,7 @@ export function PrayerScreen({
                   sx={{
                     bgcolor: darkRed,
                     color: lightGold,
-                    fontSize: 11,
+                    fontSize: rem(11),
                     fontWeight: 700,
                     px: 1,
                     py: '2px',
@@ -426,11 +429,11 @@ export function PrayerScreen({
               ) : null}
             </Stack>
           </Stack>
-          <Typography sx={{ fontSize: 22, fontWeight: 800, color: brown, mt: 1.25, lineHeight: 1.3 }}>
+          <Typography sx={{ fontSize: rem(22), fontWeight: 800, color: brown, mt: 1.25, lineHeight: 1.3 }}>
             {next ? `下次礼拜：${prayerDisplayName(next)}` : '今日礼拜已结束'}
           </Typography>
           {next ? (
-            <Typography sx={{ fontSize: 14, color: appColor.inkSecondary, mt: 0.5 }}>
+            <Typography sx={{ fontSize: rem(14), color: appColor.inkSecondary, mt: 0.5 }}>
               {`距开始还有 ${Math.floor((times[next].getTime() - now.getTime()) / 60_000)} 分钟（${_fmt(times[next])}）`}
             </Typography>
           ) : null}
@@ -452,7 +455,7 @@ export function PrayerScreen({
               <Typography
                 sx={{
                   flex: 1,
-                  fontSize: highlighted ? 17 : 15,
+                  fontSize: rem(highlighted ? 17 : 15),
                   fontWeight: highlighted ? 800 : 500,
                   color: brown,
                 }}
@@ -461,7 +464,7 @@ export function PrayerScreen({
               </Typography>
               <Typography
                 sx={{
-                  fontSize: highlighted ? 20 : 16,
+                  fontSize: rem(highlighted ? 20 : 16),
                   fontWeight: highlighted ? 800 : 600,
                   color: highlighted ? appColor.accent : brown,
                   fontVariantNumeric: 'tabular-nums',
@@ -478,11 +481,11 @@ export function PrayerScreen({
           borderColor={darkRed}
           sx={{ display: 'flex', alignItems: 'center' }}
         >
-          <Typography sx={{ flex: 1, color: lightGold, fontSize: 15, fontWeight: 700 }}>
+          <Typography sx={{ flex: 1, color: lightGold, fontSize: rem(15), fontWeight: 700 }}>
             {`☾ 主麻聚礼（每周五）${friday ? ' · 今天' : ''}`}
           </Typography>
           <Typography
-            sx={{ color: lightGold, fontSize: 17, fontWeight: 800, fontVariantNumeric: 'tabular-nums' }}
+            sx={{ color: lightGold, fontSize: rem(17), fontWeight: 800, fontVariantNumeric: 'tabular-nums' }}
           >
             {jumuah ? jumuah.time : '待设置'}
           </Typography>
@@ -514,7 +517,7 @@ export function PrayerScreen({
             sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}
           >
             <ShieldOutlinedIcon sx={{ color: prefs.keepAlive ? appColor.accent : mutedBrown }} />
-            <Typography sx={{ flex: 1, fontSize: 13, color: brown, lineHeight: 1.45 }}>
+            <Typography sx={{ flex: 1, fontSize: rem(13), color: brown, lineHeight: 1.45 }}>
               {prefs.keepAlive
                 ? '后台常驻已开启：从最近任务划掉也照常提醒'
                 : '后台常驻已关闭：被系统清理后可能漏提醒'}
@@ -537,7 +540,7 @@ export function PrayerScreen({
           ) : (
             <NotificationsNoneIcon data-testid="schedule-bell-icon" sx={{ color: appColor.accent }} />
           )}
-          <Typography sx={{ flex: 1, fontSize: 12.5, color: brown, lineHeight: 1.45 }}>
+          <Typography sx={{ flex: 1, fontSize: rem(12.5), color: brown, lineHeight: 1.45 }}>
             {state.scheduleSummary ?? '正在安排提醒…'}
           </Typography>
           <Button size="small" onClick={() => void _testNotification()} sx={{ flexShrink: 0, minWidth: 0 }}>
@@ -562,7 +565,10 @@ export function PrayerScreen({
 
         <Box sx={{ px: 0.5, pt: 0.5 }}>
           {(phoneHost ? phoneHelpLines : [browserReminderNote]).map((line) => (
-            <Typography key={line} sx={{ fontSize: 11.5, color: appColor.inkSecondary, lineHeight: 1.6 }}>
+            <Typography
+              key={line}
+              sx={{ fontSize: rem(11.5), color: appColor.inkSecondary, lineHeight: 1.6 }}
+            >
               {line}
             </Typography>
           ))}

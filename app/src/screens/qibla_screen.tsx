@@ -5,6 +5,7 @@ import { type CompassSensor, webCompass } from '../platform/compass';
 import { fallbackPoint } from '../services/app_state';
 import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
+import { rem } from '../ui/rem';
 import { QiblaPainter } from './qibla_dial';
 
 const dialSize = 280;
@@ -90,7 +91,7 @@ export function QiblaScreen({ compass = webCompass }: { compass?: CompassSensor 
           textAlign: 'center',
         }}
       >
-        <Typography sx={{ fontSize: 13, color: appColor.inkMuted }}>
+        <Typography sx={{ fontSize: rem(13), color: appColor.inkMuted }}>
           {hasReading ? '请平放手机，让箭头对准罗盘顶部' : '未检测到指南针传感器'}
         </Typography>
         <Box
@@ -105,14 +106,14 @@ export function QiblaScreen({ compass = webCompass }: { compass?: CompassSensor 
         >
           <QiblaDial painter={painter} />
         </Box>
-        <Typography sx={{ fontSize: 17, fontWeight: 600, color: appColor.inkStrong }}>
+        <Typography sx={{ fontSize: rem(17), fontWeight: 600, color: appColor.inkStrong }}>
           {hasReading ? `麦加方向：${degrees}°（正北为 0° 顺时针）` : `麦加方位角：${degrees}°`}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: appColor.inkMuted }}>
+        <Typography sx={{ fontSize: rem(13), color: appColor.inkMuted }}>
           {`距麦加约 ${Math.round(distance)} 公里`}
         </Typography>
         {hasReading ? null : (
-          <Typography sx={{ fontSize: 12.5, color: appColor.warning, maxWidth: 320 }}>
+          <Typography sx={{ fontSize: rem(12.5), color: appColor.warning, maxWidth: 320 }}>
             可在“朝向页面”根据方位角对照实体罗盘使用
           </Typography>
         )}

@@ -6,6 +6,7 @@ import { appColor } from './app_palette';
 import { CardBoundary } from './card_boundary';
 import { isOwnImageSource } from './image_source';
 import { remarkCapDepth } from './markdown_depth';
+import { rem } from './rem';
 
 const bodyColor = appColor.inkSecondary;
 const strongColor = appColor.inkStrong;
@@ -42,7 +43,7 @@ const remarkPlugins = [remarkCapDepth, remarkBreaks];
 /**
  * Renders Markdown as React elements. Raw HTML in the text is dropped, links are inert, images load
  * only from the app itself, nesting deeper than `maxMarkdownDepth` shows as text, a single line
- * break inside a paragraph stays a line break, and the rendered text cannot be selected. A failure
+ * break inside a paragraph stays a line break, and the rendered text can be selected and copied. A failure
  * to draw the text shows in its place.
  */
 export const MarkdownView = memo(function MarkdownView({
@@ -55,10 +56,10 @@ export const MarkdownView = memo(function MarkdownView({
   return (
     <Box
       sx={{
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
+        userSelect: 'text',
+        WebkitUserSelect: 'text',
         color: bodyColor,
-        fontSize: 14,
+        fontSize: rem(14),
         lineHeight,
         overflowWrap: 'anywhere',
         // Cancels the outer margins of the first and last blocks (6 px for paragraphs and lists).
@@ -71,13 +72,13 @@ export const MarkdownView = memo(function MarkdownView({
           mt: 1.5,
           mb: 0.75,
         },
-        '& h1': { fontSize: 22 },
-        '& h2': { fontSize: 19 },
-        '& h3': { fontSize: 16.5 },
-        '& h4, & h5, & h6': { fontSize: 15 },
-        '& p': { my: 0.75, fontSize: 14, lineHeight },
+        '& h1': { fontSize: rem(22) },
+        '& h2': { fontSize: rem(19) },
+        '& h3': { fontSize: rem(16.5) },
+        '& h4, & h5, & h6': { fontSize: rem(15) },
+        '& p': { my: 0.75, fontSize: rem(14), lineHeight },
         '& ul, & ol': { my: 0.75, pl: 2.75 },
-        '& li': { fontSize: 14, lineHeight, my: 0.25 },
+        '& li': { fontSize: rem(14), lineHeight, my: 0.25 },
         '& strong': { fontWeight: 700, color: strongColor },
         '& blockquote': {
           mx: 0,
@@ -93,7 +94,7 @@ export const MarkdownView = memo(function MarkdownView({
         '& hr': { border: 0, borderTop: `1px solid ${appColor.ruleStrong}`, my: 1.5 },
         '& code': {
           fontFamily: 'ui-monospace, Menlo, Consolas, monospace',
-          fontSize: 13,
+          fontSize: rem(13),
           bgcolor: appColor.code,
           px: 0.5,
           borderRadius: 0.5,

@@ -6,6 +6,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState } from 'react';
 import { appColor } from './app_palette';
+import { rem } from './rem';
 import { ScreenBoundary } from './screen_boundary';
 
 interface Page {
@@ -168,7 +169,7 @@ export function PageScaffold({
           <IconButton color="inherit" aria-label="返回" onClick={popPage}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 500 }} noWrap>
+          <Typography component="h1" sx={{ flex: 1, fontSize: rem(20), fontWeight: 500 }} noWrap>
             {title}
           </Typography>
           {actions}

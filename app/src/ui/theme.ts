@@ -54,6 +54,15 @@ export function buildAppTheme(): Theme {
         styleOverrides: {
           // A phone app: no rubber-band scrolling of the whole page and no grey flash on taps.
           body: { overscrollBehavior: 'none', WebkitTapHighlightColor: 'transparent' },
+          // Whatever can be tapped shows a ring when reached by keyboard: an accent line around a
+          // halo of the card colour, so that it stands out on light cards and on the dark backdrop.
+          '[role="button"], [role="switch"], [role="tab"], .MuiButtonBase-root': {
+            '&:focus-visible': {
+              outline: `3px solid ${appColor.accent}`,
+              outlineOffset: '2px',
+              boxShadow: `0 0 0 2px ${appColor.card}`,
+            },
+          },
         },
       },
       MuiButton: { styleOverrides: { root: { borderRadius: 20 } } },

@@ -17,6 +17,7 @@ import { appColor } from '../../ui/app_palette';
 import { useAppState } from '../../ui/app_state_context';
 import { showDialog } from '../../ui/dialogs';
 import { MarkdownView } from '../../ui/markdown';
+import { rem } from '../../ui/rem';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { _Note, _Section } from './section';
@@ -105,7 +106,7 @@ export function AboutSection() {
         fullWidth
         margin="dense"
         slotProps={{ htmlInput: { 'aria-label': '说明页内容' } }}
-        sx={{ '& textarea': { fontSize: 14, lineHeight: 1.5 } }}
+        sx={{ '& textarea': { fontSize: rem(14), lineHeight: 1.5 } }}
       />
       <Box sx={{ display: 'flex', gap: 1.5, mt: 0.5 }}>
         <Button

@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import type { Mosque } from '../../models/models';
 import { appColor } from '../../ui/app_palette';
 import { useAppState } from '../../ui/app_state_context';
+import { rem } from '../../ui/rem';
 import { useMounted } from '../../ui/use_mounted';
 import { GlassContainer } from '../../widgets/glass';
 import { DisplayAddress } from './display_address';
@@ -36,11 +37,11 @@ function _groupCard(title: string, on: boolean, onChange: (next: boolean) => voi
       <Box component="section" aria-label={title}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
           {_lamp(on)}
-          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, color: appColor.inkStrong }}>
+          <Typography component="h2" sx={{ fontWeight: 700, fontSize: rem(17), color: appColor.inkStrong }}>
             {title}
           </Typography>
         </Box>
-        <Typography sx={{ mt: 1, mb: 1.5, fontSize: 14, color: appColor.inkSecondary }}>
+        <Typography sx={{ mt: 1, mb: 1.5, fontSize: rem(14), color: appColor.inkSecondary }}>
           {on ? '当前：念（绿灯）' : '当前：不念（红灯）'}
         </Typography>
         <Box sx={{ display: 'flex', gap: 1.5 }}>
@@ -95,12 +96,12 @@ export function AdhanLightSection() {
         borderColor={appColor.noticeBorder}
         radius={12}
       >
-        <Typography sx={{ fontSize: 13, color: appColor.onNotice, lineHeight: 1.6 }}>
+        <Typography sx={{ fontSize: rem(13), color: appColor.onNotice, lineHeight: 1.6 }}>
           切换后所有用户端首页灯珠立即变化；红灯时用户端仍显示礼拜时间与提醒。
         </Typography>
       </GlassContainer>
       <GlassContainer padding={16} borderColor={appColor.cardBorder} radius={14} sx={{ mt: 1.5 }}>
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, color: appColor.inkStrong }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: rem(16), color: appColor.inkStrong }}>
           {mosque.name} · 大厅显示屏
         </Typography>
         <DisplayAddress mosqueId={mosque.id} qrSize={120} />

@@ -19,6 +19,7 @@ import { failureText } from '../../services/server_backend';
 import { appColor } from '../../ui/app_palette';
 import { useAppState } from '../../ui/app_state_context';
 import { showDialog } from '../../ui/dialogs';
+import { rem } from '../../ui/rem';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { _fmtDate } from '../prayer_screen';
@@ -198,12 +199,12 @@ export function AnnouncementSection() {
             >
               <CampaignIcon sx={{ color: appColor.noticeIcon, mt: 0.25 }} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography noWrap sx={{ fontSize: 15, fontWeight: 600, color: appColor.inkStrong }}>
+                <Typography noWrap sx={{ fontSize: rem(15), fontWeight: 600, color: appColor.inkStrong }}>
                   {notice.title}
                 </Typography>
                 <Typography
                   sx={{
-                    fontSize: 12.5,
+                    fontSize: rem(12.5),
                     color: appColor.inkMuted,
                     whiteSpace: 'pre-line',
                     display: '-webkit-box',

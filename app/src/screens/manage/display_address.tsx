@@ -7,6 +7,7 @@ import { QRCodeSVG } from 'qrcode.react';
 import { displayAddress } from '../../display/display_path';
 import { copyText } from '../../platform/clipboard';
 import { appColor } from '../../ui/app_palette';
+import { rem } from '../../ui/rem';
 import { showSnackBar } from '../../ui/snack_bar';
 
 /**
@@ -41,10 +42,10 @@ export function DisplayAddress({ mosqueId, qrSize = 76 }: { mosqueId: number; qr
         <QRCodeSVG value={address} size={qrSize} marginSize={1} title={`显示屏地址二维码：${address}`} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 12, color: appColor.inkMuted }}>大厅显示屏地址</Typography>
+        <Typography sx={{ fontSize: rem(12), color: appColor.inkMuted }}>大厅显示屏地址</Typography>
         <Typography
           data-testid={`display-address-${mosqueId}`}
-          sx={{ fontSize: 13, color: appColor.inkStrong, overflowWrap: 'anywhere', userSelect: 'all' }}
+          sx={{ fontSize: rem(13), color: appColor.inkStrong, overflowWrap: 'anywhere', userSelect: 'all' }}
         >
           {address}
         </Typography>

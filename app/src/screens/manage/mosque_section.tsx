@@ -24,6 +24,7 @@ import type { AppState } from '../../services/app_state';
 import { failureText } from '../../services/server_backend';
 import { appColor } from '../../ui/app_palette';
 import { showDialog } from '../../ui/dialogs';
+import { rem } from '../../ui/rem';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { _confirm } from './confirm';
@@ -68,8 +69,8 @@ function LightSwitch({ label, on, onToggle }: { label: string; on: boolean; onTo
       control={<Switch checked={on} onChange={onToggle} color="success" />}
       label={
         <Box>
-          <Typography sx={{ fontSize: 15 }}>{label}</Typography>
-          <Typography sx={{ fontSize: 12.5, color: appColor.inkMuted }}>{on ? '念' : '不念'}</Typography>
+          <Typography sx={{ fontSize: rem(15) }}>{label}</Typography>
+          <Typography sx={{ fontSize: rem(12.5), color: appColor.inkMuted }}>{on ? '念' : '不念'}</Typography>
         </Box>
       }
     />
@@ -266,8 +267,8 @@ export function MosqueSection() {
             >
               <MosqueIcon sx={{ color: appColor.accent }} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontSize: 15, color: appColor.inkStrong }}>{mosque.name}</Typography>
-                <Typography sx={{ fontSize: 12.5, color: appColor.inkMuted, whiteSpace: 'pre-line' }}>
+                <Typography sx={{ fontSize: rem(15), color: appColor.inkStrong }}>{mosque.name}</Typography>
+                <Typography sx={{ fontSize: rem(12.5), color: appColor.inkMuted, whiteSpace: 'pre-line' }}>
                   {`${mosque.address}\n${mosque.lat.toFixed(4)}, ${mosque.lng.toFixed(4)}`}
                 </Typography>
               </Box>

@@ -17,6 +17,7 @@ import type { AppState } from '../../services/app_state';
 import { appColor } from '../../ui/app_palette';
 import { showDialog } from '../../ui/dialogs';
 import { pickDate, pickTime } from '../../ui/pickers';
+import { rem } from '../../ui/rem';
 import { formatHm, formatYmd, parseYmd, pickerStart } from '../../ui/time_text';
 import { useMounted } from '../../ui/use_mounted';
 import { useConsoleWrite } from './console_write';
@@ -187,13 +188,13 @@ export function RamadanSection() {
           <ButtonBase key={day.id} onClick={() => edit(day)} sx={{ ..._tappableRowSx, py: 1 }}>
             <Box sx={{ flex: 1 }}>
               <Typography
-                sx={{ fontSize: 15, color: appColor.inkStrong, fontVariantNumeric: 'tabular-nums' }}
+                sx={{ fontSize: rem(15), color: appColor.inkStrong, fontVariantNumeric: 'tabular-nums' }}
               >
                 {day.date}
               </Typography>
-              <Typography sx={{ fontSize: 13, color: appColor.inkMuted }}>封斋 {day.imsak}</Typography>
+              <Typography sx={{ fontSize: rem(13), color: appColor.inkMuted }}>封斋 {day.imsak}</Typography>
             </Box>
-            <Typography sx={{ fontSize: 18, fontWeight: 700, color: appColor.onTonal }}>
+            <Typography sx={{ fontSize: rem(18), fontWeight: 700, color: appColor.onTonal }}>
               {day.iftar}
             </Typography>
           </ButtonBase>

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { appColor } from '../../ui/app_palette';
+import { rem } from '../../ui/rem';
 import { GlassContainer } from '../../widgets/glass';
 
 /** The console's titled card: a bold title with an optional action at its right, then the rows. */
@@ -20,7 +21,7 @@ export function _Section({
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 36, mb: 1 }}>
           <Typography
             component="h2"
-            sx={{ flex: 1, fontWeight: 700, fontSize: 16, color: appColor.inkStrong }}
+            sx={{ flex: 1, fontWeight: 700, fontSize: rem(16), color: appColor.inkStrong }}
           >
             {title}
           </Typography>
@@ -60,7 +61,9 @@ export const _tappableRowSx = {
 /** A small grey note inside a section. */
 export function _Note({ children }: { children: ReactNode }) {
   return (
-    <Typography sx={{ fontSize: 13, color: appColor.inkMuted, whiteSpace: 'pre-line', lineHeight: 1.55 }}>
+    <Typography
+      sx={{ fontSize: rem(13), color: appColor.inkMuted, whiteSpace: 'pre-line', lineHeight: 1.55 }}
+    >
       {children}
     </Typography>
   );
@@ -70,7 +73,7 @@ export function _Note({ children }: { children: ReactNode }) {
 export function _NoMosque() {
   return (
     <Box sx={{ minHeight: 240, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-      <Typography sx={{ textAlign: 'center', color: appColor.inkStrong, fontSize: 15 }}>
+      <Typography sx={{ textAlign: 'center', color: appColor.inkStrong, fontSize: rem(15) }}>
         尚未分配清真寺，请联系管理员授权。
       </Typography>
     </Box>
