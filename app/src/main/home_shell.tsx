@@ -242,14 +242,22 @@ export function HomeShell() {
           zIndex: 2,
         }}
       >
-        <Box sx={{ height: titleBarHeight, position: 'relative', display: 'flex', alignItems: 'center' }}>
+        {/* Three columns keep the title centred, and let it move left rather than under the
+            buttons when a large text size leaves no room. */}
+        <Box
+          sx={{
+            height: titleBarHeight,
+            display: 'grid',
+            gridTemplateColumns: 'minmax(0, 1fr) auto minmax(max-content, 1fr)',
+            alignItems: 'center',
+          }}
+        >
+          <Box />
           <Typography
             component="h1"
             sx={{
-              position: 'absolute',
-              left: 0,
-              right: 0,
               textAlign: 'center',
+              whiteSpace: 'nowrap',
               color: appColor.onHeader,
               fontSize: rem(20),
               fontWeight: 600,
@@ -259,7 +267,7 @@ export function HomeShell() {
           >
             Tavrelo
           </Typography>
-          <Box sx={{ ml: 'auto', display: 'flex', alignItems: 'center', pr: 0.5 }}>
+          <Box sx={{ justifySelf: 'end', display: 'flex', alignItems: 'center', pr: 0.5 }}>
             <Button
               size="small"
               onClick={() => openLazyPage('软件说明', <AboutScreen />)}

@@ -82,11 +82,15 @@ export function QiblaScreen({ compass = webCompass }: { compass?: CompassSensor 
       <Box
         sx={{
           my: 'auto',
+          mx: 1.5,
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
           px: 2,
           py: 2,
+          // A card under the texts keeps them readable on every part of the backdrop.
+          bgcolor: appColor.cardTranslucent,
+          borderRadius: '16px',
           gap: 1.5,
           textAlign: 'center',
         }}
