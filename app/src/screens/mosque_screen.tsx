@@ -326,7 +326,17 @@ export function MosqueScreen({ location = defaultLocationService }: { location?:
         ) : entries.length > 0 ? (
           <>
             {fix ? (
-              <Typography sx={{ fontSize: rem(12), color: appColor.inkSecondary, px: 0.5 }}>
+              <Typography
+                sx={{
+                  width: 'fit-content',
+                  fontSize: rem(12),
+                  color: appColor.inkSecondary,
+                  bgcolor: appColor.cardTranslucent,
+                  borderRadius: '8px',
+                  px: 1,
+                  py: 0.25,
+                }}
+              >
                 已按距离排序，最近的在最前
               </Typography>
             ) : null}

@@ -565,10 +565,7 @@ export function PrayerScreen({
 
         <Box sx={{ px: 0.5, pt: 0.5 }}>
           {(phoneHost ? phoneHelpLines : [browserReminderNote]).map((line) => (
-            <Typography
-              key={line}
-              sx={{ fontSize: rem(11.5), color: appColor.inkSecondary, lineHeight: 1.6 }}
-            >
+            <Typography key={line} sx={{ fontSize: rem(11.5), color: appColor.onBackdrop, lineHeight: 1.6 }}>
               {line}
             </Typography>
           ))}
