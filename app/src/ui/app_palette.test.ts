@@ -92,6 +92,10 @@ describe.each(schemes)('the %s scheme', (_name, p, scheme) => {
     ['a filled brown button', p.onAccent, [p.accent]],
     ['a hovered filled brown button', p.onAccent, [p.accentHover]],
     ['a filled primary button', scheme.onPrimary, [scheme.primary]],
+    ["the adhan light's green button", p.onLampButton, [p.lampOnButton]],
+    ["the adhan light's hovered green button", p.onLampButton, [p.lampOnButtonHover]],
+    ["the adhan light's red button", p.onLampButton, [p.lampOff]],
+    ["the adhan light's hovered red button", p.onLampButton, [p.lampOffHover]],
     ['an unselected tab', p.inkMuted, [p.bar]],
     ['the selected tab', p.ink, [p.bar, p.barSelected]],
   ] as [string, string, string[]][])('keeps the text of %s at 4.5:1 or more', (_where, text, layers) => {

@@ -83,7 +83,10 @@ export interface AppPalette {
   lampOn: string;
   lampOnRim: string;
   lampOnGlow: string;
-  lampOnHover: string;
+  /** The console's "念" button: the lamp's green, deepened so that its white text reads. */
+  lampOnButton: string;
+  lampOnButtonHover: string;
+  onLampButton: string;
   lampOff: string;
   lampOffRim: string;
   lampOffGlow: string;
@@ -97,7 +100,9 @@ const lamps = {
   lampOn: '#2E9D4F',
   lampOnRim: '#1E6B35',
   lampOnGlow: 'rgba(46, 157, 79, 0.55)',
-  lampOnHover: '#258142',
+  lampOnButton: '#258142',
+  lampOnButtonHover: '#1E6B35',
+  onLampButton: '#FFFFFF',
   lampOff: '#D23B32',
   lampOffRim: '#8E2420',
   lampOffGlow: 'rgba(210, 59, 50, 0.5)',

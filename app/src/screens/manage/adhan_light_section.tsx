@@ -51,7 +51,12 @@ function _groupCard(title: string, on: boolean, onChange: (next: boolean) => voi
             disableElevation
             disabled={on}
             onClick={() => onChange(true)}
-            sx={{ bgcolor: appColor.lampOn, '&:hover': { bgcolor: appColor.lampOnHover }, py: 1 }}
+            sx={{
+              color: appColor.onLampButton,
+              bgcolor: appColor.lampOnButton,
+              '&:hover': { bgcolor: appColor.lampOnButtonHover },
+              py: 1,
+            }}
           >
             念（绿灯）
           </Button>
@@ -61,7 +66,12 @@ function _groupCard(title: string, on: boolean, onChange: (next: boolean) => voi
             disableElevation
             disabled={!on}
             onClick={() => onChange(false)}
-            sx={{ bgcolor: appColor.lampOff, '&:hover': { bgcolor: appColor.lampOffHover }, py: 1 }}
+            sx={{
+              color: appColor.onLampButton,
+              bgcolor: appColor.lampOff,
+              '&:hover': { bgcolor: appColor.lampOffHover },
+              py: 1,
+            }}
           >
             不念（红灯）
           </Button>
