@@ -16,11 +16,13 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { type ComponentType, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { PrayerScreen } from '../screens/prayer_screen';
+import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
 import { ComponentLoader } from '../ui/component_loader';
 import { dialogCode } from '../ui/dialogs';
 import { LazyTooltip, tooltipCode } from '../ui/lazy_tooltip';
 import { PageScaffold, pushPage } from '../ui/navigation';
+import { rem } from '../ui/rem';
 import { retryableLazy } from '../ui/retryable_lazy';
 import { ScreenBoundary } from '../ui/screen_boundary';
 import { _offlineDetail } from './bootstrap';
@@ -105,22 +107,22 @@ function OfflineBanner({
         px: 1.5,
         py: 1,
         borderRadius: '10px',
-        bgcolor: 'rgba(255, 87, 34, 0.92)',
-        color: '#FFFFFF',
+        bgcolor: appColor.offline,
+        color: appColor.onOffline,
         display: 'flex',
         alignItems: 'center',
         gap: 1.25,
         flexShrink: 0,
       }}
     >
-      <CloudOffIcon sx={{ fontSize: 22 }} />
+      <CloudOffIcon sx={{ fontSize: rem(22) }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 12, fontWeight: 600, lineHeight: 1.4 }}>
+        <Typography sx={{ fontSize: rem(12), fontWeight: 600, lineHeight: 1.4 }}>
           {offlineHeadline(keptCopySavedAt)}
         </Typography>
         <Typography
           sx={{
-            fontSize: 10,
+            fontSize: rem(10),
             lineHeight: 1.35,
             opacity: 0.92,
             display: '-webkit-box',
@@ -136,7 +138,7 @@ function OfflineBanner({
       <Button
         size="small"
         onClick={onRetry}
-        sx={{ color: '#FFFFFF', minWidth: 0, px: 1.25, fontWeight: 700 }}
+        sx={{ color: appColor.onOffline, minWidth: 0, px: 1.25, fontWeight: 700 }}
       >
         重试
       </Button>
@@ -158,9 +160,9 @@ function BottomBar({ index, onSelect }: { index: number; onSelect: (index: numbe
         height: `calc(${bottomBarHeight}px + env(safe-area-inset-bottom, 0px))`,
         pb: 'env(safe-area-inset-bottom, 0px)',
         boxSizing: 'border-box',
-        bgcolor: '#FBF4E4',
+        bgcolor: appColor.bar,
         display: 'flex',
-        boxShadow: '0 -1px 0 rgba(74, 52, 35, 0.08)',
+        boxShadow: `0 -1px 0 ${appColor.barShadow}`,
         zIndex: 2,
       }}
     >
@@ -183,8 +185,8 @@ function BottomBar({ index, onSelect }: { index: number; onSelect: (index: numbe
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
-                bgcolor: selected ? 'rgba(123, 90, 60, 0.18)' : 'transparent',
-                color: selected ? '#4A3423' : '#6F5B4B',
+                bgcolor: selected ? appColor.barSelected : 'transparent',
+                color: selected ? appColor.ink : appColor.inkMuted,
                 transition: 'background-color 200ms',
               }}
             >
@@ -192,10 +194,10 @@ function BottomBar({ index, onSelect }: { index: number; onSelect: (index: numbe
             </Box>
             <Typography
               sx={{
-                fontSize: 12,
+                fontSize: rem(12),
                 lineHeight: 1,
                 fontWeight: selected ? 700 : 500,
-                color: selected ? '#4A3423' : '#6F5B4B',
+                color: selected ? appColor.ink : appColor.inkMuted,
               }}
             >
               {tab.label}
@@ -224,7 +226,7 @@ export function HomeShell() {
         position: 'fixed',
         inset: 0,
         overflow: 'hidden',
-        background: 'linear-gradient(180deg, #6E4F30 0%, #B08D5E 45%, #F5EAD0 100%)',
+        background: appColor.backdrop,
         display: 'flex',
         flexDirection: 'column',
       }}
@@ -240,16 +242,24 @@ export function HomeShell() {
           zIndex: 2,
         }}
       >
-        <Box sx={{ height: titleBarHeight, position: 'relative', display: 'flex', alignItems: 'center' }}>
+        {/* Three columns keep the title centred, and let it move left rather than under the
+            buttons when a large text size leaves no room. */}
+        <Box
+          sx={{
+            height: titleBarHeight,
+            display: 'grid',
+            gridTemplateColumns: 'minmax(0, 1fr) auto minmax(max-content, 1fr)',
+            alignItems: 'center',
+          }}
+        >
+          <Box />
           <Typography
             component="h1"
             sx={{
-              position: 'absolute',
-              left: 0,
-              right: 0,
               textAlign: 'center',
-              color: '#FFFFFF',
-              fontSize: 20,
+              whiteSpace: 'nowrap',
+              color: appColor.onHeader,
+              fontSize: rem(20),
               fontWeight: 600,
               letterSpacing: '0.02em',
               pointerEvents: 'none',
@@ -257,11 +267,11 @@ export function HomeShell() {
           >
             Tavrelo
           </Typography>
-          <Box sx={{ ml: 'auto', display: 'flex', alignItems: 'center', pr: 0.5 }}>
+          <Box sx={{ justifySelf: 'end', display: 'flex', alignItems: 'center', pr: 0.5 }}>
             <Button
               size="small"
               onClick={() => openLazyPage('软件说明', <AboutScreen />)}
-              sx={{ color: '#FFFFFF', minWidth: 0, px: 1, fontSize: 13 }}
+              sx={{ color: appColor.onHeader, minWidth: 0, px: 1, fontSize: rem(13) }}
             >
               软件说明
             </Button>
@@ -269,7 +279,7 @@ export function HomeShell() {
               <IconButton
                 aria-label="后台管理"
                 onClick={() => openLazyPage('后台管理', <ManageScreen />)}
-                sx={{ color: '#FFFFFF' }}
+                sx={{ color: appColor.onHeader }}
               >
                 <ManageAccountsIcon />
               </IconButton>

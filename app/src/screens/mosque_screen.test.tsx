@@ -261,7 +261,7 @@ describe('MosqueScreen', () => {
       expect(auto).toHaveAttribute('aria-pressed', 'true');
       expect(w.state.selectedMosque).toBeNull();
       expect(await w.store.getInt('selected_mosque_id')).toBeNull();
-      expect(screen.queryByText(/已选择/)).toBeNull();
+      expect(screen.queryByText(/已选择：/)).toBeNull();
     });
   });
 

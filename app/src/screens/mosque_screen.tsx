@@ -16,17 +16,19 @@ import type { Mosque } from '../models/models';
 import { defaultLocationService, type LocationService } from '../platform/location_service';
 import type { AppState, LocateResult } from '../services/app_state';
 import { distanceKm } from '../services/backend';
+import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
+import { rem } from '../ui/rem';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMounted } from '../ui/use_mounted';
 import { VirtualList } from '../ui/virtual_list';
 import { GlassContainer } from '../widgets/glass';
 import { CalendarSubscribeButton } from './calendar_subscribe_button';
 
-const brown = '#7B5A3C';
-const textBrown = '#4A3423';
-const mutedBrown = '#8D6E63';
-const cardBorder = '#E5D5B8';
+const brown = appColor.accent;
+const textBrown = appColor.ink;
+const mutedBrown = appColor.inkMuted;
+const cardBorder = appColor.cardBorder;
 const locationMessageMs = 8000;
 
 interface LocateMessage {
@@ -125,15 +127,17 @@ function _MosqueTile({
       aria-pressed={selected}
       radius={16}
       padding="12px 12px 12px 14px"
-      {...(selected ? { background: '#FFF9EC', borderColor: '#C9A15E', borderWidth: 1.5 } : {})}
+      {...(selected
+        ? { background: appColor.highlight, borderColor: appColor.highlightBorder, borderWidth: 1.5 }
+        : {})}
       sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}
     >
-      <Icon sx={{ color: brown, opacity: selected ? 1 : 0.55, fontSize: 28 }} />
+      <Icon sx={{ color: brown, opacity: selected ? 1 : 0.55, fontSize: rem(28) }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Stack direction="row" spacing={0.75} sx={{ alignItems: 'center', minWidth: 0 }}>
           <Typography
             noWrap
-            sx={{ fontSize: 15, fontWeight: selected ? 700 : 400, color: textBrown, minWidth: 0 }}
+            sx={{ fontSize: rem(15), fontWeight: selected ? 700 : 400, color: textBrown, minWidth: 0 }}
           >
             {title}
           </Typography>
@@ -142,9 +146,9 @@ function _MosqueTile({
               component="span"
               sx={{
                 flexShrink: 0,
-                bgcolor: '#2E7D32',
-                color: '#FFFFFF',
-                fontSize: 11,
+                bgcolor: appColor.successBadge,
+                color: appColor.onSuccessBadge,
+                fontSize: rem(11),
                 fontWeight: 700,
                 px: 0.75,
                 py: '1px',
@@ -155,10 +159,10 @@ function _MosqueTile({
             </Box>
           ) : null}
         </Stack>
-        <Box sx={{ fontSize: 12.5, color: mutedBrown, lineHeight: 1.5, mt: 0.25 }}>{subtitle}</Box>
+        <Box sx={{ fontSize: rem(12.5), color: mutedBrown, lineHeight: 1.5, mt: 0.25 }}>{subtitle}</Box>
       </Box>
       {selected ? (
-        <CheckCircleIcon sx={{ color: brown }} aria-label="已选择" />
+        <CheckCircleIcon sx={{ color: brown }} aria-label="已选择" titleAccess="已选择" />
       ) : (
         <ChevronRightIcon sx={{ color: mutedBrown }} />
       )}
@@ -261,7 +265,7 @@ export function MosqueScreen({ location = defaultLocationService }: { location?:
             placeholder="搜索清真寺名称或地址（手动选择）"
             onChange={(e) => setQuery(e.target.value.trim())}
             inputProps={{ 'aria-label': '搜索清真寺', enterKeyHint: 'search' }}
-            sx={{ fontSize: 14, py: 0.75, color: textBrown }}
+            sx={{ fontSize: rem(14), py: 0.75, color: textBrown }}
           />
         </GlassContainer>
 
@@ -277,7 +281,7 @@ export function MosqueScreen({ location = defaultLocationService }: { location?:
           )}
           <Typography
             role="status"
-            sx={{ flex: 1, minWidth: 0, fontSize: 12.5, color: textBrown, lineHeight: 1.45 }}
+            sx={{ flex: 1, minWidth: 0, fontSize: rem(12.5), color: textBrown, lineHeight: 1.45 }}
           >
             {statusText}
           </Typography>
@@ -317,12 +321,22 @@ export function MosqueScreen({ location = defaultLocationService }: { location?:
 
         {_loading ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-            <CircularProgress aria-label="正在加载清真寺" sx={{ color: '#FFFDF6' }} />
+            <CircularProgress aria-label="正在加载清真寺" sx={{ color: appColor.onBackdrop }} />
           </Box>
         ) : entries.length > 0 ? (
           <>
             {fix ? (
-              <Typography sx={{ fontSize: 12, color: 'rgba(74, 52, 35, 0.8)', px: 0.5 }}>
+              <Typography
+                sx={{
+                  width: 'fit-content',
+                  fontSize: rem(12),
+                  color: appColor.inkSecondary,
+                  bgcolor: appColor.cardTranslucent,
+                  borderRadius: '8px',
+                  px: 1,
+                  py: 0.25,
+                }}
+              >
                 已按距离排序，最近的在最前
               </Typography>
             ) : null}
@@ -357,7 +371,7 @@ export function MosqueScreen({ location = defaultLocationService }: { location?:
             />
           </>
         ) : (
-          <Typography sx={{ textAlign: 'center', py: 4, fontSize: 14, color: textBrown }}>
+          <Typography sx={{ textAlign: 'center', py: 4, fontSize: rem(14), color: textBrown }}>
             没有找到清真寺，可在后台添加
           </Typography>
         )}

@@ -2,6 +2,7 @@ process.env.TZ = 'Asia/Shanghai';
 
 import { act, getDefaultNormalizer, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appColor } from '../ui/app_palette';
 import { AppStateProvider } from '../ui/app_state_context';
 import { RamadanScreen } from './ramadan_screen';
 import { type DataSnapshot, emptySnapshot, type SyncedState, syncedState } from './user_screens.testing';
@@ -20,7 +21,7 @@ const xiningDays: DataSnapshot['ramadan'] = [
 ];
 const withTimetable: DataSnapshot = { mosques: [xining, lanzhou], prayerTimes: [], ramadan: xiningDays };
 
-const highlighted = { borderTopWidth: '1.5px', borderTopColor: '#C9A15E', backgroundColor: '#FFF9EC' };
+const highlighted = { borderTopWidth: '1.5px', backgroundColor: appColor.highlight };
 
 let synced: SyncedState | null = null;
 

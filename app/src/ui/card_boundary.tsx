@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { Component, type ReactNode } from 'react';
 import { errorViewMessage, errorViewTitle } from '../main/startup_error_view';
+import { rem } from './rem';
 
 interface BoundaryState {
   error: unknown;
@@ -23,11 +24,14 @@ export class CardBoundary extends Component<{ children: ReactNode }, BoundarySta
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <Box role="alert" sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', color: '#B23B1E' }}>
+      <Box
+        role="alert"
+        sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', color: 'var(--mui-palette-error-main)' }}
+      >
         <ErrorOutlineOutlinedIcon fontSize="small" sx={{ mt: '2px' }} />
         <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{errorViewTitle}</Typography>
-          <Typography sx={{ fontSize: 12, overflowWrap: 'anywhere' }}>
+          <Typography sx={{ fontWeight: 700, fontSize: rem(14) }}>{errorViewTitle}</Typography>
+          <Typography sx={{ fontSize: rem(12), overflowWrap: 'anywhere' }}>
             {errorViewMessage(String(this.state.error))}
           </Typography>
         </Box>

@@ -25,20 +25,31 @@ export interface AppColorScheme {
   onSurfaceVariant: string;
   outline: string;
   outlineVariant: string;
+  surfaceContainerLowest: string;
+  surfaceContainerLow: string;
+  surfaceContainer: string;
+  surfaceContainerHigh: string;
   surfaceContainerHighest: string;
+  inverseSurface: string;
+  inverseOnSurface: string;
+  inversePrimary: string;
 }
 
 /** The exported constant of each generated scheme, and whether it is the dark one. */
 export const generatedSchemes: readonly { name: string; isDark: boolean }[] = [
   { name: 'lightColorScheme', isDark: false },
+  { name: 'darkColorScheme', isDark: true },
 ];
 
-/** The tonal-spot scheme of `seed`, with the seed itself as primary. */
+/**
+ * The tonal-spot scheme of `seed`. The light scheme keeps the seed itself as primary; the dark one
+ * takes the scheme's own light tone of it, since the seed's dark brown is unreadable on a dark surface.
+ */
 export function schemeFromSeed(seed: number, isDark: boolean): AppColorScheme {
   const s = new SchemeTonalSpot(Hct.fromInt(seed), isDark, 0);
   const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
   return {
-    primary: hex(seed),
+    primary: isDark ? hex(s.primary) : hex(seed),
     onPrimary: hex(s.onPrimary),
     primaryContainer: hex(s.primaryContainer),
     onPrimaryContainer: hex(s.onPrimaryContainer),
@@ -53,7 +64,14 @@ export function schemeFromSeed(seed: number, isDark: boolean): AppColorScheme {
     onSurfaceVariant: hex(s.onSurfaceVariant),
     outline: hex(s.outline),
     outlineVariant: hex(s.outlineVariant),
+    surfaceContainerLowest: hex(s.surfaceContainerLowest),
+    surfaceContainerLow: hex(s.surfaceContainerLow),
+    surfaceContainer: hex(s.surfaceContainer),
+    surfaceContainerHigh: hex(s.surfaceContainerHigh),
     surfaceContainerHighest: hex(s.surfaceContainerHighest),
+    inverseSurface: hex(s.inverseSurface),
+    inverseOnSurface: hex(s.inverseOnSurface),
+    inversePrimary: hex(s.inversePrimary),
   };
 }
 

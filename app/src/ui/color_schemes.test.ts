@@ -17,7 +17,7 @@ describe('generated colour schemes', () => {
 
   it('give a dark scheme of the same seed with light text on a dark surface', () => {
     const dark = schemeFromSeed(seedColorArgb, true);
-    expect(dark.primary).toBe('#7B5A3C');
+    expect(dark.primary).toBe('#FEB877');
     expect(Number.parseInt(dark.surface.slice(1), 16)).toBeLessThan(
       Number.parseInt(dark.onSurface.slice(1), 16),
     );

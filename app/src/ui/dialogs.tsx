@@ -1,5 +1,6 @@
 import type { DialogProps } from '@mui/material/Dialog';
 import { type ReactNode, useEffect, useState } from 'react';
+import { appColor } from './app_palette';
 import { ComponentLoader, useLoadedComponent } from './component_loader';
 import { closeLayer, openLayer } from './navigation';
 import { ScreenBoundary } from './screen_boundary';
@@ -76,7 +77,9 @@ export function DialogHost() {
           onClose={d.dismiss}
           slotProps={{
             transition: { onExited: () => setDialogs((list) => list.filter((x) => x.key !== d.key)) },
-            paper: { sx: { borderRadius: '20px', bgcolor: '#FFFBF5', m: 2, width: 'calc(100% - 32px)' } },
+            paper: {
+              sx: { borderRadius: '20px', bgcolor: appColor.dialog, m: 2, width: 'calc(100% - 32px)' },
+            },
           }}
         >
           <ScreenBoundary>{d.content}</ScreenBoundary>

@@ -64,9 +64,9 @@ describe('MarkdownView', () => {
     expect(container.querySelector('li')).toHaveStyle({ lineHeight: expected });
   });
 
-  it('cannot be selected', () => {
+  it('can be selected and copied', () => {
     const { container } = render(<MarkdownView text="说明" />);
-    expect(container.firstElementChild).toHaveStyle({ userSelect: 'none' });
+    expect(container.firstElementChild).toHaveStyle({ userSelect: 'text' });
   });
 });
 

@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import { useEffect, useState } from 'react';
+import { appColor } from './app_palette';
 
 export interface SnackBarRequest {
   message: string;
@@ -64,7 +65,11 @@ export function SnackBarHost({ bottomOffset = 16 }: { bottomOffset?: number }) {
         bottom: `calc(${bottomOffset}px + env(safe-area-inset-bottom, 0px)) !important`,
         left: { xs: 12 },
         right: { xs: 12 },
-        '& .MuiSnackbarContent-root': { borderRadius: '8px', bgcolor: '#3A2E25', color: '#FFF8EE' },
+        '& .MuiSnackbarContent-root': {
+          borderRadius: '8px',
+          bgcolor: appColor.snack,
+          color: appColor.onSnack,
+        },
         '& .MuiSnackbarContent-message': { whiteSpace: 'pre-line', lineHeight: 1.45 },
       }}
       action={
@@ -73,7 +78,7 @@ export function SnackBarHost({ bottomOffset = 16 }: { bottomOffset?: number }) {
             {action ? (
               <Button
                 size="small"
-                sx={{ color: '#F0C987', fontWeight: 700, whiteSpace: 'nowrap' }}
+                sx={{ color: appColor.snackAction, fontWeight: 700, whiteSpace: 'nowrap' }}
                 onClick={() => {
                   setOpen(false);
                   action.onClick();
@@ -86,7 +91,7 @@ export function SnackBarHost({ bottomOffset = 16 }: { bottomOffset?: number }) {
               <IconButton
                 size="small"
                 aria-label="关闭提示"
-                sx={{ color: '#FFF8EE' }}
+                sx={{ color: appColor.onSnack }}
                 onClick={() => setOpen(false)}
               >
                 <CloseIcon fontSize="small" />

@@ -93,6 +93,8 @@ export async function adminBackend(url: string, password = 'admin123'): Promise<
   return backend;
 }
 
+const consoleTheme = buildAppTheme();
+
 /** The theme, the app state, the dialog host and the snack-bar host around console content. */
 export function ConsoleHosts({
   state,
@@ -104,7 +106,7 @@ export function ConsoleHosts({
   children?: ReactNode;
 }) {
   return (
-    <ThemeProvider theme={buildAppTheme()}>
+    <ThemeProvider theme={consoleTheme}>
       <AppStateProvider state={state}>
         <ConsoleLocationContext.Provider value={location}>{children}</ConsoleLocationContext.Provider>
         <DialogHost />

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
 import { MemoryKvStore } from '../../platform/kv_store';
 import { ServerBackend } from '../../services/server_backend';
+import { appColor } from '../../ui/app_palette';
 import {
   adminBackend,
   catchUncaught,
@@ -258,7 +259,7 @@ describe('imam authorization against a refusing server', () => {
     try {
       renderConsole(<ImamAuthSection />, await consoleState(refusing.url, admin));
       expect(rowOf('lost').getByText('角色：普通用户 · 所属：未知')).toBeInTheDocument();
-      expect(rowOf('lost').getByLabelText('普通用户图标')).toHaveStyle({ color: '#9E9589' });
+      expect(rowOf('lost').getByLabelText('普通用户图标')).toHaveStyle({ color: appColor.rolePlain });
     } finally {
       await refusing.close();
     }
