@@ -41,3 +41,22 @@ describe('a loader whose fetch failed', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('useLoadedComponent after a fetch made ahead of need failed', () => {
+  it('draws without the component where nobody asked for it, and throws where it is asked for', async () => {
+    const loader = new ComponentLoader<object>(async () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    await loader.preload();
+    render(<Waiting loader={loader} />);
+    expect(screen.getByText('未加载')).toBeInTheDocument();
+
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    function Asking() {
+      const Component = useLoadedComponent(loader);
+      return Component ? <Component /> : <p>加载中</p>;
+    }
+    expect(() => render(<Asking />)).toThrow('Failed to fetch dynamically imported module');
+    error.mockRestore();
+  });
+});

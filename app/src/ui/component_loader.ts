@@ -41,7 +41,8 @@ export class ComponentLoader<P extends object> {
 
 /**
  * The loader's component once its code is here, else null. While `wanted`, starts the fetch; draws
- * again when a fetch ends, whoever started it. A failed fetch is thrown, for the nearest error boundary.
+ * again when a fetch ends, whoever started it. A failed fetch is thrown, for the nearest error boundary,
+ * only while `wanted`.
  */
 export function useLoadedComponent<P extends object>(
   loader: ComponentLoader<P>,
@@ -60,6 +61,10 @@ export function useLoadedComponent<P extends object>(
       current = false;
     };
   }, [loader, wanted]);
-  if (loader.failure) throw loader.failure.error;
+  // A fetch made ahead of need that failed is no fault of a part that has not asked for the code.
+  if (loader.failure) {
+    if (wanted) throw loader.failure.error;
+    return null;
+  }
   return loader.loaded;
 }
