@@ -1,15 +1,15 @@
 process.env.TZ = 'Asia/Shanghai';
 
-import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import type { Page } from '@playwright/test';
 import { demoPosition, screenshotScrolling } from '../harness/browser';
 import { computedTimes } from '../harness/computed';
 import { consoleTab, openConsole } from '../harness/console';
 import { dailyPrayers } from '../harness/data';
-import { gone, openTab, screenText, seen, useJourney } from '../harness/journey';
+import { expect, test } from '../harness/fixtures';
+import { gone, openTab, screenText, seen } from '../harness/journey';
 import { adminPassword } from '../harness/server';
 
-const journey = useJourney();
+test.use({ serverSetup: { database: 'console_content' } });
 
 async function signInAsAdmin(page: Page): Promise<void> {
   await openConsole(page, 'admin', adminPassword);
@@ -20,13 +20,13 @@ const aboutText = '## 开斋节安排\n会礼早上八点开始。\n请提前到
 const downloadAddress = 'https://downloads.example.org/tavrelo-2.0.apk';
 const newMosque = '【测试】东关清真寺';
 
-describe('content an administrator manages', () => {
-  it('an edited About text and download address reach the About page', async () => {
-    const { context, page } = await journey.phone();
+test.describe('content an administrator manages', () => {
+  test('an edited About text and download address reach the About page', async ({ server, phone }) => {
+    const { context, page } = await phone();
     await context.route('https://downloads.example.org/**', (route) =>
       route.fulfill({ status: 200, contentType: 'text/plain', body: 'package' }),
     );
-    await page.goto(journey.server.url);
+    await page.goto(server.url);
     await signInAsAdmin(page);
 
     await consoleTab(page, '软件说明').click();
@@ -55,9 +55,12 @@ describe('content an administrator manages', () => {
     await opened.close();
   });
 
-  it('a mosque added at the phone’s position becomes the nearest one, with its Friday time and computed prayer times', async () => {
-    const { page } = await journey.phone();
-    await page.goto(journey.server.url);
+  test('a mosque added at the phone’s position becomes the nearest one, with its Friday time and computed prayer times', async ({
+    server,
+    phone,
+  }) => {
+    const { page } = await phone();
+    await page.goto(server.url);
     await signInAsAdmin(page);
 
     await consoleTab(page, '清真寺管理').click();
@@ -71,15 +74,13 @@ describe('content an administrator manages', () => {
     await seen(page.getByRole('listitem', { name: newMosque }));
     await screenshotScrolling(page, 'console-admin-4-added');
 
-    const congregant = await journey.phone();
-    await congregant.page.goto(journey.server.url);
+    const congregant = await phone();
+    await congregant.page.goto(server.url);
     await seen(congregant.page.getByText(`已自动匹配最近的「${newMosque}」`));
     await seen(congregant.page.getByText('13:00'));
     const expected = computedTimes(new Date(), demoPosition.latitude, demoPosition.longitude);
     for (const prayer of dailyPrayers) {
-      expect(await congregant.page.getByTestId(`prayer-row-${prayer}`).innerText()).toContain(
-        expected[prayer],
-      );
+      await expect(congregant.page.getByTestId(`prayer-row-${prayer}`)).toContainText(expected[prayer]);
     }
     await openTab(congregant.page, '清真寺');
     await seen(congregant.page.locator('[aria-pressed]', { hasText: newMosque }).getByText('地址未填写'));

@@ -1,0 +1,36 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect } from '@playwright/test';
+
+/** The impacts that fail a check; minor and moderate findings are left to review. */
+const failingImpacts = new Set(['serious', 'critical']);
+
+/** What each page has been checked as, so that a view a journey comes back to is checked once. */
+const checked = new WeakMap<Page, Set<string>>();
+
+/**
+ * Runs axe on what the page shows now and fails the test (softly, so that the journey goes on and
+ * every view's findings are reported) on each serious or critical violation, listed by rule and
+ * element.
+ */
+export async function expectAccessible(page: Page, view: string): Promise<void> {
+  const seenViews = checked.get(page) ?? new Set<string>();
+  checked.set(page, seenViews);
+  if (seenViews.has(view)) return;
+  seenViews.add(view);
+  const results = await new AxeBuilder({ page }).analyze();
+  const findings = results.violations
+    .filter((violation) => failingImpacts.has(violation.impact ?? ''))
+    .flatMap((violation) =>
+      violation.nodes.map((node) => {
+        const contrast = node.any.find((check) => check.id === 'color-contrast')?.data as
+          | { fgColor?: string; bgColor?: string; contrastRatio?: number; expectedContrastRatio?: string }
+          | undefined;
+        const measured = contrast?.contrastRatio
+          ? ` [${contrast.fgColor} on ${contrast.bgColor}: ${contrast.contrastRatio}, needs ${contrast.expectedContrastRatio}]`
+          : '';
+        return `${violation.id} (${violation.impact}) ${node.target.join(' ')}${measured}: ${node.html.slice(0, 120)}`;
+      }),
+    );
+  expect.soft(findings, `serious or critical axe violations on ${view}`).toEqual([]);
+}
