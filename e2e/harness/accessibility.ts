@@ -8,6 +8,39 @@ const failingImpacts = new Set(['serious', 'critical']);
 /** What each page has been checked as, so that a view a journey comes back to is checked once. */
 const checked = new WeakMap<Page, Set<string>>();
 
+interface ClockedWindow {
+  __pwClock?: { builtins?: { setTimeout?: typeof setTimeout; clearTimeout?: typeof clearTimeout } };
+  __fakeTimers?: [typeof setTimeout, typeof clearTimeout];
+}
+
+/**
+ * axe waits on timers. Under a page clock (`page.clock.install`) they only fire when the test moves
+ * the clock, so while axe runs the page gets back the browser's own timers, which Playwright's clock
+ * keeps as `__pwClock.builtins`; the page's time does not move.
+ */
+async function withRealTimers<T>(page: Page, run: () => Promise<T>): Promise<T> {
+  const swapped = await page.evaluate(() => {
+    const holder = window as unknown as ClockedWindow;
+    const builtins = holder.__pwClock?.builtins;
+    if (!builtins?.setTimeout || !builtins.clearTimeout) return false;
+    holder.__fakeTimers = [window.setTimeout, window.clearTimeout];
+    window.setTimeout = builtins.setTimeout;
+    window.clearTimeout = builtins.clearTimeout;
+    return true;
+  });
+  try {
+    return await run();
+  } finally {
+    if (swapped)
+      await page.evaluate(() => {
+        const holder = window as unknown as ClockedWindow;
+        if (!holder.__fakeTimers) return;
+        [window.setTimeout, window.clearTimeout] = holder.__fakeTimers;
+        delete holder.__fakeTimers;
+      });
+  }
+}
+
 /**
  * Runs axe on what the page shows now and fails the test (softly, so that the journey goes on and
  * every view's findings are reported) on each serious or critical violation, listed by rule and
@@ -18,7 +51,7 @@ export async function expectAccessible(page: Page, view: string): Promise<void> 
   checked.set(page, seenViews);
   if (seenViews.has(view)) return;
   seenViews.add(view);
-  const results = await new AxeBuilder({ page }).analyze();
+  const results = await withRealTimers(page, () => new AxeBuilder({ page }).analyze());
   const findings = results.violations
     .filter((violation) => failingImpacts.has(violation.impact ?? ''))
     .flatMap((violation) =>

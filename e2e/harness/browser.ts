@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { delimiter, dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   type Browser,
@@ -13,9 +13,13 @@ const e2eRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const screenshotDir = join(e2eRoot, 'screenshots');
 const appDist = resolve(e2eRoot, '..', 'app', 'dist');
 
-/** Debian's Chromium, or the browser named by CHROMIUM_PATH. */
+/** The browser named by CHROMIUM_PATH, or the Chromium on PATH (Debian's package). */
 export function chromiumPath(): string {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  const onPath = (process.env.PATH ?? '')
+    .split(delimiter)
+    .filter(Boolean)
+    .flatMap((dir) => [join(dir, 'chromium'), join(dir, 'chromium-browser')]);
+  const candidates = [process.env.CHROMIUM_PATH, ...onPath, '/usr/bin/chromium'];
   for (const candidate of candidates) {
     if (candidate && existsSync(candidate)) return candidate;
   }

@@ -1,3 +1,4 @@
+import { expectAccessible } from '../harness/accessibility';
 import { screenshot } from '../harness/browser';
 import { expect, test } from '../harness/fixtures';
 import { seen } from '../harness/journey';
@@ -78,6 +79,7 @@ test.describe('a server that answers /api/data with bad data', () => {
       await seen(page.getByText('无法连接服务器，礼拜/斋月时间暂按定位计算'));
       if (reply.detail) await seen(page.getByText(`${reply.detail} · ${server.url}`));
       await seen(page.getByText('按我的定位自动计算'));
+      await expectAccessible(page, 'tab 礼拜时间 with bad data');
       await seen(page.getByTestId('prayer-row-fajr').getByText(/\d\d:\d\d/));
       for (const label of ['礼拜时间', '清真寺', '斋月', '朝向'])
         await seen(page.getByRole('tablist', { name: '主导航' }).getByRole('tab', { name: label }));

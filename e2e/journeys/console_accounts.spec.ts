@@ -1,5 +1,6 @@
+import { expectAccessible } from '../harness/accessibility';
 import { createImam } from '../harness/api';
-import { consoleTab, openConsole, openConsoleTab, signIn } from '../harness/console';
+import { openConsole, openConsoleTab, signIn } from '../harness/console';
 import { demoMosqueNames, fetchPublicData, mosqueNamed } from '../harness/data';
 import { expect, test } from '../harness/fixtures';
 import { gone, openTab, seen } from '../harness/journey';
@@ -27,6 +28,7 @@ test.describe('imam accounts', () => {
     await page.getByRole('button', { name: '发布公告' }).click();
     const dialog = page.getByRole('dialog');
     await seen(dialog.getByLabel('标题（如：主麻聚礼通知）'));
+    await expectAccessible(page, 'imam publish-notice dialog');
     await expect(dialog.getByText('发送对象')).toHaveCount(0);
     await dialog.getByLabel('标题（如：主麻聚礼通知）').fill(notice.title);
     await dialog.getByLabel('公告内容').fill(notice.content);
@@ -80,6 +82,7 @@ test.describe('imam accounts', () => {
     await tooShort.getByLabel('新密码（至少 6 位）').fill('  12345  ');
     await tooShort.getByRole('button', { name: '重置' }).click();
     await seen(admin.page.getByText('新密码至少 6 位'));
+    await expectAccessible(admin.page, 'reset-password dialog with an error');
 
     await row.getByRole('button', { name: '重置密码' }).click();
     const reset = admin.page.getByRole('dialog');
@@ -91,11 +94,12 @@ test.describe('imam accounts', () => {
     await page.goto(server.url);
     await openConsole(page, imam.username, imam.password);
     await seen(page.getByText('登录失败：用户名或密码错误'));
+    await expectAccessible(page, 'sign-in page with an error');
     await page.getByLabel('密码').fill(resetTo);
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await seen(page.getByRole('heading', { name: '伊玛目管理台' }));
 
-    await consoleTab(page, '账号').click();
+    await openConsoleTab(page, '账号');
     await page.getByLabel('旧密码').fill(resetTo);
     await page.getByLabel('新密码（至少 6 位）').fill(chosenByImam);
     await page.getByLabel('确认新密码').fill(chosenByImam);

@@ -1,9 +1,10 @@
 process.env.TZ = 'Asia/Shanghai';
 
 import type { Page } from '@playwright/test';
+import { expectAccessible } from '../harness/accessibility';
 import { demoPosition, screenshotScrolling } from '../harness/browser';
 import { computedTimes } from '../harness/computed';
-import { consoleTab, openConsole } from '../harness/console';
+import { openConsole, openConsoleTab } from '../harness/console';
 import { dailyPrayers } from '../harness/data';
 import { expect, test } from '../harness/fixtures';
 import { gone, openTab, screenText, seen } from '../harness/journey';
@@ -29,7 +30,7 @@ test.describe('content an administrator manages', () => {
     await page.goto(server.url);
     await signInAsAdmin(page);
 
-    await consoleTab(page, '软件说明').click();
+    await openConsoleTab(page, '软件说明');
     await page.getByRole('textbox', { name: '说明页内容' }).fill(aboutText);
     await page.getByRole('button', { name: '保存说明' }).click();
     await seen(page.getByText('说明页已保存，用户端即可看到'));
@@ -43,6 +44,7 @@ test.describe('content an administrator manages', () => {
     await seen(page.getByText('开斋节安排', { exact: true }));
     await seen(page.getByText('联系我们', { exact: true }));
     await seen(page.getByText('电话：0971-0000000'));
+    await expectAccessible(page, 'About page edited');
     const text = await screenText(page);
     expect(text).toContain('会礼早上八点开始。\n请提前到寺。');
     expect(text).not.toContain('Tavrelo —— 一款为穆斯林同胞准备的礼拜助手应用。');
@@ -63,12 +65,13 @@ test.describe('content an administrator manages', () => {
     await page.goto(server.url);
     await signInAsAdmin(page);
 
-    await consoleTab(page, '清真寺管理').click();
+    await openConsoleTab(page, '清真寺管理');
     await page.getByRole('button', { name: '添加清真寺' }).click();
     const dialog = page.getByRole('dialog');
     await dialog.getByLabel('名称').fill(newMosque);
     await dialog.getByRole('button', { name: '使用当前位置填入经纬度' }).click();
     await seen(dialog.locator(`input[value="${demoPosition.latitude.toFixed(6)}"]`));
+    await expectAccessible(page, 'add-mosque dialog');
     await dialog.getByLabel('主麻时间（每周五，HH:mm，留空不设）').fill('13:00');
     await dialog.getByRole('button', { name: '保存' }).click();
     await seen(page.getByRole('listitem', { name: newMosque }));

@@ -1,3 +1,4 @@
+import { expectAccessible } from '../harness/accessibility';
 import { screenshotScrolling } from '../harness/browser';
 import { consoleTab, openConsole, openConsoleTab, pickOnClock, signIn } from '../harness/console';
 import { demoMosqueNames, fetchPublicData, mosqueNamed, publishedTime } from '../harness/data';
@@ -36,6 +37,7 @@ test.describe('the road of a console write', () => {
     await page.getByRole('button', { name: '发布公告' }).click();
     const publish = page.getByRole('dialog');
     await seen(publish.getByText('全体用户（全局公告）'));
+    await expectAccessible(page, 'admin publish-notice dialog');
     await publish.getByLabel('标题（如：主麻聚礼通知）').fill(notice.title);
     await publish.getByLabel('公告内容').fill(notice.content);
     await publish.getByRole('button', { name: '发布', exact: true }).click();
@@ -49,6 +51,8 @@ test.describe('the road of a console write', () => {
     await create.getByLabel('密码').fill(imam.password);
     await create.getByLabel('姓名/显示名').fill(imam.displayName);
     await create.getByRole('combobox').click();
+    await seen(page.getByRole('option', { name: mosque.name }));
+    await expectAccessible(page, 'create-imam dialog with the mosque list');
     await page.getByRole('option', { name: mosque.name }).click();
     await create.getByRole('button', { name: '创建' }).click();
     await seen(page.getByText(`已创建伊玛目账号：${imam.username}`));
@@ -119,6 +123,7 @@ test.describe('the road of a console write', () => {
     await page.goto(server.url);
     await openConsole(page, 'admin', 'not-the-password');
     await seen(page.getByRole('alert').getByText('登录失败：用户名或密码错误'));
+    await expectAccessible(page, 'sign-in page with an error');
     await expect(page.getByRole('button', { name: '登录', exact: true })).toBeEnabled();
     await expect(page.getByLabel('用户名')).toHaveValue('admin');
 

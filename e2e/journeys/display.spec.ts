@@ -2,6 +2,7 @@ process.env.TZ = 'Asia/Shanghai';
 
 import type { Page } from '@playwright/test';
 import { hijriFromGregorian } from '../../app/src/platform/hijri';
+import { expectAccessible } from '../harness/accessibility';
 import { createImam } from '../harness/api';
 import { playedAudio, screenshot, screenshotScrolling, watchAudio } from '../harness/browser';
 import { computedTimes } from '../harness/computed';
@@ -110,6 +111,7 @@ test.describe('the prayer-hall display', () => {
   }) => {
     const page = await openDisplay(hallScreens.landscape, friday('12:38:50'));
     await seen(page.getByRole('heading', { name: mosque.name }));
+    await expectAccessible(page, 'display');
 
     const computed = computedTimes(friday('12:00:00'), mosque.lat, mosque.lng);
     await expect
@@ -292,10 +294,12 @@ test.describe('the prayer-hall display', () => {
       const page = await openDisplay(layout.size, friday('12:38:50'), `/display/${mosque.id}${layout.query}`);
       await seen(page.getByTestId('display-notice'));
       await expectAllOnScreen(page);
+      await expectAccessible(page, layout.name);
       await screenshot(page, layout.name);
     }
     const portrait = await openDisplay(hallScreens.portrait, friday('12:40:30'));
     await seen(takeover(portrait));
+    await expectAccessible(portrait, 'display takeover');
     await expectAllOnScreen(portrait);
     await screenshot(portrait, 'display-takeover-1080x1920');
   });
@@ -309,6 +313,7 @@ test.describe('the prayer-hall display', () => {
     for (const path of ['/display/999999', '/display/abc']) {
       const page = await openDisplay(hallScreens.landscape, friday('12:00:00'), path);
       await seen(page.getByRole('heading', { name: '未找到该清真寺' }));
+      await expectAccessible(page, 'display of an unknown mosque');
       const links = page.getByRole('link');
       await expect(links).toHaveCount(data.mosques.length);
       for (const m of data.mosques) {

@@ -1,4 +1,5 @@
 import type { Route } from '@playwright/test';
+import { expectAccessible } from '../harness/accessibility';
 import { screenshotScrolling } from '../harness/browser';
 import {
   dailyPrayers,
@@ -63,6 +64,7 @@ test.describe('first start with the demo server', () => {
     for (const notice of shownNotices) await seen(page.getByText(notice.title));
     await seen(page.getByText('全体用户 ·'));
     await seen(page.getByText(`${nearest.name} ·`));
+    await expectAccessible(page, 'tab 礼拜时间');
 
     await screenshotScrolling(page, 'tab-1-prayer');
   });

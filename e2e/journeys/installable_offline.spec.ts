@@ -1,6 +1,7 @@
 process.env.TZ = 'Asia/Shanghai';
 
 import type { Page } from '@playwright/test';
+import { expectAccessible } from '../harness/accessibility';
 import { adminToken } from '../harness/api';
 import { screenshot } from '../harness/browser';
 import { dailyPrayers, demoMosqueNames, fetchPublicData, mosqueNamed, publishedTime } from '../harness/data';
@@ -122,6 +123,7 @@ test.describe('the installable app', () => {
       await seen(page.getByText(keptLine));
       await seen(page.getByText('无法连接服务器 · '));
       await seen(page.getByText(`已自动匹配最近的「${nearest.name}」`));
+      await expectAccessible(page, 'tab 礼拜时间 with kept data');
       for (const prayer of dailyPrayers) {
         expect((await shownTimes(page))[prayer]).toBe(publishedTime(data, nearest.id, prayer));
       }
@@ -139,6 +141,7 @@ test.describe('the installable app', () => {
       await page.getByLabel('密码').fill('whatever');
       await page.getByRole('button', { name: '登录', exact: true }).click();
       await seen(page.getByText('登录失败：无法连接服务器'));
+      await expectAccessible(page, 'sign-in page offline');
       await page.getByRole('button', { name: '返回' }).last().click();
       await gone(page.getByText('登录失败：无法连接服务器'));
       await page.getByRole('button', { name: '返回' }).click();
@@ -200,6 +203,7 @@ test.describe('the installable app', () => {
       await page.getByRole('button', { name: '软件说明', exact: true }).click();
       await seen(page.getByText('界面加载出错'));
       await seen(page.getByText(/Failed to fetch dynamically imported module/));
+      await expectAccessible(page, 'error view');
     } finally {
       await server.restart();
     }

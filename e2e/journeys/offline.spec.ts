@@ -1,6 +1,7 @@
 process.env.TZ = 'Asia/Shanghai';
 
 import type { Page } from '@playwright/test';
+import { expectAccessible } from '../harness/accessibility';
 import { demoPosition, screenshotScrolling, serveAppFromDisk } from '../harness/browser';
 import { computedTimes } from '../harness/computed';
 import { dailyPrayers, demoMosqueNames, fetchPublicData, mosqueNamed, publishedTime } from '../harness/data';
@@ -37,6 +38,7 @@ test.describe('without the server', () => {
       await seen(page.getByText(offlineLine));
       await seen(page.getByText(`· ${server.url}`));
       await seen(page.getByText('按我的定位自动计算'));
+      await expectAccessible(page, 'tab 礼拜时间 offline');
       await expect
         .poll(() => shownTimes(page))
         .toEqual(computedTimes(new Date(), demoPosition.latitude, demoPosition.longitude));

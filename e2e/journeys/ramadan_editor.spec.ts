@@ -1,3 +1,4 @@
+import { expectAccessible } from '../harness/accessibility';
 import { createImam } from '../harness/api';
 import { shanghaiToday } from '../harness/computed';
 import { openConsole, openConsoleTab, pickDayOfShownMonth, pickOnClock } from '../harness/console';
@@ -35,6 +36,8 @@ test.describe('the Ramadan timetable editor', () => {
 
     await page.getByRole('button', { name: first.date }).click();
     const edit = page.getByRole('dialog', { name: `修改 ${first.date}` });
+    await seen(edit);
+    await expectAccessible(page, 'edit-fasting-day dialog');
     await edit.getByRole('button', { name: '选择开斋时间' }).click();
     await pickOnClock(page, 20, 35);
     await expect(edit.getByRole('textbox', { name: '开斋时间' })).toHaveValue('20:35');
@@ -50,6 +53,8 @@ test.describe('the Ramadan timetable editor', () => {
 
     await page.getByRole('button', { name: '添加/设置某天' }).click();
     const create = page.getByRole('dialog', { name: '设置斋月某天时间' });
+    await seen(create);
+    await expectAccessible(page, 'new-fasting-day dialog');
     await expect(create.getByRole('textbox', { name: '封斋（止食）时间' })).toHaveValue('05:00');
     await expect(create.getByRole('textbox', { name: '开斋时间' })).toHaveValue('18:30');
     await create.getByRole('button', { name: '选择日期' }).click();

@@ -1,3 +1,4 @@
+import { expectAccessible } from '../harness/accessibility';
 import { demoPosition, screenshot, screenshotScrolling } from '../harness/browser';
 import { demoMosqueNames, fetchPublicData, mosqueNamed } from '../harness/data';
 import { expect, test } from '../harness/fixtures';
@@ -156,6 +157,7 @@ test.describe('the Ramadan and qibla tabs and the About page', () => {
     await seen(page.getByRole('heading', { name: '软件说明' }));
     await seen(page.getByText('Tavrelo —— 一款为穆斯林同胞准备的礼拜助手应用。'));
     await seen(page.getByText('软件升级', { exact: true }));
+    await expectAccessible(page, 'About page');
     const text = await screenText(page);
     const order = [
       'Tavrelo —— 一款',

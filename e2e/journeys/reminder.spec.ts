@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from '../harness/accessibility';
 import {
   playedAudio,
   screenshot,
@@ -63,6 +64,7 @@ test.describe('the road of a reminder', () => {
 
     await page.clock.pauseAt(prayerAt - 30 * minuteMs + 1000);
     await runClockUntilSeen(page, page.getByText(`距 ${name} 还有 30 分钟`));
+    await expectAccessible(page, '30-minute reminder');
     await screenshot(page, 'reminder-30-minutes');
 
     await page.clock.pauseAt(prayerAt - 5 * minuteMs + 1000);
@@ -72,6 +74,7 @@ test.describe('the road of a reminder', () => {
     await runClockUntilSeen(page, page.getByText(`${name} 宣礼开始`));
     await until('the adhan to play', () => adhanPlaying(page));
     await seen(page.getByRole('button', { name: '停止宣礼' }));
+    await expectAccessible(page, 'adhan playing');
     await screenshot(page, 'reminder-adhan');
 
     await page.getByRole('button', { name: '停止宣礼' }).click();
