@@ -1,6 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
-import { expect } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 
 /** The impacts that fail a check; minor and moderate findings are left to review. */
 const failingImpacts = new Set(['serious', 'critical']);
@@ -62,8 +61,10 @@ export async function expectAccessible(page: Page, view: string): Promise<void> 
         const measured = contrast?.contrastRatio
           ? ` [${contrast.fgColor} on ${contrast.bgColor}: ${contrast.contrastRatio}, needs ${contrast.expectedContrastRatio}]`
           : '';
-        return `${violation.id} (${violation.impact}) ${node.target.join(' ')}${measured}: ${node.html.slice(0, 120)}`;
+        return `${violation.id} (${violation.impact}) ${node.target.join(' ')}${measured}: ${node.html.replace(/\s+/g, ' ').slice(0, 120)}`;
       }),
     );
+  if (findings.length > 0)
+    await test.info().attach(`axe ${view}`, { body: findings.join('\n'), contentType: 'text/plain' });
   expect.soft(findings, `serious or critical axe violations on ${view}`).toEqual([]);
 }

@@ -45,9 +45,8 @@ test.describe('content an administrator manages', () => {
     await seen(page.getByText('联系我们', { exact: true }));
     await seen(page.getByText('电话：0971-0000000'));
     await expectAccessible(page, 'About page edited');
-    const text = await screenText(page);
-    expect(text).toContain('会礼早上八点开始。\n请提前到寺。');
-    expect(text).not.toContain('Tavrelo —— 一款为穆斯林同胞准备的礼拜助手应用。');
+    expect(await screenText(page)).toContain('会礼早上八点开始。\n请提前到寺。');
+    await expect(page.getByText('Tavrelo —— 一款为穆斯林同胞准备的礼拜助手应用。')).toHaveCount(0);
     await screenshotScrolling(page, 'about-page-edited');
 
     const popup = context.waitForEvent('page');

@@ -50,10 +50,8 @@ test.describe('first start with the demo server', () => {
 
     for (const prayer of dailyPrayers) {
       const row = page.getByTestId(`prayer-row-${prayer}`);
-      await seen(row);
-      const rowText = await row.innerText();
-      expect(rowText).toContain(prayerLabels[prayer]);
-      expect(rowText).toContain(publishedTime(data, nearest.id, prayer));
+      await expect(row).toContainText(prayerLabels[prayer]);
+      await expect(row).toContainText(publishedTime(data, nearest.id, prayer));
     }
     await seen(page.getByText(publishedTime(data, nearest.id, 'jumuah')));
     await seen(page.getByRole('img', { name: `早：${nearest.morningOn ? '绿灯' : '红灯'}` }));

@@ -125,7 +125,9 @@ test.describe('the installable app', () => {
       await seen(page.getByText(`已自动匹配最近的「${nearest.name}」`));
       await expectAccessible(page, 'tab 礼拜时间 with kept data');
       for (const prayer of dailyPrayers) {
-        expect((await shownTimes(page))[prayer]).toBe(publishedTime(data, nearest.id, prayer));
+        await expect
+          .poll(async () => (await shownTimes(page))[prayer])
+          .toBe(publishedTime(data, nearest.id, prayer));
       }
       await screenshot(page, 'offline-kept-data');
 
