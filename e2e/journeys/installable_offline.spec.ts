@@ -199,6 +199,9 @@ test.describe('the installable app', () => {
     const { page } = await phone({ serviceWorkers: 'block' });
     await page.goto(server.url);
     await seen(page.getByText('礼拜时间').first());
+    // After the first sync the app fetches the code of the later tabs and dialogs; the server goes
+    // only once those fetches are done, so that the page that fails is the one opened below.
+    await page.waitForLoadState('networkidle');
 
     await server.stop();
     try {
