@@ -3,7 +3,7 @@ import { chromiumArgs, chromiumPath, phoneSettings } from './harness/browser';
 
 export default defineConfig({
   testDir: 'journeys',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.journey.ts',
   outputDir: 'test-results',
   globalSetup: './harness/global_setup.ts',
   fullyParallel: true,
