@@ -3,7 +3,6 @@ import { createRoot } from 'react-dom/client';
 import { isDisplayPath } from './display/display_path';
 import { _bootstrap, installUncaughtErrorHook, registerHosts, uiErrorHooks } from './main/bootstrap';
 import { MosqueApp } from './main/mosque_app';
-import { watchForNewBuild } from './main/new_build_prompt';
 import { AppState } from './services/app_state';
 import { ServerBackend } from './services/server_backend';
 import { ScreenBoundary } from './ui/screen_boundary';
@@ -27,7 +26,10 @@ export function main(): void {
     </ScreenBoundary>,
   );
   void _bootstrap(state);
-  if (!Capacitor.isNativePlatform()) watchForNewBuild();
+  // The offer of a newer build needs nothing of the first frame; its code comes after it.
+  if (!Capacitor.isNativePlatform()) {
+    void import('./main/new_build_prompt').then(({ watchForNewBuild }) => watchForNewBuild());
+  }
 }
 
 // A prayer-hall screen loads its own page, so the phone app's first load does not carry it.
