@@ -1,9 +1,16 @@
 import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { isDisplayPath } from './display/display_path';
-import { _bootstrap, installUncaughtErrorHook, registerHosts, uiErrorHooks } from './main/bootstrap';
+import {
+  _bootstrap,
+  hostsReady,
+  installUncaughtErrorHook,
+  registerHosts,
+  uiErrorHooks,
+} from './main/bootstrap';
 import { MosqueApp } from './main/mosque_app';
 import { AppState } from './services/app_state';
+import { loadNotificationServiceAfter } from './services/notification_service_handle';
 import { ServerBackend } from './services/server_backend';
 import { ScreenBoundary } from './ui/screen_boundary';
 
@@ -15,7 +22,9 @@ export function main(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   installUncaughtErrorHook();
-  registerHosts();
+  void registerHosts();
+  // The reminder service talks to the hosts; its code and theirs arrive after the first frame.
+  loadNotificationServiceAfter(hostsReady);
   const backend = new ServerBackend();
   // The data is on its way while the first frame is drawn; the sync step of the start-up takes it over.
   backend.prefetchData();
@@ -25,7 +34,8 @@ export function main(): void {
       <MosqueApp state={state} />
     </ScreenBoundary>,
   );
-  void _bootstrap(state);
+  // The steps start once the hosts answer their channels, as they did when the hosts came with the page.
+  void hostsReady().then(() => _bootstrap(state));
   // The offer of a newer build needs nothing of the first frame; its code comes after it.
   if (!Capacitor.isNativePlatform()) {
     void import('./main/new_build_prompt').then(({ watchForNewBuild }) => watchForNewBuild());
