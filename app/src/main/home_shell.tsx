@@ -215,18 +215,7 @@ export function HomeShell() {
   const lastError = state.backend.lastError;
   const synced = state.version > 0;
   useEffect(() => {
-    if (!synced) return;
-    // After the frame that shows the change: evaluating this code would otherwise hold that frame up.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        for (const code of codeForLater) void code.preload();
-      });
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    if (synced) for (const code of codeForLater) void code.preload();
   }, [synced]);
   const Screen = tabs[_index]?.screen ?? PrayerScreen;
 
