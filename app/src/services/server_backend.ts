@@ -85,7 +85,7 @@ export class ServerBackend {
   private _prayerTimes: readonly PrayerTimeRow[] = [];
   private _rows = MosqueRowIndex.empty;
   /** The data request started ahead of the first `init`, which takes it over. */
-  private _prefetchedData: Promise<Reply> | null = null;
+  private _prefetchedData: Promise<SnapshotParts> | null = null;
   private _announcements: readonly Announcement[] = [];
   /** `_announcements` newest first, sorted on the first question after a sync. */
   private _announcementsNewestFirst: readonly Announcement[] | null = null;
@@ -172,20 +172,23 @@ export class ServerBackend {
 
   // ---- sync and selection
 
-  private _requestData(): Promise<Reply> {
-    return this._exchange('GET', '/api/data', { auth: false, limited: true });
+  /** GET /api/data, then the reply read into the parts the backend takes in. */
+  private async _requestSnapshot(): Promise<SnapshotParts> {
+    const reply = await this._exchange('GET', '/api/data', { auth: false, limited: true });
+    return this._snapshotReader.read(reply.status, reply.body, this.baseUrl);
   }
 
   /**
-   * Sends GET /api/data now, so that the reply is on its way while the page starts; the next `init`
-   * uses this exchange instead of sending its own. Its time limit runs from now.
+   * Sends GET /api/data now, so that the reply is on its way, and read as soon as it is here, while
+   * the page starts; the next `init` uses this exchange instead of sending its own. Its time limit
+   * runs from now.
    */
   prefetchData(): void {
     if (this._prefetchedData) return;
-    const exchange = this._requestData();
+    const snapshot = this._requestSnapshot();
     // A failure is handled by the `init` that takes the exchange over.
-    exchange.catch(() => undefined);
-    this._prefetchedData = exchange;
+    snapshot.catch(() => undefined);
+    this._prefetchedData = snapshot;
   }
 
   /** Loads the stored choice once, then the data snapshot. Never fails; see `lastError`. */
@@ -195,8 +198,7 @@ export class ServerBackend {
     const prefetched = this._prefetchedData;
     this._prefetchedData = null;
     try {
-      const reply = await (prefetched ?? this._requestData());
-      this._applyParts(await this._snapshotReader.read(reply.status, reply.body, this.baseUrl));
+      this._applyParts(await (prefetched ?? this._requestSnapshot()));
       this.lastError = null;
       this.keptCopySavedAt = null;
     } catch (error) {
