@@ -34,8 +34,7 @@ export function main(): void {
       <MosqueApp state={state} />
     </ScreenBoundary>,
   );
-  // The steps start once the hosts answer their channels, as they did when the hosts came with the page.
-  void hostsReady().then(() => _bootstrap(state));
+  void _bootstrap(state);
   // The offer of a newer build needs nothing of the first frame; its code comes after it.
   if (!Capacitor.isNativePlatform()) {
     void import('./main/new_build_prompt').then(({ watchForNewBuild }) => watchForNewBuild());

@@ -81,6 +81,8 @@ export interface BootstrapDeps {
   keepAlive: Pick<typeof KeepAliveService, 'start'>;
   onForeground: (listener: () => void) => void;
   onMessage: (text: string) => void;
+  /** Settles once the hosts answer their channels; the steps after the sync wait for it. */
+  hostsReady?: () => Promise<void>;
 }
 
 const defaultDeps = (): BootstrapDeps => ({
@@ -99,6 +101,8 @@ export async function _bootstrap(state: AppState, deps: BootstrapDeps = defaultD
   const { service, keepAlive } = deps;
   await _step('服务器同步', () => state.init());
   await pause(startupPauseMs);
+  // The hosts' code is fetched after the first frame; the channels are used from here on.
+  await (deps.hostsReady ?? hostsReady)();
   await _step('定位', () => state.refreshLocation());
   const notificationsReady = await _step('通知初始化', () => service.init());
   if (state.prefs.keepAlive) await _step('后台常驻', () => keepAlive.start());
