@@ -25,6 +25,7 @@ import { PageScaffold, pushPage } from '../ui/navigation';
 import { rem } from '../ui/rem';
 import { retryableLazy } from '../ui/retryable_lazy';
 import { ScreenBoundary } from '../ui/screen_boundary';
+import { snackBarCode } from '../ui/snack_bar';
 import { _offlineDetail } from './bootstrap';
 import { LazyScreen } from './lazy_screen';
 
@@ -42,7 +43,7 @@ const qiblaScreen = new ComponentLoader<object>(() =>
   import('../screens/qibla_screen').then((m) => m.QiblaScreen),
 );
 // Fetched once the first sync has ended, out of the way of the first frame and of the data.
-const codeForLater = [mosqueScreen, ramadanScreen, qiblaScreen, dialogCode, tooltipCode];
+const codeForLater = [mosqueScreen, ramadanScreen, qiblaScreen, dialogCode, tooltipCode, snackBarCode];
 
 const MosqueTab = () => <LazyScreen loader={mosqueScreen} />;
 const RamadanTab = () => <LazyScreen loader={ramadanScreen} />;

@@ -13,11 +13,13 @@ import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
+import { prayerDisplayName } from '@tavrelo/prayer-times';
 import { useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import { type Announcement, type DailyPrayerKey, dailyPrayerKeys, type Mosque } from '../models/models';
 import { hijriOf } from '../platform/hijri';
 import { hasPhoneHost } from '../platform/host_kind';
-import { PrayerNotificationService, prayerDisplayName } from '../services/notification_service';
+import type { PrayerNotificationService } from '../services/notification_service';
+import { notificationService } from '../services/notification_service_handle';
 import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
 import { LazyTooltip } from '../ui/lazy_tooltip';
@@ -286,7 +288,7 @@ function WarningLine({ text, button, onPress }: { text: string; button: string; 
 
 /** The first tab: notices, fasting times, today's prayers, the adhan and the reminder switches. */
 export function PrayerScreen({
-  service = PrayerNotificationService.instance,
+  service = notificationService,
   phoneHost = hasPhoneHost(),
 }: {
   service?: PrayerScreenService;

@@ -203,6 +203,11 @@ describe('init', () => {
       'PrayerTimeRow.id',
     ],
     ['an announcement that is a number', { body: snapshot({ announcements: [3] }) }, 'announcements[0]'],
+    [
+      'a Ramadan day without a date, behind good ones',
+      { body: snapshot({ ramadan: [...(snapshot().ramadan as object[]), { id: 13, mosqueId: 2 }] }) },
+      'RamadanDay.date',
+    ],
     ['an array instead of the object', { body: [snapshot()] }, '/api/data'],
     ['a 500 with an error', { status: 500, body: { error: '数据库不可用' } }, '数据库不可用'],
     ['a 503 HTML page', { status: 503, body: '<html></html>', contentType: 'text/html' }, 'JSON'],

@@ -12,9 +12,12 @@ import { ServerBackend } from '../../services/server_backend';
 import { AppStateProvider } from '../../ui/app_state_context';
 import { DialogHost } from '../../ui/dialogs';
 import { popPage } from '../../ui/navigation';
-import { SnackBarHost } from '../../ui/snack_bar';
+import { SnackBarHost, snackBarCode } from '../../ui/snack_bar';
 import { buildAppTheme } from '../../ui/theme';
 import { ConsoleLocationContext } from './mosque_section';
+
+// A started app has fetched the drawing code of its messages; these hosts stand for one.
+void snackBarCode.preload();
 
 // Helpers of the console's component tests: signed-in states over a real server, the hosts the
 // sections need, a log of the requests sent, a scripted server for failure replies.
