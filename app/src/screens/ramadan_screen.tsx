@@ -35,7 +35,11 @@ export function RamadanScreen() {
   const scrollRef = useRef<HTMLDivElement>(null);
 
   return (
-    <Box ref={scrollRef} sx={{ height: '100%', overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
+    <Box
+      ref={scrollRef}
+      tabIndex={0}
+      sx={{ height: '100%', overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}
+    >
       <Stack spacing={1.25} sx={{ p: 2, pb: 3 }}>
         <GlassContainer
           borderColor={cardBorder}

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
+import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
@@ -21,9 +22,15 @@ export interface TimeOfDay {
 const pickerText = zhCN.components.MuiLocalizationProvider.defaultProps.localeText;
 
 function PickerFrame({ heading, children }: { heading: ReactNode; children: ReactNode }) {
+  // The heading is the dialog's title, so it names the dialog.
   return (
     <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="zh-cn" localeText={pickerText}>
-      <Box sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', px: 3, py: 2 }}>{heading}</Box>
+      <DialogTitle
+        component="div"
+        sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', px: 3, py: 2 }}
+      >
+        {heading}
+      </DialogTitle>
       {children}
     </LocalizationProvider>
   );
