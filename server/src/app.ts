@@ -23,7 +23,7 @@ import { registerUserRoutes } from './routes/users';
 import { defaultSignInRateLimit, registerSignInRoutes, type SignInRateLimit } from './sign_in_rate_limit';
 import { DataSnapshot } from './snapshot';
 import { contentSecurityPolicy, staticFiles } from './static_files';
-import type { SqliteStore } from './store/sqlite_store';
+import type { Store } from './store/store';
 import {
   type ConnectionLimits,
   capConnections,
@@ -85,7 +85,7 @@ function sendError(error: unknown, request: FastifyRequest, reply: FastifyReply)
   return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
 }
 
-export function buildApp(store: SqliteStore, settings: AppSettings = {}): FastifyInstance {
+export function buildApp(store: Store, settings: AppSettings = {}): FastifyInstance {
   const logger =
     settings.log === false
       ? false

@@ -29,7 +29,7 @@ async function main(): Promise<void> {
     try {
       await app.close();
     } finally {
-      store.close();
+      await store.close();
       process.exit(0);
     }
   };

@@ -5,7 +5,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { createBrotliCompress, constants as zlibConstants } from 'node:zlib';
 import { joinedGzip, type Piece } from './joined_gzip';
 import { SnapshotPieces } from './snapshot_pieces';
-import type { SqliteStore } from './store/sqlite_store';
+import type { Store } from './store/store';
 
 /** Brotli of the pieces' bytes one after another, streamed through the thread pool without joining them first. */
 async function brotliOf(pieces: readonly Piece[], length: number): Promise<Buffer> {
@@ -107,22 +107,24 @@ export class SnapshotVersion {
 
 /**
  * The public data set of GET /api/data, kept in memory as JSON bytes with compressed copies and
- * an ETag. The first read after a change rebuilds the pieces the change touched and hashes the
- * whole in slices, between which other requests go on; the compressed copies follow on the
- * thread pool. A gzip copy is joined from copies of
- * the pieces, so a read waits only for the pieces that changed, without holding up other
- * requests; brotli, slow on a large data set, is sent once it is ready. No read sees data older
- * than the last write.
+ * an ETag. Each read first asks the store for its data revision (one small query, also for writes
+ * made by other server instances on the same database); when it moved, the pieces the changes
+ * touched are rebuilt, once for all the reads waiting, and hashed in slices between which other
+ * requests go on; the compressed copies follow on the thread pool. A gzip copy is joined from
+ * copies of the pieces, so a read waits only for the pieces that changed; brotli, slow on a large
+ * data set, is sent once it is ready. No read sees data older than a write acknowledged before
+ * it; while the database cannot be reached, reads get the last version built.
  */
 export class DataSnapshot {
   private readonly _pieces: SnapshotPieces;
   private _current: SnapshotVersion | null = null;
   private _revision = -1;
+  private _refreshing: Promise<void> | null = null;
   private _brotliRunning = false;
   private _buildScheduled = false;
 
   constructor(
-    private readonly _store: SqliteStore,
+    private readonly _store: Store,
     private readonly _onError: (error: unknown) => void = () => {},
   ) {
     this._pieces = new SnapshotPieces(_store);
@@ -133,44 +135,56 @@ export class DataSnapshot {
       this._buildScheduled = true;
       setImmediate(() => {
         this._buildScheduled = false;
-        try {
-          this.current();
-        } catch (error) {
-          this._onError(error);
-        }
+        this.current().catch((error: unknown) => this._onError(error));
       });
     });
   }
 
-  /** The data set as it is now. */
-  current(): SnapshotVersion {
-    if (!this._current || this._revision !== this._store.dataRevision) {
-      this._revision = this._store.dataRevision;
-      const version = new SnapshotVersion(this._pieces.pieces());
-      this._current = version;
-      version.compressGzip().then(
-        () => this._startBrotli(),
-        (error: unknown) => this._onError(error),
-      );
+  get isBuilt(): boolean {
+    return this._current !== null;
+  }
+
+  /** The data set as it is now; the last one built when the store does not answer. */
+  async current(): Promise<SnapshotVersion> {
+    try {
+      const latest = await this._store.dataRevision();
+      while (!this._current || this._revision < latest) {
+        this._refreshing ??= this._refresh().finally(() => {
+          this._refreshing = null;
+        });
+        await this._refreshing;
+      }
+    } catch (error) {
+      if (!this._current) throw error;
+      this._onError(error);
     }
     return this._current;
   }
 
-  /** Builds the data set with its ETag and gzip copy (before the server takes requests); brotli follows. */
-  async ready(): Promise<void> {
-    const version = this.current();
-    await version.etag;
-    await version.compressGzip();
+  private async _refresh(): Promise<void> {
+    const { revision, changes } = await this._store.dataChangesSince(this._revision);
+    if (changes === null) this._pieces.markAll();
+    else for (const change of changes) this._pieces.mark(change);
+    const version = new SnapshotVersion(await this._pieces.pieces());
+    this._current = version;
+    this._revision = revision;
+    version.compressGzip().then(
+      () => this._startBrotli(),
+      (error: unknown) => this._onError(error),
+    );
   }
 
-  private _isCurrent(version: SnapshotVersion): boolean {
-    return version === this._current && this._revision === this._store.dataRevision;
+  /** Builds the data set with its ETag and gzip copy (before the server takes requests); brotli follows. */
+  async ready(): Promise<void> {
+    const version = await this.current();
+    await version.etag;
+    await version.compressGzip();
   }
 
   /** Brotli takes long on a large data set: one copy at a time, always of the newest version. */
   private _startBrotli(): void {
     const version = this._current;
-    if (this._brotliRunning || !version || version.hasBrotliJob || !this._isCurrent(version)) return;
+    if (this._brotliRunning || !version || version.hasBrotliJob) return;
     this._brotliRunning = true;
     version
       .compressBrotli()

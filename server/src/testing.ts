@@ -4,11 +4,12 @@ import { join } from 'node:path';
 import { type AppSettings, buildApp } from './app';
 import { initializeDatabase } from './seed';
 import { SqliteStore } from './store/sqlite_store';
+import type { Store } from './store/store';
 
 export interface TestServer {
   /** Base address, e.g. "http://127.0.0.1:41234", without a trailing slash. */
   url: string;
-  store: SqliteStore;
+  store: Store;
   /** The SQLite file, in a temporary folder that `close` removes. */
   dbFile: string;
   close(): Promise<void>;
@@ -43,12 +44,12 @@ export async function startTestServer(
       dbFile,
       async close() {
         await app.close();
-        store.close();
+        await store.close();
         rmSync(dir, { recursive: true, force: true });
       },
     };
   } catch (error) {
-    store.close();
+    await store.close();
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }

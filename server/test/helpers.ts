@@ -1,7 +1,8 @@
 import { request } from 'node:http';
 import type { AppSettings } from '../src/app';
 import { hashPassword } from '../src/auth';
-import type { SqliteStore } from '../src/store/sqlite_store';
+import { SqliteStore } from '../src/store/sqlite_store';
+import type { Store } from '../src/store/store';
 import { startTestServer, type TestServer } from '../src/testing';
 
 export const adminPassword = 'admin-pass-123';
@@ -87,21 +88,27 @@ export async function login(base: string, username: string, password: string): P
 }
 
 export async function addUser(
-  store: SqliteStore,
+  store: Store,
   username: string,
   role: string,
   mosqueId: number | null,
   password: string,
 ): Promise<void> {
   const passwordHash = await hashPassword(password);
-  store.createUser(
+  await store.createUser(
     { username, role, mosqueId, displayName: username, passwordHash },
     new Date().toISOString(),
   );
 }
 
-export function addMosque(store: SqliteStore, name: string): number {
-  return store.addMosque({ name, address: '', lat: 36.6, lng: 101.7 }, new Date().toISOString()).id;
+export async function addMosque(store: Store, name: string): Promise<number> {
+  return (await store.addMosque({ name, address: '', lat: 36.6, lng: 101.7 }, new Date().toISOString())).id;
+}
+
+/** The rows of a query straight to the database, past the store's own methods. */
+export async function rowsOf(store: Store, sql: string): Promise<Record<string, unknown>[]> {
+  if (store instanceof SqliteStore) return store.db.prepare(sql).all() as Record<string, unknown>[];
+  throw new Error(`no direct queries on a ${store.kind} store`);
 }
 
 export interface RawReply {

@@ -11,8 +11,8 @@ export function registerAnnouncementRoutes(app: FastifyInstance, context: RouteC
   const { store } = context;
 
   // Administrators: to all users or to any mosque. Imams: to their own mosque only.
-  app.post('/api/announcements', (request, reply) => {
-    const caller = requireCaller(request, store, context.now());
+  app.post('/api/announcements', async (request, reply) => {
+    const caller = await requireCaller(request, store, context.now());
     const body = requireObject(request.body);
     const mosqueId = mosqueIdOrNull(body, 'mosqueId');
     if (!canPublishTo(caller.user, mosqueId)) {
@@ -20,23 +20,23 @@ export function registerAnnouncementRoutes(app: FastifyInstance, context: RouteC
     }
     const title = nonBlankText(body, 'title', '标题', limits.title, blankNotice);
     const content = nonBlankText(body, 'content', '内容', limits.announcement, blankNotice);
-    if (mosqueId !== null && !store.getMosque(mosqueId)) throw badRequest('清真寺不存在');
+    if (mosqueId !== null && !(await store.getMosque(mosqueId))) throw badRequest('清真寺不存在');
     const createdBy = caller.user.displayName.trim() || caller.user.username;
-    const created = store.addAnnouncement({ mosqueId, title, content, createdBy }, isoNow(context));
+    const created = await store.addAnnouncement({ mosqueId, title, content, createdBy }, isoNow(context));
     return reply.code(201).send(created);
   });
 
   // Administrators: any notice. Imams: notices of their own mosque.
-  app.delete<{ Params: { id: string } }>('/api/announcements/:id', (request) => {
+  app.delete<{ Params: { id: string } }>('/api/announcements/:id', async (request) => {
     const id = pathId(request.params.id, '通知编号');
-    const caller = requireCaller(request, store, context.now());
-    const announcement = store.getAnnouncement(id);
+    const caller = await requireCaller(request, store, context.now());
+    const announcement = await store.getAnnouncement(id);
     if (!announcement) throw notFound('通知不存在');
     const allowed =
       isAdmin(caller.user) ||
       (announcement.mosqueId !== null && canEditMosque(caller.user, announcement.mosqueId));
     if (!allowed) throw forbidden('无权删除此通知');
-    store.deleteAnnouncement(id);
+    await store.deleteAnnouncement(id);
     return { ok: true };
   });
 }

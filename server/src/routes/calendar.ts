@@ -32,13 +32,13 @@ export function registerCalendarRoutes(app: FastifyInstance, context: RouteConte
   // Anyone: the mosque's prayer times of the coming days, for calendars to subscribe to.
   app.get<CalendarRequest>('/api/mosques/:id/calendar.ics', async (request, reply) => {
     const id = pathId(request.params.id, '清真寺编号');
-    const mosque = store.getMosque(id);
+    const mosque = await store.getMosque(id);
     if (!mosque) throw notFound('清真寺不存在');
     const alarms = alarmMinutes(request.query.alarms);
     const body = mosqueCalendar({
       mosque,
-      rows: store.listPrayerTimes().filter((row) => row.mosqueId === id),
-      ramadan: store.listRamadanDays().filter((day) => day.mosqueId === id),
+      rows: (await store.listPrayerTimes()).filter((row) => row.mosqueId === id),
+      ramadan: (await store.listRamadanDays()).filter((day) => day.mosqueId === id),
       zone,
       calculator,
       today: zone.dateAt(context.now()),

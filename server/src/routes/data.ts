@@ -11,7 +11,7 @@ export function registerDataRoutes(app: FastifyInstance, context: RouteContext):
 
   // Anyone: the public data set, from the in-memory snapshot.
   app.get('/api/data', async (request, reply) => {
-    const version = context.snapshot.current();
+    const version = await context.snapshot.current();
     const etag = await version.etag;
     reply.header('ETag', etag).header('Cache-Control', 'no-cache');
     addVary(reply, 'Accept-Encoding');

@@ -40,7 +40,7 @@ export function registerLoginRoutes(app: FastifyInstance, context: RouteContext,
     const now = context.now().getTime();
     if (limiter.isBlocked(address, username, now)) throw tooManyFailures();
     limiter.recordAttempt(address, username, now);
-    const account = store.getUser(username);
+    const account = await store.getUser(username);
     const matches = await checked(address, username, now, async () =>
       verifyPassword(
         given,
@@ -50,19 +50,19 @@ export function registerLoginRoutes(app: FastifyInstance, context: RouteContext,
       ),
     );
     // The account is read again: a password reset or a deletion during the check voids the match.
-    const user = matches ? store.getUser(username) : null;
+    const user = matches ? await store.getUser(username) : null;
     if (!user || user.passwordHash !== account?.passwordHash) throw unauthorized('用户名或密码错误');
     limiter.recordSuccess(address, username);
     const token = newToken();
-    store.deleteExpiredTokens(now);
-    store.addToken(hashToken(token), user.username, now + tokenLifetimeMs);
+    await store.deleteExpiredTokens(now);
+    await store.addToken(hashToken(token), user.username, now + tokenLifetimeMs);
     return { token, user: publicUser(user) };
   });
 
   // Any signed-in account: its own password. The token that made the change stays valid.
   // Wrong old passwords count as failed logins of the account from that address, and block both.
   app.put('/api/me/password', { onRequest: gate }, async (request) => {
-    const caller = requireCaller(request, store, context.now());
+    const caller = await requireCaller(request, store, context.now());
     const body = requireObject(request.body);
     const oldPassword = text(body, 'oldPassword', '旧密码', limits.password);
     const newPassword = password(body, 'newPassword', '新密码');
@@ -77,10 +77,10 @@ export function registerLoginRoutes(app: FastifyInstance, context: RouteContext,
     limiter.recordSuccess(request.ip, username);
     const newHash = await hashPassword(newPassword, hashPool, clientKey(request));
     // A reset (or another change) during the checks above ended this session; it must not be undone.
-    if (store.getUser(caller.user.username)?.passwordHash !== caller.user.passwordHash) {
+    if ((await store.getUser(caller.user.username))?.passwordHash !== caller.user.passwordHash) {
       throw unauthorized('登录已失效，请重新登录');
     }
-    store.setPasswordHash(caller.user.username, newHash, caller.tokenHash);
+    await store.setPasswordHash(caller.user.username, newHash, caller.tokenHash);
     return { ok: true };
   });
 }

@@ -5,7 +5,7 @@ import { isoNow } from '../context';
 import { badRequest, forbidden, HttpError, notFound } from '../errors';
 import { clientKey } from '../sign_in_rate_limit';
 import { publicUser, type Role, roles } from '../store/records';
-import type { SqliteStore } from '../store/sqlite_store';
+import type { Store } from '../store/store';
 import {
   has,
   type JsonObject,
@@ -26,35 +26,35 @@ function role(body: JsonObject): Role {
   return found;
 }
 
-function existingMosqueIdOrNull(body: JsonObject, store: SqliteStore): number | null {
+async function existingMosqueIdOrNull(body: JsonObject, store: Store): Promise<number | null> {
   const mosqueId = mosqueIdOrNull(body, 'mosqueId');
-  if (mosqueId !== null && !store.getMosque(mosqueId)) throw badRequest('所属清真寺不存在');
+  if (mosqueId !== null && !(await store.getMosque(mosqueId))) throw badRequest('所属清真寺不存在');
   return mosqueId;
 }
 
 export function registerUserRoutes(app: FastifyInstance, context: RouteContext): void {
   const { store } = context;
 
-  const targetUser = (username: string) => {
-    const user = store.getUser(username);
+  const targetUser = async (username: string) => {
+    const user = await store.getUser(username);
     if (!user) throw notFound('用户不存在');
     return user;
   };
 
   // Administrators only: the account list (an imam gets 403).
-  app.get('/api/users', (request) => {
-    requireAdmin(requireCaller(request, store, context.now()));
-    return store.listUsers();
+  app.get('/api/users', async (request) => {
+    requireAdmin(await requireCaller(request, store, context.now()));
+    return await store.listUsers();
   });
 
   // Administrators only: a new account.
   app.post('/api/users', async (request, reply) => {
-    requireAdmin(requireCaller(request, store, context.now()));
+    requireAdmin(await requireCaller(request, store, context.now()));
     const body = requireObject(request.body);
     const username = newUsername(body, 'username');
     const newPassword = password(body, 'password', '密码');
     const newRole = role(body);
-    const mosqueId = existingMosqueIdOrNull(body, store);
+    const mosqueId = await existingMosqueIdOrNull(body, store);
     const displayName = has(body, 'displayName')
       ? text(body, 'displayName', '显示名', limits.name)
       : username;
@@ -65,14 +65,15 @@ export function registerUserRoutes(app: FastifyInstance, context: RouteContext):
       displayName,
       passwordHash: await hashPassword(newPassword, context.hashPool, clientKey(request)),
     };
-    if (!store.createUser(user, isoNow(context))) throw new HttpError(409, `用户名已存在：${username}`);
+    if (!(await store.createUser(user, isoNow(context))))
+      throw new HttpError(409, `用户名已存在：${username}`);
     return reply.code(201).send(publicUser(user));
   });
 
   // Administrators only: either the role, mosque and display name, or a new password.
   app.put<{ Params: { username: string } }>('/api/users/:username', async (request) => {
-    requireAdmin(requireCaller(request, store, context.now()));
-    const target = targetUser(request.params.username);
+    requireAdmin(await requireCaller(request, store, context.now()));
+    const target = await targetUser(request.params.username);
     const body = requireObject(request.body);
     const isReset = has(body, 'password');
     const isUpdate = updateKeys.some((key) => has(body, key));
@@ -85,29 +86,30 @@ export function registerUserRoutes(app: FastifyInstance, context: RouteContext):
         context.hashPool,
         clientKey(request),
       );
-      if (!store.setPasswordHash(target.username, hash, null)) throw notFound('用户不存在');
+      if (!(await store.setPasswordHash(target.username, hash, null))) throw notFound('用户不存在');
       return { ok: true };
     }
     const fields = {
       role: role(body),
-      mosqueId: existingMosqueIdOrNull(body, store),
+      mosqueId: await existingMosqueIdOrNull(body, store),
       displayName: text(body, 'displayName', '显示名', limits.name),
     };
-    if (target.role === 'admin' && fields.role !== 'admin' && store.countAdmins() <= 1) {
+    if (target.role === 'admin' && fields.role !== 'admin' && (await store.countAdmins()) <= 1) {
       throw forbidden('不能取消最后一个管理员的管理员身份');
     }
-    store.updateUser(target.username, fields);
+    await store.updateUser(target.username, fields);
     return publicUser({ ...target, ...fields });
   });
 
   // Administrators only; nobody deletes his own account or the last administrator.
-  app.delete<{ Params: { username: string } }>('/api/users/:username', (request) => {
-    const caller = requireCaller(request, store, context.now());
+  app.delete<{ Params: { username: string } }>('/api/users/:username', async (request) => {
+    const caller = await requireCaller(request, store, context.now());
     requireAdmin(caller);
-    const target = targetUser(request.params.username);
+    const target = await targetUser(request.params.username);
     if (target.username === caller.user.username) throw forbidden('不能删除当前登录的账号');
-    if (target.role === 'admin' && store.countAdmins() <= 1) throw forbidden('不能删除最后一个管理员');
-    store.deleteUser(target.username);
+    if (target.role === 'admin' && (await store.countAdmins()) <= 1)
+      throw forbidden('不能删除最后一个管理员');
+    await store.deleteUser(target.username);
     return { ok: true };
   });
 }
