@@ -11,7 +11,7 @@ import type { RouteContext } from './context';
 import { capacitorOrigins, registerCors } from './cors';
 import { HttpError } from './errors';
 import { type HashPool, passwordHashPool } from './hash_pool';
-import { LoginLimiter } from './login_limiter';
+import type { LoginLimiter } from './login_limiter';
 import { type ProxyTrust, trustProxyOption } from './proxy_trust';
 import { registerAboutRoutes } from './routes/about';
 import { registerAnnouncementRoutes } from './routes/announcements';
@@ -20,10 +20,12 @@ import { registerDataRoutes } from './routes/data';
 import { registerLoginRoutes } from './routes/login';
 import { registerMosqueRoutes } from './routes/mosques';
 import { registerUserRoutes } from './routes/users';
+import { signInCounters } from './sign_in_counters';
 import { defaultSignInRateLimit, registerSignInRoutes, type SignInRateLimit } from './sign_in_rate_limit';
 import { DataSnapshot } from './snapshot';
 import { contentSecurityPolicy, staticFiles } from './static_files';
 import type { Store } from './store/store';
+import { StoreUnavailableError } from './store/unavailable';
 import {
   type ConnectionLimits,
   capConnections,
@@ -62,6 +64,8 @@ function isFastifyError(error: unknown): error is FastifyError {
 /** What the client sees of a failure: our own messages, fixed texts for the framework's, never internals. */
 function clientError(error: unknown): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
+  if (error instanceof StoreUnavailableError)
+    return { status: 503, message: '数据库暂时无法访问，请稍后再试' };
   if (isFastifyError(error)) {
     switch (error.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -112,12 +116,13 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
   });
   capConnections(app.server, connections);
 
+  const counters = signInCounters(store);
   const context: RouteContext = {
     store,
     snapshot: new DataSnapshot(store, (error) =>
       app.log.error({ err: error }, 'building the data set failed'),
     ),
-    limiter: settings.loginLimiter ?? new LoginLimiter(),
+    limiter: settings.loginLimiter ?? counters.limiter,
     hashPool: settings.hashPool ?? passwordHashPool,
     now: settings.now ?? (() => new Date()),
   };
@@ -176,8 +181,11 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
   });
 
   registerDataRoutes(app, context);
-  registerSignInRoutes(app, settings.signInRateLimit ?? defaultSignInRateLimit, (scope, gate) =>
-    registerLoginRoutes(scope, context, gate),
+  registerSignInRoutes(
+    app,
+    settings.signInRateLimit ?? defaultSignInRateLimit,
+    counters.addressStore,
+    (scope, gate) => registerLoginRoutes(scope, context, gate),
   );
   registerUserRoutes(app, context);
   registerMosqueRoutes(app, context);

@@ -3,7 +3,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { tokenLifetimeMs } from '../src/auth';
 import { HashPool } from '../src/hash_pool';
 import { initializeDatabase } from '../src/seed';
-import { SqliteStore } from '../src/store/sqlite_store';
 import {
   addMosque,
   addUser,
@@ -12,6 +11,7 @@ import {
   field,
   type Harness,
   login,
+  openEmptyStore,
   rowsOf,
   startHarness,
 } from './helpers';
@@ -391,8 +391,8 @@ describe('secrets in the log', () => {
 
 describe('first administrator', () => {
   it('uses the given password, or prints a random one exactly once', async () => {
-    h = await startHarness();
-    const store = new SqliteStore(`${h.dbFile}.fresh`);
+    const fresh = await openEmptyStore();
+    const store = fresh.store;
     const printed: string[] = [];
     const options = {
       seed: 'none' as const,
@@ -405,15 +405,15 @@ describe('first administrator', () => {
     const password = /初始密码：(\S+?)（/.exec(printed[0]!)?.[1];
     expect(password && password.length >= 12).toBe(true);
     expect((await store.getUser('admin'))?.role).toBe('admin');
-    await store.close();
+    await fresh.remove();
 
-    const given = new SqliteStore(`${h.dbFile}.given`);
-    await initializeDatabase(given, { ...options, adminPassword: 'from-the-environment' });
+    const given = await openEmptyStore();
+    await initializeDatabase(given.store, { ...options, adminPassword: 'from-the-environment' });
     expect(printed).toHaveLength(1);
-    await given.close();
-    const short = new SqliteStore(`${h.dbFile}.short`);
-    await expect(initializeDatabase(short, { ...options, adminPassword: '12345' })).rejects.toThrow();
-    expect(await short.countUsers()).toBe(0);
-    await short.close();
+    await given.remove();
+    const short = await openEmptyStore();
+    await expect(initializeDatabase(short.store, { ...options, adminPassword: '12345' })).rejects.toThrow();
+    expect(await short.store.countUsers()).toBe(0);
+    await short.remove();
   });
 });

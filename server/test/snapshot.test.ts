@@ -1,28 +1,20 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DataSnapshot } from '../src/snapshot';
 import { mosquesPerChunk } from '../src/snapshot_pieces';
 import { prayerKeys } from '../src/store/records';
-import { SqliteStore } from '../src/store/sqlite_store';
 import { type Store, settingKeys } from '../src/store/store';
+import { openEmptyStore } from './helpers';
 
-let dir: string;
-let store: SqliteStore;
+let opened: { store: Store; remove(): Promise<void> };
 
-function openStore(): SqliteStore {
-  dir = mkdtempSync(join(tmpdir(), 'tavrelo-snapshot-'));
-  store = new SqliteStore(join(dir, 'data.db'));
-  return store;
+async function openStore(): Promise<Store> {
+  opened = await openEmptyStore();
+  return opened.store;
 }
 
-afterEach(() => {
-  store.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => opened.remove());
 
 /** The data set built whole from the store's list queries, as one JSON text. */
 async function fromScratch(s: Store): Promise<string> {
@@ -69,7 +61,7 @@ async function expectCopiesOf(snapshot: DataSnapshot, json: string): Promise<voi
 
 describe('the pieced data snapshot', () => {
   it('equals a build from scratch after any sequence of writes, cascading deletes included', async () => {
-    const s = openStore();
+    const s = await openStore();
     const snapshot = new DataSnapshot(s);
     const next = random(20261220);
     const pick = (n: number) => Math.floor(next() * n);
@@ -164,7 +156,7 @@ describe('the pieced data snapshot', () => {
   });
 
   it('gives the newest data to a read after a write while the copies of the version before are being made', async () => {
-    const s = openStore();
+    const s = await openStore();
     for (let i = 0; i < 200; i++) await s.addMosque({ name: `寺 ${i}`, address: '', lat: 1, lng: 2 }, now);
     const snapshot = new DataSnapshot(s);
     await snapshot.ready();

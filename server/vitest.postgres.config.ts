@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+/** The server's tests again, each on a fresh PostgreSQL database instead of a SQLite file. */
+export default defineConfig({
+  test: {
+    name: 'server-postgres',
+    environment: 'node',
+    include: ['test/**/*.test.ts'],
+    globalSetup: ['test/postgres_setup.ts'],
+    testTimeout: 30000,
+  },
+});
