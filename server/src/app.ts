@@ -17,6 +17,7 @@ import { registerAboutRoutes } from './routes/about';
 import { registerAnnouncementRoutes } from './routes/announcements';
 import { registerCalendarRoutes } from './routes/calendar';
 import { registerDataRoutes } from './routes/data';
+import { registerHealthRoutes } from './routes/health';
 import { registerLoginRoutes } from './routes/login';
 import { registerMosqueRoutes } from './routes/mosques';
 import { registerUserRoutes } from './routes/users';
@@ -181,6 +182,7 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
   });
 
   registerDataRoutes(app, context);
+  registerHealthRoutes(app, context);
   registerSignInRoutes(
     app,
     settings.signInRateLimit ?? defaultSignInRateLimit,
