@@ -6,6 +6,8 @@ export default defineConfig({
     name: 'server-postgres',
     environment: 'node',
     include: ['test/**/*.test.ts'],
+    // The SQLite file's own tools.
+    exclude: ['test/sqlite/**'],
     globalSetup: ['test/postgres_setup.ts'],
     testTimeout: 30000,
   },

@@ -122,6 +122,8 @@ export class DataSnapshot {
   private _refreshing: Promise<void> | null = null;
   private _brotliRunning = false;
   private _buildScheduled = false;
+  /** Whether the last check could not reach the store: one log line per outage, not one per read. */
+  private _unreachable = false;
 
   constructor(
     private readonly _store: Store,
@@ -154,9 +156,11 @@ export class DataSnapshot {
         });
         await this._refreshing;
       }
+      this._unreachable = false;
     } catch (error) {
       if (!this._current) throw error;
-      this._onError(error);
+      if (!this._unreachable) this._onError(error);
+      this._unreachable = true;
     }
     return this._current;
   }
