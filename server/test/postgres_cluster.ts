@@ -45,6 +45,7 @@ export class PostgresCluster {
     private readonly _dir: string,
     private readonly _bin: string,
     readonly port: number,
+    private readonly _durable: boolean,
   ) {}
 
   /** `postgres://…` of the database `name` on this server. */
@@ -52,7 +53,8 @@ export class PostgresCluster {
     return `postgres://postgres@127.0.0.1:${this.port}/${name}`;
   }
 
-  static async create(): Promise<PostgresCluster> {
+  /** `durable`: keep fsync on, for measurements that compare with SQLite's synced commits. */
+  static async create(options: { durable?: boolean } = {}): Promise<PostgresCluster> {
     const bin = binDir();
     const dir = mkdtempSync(join(tmpdir(), 'tavrelo-pg-'));
     if (process.getuid?.() === 0) {
@@ -62,7 +64,7 @@ export class PostgresCluster {
       }));
       chownSync(dir, ids.uid, ids.gid);
     }
-    const cluster = new PostgresCluster(dir, bin, await freePort());
+    const cluster = new PostgresCluster(dir, bin, await freePort(), options.durable ?? false);
     await cluster._run('initdb', [
       '-D',
       cluster._data,
@@ -99,8 +101,7 @@ export class PostgresCluster {
       `-p ${this.port}`,
       `-k ${this._dir}`,
       '-c listen_addresses=127.0.0.1',
-      '-c fsync=off',
-      '-c full_page_writes=off',
+      ...(this._durable ? [] : ['-c fsync=off', '-c full_page_writes=off']),
       '-c max_connections=400',
     ].join(' ');
     await this._run('pg_ctl', [
