@@ -1,7 +1,7 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type pg from 'pg';
 import type { LoginLimiter } from '../login_limiter';
-import { isConnectionFailure, StoreUnavailableError, storeError } from './unavailable';
+import { checkOut, isConnectionFailure, StoreUnavailableError, storeError } from './unavailable';
 
 async function guarded<T>(work: () => Promise<T>): Promise<T> {
   try {
@@ -26,7 +26,7 @@ export class PgLoginLimiter implements LoginLimiter {
 
   admit(address: string, username: string, now: number): Promise<boolean> {
     return guarded(async () => {
-      const client = await this._pool.connect();
+      const client = await checkOut(this._pool);
       let broken: Error | undefined;
       try {
         await client.query('BEGIN');
@@ -51,7 +51,7 @@ export class PgLoginLimiter implements LoginLimiter {
         else await client.query('ROLLBACK').catch(() => undefined);
         throw error;
       } finally {
-        client.release(broken);
+        client.done(broken);
         this._prune(now);
       }
     });

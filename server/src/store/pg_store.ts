@@ -11,7 +11,7 @@ import type {
 } from './records';
 import { publicUser } from './records';
 import type { DataChange, DataChanges, MosqueUpdate, SettingKey, Store } from './store';
-import { isConnectionFailure, storeError } from './unavailable';
+import { checkOut, isConnectionFailure, storeError } from './unavailable';
 
 interface MosqueRow {
   id: number;
@@ -117,11 +117,11 @@ export class PgStore implements Store {
     // Without a listener an idle connection's error would end the process.
     pool.on('error', (error) => settings.onIdleError?.(error));
     try {
-      const client = await pool.connect();
+      const client = await checkOut(pool);
       try {
         await migrate(client);
       } finally {
-        client.release();
+        client.done();
       }
     } catch (error) {
       await pool.end().catch(() => undefined);
@@ -154,9 +154,9 @@ export class PgStore implements Store {
   /** `work` on one connection between BEGIN and COMMIT (or inside the transaction already open). */
   private async _transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     if (this._client) return work(this._client);
-    let client: pg.PoolClient;
+    let client: Awaited<ReturnType<typeof checkOut>>;
     try {
-      client = await this.pool.connect();
+      client = await checkOut(this.pool);
     } catch (error) {
       throw storeError(error);
     }
@@ -172,7 +172,7 @@ export class PgStore implements Store {
       throw storeError(error);
     } finally {
       // A connection that failed is dropped rather than handed to the next caller.
-      client.release(broken);
+      client.done(broken);
     }
   }
 

@@ -1,3 +1,4 @@
+import type pg from 'pg';
 import { HttpError } from '../errors';
 
 /** The database cannot be reached (down, restarting, or the network between): worth a retry later. */
@@ -48,4 +49,25 @@ export function storeError(error: unknown): unknown {
     return new HttpError(400, '内容中含有无法保存的字符（U+0000）');
   }
   return error;
+}
+
+/**
+ * A connection taken from the pool for several statements. The pool stops listening for the
+ * connection's errors while it is out; without a listener of ours, the database going away in
+ * the middle would end the process instead of failing the statement.
+ */
+export async function checkOut(pool: pg.Pool): Promise<pg.PoolClient & { done(failure?: Error): void }> {
+  const client = await pool.connect();
+  let lost: Error | undefined;
+  const onError = (error: Error) => {
+    lost = error;
+  };
+  client.on('error', onError);
+  return Object.assign(client, {
+    /** Back to the pool; a connection that failed (`failure`, or lost while out) is dropped instead. */
+    done(failure?: Error) {
+      client.removeListener('error', onError);
+      client.release(failure ?? lost);
+    },
+  });
 }

@@ -1,3 +1,4 @@
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../src/testing';
 import { adminPassword, call, field, freshDatabase, login, rawGet, type TestDatabase } from '../helpers';
@@ -222,5 +223,30 @@ describe('two instances while the database stops and starts', () => {
       await until(async () => (await call(server.url, 'GET', '/readyz')).status === 200);
       expect(JSON.parse((await data(server)).text).about).toBe('恢复后');
     }
+  });
+
+  it('answer 503 to a request caught inside a transaction when the database goes, and live on', async () => {
+    open.cluster = await PostgresCluster.create();
+    const [a] = await twoInstances(open.cluster.url());
+    // Our own connection holds the lock that the sign-in's transaction waits for.
+    const holder = new pg.Client({ connectionString: open.cluster.url() });
+    holder.on('error', () => {});
+    await holder.connect();
+    await holder.query('SELECT pg_advisory_lock(hashtext($1), hashtext($2))', ['127.0.0.1', 'admin']);
+    const signIn = call(a.url, 'POST', '/api/login', {
+      body: { username: 'admin', password: adminPassword },
+    });
+    await until(async () => {
+      const waiting = await holder.query(
+        "SELECT 1 FROM pg_locks WHERE locktype = 'advisory' AND NOT granted",
+      );
+      return waiting.rows.length > 0;
+    });
+    await open.cluster.stop();
+    const reply = await signIn;
+    expect(reply.status).toBe(503);
+    expect(reply.json).toEqual({ error: '数据库暂时无法访问，请稍后再试' });
+    expect((await call(a.url, 'GET', '/healthz')).status).toBe(200);
+    await holder.end().catch(() => undefined);
   });
 });
