@@ -1,5 +1,8 @@
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
+import { DataSnapshot } from '../../src/snapshot';
+import { openStore } from '../../src/store/open_store';
+import { settingKeys } from '../../src/store/store';
 import { startTestServer, type TestServer } from '../../src/testing';
 import { adminPassword, call, field, freshDatabase, login, rawGet, type TestDatabase } from '../helpers';
 import { PostgresCluster } from '../postgres_cluster';
@@ -248,5 +251,31 @@ describe('two instances while the database stops and starts', () => {
     expect(reply.json).toEqual({ error: '数据库暂时无法访问，请稍后再试' });
     expect((await call(a.url, 'GET', '/healthz')).status).toBe(200);
     await holder.end().catch(() => undefined);
+  });
+});
+
+describe('an instance far behind', () => {
+  it('rebuilds its data set whole once the changes it missed are no longer all kept', async () => {
+    open.database = await freshDatabase();
+    const writer = await openStore({ databaseUrl: open.database.url, dbFile: '', poolSize: 2 });
+    const reader = await openStore({ databaseUrl: open.database.url, dbFile: '', poolSize: 2 });
+    try {
+      const now = new Date().toISOString();
+      const kept = await writer.addMosque({ name: '留下', address: '', lat: 1, lng: 2 }, now);
+      const snapshot = new DataSnapshot(reader);
+      await snapshot.ready();
+      // Changes to the mosques' rows, and after them more changes than the log keeps (of other
+      // rows), so that the first ones are pruned before the reader looks.
+      await writer.setPrayerTime(kept.id, 'fajr', '05:05', now);
+      await writer.addMosque({ name: '第二', address: '', lat: 1, lng: 2 }, now);
+      for (let i = 0; i < 1100; i++) await writer.setSetting(settingKeys.about, `第 ${i} 版`);
+      const data = JSON.parse((await snapshot.current()).json.toString('utf8'));
+      expect(data.mosques.map((m: { name: string }) => m.name)).toEqual(['留下', '第二']);
+      expect(data.prayerTimes).toEqual([{ id: 1, mosqueId: kept.id, prayer: 'fajr', time: '05:05' }]);
+      expect(data.about).toBe('第 1099 版');
+    } finally {
+      await writer.close();
+      await reader.close();
+    }
   });
 });
