@@ -128,6 +128,8 @@ export class DataSnapshot {
   constructor(
     private readonly _store: Store,
     private readonly _onError: (error: unknown) => void = () => {},
+    /** How long a read waits for the store's revision before it takes the last version (a database that hangs). */
+    private readonly _revisionWaitMs = 2000,
   ) {
     this._pieces = new SnapshotPieces(_store);
     // Start on the new version as soon as the write's own work is done, so that it is well under
@@ -149,7 +151,7 @@ export class DataSnapshot {
   /** The data set as it is now; the last one built when the store does not answer. */
   async current(): Promise<SnapshotVersion> {
     try {
-      const latest = await this._store.dataRevision();
+      const latest = await this._latestRevision();
       while (!this._current || this._revision < latest) {
         this._refreshing ??= this._refresh().finally(() => {
           this._refreshing = null;
@@ -163,6 +165,19 @@ export class DataSnapshot {
       this._unreachable = true;
     }
     return this._current;
+  }
+
+  private _latestRevision(): Promise<number> {
+    const asked = this._store.dataRevision();
+    if (!this._current) return asked;
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`the data revision took longer than ${this._revisionWaitMs} ms`)),
+        this._revisionWaitMs,
+      );
+    });
+    return Promise.race([asked, late]).finally(() => clearTimeout(timer));
   }
 
   private async _refresh(): Promise<void> {

@@ -173,4 +173,20 @@ describe('the pieced data snapshot', () => {
     await expectCopiesOf(snapshot, await fromScratch(s));
     expect(JSON.parse(await fromScratch(s)).about).toBe('second');
   });
+
+  it('serves the last version when the store fails or does not answer, and catches up once it does', async () => {
+    const s = await openStore();
+    await s.addMosque({ name: '寺', address: '', lat: 1, lng: 2 }, now);
+    const snapshot = new DataSnapshot(s, () => {}, 50);
+    await snapshot.ready();
+    const last = await snapshot.current();
+    const answering = s.dataRevision.bind(s);
+    s.dataRevision = () => Promise.reject(new Error('connection refused'));
+    expect(await snapshot.current()).toBe(last);
+    s.dataRevision = () => new Promise<number>(() => {});
+    expect(await snapshot.current()).toBe(last);
+    s.dataRevision = answering;
+    await s.setSetting(settingKeys.about, 'back');
+    expect(JSON.parse((await snapshot.current()).json.toString('utf8')).about).toBe('back');
+  });
 });
