@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { DataNotifications, dataChannel } from './pg_notifications';
 import { migrate } from './pg_schema';
 import type {
   AnnouncementJson,
@@ -103,6 +104,7 @@ export class PgStore implements Store {
     readonly pool: pg.Pool,
     private readonly _client: pg.PoolClient | null,
     private readonly _listeners: Set<(change: DataChange) => void>,
+    private readonly _notifications: DataNotifications | null,
   ) {}
 
   /** Connects, and brings the schema up to date; fails when the database cannot be reached. */
@@ -127,11 +129,17 @@ export class PgStore implements Store {
       await pool.end().catch(() => undefined);
       throw error;
     }
-    return new PgStore(pool, null, new Set());
+    const listeners = new Set<(change: DataChange) => void>();
+    const notifications = new DataNotifications(connectionString, (change) => {
+      for (const listener of listeners) listener(change);
+    });
+    return new PgStore(pool, null, listeners, notifications);
   }
 
   async close(): Promise<void> {
-    if (!this._client) await this.pool.end();
+    if (this._client) return;
+    await this._notifications?.stop();
+    await this.pool.end();
   }
 
   async ping(): Promise<void> {
@@ -140,7 +148,7 @@ export class PgStore implements Store {
 
   async inTransaction(work: (store: Store) => Promise<void>): Promise<void> {
     if (this._client) return work(this);
-    await this._transaction(async (client) => work(new PgStore(this.pool, client, this._listeners)));
+    await this._transaction(async (client) => work(new PgStore(this.pool, client, this._listeners, null)));
   }
 
   private _query: Query = async <R extends object>(sql: string, params: unknown[] = []) => {
@@ -197,6 +205,7 @@ export class PgStore implements Store {
           done.change.kind,
           done.change.kind === 'mosque' ? done.change.id : null,
         ]);
+        await query('SELECT pg_notify($1, $2)', [dataChannel, JSON.stringify(done.change)]);
         if (revision % 100 === 0) {
           await query('DELETE FROM data_changes WHERE revision <= $1', [revision - keptChanges]);
         }
@@ -248,7 +257,9 @@ export class PgStore implements Store {
     return { revision: current, changes };
   }
 
+  /** Also hears the changes that other instances on the database make. */
   onDataChange(listener: (change: DataChange) => void): () => void {
+    this._notifications?.start();
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
   }

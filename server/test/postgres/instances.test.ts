@@ -161,6 +161,18 @@ describe('two instances on one database', () => {
     ).toBe(401);
   });
 
+  it('tell each other of a change at its commit, so that B starts on the new version before a read', async () => {
+    const [a, b] = await twoInstances();
+    const token = await login(a.url, 'admin', adminPassword);
+    const heard: unknown[] = [];
+    const stop = b.store.onDataChange((change) => heard.push(change));
+    await until(async () => {
+      await call(a.url, 'PUT', '/api/about', { token, body: { content: `第 ${heard.length} 次` } });
+      return heard.some((change) => field(change, 'kind') === 'settings');
+    });
+    stop();
+  });
+
   it('count failed sign-ins together: ten spread over A and B block the name on both', async () => {
     const [a, b] = await twoInstances();
     for (let i = 0; i < 10; i++) {
