@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { contentSecurityPolicyMeta } from './src/build/csp_meta';
 import { precompress } from './vite/precompress';
 
 const brown = '#7B5A3C';
@@ -13,9 +14,13 @@ const iconPreset = {
   apple: { sizes: [180], padding: 0.3, resizeOptions: { background: brown } },
 };
 
+/** Where `npm run dev` runs the API (the server's PORT). */
+const devApi = `http://127.0.0.1:${process.env.PORT ?? '8080'}`;
+
 export default defineConfig({
   plugins: [
     react(),
+    contentSecurityPolicyMeta(),
     VitePWA({
       // A new build waits until the user accepts it; see app_updates.
       registerType: 'prompt',
@@ -56,6 +61,9 @@ export default defineConfig({
     }),
     precompress(),
   ],
+  server: {
+    proxy: { '/api': devApi, '/app-release.apk': devApi },
+  },
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 1000,

@@ -1,20 +1,33 @@
 import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { isDisplayPath } from './display/display_path';
-import { _bootstrap, installUncaughtErrorHook, registerHosts, uiErrorHooks } from './main/bootstrap';
+import {
+  _bootstrap,
+  hostsReady,
+  installUncaughtErrorHook,
+  registerHosts,
+  uiErrorHooks,
+} from './main/bootstrap';
 import { MosqueApp } from './main/mosque_app';
-import { watchForNewBuild } from './main/new_build_prompt';
 import { AppState } from './services/app_state';
+import { loadNotificationServiceAfter } from './services/notification_service_handle';
 import { ServerBackend } from './services/server_backend';
 import { ScreenBoundary } from './ui/screen_boundary';
 
-/** The entry: hooks, the one backend and state, the root on screen at once, then the start-up sequence. */
+/**
+ * The entry: hooks, the one backend (its data request sent at once) and state, the root on screen at
+ * once, then the start-up sequence.
+ */
 export function main(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   installUncaughtErrorHook();
-  registerHosts();
+  void registerHosts();
+  // The reminder service talks to the hosts; its code and theirs arrive after the first frame.
+  loadNotificationServiceAfter(hostsReady);
   const backend = new ServerBackend();
+  // The data is on its way while the first frame is drawn; the sync step of the start-up takes it over.
+  backend.prefetchData();
   const state = new AppState(backend);
   createRoot(container, uiErrorHooks).render(
     <ScreenBoundary>
@@ -22,7 +35,10 @@ export function main(): void {
     </ScreenBoundary>,
   );
   void _bootstrap(state);
-  if (!Capacitor.isNativePlatform()) watchForNewBuild();
+  // The offer of a newer build needs nothing of the first frame; its code comes after it.
+  if (!Capacitor.isNativePlatform()) {
+    void import('./main/new_build_prompt').then(({ watchForNewBuild }) => watchForNewBuild());
+  }
 }
 
 // A prayer-hall screen loads its own page, so the phone app's first load does not carry it.

@@ -1,38 +1,64 @@
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { delimiter, dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from '@playwright/test';
 
 const e2eRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const screenshotDir = join(e2eRoot, 'screenshots');
 const appDist = resolve(e2eRoot, '..', 'app', 'dist');
 
-/** Debian's Chromium, or the browser named by CHROMIUM_PATH. */
+/** The browser named by CHROMIUM_PATH, or the Chromium on PATH (Debian's package). */
 export function chromiumPath(): string {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  const onPath = (process.env.PATH ?? '')
+    .split(delimiter)
+    .filter(Boolean)
+    .flatMap((dir) => [join(dir, 'chromium'), join(dir, 'chromium-browser')]);
+  const candidates = [process.env.CHROMIUM_PATH, ...onPath, '/usr/bin/chromium'];
   for (const candidate of candidates) {
     if (candidate && existsSync(candidate)) return candidate;
   }
   throw new Error('Chromium not found: install Debian package chromium or set CHROMIUM_PATH');
 }
 
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+/** Chromium as the browser suite's configuration launches it, for scripts outside the suite. */
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 }
 
 /** Near the demo mosques (a few hundred metres from 【演示】新月清真寺). */
 export const demoPosition = { latitude: 36.6173, longitude: 101.7782, accuracy: 20 };
+
+/**
+ * A phone: 390 × 844 in Asia/Shanghai with the Chinese locale, near the demo mosques, with the
+ * location and notification permissions granted.
+ */
+export const phoneSettings = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+  geolocation: demoPosition,
+  permissions: ['geolocation', 'notifications'],
+  serviceWorkers: 'allow',
+} satisfies BrowserContextOptions;
 
 export interface PhoneOptions {
   /** The browser's position; null leaves the location permission unanswered and no position. */
@@ -50,21 +76,25 @@ export interface Phone {
 }
 
 /**
- * A phone-sized page (390 × 844) in Asia/Shanghai, Chinese locale, with the location and notification
- * permissions granted and the position set.
+ * A new page with the phone settings (size, zone, locale, position, permissions; in the suite, those
+ * of its configuration), changed by `options`.
  */
-export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
-  const geolocation = options.geolocation === undefined ? demoPosition : options.geolocation;
+export async function newPhone(
+  browser: Browser,
+  options: PhoneOptions = {},
+  settings: BrowserContextOptions = phoneSettings,
+): Promise<Phone> {
+  const noPosition = options.geolocation === null;
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    permissions: geolocation ? ['geolocation', 'notifications'] : ['notifications'],
-    serviceWorkers: options.serviceWorkers ?? 'allow',
-    ...(geolocation ? { geolocation } : {}),
+    ...settings,
+    ...(options.geolocation ? { geolocation: options.geolocation } : {}),
+    ...(noPosition
+      ? {
+          geolocation: undefined,
+          permissions: (settings.permissions ?? []).filter((p) => p !== 'geolocation'),
+        }
+      : {}),
+    ...(options.serviceWorkers ? { serviceWorkers: options.serviceWorkers } : {}),
   });
   const page = await context.newPage();
   const consoleLines: string[] = [];

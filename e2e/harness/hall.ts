@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { adminToken } from './api';
 
 /** The screen sizes a prayer-hall display is hung at. */

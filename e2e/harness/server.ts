@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -27,20 +27,22 @@ export async function freePort(): Promise<number> {
 export interface RunningServer {
   readonly url: string;
   readonly port: number;
+  /** The built app this server serves. */
+  readonly appDir: string;
   /** The captured standard output and error of the server process. */
   readonly log: () => string;
   stop(): Promise<void>;
   /** Starts the server again on the same port and database after `stop`. */
   restart(): Promise<void>;
-  /** Stops the server and removes its database folder. */
+  /** Stops the server and removes its database folder (and its copy of the app). */
   dispose(): Promise<void>;
 }
 
 export interface ServerOptions {
   /** The data of the new database: the demo set (default) or none. */
   seed?: 'demo' | 'none';
-  /** The built app to serve; app/dist when absent. */
-  appDir?: string;
+  /** Serve a copy of app/dist made for this server, so that a journey can deploy a new build into it. */
+  ownAppCopy?: boolean;
 }
 
 /** Starts the real server as built (built app, demo data) on a free port with a fresh database. */
@@ -48,6 +50,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrelo-e2e-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
+  const builtApp = join(repoRoot, 'app', 'dist');
+  const appDir = options.ownAppCopy ? join(dataDir, 'app') : builtApp;
+  if (options.ownAppCopy) cpSync(builtApp, appDir, { recursive: true });
   let child: ChildProcess | undefined;
   let output = '';
 
@@ -61,7 +66,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         TAVRELO_DB: join(dataDir, 'tavrelo.db'),
         TAVRELO_ADMIN_PASSWORD: adminPassword,
         TAVRELO_SEED: options.seed ?? 'demo',
-        ...(options.appDir ? { TAVRELO_APP_DIR: options.appDir } : {}),
+        TAVRELO_APP_DIR: appDir,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -89,6 +94,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   return {
     url,
     port,
+    appDir,
     log: () => output,
     stop,
     restart: launch,

@@ -20,11 +20,15 @@ import { registerDataRoutes } from './routes/data';
 import { registerHealthRoutes } from './routes/health';
 import { registerLoginRoutes } from './routes/login';
 import { registerMosqueRoutes } from './routes/mosques';
+import { registerOpenApi } from './routes/openapi';
 import { registerUserRoutes } from './routes/users';
+import { schemaValidationOptions } from './schemas/validation';
+import { registerSecurityHeaders } from './security_headers';
 import { signInCounters } from './sign_in_counters';
 import { defaultSignInRateLimit, registerSignInRoutes, type SignInRateLimit } from './sign_in_rate_limit';
+import { decorateCaller } from './signed_in';
 import { DataSnapshot } from './snapshot';
-import { contentSecurityPolicy, staticFiles } from './static_files';
+import { staticFiles } from './static_files';
 import type { Store } from './store/store';
 import { StoreUnavailableError } from './store/unavailable';
 import {
@@ -114,6 +118,7 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
     clientErrorHandler: handleClientError,
     // Our own hook answers requests that arrive while the server stops.
     return503OnClosing: false,
+    ...schemaValidationOptions,
   });
   capConnections(app.server, connections);
 
@@ -144,12 +149,9 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
   });
 
   registerCors(app, new Set([...capacitorOrigins, ...(settings.corsOrigins ?? [])]));
-
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    done();
-  });
+  registerSecurityHeaders(app, settings.apiOrigins ?? []);
   registerRequestGuards(app);
+  decorateCaller(app);
 
   // One line per request: method, path without query, status, time. No headers, no bodies.
   // Successful reads of the data set, by far the most frequent, log only at debug level.
@@ -172,7 +174,6 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
   const files = staticFiles({
     appDir: settings.appDir ?? null,
     downloadsDir: settings.downloadsDir ?? null,
-    csp: contentSecurityPolicy(settings.apiOrigins ?? []),
   });
   app.setNotFoundHandler(async (request, reply) => {
     if ((request.method === 'GET' || request.method === 'HEAD') && (await files.serve(request, reply)))
@@ -181,18 +182,22 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
     return reply.code(404).send({ error: `接口不存在：${request.method} ${path}` });
   });
 
-  registerDataRoutes(app, context);
-  registerHealthRoutes(app, context);
-  registerSignInRoutes(
-    app,
-    settings.signInRateLimit ?? defaultSignInRateLimit,
-    counters.addressStore,
-    (scope, gate) => registerLoginRoutes(scope, context, gate),
-  );
-  registerUserRoutes(app, context);
-  registerMosqueRoutes(app, context);
-  registerAnnouncementRoutes(app, context);
-  registerAboutRoutes(app, context);
-  registerCalendarRoutes(app, context, settings.timeZone ?? defaultTimeZone);
+  registerOpenApi(app);
+  // In a plug-in of their own, so that the document above sees them.
+  app.register(async (api) => {
+    registerDataRoutes(api, context);
+    registerHealthRoutes(api, context);
+    registerSignInRoutes(
+      api,
+      settings.signInRateLimit ?? defaultSignInRateLimit,
+      counters.addressStore,
+      (scope, gate) => registerLoginRoutes(scope, context, gate),
+    );
+    registerUserRoutes(api, context);
+    registerMosqueRoutes(api, context);
+    registerAnnouncementRoutes(api, context);
+    registerAboutRoutes(api, context);
+    registerCalendarRoutes(api, context, settings.timeZone ?? defaultTimeZone);
+  });
   return app;
 }

@@ -1,27 +1,19 @@
+import cors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
-import { addVary } from './vary';
 
 /** Origins of the app when it runs inside the phone's native shell. */
 export const capacitorOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost'] as const;
 
-/** Lets the listed origins call the API from a browser; answers every preflight itself. */
+/**
+ * Lets the listed origins call the API from a browser. Every OPTIONS request is answered here with
+ * 204, also one that is not a full preflight; every reply varies by Origin.
+ */
 export function registerCors(app: FastifyInstance, allowed: ReadonlySet<string>): void {
-  app.addHook('onRequest', (request, reply, done) => {
-    const origin = request.headers.origin;
-    const isAllowed = typeof origin === 'string' && allowed.has(origin);
-    addVary(reply, 'Origin');
-    if (isAllowed) reply.header('Access-Control-Allow-Origin', origin);
-    if (request.method !== 'OPTIONS') {
-      done();
-      return;
-    }
-    if (isAllowed) {
-      reply
-        .header('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, DELETE, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Content-Type, Authorization, If-None-Match')
-        .header('Access-Control-Max-Age', '600');
-    }
-    // Answered here: the request goes no further.
-    reply.code(204).send();
+  app.register(cors, {
+    origin: [...allowed],
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'If-None-Match'],
+    maxAge: 600,
+    strictPreflight: false,
   });
 }

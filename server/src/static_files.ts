@@ -31,24 +31,6 @@ const contentTypes: Record<string, string> = {
 
 export const apkPath = '/app-release.apk';
 
-/** The Content-Security-Policy of the served app: its own code, MUI's inline styles, and the API. */
-export function contentSecurityPolicy(apiOrigins: readonly string[]): string {
-  const connect = ["'self'", ...apiOrigins].join(' ');
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data:",
-    "font-src 'self' data:",
-    "media-src 'self'",
-    `connect-src ${connect}`,
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-}
-
 const isCompressible = (type: string) => /^text\/|json|javascript|svg/.test(type);
 
 /** The file names of a file's copies compressed at build time, beside it. */
@@ -137,11 +119,7 @@ export interface StaticFiles {
   serve(request: FastifyRequest, reply: FastifyReply): Promise<boolean>;
 }
 
-export function staticFiles(options: {
-  appDir: string | null;
-  downloadsDir: string | null;
-  csp: string;
-}): StaticFiles {
+export function staticFiles(options: { appDir: string | null; downloadsDir: string | null }): StaticFiles {
   const appDir = options.appDir ? resolve(options.appDir) : null;
   const downloadsDir = options.downloadsDir ? resolve(options.downloadsDir) : null;
 
@@ -157,7 +135,6 @@ export function staticFiles(options: {
       reply,
       copy?.path ?? file,
       {
-        'Content-Security-Policy': options.csp,
         'Cache-Control': pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
         'Content-Type': type,
       },

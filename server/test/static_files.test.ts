@@ -58,6 +58,8 @@ describe('the served app', () => {
     expect(csp).toContain("style-src 'self' 'unsafe-inline'");
     expect(csp).toContain("connect-src 'self' https://api.example.org");
     expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("object-src 'none'");
   });
 
   it.each([
@@ -173,6 +175,7 @@ describe('cross-origin calls', () => {
       headers: { Origin: origin, 'Access-Control-Request-Method': 'PUT' },
     });
     expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('vary')).toBe('Origin');
     const data = await fetch(`${h.url}/api/data`, { headers: { Origin: origin } });
     expect(data.headers.get('vary')).toBe('Origin, Accept-Encoding');
     for (const response of [preflight, data]) {
@@ -182,5 +185,31 @@ describe('cross-origin calls', () => {
       expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
       expect(preflight.headers.get('access-control-allow-methods')).toMatch(/DELETE/);
     }
+  });
+});
+
+describe('security headers', () => {
+  it.each([
+    ['the app', 'GET', '/', 200],
+    ['the data', 'GET', '/api/data', 200],
+    ['a refused request', 'PUT', '/api/about', 401],
+    ['an unknown route', 'GET', '/api/nothing', 404],
+  ])('come with %s', async (_name, method, path, status) => {
+    const response = await fetch(h.url + path, { method });
+    expect(response.status).toBe(status);
+    expect(Object.fromEntries(response.headers)).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'SAMEORIGIN',
+      'referrer-policy': 'no-referrer',
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': 'same-origin',
+      'strict-transport-security': 'max-age=31536000; includeSubDomains',
+      'x-permitted-cross-domain-policies': 'none',
+    });
+    expect(response.headers.get('content-security-policy')).toBe(
+      "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' data:;" +
+        "font-src 'self' data:;media-src 'self';connect-src 'self' https://api.example.org;" +
+        "object-src 'none';base-uri 'self';form-action 'self';frame-ancestors 'none'",
+    );
   });
 });

@@ -207,33 +207,177 @@ describe('bad input', () => {
     expect(await everything()).toBe(before);
   });
 
-  it.each([
+  // One row per kind of message, the way the console shows them.
+  const explained: [kind: string, method: string, path: () => string, body: unknown, message: string][] = [
+    ['a body that is not an object', 'PUT', () => '/api/about', [], '请求内容应为 JSON 对象'],
+    ['no body', 'PUT', () => '/api/about', undefined, '请求内容应为 JSON 对象'],
+    ['a missing field', 'POST', () => '/api/mosques', { name: 'M', lng: 1 }, '缺少纬度'],
+    ['a null field', 'POST', () => '/api/login', { username: null, password: 'x' }, '缺少用户名'],
+    ['a field that is not text', 'PUT', () => '/api/about', { content: 42 }, '说明内容应为文本'],
+    [
+      'a text too long',
+      'POST',
+      () => '/api/mosques',
+      { ...mosqueBody, name: '🕌'.repeat(101) },
+      '清真寺名称不能超过 100 个字符',
+    ],
+    ['a blank text', 'POST', () => '/api/mosques', { ...mosqueBody, name: ' \n' }, '清真寺名称不能为空'],
     [
       'a blank notice title',
-      '/api/announcements',
+      'POST',
+      () => '/api/announcements',
       { mosqueId: null, title: ' ', content: 'C' },
       '标题和内容不能为空',
     ],
     [
+      'an optional text that is not text',
+      'POST',
+      () => '/api/mosques',
+      { ...mosqueBody, address: 1 },
+      '地址应为文本',
+    ],
+    ['a number as text', 'POST', () => '/api/mosques', { ...mosqueBody, lat: '36.6' }, '纬度应为数字'],
+    [
+      'a number out of range',
+      'POST',
+      () => '/api/mosques',
+      { ...mosqueBody, lng: 180.5 },
+      '经度应在 -180 到 180 之间',
+    ],
+    [
+      'a flag that is not true or false',
+      'PUT',
+      () => `/api/mosques/${mosque}/adhan-status`,
+      { morningOn: 1, eveningOn: true },
+      '早间念经灯应为 true 或 false',
+    ],
+    [
+      'an optional flag that is not true or false',
+      'PUT',
+      () => `/api/mosques/${mosque}`,
+      { ...mosqueBody, eveningOn: 'yes' },
+      '晚间念经灯应为 true 或 false',
+    ],
+    [
+      'a mosque id that is not a positive integer',
+      'POST',
+      () => '/api/announcements',
+      { mosqueId: 0, title: 'T', content: 'C' },
+      '清真寺编号应为正整数或 null',
+    ],
+    ['no mosque id', 'POST', () => '/api/announcements', { title: 'T', content: 'C' }, '缺少清真寺编号'],
+    [
+      'a path id that is not a positive integer',
+      'DELETE',
+      () => '/api/announcements/0x1',
+      undefined,
+      '通知编号应为正整数',
+    ],
+    [
+      'an unknown prayer',
+      'PUT',
+      () => `/api/mosques/${mosque}/prayer-times/sunrise`,
+      { time: '06:00' },
+      '未知的礼拜名称：sunrise（应为 fajr、dhuhr、asr、maghrib、isha、jumuah 之一）',
+    ],
+    [
+      'an unknown prayer that looks like a replacement pattern',
+      'PUT',
+      () => `/api/mosques/${mosque}/prayer-times/$&`,
+      { time: '06:00' },
+      '未知的礼拜名称：$&（应为 fajr、dhuhr、asr、maghrib、isha、jumuah 之一）',
+    ],
+    [
+      'a time too long for "HH:mm"',
+      'PUT',
+      () => `/api/mosques/${mosque}/prayer-times/asr`,
+      { time: '12:00:00' },
+      '时间不能超过 5 个字符',
+    ],
+    [
+      'a time out of "HH:mm"',
+      'PUT',
+      () => `/api/mosques/${mosque}/ramadan`,
+      { date: '2027-02-08', imsak: '05:00', iftar: '24:00' },
+      '开斋时间格式应为 HH:mm（00:00–23:59）',
+    ],
+    [
+      'a day that does not exist',
+      'PUT',
+      () => `/api/mosques/${mosque}/ramadan`,
+      { date: '2027-02-29', imsak: '05:00', iftar: '19:00' },
+      '日期应为有效的 yyyy-MM-dd 日期',
+    ],
+    [
+      'a password too short',
+      'POST',
+      () => '/api/users',
+      { ...userBody, password: '🕌🕌🕌' },
+      '密码至少 6 位',
+    ],
+    [
+      'an unknown role',
+      'POST',
+      () => '/api/users',
+      { ...userBody, role: 'root' },
+      '角色应为 admin、imam 或 user',
+    ],
+    ['a blank user name', 'POST', () => '/api/users', { ...userBody, username: '\u3000' }, '用户名不能为空'],
+    [
       'a user name with a leading blank',
-      '/api/users',
+      'POST',
+      () => '/api/users',
       { ...userBody, username: ' admin' },
       '用户名前后不能有空格',
     ],
     [
-      'a user name with a NUL',
-      '/api/users',
+      'a user name with a control character',
+      'POST',
+      () => '/api/users',
       { ...userBody, username: 'ad\u0000min' },
       '用户名不能包含控制字符',
     ],
     [
-      '101 emoji as a mosque name',
-      '/api/mosques',
-      { ...mosqueBody, name: '🕌'.repeat(101) },
-      '清真寺名称不能超过 100 个字符',
+      'the user name ".."',
+      'POST',
+      () => '/api/users',
+      { ...userBody, username: '..' },
+      '用户名不能是“.”或“..”',
     ],
-  ])('says why it refuses %s', async (_name, path, body, message) => {
-    const reply = await call(h.url, 'POST', path, { token, body });
+    [
+      'an account change that is both kinds',
+      'PUT',
+      () => '/api/users/admin',
+      { displayName: 'A', password: 'secret12' },
+      '请求内容应为资料修改（role、mosqueId、displayName）或密码重置（password）之一',
+    ],
+    ['a reset password too short', 'PUT', () => '/api/users/admin', { password: '12345' }, '新密码至少 6 位'],
+    [
+      'a profile change without all its fields',
+      'PUT',
+      () => '/api/users/admin',
+      { role: 'admin' },
+      '缺少清真寺编号',
+    ],
+    [
+      'a download address that is not http or https',
+      'PUT',
+      () => '/api/apk-url',
+      { url: 'ftp://example.org/a.apk' },
+      '下载地址应为以 http:// 或 https:// 开头的网址，或留空',
+    ],
+    [
+      'reminders given twice',
+      'GET',
+      () => `/api/mosques/${mosque}/calendar.ics?alarms=5&alarms=0`,
+      undefined,
+      '提醒参数 alarms 无效：应为逗号分隔的提前分钟数（如 30,5,0），最多 3 个，每个为 0 到 120 的整数，且不能重复',
+    ],
+  ];
+
+  it.each(explained)('says why it refuses %s', async (_kind, method, path, body, message) => {
+    const reply = await call(h.url, method, path(), { token, body });
+    expect(reply.status).toBe(400);
     expect(reply.json).toEqual({ error: message });
   });
 

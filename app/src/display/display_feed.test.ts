@@ -124,10 +124,25 @@ describe('the display feed when the server fails', () => {
     });
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     closers.push(async () => log.mockRestore());
-    const feed = new DisplayFeed({ baseUrl: server.url, now, timeoutMs: 100 });
+    // The test decides when an exchange's time is up, so a slow machine cannot run out a real limit.
+    let expire: (() => void) | null = null;
+    const feed = new DisplayFeed({
+      baseUrl: server.url,
+      now,
+      startTimer: (onExpiry) => {
+        expire = onExpiry;
+        return () => {
+          expire = null;
+        };
+      },
+    });
 
-    await feed.refresh();
+    const first = feed.refresh();
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1), { timeout: 20_000 });
+    expire!();
+    await first;
     expect(feed.state).toEqual({ data: null, confirmedAt: null, offline: true });
+    expect(expire).toBeNull();
     stall = false;
     await feed.refresh();
     expect(feed.state.offline).toBe(false);

@@ -17,6 +17,13 @@ export interface DisplayFeedOptions {
   now?: () => Date;
   intervalMs?: number;
   timeoutMs?: number;
+  /** Starts the time limit of one exchange; gives the function that cancels it. */
+  startTimer?: (expire: () => void, ms: number) => () => void;
+}
+
+function startTimeout(expire: () => void, ms: number): () => void {
+  const timer = setTimeout(expire, ms);
+  return () => clearTimeout(timer);
 }
 
 /**
@@ -30,6 +37,7 @@ export class DisplayFeed {
   private readonly _now: () => Date;
   private readonly _intervalMs: number;
   private readonly _timeoutMs: number;
+  private readonly _startTimer: (expire: () => void, ms: number) => () => void;
   private readonly _listeners = new Set<() => void>();
   private _state: FeedState = { data: null, confirmedAt: null, offline: false };
   private _etag: string | null = null;
@@ -42,6 +50,7 @@ export class DisplayFeed {
     this._now = options.now ?? (() => new Date());
     this._intervalMs = options.intervalMs ?? 60_000;
     this._timeoutMs = options.timeoutMs ?? 8_000;
+    this._startTimer = options.startTimer ?? startTimeout;
   }
 
   get state(): FeedState {
@@ -71,7 +80,7 @@ export class DisplayFeed {
     if (this._inFlight) return;
     this._inFlight = true;
     const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), this._timeoutMs);
+    const cancelTimer = this._startTimer(() => abort.abort(), this._timeoutMs);
     try {
       const headers: Record<string, string> = this._etag ? { 'If-None-Match': this._etag } : {};
       const reply = await this._fetch(this._url, { headers, cache: 'no-store', signal: abort.signal });
@@ -90,7 +99,7 @@ export class DisplayFeed {
         this._set({ ...this._state, offline: true });
       }
     } finally {
-      clearTimeout(timer);
+      cancelTimer();
       this._inFlight = false;
     }
   }

@@ -351,11 +351,11 @@ describe('registerHosts', () => {
   it('leaves the location channel to the native shell, and lets the page answer the alarms outside it', async () => {
     for (const host of hosts) host.dispose();
     hosts = [];
-    registerHosts(true);
+    await registerHosts(true);
     await expect(new MethodChannel('mosque/location').invokeMethod('getCurrentLocation')).rejects.toThrow(
       /No implementation/,
     );
-    registerHosts(false);
+    await registerHosts(false);
     expect(await new MethodChannel('mosque/alarm').invokeMethod('canExact')).toBe(false);
   });
 });

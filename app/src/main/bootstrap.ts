@@ -1,10 +1,9 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { registerPhoneHost } from '../platform/phone_host';
-import { registerWebHost } from '../platform/web_host';
 import type { AppState } from '../services/app_state';
 import { KeepAliveService } from '../services/keep_alive';
-import { PrayerNotificationService } from '../services/notification_service';
+import type { PrayerNotificationService } from '../services/notification_service';
+import { notificationService } from '../services/notification_service_handle';
 import { defaultServerUrl } from '../services/server_config';
 import { showSnackBar } from '../ui/snack_bar';
 import { ForegroundReminderTicker } from './foreground_ticker';
@@ -82,10 +81,12 @@ export interface BootstrapDeps {
   keepAlive: Pick<typeof KeepAliveService, 'start'>;
   onForeground: (listener: () => void) => void;
   onMessage: (text: string) => void;
+  /** Settles once the hosts answer their channels; the steps after the sync wait for it. */
+  hostsReady?: () => Promise<void>;
 }
 
 const defaultDeps = (): BootstrapDeps => ({
-  service: PrayerNotificationService.instance,
+  service: notificationService,
   keepAlive: KeepAliveService,
   onForeground: onAppForeground,
   onMessage: snackBarHook,
@@ -100,6 +101,8 @@ export async function _bootstrap(state: AppState, deps: BootstrapDeps = defaultD
   const { service, keepAlive } = deps;
   await _step('服务器同步', () => state.init());
   await pause(startupPauseMs);
+  // The hosts' code is fetched after the first frame; the channels are used from here on.
+  await (deps.hostsReady ?? hostsReady)();
   await _step('定位', () => state.refreshLocation());
   const notificationsReady = await _step('通知初始化', () => service.init());
   if (state.prefs.keepAlive) await _step('后台常驻', () => keepAlive.start());
@@ -148,16 +151,28 @@ function reportUiError(error: unknown, info: { componentStack?: string | undefin
 /** What the root reports for errors met while drawing, whether a boundary caught them or not. */
 export const uiErrorHooks = { onCaughtError: reportUiError, onUncaughtError: reportUiError };
 
+let hostsRegistered: Promise<void> = Promise.resolve();
+
 /**
  * Chooses who answers the host channels: inside the native shell the phone host (the alarms; the
- * other channels stay with the shell), outside it the page. A registration that fails is printed
- * and the start goes on.
+ * other channels stay with the shell), outside it the page. The hosts' code is fetched first; the
+ * start-up sequence waits for the registration (see `hostsReady`). A registration that fails is
+ * printed and the start goes on.
  */
-export function registerHosts(native: boolean = Capacitor.isNativePlatform()): void {
-  try {
-    if (native) registerPhoneHost();
-    else registerWebHost();
-  } catch (error) {
-    console.log(`宿主注册失败: ${String(error)}`);
-  }
+export function registerHosts(native: boolean = Capacitor.isNativePlatform()): Promise<void> {
+  const registration = native
+    ? import('../platform/phone_host').then(({ registerPhoneHost }) => registerPhoneHost())
+    : import('../platform/web_host').then(({ registerWebHost }) => registerWebHost());
+  hostsRegistered = registration.then(
+    () => undefined,
+    (error: unknown) => {
+      console.log(`宿主注册失败: ${String(error)}`);
+    },
+  );
+  return hostsRegistered;
+}
+
+/** Settles once the last `registerHosts` has registered the hosts or failed to. */
+export function hostsReady(): Promise<void> {
+  return hostsRegistered;
 }

@@ -35,7 +35,8 @@ let ticker: ForegroundReminderTicker;
 let log: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true });
+  // The clock stands still between setting it and the tick: the windows' bounds are strict.
+  vi.useFakeTimers();
   state = new TodayState();
   messages = [];
   playAdhan = vi.fn(async () => {});

@@ -1,5 +1,5 @@
+import { prayerDisplayName } from '@tavrelo/prayer-times';
 import type { DueReminder } from '../services/due_reminder';
-import { prayerDisplayName } from '../services/notification_service';
 
 /** What the ticker reads from the application state, afresh on every tick. */
 export interface ReminderSource {

@@ -2,8 +2,9 @@ process.env.TZ = 'Asia/Shanghai';
 
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppUser } from '../models/models';
+import { closeAllPages } from '../screens/manage/console_test_kit';
 import { makeWorld, type ScreenWorld } from '../screens/screen_test_support';
 import type { Snapshot } from '../services/app_state/test_fixtures';
 import { _offlineDetail } from './bootstrap';
@@ -19,13 +20,25 @@ const data: Snapshot = {
 let world: ScreenWorld | null = null;
 let log: ReturnType<typeof vi.spyOn>;
 
+// The shell loads the console and the later tabs when they are first opened; loaded
+// here, that first opening does not wait for a busy machine to prepare their many modules.
+beforeAll(async () => {
+  await Promise.all([
+    import('../screens/manage_screen'),
+    import('../screens/mosque_screen'),
+    import('../screens/ramadan_screen'),
+    import('../screens/qibla_screen'),
+  ]);
+});
+
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   vi.setSystemTime(new Date(2025, 2, 3, 10, 0));
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await closeAllPages();
   world?.dispose();
   world = null;
   log.mockRestore();
@@ -44,9 +57,6 @@ async function openApp(setUp?: (w: ScreenWorld) => void, init = true) {
 }
 
 const tab = (name: string) => screen.getByRole('tab', { name });
-
-// The first load of a lazily loaded page includes compiling it, near a second on a loaded machine.
-const lazyPageWait = { timeout: 10_000 };
 
 async function closeTopPage() {
   const backs = screen.getAllByRole('button', { name: '返回' });
@@ -124,9 +134,9 @@ describe('HomeShell', () => {
     await user().click(screen.getByRole('button', { name: '后台管理' }));
     expect(await screen.findAllByRole('button', { name: '返回' })).toHaveLength(1);
     expect(
-      await screen.findByRole('heading', { name: signedIn ? '管理员后台' : '后台管理' }, lazyPageWait),
+      await screen.findByRole('heading', { name: signedIn ? '管理员后台' : '后台管理' }),
     ).toBeInTheDocument();
-    if (!signedIn) expect(await screen.findByText('请先登录', {}, lazyPageWait)).toBeInTheDocument();
+    if (!signedIn) expect(await screen.findByText('请先登录')).toBeInTheDocument();
     await closeTopPage();
     expect(screen.getByRole('heading', { name: 'Tavrelo' })).toBeVisible();
   });

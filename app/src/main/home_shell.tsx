@@ -13,22 +13,41 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ComponentType, type ReactNode, Suspense, useState } from 'react';
-import { MosqueScreen } from '../screens/mosque_screen';
+import { type ComponentType, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { PrayerScreen } from '../screens/prayer_screen';
-import { QiblaScreen } from '../screens/qibla_screen';
-import { RamadanScreen } from '../screens/ramadan_screen';
+import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
+import { ComponentLoader } from '../ui/component_loader';
+import { dialogCode } from '../ui/dialogs';
+import { LazyTooltip, tooltipCode } from '../ui/lazy_tooltip';
 import { PageScaffold, pushPage } from '../ui/navigation';
+import { rem } from '../ui/rem';
 import { retryableLazy } from '../ui/retryable_lazy';
 import { ScreenBoundary } from '../ui/screen_boundary';
+import { snackBarCode } from '../ui/snack_bar';
 import { _offlineDetail } from './bootstrap';
+import { LazyScreen } from './lazy_screen';
 
 // Pages above the shell load only when they are first opened.
 const AboutScreen = retryableLazy(() => import('../screens/about_screen'));
 const ManageScreen = retryableLazy(() => import('../screens/manage_screen'));
+// The first tab draws at start; the others' code is fetched once the first sync has ended.
+const mosqueScreen = new ComponentLoader<object>(() =>
+  import('../screens/mosque_screen').then((m) => m.MosqueScreen),
+);
+const ramadanScreen = new ComponentLoader<object>(() =>
+  import('../screens/ramadan_screen').then((m) => m.RamadanScreen),
+);
+const qiblaScreen = new ComponentLoader<object>(() =>
+  import('../screens/qibla_screen').then((m) => m.QiblaScreen),
+);
+// Fetched once the first sync has ended, out of the way of the first frame and of the data.
+const codeForLater = [mosqueScreen, ramadanScreen, qiblaScreen, dialogCode, tooltipCode, snackBarCode];
+
+const MosqueTab = () => <LazyScreen loader={mosqueScreen} />;
+const RamadanTab = () => <LazyScreen loader={ramadanScreen} />;
+const QiblaTab = () => <LazyScreen loader={qiblaScreen} />;
 
 export const titleBarHeight = 56;
 export const bottomBarHeight = 64;
@@ -42,9 +61,9 @@ interface TabSpec {
 
 const tabs: readonly TabSpec[] = [
   { label: '礼拜时间', icon: AccessTimeIcon, selectedIcon: AccessTimeFilledIcon, screen: PrayerScreen },
-  { label: '清真寺', icon: MosqueOutlinedIcon, selectedIcon: MosqueIcon, screen: MosqueScreen },
-  { label: '斋月', icon: NightlightOutlinedIcon, selectedIcon: NightlightIcon, screen: RamadanScreen },
-  { label: '朝向', icon: ExploreOutlinedIcon, selectedIcon: ExploreIcon, screen: QiblaScreen },
+  { label: '清真寺', icon: MosqueOutlinedIcon, selectedIcon: MosqueIcon, screen: MosqueTab },
+  { label: '斋月', icon: NightlightOutlinedIcon, selectedIcon: NightlightIcon, screen: RamadanTab },
+  { label: '朝向', icon: ExploreOutlinedIcon, selectedIcon: ExploreIcon, screen: QiblaTab },
 ];
 
 function LoadingPage({ title }: { title: string }) {
@@ -89,22 +108,22 @@ function OfflineBanner({
         px: 1.5,
         py: 1,
         borderRadius: '10px',
-        bgcolor: 'rgba(255, 87, 34, 0.92)',
-        color: '#FFFFFF',
+        bgcolor: appColor.offline,
+        color: appColor.onOffline,
         display: 'flex',
         alignItems: 'center',
         gap: 1.25,
         flexShrink: 0,
       }}
     >
-      <CloudOffIcon sx={{ fontSize: 22 }} />
+      <CloudOffIcon sx={{ fontSize: rem(22) }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 12, fontWeight: 600, lineHeight: 1.4 }}>
+        <Typography sx={{ fontSize: rem(12), fontWeight: 600, lineHeight: 1.4 }}>
           {offlineHeadline(keptCopySavedAt)}
         </Typography>
         <Typography
           sx={{
-            fontSize: 10,
+            fontSize: rem(10),
             lineHeight: 1.35,
             opacity: 0.92,
             display: '-webkit-box',
@@ -120,7 +139,7 @@ function OfflineBanner({
       <Button
         size="small"
         onClick={onRetry}
-        sx={{ color: '#FFFFFF', minWidth: 0, px: 1.25, fontWeight: 700 }}
+        sx={{ color: appColor.onOffline, minWidth: 0, px: 1.25, fontWeight: 700 }}
       >
         重试
       </Button>
@@ -142,9 +161,9 @@ function BottomBar({ index, onSelect }: { index: number; onSelect: (index: numbe
         height: `calc(${bottomBarHeight}px + env(safe-area-inset-bottom, 0px))`,
         pb: 'env(safe-area-inset-bottom, 0px)',
         boxSizing: 'border-box',
-        bgcolor: '#FBF4E4',
+        bgcolor: appColor.bar,
         display: 'flex',
-        boxShadow: '0 -1px 0 rgba(74, 52, 35, 0.08)',
+        boxShadow: `0 -1px 0 ${appColor.barShadow}`,
         zIndex: 2,
       }}
     >
@@ -167,8 +186,8 @@ function BottomBar({ index, onSelect }: { index: number; onSelect: (index: numbe
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
-                bgcolor: selected ? 'rgba(123, 90, 60, 0.18)' : 'transparent',
-                color: selected ? '#4A3423' : '#6F5B4B',
+                bgcolor: selected ? appColor.barSelected : 'transparent',
+                color: selected ? appColor.ink : appColor.inkMuted,
                 transition: 'background-color 200ms',
               }}
             >
@@ -176,10 +195,10 @@ function BottomBar({ index, onSelect }: { index: number; onSelect: (index: numbe
             </Box>
             <Typography
               sx={{
-                fontSize: 12,
+                fontSize: rem(12),
                 lineHeight: 1,
                 fontWeight: selected ? 700 : 500,
-                color: selected ? '#4A3423' : '#6F5B4B',
+                color: selected ? appColor.ink : appColor.inkMuted,
               }}
             >
               {tab.label}
@@ -196,6 +215,10 @@ export function HomeShell() {
   const state = useAppState();
   const [_index, setIndex] = useState(0);
   const lastError = state.backend.lastError;
+  const synced = state.version > 0;
+  useEffect(() => {
+    if (synced) for (const code of codeForLater) void code.preload();
+  }, [synced]);
   const Screen = tabs[_index]?.screen ?? PrayerScreen;
 
   return (
@@ -204,7 +227,7 @@ export function HomeShell() {
         position: 'fixed',
         inset: 0,
         overflow: 'hidden',
-        background: 'linear-gradient(180deg, #6E4F30 0%, #B08D5E 45%, #F5EAD0 100%)',
+        background: appColor.backdrop,
         display: 'flex',
         flexDirection: 'column',
       }}
@@ -220,16 +243,24 @@ export function HomeShell() {
           zIndex: 2,
         }}
       >
-        <Box sx={{ height: titleBarHeight, position: 'relative', display: 'flex', alignItems: 'center' }}>
+        {/* Three columns keep the title centred, and let it move left rather than under the
+            buttons when a large text size leaves no room. */}
+        <Box
+          sx={{
+            height: titleBarHeight,
+            display: 'grid',
+            gridTemplateColumns: 'minmax(0, 1fr) auto minmax(max-content, 1fr)',
+            alignItems: 'center',
+          }}
+        >
+          <Box />
           <Typography
             component="h1"
             sx={{
-              position: 'absolute',
-              left: 0,
-              right: 0,
               textAlign: 'center',
-              color: '#FFFFFF',
-              fontSize: 20,
+              whiteSpace: 'nowrap',
+              color: appColor.onHeader,
+              fontSize: rem(20),
               fontWeight: 600,
               letterSpacing: '0.02em',
               pointerEvents: 'none',
@@ -237,23 +268,23 @@ export function HomeShell() {
           >
             Tavrelo
           </Typography>
-          <Box sx={{ ml: 'auto', display: 'flex', alignItems: 'center', pr: 0.5 }}>
+          <Box sx={{ justifySelf: 'end', display: 'flex', alignItems: 'center', pr: 0.5 }}>
             <Button
               size="small"
               onClick={() => openLazyPage('软件说明', <AboutScreen />)}
-              sx={{ color: '#FFFFFF', minWidth: 0, px: 1, fontSize: 13 }}
+              sx={{ color: appColor.onHeader, minWidth: 0, px: 1, fontSize: rem(13) }}
             >
               软件说明
             </Button>
-            <Tooltip title="后台管理">
+            <LazyTooltip title="后台管理">
               <IconButton
                 aria-label="后台管理"
                 onClick={() => openLazyPage('后台管理', <ManageScreen />)}
-                sx={{ color: '#FFFFFF' }}
+                sx={{ color: appColor.onHeader }}
               >
                 <ManageAccountsIcon />
               </IconButton>
-            </Tooltip>
+            </LazyTooltip>
           </Box>
         </Box>
       </Box>

@@ -2,12 +2,20 @@ import ErrorIcon from '@mui/icons-material/Error';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { rem } from '../ui/rem';
 
 const maxMessageLength = 400;
 
+export const errorViewTitle = '界面加载出错';
+
+/** The error text as the error views show it: at most its first 400 characters. */
+export function errorViewMessage(message: string): string {
+  return message.length > maxMessageLength ? message.slice(0, maxMessageLength) : message;
+}
+
 /** Stands in for a part of the interface whose drawing failed; "重试" draws it again when given. */
 export function _StartupErrorView({ message, onRetry }: { message: string; onRetry?: () => void }) {
-  const shown = message.length > maxMessageLength ? message.slice(0, maxMessageLength) : message;
+  const shown = errorViewMessage(message);
   return (
     <Box
       dir="ltr"
@@ -28,12 +36,14 @@ export function _StartupErrorView({ message, onRetry }: { message: string; onRet
       <Box
         sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px', maxWidth: '100%' }}
       >
-        <ErrorIcon sx={{ color: '#FFFFFF', fontSize: 48 }} />
-        <Typography sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 18 }}>界面加载出错</Typography>
+        <ErrorIcon sx={{ color: '#FFFFFF', fontSize: rem(48) }} />
+        <Typography sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: rem(18) }}>
+          {errorViewTitle}
+        </Typography>
         <Typography
           sx={{
-            color: 'rgba(255,255,255,0.7)',
-            fontSize: 12,
+            color: 'rgba(255,255,255,0.85)',
+            fontSize: rem(12),
             textAlign: 'center',
             whiteSpace: 'pre-wrap',
             wordBreak: 'break-word',
@@ -45,7 +55,7 @@ export function _StartupErrorView({ message, onRetry }: { message: string; onRet
           <Button
             variant="outlined"
             onClick={onRetry}
-            sx={{ color: '#FFFFFF', borderColor: 'rgba(255,255,255,0.7)', mt: '4px' }}
+            sx={{ color: '#FFFFFF', borderColor: 'rgba(255,255,255,0.85)', mt: '4px' }}
           >
             重试
           </Button>

@@ -7,9 +7,11 @@ import { type UrlLauncher, urlLauncher } from '../platform/url_launcher';
 import { effectiveAboutContent } from '../services/about_default';
 import { failureText } from '../services/server_backend';
 import { defaultServerUrl } from '../services/server_config';
+import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
 import { MarkdownView } from '../ui/markdown';
 import { PageScaffold } from '../ui/navigation';
+import { rem } from '../ui/rem';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMounted } from '../ui/use_mounted';
 import { GlassContainer } from '../widgets/glass';
@@ -20,8 +22,8 @@ export interface AboutSection {
   readonly body: string;
 }
 
-const cardBorder = '#E5D5B8';
-const brown = '#3E2A1B';
+const cardBorder = appColor.cardBorder;
+const brown = appColor.inkStrong;
 const cantOpenMessage = '无法打开下载链接，请稍后再试';
 
 /**
@@ -77,10 +79,10 @@ function UpgradeSection({ launcher }: { launcher: UrlLauncher }) {
   return (
     <GlassContainer borderColor={cardBorder}>
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-        <SystemUpdateIcon sx={{ color: '#7B5A3C' }} />
-        <Typography sx={{ fontWeight: 700, fontSize: 16, color: brown }}>软件升级</Typography>
+        <SystemUpdateIcon sx={{ color: appColor.accent }} />
+        <Typography sx={{ fontWeight: 700, fontSize: rem(16), color: brown }}>软件升级</Typography>
       </Stack>
-      <Typography sx={{ mt: 1, fontSize: 13, lineHeight: 1.7, color: 'rgba(46, 30, 18, 0.72)' }}>
+      <Typography sx={{ mt: 1, fontSize: rem(13), lineHeight: 1.7, color: appColor.inkSecondary }}>
         点击下方按钮下载最新安装包，下载完成后打开安装（首次需允许"安装未知应用"）。
       </Typography>
       <Button
@@ -93,9 +95,10 @@ function UpgradeSection({ launcher }: { launcher: UrlLauncher }) {
           mt: 1.5,
           py: 1.1,
           borderRadius: '10px',
-          fontSize: 15,
-          bgcolor: '#7B5A3C',
-          '&:hover': { bgcolor: '#6A4C31' },
+          fontSize: rem(15),
+          bgcolor: appColor.accent,
+          color: appColor.onAccent,
+          '&:hover': { bgcolor: appColor.accentHover },
         }}
       >
         升级软件
@@ -115,7 +118,7 @@ export function AboutScreen({ launcher = urlLauncher }: { launcher?: UrlLauncher
           // biome-ignore lint/suspicious/noArrayIndexKey: the list is rebuilt whole from the text
           <GlassContainer key={index} borderColor={cardBorder}>
             {section.title === null ? null : (
-              <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, color: brown, mb: 1 }}>
+              <Typography component="h2" sx={{ fontWeight: 700, fontSize: rem(17), color: brown, mb: 1 }}>
                 {section.title}
               </Typography>
             )}

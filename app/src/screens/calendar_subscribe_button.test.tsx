@@ -134,6 +134,6 @@ describe('where the screens offer the subscription', () => {
     expect(
       await screen.findByText(/订阅地址：http:\/\/mosque\.test\/api\/mosques\/8\/calendar\.ics/),
     ).toBeInTheDocument();
-    expect(screen.queryByText(/已选择/)).toBeNull();
+    expect(screen.queryByText(/已选择：/)).toBeNull();
   });
 });

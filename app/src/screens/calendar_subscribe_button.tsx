@@ -6,19 +6,20 @@ import type { Mosque } from '../models/models';
 import { type ClipboardService, clipboard as systemClipboard } from '../platform/clipboard';
 import { calendarLauncher, type UrlLauncher } from '../platform/url_launcher';
 import { calendarFeedAddresses } from '../services/calendar_feed';
+import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMounted } from '../ui/use_mounted';
 
-const brown = '#7B5A3C';
+const brown = appColor.accent;
 const messageMs = 8000;
 // Light buttons, readable on the page's brown gradient and on a chosen tile alike.
 const buttonLook = {
   color: brown,
-  bgcolor: 'rgba(255, 253, 246, 0.85)',
+  bgcolor: appColor.cardTranslucent,
   borderColor: brown,
   borderRadius: '16px',
-  '&:hover': { bgcolor: '#FFF9EC', borderColor: brown },
+  '&:hover': { bgcolor: appColor.highlight, borderColor: brown },
 };
 
 export const subscribeLabel = '订阅到手机日历';

@@ -8,6 +8,7 @@ import {
   backButtons,
   closeAllPages,
   consoleState,
+  nextHistoryStep,
   renderConsole,
   type ScriptedReply,
   signIn,
@@ -52,13 +53,15 @@ describe('sign-in page', () => {
     const user = userEvent.setup();
     await openSignIn(state, user);
     expect(screen.queryByText(offlineSignInNote)).toBeNull();
+    const signInPageClosed = nextHistoryStep();
     await signIn(user, '  admin ', 'admin123');
     expect(screen.getByRole('button', { name: '登录中…' })).toBeDisabled();
-    expect(await screen.findByRole('heading', { name: '管理员后台' })).toBeInTheDocument();
+    await act(() => signInPageClosed);
+    expect(screen.getByRole('heading', { name: '管理员后台' })).toBeInTheDocument();
     expect(state.user?.username).toBe('admin');
     expect(tabLabels()).toEqual(adminTabs);
     expect(screen.getByRole('tab', { name: '通知公告' })).toHaveAttribute('aria-selected', 'true');
-    await waitFor(() => expect(backButtons()).toHaveLength(1));
+    expect(backButtons()).toHaveLength(1);
     expect(screen.queryByRole('heading', { name: '登录后台' })).toBeNull();
   });
 

@@ -6,8 +6,10 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { AppUser } from '../models/models';
 import { failureMessage } from '../services/server_backend';
+import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
 import { PageScaffold, popPage } from '../ui/navigation';
+import { rem } from '../ui/rem';
 import { useMounted } from '../ui/use_mounted';
 
 const signInSettleMs = 200;
@@ -67,9 +69,9 @@ export function LoginScreen() {
           boxSizing: 'border-box',
         }}
       >
-        <MosqueIcon color="primary" sx={{ fontSize: 88, alignSelf: 'center', mb: 1 }} />
+        <MosqueIcon color="primary" sx={{ fontSize: rem(88), alignSelf: 'center', mb: 1 }} />
         {state.backend.lastError !== null ? (
-          <Typography sx={{ color: '#8D6E63', fontSize: 14, textAlign: 'center' }}>
+          <Typography sx={{ color: appColor.inkMuted, fontSize: rem(14), textAlign: 'center' }}>
             {offlineSignInNote}
           </Typography>
         ) : null}
@@ -89,7 +91,7 @@ export function LoginScreen() {
           fullWidth
         />
         {error !== '' ? (
-          <Typography role="alert" sx={{ color: '#C62828', fontSize: 14 }}>
+          <Typography role="alert" sx={{ color: 'var(--mui-palette-error-main)', fontSize: rem(14) }}>
             {error}
           </Typography>
         ) : null}

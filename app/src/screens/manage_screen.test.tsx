@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
@@ -9,6 +9,7 @@ import {
   closeAllPages,
   consoleState,
   createImam,
+  nextHistoryStep,
   renderConsole,
   type SentRequest,
   signIn,
@@ -85,8 +86,10 @@ describe('console frame', () => {
 
     await user.click(screen.getByRole('button', { name: '去登录' }));
     expect(screen.getByRole('heading', { name: '登录后台' })).toBeInTheDocument();
+    const signInPageClosed = nextHistoryStep();
     await signIn(user, imam.username, imam.password);
-    await waitFor(() => expect(backButtons()).toHaveLength(1));
+    await act(() => signInPageClosed);
+    expect(backButtons()).toHaveLength(1);
     expect(screen.getByRole('heading', { name: '伊玛目管理台' })).toBeInTheDocument();
     expect(tabLabels()).toEqual(imamTabs);
   });

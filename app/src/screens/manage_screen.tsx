@@ -5,8 +5,10 @@ import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { type ComponentType, useState } from 'react';
 import type { AppUser } from '../models/models';
+import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
 import { PageScaffold, pushPage } from '../ui/navigation';
+import { rem } from '../ui/rem';
 import { LoginScreen } from './login_screen';
 import { AboutSection } from './manage/about_section';
 import { AccountSection } from './manage/account_section';
@@ -40,7 +42,7 @@ function consoleTabs(user: AppUser): readonly ConsoleTab[] {
   return user.isAdmin ? adminTabs : imamTabs;
 }
 
-const consoleBackground = 'linear-gradient(180deg, #6E4F30 0%, #B08D5E 45%, #F5EAD0 100%)';
+const consoleBackground = appColor.backdrop;
 
 function ConsoleTabs({ tabs }: { tabs: readonly ConsoleTab[] }) {
   const [index, setIndex] = useState(0);
@@ -56,12 +58,16 @@ function ConsoleTabs({ tabs }: { tabs: readonly ConsoleTab[] }) {
         textColor="inherit"
         sx={{
           flex: 'none',
-          bgcolor: '#7B5A3C',
-          color: '#FFFFFF',
+          bgcolor: appColor.header,
+          color: appColor.onHeader,
           minHeight: 46,
-          '& .MuiTab-root': { minHeight: 46, fontSize: 15, opacity: 0.78, px: 2 },
+          '& .MuiTab-root': { minHeight: 46, fontSize: rem(15), opacity: 0.78, px: 2 },
           '& .MuiTab-root.Mui-selected': { opacity: 1, fontWeight: 700 },
-          '& .MuiTabs-indicator': { bgcolor: '#F0C987', height: 3, borderRadius: '3px 3px 0 0' },
+          '& .MuiTabs-indicator': {
+            bgcolor: appColor.headerIndicator,
+            height: 3,
+            borderRadius: '3px 3px 0 0',
+          },
         }}
       >
         {tabs.map(([label]) => (
@@ -99,7 +105,7 @@ export function ManageScreen() {
             background: consoleBackground,
           }}
         >
-          <Typography sx={{ fontSize: 17, color: '#FFFFFF' }}>请先登录</Typography>
+          <Typography sx={{ fontSize: rem(17), color: appColor.onBackdrop }}>请先登录</Typography>
           <Button
             variant="contained"
             disableElevation
@@ -116,7 +122,7 @@ export function ManageScreen() {
     <PageScaffold
       title={user.isAdmin ? '管理员后台' : '伊玛目管理台'}
       actions={
-        <Button color="inherit" onClick={() => state.setUser(null)} sx={{ fontSize: 14 }}>
+        <Button color="inherit" onClick={() => state.setUser(null)} sx={{ fontSize: rem(14) }}>
           退出登录
         </Button>
       }

@@ -261,7 +261,65 @@ describe('MosqueScreen', () => {
       expect(auto).toHaveAttribute('aria-pressed', 'true');
       expect(w.state.selectedMosque).toBeNull();
       expect(await w.store.getInt('selected_mosque_id')).toBeNull();
-      expect(screen.queryByText(/已选择/)).toBeNull();
+      expect(screen.queryByText(/已选择：/)).toBeNull();
+    });
+  });
+
+  describe('a long list', () => {
+    // Mosques 0…1999 lie farther and farther north of the fix, so distance order is id order.
+    const many: Snapshot = {
+      mosques: Array.from({ length: 2000 }, (_, i) => ({
+        id: i + 1,
+        name: `第${i + 1}清真寺`,
+        address: `某路 ${i + 1} 号`,
+        lat: 36.62 + i * 0.01,
+        lng: 101.79,
+      })),
+      prayerTimes: [],
+      ramadan: [],
+    };
+
+    async function openMany() {
+      const w = await makeWorld(many);
+      world = w;
+      w.location.answerPosition(36.62, 101.79, 8);
+      renderScreen(w.state, <MosqueScreen location={w.location} />);
+      await waitFor(() => expect(screen.queryByRole('progressbar', { name: '正在加载清真寺' })).toBeNull());
+      return w;
+    }
+
+    it('draws the nearest tiles in order and builds the far ones only once they are scrolled to', async () => {
+      await openMany();
+      const shown = mosqueTitles();
+      expect(shown.slice(0, 3)).toEqual(['第1清真寺', '第2清真寺', '第3清真寺']);
+      expect(shown.length).toBeLessThan(50);
+      expect(screen.queryByText('第2000清真寺')).toBeNull();
+      expect(
+        within(screen.getByText('第1清真寺').closest('[aria-pressed]') as HTMLElement).getByText('最近'),
+      ).toBeInTheDocument();
+
+      // The tile's row, the list, the card column, then the scrolling screen.
+      const scroller = screen.getByText('第1清真寺').closest('[data-index]')?.parentElement?.parentElement
+        ?.parentElement as HTMLElement;
+      // Without layout the page cannot scroll by itself; the offset is given as a browser would report it.
+      Object.defineProperty(scroller, 'scrollTop', { configurable: true, value: 10_000_000 });
+      act(() => {
+        scroller.dispatchEvent(new Event('scroll'));
+      });
+      await waitFor(() => expect(screen.getByText('第2000清真寺')).toBeInTheDocument());
+      const end = mosqueTitles();
+      expect(end.at(-1)).toBe('第2000清真寺');
+      expect(end.at(-2)).toBe('第1999清真寺');
+      expect(screen.queryByText('第1清真寺')).toBeNull();
+    });
+
+    it('finds a far mosque by its address', async () => {
+      await openMany();
+      await user().type(screen.getByRole('textbox', { name: '搜索清真寺' }), '某路 1999 号');
+      await waitFor(() => expect(mosqueTitles()).toEqual(['第1999清真寺']));
+      expect(
+        within(screen.getByText('第1999清真寺').closest('[aria-pressed]') as HTMLElement).getByText('最近'),
+      ).toBeInTheDocument();
     });
   });
 });

@@ -11,21 +11,24 @@ import CircularProgress from '@mui/material/CircularProgress';
 import InputBase from '@mui/material/InputBase';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import type { Mosque } from '../models/models';
 import { defaultLocationService, type LocationService } from '../platform/location_service';
 import type { AppState, LocateResult } from '../services/app_state';
 import { distanceKm } from '../services/backend';
+import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
+import { rem } from '../ui/rem';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMounted } from '../ui/use_mounted';
+import { VirtualList } from '../ui/virtual_list';
 import { GlassContainer } from '../widgets/glass';
 import { CalendarSubscribeButton } from './calendar_subscribe_button';
 
-const brown = '#7B5A3C';
-const textBrown = '#4A3423';
-const mutedBrown = '#8D6E63';
-const cardBorder = '#E5D5B8';
+const brown = appColor.accent;
+const textBrown = appColor.ink;
+const mutedBrown = appColor.inkMuted;
+const cardBorder = appColor.cardBorder;
 const locationMessageMs = 8000;
 
 interface LocateMessage {
@@ -124,15 +127,17 @@ function _MosqueTile({
       aria-pressed={selected}
       radius={16}
       padding="12px 12px 12px 14px"
-      {...(selected ? { background: '#FFF9EC', borderColor: '#C9A15E', borderWidth: 1.5 } : {})}
+      {...(selected
+        ? { background: appColor.highlight, borderColor: appColor.highlightBorder, borderWidth: 1.5 }
+        : {})}
       sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}
     >
-      <Icon sx={{ color: brown, opacity: selected ? 1 : 0.55, fontSize: 28 }} />
+      <Icon sx={{ color: brown, opacity: selected ? 1 : 0.55, fontSize: rem(28) }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Stack direction="row" spacing={0.75} sx={{ alignItems: 'center', minWidth: 0 }}>
           <Typography
             noWrap
-            sx={{ fontSize: 15, fontWeight: selected ? 700 : 400, color: textBrown, minWidth: 0 }}
+            sx={{ fontSize: rem(15), fontWeight: selected ? 700 : 400, color: textBrown, minWidth: 0 }}
           >
             {title}
           </Typography>
@@ -141,9 +146,9 @@ function _MosqueTile({
               component="span"
               sx={{
                 flexShrink: 0,
-                bgcolor: '#2E7D32',
-                color: '#FFFFFF',
-                fontSize: 11,
+                bgcolor: appColor.successBadge,
+                color: appColor.onSuccessBadge,
+                fontSize: rem(11),
                 fontWeight: 700,
                 px: 0.75,
                 py: '1px',
@@ -154,10 +159,10 @@ function _MosqueTile({
             </Box>
           ) : null}
         </Stack>
-        <Box sx={{ fontSize: 12.5, color: mutedBrown, lineHeight: 1.5, mt: 0.25 }}>{subtitle}</Box>
+        <Box sx={{ fontSize: rem(12.5), color: mutedBrown, lineHeight: 1.5, mt: 0.25 }}>{subtitle}</Box>
       </Box>
       {selected ? (
-        <CheckCircleIcon sx={{ color: brown }} aria-label="已选择" />
+        <CheckCircleIcon sx={{ color: brown }} aria-label="已选择" titleAccess="已选择" />
       ) : (
         <ChevronRightIcon sx={{ color: mutedBrown }} />
       )}
@@ -222,7 +227,10 @@ export function MosqueScreen({ location = defaultLocationService }: { location?:
   }, []);
 
   const fix = state.position;
-  const entries = _sorted(state, _query);
+  const mosques = state.backend.mosques;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the list changes with the synced mosques, the fix and the search
+  const entries = useMemo(() => _sorted(state, _query), [state, mosques, fix, _query]);
+  const scrollRef = useRef<HTMLDivElement>(null);
   const selectedId = state.selectedMosque?.id ?? null;
 
   let statusText: string;
@@ -244,7 +252,7 @@ export function MosqueScreen({ location = defaultLocationService }: { location?:
   };
 
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
+    <Box ref={scrollRef} sx={{ height: '100%', overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
       <Stack spacing={1.25} sx={{ px: 2, pt: 0.5, pb: 3 }}>
         <GlassContainer
           borderColor={cardBorder}
@@ -257,7 +265,7 @@ export function MosqueScreen({ location = defaultLocationService }: { location?:
             placeholder="搜索清真寺名称或地址（手动选择）"
             onChange={(e) => setQuery(e.target.value.trim())}
             inputProps={{ 'aria-label': '搜索清真寺', enterKeyHint: 'search' }}
-            sx={{ fontSize: 14, py: 0.75, color: textBrown }}
+            sx={{ fontSize: rem(14), py: 0.75, color: textBrown }}
           />
         </GlassContainer>
 
@@ -273,7 +281,7 @@ export function MosqueScreen({ location = defaultLocationService }: { location?:
           )}
           <Typography
             role="status"
-            sx={{ flex: 1, minWidth: 0, fontSize: 12.5, color: textBrown, lineHeight: 1.45 }}
+            sx={{ flex: 1, minWidth: 0, fontSize: rem(12.5), color: textBrown, lineHeight: 1.45 }}
           >
             {statusText}
           </Typography>
@@ -313,41 +321,57 @@ export function MosqueScreen({ location = defaultLocationService }: { location?:
 
         {_loading ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-            <CircularProgress aria-label="正在加载清真寺" sx={{ color: '#FFFDF6' }} />
+            <CircularProgress aria-label="正在加载清真寺" sx={{ color: appColor.onBackdrop }} />
           </Box>
         ) : entries.length > 0 ? (
           <>
             {fix ? (
-              <Typography sx={{ fontSize: 12, color: 'rgba(74, 52, 35, 0.8)', px: 0.5 }}>
+              <Typography
+                sx={{
+                  width: 'fit-content',
+                  fontSize: rem(12),
+                  color: appColor.inkSecondary,
+                  bgcolor: appColor.cardTranslucent,
+                  borderRadius: '8px',
+                  px: 1,
+                  py: 0.25,
+                }}
+              >
                 已按距离排序，最近的在最前
               </Typography>
             ) : null}
-            {entries.map((entry, i) => {
-              const finite = Number.isFinite(entry.distance);
-              const { mosque } = entry;
-              return (
-                <_MosqueTile
-                  key={mosque.id}
-                  icon={MosqueIcon}
-                  title={mosque.name}
-                  {...(fix && finite && i === 0 ? { badge: '最近' } : {})}
-                  subtitle={
-                    <>
-                      <Box sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-                        {mosque.address === '' ? '地址未填写' : mosque.address}
-                      </Box>
-                      <Box>{finite ? `距您 ${entry.distance.toFixed(1)} km` : '距离未知'}</Box>
-                      {selectedId === mosque.id ? <CalendarSubscribeButton mosque={mosque} /> : null}
-                    </>
-                  }
-                  selected={selectedId === mosque.id}
-                  onTap={() => void choose(mosque)}
-                />
-              );
-            })}
+            <VirtualList
+              items={entries}
+              scrollElement={scrollRef}
+              itemKey={(entry) => entry.mosque.id}
+              estimateHeight={82}
+              gap={10}
+              renderItem={(entry, i) => {
+                const finite = Number.isFinite(entry.distance);
+                const { mosque } = entry;
+                return (
+                  <_MosqueTile
+                    icon={MosqueIcon}
+                    title={mosque.name}
+                    {...(fix && finite && i === 0 ? { badge: '最近' } : {})}
+                    subtitle={
+                      <>
+                        <Box sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                          {mosque.address === '' ? '地址未填写' : mosque.address}
+                        </Box>
+                        <Box>{finite ? `距您 ${entry.distance.toFixed(1)} km` : '距离未知'}</Box>
+                        {selectedId === mosque.id ? <CalendarSubscribeButton mosque={mosque} /> : null}
+                      </>
+                    }
+                    selected={selectedId === mosque.id}
+                    onTap={() => void choose(mosque)}
+                  />
+                );
+              }}
+            />
           </>
         ) : (
-          <Typography sx={{ textAlign: 'center', py: 4, fontSize: 14, color: textBrown }}>
+          <Typography sx={{ textAlign: 'center', py: 4, fontSize: rem(14), color: textBrown }}>
             没有找到清真寺，可在后台添加
           </Typography>
         )}

@@ -235,20 +235,22 @@ describe('PrayerScreen', () => {
       {
         name: "today's day",
         at: new Date(2025, 2, 2, 9, 0),
-        hijri: '伊历 9 月 2 日',
+        line: '伊历 9 月 2 日',
         imsak: '封斋 05:09',
         iftar: '开斋 19:03',
       },
       {
+        // Months before Ramadan, the times are those of its first day, and the card says so.
         name: 'the first day when today has none',
         at: new Date(2025, 1, 20, 9, 0),
-        hijri: '伊历 8 月 21 日',
+        line: '斋月首日 2025-03-01',
         imsak: '封斋 05:10',
         iftar: '开斋 19:02',
       },
-    ])('shows $name with the Hijri date of today', async ({ at, hijri, imsak, iftar }) => {
+    ])('shows $name under the line $line', async ({ at, line, imsak, iftar }) => {
       await open(snapshot({ ramadan }), at, nearXining);
-      expect(screen.getByText(hijri)).toBeInTheDocument();
+      expect(screen.getByText(line)).toBeInTheDocument();
+      expect(screen.getAllByText(/^伊历 |^斋月首日 /)).toHaveLength(1);
       expect(screen.getByText(imsak)).toBeInTheDocument();
       expect(screen.getByText(iftar)).toBeInTheDocument();
       expect(screen.queryByText('未设置')).toBeNull();

@@ -12,14 +12,18 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { prayerDisplayName } from '@tavrelo/prayer-times';
 import { useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import { type Announcement, type DailyPrayerKey, dailyPrayerKeys, type Mosque } from '../models/models';
 import { hijriOf } from '../platform/hijri';
 import { hasPhoneHost } from '../platform/host_kind';
-import { PrayerNotificationService, prayerDisplayName } from '../services/notification_service';
+import type { PrayerNotificationService } from '../services/notification_service';
+import { notificationService } from '../services/notification_service_handle';
+import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
+import { LazyTooltip } from '../ui/lazy_tooltip';
+import { rem } from '../ui/rem';
 import { showSnackBar } from '../ui/snack_bar';
 import { formatYmd, twoDigits } from '../ui/time_text';
 import { useMounted } from '../ui/use_mounted';
@@ -35,13 +39,13 @@ export type PrayerScreenService = Pick<
 
 export const refreshIntervalMs = 30_000;
 
-const brown = '#4A3423';
-const mutedBrown = '#8D6E63';
-const cardBorder = '#E5D5B8';
-const warnColor = '#E64A19';
-const darkRed = '#7A1F1F';
-const lightGold = '#F3D9A4';
-const darkToggle = '#5A3E28';
+const brown = appColor.ink;
+const mutedBrown = appColor.inkMuted;
+const cardBorder = appColor.cardBorder;
+const warnColor = appColor.warning;
+const darkRed = 'var(--mui-palette-error-main)';
+const lightGold = appColor.onToggleOn;
+const darkToggle = appColor.toggleOn;
 
 /** The help under the switches, about the phone's system alarms and the keep-alive service. */
 const phoneHelpLines = [
@@ -116,8 +120,8 @@ function _lamp(on: boolean, label: string) {
         width: 12,
         height: 12,
         borderRadius: '50%',
-        bgcolor: on ? '#43A047' : '#E53935',
-        border: `2px solid ${on ? '#1B5E20' : '#8E1B1B'}`,
+        bgcolor: on ? appColor.lampOn : appColor.lampOff,
+        border: `2px solid ${on ? appColor.lampOnRim : appColor.lampOffRim}`,
         boxSizing: 'border-box',
       }}
     />
@@ -126,7 +130,7 @@ function _lamp(on: boolean, label: string) {
 
 function _adhanLightsFor(mosque: Mosque | null) {
   if (!mosque) return null;
-  const text = { fontSize: 12, color: brown };
+  const text = { fontSize: rem(12), color: brown };
   return (
     <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center' }}>
       <Typography sx={text}>早</Typography>
@@ -163,12 +167,12 @@ function _AnnouncementCard({
     <GlassContainer
       role="article"
       aria-label={announcement.title}
-      borderColor="#E8C98E"
-      background="#FFF8E8"
+      borderColor={appColor.noticeBorder}
+      background={appColor.notice}
       padding="12px 6px 12px 12px"
       sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.25 }}
     >
-      <CampaignOutlinedIcon sx={{ color: '#B9770E', mt: '2px' }} />
+      <CampaignOutlinedIcon sx={{ color: appColor.noticeIcon, mt: '2px' }} />
       <Box
         role="button"
         tabIndex={0}
@@ -182,13 +186,13 @@ function _AnnouncementCard({
         }}
         sx={{ flex: 1, minWidth: 0, cursor: 'pointer' }}
       >
-        <Typography sx={{ fontWeight: 700, fontSize: 15, color: brown, lineHeight: 1.4, ...clamp(2) }}>
+        <Typography sx={{ fontWeight: 700, fontSize: rem(15), color: brown, lineHeight: 1.4, ...clamp(2) }}>
           {announcement.title}
         </Typography>
         <Typography
           sx={{
-            fontSize: 13,
-            color: '#5D4A3A',
+            fontSize: rem(13),
+            color: appColor.inkSecondary,
             lineHeight: 1.55,
             mt: 0.5,
             whiteSpace: 'pre-wrap',
@@ -198,15 +202,15 @@ function _AnnouncementCard({
         >
           {_plain(announcement.content)}
         </Typography>
-        <Typography sx={{ fontSize: 11, color: mutedBrown, mt: 0.75 }}>
+        <Typography sx={{ fontSize: rem(11), color: mutedBrown, mt: 0.75 }}>
           {`${target} · ${_fmtDate(announcement.createdAt)}`}
         </Typography>
       </Box>
-      <Tooltip title="关闭这条公告">
+      <LazyTooltip title="关闭这条公告">
         <IconButton size="small" aria-label="关闭这条公告" onClick={onDismiss} sx={{ color: mutedBrown }}>
           <CloseIcon fontSize="small" />
         </IconButton>
-      </Tooltip>
+      </LazyTooltip>
     </GlassContainer>
   );
 }
@@ -220,16 +224,16 @@ function _NotifToggle({ label, value, onTap }: { label: string; value: boolean; 
       role="switch"
       aria-checked={value}
       aria-label={label}
-      background={value ? darkToggle : '#FFFDF6'}
+      background={value ? darkToggle : appColor.card}
       borderColor={value ? darkToggle : cardBorder}
       padding="10px 8px"
       sx={{ flex: 1, minWidth: 0, textAlign: 'center', userSelect: 'none' }}
     >
-      <Typography noWrap sx={{ fontSize: 13, fontWeight: 600, color: fg }}>
+      <Typography noWrap sx={{ fontSize: rem(13), fontWeight: 600, color: fg }}>
         {label}
       </Typography>
-      <Icon sx={{ color: value ? lightGold : mutedBrown, fontSize: 22, my: 0.5 }} />
-      <Typography sx={{ fontSize: 12, color: value ? lightGold : mutedBrown }}>
+      <Icon sx={{ color: value ? lightGold : mutedBrown, fontSize: rem(22), my: 0.5 }} />
+      <Typography sx={{ fontSize: rem(12), color: value ? lightGold : mutedBrown }}>
         {value ? '已开启' : '已关闭'}
       </Typography>
     </GlassContainer>
@@ -259,11 +263,11 @@ function AdhanButton({ service }: { service: PrayerScreenService }) {
       sx={{
         py: 1.25,
         borderRadius: '12px',
-        borderColor: '#7B5A3C',
-        color: '#7B5A3C',
-        bgcolor: 'rgba(255, 253, 246, 0.85)',
-        fontSize: 15,
-        '&:hover': { bgcolor: '#FFF9EC', borderColor: '#7B5A3C' },
+        borderColor: appColor.accent,
+        color: appColor.accent,
+        bgcolor: appColor.cardTranslucent,
+        fontSize: rem(15),
+        '&:hover': { bgcolor: appColor.highlight, borderColor: appColor.accent },
       }}
     >
       {playing ? '停止宣礼' : '宣礼铃声'}
@@ -274,7 +278,7 @@ function AdhanButton({ service }: { service: PrayerScreenService }) {
 function WarningLine({ text, button, onPress }: { text: string; button: string; onPress: () => void }) {
   return (
     <Stack direction="row" spacing={1} sx={{ alignItems: 'center', px: 0.5 }}>
-      <Typography sx={{ flex: 1, fontSize: 12.5, color: warnColor, lineHeight: 1.5 }}>{text}</Typography>
+      <Typography sx={{ flex: 1, fontSize: rem(12.5), color: warnColor, lineHeight: 1.5 }}>{text}</Typography>
       <Button size="small" onClick={onPress} sx={{ color: warnColor, flexShrink: 0, minWidth: 0 }}>
         {button}
       </Button>
@@ -284,7 +288,7 @@ function WarningLine({ text, button, onPress }: { text: string; button: string; 
 
 /** The first tab: notices, fasting times, today's prayers, the adhan and the reminder switches. */
 export function PrayerScreen({
-  service = PrayerNotificationService.instance,
+  service = notificationService,
   phoneHost = hasPhoneHost(),
 }: {
   service?: PrayerScreenService;
@@ -309,7 +313,14 @@ export function PrayerScreen({
   const schedule = state.ramadanSchedule();
   const today = formatYmd(now);
   const fastingDay = schedule.find((d) => d.date === today) ?? schedule[0] ?? null;
-  const hijri = fastingDay ? hijriOf(now) : null;
+  // Today's Hijri date only over today's times; another day's times are named by their date.
+  let fastingLine = '后台暂未设置';
+  if (fastingDay !== null && fastingDay.date === today) {
+    const hijri = hijriOf(now);
+    fastingLine = `伊历 ${hijri.month} 月 ${hijri.day} 日`;
+  } else if (fastingDay !== null) {
+    fastingLine = `斋月首日 ${fastingDay.date}`;
+  }
   const jumuah = mosque
     ? (state.backend.prayerTimes(mosque.id).find((r) => r.prayer === 'jumuah') ?? null)
     : null;
@@ -357,36 +368,45 @@ export function PrayerScreen({
           padding="12px 16px"
           sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}
         >
-          <Typography aria-hidden sx={{ fontSize: 28, color: '#B08D5E', lineHeight: 1 }}>
+          <Typography aria-hidden sx={{ fontSize: rem(28), color: appColor.ornament, lineHeight: 1 }}>
             ☾
           </Typography>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700, fontSize: 15, color: brown }}>今日封斋时刻</Typography>
-            <Typography sx={{ fontSize: 12, color: mutedBrown }}>
-              {hijri ? `伊历 ${hijri.month} 月 ${hijri.day} 日` : '后台暂未设置'}
-            </Typography>
+            <Typography sx={{ fontWeight: 700, fontSize: rem(15), color: brown }}>今日封斋时刻</Typography>
+            <Typography sx={{ fontSize: rem(12), color: mutedBrown }}>{fastingLine}</Typography>
           </Box>
           {fastingDay ? (
             <Box sx={{ textAlign: 'right' }}>
-              <Typography sx={{ fontSize: 13, color: mutedBrown }}>{`封斋 ${fastingDay.imsak}`}</Typography>
-              <Typography sx={{ fontSize: 16, fontWeight: 700, color: '#7B5A3C' }}>
+              <Typography
+                sx={{ fontSize: rem(13), color: mutedBrown }}
+              >{`封斋 ${fastingDay.imsak}`}</Typography>
+              <Typography sx={{ fontSize: rem(16), fontWeight: 700, color: appColor.accent }}>
                 {`开斋 ${fastingDay.iftar}`}
               </Typography>
             </Box>
           ) : (
-            <Typography sx={{ fontSize: 14, color: mutedBrown }}>未设置</Typography>
+            <Typography sx={{ fontSize: rem(14), color: mutedBrown }}>未设置</Typography>
           )}
         </GlassContainer>
 
-        <GlassContainer background="#FFF9EC" borderColor="#C9A15E" borderWidth={1.5} radius={16}>
+        <GlassContainer
+          background={appColor.highlight}
+          borderColor={appColor.highlightBorder}
+          borderWidth={1.5}
+          radius={16}
+        >
           <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start' }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontSize: 13, color: brown, fontWeight: 600, lineHeight: 1.45 }}>
+              <Typography sx={{ fontSize: rem(13), color: brown, fontWeight: 600, lineHeight: 1.45 }}>
                 {state.dataSourceLabel}
               </Typography>
               {mosque ? (
                 <Typography
-                  sx={{ fontSize: 11.5, mt: 0.25, color: mosque.updatedAt === null ? '#9E9E9E' : '#2E7D32' }}
+                  sx={{
+                    fontSize: rem(11.5),
+                    mt: 0.25,
+                    color: mosque.updatedAt === null ? appColor.inkMuted : appColor.success,
+                  }}
                 >
                   {_updateLabel(mosque.updatedAt)}
                 </Typography>
@@ -399,7 +419,7 @@ export function PrayerScreen({
                   sx={{
                     bgcolor: darkRed,
                     color: lightGold,
-                    fontSize: 11,
+                    fontSize: rem(11),
                     fontWeight: 700,
                     px: 1,
                     py: '2px',
@@ -411,11 +431,11 @@ export function PrayerScreen({
               ) : null}
             </Stack>
           </Stack>
-          <Typography sx={{ fontSize: 22, fontWeight: 800, color: brown, mt: 1.25, lineHeight: 1.3 }}>
+          <Typography sx={{ fontSize: rem(22), fontWeight: 800, color: brown, mt: 1.25, lineHeight: 1.3 }}>
             {next ? `下次礼拜：${prayerDisplayName(next)}` : '今日礼拜已结束'}
           </Typography>
           {next ? (
-            <Typography sx={{ fontSize: 14, color: '#6D4C33', mt: 0.5 }}>
+            <Typography sx={{ fontSize: rem(14), color: appColor.inkSecondary, mt: 0.5 }}>
               {`距开始还有 ${Math.floor((times[next].getTime() - now.getTime()) / 60_000)} 分钟（${_fmt(times[next])}）`}
             </Typography>
           ) : null}
@@ -428,8 +448,8 @@ export function PrayerScreen({
               key={key}
               data-testid={`prayer-row-${key}`}
               aria-current={highlighted ? 'true' : undefined}
-              background={highlighted ? '#FCEBC4' : '#FFFDF6'}
-              borderColor={highlighted ? '#C9A15E' : cardBorder}
+              background={highlighted ? appColor.highlightStrong : appColor.card}
+              borderColor={highlighted ? appColor.highlightBorder : cardBorder}
               borderWidth={highlighted ? 1.5 : 1}
               padding={highlighted ? '14px 16px' : '11px 16px'}
               sx={{ display: 'flex', alignItems: 'center' }}
@@ -437,7 +457,7 @@ export function PrayerScreen({
               <Typography
                 sx={{
                   flex: 1,
-                  fontSize: highlighted ? 17 : 15,
+                  fontSize: rem(highlighted ? 17 : 15),
                   fontWeight: highlighted ? 800 : 500,
                   color: brown,
                 }}
@@ -446,9 +466,9 @@ export function PrayerScreen({
               </Typography>
               <Typography
                 sx={{
-                  fontSize: highlighted ? 20 : 16,
+                  fontSize: rem(highlighted ? 20 : 16),
                   fontWeight: highlighted ? 800 : 600,
-                  color: highlighted ? '#7B5A3C' : brown,
+                  color: highlighted ? appColor.accent : brown,
                   fontVariantNumeric: 'tabular-nums',
                 }}
               >
@@ -463,11 +483,11 @@ export function PrayerScreen({
           borderColor={darkRed}
           sx={{ display: 'flex', alignItems: 'center' }}
         >
-          <Typography sx={{ flex: 1, color: lightGold, fontSize: 15, fontWeight: 700 }}>
+          <Typography sx={{ flex: 1, color: lightGold, fontSize: rem(15), fontWeight: 700 }}>
             {`☾ 主麻聚礼（每周五）${friday ? ' · 今天' : ''}`}
           </Typography>
           <Typography
-            sx={{ color: lightGold, fontSize: 17, fontWeight: 800, fontVariantNumeric: 'tabular-nums' }}
+            sx={{ color: lightGold, fontSize: rem(17), fontWeight: 800, fontVariantNumeric: 'tabular-nums' }}
           >
             {jumuah ? jumuah.time : '待设置'}
           </Typography>
@@ -493,13 +513,13 @@ export function PrayerScreen({
 
         {phoneHost ? (
           <GlassContainer
-            borderColor={prefs.keepAlive ? '#7B5A3C' : cardBorder}
+            borderColor={prefs.keepAlive ? appColor.accent : cardBorder}
             borderWidth={prefs.keepAlive ? 1.5 : 1}
             padding="8px 8px 8px 14px"
             sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}
           >
-            <ShieldOutlinedIcon sx={{ color: prefs.keepAlive ? '#7B5A3C' : mutedBrown }} />
-            <Typography sx={{ flex: 1, fontSize: 13, color: brown, lineHeight: 1.45 }}>
+            <ShieldOutlinedIcon sx={{ color: prefs.keepAlive ? appColor.accent : mutedBrown }} />
+            <Typography sx={{ flex: 1, fontSize: rem(13), color: brown, lineHeight: 1.45 }}>
               {prefs.keepAlive
                 ? '后台常驻已开启：从最近任务划掉也照常提醒'
                 : '后台常驻已关闭：被系统清理后可能漏提醒'}
@@ -520,9 +540,9 @@ export function PrayerScreen({
           {phoneHost && state.exactAlarms === false ? (
             <WarningAmberIcon data-testid="schedule-warning-icon" sx={{ color: warnColor }} />
           ) : (
-            <NotificationsNoneIcon data-testid="schedule-bell-icon" sx={{ color: '#7B5A3C' }} />
+            <NotificationsNoneIcon data-testid="schedule-bell-icon" sx={{ color: appColor.accent }} />
           )}
-          <Typography sx={{ flex: 1, fontSize: 12.5, color: brown, lineHeight: 1.45 }}>
+          <Typography sx={{ flex: 1, fontSize: rem(12.5), color: brown, lineHeight: 1.45 }}>
             {state.scheduleSummary ?? '正在安排提醒…'}
           </Typography>
           <Button size="small" onClick={() => void _testNotification()} sx={{ flexShrink: 0, minWidth: 0 }}>
@@ -547,7 +567,7 @@ export function PrayerScreen({
 
         <Box sx={{ px: 0.5, pt: 0.5 }}>
           {(phoneHost ? phoneHelpLines : [browserReminderNote]).map((line) => (
-            <Typography key={line} sx={{ fontSize: 11.5, color: 'rgba(74, 52, 35, 0.72)', lineHeight: 1.6 }}>
+            <Typography key={line} sx={{ fontSize: rem(11.5), color: appColor.onBackdrop, lineHeight: 1.6 }}>
               {line}
             </Typography>
           ))}

@@ -3,7 +3,9 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { type CompassSensor, webCompass } from '../platform/compass';
 import { fallbackPoint } from '../services/app_state';
+import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
+import { rem } from '../ui/rem';
 import { QiblaPainter } from './qibla_dial';
 
 const dialSize = 280;
@@ -80,16 +82,20 @@ export function QiblaScreen({ compass = webCompass }: { compass?: CompassSensor 
       <Box
         sx={{
           my: 'auto',
+          mx: 1.5,
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
           px: 2,
           py: 2,
+          // A card under the texts keeps them readable on every part of the backdrop.
+          bgcolor: appColor.cardTranslucent,
+          borderRadius: '16px',
           gap: 1.5,
           textAlign: 'center',
         }}
       >
-        <Typography sx={{ fontSize: 13, color: 'rgba(60, 42, 28, 0.66)' }}>
+        <Typography sx={{ fontSize: rem(13), color: appColor.inkMuted }}>
           {hasReading ? '请平放手机，让箭头对准罗盘顶部' : '未检测到指南针传感器'}
         </Typography>
         <Box
@@ -98,20 +104,20 @@ export function QiblaScreen({ compass = webCompass }: { compass?: CompassSensor 
             height: dialSize,
             flexShrink: 0,
             borderRadius: '50%',
-            bgcolor: 'rgba(255, 253, 246, 0.35)',
-            boxShadow: '0 6px 18px rgba(74, 52, 35, 0.22)',
+            bgcolor: appColor.cardTranslucent,
+            boxShadow: `0 6px 18px ${appColor.cardShadow}`,
           }}
         >
           <QiblaDial painter={painter} />
         </Box>
-        <Typography sx={{ fontSize: 17, fontWeight: 600, color: '#3E2A1B' }}>
+        <Typography sx={{ fontSize: rem(17), fontWeight: 600, color: appColor.inkStrong }}>
           {hasReading ? `麦加方向：${degrees}°（正北为 0° 顺时针）` : `麦加方位角：${degrees}°`}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: 'rgba(60, 42, 28, 0.66)' }}>
+        <Typography sx={{ fontSize: rem(13), color: appColor.inkMuted }}>
           {`距麦加约 ${Math.round(distance)} 公里`}
         </Typography>
         {hasReading ? null : (
-          <Typography sx={{ fontSize: 12.5, color: '#E65100', maxWidth: 320 }}>
+          <Typography sx={{ fontSize: rem(12.5), color: appColor.warning, maxWidth: 320 }}>
             可在“朝向页面”根据方位角对照实体罗盘使用
           </Typography>
         )}

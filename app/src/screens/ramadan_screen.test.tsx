@@ -2,6 +2,7 @@ process.env.TZ = 'Asia/Shanghai';
 
 import { act, getDefaultNormalizer, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appColor } from '../ui/app_palette';
 import { AppStateProvider } from '../ui/app_state_context';
 import { RamadanScreen } from './ramadan_screen';
 import { type DataSnapshot, emptySnapshot, type SyncedState, syncedState } from './user_screens.testing';
@@ -20,7 +21,7 @@ const xiningDays: DataSnapshot['ramadan'] = [
 ];
 const withTimetable: DataSnapshot = { mosques: [xining, lanzhou], prayerTimes: [], ramadan: xiningDays };
 
-const highlighted = { borderTopWidth: '1.5px', borderTopColor: '#C9A15E', backgroundColor: '#FFF9EC' };
+const highlighted = { borderTopWidth: '1.5px', backgroundColor: appColor.highlight };
 
 let synced: SyncedState | null = null;
 
@@ -119,5 +120,33 @@ describe('RamadanScreen', () => {
     expect(screen.getByText('数据来源：兰州西关清真寺 发布')).toBeInTheDocument();
     expect(dayTitles()).toEqual(['2025-03-01  （今天）']);
     expect(screen.getByText('19:10')).toBeInTheDocument();
+  });
+});
+
+describe('RamadanScreen with a long timetable', () => {
+  const daysFrom = (first: Date, count: number): DataSnapshot['ramadan'] =>
+    Array.from({ length: count }, (_, i) => {
+      const day = new Date(first.getFullYear(), first.getMonth(), first.getDate() + i);
+      const date = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+      return { id: 1000 + i, mosqueId: 1, date, imsak: '05:30', iftar: '19:30' };
+    });
+
+  it('draws a whole month of days, in date order', async () => {
+    const days = daysFrom(new Date(2026, 1, 18), 30);
+    await show(
+      { mosques: [xining], prayerTimes: [], ramadan: [...days].reverse() },
+      new Date(2026, 1, 18, 9),
+      nearXining,
+    );
+    expect(dayTitles()).toEqual(days.map((d, i) => (i === 0 ? `${d.date}  （今天）` : d.date)));
+  });
+
+  it('draws the start of a timetable of several years, and not its far end', async () => {
+    const days = daysFrom(new Date(2026, 1, 18), 1000);
+    await show({ mosques: [xining], prayerTimes: [], ramadan: days }, new Date(2026, 1, 18, 9), nearXining);
+    const titles = dayTitles();
+    expect(titles.slice(0, 2)).toEqual([`${days[0]?.date}  （今天）`, days[1]?.date]);
+    expect(titles.length).toBeLessThan(100);
+    expect(screen.queryByText(days.at(-1)?.date ?? '')).toBeNull();
   });
 });

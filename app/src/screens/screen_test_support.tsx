@@ -12,7 +12,10 @@ import { PrayerNotificationService } from '../services/notification_service';
 import { ServerBackend } from '../services/server_backend';
 import { AppStateProvider } from '../ui/app_state_context';
 import { DialogHost } from '../ui/dialogs';
-import { SnackBarHost } from '../ui/snack_bar';
+import { SnackBarHost, snackBarCode } from '../ui/snack_bar';
+
+// A started app has fetched the drawing code of its messages; these hosts stand for one.
+void snackBarCode.preload();
 
 export class FakePlayer implements AudioPlayer {
   readonly calls: string[] = [];

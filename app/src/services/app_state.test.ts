@@ -129,6 +129,38 @@ describe('effectiveMosque and dataSourceLabel', () => {
     expect(storedAtNotify).toEqual([{ type: 'int', value: 1 }]);
   });
 
+  it('follows a new fix and a new sync, and measures the mosques once per pair of them', async () => {
+    const north = { id: 1, name: '北寺', lat: 0.5, lng: 0 };
+    const south = { id: 2, name: '南寺', lat: -0.5, lng: 0 };
+    const h = makeHarness({ data: snapshotOf([north, south]) });
+    await h.backend.init();
+    const mosques = h.backend.mosques;
+    // Counts how often a mosque's position is read, that is how often distances are worked out.
+    const lat = vi.fn((value: number) => value);
+    for (const mosque of mosques) {
+      const value = mosque.lat;
+      Object.defineProperty(mosque, 'lat', { get: () => lat(value) });
+    }
+
+    h.state._applyFix(0.4, 0, 5, { persist: false });
+    expect([h.state.effectiveMosque?.id, h.state.dataSourceLabel, h.state.ramadanPublished]).toEqual([
+      1,
+      '已自动匹配最近的「北寺」',
+      false,
+    ]);
+    h.state.prayerTimesFor(new Date(2025, 2, 1));
+    expect(lat).toHaveBeenCalledTimes(2);
+
+    h.state._applyFix(-0.4, 0, 5, { persist: false });
+    expect(h.state.effectiveMosque?.id).toBe(2);
+
+    h.server.data = snapshotOf([north]);
+    await h.backend.init();
+    expect(h.state.effectiveMosque?.id).toBeUndefined();
+    h.state._applyFix(0.4, 0, 5, { persist: false });
+    expect(h.state.effectiveMosque?.id).toBe(1);
+  });
+
   it('reads Ramadan days of the effective mosque only, in date order', async () => {
     const other = { id: 2, name: '别寺', lat: 10, lng: 10 };
     const ramadan = [
@@ -303,8 +335,8 @@ describe('init and retryInit', () => {
     expect(h.state.prefs.remind30).toBe(true);
     expect(h.state.position).toMatchObject({ latitude: 36.6, longitude: 101.7, accuracy: 0 });
     expect(h.state.degraded).toBe(true);
-    // One notify from the restored fix, one at the end.
-    expect(h.notifies()).toBe(2);
+    // One notify from the switches, one from the restored fix, one at the end.
+    expect(h.notifies()).toBe(3);
   });
 
   it('falls back to the remembered copy when the sync fails', async () => {
@@ -481,6 +513,57 @@ describe('notification switches and keep-alive', () => {
     expect(hook).toHaveBeenCalledTimes(1);
     expect(h.store.peek('notif_keepalive')).toEqual({ type: 'bool', value: update.keepAlive ?? true });
     expect(h.store.peek('notif_remind30')).toEqual({ type: 'bool', value: update.remind30 ?? true });
+  });
+
+  it('applies a change made during the start-up sync over the stored switches, not over the defaults', async () => {
+    const store = new MemoryKvStore();
+    await store.setBool('notif_remind30', false);
+    await store.setBool('notif_soon5', false);
+    const h = makeHarness({ store });
+    let finishSync = () => {};
+    const sync = new Promise<void>((resolve) => {
+      finishSync = resolve;
+    });
+    vi.spyOn(h.backend, 'init').mockReturnValue(sync);
+    const switchesShown = new Promise<void>((resolve) => {
+      const remove = h.state.addListener(() => {
+        remove();
+        resolve();
+      });
+    });
+    const starting = h.state.init();
+    await switchesShown;
+    expect(h.state.prefs.soon5).toBe(false);
+
+    await h.state.updateNotificationPrefs({ adhanNotify: false });
+    finishSync();
+    await starting;
+
+    expect(h.state.prefs).toMatchObject({
+      remind30: false,
+      soon5: false,
+      adhanNotify: false,
+      keepAlive: true,
+    });
+    for (const [key, value] of [
+      ['notif_remind30', false],
+      ['notif_soon5', false],
+      ['notif_adhan', false],
+      ['notif_keepalive', true],
+    ] as const) {
+      expect(h.store.peek(key)).toEqual({ type: 'bool', value });
+    }
+  });
+
+  it('waits for the stored switches before applying a change that comes first', async () => {
+    const store = new MemoryKvStore();
+    await store.setBool('notif_soon5', false);
+    const h = makeHarness({ store });
+    const starting = h.state.init();
+    await h.state.updateNotificationPrefs({ remind30: false });
+    await starting;
+    expect(h.state.prefs).toMatchObject({ remind30: false, soon5: false });
+    expect(h.store.peek('notif_soon5')).toEqual({ type: 'bool', value: false });
   });
 
   it('starts the service when keep-alive is turned back on', async () => {

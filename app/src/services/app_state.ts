@@ -7,10 +7,10 @@ import {
   type Position,
   type PositionRequest,
 } from '../platform/location_service';
-import { distanceKm } from './backend';
 import { type DueReminder, takeDueReminder } from './due_reminder';
 import { KeepAliveService } from './keep_alive';
 import { NativeLocateStatus, NativeLocation } from './native_location';
+import { NearestMosqueMemo } from './nearest_mosque';
 import { NotificationPrefs } from './notification_prefs';
 import type { ServerBackend } from './server_backend';
 
@@ -112,11 +112,14 @@ export class AppState {
   version = 0;
 
   private readonly _listeners = new Set<AppStateListener>();
+  /** The reading of the stored switches, once `init` has started it. */
+  private _prefsLoaded: Promise<void> | null = null;
   private readonly _store: KvStore;
   private readonly _location: LocationService;
   private readonly _nativeLocation: NativeLocationApi;
   private readonly _keepAlive: KeepAliveApi;
   private readonly _now: () => Date;
+  private readonly _nearest = new NearestMosqueMemo(nearestMosqueRadiusKm);
 
   constructor(backend: ServerBackend, deps: AppStateDeps = {}) {
     this.backend = backend;
@@ -145,20 +148,12 @@ export class AppState {
 
   // Reading
 
+  /** The chosen mosque, else the nearest within reach of the fix (remembered per synced list and fix). */
   get effectiveMosque(): Mosque | null {
     if (this.selectedMosque) return this.selectedMosque;
     const fix = this.position;
     if (!fix) return null;
-    let nearest: Mosque | null = null;
-    let nearestKm = Number.POSITIVE_INFINITY;
-    for (const mosque of this.backend.mosques) {
-      const km = distanceKm(fix.latitude, fix.longitude, mosque.lat, mosque.lng);
-      if (km < nearestKm) {
-        nearest = mosque;
-        nearestKm = km;
-      }
-    }
-    return nearestKm <= nearestMosqueRadiusKm ? nearest : null;
+    return this._nearest.nearest(this.backend.mosques, fix);
   }
 
   _canUseMosqueData(): boolean {
@@ -237,6 +232,14 @@ export class AppState {
   // Changing
 
   async init(): Promise<void> {
+    // The switches are read from the device while the server sync runs (which may take seconds
+    // offline), so the prayer screen shows the stored choices before anyone can change them.
+    this._prefsLoaded ??= this.prefs.load().then(
+      () => this.notifyListeners(),
+      (error: unknown) => {
+        console.log(`通知偏好读取失败（用默认值）: ${String(error)}`);
+      },
+    );
     try {
       await this.backend.init();
     } catch (error) {
@@ -244,11 +247,7 @@ export class AppState {
     }
     const rememberedId = this.backend.selectedMosqueId;
     if (rememberedId !== null) this.selectedMosque = this._resolveRemembered(rememberedId);
-    try {
-      await this.prefs.load();
-    } catch (error) {
-      console.log(`通知偏好读取失败（用默认值）: ${String(error)}`);
-    }
+    await this._prefsLoaded;
     await this.loadCachedFix();
     this.notifyListeners();
   }
@@ -305,6 +304,9 @@ export class AppState {
   }
 
   async updateNotificationPrefs(options: NotificationPrefsUpdate): Promise<void> {
+    // A change made before the stored switches were read would be overwritten by them, and would
+    // save the defaults of the other switches over the stored ones.
+    await this._prefsLoaded;
     const { remind30, soon5, adhanNotify, keepAlive } = options;
     if (remind30 !== undefined) this.prefs.remind30 = remind30;
     if (soon5 !== undefined) this.prefs.soon5 = soon5;

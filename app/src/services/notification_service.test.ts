@@ -93,7 +93,8 @@ function sentItems(): SentItem[] {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true });
+  // The clock moves only when a test moves it: the cases look at the last millisecond before a timer.
+  vi.useFakeTimers();
   host = new FakeChannelHost('mosque/alarm')
     .answer('cancelAll', null)
     .answer('canExact', true)
@@ -351,6 +352,49 @@ describe('scheduleAll', () => {
     expect(notifications.cancelAllCalls).toBe(cancelsBefore + 1);
   });
 
+  it('lets the later of two overlapping passes decide what the host holds', async () => {
+    vi.setSystemTime(at(2024, 3, 10, 0, 0));
+    // A host that adds what it is handed, as a phone's scheduler does; the first cancel is slow.
+    const held = new Map<number, SentItem>();
+    let releaseFirstCancel = () => {};
+    const firstCancel = new Promise<void>((resolve) => {
+      releaseFirstCancel = resolve;
+    });
+    let cancels = 0;
+    host
+      .answer('cancelAll', async () => {
+        cancels += 1;
+        if (cancels === 1) await firstCancel;
+        held.clear();
+        return null;
+      })
+      .answer('scheduleAll', (args: ChannelValue) => {
+        const items = (args as unknown as { items: SentItem[] }).items;
+        for (const item of items) held.set(item.id, item);
+        return items.length;
+      });
+    const service = makeService();
+    await service.init();
+
+    const first = service.scheduleAll(week(2024, 3, 10), true, true, true);
+    const second = service.scheduleAll(week(2024, 3, 10), false, true, true);
+    await vi.advanceTimersByTimeAsync(0);
+    releaseFirstCancel();
+    const reports = await Promise.all([first, second]);
+
+    expect(reports.map((r) => r.scheduled)).toEqual([105, 70]);
+    expect(held.size).toBe(70);
+    expect([...held.values()].some((item) => item.sound)).toBe(false);
+    expect(host.calls.map((call) => call.method)).toEqual([
+      'cancelAll',
+      'scheduleAll',
+      'canExact',
+      'cancelAll',
+      'scheduleAll',
+      'canExact',
+    ]);
+  });
+
   it('reports 100 of 105 accepted with exact alarms as five failed', async () => {
     vi.setSystemTime(at(2024, 3, 9, 23, 0));
     host.answer('scheduleAll', 100);
@@ -499,6 +543,40 @@ describe('adhan playback', () => {
     await service.stopAdhan();
     expect(player.calls).toEqual(['stop']);
     expect(seen).toEqual([]);
+  });
+
+  it('plays once when the ticker and the button start the adhan at the same moment', async () => {
+    const service = makeService();
+    const seen = watch(service);
+    await Promise.all([service.playAdhan(), service.playAdhan()]);
+    expect(player.count('play:audio/adhan.wav')).toBe(1);
+    expect(seen).toEqual([true]);
+  });
+
+  it('gives a playback started again after a stop its full 60 seconds', async () => {
+    const service = makeService();
+    await Promise.all([service.playAdhan(), service.playAdhan()]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await service.stopAdhan();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await service.playAdhan();
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(service.adhanPlaying.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(service.adhanPlaying.value).toBe(false);
+  });
+
+  it('plays nothing when stopped while the playback is being prepared', async () => {
+    const service = makeService();
+    const seen = watch(service);
+    const playing = service.playAdhan();
+    await service.stopAdhan();
+    await playing;
+    expect(player.count('play:audio/adhan.wav')).toBe(0);
+    expect(service.adhanPlaying.value).toBe(false);
+    expect(seen).toEqual([true, false]);
+    await service.playAdhan();
+    expect(player.count('play:audio/adhan.wav')).toBe(1);
   });
 
   it('a failed play propagates and stays playing until the stop timer', async () => {

@@ -8,8 +8,10 @@ import {
 } from '../platform/local_notifications';
 import { AdhanAlarm, AdhanAlarmItem } from './adhan_alarm';
 import { NativeLocation } from './native_location';
+import { ObservableValue } from './observable_value';
+import { SerialQueue } from './serial_queue';
 
-export { prayerDisplayName, prayerNames };
+export { ObservableValue, prayerDisplayName, prayerNames };
 
 /** Result of one scheduling pass or of one test alarm. */
 export class ScheduleReport {
@@ -142,31 +144,6 @@ export function buildAlarmItems(
   return items;
 }
 
-/** A value whose listeners are told of every real change, and only then. */
-export class ObservableValue<T> {
-  private readonly _listeners = new Set<() => void>();
-
-  constructor(private _value: T) {}
-
-  get value(): T {
-    return this._value;
-  }
-
-  set value(next: T) {
-    if (Object.is(next, this._value)) return;
-    this._value = next;
-    for (const listener of [...this._listeners]) listener();
-  }
-
-  /** Returns the function that removes the listener again. */
-  addListener(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  }
-}
-
 export type AlarmScheduler = Pick<
   typeof AdhanAlarm,
   'canExact' | 'requestExact' | 'scheduleAll' | 'cancelAll' | 'scheduleTest'
@@ -209,6 +186,10 @@ export class PrayerNotificationService {
   private _initializing: Promise<void> | null = null;
   private _completeSub: (() => void) | null = null;
   private _stopTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Number of the latest playback; a stop or the recording's end moves it on, retiring its timer. */
+  private _playback = 0;
+  /** Scheduling passes, one after another: each cancels and hands over its whole list before the next begins. */
+  private readonly _passes = new SerialQueue();
 
   private constructor(deps: NotificationServiceDeps) {
     this._notifications = deps.notifications;
@@ -248,16 +229,27 @@ export class PrayerNotificationService {
     this._ready = true;
   }
 
-  async scheduleAll(
+  /**
+   * One scheduling pass. Passes that overlap run in the order they were asked for, so the host ends
+   * up holding the list of the latest one, never a mix of two.
+   */
+  scheduleAll(
     days: readonly Readonly<Partial<Record<DailyPrayerKey, Date>>>[],
     adhanNotify: boolean,
     remind30: boolean,
     soon5: boolean,
   ): Promise<ScheduleReport> {
+    return this._passes.run(() => this._schedulePass(days, { adhanNotify, remind30, soon5 }));
+  }
+
+  private async _schedulePass(
+    days: readonly Readonly<Partial<Record<DailyPrayerKey, Date>>>[],
+    switches: ReminderSwitches,
+  ): Promise<ScheduleReport> {
     if (!this._ready) await this.init();
     await this.cancelAll();
     const now = new Date();
-    const items = buildAlarmItems(days, { adhanNotify, remind30, soon5 }, now);
+    const items = buildAlarmItems(days, switches, now);
     const accepted = await this._alarm.scheduleAll(items);
     const exact = await this._alarm.canExact();
     let error: string | null = null;
@@ -292,27 +284,41 @@ export class PrayerNotificationService {
   }
 
   async playAdhan(): Promise<void> {
+    // The check and the mark are one step: whoever calls while this playback is being prepared (the
+    // ticker and the button both may) finds the adhan playing already.
     if (this.adhanPlaying.value) return;
+    this.adhanPlaying.value = true;
+    const playback = ++this._playback;
     this._cancelStopTimer();
     this._completeSub?.();
     this._completeSub = null;
-    await this._player.stop();
-    await this._player.setReleaseMode('release');
-    this._completeSub = this._player.onComplete(() => this._finished());
-    this.adhanPlaying.value = true;
+    try {
+      await this._player.stop();
+      await this._player.setReleaseMode('release');
+    } catch (error) {
+      if (playback === this._playback) this.adhanPlaying.value = false;
+      throw error;
+    }
+    // Stopped while being prepared.
+    if (playback !== this._playback) return;
+    this._completeSub = this._player.onComplete(() => {
+      if (playback === this._playback) this._finished();
+    });
     this._stopTimer = setTimeout(() => {
-      void this.stopAdhan();
+      if (playback === this._playback) void this.stopAdhan();
     }, adhanMaxPlayMs);
     await this._player.play(adhanAsset);
   }
 
   async stopAdhan(): Promise<void> {
+    this._playback += 1;
     this._cancelStopTimer();
     await this._player.stop();
     this.adhanPlaying.value = false;
   }
 
   private _finished(): void {
+    this._playback += 1;
     this._cancelStopTimer();
     this.adhanPlaying.value = false;
   }

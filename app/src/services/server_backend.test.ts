@@ -203,6 +203,11 @@ describe('init', () => {
       'PrayerTimeRow.id',
     ],
     ['an announcement that is a number', { body: snapshot({ announcements: [3] }) }, 'announcements[0]'],
+    [
+      'a Ramadan day without a date, behind good ones',
+      { body: snapshot({ ramadan: [...(snapshot().ramadan as object[]), { id: 13, mosqueId: 2 }] }) },
+      'RamadanDay.date',
+    ],
     ['an array instead of the object', { body: [snapshot()] }, '/api/data'],
     ['a 500 with an error', { status: 500, body: { error: '数据库不可用' } }, '数据库不可用'],
     ['a 503 HTML page', { status: 503, body: '<html></html>', contentType: 'text/html' }, 'JSON'],
@@ -247,7 +252,70 @@ describe('init', () => {
     expect(held.map((m) => m.id)).toEqual([1, 2]);
     expect(backend.mosques.map((m) => m.id)).toEqual([2]);
     expect(Object.isFrozen(held)).toBe(true);
-    expect(backend.mosques).not.toBe(backend.mosques);
+  });
+
+  it('hands out the same frozen lists until the next sync, and new ones after it', async () => {
+    const backend = newBackend();
+    await backend.init();
+    const lists = () => [backend.mosques, backend.prayerTimes(1), backend.ramadanDays(1)];
+    const first = lists();
+    expect(lists()).toEqual(first);
+    lists().forEach((list, i) => {
+      expect(list).toBe(first[i]);
+      expect(Object.isFrozen(list)).toBe(true);
+    });
+    await backend.init();
+    lists().forEach((list, i) => {
+      expect(list).not.toBe(first[i]);
+    });
+  });
+});
+
+describe('data request sent ahead', () => {
+  const dataRequests = () => server.requests.filter((r) => r.path === '/api/data').length;
+
+  it('is taken over by the first init, which sends no request of its own; later ones do', async () => {
+    const backend = newBackend();
+    backend.prefetchData();
+    backend.prefetchData();
+    await server.nextRequest();
+    server.on('GET', '/api/data', { body: snapshot({ mosques: [mosqueB] }) });
+    await backend.init();
+    expect(dataRequests()).toBe(1);
+    expect(backend.mosques.map((m) => m.id)).toEqual([1, 2]);
+    expect(backend.prayerTimes(2).map((r) => r.time)).toEqual(['05:40']);
+    await backend.init();
+    expect(dataRequests()).toBe(2);
+    expect(backend.mosques.map((m) => m.id)).toEqual([2]);
+  });
+
+  it('fails into the lastError of the init that takes it over, with nothing left uncaught', async () => {
+    const uncaught = vi.fn();
+    process.on('unhandledRejection', uncaught);
+    try {
+      let refused: () => void = () => undefined;
+      const wasRefused = new Promise<void>((resolve) => {
+        refused = resolve;
+      });
+      const backend = new ServerBackend({
+        baseUrl: server.url,
+        store,
+        fetch: async () => {
+          refused();
+          throw new TypeError('connection refused');
+        },
+      });
+      backend.prefetchData();
+      await wasRefused;
+      // One turn of the event loop: an unhandled rejection would have been reported by now.
+      await new Promise((resolve) => setImmediate(resolve));
+      await backend.init();
+      expect(backend.lastError).toBe('TypeError: connection refused');
+      expect(backend.mosques).toEqual([]);
+      expect(uncaught).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', uncaught);
+    }
   });
 });
 

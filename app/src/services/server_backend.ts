@@ -7,12 +7,32 @@ import {
   jsonKind,
   Mosque,
   PrayerTimeRow,
-  RamadanDay,
+  type RamadanDay,
 } from '../models/models';
 import { type KvStore, preferencesKvStore } from '../platform/kv_store';
+import { type SnapshotParts, splitSnapshot } from './data_snapshot';
 import { defaultKeptData, type KeptData } from './kept_data';
-import { isBrowserNetworkFailure, networkFailureText } from './network_failure';
+import { compareCodeUnits, MosqueRowIndex } from './mosque_index';
+import {
+  failureMessage,
+  failureText,
+  jsonText,
+  ReplyFormatError,
+  readRecords,
+  TimeoutError,
+  unwrapReply,
+} from './reply_reading';
 import { defaultServerUrl } from './server_config';
+import { defaultSnapshotReader, type SnapshotReader } from './snapshot_reader';
+
+export {
+  failureMessage,
+  failureText,
+  ReplyFormatError,
+  readRecords,
+  ServerException,
+  TimeoutError,
+} from './reply_reading';
 
 /** How long the data snapshot and the login may take, reply body included. */
 const REPLY_TIME_LIMIT_MS = 8000;
@@ -20,72 +40,23 @@ const REPLY_TIME_LIMIT_MS = 8000;
 const SELECTED_ID_KEY = 'selected_mosque_id';
 const SELECTED_SNAPSHOT_KEY = 'selected_mosque_snapshot';
 
-/** A failure the server reported; its text form is "Exception: {message}". */
-export class ServerException extends Error {
-  override name = 'Exception';
-
-  constructor(
-    message: string,
-    readonly status: number,
-  ) {
-    super(message);
-  }
-
-  // Error.prototype.toString drops the ": " when the message is empty; the text form always has it.
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
-
-/** No complete reply within the time limit; the text form contains "timeout". */
-export class TimeoutError extends Error {
-  override name = 'TimeoutError';
-}
-
-/** A reply that is valid JSON but not of the shape the operation needs. */
-export class ReplyFormatError extends Error {
-  override name = 'ReplyFormatError';
-}
-
-/** The text form of a failure, as logs and screens show it; a request that reached no server reads in Chinese. */
-export function failureText(error: unknown): string {
-  if (isBrowserNetworkFailure(error)) return networkFailureText;
-  return String(error);
-}
-
-/** The text form of a failure with its first "Exception: " removed. */
-export function failureMessage(error: unknown): string {
-  return failureText(error).replace('Exception: ', '');
-}
-
 export interface ServerBackendDeps {
   baseUrl?: string;
   store?: KvStore;
   fetch?: typeof fetch;
   /** Where the last good snapshot is kept on the device; null keeps none. */
   keptData?: KeptData | null;
+  /** Reads the data replies; by default in a worker where the page can start one. */
+  snapshotReader?: SnapshotReader;
+}
+
+/** A reply as it came: its status and its body's bytes. */
+interface Reply {
+  status: number;
+  body: Uint8Array;
 }
 
 type JsonObject = { [key: string]: JsonValue };
-
-/** The text form of a JSON value that stands where a text is expected. */
-function jsonText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
-export function readRecords<T>(value: unknown, what: string, fromMap: (map: JsonMap) => T): T[] {
-  if (!Array.isArray(value))
-    throw new ReplyFormatError(`${what}: expected an array, found ${jsonKind(value)}`);
-  return value.map((element: unknown, index) => {
-    if (!isJsonMap(element)) {
-      throw new ReplyFormatError(`${what}[${index}]: expected an object, found ${jsonKind(element)}`);
-    }
-    return fromMap({ ...element });
-  });
-}
 
 function userPath(username: string): string {
   // A "." or ".." segment would be resolved away by the URL parser, even when percent-encoded.
@@ -112,8 +83,12 @@ export class ServerBackend {
   lastError: string | null = null;
   private _mosques: readonly Mosque[] = [];
   private _prayerTimes: readonly PrayerTimeRow[] = [];
-  private _ramadan: readonly RamadanDay[] = [];
+  private _rows = MosqueRowIndex.empty;
+  /** The data request started ahead of the first `init`, which takes it over. */
+  private _prefetchedData: Promise<SnapshotParts> | null = null;
   private _announcements: readonly Announcement[] = [];
+  /** `_announcements` newest first, sorted on the first question after a sync. */
+  private _announcementsNewestFirst: readonly Announcement[] | null = null;
   private _users: readonly AppUser[] = [];
   aboutContent = '';
   apkUrl = '';
@@ -126,6 +101,7 @@ export class ServerBackend {
   private readonly _store: KvStore;
   private readonly _fetch: typeof fetch;
   private readonly _keptData: KeptData | null;
+  private readonly _snapshotReader: SnapshotReader;
   /** Counts the syncs started, so that a slow read of the kept copy never replaces newer data. */
   private _syncRounds = 0;
 
@@ -134,6 +110,7 @@ export class ServerBackend {
     this._store = deps.store ?? preferencesKvStore;
     this._fetch = deps.fetch ?? ((input, init) => fetch(input, init));
     this._keptData = deps.keptData === undefined ? defaultKeptData() : deps.keptData;
+    this._snapshotReader = deps.snapshotReader ?? defaultSnapshotReader(this._keptData);
   }
 
   // ---- building blocks
@@ -150,27 +127,22 @@ export class ServerBackend {
 
   /** Strict UTF-8, then JSON, whatever the status; then the status decides. */
   _unwrap(status: number, body: Uint8Array): unknown {
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(body);
-    const value: unknown = JSON.parse(text);
-    if (status < 400) return value;
-    if (
-      isJsonMap(value) &&
-      Object.hasOwn(value, 'error') &&
-      value.error !== null &&
-      value.error !== undefined
-    ) {
-      throw new ServerException(jsonText(value.error), status);
-    }
-    throw new ServerException(`请求失败 (${status})`, status);
+    return unwrapReply(status, body);
   }
 
   private async _request(method: string, path: string, options: RequestOptions = {}): Promise<unknown> {
+    const reply = await this._exchange(method, path, options);
+    return this._unwrap(reply.status, reply.body);
+  }
+
+  /** One exchange, up to the reply's last byte; the envelope is left to the caller. */
+  private async _exchange(method: string, path: string, options: RequestOptions): Promise<Reply> {
     const init: RequestInit = { method, headers: this._headers(options.auth ?? true) };
     if (options.body !== undefined) init.body = JSON.stringify(options.body);
     const url = this._uri(path);
     if (!options.limited) {
       const response = await this._fetch(url, init);
-      return this._unwrap(response.status, new Uint8Array(await response.arrayBuffer()));
+      return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
     }
 
     const controller = new AbortController();
@@ -192,8 +164,7 @@ export class ServerBackend {
     // The exchange rejects with an abort error once the time-out has won; nobody waits for it then.
     exchange.catch(() => undefined);
     try {
-      const reply = await Promise.race([exchange, timeout]);
-      return this._unwrap(reply.status, reply.body);
+      return await Promise.race([exchange, timeout]);
     } finally {
       clearTimeout(timer);
     }
@@ -201,18 +172,35 @@ export class ServerBackend {
 
   // ---- sync and selection
 
+  /** GET /api/data, then the reply read into the parts the backend takes in. */
+  private async _requestSnapshot(): Promise<SnapshotParts> {
+    const reply = await this._exchange('GET', '/api/data', { auth: false, limited: true });
+    return this._snapshotReader.read(reply.status, reply.body, this.baseUrl);
+  }
+
+  /**
+   * Sends GET /api/data now, so that the reply is on its way, and read as soon as it is here, while
+   * the page starts; the next `init` uses this exchange instead of sending its own. Its time limit
+   * runs from now.
+   */
+  prefetchData(): void {
+    if (this._prefetchedData) return;
+    const snapshot = this._requestSnapshot();
+    // A failure is handled by the `init` that takes the exchange over.
+    snapshot.catch(() => undefined);
+    this._prefetchedData = snapshot;
+  }
+
   /** Loads the stored choice once, then the data snapshot. Never fails; see `lastError`. */
   async init(): Promise<void> {
     const round = ++this._syncRounds;
     await this._loadSelected();
+    const prefetched = this._prefetchedData;
+    this._prefetchedData = null;
     try {
-      const data = await this._request('GET', '/api/data', { auth: false, limited: true });
-      if (!isJsonMap(data))
-        throw new ReplyFormatError(`/api/data: expected an object, found ${jsonKind(data)}`);
-      this._applyData(data);
+      this._applyParts(await (prefetched ?? this._requestSnapshot()));
       this.lastError = null;
       this.keptCopySavedAt = null;
-      void this._keptData?.save(this.baseUrl, data);
     } catch (error) {
       this._clearData();
       this.lastError = failureMessage(error);
@@ -220,25 +208,27 @@ export class ServerBackend {
     }
   }
 
-  /** Takes the lists, the About text and the download address from a data snapshot. */
-  private _applyData(data: JsonMap): void {
-    this._mosques = readRecords(data.mosques, 'mosques', Mosque.fromMap);
-    this._prayerTimes = readRecords(data.prayerTimes, 'prayerTimes', PrayerTimeRow.fromMap);
-    this._ramadan = readRecords(data.ramadan, 'ramadan', RamadanDay.fromMap);
-    const announcements = data.announcements;
+  /** Takes the lists, the About text and the download address from a checked data snapshot. */
+  private _applyParts({ head, ramadanTexts }: SnapshotParts): void {
+    this._mosques = Object.freeze(readRecords(head.mosques, 'mosques', Mosque.fromMap));
+    this._prayerTimes = readRecords(head.prayerTimes, 'prayerTimes', PrayerTimeRow.fromMap);
+    this._rows = new MosqueRowIndex(this._prayerTimes, ramadanTexts);
+    const announcements = head.announcements;
+    this._announcementsNewestFirst = null;
     this._announcements =
       announcements === undefined || announcements === null
         ? []
         : readRecords(announcements, 'announcements', Announcement.fromMap);
-    this.aboutContent = jsonText(data.about);
-    this.apkUrl = jsonText(data.apkUrl);
+    this.aboutContent = jsonText(head.about);
+    this.apkUrl = jsonText(head.apkUrl);
   }
 
   private _clearData(): void {
     this._mosques = [];
     this._prayerTimes = [];
-    this._ramadan = [];
+    this._rows = MosqueRowIndex.empty;
     this._announcements = [];
+    this._announcementsNewestFirst = null;
     this.keptCopySavedAt = null;
   }
 
@@ -250,7 +240,7 @@ export class ServerBackend {
     const kept = await this._keptData?.load(this.baseUrl);
     if (!kept || round !== this._syncRounds) return;
     try {
-      this._applyData(kept.data);
+      this._applyParts(splitSnapshot(kept.data).parts);
       this.keptCopySavedAt = kept.savedAt;
     } catch (error) {
       this._clearData();
@@ -340,28 +330,31 @@ export class ServerBackend {
     }
   }
 
-  // ---- accessors (each call returns a new read-only list)
+  // ---- accessors (read-only lists; a sync swaps in new ones and never changes one handed out)
 
+  /** All mosques in server order: the same frozen list until the next sync. */
   get mosques(): readonly Mosque[] {
-    return Object.freeze([...this._mosques]);
+    return this._mosques;
   }
 
+  /** That mosque's rows in server order, from the index built at the sync. */
   prayerTimes(mosqueId: number): readonly PrayerTimeRow[] {
-    return Object.freeze(this._prayerTimes.filter((row) => row.mosqueId === mosqueId));
+    return this._rows.prayerTimes(mosqueId);
   }
 
   /** That mosque's Ramadan days, by date. */
   ramadanDays(mosqueId: number): readonly RamadanDay[] {
-    const days = this._ramadan.filter((day) => day.mosqueId === mosqueId);
-    days.sort((a, b) => compareCodeUnits(a.date, b.date));
-    return Object.freeze(days);
+    return this._rows.ramadanDays(mosqueId);
   }
 
   /** All notices, newest first by their creation time text. */
   get announcements(): readonly Announcement[] {
-    const list = [...this._announcements];
-    list.sort((a, b) => compareCodeUnits(b.createdAt, a.createdAt));
-    return Object.freeze(list);
+    if (this._announcementsNewestFirst === null) {
+      const list = [...this._announcements];
+      list.sort((a, b) => compareCodeUnits(b.createdAt, a.createdAt));
+      this._announcementsNewestFirst = Object.freeze(list);
+    }
+    return this._announcementsNewestFirst;
   }
 
   get users(): readonly AppUser[] {
@@ -408,7 +401,7 @@ export class ServerBackend {
 
   /** Deletes a Ramadan day known locally; an unknown id sends nothing. */
   async deleteRamadanDay(dayId: number): Promise<void> {
-    const day = this._ramadan.find((d) => d.id === dayId);
+    const day = this._rows.findRamadanDay(dayId);
     if (day === undefined) return;
     await this._request('DELETE', `/api/mosques/${day.mosqueId}/ramadan/${dayId}`);
     await this.init();
@@ -482,9 +475,4 @@ export class ServerBackend {
   async changePassword(oldPassword: string, newPassword: string): Promise<void> {
     await this._request('PUT', '/api/me/password', { body: { oldPassword, newPassword } });
   }
-}
-
-function compareCodeUnits(a: string, b: string): number {
-  if (a < b) return -1;
-  return a > b ? 1 : 0;
 }

@@ -3,7 +3,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { DialogHost, showDialog } from './dialogs';
 import { PageScaffold, PageStack, pushPage } from './navigation';
 import { pickDate, pickTime } from './pickers';
@@ -130,6 +130,12 @@ describe('showDialog and the back action', () => {
 });
 
 describe('pickers', () => {
+  // The pickers load their widgets on first use; loaded here, the wait for the first picker to show
+  // does not include preparing the largest module of the app on a busy machine.
+  beforeAll(async () => {
+    await import('./picker_dialogs');
+  });
+
   it('gives the chosen time, or null on cancel', async () => {
     const user = userEvent.setup();
     render(<DialogHost />);

@@ -1,5 +1,7 @@
-import Dialog from '@mui/material/Dialog';
+import type { DialogProps } from '@mui/material/Dialog';
 import { type ReactNode, useEffect, useState } from 'react';
+import { appColor } from './app_palette';
+import { ComponentLoader, useLoadedComponent } from './component_loader';
 import { closeLayer, openLayer } from './navigation';
 import { ScreenBoundary } from './screen_boundary';
 
@@ -14,6 +16,14 @@ type Host = {
   add: (dialog: OpenDialog) => void;
   close: (key: number) => void;
 };
+
+/**
+ * No dialog opens before the first user action: the dialog's code (modal, focus trap, transitions) is
+ * fetched once the app has started, or when the first dialog opens, whichever comes first.
+ */
+export const dialogCode = new ComponentLoader<DialogProps>(() =>
+  import('@mui/material/Dialog').then((m) => m.default),
+);
 
 let host: Host | null = null;
 let nextKey = 1;
@@ -56,6 +66,8 @@ export function DialogHost() {
     };
   }, []);
 
+  const Dialog = useLoadedComponent(dialogCode, dialogs.length > 0);
+  if (!Dialog) return null;
   return (
     <>
       {dialogs.map((d) => (
@@ -65,7 +77,9 @@ export function DialogHost() {
           onClose={d.dismiss}
           slotProps={{
             transition: { onExited: () => setDialogs((list) => list.filter((x) => x.key !== d.key)) },
-            paper: { sx: { borderRadius: '20px', bgcolor: '#FFFBF5', m: 2, width: 'calc(100% - 32px)' } },
+            paper: {
+              sx: { borderRadius: '20px', bgcolor: appColor.dialog, m: 2, width: 'calc(100% - 32px)' },
+            },
           }}
         >
           <ScreenBoundary>{d.content}</ScreenBoundary>

@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { MarkdownView } from './markdown';
+import { maxMarkdownDepth } from './markdown_depth';
 
 describe('MarkdownView', () => {
   it('draws headings, lists, bold text, quotes and rules as elements', () => {
@@ -63,8 +64,62 @@ describe('MarkdownView', () => {
     expect(container.querySelector('li')).toHaveStyle({ lineHeight: expected });
   });
 
-  it('cannot be selected', () => {
+  it('can be selected and copied', () => {
     const { container } = render(<MarkdownView text="说明" />);
-    expect(container.firstElementChild).toHaveStyle({ userSelect: 'none' });
+    expect(container.firstElementChild).toHaveStyle({ userSelect: 'text' });
+  });
+});
+
+describe('MarkdownView with hostile texts', () => {
+  it.each([
+    { name: '2500 nested quotes', text: `${'>'.repeat(2500)} 引用`, shows: '引用', tag: 'blockquote' },
+    // Deep lists and emphases cost the parser far more per level; 100 levels are well past the limit.
+    { name: '100 nested lists', text: `${'- '.repeat(100)}项目`, shows: '项目', tag: 'li' },
+    {
+      name: '100 nested emphases',
+      text: `${'*_'.repeat(50)}强调${'_*'.repeat(50)}`,
+      shows: '强调',
+      tag: 'em',
+    },
+    { name: 'quotes nested in lists', text: `${'- > '.repeat(100)}混合`, shows: '混合', tag: 'blockquote' },
+  ])('draws $name within the nesting limit, the deepest part as text', ({ text, shows, tag }) => {
+    const { container } = render(<MarkdownView text={text} />);
+    expect(container).toHaveTextContent(shows);
+    expect(container.querySelector('[role="alert"]')).toBeNull();
+    let depth = 0;
+    for (let node = container.querySelector(`${tag}:not(:has(${tag}))`); node; node = node.parentElement) {
+      if (node.matches(tag)) depth++;
+    }
+    expect(depth).toBeGreaterThan(0);
+    expect(depth).toBeLessThanOrEqual(maxMarkdownDepth);
+  });
+
+  it.each([
+    // Quotes, then the paragraph, then the bold text: one level each.
+    [maxMarkdownDepth - 2, true],
+    [maxMarkdownDepth - 1, false],
+  ])('draws %s nested quotes around bold text as Markdown down to the limit: bold %s', (quotes, bold) => {
+    const { container } = render(<MarkdownView text={`${'> '.repeat(quotes)}**重点**`} />);
+    expect(container.querySelectorAll('blockquote')).toHaveLength(quotes);
+    expect(container.querySelector('strong') !== null).toBe(bold);
+    expect(container).toHaveTextContent('重点');
+  });
+
+  it.each([
+    ['an address of the app itself', '/images/logo.png', true],
+    ['an image in the text', 'data:image/png;base64,iVBORw0KGgo=', true],
+    ['an address elsewhere', 'https://tracker.example.org/pixel.png?reader=1', false],
+    ['an address elsewhere without a scheme', '//tracker.example.org/pixel.png', false],
+  ])('loads %s only when it is not elsewhere', (_name, src, loads) => {
+    const { container } = render(<MarkdownView text={`前 ![标志](${src}) 后`} />);
+    const img = container.querySelector('img');
+    if (loads) {
+      expect(img).toHaveAttribute('src', src);
+      expect(screen.queryByTestId('image-placeholder')).toBeNull();
+    } else {
+      expect(img).toBeNull();
+      expect(container.querySelector('[src]')).toBeNull();
+      expect(screen.getByTestId('image-placeholder')).toHaveTextContent('图片：标志');
+    }
   });
 });

@@ -1,35 +1,65 @@
 import Box from '@mui/material/Box';
-import type { ReactNode } from 'react';
-import Markdown, { type Components } from 'react-markdown';
+import { memo, type ReactNode } from 'react';
+import Markdown, { type Components, defaultUrlTransform, type UrlTransform } from 'react-markdown';
 import remarkBreaks from 'remark-breaks';
+import { appColor } from './app_palette';
+import { CardBoundary } from './card_boundary';
+import { isOwnImageSource } from './image_source';
+import { remarkCapDepth } from './markdown_depth';
+import { rem } from './rem';
 
-const bodyColor = 'rgba(46, 30, 18, 0.82)';
-const strongColor = '#2B1A0E';
+const bodyColor = appColor.inkSecondary;
+const strongColor = appColor.inkStrong;
 
 // Links keep their text but are not followed: the text comes from the server, so nothing in it
 // may navigate the app or open anything.
+const inertLink = { color: appColor.accent, textDecoration: 'underline' } as const;
+
+// Images from anywhere but the app itself would tell a third party who reads the text; those show
+// as an inert, link-like label instead.
 const components: Components = {
   a: ({ children }): ReactNode => (
-    <Box component="span" sx={{ color: '#7B5A3C', textDecoration: 'underline' }}>
+    <Box component="span" sx={inertLink}>
       {children}
     </Box>
   ),
+  img: ({ src, alt }): ReactNode => {
+    const source = typeof src === 'string' ? src : undefined;
+    if (isOwnImageSource(source)) return <img src={source} alt={alt ?? ''} />;
+    return (
+      <Box component="span" data-testid="image-placeholder" title={source} sx={inertLink}>
+        {alt ? `图片：${alt}` : '图片'}
+      </Box>
+    );
+  },
 };
 
-const remarkPlugins = [remarkBreaks];
+// Images written into the text itself are kept; every other address passes the renderer's own filter.
+const urlTransform: UrlTransform = (url, key, node) =>
+  key === 'src' && node.tagName === 'img' && /^data:image\//i.test(url) ? url : defaultUrlTransform(url);
+
+const remarkPlugins = [remarkCapDepth, remarkBreaks];
 
 /**
- * Renders Markdown as React elements. Raw HTML in the text is dropped, links are inert, a single
- * line break inside a paragraph stays a line break, and the rendered text cannot be selected.
+ * Renders Markdown as React elements. Raw HTML in the text is dropped, links are inert, images load
+ * only from the app itself, nesting deeper than `maxMarkdownDepth` shows as text, a single line
+ * break inside a paragraph stays a line break, and the rendered text can be selected and copied. A failure
+ * to draw the text shows in its place.
  */
-export function MarkdownView({ text, lineHeight = 1.7 }: { text: string; lineHeight?: number }) {
+export const MarkdownView = memo(function MarkdownView({
+  text,
+  lineHeight = 1.7,
+}: {
+  text: string;
+  lineHeight?: number;
+}) {
   return (
     <Box
       sx={{
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
+        userSelect: 'text',
+        WebkitUserSelect: 'text',
         color: bodyColor,
-        fontSize: 14,
+        fontSize: rem(14),
         lineHeight,
         overflowWrap: 'anywhere',
         // Cancels the outer margins of the first and last blocks (6 px for paragraphs and lists).
@@ -42,41 +72,44 @@ export function MarkdownView({ text, lineHeight = 1.7 }: { text: string; lineHei
           mt: 1.5,
           mb: 0.75,
         },
-        '& h1': { fontSize: 22 },
-        '& h2': { fontSize: 19 },
-        '& h3': { fontSize: 16.5 },
-        '& h4, & h5, & h6': { fontSize: 15 },
-        '& p': { my: 0.75, fontSize: 14, lineHeight },
+        '& h1': { fontSize: rem(22) },
+        '& h2': { fontSize: rem(19) },
+        '& h3': { fontSize: rem(16.5) },
+        '& h4, & h5, & h6': { fontSize: rem(15) },
+        '& p': { my: 0.75, fontSize: rem(14), lineHeight },
         '& ul, & ol': { my: 0.75, pl: 2.75 },
-        '& li': { fontSize: 14, lineHeight, my: 0.25 },
+        '& li': { fontSize: rem(14), lineHeight, my: 0.25 },
         '& strong': { fontWeight: 700, color: strongColor },
         '& blockquote': {
           mx: 0,
           my: 1,
           px: 1.5,
           py: 1,
-          bgcolor: 'rgba(176, 141, 94, 0.14)',
-          borderLeft: '3px solid rgba(176, 141, 94, 0.6)',
+          bgcolor: appColor.quote,
+          borderLeft: `3px solid ${appColor.quoteBorder}`,
           borderRadius: 1,
         },
         '& blockquote > p:first-of-type': { mt: 0 },
         '& blockquote > p:last-of-type': { mb: 0 },
-        '& hr': { border: 0, borderTop: '1px solid rgba(123, 90, 60, 0.25)', my: 1.5 },
+        '& hr': { border: 0, borderTop: `1px solid ${appColor.ruleStrong}`, my: 1.5 },
         '& code': {
           fontFamily: 'ui-monospace, Menlo, Consolas, monospace',
-          fontSize: 13,
-          bgcolor: 'rgba(123, 90, 60, 0.08)',
+          fontSize: rem(13),
+          bgcolor: appColor.code,
           px: 0.5,
           borderRadius: 0.5,
         },
-        '& pre': { overflowX: 'auto', bgcolor: 'rgba(123, 90, 60, 0.08)', p: 1, borderRadius: 1 },
+        '& pre': { overflowX: 'auto', bgcolor: appColor.code, p: 1, borderRadius: 1 },
         '& pre code': { bgcolor: 'transparent', p: 0 },
         '& img': { maxWidth: '100%' },
       }}
     >
-      <Markdown remarkPlugins={remarkPlugins} components={components} skipHtml>
-        {text}
-      </Markdown>
+      {/* A new text gets a fresh try. */}
+      <CardBoundary key={text}>
+        <Markdown remarkPlugins={remarkPlugins} components={components} urlTransform={urlTransform} skipHtml>
+          {text}
+        </Markdown>
+      </CardBoundary>
     </Box>
   );
-}
+});

@@ -5,6 +5,8 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState } from 'react';
+import { appColor } from './app_palette';
+import { rem } from './rem';
 import { ScreenBoundary } from './screen_boundary';
 
 interface Page {
@@ -133,7 +135,7 @@ export function PageStack() {
             position: 'fixed',
             inset: 0,
             zIndex: 1200 + i,
-            bgcolor: '#FBF4E4',
+            bgcolor: appColor.bar,
             display: 'flex',
             flexDirection: 'column',
             overflow: 'hidden',
@@ -161,13 +163,13 @@ export function PageScaffold({
       <AppBar
         position="static"
         elevation={0}
-        sx={{ bgcolor: '#7B5A3C', color: '#FFFFFF', pt: 'env(safe-area-inset-top, 0px)' }}
+        sx={{ bgcolor: appColor.header, color: appColor.onHeader, pt: 'env(safe-area-inset-top, 0px)' }}
       >
         <Toolbar sx={{ minHeight: '56px !important', px: '4px !important', gap: 0.5 }}>
           <IconButton color="inherit" aria-label="返回" onClick={popPage}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 500 }} noWrap>
+          <Typography component="h1" sx={{ flex: 1, fontSize: rem(20), fontWeight: 500 }} noWrap>
             {title}
           </Typography>
           {actions}

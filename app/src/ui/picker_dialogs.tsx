@@ -8,6 +8,7 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { zhCN } from '@mui/x-date-pickers/locales';
 import { TimeClock } from '@mui/x-date-pickers/TimeClock';
 import dayjs, { type Dayjs } from 'dayjs';
+import { rem } from './rem';
 import 'dayjs/locale/zh-cn';
 import { type ReactNode, useState } from 'react';
 import { twoDigits } from './time_text';
@@ -73,8 +74,8 @@ export function TimePickerDialog({
     <PickerFrame
       heading={
         <>
-          <Typography sx={{ fontSize: 12, opacity: 0.8 }}>选择时间</Typography>
-          <Typography component="div" sx={{ fontSize: 40, fontWeight: 500, lineHeight: 1.2 }}>
+          <Typography sx={{ fontSize: rem(12), opacity: 0.8 }}>选择时间</Typography>
+          <Typography component="div" sx={{ fontSize: rem(40), fontWeight: 500, lineHeight: 1.2 }}>
             {segment('hours', twoDigits(value.hour()))}:{segment('minutes', twoDigits(value.minute()))}
           </Typography>
         </>
@@ -116,8 +117,8 @@ export function DatePickerDialog({
     <PickerFrame
       heading={
         <>
-          <Typography sx={{ fontSize: 12, opacity: 0.8 }}>选择日期</Typography>
-          <Typography sx={{ fontSize: 28, fontWeight: 500 }}>
+          <Typography sx={{ fontSize: rem(12), opacity: 0.8 }}>选择日期</Typography>
+          <Typography sx={{ fontSize: rem(28), fontWeight: 500 }}>
             {value.locale('zh-cn').format('YYYY年M月D日 ddd')}
           </Typography>
         </>

@@ -13,13 +13,18 @@ export function retryFailedLoads(): void {
   for (const reset of resets) reset();
 }
 
+/** Puts a part whose load failed on the list that `retryFailedLoads` lets try again. */
+export function noteFailedLoad(reset: () => void): void {
+  failedLoads.add(reset);
+}
+
 /** Like React's `lazy`, but a failed load is not kept for ever: see `retryFailedLoads`. */
 export function retryableLazy<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
 ): ComponentType<P> {
   const attempt = () =>
     load().catch((error: unknown) => {
-      failedLoads.add(() => {
+      noteFailedLoad(() => {
         current = lazy(attempt);
       });
       throw error;

@@ -1,9 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SnackBarHost, showSnackBar } from './snack_bar';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SnackBarHost, showSnackBar, snackBarCode } from './snack_bar';
 
 describe('showSnackBar', () => {
+  beforeAll(() => snackBarCode.preload());
   beforeEach(() => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
   });

@@ -1,8 +1,6 @@
-import CloseIcon from '@mui/icons-material/Close';
-import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import { useEffect, useState } from 'react';
+import { ComponentLoader, useLoadedComponent } from './component_loader';
+import type { SnackBarViewProps } from './snack_bar_view';
 
 export interface SnackBarRequest {
   message: string;
@@ -19,6 +17,11 @@ interface ShownSnackBar extends SnackBarRequest {
 
 export const defaultSnackBarDurationMs = 4000;
 
+/** The drawing of the message (MUI's snack bar and its transition): fetched after the app has started. */
+export const snackBarCode = new ComponentLoader<SnackBarViewProps>(() =>
+  import('./snack_bar_view').then((m) => m.SnackBarView),
+);
+
 let show: ((request: SnackBarRequest) => void) | null = null;
 let nextKey = 1;
 
@@ -30,9 +33,11 @@ export function showSnackBar(request: SnackBarRequest): void {
   show?.(request);
 }
 
+/** Holds the message on screen; a message that comes before the drawing code shows once it is here. */
 export function SnackBarHost({ bottomOffset = 16 }: { bottomOffset?: number }) {
   const [current, setCurrent] = useState<ShownSnackBar | null>(null);
   const [open, setOpen] = useState(false);
+  const View = useLoadedComponent(snackBarCode, current !== null);
 
   useEffect(() => {
     const register = (request: SnackBarRequest) => {
@@ -45,56 +50,15 @@ export function SnackBarHost({ bottomOffset = 16 }: { bottomOffset?: number }) {
     };
   }, []);
 
-  const onClose = (_event: unknown, reason?: SnackbarCloseReason) => {
-    if (reason === 'clickaway') return;
-    setOpen(false);
-  };
-
-  const action = current?.action;
+  if (View === null) return null;
   return (
-    <Snackbar
-      key={current?.key}
-      open={open && current !== null}
-      message={current?.message}
-      autoHideDuration={current?.persistent ? null : (current?.durationMs ?? defaultSnackBarDurationMs)}
-      onClose={onClose}
-      slotProps={{ transition: { onExited: () => setCurrent(null) } }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{
-        bottom: `calc(${bottomOffset}px + env(safe-area-inset-bottom, 0px)) !important`,
-        left: { xs: 12 },
-        right: { xs: 12 },
-        '& .MuiSnackbarContent-root': { borderRadius: '8px', bgcolor: '#3A2E25', color: '#FFF8EE' },
-        '& .MuiSnackbarContent-message': { whiteSpace: 'pre-line', lineHeight: 1.45 },
-      }}
-      action={
-        action || current?.persistent ? (
-          <>
-            {action ? (
-              <Button
-                size="small"
-                sx={{ color: '#F0C987', fontWeight: 700, whiteSpace: 'nowrap' }}
-                onClick={() => {
-                  setOpen(false);
-                  action.onClick();
-                }}
-              >
-                {action.label}
-              </Button>
-            ) : null}
-            {current?.persistent ? (
-              <IconButton
-                size="small"
-                aria-label="关闭提示"
-                sx={{ color: '#FFF8EE' }}
-                onClick={() => setOpen(false)}
-              >
-                <CloseIcon fontSize="small" />
-              </IconButton>
-            ) : null}
-          </>
-        ) : undefined
-      }
+    <View
+      current={current}
+      open={open}
+      durationMs={defaultSnackBarDurationMs}
+      bottomOffset={bottomOffset}
+      setOpen={setOpen}
+      onExited={() => setCurrent(null)}
     />
   );
 }

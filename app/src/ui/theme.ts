@@ -1,51 +1,7 @@
-import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
-
-/** The warm brown the whole colour scheme grows from; also the primary colour. */
-export const seedColorArgb = 0xff7b5a3c;
-
-export interface AppColorScheme {
-  primary: string;
-  onPrimary: string;
-  primaryContainer: string;
-  onPrimaryContainer: string;
-  secondary: string;
-  onSecondary: string;
-  secondaryContainer: string;
-  tertiary: string;
-  error: string;
-  onError: string;
-  surface: string;
-  onSurface: string;
-  onSurfaceVariant: string;
-  outline: string;
-  outlineVariant: string;
-  surfaceContainerHighest: string;
-}
-
-/** The Material 3 light scheme of the seed colour, with the seed itself as primary. */
-export function seedColorScheme(seed: number = seedColorArgb): AppColorScheme {
-  const s = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
-  const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
-  return {
-    primary: hex(seed),
-    onPrimary: hex(s.onPrimary),
-    primaryContainer: hex(s.primaryContainer),
-    onPrimaryContainer: hex(s.onPrimaryContainer),
-    secondary: hex(s.secondary),
-    onSecondary: hex(s.onSecondary),
-    secondaryContainer: hex(s.secondaryContainer),
-    tertiary: hex(s.tertiary),
-    error: hex(s.error),
-    onError: hex(s.onError),
-    surface: hex(s.surface),
-    onSurface: hex(s.onSurface),
-    onSurfaceVariant: hex(s.onSurfaceVariant),
-    outline: hex(s.outline),
-    outlineVariant: hex(s.outlineVariant),
-    surfaceContainerHighest: hex(s.surfaceContainerHighest),
-  };
-}
+import { type AppPalette, appColor, darkAppPalette, lightAppPalette } from './app_palette';
+import type { AppColorScheme } from './color_scheme';
+import { darkColorScheme, lightColorScheme } from './color_schemes.generated';
 
 const fontFamily = [
   'system-ui',
@@ -59,16 +15,37 @@ const fontFamily = [
   'sans-serif',
 ].join(',');
 
-export function buildAppTheme(scheme: AppColorScheme = seedColorScheme()): Theme {
+declare module '@mui/material/styles' {
+  interface Palette {
+    app: AppPalette;
+  }
+  interface PaletteOptions {
+    app?: AppPalette;
+  }
+}
+
+function paletteOf(scheme: AppColorScheme, app: AppPalette) {
+  return {
+    primary: { main: scheme.primary, contrastText: scheme.onPrimary },
+    secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+    error: { main: scheme.error, contrastText: scheme.onError },
+    background: { default: scheme.surface, paper: scheme.surface },
+    text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
+    divider: scheme.outlineVariant,
+    app,
+  };
+}
+
+/**
+ * The app's theme: a light and a dark scheme grown from the same seed colour, published as CSS
+ * variables; the system's `prefers-color-scheme` picks between them.
+ */
+export function buildAppTheme(): Theme {
   return createTheme({
-    palette: {
-      mode: 'light',
-      primary: { main: scheme.primary, contrastText: scheme.onPrimary },
-      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
-      error: { main: scheme.error, contrastText: scheme.onError },
-      background: { default: scheme.surface, paper: scheme.surface },
-      text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
-      divider: scheme.outlineVariant,
+    cssVariables: { colorSchemeSelector: 'media' },
+    colorSchemes: {
+      light: { palette: paletteOf(lightColorScheme, lightAppPalette) },
+      dark: { palette: paletteOf(darkColorScheme, darkAppPalette) },
     },
     shape: { borderRadius: 12 },
     typography: { fontFamily, button: { textTransform: 'none', fontWeight: 600 } },
@@ -77,6 +54,15 @@ export function buildAppTheme(scheme: AppColorScheme = seedColorScheme()): Theme
         styleOverrides: {
           // A phone app: no rubber-band scrolling of the whole page and no grey flash on taps.
           body: { overscrollBehavior: 'none', WebkitTapHighlightColor: 'transparent' },
+          // Whatever can be tapped shows a ring when reached by keyboard: an accent line around a
+          // halo of the card colour, so that it stands out on light cards and on the dark backdrop.
+          '[role="button"], [role="switch"], [role="tab"], .MuiButtonBase-root': {
+            '&:focus-visible': {
+              outline: `3px solid ${appColor.accent}`,
+              outlineOffset: '2px',
+              boxShadow: `0 0 0 2px ${appColor.card}`,
+            },
+          },
         },
       },
       MuiButton: { styleOverrides: { root: { borderRadius: 20 } } },
@@ -87,13 +73,13 @@ export function buildAppTheme(scheme: AppColorScheme = seedColorScheme()): Theme
           root: { width: 52, height: 32, padding: 0, margin: 6, overflow: 'visible' },
           switchBase: {
             padding: 4,
-            color: scheme.outline,
+            color: appColor.switchOff,
             '&.Mui-checked': {
               transform: 'translateX(20px)',
-              color: scheme.onPrimary,
+              color: 'var(--mui-palette-primary-contrastText)',
               '& + .MuiSwitch-track': {
-                backgroundColor: scheme.primary,
-                borderColor: scheme.primary,
+                backgroundColor: 'var(--mui-palette-primary-main)',
+                borderColor: 'var(--mui-palette-primary-main)',
                 opacity: 1,
               },
             },
@@ -102,8 +88,8 @@ export function buildAppTheme(scheme: AppColorScheme = seedColorScheme()): Theme
           track: {
             borderRadius: 16,
             boxSizing: 'border-box',
-            border: `2px solid ${scheme.outline}`,
-            backgroundColor: scheme.surfaceContainerHighest,
+            border: `2px solid ${appColor.switchOff}`,
+            backgroundColor: appColor.switchTrack,
             opacity: 1,
           },
         },

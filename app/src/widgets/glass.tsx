@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { MouseEventHandler, ReactNode } from 'react';
+import { appColor } from '../ui/app_palette';
 
 export interface GlassContainerProps {
   children?: ReactNode;
@@ -28,7 +29,7 @@ export function GlassContainer({
   children,
   padding = 16,
   margin,
-  background = '#FFFDF6',
+  background = appColor.card,
   borderColor,
   borderWidth = 1,
   radius = 12,
@@ -58,9 +59,13 @@ export function GlassContainer({
           m: margin === undefined ? 0 : px(margin),
           p: px(padding),
           bgcolor: background,
-          border: borderColor ? `${borderWidth}px solid ${borderColor}` : 'none',
+          // Longhands rather than the `border` shorthand, which some CSS parsers drop when the
+          // colour is a variable.
+          ...(borderColor
+            ? { borderWidth: `${borderWidth}px`, borderStyle: 'solid', borderColor }
+            : { borderStyle: 'none' }),
           borderRadius: `${radius}px`,
-          boxShadow: '0 2px 6px rgba(74, 52, 35, 0.071)',
+          boxShadow: `0 2px 6px ${appColor.cardShadow}`,
           boxSizing: 'border-box',
           cursor: onClick ? 'pointer' : undefined,
           WebkitTapHighlightColor: 'transparent',

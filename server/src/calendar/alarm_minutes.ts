@@ -5,7 +5,7 @@ export const defaultAlarmMinutes: readonly number[] = [30, 5, 0];
 export const maxAlarms = 3;
 export const maxAlarmMinutes = 120;
 
-const alarmsMessage = `提醒参数 alarms 无效：应为逗号分隔的提前分钟数（如 30,5,0），最多 ${maxAlarms} 个，每个为 0 到 ${maxAlarmMinutes} 的整数，且不能重复`;
+export const alarmsMessage = `提醒参数 alarms 无效：应为逗号分隔的提前分钟数（如 30,5,0），最多 ${maxAlarms} 个，每个为 0 到 ${maxAlarmMinutes} 的整数，且不能重复`;
 
 /**
  * The minutes before each prayer at which the calendar reminds, from the query value `alarms`:

@@ -1,25 +1,53 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { requireAdmin, requireCaller } from '../auth';
+import { requireAdmin } from '../auth';
 import type { RouteContext } from '../context';
+import { body, text } from '../schemas/fields';
+import { bearerAuth, okReply, replies } from '../schemas/replies';
+import { callerOf, signedIn } from '../signed_in';
 import { settingKeys } from '../store/store';
-import { downloadUrl, limits, requireObject, text } from '../validate';
+import { downloadUrl, limits } from '../validate';
 
 export function registerAboutRoutes(app: FastifyInstance, context: RouteContext): void {
   const { store } = context;
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const authenticated = signedIn(context);
 
   // Administrators only: the About page's Markdown, stored exactly as sent.
-  app.put('/api/about', async (request) => {
-    requireAdmin(await requireCaller(request, store, context.now()));
-    const content = text(requireObject(request.body), 'content', '说明内容', limits.about);
-    await store.setSetting(settingKeys.about, content);
-    return { ok: true };
-  });
+  api.put(
+    '/api/about',
+    {
+      preValidation: authenticated,
+      schema: {
+        summary: 'Replace the About page (Markdown)',
+        security: bearerAuth,
+        body: body({ content: text('说明内容', limits.about) }),
+        response: replies({ 200: okReply }),
+      },
+    },
+    async (request) => {
+      requireAdmin(callerOf(request));
+      await store.setSetting(settingKeys.about, request.body.content);
+      return { ok: true } as const;
+    },
+  );
 
   // Administrators only: the upgrade download address (empty, http: or https:).
-  app.put('/api/apk-url', async (request) => {
-    requireAdmin(await requireCaller(request, store, context.now()));
-    const url = downloadUrl(requireObject(request.body), 'url');
-    await store.setSetting(settingKeys.apkUrl, url);
-    return { ok: true };
-  });
+  api.put(
+    '/api/apk-url',
+    {
+      preValidation: authenticated,
+      schema: {
+        summary: 'Set the address of the Android package (empty for none)',
+        security: bearerAuth,
+        body: body({ url: text('下载地址', limits.url) }),
+        response: replies({ 200: okReply }),
+      },
+    },
+    async (request) => {
+      requireAdmin(callerOf(request));
+      await store.setSetting(settingKeys.apkUrl, downloadUrl(request.body.url));
+      return { ok: true } as const;
+    },
+  );
 }

@@ -1,15 +1,19 @@
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { PrayerTimesCalculator } from '@tavrelo/prayer-times';
 import type { FastifyInstance } from 'fastify';
-import { alarmMinutes } from '../calendar/alarm_minutes';
+import { Type } from 'typebox';
+import { alarmMinutes, alarmsMessage } from '../calendar/alarm_minutes';
 import { mosqueCalendar } from '../calendar/mosque_calendar';
 import { TimeZone } from '../calendar/time_zone';
 import type { RouteContext } from '../context';
 import { notFound } from '../errors';
+import { pathId } from '../schemas/fields';
+import { messagesKey } from '../schemas/messages';
+import { replies } from '../schemas/replies';
 import { chooseEncoding, type Encoding, matchesEtag } from '../snapshot';
-import { pathId } from '../validate';
 import { addVary } from '../vary';
 
 const brotli = promisify(brotliCompress);
@@ -22,7 +26,24 @@ function encode(body: string, encoding: Encoding): Promise<Buffer> | string {
   return body;
 }
 
-type CalendarRequest = { Params: { id: string }; Querystring: Record<string, unknown> };
+const calendarSchema = {
+  summary: "A mosque's prayer times of the coming days as an iCalendar feed",
+  params: Type.Object({ id: pathId('清真寺编号') }),
+  querystring: Type.Object({
+    alarms: Type.Optional(
+      Type.String({
+        description:
+          'Minutes before each prayer to remind at, comma-separated (default 30,5,0; empty for none)',
+        examples: ['30,5,0'],
+        [messagesKey]: { type: alarmsMessage },
+      }),
+    ),
+  }),
+  response: replies({
+    200: { description: 'The feed', content: { 'text/calendar': { schema: Type.String() } } },
+    304: { description: 'Not modified since the ETag sent in If-None-Match', type: 'null' },
+  }),
+};
 
 export function registerCalendarRoutes(app: FastifyInstance, context: RouteContext, timeZone: string): void {
   const { store } = context;
@@ -30,8 +51,9 @@ export function registerCalendarRoutes(app: FastifyInstance, context: RouteConte
   const calculator = new PrayerTimesCalculator({ fajrAngle: 18, ishaAngle: 17 });
 
   // Anyone: the mosque's prayer times of the coming days, for calendars to subscribe to.
-  app.get<CalendarRequest>('/api/mosques/:id/calendar.ics', async (request, reply) => {
-    const id = pathId(request.params.id, '清真寺编号');
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.get('/api/mosques/:id/calendar.ics', { schema: calendarSchema }, async (request, reply) => {
+    const id = Number(request.params.id);
     const mosque = await store.getMosque(id);
     if (!mosque) throw notFound('清真寺不存在');
     const alarms = alarmMinutes(request.query.alarms);

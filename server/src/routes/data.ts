@@ -1,16 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteContext } from '../context';
+import { dataReply, replies } from '../schemas/replies';
 import { matchesEtag, preferredEncodings } from '../snapshot';
 import { addVary } from '../vary';
 
 const passBytes = (payload: unknown) => payload as string;
 
 export function registerDataRoutes(app: FastifyInstance, context: RouteContext): void {
+  const schema = {
+    summary: 'Everything public: mosques, prayer times, Ramadan days, notices, About, the package address',
+    response: replies({
+      200: dataReply,
+      304: { description: 'Not modified since the ETag sent in If-None-Match', type: 'null' },
+    }),
+  };
   // The data set is built before the server takes requests.
   app.addHook('onReady', () => context.snapshot.ready());
 
-  // Anyone: the public data set, from the in-memory snapshot.
-  app.get('/api/data', async (request, reply) => {
+  // Anyone: the public data set, from the in-memory snapshot. The reply schema documents the
+  // cached bytes; `passBytes` keeps them from being serialised again.
+  app.get('/api/data', { schema }, async (request, reply) => {
     const version = await context.snapshot.current();
     const etag = await version.etag;
     reply.header('ETag', etag).header('Cache-Control', 'no-cache');

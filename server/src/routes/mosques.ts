@@ -1,28 +1,47 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { requireAdmin, requireCaller, requireMosqueEditor } from '../auth';
+import { Type } from 'typebox';
+import { requireAdmin, requireMosqueEditor } from '../auth';
 import type { RouteContext } from '../context';
 import { isoNow } from '../context';
 import { badRequest, notFound } from '../errors';
 import {
+  body,
   date,
   flag,
-  has,
   latitude,
-  limits,
   longitude,
   nonBlankText,
   optionalFlag,
   optionalText,
   pathId,
   prayerKey,
-  requireObject,
   time,
-} from '../validate';
+} from '../schemas/fields';
+import {
+  bearerAuth,
+  mosqueReply,
+  okReply,
+  prayerTimeReply,
+  ramadanDayReply,
+  replies,
+} from '../schemas/replies';
+import { callerOf, signedIn } from '../signed_in';
+import { limits } from '../validate';
 
-type IdParams = { Params: { id: string } };
+const mosqueParams = Type.Object({ id: pathId('清真寺编号') });
+
+const mosqueFields = {
+  name: nonBlankText('清真寺名称', limits.name),
+  address: optionalText('地址', limits.address),
+  lat: latitude,
+  lng: longitude,
+};
 
 export function registerMosqueRoutes(app: FastifyInstance, context: RouteContext): void {
   const { store } = context;
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const authenticated = signedIn(context);
 
   const requireMosque = async (id: number) => {
     const mosque = await store.getMosque(id);
@@ -31,93 +50,172 @@ export function registerMosqueRoutes(app: FastifyInstance, context: RouteContext
   };
 
   // Administrators only: a new mosque; the reply is the stored mosque with its id.
-  app.post('/api/mosques', async (request, reply) => {
-    requireAdmin(await requireCaller(request, store, context.now()));
-    const body = requireObject(request.body);
-    const fields = {
-      name: nonBlankText(body, 'name', '清真寺名称', limits.name),
-      address: optionalText(body, 'address', '地址', limits.address),
-      lat: latitude(body, 'lat'),
-      lng: longitude(body, 'lng'),
-    };
-    return reply.code(201).send(await store.addMosque(fields, isoNow(context)));
-  });
+  api.post(
+    '/api/mosques',
+    {
+      preValidation: authenticated,
+      schema: {
+        summary: 'Add a mosque',
+        security: bearerAuth,
+        body: body(mosqueFields),
+        response: replies({ 201: mosqueReply }),
+      },
+    },
+    async (request, reply) => {
+      requireAdmin(callerOf(request));
+      const { name, address, lat, lng } = request.body;
+      reply.code(201);
+      return await store.addMosque({ name, address: address ?? '', lat, lng }, isoNow(context));
+    },
+  );
 
   // Administrators only: the whole mosque record as the app's map form carries it.
-  app.put<IdParams>('/api/mosques/:id', async (request) => {
-    const id = pathId(request.params.id, '清真寺编号');
-    requireAdmin(await requireCaller(request, store, context.now()));
-    const body = requireObject(request.body);
-    if (has(body, 'id') && body.id !== id) throw badRequest('请求内容中的 id 与地址中的清真寺编号不一致');
-    const current = await requireMosque(id);
-    const fields = {
-      name: nonBlankText(body, 'name', '清真寺名称', limits.name),
-      address: optionalText(body, 'address', '地址', limits.address),
-      lat: latitude(body, 'lat'),
-      lng: longitude(body, 'lng'),
-      morningOn: optionalFlag(body, 'morningOn', '早间念经灯', current.morningOn),
-      eveningOn: optionalFlag(body, 'eveningOn', '晚间念经灯', current.eveningOn),
-    };
-    const updated = await store.updateMosque(id, fields, isoNow(context));
-    if (!updated) throw notFound('清真寺不存在');
-    return updated;
-  });
+  api.put(
+    '/api/mosques/:id',
+    {
+      preValidation: authenticated,
+      schema: {
+        summary: 'Replace a mosque (the lights stay as they are when left out)',
+        security: bearerAuth,
+        params: mosqueParams,
+        body: body({
+          id: Type.Optional(Type.Unknown({ description: 'When sent, the id in the path' })),
+          ...mosqueFields,
+          morningOn: optionalFlag('早间念经灯'),
+          eveningOn: optionalFlag('晚间念经灯'),
+        }),
+        response: replies({ 200: mosqueReply }),
+      },
+    },
+    async (request) => {
+      const id = Number(request.params.id);
+      requireAdmin(callerOf(request));
+      const { body: fields } = request;
+      if (Object.hasOwn(fields, 'id') && fields.id !== id) {
+        throw badRequest('请求内容中的 id 与地址中的清真寺编号不一致');
+      }
+      const current = await requireMosque(id);
+      const updated = await store.updateMosque(
+        id,
+        {
+          name: fields.name,
+          address: fields.address ?? '',
+          lat: fields.lat,
+          lng: fields.lng,
+          morningOn: fields.morningOn ?? current.morningOn,
+          eveningOn: fields.eveningOn ?? current.eveningOn,
+        },
+        isoNow(context),
+      );
+      if (!updated) throw notFound('清真寺不存在');
+      return updated;
+    },
+  );
 
   // Administrators only: deletes the mosque with its prayer times and Ramadan days.
-  app.delete<IdParams>('/api/mosques/:id', async (request) => {
-    const id = pathId(request.params.id, '清真寺编号');
-    requireAdmin(await requireCaller(request, store, context.now()));
-    if (!(await store.deleteMosque(id))) throw notFound('清真寺不存在');
-    return { ok: true };
-  });
+  api.delete(
+    '/api/mosques/:id',
+    {
+      preValidation: authenticated,
+      schema: {
+        summary: 'Delete a mosque with its prayer times and Ramadan days',
+        security: bearerAuth,
+        params: mosqueParams,
+        response: replies({ 200: okReply }),
+      },
+    },
+    async (request) => {
+      const id = Number(request.params.id);
+      requireAdmin(callerOf(request));
+      if (!(await store.deleteMosque(id))) throw notFound('清真寺不存在');
+      return { ok: true } as const;
+    },
+  );
 
   // The mosque's imam or an administrator: the adhan lights.
-  app.put<IdParams>('/api/mosques/:id/adhan-status', async (request) => {
-    const id = pathId(request.params.id, '清真寺编号');
-    requireMosqueEditor(await requireCaller(request, store, context.now()), id);
-    const body = requireObject(request.body);
-    const morningOn = flag(body, 'morningOn', '早间念经灯');
-    const eveningOn = flag(body, 'eveningOn', '晚间念经灯');
-    const updated = await store.setAdhanStatus(id, morningOn, eveningOn, isoNow(context));
-    if (!updated) throw notFound('清真寺不存在');
-    return updated;
-  });
+  api.put(
+    '/api/mosques/:id/adhan-status',
+    {
+      preValidation: authenticated,
+      schema: {
+        summary: 'Switch the morning and evening adhan lights',
+        security: bearerAuth,
+        params: mosqueParams,
+        body: body({ morningOn: flag('早间念经灯'), eveningOn: flag('晚间念经灯') }),
+        response: replies({ 200: mosqueReply }),
+      },
+    },
+    async (request) => {
+      const id = Number(request.params.id);
+      requireMosqueEditor(callerOf(request), id);
+      const { morningOn, eveningOn } = request.body;
+      const updated = await store.setAdhanStatus(id, morningOn, eveningOn, isoNow(context));
+      if (!updated) throw notFound('清真寺不存在');
+      return updated;
+    },
+  );
 
   // The mosque's imam or an administrator: one published time (five daily prayers and jumuah).
-  app.put<{ Params: { id: string; prayer: string } }>(
+  api.put(
     '/api/mosques/:id/prayer-times/:prayer',
+    {
+      preValidation: authenticated,
+      schema: {
+        summary: 'Publish the time of one prayer',
+        security: bearerAuth,
+        params: Type.Object({ id: pathId('清真寺编号'), prayer: prayerKey }),
+        body: body({ time: time('时间') }),
+        response: replies({ 200: prayerTimeReply }),
+      },
+    },
     async (request) => {
-      const id = pathId(request.params.id, '清真寺编号');
-      const prayer = prayerKey(request.params.prayer);
-      requireMosqueEditor(await requireCaller(request, store, context.now()), id);
-      const body = requireObject(request.body);
-      const value = time(body, 'time', '时间');
+      const id = Number(request.params.id);
+      requireMosqueEditor(callerOf(request), id);
       await requireMosque(id);
-      return await store.setPrayerTime(id, prayer, value, isoNow(context));
+      return await store.setPrayerTime(id, request.params.prayer, request.body.time, isoNow(context));
     },
   );
 
   // The mosque's imam or an administrator: a Ramadan day, replaced when its date exists.
-  app.put<IdParams>('/api/mosques/:id/ramadan', async (request) => {
-    const id = pathId(request.params.id, '清真寺编号');
-    requireMosqueEditor(await requireCaller(request, store, context.now()), id);
-    const body = requireObject(request.body);
-    const day = date(body, 'date');
-    const imsak = time(body, 'imsak', '封斋时间');
-    const iftar = time(body, 'iftar', '开斋时间');
-    await requireMosque(id);
-    return await store.setRamadanDay(id, day, imsak, iftar, isoNow(context));
-  });
+  api.put(
+    '/api/mosques/:id/ramadan',
+    {
+      preValidation: authenticated,
+      schema: {
+        summary: 'Set the imsak and iftar times of one Ramadan day',
+        security: bearerAuth,
+        params: mosqueParams,
+        body: body({ date, imsak: time('封斋时间'), iftar: time('开斋时间') }),
+        response: replies({ 200: ramadanDayReply }),
+      },
+    },
+    async (request) => {
+      const id = Number(request.params.id);
+      requireMosqueEditor(callerOf(request), id);
+      await requireMosque(id);
+      const { date: day, imsak, iftar } = request.body;
+      return await store.setRamadanDay(id, day, imsak, iftar, isoNow(context));
+    },
+  );
 
   // The mosque's imam or an administrator: deletes one of that mosque's Ramadan days.
-  app.delete<{ Params: { id: string; dayId: string } }>(
+  api.delete(
     '/api/mosques/:id/ramadan/:dayId',
+    {
+      preValidation: authenticated,
+      schema: {
+        summary: 'Delete one Ramadan day of a mosque',
+        security: bearerAuth,
+        params: Type.Object({ id: pathId('清真寺编号'), dayId: pathId('斋月日期编号') }),
+        response: replies({ 200: okReply }),
+      },
+    },
     async (request) => {
-      const id = pathId(request.params.id, '清真寺编号');
-      const dayId = pathId(request.params.dayId, '斋月日期编号');
-      requireMosqueEditor(await requireCaller(request, store, context.now()), id);
+      const id = Number(request.params.id);
+      const dayId = Number(request.params.dayId);
+      requireMosqueEditor(callerOf(request), id);
       if (!(await store.deleteRamadanDay(id, dayId, isoNow(context)))) throw notFound('斋月日期不存在');
-      return { ok: true };
+      return { ok: true } as const;
     },
   );
 }

@@ -1,39 +1,49 @@
-import type { FastifyInstance } from 'fastify';
-import { hashPassword, requireAdmin, requireCaller } from '../auth';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, preValidationHookHandler } from 'fastify';
+import { type Static, Type } from 'typebox';
+import { hashPassword, requireAdmin } from '../auth';
 import type { RouteContext } from '../context';
 import { isoNow } from '../context';
 import { badRequest, forbidden, HttpError, notFound } from '../errors';
+import { body, mosqueIdOrNull, newUsername, password, role, text } from '../schemas/fields';
+import { bearerAuth, okReply, replies, userReply } from '../schemas/replies';
 import { clientKey } from '../sign_in_rate_limit';
-import { publicUser, type Role, roles } from '../store/records';
-import type { Store } from '../store/store';
-import {
-  has,
-  type JsonObject,
-  limits,
-  mosqueIdOrNull,
-  newUsername,
-  password,
-  requireObject,
-  text,
-} from '../validate';
+import { callerOf, signedIn } from '../signed_in';
+import { publicUser } from '../store/records';
+import { limits } from '../validate';
 
-const updateKeys = ['role', 'mosqueId', 'displayName'] as const;
+const usernameParams = Type.Object({ username: Type.String() });
 
-function role(body: JsonObject): Role {
-  const value = text(body, 'role', '角色', 20);
-  const found = roles.find((candidate) => candidate === value);
-  if (!found) throw badRequest('角色应为 admin、imam 或 user');
-  return found;
-}
+const profileBody = body({ role, mosqueId: mosqueIdOrNull, displayName: text('显示名', limits.name) });
+const resetBody = body({ password: password('新密码') });
+const profileKeys = Object.keys(profileBody.properties);
 
-async function existingMosqueIdOrNull(body: JsonObject, store: Store): Promise<number | null> {
-  const mosqueId = mosqueIdOrNull(body, 'mosqueId');
-  if (mosqueId !== null && !(await store.getMosque(mosqueId))) throw badRequest('所属清真寺不存在');
-  return mosqueId;
-}
+/** A profile change or a password reset, told apart by the password. */
+const accountChangeBody = Type.Unsafe<Static<typeof profileBody> | Static<typeof resetBody>>({
+  if: { type: 'object', required: ['password'] },
+  // biome-ignore lint/suspicious/noThenProperty: JSON Schema's if/then/else, never awaited
+  then: resetBody,
+  else: profileBody,
+});
+
+/** Refuses a body that is both a profile change and a reset, or neither, before its fields are checked. */
+const oneKindOfChange: preValidationHookHandler = (request, _reply, done) => {
+  const { body: sent } = request;
+  if (typeof sent === 'object' && sent !== null && !Array.isArray(sent)) {
+    const isReset = Object.hasOwn(sent, 'password');
+    const isUpdate = profileKeys.some((key) => Object.hasOwn(sent, key));
+    if (isReset === isUpdate) {
+      done(badRequest('请求内容应为资料修改（role、mosqueId、displayName）或密码重置（password）之一'));
+      return;
+    }
+  }
+  done();
+};
 
 export function registerUserRoutes(app: FastifyInstance, context: RouteContext): void {
   const { store } = context;
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const authenticated = signedIn(context);
 
   const targetUser = async (username: string) => {
     const user = await store.getUser(username);
@@ -41,75 +51,116 @@ export function registerUserRoutes(app: FastifyInstance, context: RouteContext):
     return user;
   };
 
+  const requireMosqueOrNull = async (mosqueId: number | null) => {
+    if (mosqueId !== null && !(await store.getMosque(mosqueId))) throw badRequest('所属清真寺不存在');
+  };
+
   // Administrators only: the account list (an imam gets 403).
-  app.get('/api/users', async (request) => {
-    requireAdmin(await requireCaller(request, store, context.now()));
-    return await store.listUsers();
-  });
+  api.get(
+    '/api/users',
+    {
+      preValidation: authenticated,
+      schema: {
+        summary: 'List the accounts',
+        security: bearerAuth,
+        response: replies({ 200: Type.Array(userReply) }),
+      },
+    },
+    async (request) => {
+      requireAdmin(callerOf(request));
+      return await store.listUsers();
+    },
+  );
 
   // Administrators only: a new account.
-  app.post('/api/users', async (request, reply) => {
-    requireAdmin(await requireCaller(request, store, context.now()));
-    const body = requireObject(request.body);
-    const username = newUsername(body, 'username');
-    const newPassword = password(body, 'password', '密码');
-    const newRole = role(body);
-    const mosqueId = await existingMosqueIdOrNull(body, store);
-    const displayName = has(body, 'displayName')
-      ? text(body, 'displayName', '显示名', limits.name)
-      : username;
-    const user = {
-      username,
-      role: newRole,
-      mosqueId,
-      displayName,
-      passwordHash: await hashPassword(newPassword, context.hashPool, clientKey(request)),
-    };
-    if (!(await store.createUser(user, isoNow(context))))
-      throw new HttpError(409, `用户名已存在：${username}`);
-    return reply.code(201).send(publicUser(user));
-  });
+  api.post(
+    '/api/users',
+    {
+      preValidation: authenticated,
+      schema: {
+        summary: 'Create an account',
+        security: bearerAuth,
+        body: body({
+          username: newUsername,
+          password: password('密码'),
+          role,
+          mosqueId: mosqueIdOrNull,
+          displayName: Type.Optional(text('显示名', limits.name)),
+        }),
+        response: replies({ 201: userReply }),
+      },
+    },
+    async (request, reply) => {
+      requireAdmin(callerOf(request));
+      const { username, password: newPassword, role: newRole, mosqueId, displayName } = request.body;
+      await requireMosqueOrNull(mosqueId);
+      const user = {
+        username,
+        role: newRole,
+        mosqueId,
+        displayName: displayName ?? username,
+        passwordHash: await hashPassword(newPassword, context.hashPool, clientKey(request)),
+      };
+      if (!(await store.createUser(user, isoNow(context))))
+        throw new HttpError(409, `用户名已存在：${username}`);
+      reply.code(201);
+      return publicUser(user);
+    },
+  );
 
   // Administrators only: either the role, mosque and display name, or a new password.
-  app.put<{ Params: { username: string } }>('/api/users/:username', async (request) => {
-    requireAdmin(await requireCaller(request, store, context.now()));
-    const target = await targetUser(request.params.username);
-    const body = requireObject(request.body);
-    const isReset = has(body, 'password');
-    const isUpdate = updateKeys.some((key) => has(body, key));
-    if (isReset === isUpdate) {
-      throw badRequest('请求内容应为资料修改（role、mosqueId、displayName）或密码重置（password）之一');
-    }
-    if (isReset) {
-      const hash = await hashPassword(
-        password(body, 'password', '新密码'),
-        context.hashPool,
-        clientKey(request),
-      );
-      if (!(await store.setPasswordHash(target.username, hash, null))) throw notFound('用户不存在');
-      return { ok: true };
-    }
-    const fields = {
-      role: role(body),
-      mosqueId: await existingMosqueIdOrNull(body, store),
-      displayName: text(body, 'displayName', '显示名', limits.name),
-    };
-    if (target.role === 'admin' && fields.role !== 'admin' && (await store.countAdmins()) <= 1) {
-      throw forbidden('不能取消最后一个管理员的管理员身份');
-    }
-    await store.updateUser(target.username, fields);
-    return publicUser({ ...target, ...fields });
-  });
+  api.put(
+    '/api/users/:username',
+    {
+      preValidation: [authenticated, oneKindOfChange],
+      schema: {
+        summary: 'Change an account: its role, mosque and display name, or its password',
+        security: bearerAuth,
+        params: usernameParams,
+        body: accountChangeBody,
+        response: replies({ 200: Type.Union([userReply, okReply]) }),
+      },
+    },
+    async (request) => {
+      requireAdmin(callerOf(request));
+      const target = await targetUser(request.params.username);
+      const change = request.body;
+      if ('password' in change) {
+        const hash = await hashPassword(change.password, context.hashPool, clientKey(request));
+        if (!(await store.setPasswordHash(target.username, hash, null))) throw notFound('用户不存在');
+        return { ok: true } as const;
+      }
+      await requireMosqueOrNull(change.mosqueId);
+      const fields = { role: change.role, mosqueId: change.mosqueId, displayName: change.displayName };
+      if (target.role === 'admin' && fields.role !== 'admin' && (await store.countAdmins()) <= 1) {
+        throw forbidden('不能取消最后一个管理员的管理员身份');
+      }
+      await store.updateUser(target.username, fields);
+      return publicUser({ ...target, ...fields });
+    },
+  );
 
   // Administrators only; nobody deletes his own account or the last administrator.
-  app.delete<{ Params: { username: string } }>('/api/users/:username', async (request) => {
-    const caller = await requireCaller(request, store, context.now());
-    requireAdmin(caller);
-    const target = await targetUser(request.params.username);
-    if (target.username === caller.user.username) throw forbidden('不能删除当前登录的账号');
-    if (target.role === 'admin' && (await store.countAdmins()) <= 1)
-      throw forbidden('不能删除最后一个管理员');
-    await store.deleteUser(target.username);
-    return { ok: true };
-  });
+  api.delete(
+    '/api/users/:username',
+    {
+      preValidation: authenticated,
+      schema: {
+        summary: 'Delete an account',
+        security: bearerAuth,
+        params: usernameParams,
+        response: replies({ 200: okReply }),
+      },
+    },
+    async (request) => {
+      const caller = callerOf(request);
+      requireAdmin(caller);
+      const target = await targetUser(request.params.username);
+      if (target.username === caller.user.username) throw forbidden('不能删除当前登录的账号');
+      if (target.role === 'admin' && (await store.countAdmins()) <= 1)
+        throw forbidden('不能删除最后一个管理员');
+      await store.deleteUser(target.username);
+      return { ok: true } as const;
+    },
+  );
 }

@@ -48,9 +48,7 @@ function scheduled(): Record<string, unknown>[] {
     .flatMap((call) => call.options.notifications as Record<string, unknown>[]);
 }
 
-beforeAll(() => {
-  registerHosts();
-});
+beforeAll(() => registerHosts());
 
 beforeEach(() => {
   androidShell.reset();

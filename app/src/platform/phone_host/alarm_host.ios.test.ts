@@ -37,9 +37,7 @@ function scheduledInstants(): string[] {
     .map((notification) => notification.schedule.at);
 }
 
-beforeAll(() => {
-  registerHosts();
-});
+beforeAll(() => registerHosts());
 
 beforeEach(() => {
   iosShell.reset();

@@ -12,9 +12,7 @@ function logged(): string[] {
   return log.mock.calls.map((call: unknown[]) => String(call[0]));
 }
 
-beforeAll(() => {
-  registerHosts();
-});
+beforeAll(() => registerHosts());
 
 beforeEach(() => {
   androidShell.reset();

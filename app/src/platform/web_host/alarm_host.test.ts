@@ -11,6 +11,8 @@ class FakeNotifications implements BrowserNotifications {
   permission: NotificationPermission = 'granted';
   answer: NotificationPermission = 'granted';
   permissionRequests = 0;
+  /** Tags whose showing throws, as a browser does for a notification it refuses. */
+  readonly refused = new Set<string>();
   readonly shown: { title: string; body: string; tag: string; silent: boolean; at: number }[] = [];
 
   async requestPermission(): Promise<NotificationPermission> {
@@ -20,6 +22,7 @@ class FakeNotifications implements BrowserNotifications {
   }
 
   show(title: string, options: { body: string; tag: string; silent: boolean }): void {
+    if (this.refused.has(options.tag)) throw new TypeError('Illegal constructor');
     this.shown.push({ title, ...options, at: Date.now() });
   }
 }
@@ -52,7 +55,8 @@ let unregister: () => void;
 let log: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true });
+  // The clock moves only when a test moves it: the cases look at the last millisecond before an alarm.
+  vi.useFakeTimers();
   vi.setSystemTime(start);
   notifications = new FakeNotifications();
   player.played.length = 0;
@@ -86,6 +90,17 @@ describe('the browser host on "mosque/alarm"', () => {
       ['2', start + 70_000],
     ]);
     expect(host.pending).toEqual([]);
+  });
+
+  it('shows every alarm on its own when showing one of them throws', async () => {
+    notifications.refused.add('1');
+    expect(await AdhanAlarm.scheduleAll([item(1, 10), item(2, 10), item(3, 70)])).toBe(3);
+    await vi.advanceTimersByTimeAsync(70_000);
+    expect(notifications.shown.map((n) => [n.tag, n.at])).toEqual([
+      ['2', start + 10_000],
+      ['3', start + 70_000],
+    ]);
+    expect(log).toHaveBeenCalledWith('提醒通知显示失败: TypeError: Illegal constructor');
   });
 
   it('waits days ahead in steps and still fires on time', async () => {

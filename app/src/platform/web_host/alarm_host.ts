@@ -153,7 +153,13 @@ export class BrowserAlarmHost {
     const now = Date.now();
     while (this._alarms[0] && this._alarms[0].at <= now) {
       const alarm = this._alarms.shift()!;
-      if (now - alarm.at <= lateLimitMs) this._show(alarm);
+      if (now - alarm.at > lateLimitMs) continue;
+      // One alarm that cannot be shown must not take the others of the pass with it.
+      try {
+        this._show(alarm);
+      } catch (error) {
+        console.log(`提醒通知显示失败: ${String(error)}`);
+      }
     }
     this._arm();
   }

@@ -12,6 +12,7 @@ import {
   renderConsole,
   type SentRequest,
   snapshot,
+  untilAnswered,
   writesOf,
 } from './console_test_kit';
 
@@ -20,8 +21,11 @@ const adminAccount = { username: 'admin', role: 'admin' };
 
 const editor = () => screen.getByRole('textbox', { name: '说明页内容' });
 const address = () => screen.getByRole('textbox', { name: '升级软件下载地址' });
-/** The text of the snack bar on screen, line breaks kept. */
-const snackText = async () => (await screen.findByRole('alert')).textContent;
+/** The text of the snack bar shown once the server has answered, line breaks kept. */
+const snackText = async () => {
+  await untilAnswered();
+  return (await screen.findByRole('alert')).textContent;
+};
 
 describe('About editor prefill', () => {
   it.each([

@@ -13,9 +13,11 @@ import { useRef, useState } from 'react';
 import { effectiveAboutContent } from '../../services/about_default';
 import { failureText } from '../../services/server_backend';
 import { defaultServerUrl } from '../../services/server_config';
+import { appColor } from '../../ui/app_palette';
 import { useAppState } from '../../ui/app_state_context';
 import { showDialog } from '../../ui/dialogs';
 import { MarkdownView } from '../../ui/markdown';
+import { rem } from '../../ui/rem';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { _Note, _Section } from './section';
@@ -34,7 +36,7 @@ function _preview(text: string): Promise<void> {
         <DialogContent>
           <Box sx={{ height: 420, width: '100%', overflowY: 'auto' }} data-testid="about-preview">
             {text.trim() === '' ? (
-              <Typography sx={{ color: 'rgba(58, 42, 28, 0.6)' }}>（内容为空）</Typography>
+              <Typography sx={{ color: appColor.inkMuted }}>（内容为空）</Typography>
             ) : (
               <MarkdownView text={text} lineHeight={1.6} />
             )}
@@ -104,7 +106,7 @@ export function AboutSection() {
         fullWidth
         margin="dense"
         slotProps={{ htmlInput: { 'aria-label': '说明页内容' } }}
-        sx={{ '& textarea': { fontSize: 14, lineHeight: 1.5 } }}
+        sx={{ '& textarea': { fontSize: rem(14), lineHeight: 1.5 } }}
       />
       <Box sx={{ display: 'flex', gap: 1.5, mt: 0.5 }}>
         <Button

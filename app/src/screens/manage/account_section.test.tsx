@@ -5,7 +5,14 @@ import { startTestServer, type TestServer } from '../../../../server/src/testing
 import { MemoryKvStore } from '../../platform/kv_store';
 import { ServerBackend } from '../../services/server_backend';
 import { AccountSection } from './account_section';
-import { consoleState, createImam, renderConsole, type SentRequest, writesOf } from './console_test_kit';
+import {
+  consoleState,
+  createImam,
+  renderConsole,
+  type SentRequest,
+  untilAnswered,
+  writesOf,
+} from './console_test_kit';
 
 let server: TestServer;
 
@@ -76,6 +83,7 @@ describe('account section', () => {
     const user = userEvent.setup();
     renderConsole(<AccountSection />, await consoleState(server.url, imam, log));
     await fillIn(user, { old: imam.password, next: ' new pw ', again: ' new pw ' });
+    await untilAnswered();
     expect(await screen.findByText('密码已修改，下次登录请使用新密码')).toBeInTheDocument();
     expect(writesOf(log)).toEqual([
       {
@@ -95,6 +103,7 @@ describe('account section', () => {
     const user = userEvent.setup();
     renderConsole(<AccountSection />, await consoleState(server.url, imam));
     await fillIn(user, { old: 'not-my-password', next: 'brand-new', again: 'brand-new' });
+    await untilAnswered();
     expect(await screen.findByText(/^修改失败：Exception: .+/)).toBeInTheDocument();
     await waitFor(() => expect(screen.getByLabelText('旧密码')).toHaveValue('not-my-password'));
     expect(screen.getByLabelText('确认新密码')).toHaveValue('brand-new');

@@ -16,8 +16,10 @@ import { useId, useState } from 'react';
 import type { Announcement, AppUser, Mosque } from '../../models/models';
 import type { AppState } from '../../services/app_state';
 import { failureText } from '../../services/server_backend';
+import { appColor } from '../../ui/app_palette';
 import { useAppState } from '../../ui/app_state_context';
 import { showDialog } from '../../ui/dialogs';
+import { rem } from '../../ui/rem';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { _fmtDate } from '../prayer_screen';
@@ -166,10 +168,10 @@ export function AnnouncementSection() {
           startIcon={<CampaignIcon />}
           onClick={() => void _publish(state, mounted)}
           sx={{
-            bgcolor: '#F1E2C6',
-            color: '#5A3E22',
+            bgcolor: appColor.tonal,
+            color: appColor.onTonal,
             borderRadius: '20px',
-            '&:hover': { bgcolor: '#E8D3AE' },
+            '&:hover': { bgcolor: appColor.tonalHover },
           }}
         >
           发布公告
@@ -192,18 +194,18 @@ export function AnnouncementSection() {
                 alignItems: 'flex-start',
                 gap: 1.25,
                 py: 1,
-                '& + &': { borderTop: '1px solid rgba(123, 90, 60, 0.1)' },
+                '& + &': { borderTop: `1px solid ${appColor.rule}` },
               }}
             >
-              <CampaignIcon sx={{ color: '#B8860B', mt: 0.25 }} />
+              <CampaignIcon sx={{ color: appColor.noticeIcon, mt: 0.25 }} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography noWrap sx={{ fontSize: 15, fontWeight: 600, color: '#3A2A1C' }}>
+                <Typography noWrap sx={{ fontSize: rem(15), fontWeight: 600, color: appColor.inkStrong }}>
                   {notice.title}
                 </Typography>
                 <Typography
                   sx={{
-                    fontSize: 12.5,
-                    color: 'rgba(58, 42, 28, 0.65)',
+                    fontSize: rem(12.5),
+                    color: appColor.inkMuted,
                     whiteSpace: 'pre-line',
                     display: '-webkit-box',
                     WebkitLineClamp: 3,

@@ -12,9 +12,12 @@ import { ServerBackend } from '../../services/server_backend';
 import { AppStateProvider } from '../../ui/app_state_context';
 import { DialogHost } from '../../ui/dialogs';
 import { popPage } from '../../ui/navigation';
-import { SnackBarHost } from '../../ui/snack_bar';
+import { SnackBarHost, snackBarCode } from '../../ui/snack_bar';
 import { buildAppTheme } from '../../ui/theme';
 import { ConsoleLocationContext } from './mosque_section';
+
+// A started app has fetched the drawing code of its messages; these hosts stand for one.
+void snackBarCode.preload();
 
 // Helpers of the console's component tests: signed-in states over a real server, the hosts the
 // sections need, a log of the requests sent, a scripted server for failure replies.
@@ -25,7 +28,13 @@ export interface SentRequest {
   body: unknown;
 }
 
-/** A fetch that goes to the network and notes every request it sends. */
+/** Requests of the recording fetches still waiting for their whole reply. */
+const unanswered = new Set<Promise<unknown>>();
+
+/**
+ * A fetch that goes to the network and notes every request it sends. Its reply is read whole before
+ * it is handed on, so `untilAnswered` knows when the server is done.
+ */
 export function recordingFetch(log: SentRequest[]): typeof fetch {
   return async (input, init) => {
     const url = new URL(input instanceof Request ? input.url : String(input));
@@ -35,8 +44,29 @@ export function recordingFetch(log: SentRequest[]): typeof fetch {
       path: url.pathname,
       body: text === null ? null : JSON.parse(text),
     });
-    return fetch(input, init);
+    const reply = fetch(input, init).then(async (response) => {
+      const body = await response.arrayBuffer();
+      const { status, statusText, headers } = response;
+      return new Response(status === 204 || status === 304 ? null : body, { status, statusText, headers });
+    });
+    unanswered.add(reply);
+    void reply.catch(() => {}).finally(() => unanswered.delete(reply));
+    return reply;
   };
+}
+
+/**
+ * Resolves once the server has answered every request of the recording fetches, including those the
+ * app sends on the replies (a write's reload of the data). A wait that polls for what the reply
+ * brings would give up after a second while a busy machine still hashes a password.
+ */
+export async function untilAnswered(): Promise<void> {
+  for (;;) {
+    await Promise.allSettled([...unanswered]);
+    // One turn of the event loop for the app to act on the replies and send what follows.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (unanswered.size === 0) return;
+  }
 }
 
 /** The writes of a request log (everything but the data and account reads). */
@@ -66,6 +96,8 @@ export async function adminBackend(url: string, password = 'admin123'): Promise<
   return backend;
 }
 
+const consoleTheme = buildAppTheme();
+
 /** The theme, the app state, the dialog host and the snack-bar host around console content. */
 export function ConsoleHosts({
   state,
@@ -77,7 +109,7 @@ export function ConsoleHosts({
   children?: ReactNode;
 }) {
   return (
-    <ThemeProvider theme={buildAppTheme()}>
+    <ThemeProvider theme={consoleTheme}>
       <AppStateProvider state={state}>
         <ConsoleLocationContext.Provider value={location}>{children}</ConsoleLocationContext.Provider>
         <DialogHost />
@@ -114,6 +146,14 @@ export async function fill(user: UserEvent, dialog: HTMLElement, label: string, 
   if (text !== '') await user.type(input, text);
 }
 
+/**
+ * Loads the picker widgets ahead. The app loads them on the first pick; on a busy machine that first
+ * load (the largest module of the app) can outlast the wait for the picker to show.
+ */
+export async function loadPickerWidgets(): Promise<void> {
+  await import('../../ui/picker_dialogs');
+}
+
 /** Sets the open time picker to hour:minute with its keyboard control and confirms it. */
 export async function chooseTime(user: UserEvent, hour: number, minute: number): Promise<void> {
   const setClock = async (view: string, steps: number) => {
@@ -145,13 +185,47 @@ export async function chooseDay(user: UserEvent, day: number): Promise<void> {
 /** The back buttons of the pages on the stack, one a page. */
 export const backButtons = () => screen.queryAllByRole('button', { name: '返回' });
 
-/** Pops every page left on the stack, each after the one above it has gone. */
+/**
+ * Pops every page left on the stack, each after the one above it has gone: a page leaves through a
+ * step back in the history, or at once when it is not the top layer (a dialog left open above it).
+ */
 export async function closeAllPages(): Promise<void> {
   while (backButtons().length > 0) {
     const depth = backButtons().length;
+    const stepped = nextHistoryStep();
     act(() => popPage());
-    await waitFor(() => expect(backButtons().length).toBeLessThan(depth));
+    if (backButtons().length < depth) continue;
+    await act(() => stepped);
   }
+}
+
+/**
+ * Resolves once `holds` is true of the state, looking now and after each notification. It waits as
+ * long as the server takes (the test's own time limit still applies), where a polling wait would give
+ * up after a second on a busy machine.
+ */
+export function untilState(state: AppState, holds: (state: AppState) => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (holds(state)) {
+      resolve();
+      return;
+    }
+    const remove = state.addListener(() => {
+      if (!holds(state)) return;
+      remove();
+      resolve();
+    });
+  });
+}
+
+/**
+ * Resolves at the next step back in the browser history, which is how a page above the console
+ * closes. Awaited inside `act`, the redraw it causes is done when `act` returns.
+ */
+export function nextHistoryStep(): Promise<void> {
+  return new Promise((resolve) => {
+    window.addEventListener('popstate', () => resolve(), { once: true });
+  });
 }
 
 /** Fills in the sign-in page and taps "登录". */

@@ -6,6 +6,8 @@ import Typography from '@mui/material/Typography';
 import { QRCodeSVG } from 'qrcode.react';
 import { displayAddress } from '../../display/display_path';
 import { copyText } from '../../platform/clipboard';
+import { appColor } from '../../ui/app_palette';
+import { rem } from '../../ui/rem';
 import { showSnackBar } from '../../ui/snack_bar';
 
 /**
@@ -28,14 +30,22 @@ export function DisplayAddress({ mosqueId, qrSize = 76 }: { mosqueId: number; qr
       aria-label="显示屏地址"
       sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.75, minWidth: 0 }}
     >
-      <Box sx={{ flex: 'none', p: 0.5, bgcolor: '#FFFFFF', borderRadius: 1, border: '1px solid #E5D5B8' }}>
+      <Box
+        sx={{
+          flex: 'none',
+          p: 0.5,
+          bgcolor: '#FFFFFF',
+          borderRadius: 1,
+          border: `1px solid ${appColor.cardBorder}`,
+        }}
+      >
         <QRCodeSVG value={address} size={qrSize} marginSize={1} title={`显示屏地址二维码：${address}`} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 12, color: 'rgba(58, 42, 28, 0.6)' }}>大厅显示屏地址</Typography>
+        <Typography sx={{ fontSize: rem(12), color: appColor.inkMuted }}>大厅显示屏地址</Typography>
         <Typography
           data-testid={`display-address-${mosqueId}`}
-          sx={{ fontSize: 13, color: '#3A2A1C', overflowWrap: 'anywhere', userSelect: 'all' }}
+          sx={{ fontSize: rem(13), color: appColor.inkStrong, overflowWrap: 'anywhere', userSelect: 'all' }}
         >
           {address}
         </Typography>

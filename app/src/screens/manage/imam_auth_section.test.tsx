@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
 import { MemoryKvStore } from '../../platform/kv_store';
 import { ServerBackend } from '../../services/server_backend';
+import { appColor } from '../../ui/app_palette';
 import {
   adminBackend,
   catchUncaught,
@@ -15,6 +16,7 @@ import {
   renderConsole,
   type SentRequest,
   snapshot,
+  untilAnswered,
   waitForNoDialog,
   writesOf,
 } from './console_test_kit';
@@ -81,6 +83,7 @@ describe('imam authorization with mosques', () => {
     await user.click(await screen.findByRole('option', { name: '乙清真寺' }));
     await user.click(within(dialog).getByRole('button', { name: '创建' }));
 
+    await untilAnswered();
     expect(await screen.findByText('已创建伊玛目账号：newimam')).toBeInTheDocument();
     expect(writesOf(log)).toEqual([
       {
@@ -126,6 +129,7 @@ describe('imam authorization with mosques', () => {
     await fill(user, dialog, '用户名', 'imamb');
     await fill(user, dialog, '密码', 'whatever1');
     await user.click(within(dialog).getByRole('button', { name: '创建' }));
+    await untilAnswered();
     expect(await screen.findByText(/^创建失败：Exception: .+/)).toBeInTheDocument();
   });
 
@@ -148,6 +152,7 @@ describe('imam authorization with mosques', () => {
     await user.click(within(dialog).getByRole('button', { name: '重置' }));
 
     if (accepted) {
+      await untilAnswered();
       expect(await screen.findByText(`已重置 ${account} 的密码，请将新密码告知本人`)).toBeInTheDocument();
       expect(writesOf(log)).toEqual([
         { method: 'PUT', path: `/api/users/${account}`, body: { password: 'abcdef' } },
@@ -176,6 +181,7 @@ describe('imam authorization with mosques', () => {
     expect(within(dialog).getByRole('combobox')).toHaveTextContent('甲清真寺');
     await user.click(within(dialog).getByRole('button', { name: '授权' }));
 
+    await untilAnswered();
     await waitFor(() =>
       expect(rowOf('admin2').getByText('角色：伊玛目 · 所属：甲清真寺')).toBeInTheDocument(),
     );
@@ -253,7 +259,7 @@ describe('imam authorization against a refusing server', () => {
     try {
       renderConsole(<ImamAuthSection />, await consoleState(refusing.url, admin));
       expect(rowOf('lost').getByText('角色：普通用户 · 所属：未知')).toBeInTheDocument();
-      expect(rowOf('lost').getByLabelText('普通用户图标')).toHaveStyle({ color: '#9E9589' });
+      expect(rowOf('lost').getByLabelText('普通用户图标')).toHaveStyle({ color: appColor.rolePlain });
     } finally {
       await refusing.close();
     }

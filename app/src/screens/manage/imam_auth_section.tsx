@@ -16,15 +16,17 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { AppUser, type Mosque } from '../../models/models';
 import { failureText } from '../../services/server_backend';
+import { appColor } from '../../ui/app_palette';
 import { showDialog } from '../../ui/dialogs';
+import { rem } from '../../ui/rem';
 import { showSnackBar } from '../../ui/snack_bar';
 import { _confirm } from './confirm';
 import { useConsoleWrite } from './console_write';
 import { MosqueSelect } from './mosque_select';
 import { _Note, _Section } from './section';
 
-const manageGreen = '#2E8B57';
-const plainGrey = '#9E9589';
+const manageGreen = appColor.roleManage;
+const plainGrey = appColor.rolePlain;
 
 function roleLabel(role: string): string {
   if (role === 'admin') return '管理员';
@@ -34,9 +36,10 @@ function roleLabel(role: string): string {
 
 function RoleIcon({ user }: { user: AppUser }) {
   const sx = { color: user.canManage ? manageGreen : plainGrey };
-  if (user.role === 'admin') return <AdminPanelSettingsIcon sx={sx} aria-label="管理员图标" />;
-  if (user.role === 'imam') return <PersonIcon sx={sx} aria-label="伊玛目图标" />;
-  return <PersonOutlinedIcon sx={sx} aria-label="普通用户图标" />;
+  if (user.role === 'admin')
+    return <AdminPanelSettingsIcon sx={sx} aria-label="管理员图标" titleAccess="管理员图标" />;
+  if (user.role === 'imam') return <PersonIcon sx={sx} aria-label="伊玛目图标" titleAccess="伊玛目图标" />;
+  return <PersonOutlinedIcon sx={sx} aria-label="普通用户图标" titleAccess="普通用户图标" />;
 }
 
 const dialogActionsSx = { px: 2, pb: 1.5 };
@@ -257,15 +260,15 @@ export function ImamAuthSection() {
                 alignItems: 'center',
                 gap: 1.25,
                 py: 1,
-                '& + &': { borderTop: '1px solid rgba(123, 90, 60, 0.1)' },
+                '& + &': { borderTop: `1px solid ${appColor.rule}` },
               }}
             >
               <RoleIcon user={user} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontSize: 15, color: '#3A2A1C', overflowWrap: 'anywhere' }}>
+                <Typography sx={{ fontSize: rem(15), color: appColor.inkStrong, overflowWrap: 'anywhere' }}>
                   {`${user.displayName}（${user.username}）`}
                 </Typography>
-                <Typography sx={{ fontSize: 12.5, color: 'rgba(58, 42, 28, 0.62)' }}>
+                <Typography sx={{ fontSize: rem(12.5), color: appColor.inkMuted }}>
                   {`角色：${roleLabel(user.role)}${user.mosqueId === null ? '' : ` · 所属：${mosqueName(user.mosqueId)}`}`}
                 </Typography>
               </Box>

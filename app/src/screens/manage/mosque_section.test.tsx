@@ -13,6 +13,8 @@ import {
   renderConsole,
   type SentRequest,
   snapshot,
+  untilAnswered,
+  untilState,
   waitForNoDialog,
   writesOf,
 } from './console_test_kit';
@@ -82,8 +84,12 @@ describe('mosque editing', () => {
     expect(within(dialog).getByRole('switch', { name: /晚·念经（绿灯）/ })).not.toBeChecked();
     await user.click(within(dialog).getByRole('button', { name: '保存' }));
 
-    await waitFor(() => expect(writesOf(log)).toHaveLength(3));
-    const id = state.backend.mosques.find((m) => m.name === '新建清真寺')?.id;
+    const created = () => state.backend.mosques.find((m) => m.name === '新建清真寺');
+    // The Friday time is the last write; the list draws once its reload is in.
+    await untilState(state, (s) =>
+      s.backend.prayerTimes(created()?.id ?? -1).some((r) => r.prayer === 'jumuah'),
+    );
+    const id = created()?.id;
     expect(writesOf(log)).toEqual([
       {
         method: 'POST',
@@ -94,7 +100,10 @@ describe('mosque editing', () => {
       { method: 'PUT', path: `/api/mosques/${id}/prayer-times/jumuah`, body: { time: '13:15' } },
     ]);
     await waitForNoDialog();
-    expect(rowOf('新建清真寺').getByText(/新街 9 号/)).toHaveTextContent('36.6250, 101.7500');
+    // The list follows the reload after the last write, which may still be on its way.
+    await waitFor(() =>
+      expect(rowOf('新建清真寺').getByText(/新街 9 号/)).toHaveTextContent('36.6250, 101.7500'),
+    );
   });
 
   it('edits a mosque by sending the whole record with its lights, and keeps a Friday time left empty', async () => {
@@ -118,6 +127,7 @@ describe('mosque editing', () => {
     expect(within(dialog).getByText('不念')).toBeInTheDocument();
     await user.click(within(dialog).getByRole('button', { name: '保存' }));
 
+    await untilAnswered();
     await waitFor(() => expect(screen.getByRole('listitem', { name: '新名清真寺' })).toBeInTheDocument());
     expect(writesOf(log)).toEqual([
       {

@@ -22,7 +22,9 @@ import {
 } from '../../platform/location_service';
 import type { AppState } from '../../services/app_state';
 import { failureText } from '../../services/server_backend';
+import { appColor } from '../../ui/app_palette';
 import { showDialog } from '../../ui/dialogs';
+import { rem } from '../../ui/rem';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { _confirm } from './confirm';
@@ -67,10 +69,8 @@ function LightSwitch({ label, on, onToggle }: { label: string; on: boolean; onTo
       control={<Switch checked={on} onChange={onToggle} color="success" />}
       label={
         <Box>
-          <Typography sx={{ fontSize: 15 }}>{label}</Typography>
-          <Typography sx={{ fontSize: 12.5, color: 'rgba(58, 42, 28, 0.6)' }}>
-            {on ? '念' : '不念'}
-          </Typography>
+          <Typography sx={{ fontSize: rem(15) }}>{label}</Typography>
+          <Typography sx={{ fontSize: rem(12.5), color: appColor.inkMuted }}>{on ? '念' : '不念'}</Typography>
         </Box>
       }
     />
@@ -262,13 +262,13 @@ export function MosqueSection() {
                 flexWrap: 'wrap',
                 gap: 1.25,
                 py: 1,
-                '& + &': { borderTop: '1px solid rgba(123, 90, 60, 0.1)' },
+                '& + &': { borderTop: `1px solid ${appColor.rule}` },
               }}
             >
-              <MosqueIcon sx={{ color: '#7B5A3C' }} />
+              <MosqueIcon sx={{ color: appColor.accent }} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontSize: 15, color: '#3A2A1C' }}>{mosque.name}</Typography>
-                <Typography sx={{ fontSize: 12.5, color: 'rgba(58, 42, 28, 0.62)', whiteSpace: 'pre-line' }}>
+                <Typography sx={{ fontSize: rem(15), color: appColor.inkStrong }}>{mosque.name}</Typography>
+                <Typography sx={{ fontSize: rem(12.5), color: appColor.inkMuted, whiteSpace: 'pre-line' }}>
                   {`${mosque.address}\n${mosque.lat.toFixed(4)}, ${mosque.lng.toFixed(4)}`}
                 </Typography>
               </Box>

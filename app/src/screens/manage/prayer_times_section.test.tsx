@@ -9,10 +9,12 @@ import {
   chooseTime,
   consoleState,
   createImam,
+  loadPickerWidgets,
   refusingServer,
   renderConsole,
   type SentRequest,
   snapshot,
+  untilAnswered,
   waitForNoDialog,
   writesOf,
 } from './console_test_kit';
@@ -23,6 +25,7 @@ let mosqueId: number;
 let imam: { username: string; password: string };
 
 beforeAll(async () => {
+  await loadPickerWidgets();
   server = await startTestServer({ seed: 'none' });
   const admin = await adminBackend(server.url);
   mosqueId = (await admin.addMosque('南关清真寺', '南关街', 36.6, 101.78)).id;
@@ -81,6 +84,7 @@ describe('prayer-time section', () => {
 
     await user.click(row('晨礼 (Fajr)'));
     await chooseTime(user, 5, 7);
+    await untilAnswered();
     expect(await screen.findByRole('button', { name: '晨礼 (Fajr) 05:07' })).toBeInTheDocument();
     expect(writesOf(log)).toEqual([
       { method: 'PUT', path: `/api/mosques/${mosqueId}/prayer-times/fajr`, body: { time: '05:07' } },
@@ -89,6 +93,7 @@ describe('prayer-time section', () => {
     await user.click(row('主麻聚礼时间'));
     await chooseTime(user, 13, 30);
     const friday = within(screen.getByRole('region', { name: '主麻聚礼（每周五）' }));
+    await untilAnswered();
     expect(await friday.findByText('13:30')).toBeInTheDocument();
     expect(writesOf(log).at(-1)?.path).toBe(`/api/mosques/${mosqueId}/prayer-times/jumuah`);
   });

@@ -6,7 +6,9 @@ import type { ReactNode } from 'react';
 import { dailyPrayerKeys, type PrayerKey } from '../../models/models';
 import type { AppState } from '../../services/app_state';
 import { prayerDisplayName } from '../../services/notification_service';
+import { appColor } from '../../ui/app_palette';
 import { pickTime } from '../../ui/pickers';
+import { rem } from '../../ui/rem';
 import { formatHm, pickerStart } from '../../ui/time_text';
 import { GlassContainer } from '../../widgets/glass';
 import { useConsoleWrite } from './console_write';
@@ -36,16 +38,21 @@ function TimeRow({
     >
       {icon}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 15, color: '#3A2A1C' }}>{label}</Typography>
+        <Typography sx={{ fontSize: rem(15), color: appColor.inkStrong }}>{label}</Typography>
         {subtitle ? (
-          <Typography sx={{ fontSize: 12, color: 'rgba(58, 42, 28, 0.6)', mt: 0.25 }}>{subtitle}</Typography>
+          <Typography sx={{ fontSize: rem(12), color: appColor.inkMuted, mt: 0.25 }}>{subtitle}</Typography>
         ) : null}
       </Box>
       {time === null ? (
-        <Typography sx={{ fontSize: 14, color: 'rgba(58, 42, 28, 0.45)' }}>{missing}</Typography>
+        <Typography sx={{ fontSize: rem(14), color: appColor.inkMuted }}>{missing}</Typography>
       ) : (
         <Typography
-          sx={{ fontSize: 22, fontWeight: 700, color: '#5A3E22', fontVariantNumeric: 'tabular-nums' }}
+          sx={{
+            fontSize: rem(22),
+            fontWeight: 700,
+            color: appColor.onTonal,
+            fontVariantNumeric: 'tabular-nums',
+          }}
         >
           {time}
         </Typography>
@@ -82,9 +89,11 @@ export function PrayerTimesSection() {
 
   return (
     <Box>
-      <GlassContainer padding={16} borderColor="#E5D5B8" radius={14} sx={{ mb: 1.5 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 16, color: '#3A2A1C' }}>本寺：{mosque.name}</Typography>
-        <Typography sx={{ mt: 0.75, fontSize: 13, color: 'rgba(58, 42, 28, 0.65)', lineHeight: 1.55 }}>
+      <GlassContainer padding={16} borderColor={appColor.cardBorder} radius={14} sx={{ mb: 1.5 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: rem(16), color: appColor.inkStrong }}>
+          本寺：{mosque.name}
+        </Typography>
+        <Typography sx={{ mt: 0.75, fontSize: rem(13), color: appColor.inkMuted, lineHeight: 1.55 }}>
           修改后立即生效，本寺礼拜的用户会收到新的提醒安排。
         </Typography>
       </GlassContainer>
@@ -103,7 +112,7 @@ export function PrayerTimesSection() {
         <TimeRow
           label="主麻聚礼时间"
           subtitle="首页显示为深红色卡片，周五当天参与提醒"
-          icon={<StarIcon sx={{ color: '#A3262A' }} />}
+          icon={<StarIcon sx={{ color: appColor.star }} />}
           time={timeOf('jumuah')}
           missing="待设置"
           onClick={() => edit('jumuah')}

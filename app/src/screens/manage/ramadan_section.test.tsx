@@ -11,10 +11,12 @@ import {
   consoleState,
   createImam,
   findDialog,
+  loadPickerWidgets,
   refusingServer,
   renderConsole,
   type SentRequest,
   snapshot,
+  untilAnswered,
   waitForNoDialog,
   writesOf,
 } from './console_test_kit';
@@ -23,6 +25,7 @@ import { RamadanSection } from './ramadan_section';
 let server: TestServer;
 
 beforeAll(async () => {
+  await loadPickerWidgets();
   server = await startTestServer({ seed: 'none' });
 });
 
@@ -138,6 +141,7 @@ describe('Ramadan section', () => {
     expect(field(dialog, '日期（公历）')).toHaveValue('2025-03-06');
     await user.click(within(dialog).getByRole('button', { name: '保存' }));
 
+    await untilAnswered();
     await vi.waitFor(() => expect(dayRows()).toHaveLength(2));
     expect(writesOf(log)).toEqual([
       {
@@ -161,6 +165,7 @@ describe('Ramadan section', () => {
     const dialog = await findDialog();
     await user.click(within(dialog).getByRole('button', { name: '删除该天' }));
     await waitForNoDialog();
+    await untilAnswered();
     expect(dayRows()).toEqual(['2025-03-06封斋 04:4919:00']);
     expect(writesOf(log)).toEqual([
       { method: 'DELETE', path: `/api/mosques/${mosqueId}/ramadan/${dayId}`, body: null },

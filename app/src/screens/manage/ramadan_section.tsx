@@ -14,8 +14,10 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import type { RamadanDay } from '../../models/models';
 import type { AppState } from '../../services/app_state';
+import { appColor } from '../../ui/app_palette';
 import { showDialog } from '../../ui/dialogs';
 import { pickDate, pickTime } from '../../ui/pickers';
+import { rem } from '../../ui/rem';
 import { formatHm, formatYmd, parseYmd, pickerStart } from '../../ui/time_text';
 import { useMounted } from '../../ui/use_mounted';
 import { useConsoleWrite } from './console_write';
@@ -185,12 +187,16 @@ export function RamadanSection() {
         days.map((day) => (
           <ButtonBase key={day.id} onClick={() => edit(day)} sx={{ ..._tappableRowSx, py: 1 }}>
             <Box sx={{ flex: 1 }}>
-              <Typography sx={{ fontSize: 15, color: '#3A2A1C', fontVariantNumeric: 'tabular-nums' }}>
+              <Typography
+                sx={{ fontSize: rem(15), color: appColor.inkStrong, fontVariantNumeric: 'tabular-nums' }}
+              >
                 {day.date}
               </Typography>
-              <Typography sx={{ fontSize: 13, color: 'rgba(58, 42, 28, 0.65)' }}>封斋 {day.imsak}</Typography>
+              <Typography sx={{ fontSize: rem(13), color: appColor.inkMuted }}>封斋 {day.imsak}</Typography>
             </Box>
-            <Typography sx={{ fontSize: 18, fontWeight: 700, color: '#5A3E22' }}>{day.iftar}</Typography>
+            <Typography sx={{ fontSize: rem(18), fontWeight: 700, color: appColor.onTonal }}>
+              {day.iftar}
+            </Typography>
           </ButtonBase>
         ))
       )}

@@ -1,6 +1,8 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { appColor } from '../../ui/app_palette';
+import { rem } from '../../ui/rem';
 import { GlassContainer } from '../../widgets/glass';
 
 /** The console's titled card: a bold title with an optional action at its right, then the rows. */
@@ -14,10 +16,13 @@ export function _Section({
   action?: ReactNode;
 }) {
   return (
-    <GlassContainer padding={16} borderColor="#E5D5B8" radius={14} sx={{ mb: 1.5 }}>
+    <GlassContainer padding={16} borderColor={appColor.cardBorder} radius={14} sx={{ mb: 1.5 }}>
       <Box component="section" aria-label={title} sx={{ display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 36, mb: 1 }}>
-          <Typography component="h2" sx={{ flex: 1, fontWeight: 700, fontSize: 16, color: '#3A2A1C' }}>
+          <Typography
+            component="h2"
+            sx={{ flex: 1, fontWeight: 700, fontSize: rem(16), color: appColor.inkStrong }}
+          >
             {title}
           </Typography>
           {action}
@@ -42,14 +47,14 @@ export const _tappableRowSx = {
   textAlign: 'left',
   px: 1,
   borderRadius: '10px',
-  '&:hover': { bgcolor: 'rgba(123, 90, 60, 0.06)' },
+  '&:hover': { bgcolor: appColor.rowHover },
   '& + &::before': {
     content: '""',
     position: 'absolute',
     top: 0,
     left: 8,
     right: 8,
-    borderTop: '1px solid rgba(123, 90, 60, 0.1)',
+    borderTop: `1px solid ${appColor.rule}`,
   },
 } as const;
 
@@ -57,7 +62,7 @@ export const _tappableRowSx = {
 export function _Note({ children }: { children: ReactNode }) {
   return (
     <Typography
-      sx={{ fontSize: 13, color: 'rgba(58, 42, 28, 0.6)', whiteSpace: 'pre-line', lineHeight: 1.55 }}
+      sx={{ fontSize: rem(13), color: appColor.inkMuted, whiteSpace: 'pre-line', lineHeight: 1.55 }}
     >
       {children}
     </Typography>
@@ -68,7 +73,7 @@ export function _Note({ children }: { children: ReactNode }) {
 export function _NoMosque() {
   return (
     <Box sx={{ minHeight: 240, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-      <Typography sx={{ textAlign: 'center', color: '#3A2A1C', fontSize: 15 }}>
+      <Typography sx={{ textAlign: 'center', color: appColor.inkStrong, fontSize: rem(15) }}>
         尚未分配清真寺，请联系管理员授权。
       </Typography>
     </Box>

@@ -1,5 +1,5 @@
-import type { Locator, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from '../harness/accessibility';
 import {
   playedAudio,
   screenshot,
@@ -9,9 +9,10 @@ import {
 } from '../harness/browser';
 import { shanghaiToday } from '../harness/computed';
 import { demoMosqueNames, fetchPublicData, mosqueNamed, prayerLabels, publishedTime } from '../harness/data';
-import { seen, useJourney } from '../harness/journey';
+import { expect, test } from '../harness/fixtures';
+import { seen } from '../harness/journey';
 
-const journey = useJourney();
+test.use({ serverSetup: { database: 'reminder' } });
 
 const minuteMs = 60_000;
 
@@ -39,27 +40,31 @@ async function until(what: string, check: () => Promise<boolean>, timeoutMs = 10
 const adhanPlaying = async (page: Page) =>
   (await playedAudio(page)).some((audio) => audio.src.endsWith('/audio/adhan.wav') && !audio.paused);
 
-describe('the road of a reminder', () => {
-  it('gives the 30-minute, 5-minute and adhan reminders of the nearest mosque in the open app, plays the adhan and stops it', async () => {
-    const data = await fetchPublicData(journey.server.url);
+test.describe('the road of a reminder', () => {
+  test('gives the 30-minute, 5-minute and adhan reminders of the nearest mosque in the open app, plays the adhan and stops it', async ({
+    server,
+    phone,
+  }) => {
+    const data = await fetchPublicData(server.url);
     const mosque = mosqueNamed(data, demoMosqueNames.nearest);
     const dhuhr = publishedTime(data, mosque.id, 'dhuhr');
     const prayerAt = new Date(`${shanghaiToday()}T${dhuhr}:00+08:00`).getTime();
     const name = prayerLabels.dhuhr;
 
-    const { context, page } = await journey.phone();
+    const { context, page } = await phone();
     await watchAudio(context);
     await watchNotifications(context);
     await page.clock.install({ time: prayerAt - 31 * minuteMs });
-    await page.goto(journey.server.url);
+    await page.goto(server.url);
     await seen(page.getByText(`已自动匹配最近的「${mosque.name}」`));
     await seen(page.getByText('下次礼拜：晌礼 (Dhuhr)'));
     await seen(page.getByText(/^已排 \d+ 条提醒/));
-    expect(await page.getByText('正在安排提醒…').count()).toBe(0);
+    await expect(page.getByText('正在安排提醒…')).toHaveCount(0);
     await screenshot(page, 'reminder-before');
 
     await page.clock.pauseAt(prayerAt - 30 * minuteMs + 1000);
     await runClockUntilSeen(page, page.getByText(`距 ${name} 还有 30 分钟`));
+    await expectAccessible(page, '30-minute reminder');
     await screenshot(page, 'reminder-30-minutes');
 
     await page.clock.pauseAt(prayerAt - 5 * minuteMs + 1000);
@@ -69,6 +74,7 @@ describe('the road of a reminder', () => {
     await runClockUntilSeen(page, page.getByText(`${name} 宣礼开始`));
     await until('the adhan to play', () => adhanPlaying(page));
     await seen(page.getByRole('button', { name: '停止宣礼' }));
+    await expectAccessible(page, 'adhan playing');
     await screenshot(page, 'reminder-adhan');
 
     await page.getByRole('button', { name: '停止宣礼' }).click();
@@ -85,16 +91,19 @@ describe('the road of a reminder', () => {
     );
   });
 
-  it('saves a switch turned off, schedules fewer alarms, and gives no in-app reminder of that kind', async () => {
-    const data = await fetchPublicData(journey.server.url);
+  test('saves a switch turned off, schedules fewer alarms, and gives no in-app reminder of that kind', async ({
+    server,
+    phone,
+  }) => {
+    const data = await fetchPublicData(server.url);
     const mosque = mosqueNamed(data, demoMosqueNames.nearest);
     const asr = publishedTime(data, mosque.id, 'asr');
     const prayerAt = new Date(`${shanghaiToday()}T${asr}:00+08:00`).getTime();
     const name = prayerLabels.asr;
 
-    const { page } = await journey.phone();
+    const { page } = await phone();
     await page.clock.install({ time: prayerAt - 31 * minuteMs });
-    await page.goto(journey.server.url);
+    await page.goto(server.url);
     const summary = page.getByText(/^已排 \d+ 条提醒/);
     await seen(summary);
     const scheduledCount = async () =>
@@ -102,7 +111,7 @@ describe('the road of a reminder', () => {
     const allOn = await scheduledCount();
 
     const remind30 = page.getByRole('switch', { name: '提前30分钟' });
-    expect(await remind30.getAttribute('aria-checked')).toBe('true');
+    await expect(remind30).toHaveAttribute('aria-checked', 'true');
     await remind30.click();
     await seen(remind30.getByText('已关闭'));
     await until('a new scheduling pass', async () => (await scheduledCount()) < allOn);
@@ -110,23 +119,23 @@ describe('the road of a reminder', () => {
     await page.reload();
     await seen(page.getByRole('switch', { name: '提前30分钟' }).getByText('已关闭'));
     await seen(summary);
-    expect(await scheduledCount()).toBeLessThan(allOn);
+    await expect.poll(() => scheduledCount()).toBeLessThan(allOn);
     await screenshot(page, 'reminder-switch-off');
 
     await page.clock.pauseAt(prayerAt - 30 * minuteMs + 1000);
     const thirtyMinutes = page.getByText(`距 ${name} 还有 30 分钟`);
     for (let second = 0; second < 60; second++) {
-      expect(await thirtyMinutes.count()).toBe(0);
+      await expect(thirtyMinutes).toHaveCount(0);
       await page.clock.runFor(1000);
     }
     await page.clock.pauseAt(prayerAt - 5 * minuteMs + 1000);
     await runClockUntilSeen(page, page.getByText(`${name} 还有 5 分钟宣礼`));
   });
 
-  it('plays the adhan from the home tab and stops it', async () => {
-    const { context, page } = await journey.phone();
+  test('plays the adhan from the home tab and stops it', async ({ server, phone }) => {
+    const { context, page } = await phone();
     await watchAudio(context);
-    await page.goto(journey.server.url);
+    await page.goto(server.url);
     await page.getByRole('button', { name: '宣礼铃声' }).click();
     await seen(page.getByRole('button', { name: '停止宣礼' }));
     await until('the adhan to play', () => adhanPlaying(page));

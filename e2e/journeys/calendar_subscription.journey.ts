@@ -1,10 +1,10 @@
-import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import type { Page } from '@playwright/test';
 import { screenshotScrolling } from '../harness/browser';
 import { demoMosqueNames, fetchPublicData, mosqueNamed, publishedTime } from '../harness/data';
-import { openTab, seen, useJourney } from '../harness/journey';
+import { expect, test } from '../harness/fixtures';
+import { openTab, seen } from '../harness/journey';
 
-const journey = useJourney();
+test.use({ serverSetup: { database: 'calendar_subscription' } });
 
 /** Copies the feed address with the screen's button and gives what landed on the clipboard. */
 async function copyFeedAddress(page: Page, scope = page.locator('body')): Promise<string> {
@@ -13,22 +13,25 @@ async function copyFeedAddress(page: Page, scope = page.locator('body')): Promis
   return page.evaluate(() => navigator.clipboard.readText());
 }
 
-describe('subscribing the phone calendar to a mosque', () => {
-  it('copies the feed of the mosque in effect and of the chosen tile, and the server serves it', async () => {
-    const data = await fetchPublicData(journey.server.url);
+test.describe('subscribing the phone calendar to a mosque', () => {
+  test('copies the feed of the mosque in effect and of the chosen tile, and the server serves it', async ({
+    server,
+    phone,
+  }) => {
+    const data = await fetchPublicData(server.url);
     const nearest = mosqueNamed(data, demoMosqueNames.nearest);
     const chosen = mosqueNamed(data, demoMosqueNames.second);
-    const { context, page } = await journey.phone();
+    const { context, page } = await phone();
     // Granting for one origin replaces what the phone had granted there.
     await context.grantPermissions(['geolocation', 'notifications', 'clipboard-read', 'clipboard-write'], {
-      origin: journey.server.url,
+      origin: server.url,
     });
-    await page.goto(journey.server.url);
+    await page.goto(server.url);
     await seen(page.getByText(`已自动匹配最近的「${nearest.name}」`));
     await seen(page.getByRole('button', { name: '订阅到手机日历' }));
 
     const address = await copyFeedAddress(page);
-    expect(address).toBe(`${journey.server.url}/api/mosques/${nearest.id}/calendar.ics`);
+    expect(address).toBe(`${server.url}/api/mosques/${nearest.id}/calendar.ics`);
     const reply = await fetch(address);
     expect(reply.headers.get('content-type')).toBe('text/calendar; charset=utf-8');
     const feed = (await reply.text()).replace(/\r\n /g, '');
@@ -49,11 +52,9 @@ describe('subscribing the phone calendar to a mosque', () => {
     await seen(page.getByText(`已选择：${chosen.name}（将使用本寺发布的时间）`));
     await seen(tile.getByRole('button', { name: '订阅到手机日历' }));
     await screenshotScrolling(page, 'tab-2-mosque-chosen');
-    expect(await page.locator('[aria-pressed]').getByRole('button', { name: '订阅到手机日历' }).count()).toBe(
+    await expect(page.locator('[aria-pressed]').getByRole('button', { name: '订阅到手机日历' })).toHaveCount(
       1,
     );
-    expect(await copyFeedAddress(page, tile)).toBe(
-      `${journey.server.url}/api/mosques/${chosen.id}/calendar.ics`,
-    );
+    expect(await copyFeedAddress(page, tile)).toBe(`${server.url}/api/mosques/${chosen.id}/calendar.ics`);
   });
 });

@@ -1,5 +1,5 @@
-import type { Route } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import type { Route } from '@playwright/test';
+import { expectAccessible } from '../harness/accessibility';
 import { screenshotScrolling } from '../harness/browser';
 import {
   dailyPrayers,
@@ -9,15 +9,19 @@ import {
   prayerLabels,
   publishedTime,
 } from '../harness/data';
-import { openTab, seen, useJourney } from '../harness/journey';
+import { expect, test } from '../harness/fixtures';
+import { openTab, seen } from '../harness/journey';
 
-const journey = useJourney();
+test.use({ serverSetup: { database: 'first_frame' } });
 
-describe('first start with the demo server', () => {
-  it('draws the shell and its tabs before the data arrives, then shows the nearest mosque with its times, lamps and notices', async () => {
-    const data = await fetchPublicData(journey.server.url);
+test.describe('first start with the demo server', () => {
+  test('draws the shell and its tabs before the data arrives, then shows the nearest mosque with its times, lamps and notices', async ({
+    server,
+    phone,
+  }) => {
+    const data = await fetchPublicData(server.url);
     const nearest = mosqueNamed(data, demoMosqueNames.nearest);
-    const { page } = await journey.phone();
+    const { page } = await phone();
 
     let release: (() => void) | undefined;
     const held = new Promise<Route>((resolveHeld) => {
@@ -31,14 +35,14 @@ describe('first start with the demo server', () => {
       });
     });
 
-    await page.goto(journey.server.url);
+    await page.goto(server.url);
     await held;
     await seen(page.getByRole('heading', { name: 'Tavrelo' }));
     for (const label of ['礼拜时间', '清真寺', '斋月', '朝向']) {
       await seen(page.getByRole('tablist', { name: '主导航' }).getByRole('tab', { name: label }));
     }
     await seen(page.getByText('下次礼拜：').or(page.getByText('今日礼拜已结束')));
-    expect(await page.getByText('已自动匹配最近的').count()).toBe(0);
+    await expect(page.getByText('已自动匹配最近的')).toHaveCount(0);
 
     release?.();
     await seen(page.getByText(`已自动匹配最近的「${nearest.name}」`));
@@ -46,10 +50,8 @@ describe('first start with the demo server', () => {
 
     for (const prayer of dailyPrayers) {
       const row = page.getByTestId(`prayer-row-${prayer}`);
-      await seen(row);
-      const rowText = await row.innerText();
-      expect(rowText).toContain(prayerLabels[prayer]);
-      expect(rowText).toContain(publishedTime(data, nearest.id, prayer));
+      await expect(row).toContainText(prayerLabels[prayer]);
+      await expect(row).toContainText(publishedTime(data, nearest.id, prayer));
     }
     await seen(page.getByText(publishedTime(data, nearest.id, 'jumuah')));
     await seen(page.getByRole('img', { name: `早：${nearest.morningOn ? '绿灯' : '红灯'}` }));
@@ -60,14 +62,15 @@ describe('first start with the demo server', () => {
     for (const notice of shownNotices) await seen(page.getByText(notice.title));
     await seen(page.getByText('全体用户 ·'));
     await seen(page.getByText(`${nearest.name} ·`));
+    await expectAccessible(page, 'tab 礼拜时间');
 
     await screenshotScrolling(page, 'tab-1-prayer');
   });
 
-  it('hides a closed notice until the tab is shown again', async () => {
-    const data = await fetchPublicData(journey.server.url);
-    const { page } = await journey.phone();
-    await page.goto(journey.server.url);
+  test('hides a closed notice until the tab is shown again', async ({ server, phone }) => {
+    const data = await fetchPublicData(server.url);
+    const { page } = await phone();
+    await page.goto(server.url);
     const first = data.announcements[0];
     if (!first) throw new Error('the demo data has no notices');
     await seen(page.getByText(first.title));

@@ -1,15 +1,19 @@
-import { describe, expect, it } from 'vitest';
+import { expectAccessible } from '../harness/accessibility';
 import { createImam } from '../harness/api';
 import { shanghaiToday } from '../harness/computed';
 import { openConsole, openConsoleTab, pickDayOfShownMonth, pickOnClock } from '../harness/console';
 import { demoMosqueNames, fetchPublicData, mosqueNamed } from '../harness/data';
-import { gone, openTab, seen, useJourney } from '../harness/journey';
+import { expect, test } from '../harness/fixtures';
+import { gone, openTab, seen } from '../harness/journey';
 
-const journey = useJourney();
+test.use({ serverSetup: { database: 'ramadan_editor' } });
 
-describe('the Ramadan timetable editor', () => {
-  it("an imam changes a day's iftar, deletes a day and adds one; the congregation's Ramadan tab shows the result", async () => {
-    const data = await fetchPublicData(journey.server.url);
+test.describe('the Ramadan timetable editor', () => {
+  test("an imam changes a day's iftar, deletes a day and adds one; the congregation's Ramadan tab shows the result", async ({
+    server,
+    phone,
+  }) => {
+    const data = await fetchPublicData(server.url);
     const mosque = mosqueNamed(data, demoMosqueNames.nearest);
     const days = data.ramadan
       .filter((d) => d.mosqueId === mosque.id)
@@ -22,19 +26,21 @@ describe('the Ramadan timetable editor', () => {
       displayName: '马伊玛目',
       mosqueId: mosque.id,
     };
-    await createImam(journey.server.url, imam);
+    await createImam(server.url, imam);
     const added = `${shanghaiToday().slice(0, 7)}-28`;
 
-    const { page } = await journey.phone();
-    await page.goto(journey.server.url);
+    const { page } = await phone();
+    await page.goto(server.url);
     await openConsole(page, imam.username, imam.password);
     await openConsoleTab(page, '斋月时间');
 
     await page.getByRole('button', { name: first.date }).click();
     const edit = page.getByRole('dialog', { name: `修改 ${first.date}` });
+    await seen(edit);
+    await expectAccessible(page, 'edit-fasting-day dialog');
     await edit.getByRole('button', { name: '选择开斋时间' }).click();
     await pickOnClock(page, 20, 35);
-    expect(await edit.getByRole('textbox', { name: '开斋时间' }).inputValue()).toBe('20:35');
+    await expect(edit.getByRole('textbox', { name: '开斋时间' })).toHaveValue('20:35');
     await edit.getByRole('button', { name: '保存' }).click();
     await gone(edit);
 
@@ -47,26 +53,28 @@ describe('the Ramadan timetable editor', () => {
 
     await page.getByRole('button', { name: '添加/设置某天' }).click();
     const create = page.getByRole('dialog', { name: '设置斋月某天时间' });
-    expect(await create.getByRole('textbox', { name: '封斋（止食）时间' }).inputValue()).toBe('05:00');
-    expect(await create.getByRole('textbox', { name: '开斋时间' }).inputValue()).toBe('18:30');
+    await seen(create);
+    await expectAccessible(page, 'new-fasting-day dialog');
+    await expect(create.getByRole('textbox', { name: '封斋（止食）时间' })).toHaveValue('05:00');
+    await expect(create.getByRole('textbox', { name: '开斋时间' })).toHaveValue('18:30');
     await create.getByRole('button', { name: '选择日期' }).click();
     await pickDayOfShownMonth(page, 28);
-    expect(await create.getByRole('textbox', { name: '日期（公历）' }).inputValue()).toBe(added);
+    await expect(create.getByRole('textbox', { name: '日期（公历）' })).toHaveValue(added);
     await create.getByRole('button', { name: '保存' }).click();
     await gone(create);
 
-    const after = (await fetchPublicData(journey.server.url)).ramadan.filter((d) => d.mosqueId === mosque.id);
+    const after = (await fetchPublicData(server.url)).ramadan.filter((d) => d.mosqueId === mosque.id);
     expect(after.find((d) => d.date === first.date)).toMatchObject({ imsak: first.imsak, iftar: '20:35' });
     expect(after.some((d) => d.date === second.date)).toBe(false);
     expect(after.find((d) => d.date === added)).toMatchObject({ imsak: '05:00', iftar: '18:30' });
 
-    const congregant = await journey.phone();
-    await congregant.page.goto(journey.server.url);
+    const congregant = await phone();
+    await congregant.page.goto(server.url);
     await seen(congregant.page.getByText(`已自动匹配最近的「${mosque.name}」`));
     await openTab(congregant.page, '斋月');
     await seen(congregant.page.getByText(new RegExp(`^${added}`)));
     await seen(congregant.page.getByText(new RegExp(`^${first.date}`)));
-    expect(await congregant.page.getByText(new RegExp(`^${second.date}`)).count()).toBe(0);
-    expect(await congregant.page.getByText('20:35').count()).toBe(1);
+    await expect(congregant.page.getByText(new RegExp(`^${second.date}`))).toHaveCount(0);
+    await expect(congregant.page.getByText('20:35')).toHaveCount(1);
   });
 });

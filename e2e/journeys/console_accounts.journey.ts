@@ -1,15 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { expectAccessible } from '../harness/accessibility';
 import { createImam } from '../harness/api';
-import { consoleTab, openConsole, openConsoleTab, signIn } from '../harness/console';
+import { openConsole, openConsoleTab, signIn } from '../harness/console';
 import { demoMosqueNames, fetchPublicData, mosqueNamed } from '../harness/data';
-import { gone, openTab, seen, useJourney } from '../harness/journey';
+import { expect, test } from '../harness/fixtures';
+import { gone, openTab, seen } from '../harness/journey';
 import { adminPassword } from '../harness/server';
 
-const journey = useJourney();
+test.use({ serverSetup: { database: 'console_accounts' } });
 
-describe('imam accounts', () => {
-  it("an imam's notice reaches the congregation of his mosque and no other", async () => {
-    const data = await fetchPublicData(journey.server.url);
+test.describe('imam accounts', () => {
+  test("an imam's notice reaches the congregation of his mosque and no other", async ({ server, phone }) => {
+    const data = await fetchPublicData(server.url);
     const mosque = mosqueNamed(data, demoMosqueNames.nearest);
     const imam = {
       username: 'imam_notice',
@@ -17,17 +18,18 @@ describe('imam accounts', () => {
       displayName: '白伊玛目',
       mosqueId: mosque.id,
     };
-    await createImam(journey.server.url, imam);
+    await createImam(server.url, imam);
     const notice = { title: '本寺聚礼时间调整', content: '本周五主麻聚礼推迟半小时。' };
 
-    const { page } = await journey.phone();
-    await page.goto(journey.server.url);
+    const { page } = await phone();
+    await page.goto(server.url);
     await openConsole(page, imam.username, imam.password);
     await openConsoleTab(page, '通知公告');
     await page.getByRole('button', { name: '发布公告' }).click();
     const dialog = page.getByRole('dialog');
     await seen(dialog.getByLabel('标题（如：主麻聚礼通知）'));
-    expect(await dialog.getByText('发送对象').count()).toBe(0);
+    await expectAccessible(page, 'imam publish-notice dialog');
+    await expect(dialog.getByText('发送对象')).toHaveCount(0);
     await dialog.getByLabel('标题（如：主麻聚礼通知）').fill(notice.title);
     await dialog.getByLabel('公告内容').fill(notice.content);
     await dialog.getByRole('button', { name: '发布', exact: true }).click();
@@ -36,35 +38,38 @@ describe('imam accounts', () => {
       page.getByRole('listitem', { name: notice.title }).getByText(`${mosque.name} · ${imam.displayName} · `),
     );
 
-    const nearby = await journey.phone();
-    await nearby.page.goto(journey.server.url);
+    const nearby = await phone();
+    await nearby.page.goto(server.url);
     await seen(nearby.page.getByText(`已自动匹配最近的「${mosque.name}」`));
     await seen(nearby.page.getByText(notice.title));
     await seen(nearby.page.getByText(notice.content));
 
-    const elsewhere = await journey.phone();
-    await elsewhere.page.goto(journey.server.url);
+    const elsewhere = await phone();
+    await elsewhere.page.goto(server.url);
     await openTab(elsewhere.page, '清真寺');
     await elsewhere.page.locator('[aria-pressed]', { hasText: demoMosqueNames.second }).click();
     await openTab(elsewhere.page, '礼拜时间');
     await seen(elsewhere.page.getByText(`${demoMosqueNames.second}（手动选择）`));
-    expect(await elsewhere.page.getByText(notice.title).count()).toBe(0);
+    await expect(elsewhere.page.getByText(notice.title)).toHaveCount(0);
   });
 
-  it('a password reset by the administrator replaces the old one, and the imam then changes it himself', async () => {
-    const data = await fetchPublicData(journey.server.url);
+  test('a password reset by the administrator replaces the old one, and the imam then changes it himself', async ({
+    server,
+    phone,
+  }) => {
+    const data = await fetchPublicData(server.url);
     const imam = {
       username: 'imam_reset',
       password: 'first-pass-1',
       displayName: '丁伊玛目',
       mosqueId: mosqueNamed(data, demoMosqueNames.third).id,
     };
-    await createImam(journey.server.url, imam);
+    await createImam(server.url, imam);
     const resetTo = 'reset-pass-2';
     const chosenByImam = 'own-pass-3';
 
-    const admin = await journey.phone();
-    await admin.page.goto(journey.server.url);
+    const admin = await phone();
+    await admin.page.goto(server.url);
     await openConsole(admin.page, 'admin', adminPassword);
     await openConsoleTab(admin.page, '伊玛目授权');
     const row = admin.page.getByRole('listitem', { name: imam.username });
@@ -77,6 +82,7 @@ describe('imam accounts', () => {
     await tooShort.getByLabel('新密码（至少 6 位）').fill('  12345  ');
     await tooShort.getByRole('button', { name: '重置' }).click();
     await seen(admin.page.getByText('新密码至少 6 位'));
+    await expectAccessible(admin.page, 'reset-password dialog with an error');
 
     await row.getByRole('button', { name: '重置密码' }).click();
     const reset = admin.page.getByRole('dialog');
@@ -84,15 +90,16 @@ describe('imam accounts', () => {
     await reset.getByRole('button', { name: '重置' }).click();
     await seen(admin.page.getByText(new RegExp(`${imam.username}.*请将新密码告知本人`)));
 
-    const { page } = await journey.phone();
-    await page.goto(journey.server.url);
+    const { page } = await phone();
+    await page.goto(server.url);
     await openConsole(page, imam.username, imam.password);
     await seen(page.getByText('登录失败：用户名或密码错误'));
+    await expectAccessible(page, 'sign-in page with an error');
     await page.getByLabel('密码').fill(resetTo);
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await seen(page.getByRole('heading', { name: '伊玛目管理台' }));
 
-    await consoleTab(page, '账号').click();
+    await openConsoleTab(page, '账号');
     await page.getByLabel('旧密码').fill(resetTo);
     await page.getByLabel('新密码（至少 6 位）').fill(chosenByImam);
     await page.getByLabel('确认新密码').fill(chosenByImam);

@@ -1,15 +1,16 @@
 process.env.TZ = 'Asia/Shanghai';
 
-import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import type { Page } from '@playwright/test';
+import { expectAccessible } from '../harness/accessibility';
 import { demoPosition, screenshotScrolling } from '../harness/browser';
 import { computedTimes } from '../harness/computed';
-import { consoleTab, openConsole } from '../harness/console';
+import { openConsole, openConsoleTab } from '../harness/console';
 import { dailyPrayers } from '../harness/data';
-import { gone, openTab, screenText, seen, useJourney } from '../harness/journey';
+import { expect, test } from '../harness/fixtures';
+import { gone, openTab, screenText, seen } from '../harness/journey';
 import { adminPassword } from '../harness/server';
 
-const journey = useJourney();
+test.use({ serverSetup: { database: 'console_content' } });
 
 async function signInAsAdmin(page: Page): Promise<void> {
   await openConsole(page, 'admin', adminPassword);
@@ -20,16 +21,16 @@ const aboutText = '## 开斋节安排\n会礼早上八点开始。\n请提前到
 const downloadAddress = 'https://downloads.example.org/tavrelo-2.0.apk';
 const newMosque = '【测试】东关清真寺';
 
-describe('content an administrator manages', () => {
-  it('an edited About text and download address reach the About page', async () => {
-    const { context, page } = await journey.phone();
+test.describe('content an administrator manages', () => {
+  test('an edited About text and download address reach the About page', async ({ server, phone }) => {
+    const { context, page } = await phone();
     await context.route('https://downloads.example.org/**', (route) =>
       route.fulfill({ status: 200, contentType: 'text/plain', body: 'package' }),
     );
-    await page.goto(journey.server.url);
+    await page.goto(server.url);
     await signInAsAdmin(page);
 
-    await consoleTab(page, '软件说明').click();
+    await openConsoleTab(page, '软件说明');
     await page.getByRole('textbox', { name: '说明页内容' }).fill(aboutText);
     await page.getByRole('button', { name: '保存说明' }).click();
     await seen(page.getByText('说明页已保存，用户端即可看到'));
@@ -43,9 +44,9 @@ describe('content an administrator manages', () => {
     await seen(page.getByText('开斋节安排', { exact: true }));
     await seen(page.getByText('联系我们', { exact: true }));
     await seen(page.getByText('电话：0971-0000000'));
-    const text = await screenText(page);
-    expect(text).toContain('会礼早上八点开始。\n请提前到寺。');
-    expect(text).not.toContain('Tavrelo —— 一款为穆斯林同胞准备的礼拜助手应用。');
+    await expectAccessible(page, 'About page edited');
+    expect(await screenText(page)).toContain('会礼早上八点开始。\n请提前到寺。');
+    await expect(page.getByText('Tavrelo —— 一款为穆斯林同胞准备的礼拜助手应用。')).toHaveCount(0);
     await screenshotScrolling(page, 'about-page-edited');
 
     const popup = context.waitForEvent('page');
@@ -55,31 +56,33 @@ describe('content an administrator manages', () => {
     await opened.close();
   });
 
-  it('a mosque added at the phone’s position becomes the nearest one, with its Friday time and computed prayer times', async () => {
-    const { page } = await journey.phone();
-    await page.goto(journey.server.url);
+  test('a mosque added at the phone’s position becomes the nearest one, with its Friday time and computed prayer times', async ({
+    server,
+    phone,
+  }) => {
+    const { page } = await phone();
+    await page.goto(server.url);
     await signInAsAdmin(page);
 
-    await consoleTab(page, '清真寺管理').click();
+    await openConsoleTab(page, '清真寺管理');
     await page.getByRole('button', { name: '添加清真寺' }).click();
     const dialog = page.getByRole('dialog');
     await dialog.getByLabel('名称').fill(newMosque);
     await dialog.getByRole('button', { name: '使用当前位置填入经纬度' }).click();
     await seen(dialog.locator(`input[value="${demoPosition.latitude.toFixed(6)}"]`));
+    await expectAccessible(page, 'add-mosque dialog');
     await dialog.getByLabel('主麻时间（每周五，HH:mm，留空不设）').fill('13:00');
     await dialog.getByRole('button', { name: '保存' }).click();
     await seen(page.getByRole('listitem', { name: newMosque }));
     await screenshotScrolling(page, 'console-admin-4-added');
 
-    const congregant = await journey.phone();
-    await congregant.page.goto(journey.server.url);
+    const congregant = await phone();
+    await congregant.page.goto(server.url);
     await seen(congregant.page.getByText(`已自动匹配最近的「${newMosque}」`));
     await seen(congregant.page.getByText('13:00'));
     const expected = computedTimes(new Date(), demoPosition.latitude, demoPosition.longitude);
     for (const prayer of dailyPrayers) {
-      expect(await congregant.page.getByTestId(`prayer-row-${prayer}`).innerText()).toContain(
-        expected[prayer],
-      );
+      await expect(congregant.page.getByTestId(`prayer-row-${prayer}`)).toContainText(expected[prayer]);
     }
     await openTab(congregant.page, '清真寺');
     await seen(congregant.page.locator('[aria-pressed]', { hasText: newMosque }).getByText('地址未填写'));

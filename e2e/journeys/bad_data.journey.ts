@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { expectAccessible } from '../harness/accessibility';
 import { screenshot } from '../harness/browser';
-import { seen, useJourney } from '../harness/journey';
+import { expect, test } from '../harness/fixtures';
+import { seen } from '../harness/journey';
 
-const journey = useJourney();
+test.use({ serverSetup: { database: 'bad_data' } });
 
 interface BadReply {
   what: string;
@@ -63,33 +64,39 @@ const badReplies: BadReply[] = [
   },
 ];
 
-describe('a server that answers /api/data with bad data', () => {
-  it.each(badReplies)(
-    'gives the offline banner and computed times for $what, never a blank page or the error view',
-    async (reply) => {
-      const { page } = await journey.phone();
+test.describe('a server that answers /api/data with bad data', () => {
+  for (const reply of badReplies) {
+    test(`gives the offline banner and computed times for '${reply.what}', never a blank page or the error view`, async ({
+      phone,
+      server,
+    }) => {
+      const { page } = await phone();
       await page.route('**/api/data', (route) =>
         route.fulfill({ status: reply.status, contentType: reply.contentType, body: reply.body }),
       );
-      await page.goto(journey.server.url);
+      await page.goto(server.url);
 
       await seen(page.getByText('无法连接服务器，礼拜/斋月时间暂按定位计算'));
-      if (reply.detail) await seen(page.getByText(`${reply.detail} · ${journey.server.url}`));
+      if (reply.detail) await seen(page.getByText(`${reply.detail} · ${server.url}`));
       await seen(page.getByText('按我的定位自动计算'));
+      await expectAccessible(page, 'tab 礼拜时间 with bad data');
       await seen(page.getByTestId('prayer-row-fajr').getByText(/\d\d:\d\d/));
       for (const label of ['礼拜时间', '清真寺', '斋月', '朝向'])
         await seen(page.getByRole('tablist', { name: '主导航' }).getByRole('tab', { name: label }));
-      expect(await page.getByText('界面加载出错').count()).toBe(0);
+      await expect(page.getByText('界面加载出错')).toHaveCount(0);
       if (reply.screenshot) await screenshot(page, reply.screenshot);
 
       await page.unroute('**/api/data');
       await page.getByRole('button', { name: '重试' }).click();
       await seen(page.getByText(/^已自动匹配最近的「/));
-    },
-  );
+    });
+  }
 
-  it('gives up on a reply that has not come after 8 seconds and says the connection timed out', async () => {
-    const { page } = await journey.phone();
+  test('gives up on a reply that has not come after 8 seconds and says the connection timed out', async ({
+    server,
+    phone,
+  }) => {
+    const { page } = await phone();
     await page.clock.install();
     let requested: () => void = () => {};
     const held = new Promise<void>((resolveHeld) => {
@@ -99,13 +106,13 @@ describe('a server that answers /api/data with bad data', () => {
       requested();
       return new Promise<void>(() => {});
     });
-    await page.goto(journey.server.url);
+    await page.goto(server.url);
     await held;
     await seen(page.getByRole('tablist', { name: '主导航' }));
-    expect(await page.getByText('无法连接服务器，礼拜/斋月时间暂按定位计算').count()).toBe(0);
+    await expect(page.getByText('无法连接服务器，礼拜/斋月时间暂按定位计算')).toHaveCount(0);
 
     await page.clock.runFor(8_100);
     await seen(page.getByText('无法连接服务器，礼拜/斋月时间暂按定位计算'));
-    await seen(page.getByText(`连接超时，网络可能不稳定 · ${journey.server.url}`));
+    await seen(page.getByText(`连接超时，网络可能不稳定 · ${server.url}`));
   });
 });

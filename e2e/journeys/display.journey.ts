@@ -1,13 +1,14 @@
 process.env.TZ = 'Asia/Shanghai';
 
-import type { Page } from 'playwright-core';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from '@playwright/test';
 import { hijriFromGregorian } from '../../app/src/platform/hijri';
+import { expectAccessible } from '../harness/accessibility';
 import { createImam } from '../harness/api';
 import { playedAudio, screenshot, screenshotScrolling, watchAudio } from '../harness/browser';
 import { computedTimes } from '../harness/computed';
 import { openConsole, openConsoleTab, signIn } from '../harness/console';
 import { dailyPrayers, fetchPublicData, prayerLabels } from '../harness/data';
+import { expect, test as journeyTest } from '../harness/fixtures';
 import {
   createHallMosque,
   type HallMosque,
@@ -17,10 +18,8 @@ import {
   overflowReport,
   setPublishedTime,
 } from '../harness/hall';
-import { gone, seen, useJourney } from '../harness/journey';
+import { gone, seen } from '../harness/journey';
 import { adminPassword } from '../harness/server';
-
-const journey = useJourney();
 
 /** Friday 25 December 2026 in Beijing time. */
 const friday = (hms: string) => new Date(`2026-12-25T${hms}+08:00`);
@@ -33,44 +32,52 @@ const notices = [
 ];
 const globalNotice = '欢迎使用 Tavrelo（演示通知）';
 
-let mosque: HallMosque;
-const screens: HallScreen[] = [];
-
-beforeAll(async () => {
-  mosque = await createHallMosque(
-    journey.server.url,
-    { name: '大厅测试清真寺', lat: 36.65, lng: 101.7, morningOn: true, eveningOn: false },
-    published,
-    [fasting],
-    notices,
-  );
-});
-
-afterEach(async ({ task }) => {
-  for (const screen of screens.splice(0)) {
-    if (task.result?.state === 'fail') {
-      await screenshot(screen.page, `failed-display-${task.name.slice(0, 40)}`).catch(() => undefined);
-      console.log(`--- display console (${task.name}) ---\n${screen.consoleLines.join('\n')}`);
-    }
-    await screen.context.close();
-  }
-});
-
-/** A hall screen of `size` opened at `path`, its page clock standing at `at` until the test moves it. */
-async function openDisplay(
+type OpenDisplay = (
   size: { width: number; height: number },
   at: Date,
-  path = `/display/${mosque.id}`,
+  path?: string,
   prepare?: (screen: HallScreen) => Promise<unknown>,
-): Promise<Page> {
-  const screen = await newHallScreen(journey.browser, size);
-  screens.push(screen);
-  await prepare?.(screen);
-  await screen.page.clock.install({ time: new Date(at.getTime() - 60_000) });
-  await screen.page.clock.pauseAt(at);
-  await screen.page.goto(`${journey.server.url}${path}`);
-  return screen.page;
-}
+) => Promise<Page>;
+
+const test = journeyTest.extend<{ openDisplay: OpenDisplay }, { mosque: HallMosque }>({
+  mosque: [
+    async ({ server }, use) => {
+      await use(
+        await createHallMosque(
+          server.url,
+          { name: '大厅测试清真寺', lat: 36.65, lng: 101.7, morningOn: true, eveningOn: false },
+          published,
+          [fasting],
+          notices,
+        ),
+      );
+    },
+    { scope: 'worker' },
+  ],
+  /** Opens a hall screen of `size` at `path`, its page clock standing at `at` until the test moves it. */
+  openDisplay: async ({ browser, server, mosque }, use, testInfo) => {
+    const screens: HallScreen[] = [];
+    await use(async (size, at, path = `/display/${mosque.id}`, prepare) => {
+      const screen = await newHallScreen(browser, size);
+      screens.push(screen);
+      await prepare?.(screen);
+      await screen.page.clock.install({ time: new Date(at.getTime() - 60_000) });
+      await screen.page.clock.pauseAt(at);
+      await screen.page.goto(`${server.url}${path}`);
+      return screen.page;
+    });
+    for (const [i, screen] of screens.entries()) {
+      if (testInfo.status !== testInfo.expectedStatus)
+        await testInfo.attach(`display console ${i + 1}`, {
+          body: screen.consoleLines.join('\n'),
+          contentType: 'text/plain',
+        });
+      await screen.context.close();
+    }
+  },
+});
+
+test.use({ serverSetup: { database: 'display' } });
 
 async function shownTimes(page: Page): Promise<Record<string, string>> {
   const shown: Record<string, string> = {};
@@ -91,36 +98,42 @@ async function rowState(page: Page, prayer: string): Promise<string> {
 }
 
 async function expectAllOnScreen(page: Page): Promise<void> {
-  expect(await overflowReport(page)).toEqual({ outside: [], scrolls: false });
+  await expect.poll(() => overflowReport(page)).toEqual({ outside: [], scrolls: false });
 }
 
 const countdown = (page: Page) => page.getByTestId('display-countdown').innerText();
 const takeover = (page: Page) => page.getByRole('alert');
 
-describe('the prayer-hall display', () => {
-  it('shows the published times with the unpublished asr computed at the mosque, and the lamps, Friday and fasting times', async () => {
+test.describe('the prayer-hall display', () => {
+  test('shows the published times with the unpublished asr computed at the mosque, and the lamps, Friday and fasting times', async ({
+    openDisplay,
+    mosque,
+  }) => {
     const page = await openDisplay(hallScreens.landscape, friday('12:38:50'));
     await seen(page.getByRole('heading', { name: mosque.name }));
+    await expectAccessible(page, 'display');
 
     const computed = computedTimes(friday('12:00:00'), mosque.lat, mosque.lng);
-    expect(await shownTimes(page)).toEqual({
-      fajr: published.fajr,
-      dhuhr: published.dhuhr,
-      asr: computed.asr,
-      maghrib: published.maghrib,
-      isha: published.isha,
-    });
+    await expect
+      .poll(() => shownTimes(page))
+      .toEqual({
+        fajr: published.fajr,
+        dhuhr: published.dhuhr,
+        asr: computed.asr,
+        maghrib: published.maghrib,
+        isha: published.isha,
+      });
     for (const prayer of dailyPrayers) {
-      expect(await page.getByTestId(`display-prayer-${prayer}`).innerText()).toContain(prayerLabels[prayer]);
+      await expect(page.getByTestId(`display-prayer-${prayer}`)).toContainText(prayerLabels[prayer]);
     }
-    expect(await page.getByTestId('display-clock').innerText()).toBe('12:38:50');
+    await expect(page.getByTestId('display-clock')).toHaveText('12:38:50');
     const hijri = hijriFromGregorian(2026, 12, 25);
     await seen(page.getByText('2026年12月25日 星期五'));
     await seen(page.getByText(`伊历 ${hijri.year} 年 ${hijri.month} 月 ${hijri.day} 日`));
     await seen(page.getByRole('img', { name: '早·绿灯' }));
     await seen(page.getByRole('img', { name: '晚·红灯' }));
-    expect(await page.getByTestId('display-jumuah').innerText()).toMatch(/主麻聚礼（每周五） · 今天\s*13:20/);
-    expect(await page.getByTestId('display-fasting').innerText()).toMatch(/封斋\s*06:35\s*开斋\s*18:21/);
+    await expect(page.getByTestId('display-jumuah')).toHaveText(/主麻聚礼（每周五） · 今天\s*13:20/);
+    await expect(page.getByTestId('display-fasting')).toHaveText(/封斋\s*06:35\s*开斋\s*18:21/);
 
     const fontShare = await page
       .locator('.display-prayer__time')
@@ -131,18 +144,20 @@ describe('the prayer-hall display', () => {
     await screenshot(page, 'display-1920x1080');
   });
 
-  it('moves the countdown to the next prayer, announces the prayer over the whole screen at its minute and gives the screen back after five minutes', async () => {
+  test('moves the countdown to the next prayer, announces the prayer over the whole screen at its minute and gives the screen back after five minutes', async ({
+    openDisplay,
+  }) => {
     const page = await openDisplay(hallScreens.landscape, friday('12:38:50'));
     await seen(page.getByTestId('display-countdown'));
-    expect(await rowState(page, 'fajr')).toBe('passed');
-    expect(await rowState(page, 'dhuhr')).toBe('next');
-    expect(await countdown(page)).toBe('0:01:10');
+    await expect.poll(() => rowState(page, 'fajr')).toBe('passed');
+    await expect.poll(() => rowState(page, 'dhuhr')).toBe('next');
+    await expect.poll(() => countdown(page)).toBe('0:01:10');
 
     await page.clock.runFor(10_000);
     await page.waitForFunction(
       () => document.querySelector('[data-testid="display-clock"]')?.textContent === '12:39:00',
     );
-    expect(await countdown(page)).toBe('0:01:00');
+    await expect.poll(() => countdown(page)).toBe('0:01:00');
 
     await page.clock.runFor(60_000);
     await seen(takeover(page).getByText('晌礼 (Dhuhr) · 宣礼时间'));
@@ -153,11 +168,13 @@ describe('the prayer-hall display', () => {
     await seen(takeover(page).getByText('12:44:58'));
     await page.clock.runFor(2_000);
     await gone(takeover(page));
-    expect(await rowState(page, 'dhuhr')).toBe('passed');
-    expect(await rowState(page, 'asr')).toBe('next');
+    await expect.poll(() => rowState(page, 'dhuhr')).toBe('passed');
+    await expect.poll(() => rowState(page, 'asr')).toBe('next');
   });
 
-  it('turns the notices of the mosque and the global ones every 15 seconds, with their Markdown rendered and no HTML', async () => {
+  test('turns the notices of the mosque and the global ones every 15 seconds, with their Markdown rendered and no HTML', async ({
+    openDisplay,
+  }) => {
     const page = await openDisplay(hallScreens.landscape, friday('12:10:00'));
     const notice = page.getByTestId('display-notice');
     await seen(notice);
@@ -178,50 +195,57 @@ describe('the prayer-hall display', () => {
       await page.clock.runFor(15_000);
     }
     await seen(notice.locator('strong', { hasText: '周五' }));
-    expect(await notice.locator('img').count()).toBe(0);
-    expect(await notice.locator('.display-notice__body').innerText()).toBe('周五聚礼请提前到寺');
+    await expect(notice.locator('img')).toHaveCount(0);
+    await expect(notice.locator('.display-notice__body')).toHaveText('周五聚礼请提前到寺');
   });
 
-  it("rolls over at midnight to the next day's date and times", async () => {
+  test("rolls over at midnight to the next day's date and times", async ({ openDisplay, mosque }) => {
     const page = await openDisplay(hallScreens.landscape, friday('23:59:30'));
     await seen(page.getByText('2026年12月25日 星期五'));
     await seen(page.getByText('明日首次礼拜'));
-    expect(await page.getByTestId('display-jumuah').innerText()).toContain('今天');
+    await expect(page.getByTestId('display-jumuah')).toContainText('今天');
     await seen(page.getByTestId('display-fasting'));
-    for (const prayer of dailyPrayers) expect(await rowState(page, prayer)).toBe('passed');
+    for (const prayer of dailyPrayers) await expect.poll(() => rowState(page, prayer)).toBe('passed');
 
     await page.clock.runFor(31_000);
     await seen(page.getByText('2026年12月26日 星期六'));
     const saturday = computedTimes(new Date('2026-12-26T12:00:00+08:00'), mosque.lat, mosque.lng);
     expect((await shownTimes(page)).asr).toBe(saturday.asr);
-    expect(await page.getByTestId('display-jumuah').innerText()).not.toContain('今天');
-    expect(await page.getByTestId('display-fasting').count()).toBe(0);
+    await expect(page.getByTestId('display-jumuah')).not.toContainText('今天');
+    await expect(page.getByTestId('display-fasting')).toHaveCount(0);
     await seen(page.getByText('下次礼拜', { exact: true }));
-    expect(await rowState(page, 'fajr')).toBe('next');
+    await expect.poll(() => rowState(page, 'fajr')).toBe('next');
   });
 
-  it('keeps the last times with an offline marker while the server is away, and recovers by itself', async () => {
+  test('keeps the last times with an offline marker while the server is away, and recovers by itself', async ({
+    server,
+    openDisplay,
+  }) => {
     const page = await openDisplay(hallScreens.landscape, friday('12:20:10'));
     await seen(page.getByTestId('display-countdown'));
 
-    await journey.server.stop();
+    await server.stop();
     try {
       await page.clock.runFor(60_000);
       await seen(page.getByRole('status').getByText('离线 · 更新于 12:20'));
       expect((await shownTimes(page)).dhuhr).toBe(published.dhuhr);
       await screenshot(page, 'display-offline-1920x1080');
     } finally {
-      await journey.server.restart();
+      await server.restart();
     }
     await page.clock.runFor(60_000);
     await gone(page.getByRole('status'));
     expect((await shownTimes(page)).dhuhr).toBe(published.dhuhr);
   });
 
-  it('shows a change on the server after its next minutely refresh', async () => {
+  test('shows a change on the server after its next minutely refresh', async ({
+    server,
+    openDisplay,
+    mosque,
+  }) => {
     const page = await openDisplay(hallScreens.landscape, friday('09:00:10'));
     await seen(page.getByTestId('display-countdown'));
-    await setPublishedTime(journey.server.url, mosque.id, 'isha', '19:55');
+    await setPublishedTime(server.url, mosque.id, 'isha', '19:55');
     try {
       await page.clock.runFor(60_000);
       await page.waitForFunction(
@@ -230,11 +254,13 @@ describe('the prayer-hall display', () => {
           '19:55',
       );
     } finally {
-      await setPublishedTime(journey.server.url, mosque.id, 'isha', published.isha);
+      await setPublishedTime(server.url, mosque.id, 'isha', published.isha);
     }
   });
 
-  it('steps the whole layout a few pixels every three minutes against burn-in, never off the screen', async () => {
+  test('steps the whole layout a few pixels every three minutes against burn-in, never off the screen', async ({
+    openDisplay,
+  }) => {
     const page = await openDisplay(hallScreens.landscape, friday('09:00:00'));
     await seen(page.getByTestId('display-countdown'));
     const frame = page.locator('.display-frame');
@@ -253,7 +279,10 @@ describe('the prayer-hall display', () => {
     expect(offsets.size).toBeGreaterThanOrEqual(6);
   });
 
-  it('fits every screen size and the dark theme without scroll bars or anything cut off', async () => {
+  test('fits every screen size and the dark theme without scroll bars or anything cut off', async ({
+    openDisplay,
+    mosque,
+  }) => {
     const layouts = [
       { name: 'display-1080x1920', size: hallScreens.portrait, query: '' },
       { name: 'display-1280x720', size: hallScreens.small, query: '' },
@@ -265,23 +294,30 @@ describe('the prayer-hall display', () => {
       const page = await openDisplay(layout.size, friday('12:38:50'), `/display/${mosque.id}${layout.query}`);
       await seen(page.getByTestId('display-notice'));
       await expectAllOnScreen(page);
+      await expectAccessible(page, layout.name);
       await screenshot(page, layout.name);
     }
     const portrait = await openDisplay(hallScreens.portrait, friday('12:40:30'));
     await seen(takeover(portrait));
+    await expectAccessible(portrait, 'display takeover');
     await expectAllOnScreen(portrait);
     await screenshot(portrait, 'display-takeover-1080x1920');
   });
 
-  it("shows 未找到该清真寺 for an unknown mosque, with a link to each mosque's display", async () => {
-    const data = await fetchPublicData(journey.server.url);
+  test("shows 未找到该清真寺 for an unknown mosque, with a link to each mosque's display", async ({
+    server,
+    openDisplay,
+    mosque,
+  }) => {
+    const data = await fetchPublicData(server.url);
     for (const path of ['/display/999999', '/display/abc']) {
       const page = await openDisplay(hallScreens.landscape, friday('12:00:00'), path);
       await seen(page.getByRole('heading', { name: '未找到该清真寺' }));
+      await expectAccessible(page, 'display of an unknown mosque');
       const links = page.getByRole('link');
-      expect(await links.count()).toBe(data.mosques.length);
+      await expect(links).toHaveCount(data.mosques.length);
       for (const m of data.mosques) {
-        expect(await page.getByRole('link', { name: m.name }).getAttribute('href')).toBe(`/display/${m.id}`);
+        await expect(page.getByRole('link', { name: m.name })).toHaveAttribute('href', `/display/${m.id}`);
       }
       await expectAllOnScreen(page);
       if (path === '/display/999999') await screenshot(page, 'display-unknown-1920x1080');
@@ -293,7 +329,11 @@ describe('the prayer-hall display', () => {
     await expectAllOnScreen(portrait);
   });
 
-  it('with ?adhan=1 asks once for a tap, then plays the adhan at the prayer until the announcement ends', async () => {
+  test('with ?adhan=1 asks once for a tap, then plays the adhan at the prayer until the announcement ends', async ({
+    server,
+    openDisplay,
+    mosque,
+  }) => {
     const page = await openDisplay(
       hallScreens.landscape,
       friday('12:39:50'),
@@ -311,16 +351,18 @@ describe('the prayer-hall display', () => {
       const played = (window as unknown as { __playedAudio?: HTMLMediaElement[] }).__playedAudio ?? [];
       return played.some((a) => a.src.endsWith('/audio/adhan.wav') && !a.paused);
     });
-    const reply = await page.request.get(`${journey.server.url}/audio/adhan.wav`);
+    const reply = await page.request.get(`${server.url}/audio/adhan.wav`);
     expect(reply.status()).toBe(200);
 
     await page.clock.runFor(5 * 60_000);
     await gone(takeover(page));
     expect((await playedAudio(page)).every((a) => a.paused)).toBe(true);
-    await expect(page.getByText('点击屏幕开启宣礼声音').count()).resolves.toBe(0);
+    await expect(page.getByText('点击屏幕开启宣礼声音')).toHaveCount(0);
   });
 
-  it('asks the browser to keep the screen awake, again whenever the page comes back into view', async () => {
+  test('asks the browser to keep the screen awake, again whenever the page comes back into view', async ({
+    openDisplay,
+  }) => {
     const page = await openDisplay(hallScreens.landscape, friday('12:00:00'), undefined, (screen) =>
       screen.context.addInitScript(() => {
         const requests: string[] = [];
@@ -340,7 +382,7 @@ describe('the prayer-hall display', () => {
     await page.waitForFunction(
       () => (window as unknown as { __wakeLocks: string[] }).__wakeLocks.length === 1,
     );
-    expect(await requests()).toEqual(['screen']);
+    await expect.poll(() => requests()).toEqual(['screen']);
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await page.waitForFunction(
       () => (window as unknown as { __wakeLocks: string[] }).__wakeLocks.length === 2,
@@ -348,7 +390,8 @@ describe('the prayer-hall display', () => {
   });
 
   // A day of page clock renders the screen 86 400 times, which takes a while on a busy machine.
-  it('keeps its memory flat over a day of the page clock', async () => {
+  test('keeps its memory flat over a day of the page clock', async ({ openDisplay }) => {
+    test.setTimeout(300_000);
     const page = await openDisplay(hallScreens.landscape, friday('00:00:05'));
     await seen(page.getByTestId('display-countdown'));
     const cdp = await page.context().newCDPSession(page);
@@ -363,31 +406,35 @@ describe('the prayer-hall display', () => {
     const end = await heapAfterGc();
     console.log(`display heap after GC: ${start} bytes after the first hour, ${end} after a day`);
     expect(end).toBeLessThan(start * 1.25);
-  }, 300_000);
+  });
 });
 
-describe('the display address in the console', () => {
-  it("shows each mosque's display address with a copy button and a QR code to the administrator, and the imam's own on his page", async () => {
-    const data = await fetchPublicData(journey.server.url);
-    const phone = await journey.phone();
-    const { page } = phone;
-    await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: journey.server.url,
+test.describe('the display address in the console', () => {
+  test("shows each mosque's display address with a copy button and a QR code to the administrator, and the imam's own on his page", async ({
+    server,
+    phone,
+    mosque,
+  }) => {
+    const data = await fetchPublicData(server.url);
+    const device = await phone();
+    const { page } = device;
+    await device.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: server.url,
     });
-    await page.goto(journey.server.url);
+    await page.goto(server.url);
     await openConsole(page, 'admin', adminPassword);
     await openConsoleTab(page, '清真寺管理');
     for (const m of data.mosques) {
       const row = page.getByRole('listitem', { name: m.name });
-      const address = `${journey.server.url}/display/${m.id}`;
-      expect(await row.getByTestId(`display-address-${m.id}`).innerText()).toBe(address);
+      const address = `${server.url}/display/${m.id}`;
+      await expect(row.getByTestId(`display-address-${m.id}`)).toHaveText(address);
       await seen(row.locator('svg title', { hasText: address }).locator('..'));
     }
     const row = page.getByRole('listitem', { name: mosque.name });
     await row.getByRole('button', { name: '复制显示屏地址' }).click();
     await seen(page.getByText('已复制显示屏地址'));
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-      `${journey.server.url}/display/${mosque.id}`,
+      `${server.url}/display/${mosque.id}`,
     );
     await screenshotScrolling(page, 'console-display-addresses');
 
@@ -397,13 +444,13 @@ describe('the display address in the console', () => {
       displayName: '大厅伊玛目',
       mosqueId: mosque.id,
     };
-    await createImam(journey.server.url, imam);
+    await createImam(server.url, imam);
     await page.getByRole('button', { name: '退出登录' }).click();
     await page.getByRole('button', { name: '去登录' }).click();
     await signIn(page, imam.username, imam.password);
     await seen(page.getByRole('tabpanel', { name: '念经红绿灯' }));
-    expect(await page.getByTestId(`display-address-${mosque.id}`).innerText()).toBe(
-      `${journey.server.url}/display/${mosque.id}`,
+    await expect(page.getByTestId(`display-address-${mosque.id}`)).toHaveText(
+      `${server.url}/display/${mosque.id}`,
     );
     await screenshotScrolling(page, 'console-imam-display-address');
   });

@@ -1,11 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { expectAccessible } from '../harness/accessibility';
 import { screenshotScrolling } from '../harness/browser';
 import { consoleTab, openConsole, openConsoleTab, pickOnClock, signIn } from '../harness/console';
 import { demoMosqueNames, fetchPublicData, mosqueNamed, publishedTime } from '../harness/data';
-import { gone, openTab, seen, useJourney } from '../harness/journey';
+import { expect, test } from '../harness/fixtures';
+import { gone, openTab, seen } from '../harness/journey';
 import { adminPassword } from '../harness/server';
 
-const journey = useJourney();
+test.use({ serverSetup: { database: 'console_write' } });
 
 const adminTabs = ['通知公告', '软件说明', '伊玛目授权', '清真寺管理', '账号'];
 const imamTabs = ['念经红绿灯', '礼拜时间', '斋月时间', '通知公告', '账号'];
@@ -13,16 +14,19 @@ const imamTabs = ['念经红绿灯', '礼拜时间', '斋月时间', '通知公�
 const imam = { username: 'imam_xinyue', password: 'imam-pass-1', displayName: '马伊玛目' };
 const notice = { title: '开斋节会礼通知', content: '开斋节会礼于早上八点在大殿举行，请提前到寺。' };
 
-describe('the road of a console write', () => {
-  it('an administrator publishes a notice and creates an imam, who turns the morning light red and sets dhuhr; the home tab shows all three', async () => {
-    const before = await fetchPublicData(journey.server.url);
+test.describe('the road of a console write', () => {
+  test('an administrator publishes a notice and creates an imam, who turns the morning light red and sets dhuhr; the home tab shows all three', async ({
+    server,
+    phone,
+  }) => {
+    const before = await fetchPublicData(server.url);
     const mosque = mosqueNamed(before, demoMosqueNames.nearest);
     expect(mosque.morningOn).toBe(true);
     const oldDhuhr = publishedTime(before, mosque.id, 'dhuhr');
     const newDhuhr = oldDhuhr === '12:50' ? '12:55' : '12:50';
 
-    const { page } = await journey.phone();
-    await page.goto(journey.server.url);
+    const { page } = await phone();
+    await page.goto(server.url);
     await seen(page.getByText(`已自动匹配最近的「${mosque.name}」`));
 
     await openConsole(page, 'admin', adminPassword);
@@ -33,6 +37,7 @@ describe('the road of a console write', () => {
     await page.getByRole('button', { name: '发布公告' }).click();
     const publish = page.getByRole('dialog');
     await seen(publish.getByText('全体用户（全局公告）'));
+    await expectAccessible(page, 'admin publish-notice dialog');
     await publish.getByLabel('标题（如：主麻聚礼通知）').fill(notice.title);
     await publish.getByLabel('公告内容').fill(notice.content);
     await publish.getByRole('button', { name: '发布', exact: true }).click();
@@ -46,6 +51,8 @@ describe('the road of a console write', () => {
     await create.getByLabel('密码').fill(imam.password);
     await create.getByLabel('姓名/显示名').fill(imam.displayName);
     await create.getByRole('combobox').click();
+    await seen(page.getByRole('option', { name: mosque.name }));
+    await expectAccessible(page, 'create-imam dialog with the mosque list');
     await page.getByRole('option', { name: mosque.name }).click();
     await create.getByRole('button', { name: '创建' }).click();
     await seen(page.getByText(`已创建伊玛目账号：${imam.username}`));
@@ -68,10 +75,10 @@ describe('the road of a console write', () => {
     const morning = page.getByRole('region', { name: '早（念经）' });
     const evening = page.getByRole('region', { name: '晚（念经）' });
     await seen(morning.getByText('当前：念（绿灯）'));
-    expect(await morning.getByRole('button', { name: '念（绿灯）' }).isDisabled()).toBe(true);
+    await expect(morning.getByRole('button', { name: '念（绿灯）' })).toBeDisabled();
     await morning.getByRole('button', { name: '不念（红灯）' }).click();
     await seen(morning.getByText('当前：不念（红灯）'));
-    expect(await morning.getByRole('button', { name: '不念（红灯）' }).isDisabled()).toBe(true);
+    await expect(morning.getByRole('button', { name: '不念（红灯）' })).toBeDisabled();
     await seen(evening.getByText(mosque.eveningOn ? '当前：念（绿灯）' : '当前：不念（红灯）'));
 
     await openConsoleTab(page, '礼拜时间');
@@ -94,36 +101,43 @@ describe('the road of a console write', () => {
     await openTab(page, '礼拜时间');
     await seen(page.getByText(notice.title));
     await seen(page.getByRole('img', { name: '早：红灯' }));
-    expect(await page.getByTestId('prayer-row-dhuhr').innerText()).toContain(newDhuhr);
+    await expect(page.getByTestId('prayer-row-dhuhr')).toContainText(newDhuhr);
 
-    const congregant = await journey.phone();
-    await congregant.page.goto(journey.server.url);
+    const congregant = await phone();
+    await congregant.page.goto(server.url);
     await seen(congregant.page.getByText(`已自动匹配最近的「${mosque.name}」`));
     await seen(congregant.page.getByText(notice.title));
     await seen(congregant.page.getByRole('img', { name: '早：红灯' }));
-    expect(await congregant.page.getByTestId('prayer-row-dhuhr').innerText()).toContain(newDhuhr);
+    await expect(congregant.page.getByTestId('prayer-row-dhuhr')).toContainText(newDhuhr);
 
-    const after = await fetchPublicData(journey.server.url);
+    const after = await fetchPublicData(server.url);
     expect(mosqueNamed(after, mosque.name).morningOn).toBe(false);
     expect(publishedTime(after, mosque.id, 'dhuhr')).toBe(newDhuhr);
   });
 
-  it("refuses a wrong password with the server's message, keeps the fields, and signs in on the next try", async () => {
-    const { page } = await journey.phone();
-    await page.goto(journey.server.url);
+  test("refuses a wrong password with the server's message, keeps the fields, and signs in on the next try", async ({
+    server,
+    phone,
+  }) => {
+    const { page } = await phone();
+    await page.goto(server.url);
     await openConsole(page, 'admin', 'not-the-password');
     await seen(page.getByRole('alert').getByText('登录失败：用户名或密码错误'));
-    expect(await page.getByRole('button', { name: '登录', exact: true }).isEnabled()).toBe(true);
-    expect(await page.getByLabel('用户名').inputValue()).toBe('admin');
+    await expectAccessible(page, 'sign-in page with an error');
+    await expect(page.getByRole('button', { name: '登录', exact: true })).toBeEnabled();
+    await expect(page.getByLabel('用户名')).toHaveValue('admin');
 
     await page.getByLabel('密码').fill(adminPassword);
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await seen(page.getByRole('heading', { name: '管理员后台' }));
   });
 
-  it("closes the console with the phone's back action and begins signed out after a restart of the app", async () => {
-    const { page } = await journey.phone();
-    await page.goto(journey.server.url);
+  test("closes the console with the phone's back action and begins signed out after a restart of the app", async ({
+    server,
+    phone,
+  }) => {
+    const { page } = await phone();
+    await page.goto(server.url);
     await openConsole(page, 'admin', adminPassword);
     await seen(page.getByRole('heading', { name: '管理员后台' }));
 

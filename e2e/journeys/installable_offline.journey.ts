@@ -1,14 +1,15 @@
 process.env.TZ = 'Asia/Shanghai';
 
-import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import type { Page } from '@playwright/test';
+import { expectAccessible } from '../harness/accessibility';
 import { adminToken } from '../harness/api';
 import { screenshot } from '../harness/browser';
 import { dailyPrayers, demoMosqueNames, fetchPublicData, mosqueNamed, publishedTime } from '../harness/data';
-import { gone, openTab, seen, useJourney } from '../harness/journey';
+import { expect, test } from '../harness/fixtures';
+import { gone, openTab, seen } from '../harness/journey';
 import { waitUntilReadyOffline } from '../harness/offline_app';
 
-const journey = useJourney();
+test.use({ serverSetup: { database: 'installable_offline' } });
 const keptLine = /无法连接服务器，显示 \d\d-\d\d \d\d:\d\d 同步的数据/;
 
 async function shownTimes(page: Page): Promise<Record<string, string>> {
@@ -26,21 +27,24 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
-async function publishNotice(title: string): Promise<void> {
-  const reply = await fetch(`${journey.server.url}/api/announcements`, {
+async function publishNotice(url: string, title: string): Promise<void> {
+  const reply = await fetch(`${url}/api/announcements`, {
     method: 'POST',
     headers: {
       'content-type': 'application/json',
-      authorization: `Bearer ${await adminToken(journey.server.url)}`,
+      authorization: `Bearer ${await adminToken(url)}`,
     },
     body: JSON.stringify({ mosqueId: null, title, content: '服务器恢复后发布' }),
   });
   expect(reply.status).toBeLessThan(300);
 }
 
-describe('the installable app', () => {
-  it('serves its manifest with the fields and icons Chromium needs to install it', async () => {
-    const { url } = journey.server;
+test.describe('the installable app', () => {
+  test('serves its manifest with the fields and icons Chromium needs to install it', async ({
+    server,
+    phone,
+  }) => {
+    const { url } = server;
     const reply = await fetch(`${url}/manifest.webmanifest`);
     expect(reply.headers.get('content-type')).toContain('application/manifest+json');
     const manifest = (await reply.json()) as Record<string, unknown>;
@@ -70,12 +74,10 @@ describe('the installable app', () => {
     expect(worker.headers.get('cache-control')).toBe('no-cache');
     expect(worker.headers.get('content-type')).toContain('javascript');
 
-    const { page } = await journey.phone();
+    const { page } = await phone();
     await page.goto(url);
-    expect(await page.locator('meta[name="apple-mobile-web-app-capable"]').getAttribute('content')).toBe(
-      'yes',
-    );
-    expect(await page.locator('link[rel="apple-touch-icon"]').count()).toBe(1);
+    await expect(page.locator('meta[name="apple-mobile-web-app-capable"]')).toHaveAttribute('content', 'yes');
+    await expect(page.locator('link[rel="apple-touch-icon"]')).toHaveCount(1);
     const cdp = await page.context().newCDPSession(page);
     await expect
       .poll(
@@ -91,12 +93,15 @@ describe('the installable app', () => {
       .toEqual([]);
   });
 
-  it('opens with the last published times and every page after one online visit, and syncs once the server is back', async () => {
-    const data = await fetchPublicData(journey.server.url);
+  test('opens with the last published times and every page after one online visit, and syncs once the server is back', async ({
+    server,
+    phone,
+  }) => {
+    const data = await fetchPublicData(server.url);
     const nearest = mosqueNamed(data, demoMosqueNames.nearest);
-    const phone = await journey.phone();
-    const { page } = phone;
-    await page.goto(journey.server.url);
+    const device = await phone();
+    const { page } = device;
+    await page.goto(server.url);
     await seen(page.getByText(`已自动匹配最近的「${nearest.name}」`));
     await waitUntilReadyOffline(page);
     const cached = await page.evaluate(async () => {
@@ -112,14 +117,17 @@ describe('the installable app', () => {
     expect(cached.filter((path) => path.startsWith('/assets/')).length).toBeGreaterThan(3);
     expect(cached.filter((path) => path.startsWith('/api/'))).toEqual([]);
 
-    await journey.server.stop();
+    await server.stop();
     try {
       await page.reload();
       await seen(page.getByText(keptLine));
       await seen(page.getByText('无法连接服务器 · '));
       await seen(page.getByText(`已自动匹配最近的「${nearest.name}」`));
+      await expectAccessible(page, 'tab 礼拜时间 with kept data');
       for (const prayer of dailyPrayers) {
-        expect((await shownTimes(page))[prayer]).toBe(publishedTime(data, nearest.id, prayer));
+        await expect
+          .poll(async () => (await shownTimes(page))[prayer])
+          .toBe(publishedTime(data, nearest.id, prayer));
       }
       await screenshot(page, 'offline-kept-data');
 
@@ -135,6 +143,7 @@ describe('the installable app', () => {
       await page.getByLabel('密码').fill('whatever');
       await page.getByRole('button', { name: '登录', exact: true }).click();
       await seen(page.getByText('登录失败：无法连接服务器'));
+      await expectAccessible(page, 'sign-in page offline');
       await page.getByRole('button', { name: '返回' }).last().click();
       await gone(page.getByText('登录失败：无法连接服务器'));
       await page.getByRole('button', { name: '返回' }).click();
@@ -144,53 +153,64 @@ describe('the installable app', () => {
       await seen(page.getByText(`数据来源：${nearest.name} 发布`));
       await openTab(page, '朝向');
       await seen(page.getByText('可在“朝向页面”根据方位角对照实体罗盘使用'));
-      expect(await page.getByText('界面加载出错').count()).toBe(0);
+      await expect(page.getByText('界面加载出错')).toHaveCount(0);
 
       await expect(page.evaluate(() => fetch('/api/data').then((r) => r.status))).rejects.toThrow(
         /Failed to fetch/,
       );
       await openTab(page, '礼拜时间');
     } finally {
-      await journey.server.restart();
+      await server.restart();
     }
 
     const title = `恢复连接 ${Date.now()}`;
-    await publishNotice(title);
+    await publishNotice(server.url, title);
     await page.getByRole('button', { name: '重试' }).click();
     await gone(page.getByText(keptLine));
     await seen(page.getByText(title));
   });
 
-  it("opens the app's routes from the cache, and never answers the server's own paths with it", async () => {
-    const { page } = await journey.phone();
-    await page.goto(journey.server.url);
+  test("opens the app's routes from the cache, and never answers the server's own paths with it", async ({
+    server,
+    phone,
+  }) => {
+    const { page } = await phone();
+    await page.goto(server.url);
     await waitUntilReadyOffline(page);
-    await journey.server.stop();
+    await server.stop();
     try {
       for (const path of ['/api/data', '/api/mosques/1/calendar.ics', '/app-release.apk']) {
         const probe = await page.context().newPage();
-        await expect(probe.goto(`${journey.server.url}${path}`)).rejects.toThrow(/ERR_CONNECTION_REFUSED/);
+        await expect(probe.goto(`${server.url}${path}`)).rejects.toThrow(/ERR_CONNECTION_REFUSED/);
         await probe.close();
       }
-      await page.goto(`${journey.server.url}/display/1`);
-      await seen(page.getByRole('heading', { name: 'Tavrelo' }));
+      // The prayer-hall display is a route of the same build: its page opens, and says the data is out of reach.
+      await page.goto(`${server.url}/display/1`);
+      await seen(page.getByText('无法连接服务器，稍后自动重试…'));
     } finally {
-      await journey.server.restart();
+      await server.restart();
     }
   });
 
-  it('loads a page that failed without the network again on 重试, without a reload', async () => {
-    const { page } = await journey.phone({ serviceWorkers: 'block' });
-    await page.goto(journey.server.url);
+  test('loads a page that failed without the network again on 重试, without a reload', async ({
+    server,
+    phone,
+  }) => {
+    const { page } = await phone({ serviceWorkers: 'block' });
+    await page.goto(server.url);
     await seen(page.getByText('礼拜时间').first());
+    // After the first sync the app fetches the code of the later tabs and dialogs; the server goes
+    // only once those fetches are done, so that the page that fails is the one opened below.
+    await page.waitForLoadState('networkidle');
 
-    await journey.server.stop();
+    await server.stop();
     try {
       await page.getByRole('button', { name: '软件说明', exact: true }).click();
       await seen(page.getByText('界面加载出错'));
       await seen(page.getByText(/Failed to fetch dynamically imported module/));
+      await expectAccessible(page, 'error view');
     } finally {
-      await journey.server.restart();
+      await server.restart();
     }
     const marker = await page.evaluate(() => {
       const holder = window as unknown as { __sameDocument?: boolean };

@@ -1,14 +1,15 @@
 process.env.TZ = 'Asia/Shanghai';
 
-import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import type { Page } from '@playwright/test';
+import { expectAccessible } from '../harness/accessibility';
 import { demoPosition, screenshotScrolling, serveAppFromDisk } from '../harness/browser';
 import { computedTimes } from '../harness/computed';
 import { dailyPrayers, demoMosqueNames, fetchPublicData, mosqueNamed, publishedTime } from '../harness/data';
-import { gone, openTab, seen, useJourney } from '../harness/journey';
+import { expect, test } from '../harness/fixtures';
+import { gone, openTab, seen } from '../harness/journey';
 import { waitUntilReadyOffline } from '../harness/offline_app';
 
-const journey = useJourney();
+test.use({ serverSetup: { database: 'offline' } });
 const offlineLine = '无法连接服务器，礼拜/斋月时间暂按定位计算';
 
 async function shownTimes(page: Page): Promise<Record<string, string>> {
@@ -20,49 +21,56 @@ async function shownTimes(page: Page): Promise<Record<string, string>> {
   return shown;
 }
 
-describe('without the server', () => {
-  it('shows the offline banner with computed times, and the published ones after 重试 once the server is back', async () => {
-    const data = await fetchPublicData(journey.server.url);
+test.describe('without the server', () => {
+  test('shows the offline banner with computed times, and the published ones after 重试 once the server is back', async ({
+    server,
+    phone,
+  }) => {
+    const data = await fetchPublicData(server.url);
     const nearest = mosqueNamed(data, demoMosqueNames.nearest);
-    const phone = await journey.phone();
-    const { page } = phone;
-    await serveAppFromDisk(phone.context, journey.server.url);
+    const device = await phone();
+    const { page } = device;
+    await serveAppFromDisk(device.context, server.url);
 
-    await journey.server.stop();
+    await server.stop();
     try {
-      await page.goto(journey.server.url);
+      await page.goto(server.url);
       await seen(page.getByText(offlineLine));
-      await seen(page.getByText(`· ${journey.server.url}`));
+      await seen(page.getByText(`· ${server.url}`));
       await seen(page.getByText('按我的定位自动计算'));
-      expect(await shownTimes(page)).toEqual(
-        computedTimes(new Date(), demoPosition.latitude, demoPosition.longitude),
-      );
+      await expectAccessible(page, 'tab 礼拜时间 offline');
+      await expect
+        .poll(() => shownTimes(page))
+        .toEqual(computedTimes(new Date(), demoPosition.latitude, demoPosition.longitude));
       await screenshotScrolling(page, 'offline-banner');
     } finally {
-      await journey.server.restart();
+      await server.restart();
     }
 
     await page.getByRole('button', { name: '重试' }).click();
     await gone(page.getByText(offlineLine));
     await seen(page.getByText(`已自动匹配最近的「${nearest.name}」`));
     for (const prayer of dailyPrayers) {
-      expect(await page.getByTestId(`prayer-row-${prayer}`).innerText()).toContain(
+      await expect(page.getByTestId(`prayer-row-${prayer}`)).toContainText(
         publishedTime(data, nearest.id, prayer),
       );
     }
   });
 
-  it('keeps the mosque chosen by hand, and the mosque list from the kept data, while the server is down', async () => {
-    const phone = await journey.phone();
-    const { page } = phone;
-    await serveAppFromDisk(phone.context, journey.server.url);
-    await page.goto(journey.server.url);
+  test('keeps the mosque chosen by hand, and the mosque list from the kept data, while the server is down', async ({
+    server,
+    phone,
+  }) => {
+    const device = await phone();
+    const { page } = device;
+    await serveAppFromDisk(device.context, server.url);
+    await page.goto(server.url);
     await openTab(page, '清真寺');
     await page.locator('[aria-pressed]', { hasText: demoMosqueNames.third }).click();
     await seen(page.getByText(`已选择：${demoMosqueNames.third}`));
     await waitUntilReadyOffline(page);
 
-    await journey.server.stop();
+    await server.stop();
     try {
       await page.reload();
       await seen(page.getByText(/无法连接服务器，显示 .* 同步的数据/));
@@ -72,7 +80,7 @@ describe('without the server', () => {
         await seen(page.locator('[aria-pressed]', { hasText: name }));
       }
     } finally {
-      await journey.server.restart();
+      await server.restart();
     }
   });
 });

@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { expectAccessible } from '../harness/accessibility';
 import { demoPosition, screenshot, screenshotScrolling } from '../harness/browser';
 import { demoMosqueNames, fetchPublicData, mosqueNamed } from '../harness/data';
-import { gone, openTab, screenText, seen, useJourney } from '../harness/journey';
+import { expect, test } from '../harness/fixtures';
+import { gone, openTab, screenText, seen } from '../harness/journey';
 
-const journey = useJourney();
+test.use({ serverSetup: { database: 'ramadan_qibla_about' } });
 
 const kaaba = { lat: 21.422487, lng: 39.826206 };
 const toRad = (d: number) => (d * Math.PI) / 180;
@@ -35,9 +36,9 @@ function hijriToday(at: Date = new Date()): { year: number; month: number; day: 
   return { year: part('year'), month: part('month'), day: part('day') };
 }
 
-describe('the Ramadan and qibla tabs and the About page', () => {
-  it("lists the nearest mosque's Ramadan timetable under today's Hijri date", async () => {
-    const data = await fetchPublicData(journey.server.url);
+test.describe('the Ramadan and qibla tabs and the About page', () => {
+  test("lists the nearest mosque's Ramadan timetable under today's Hijri date", async ({ server, phone }) => {
+    const data = await fetchPublicData(server.url);
     const mosque = mosqueNamed(data, demoMosqueNames.nearest);
     const days = data.ramadan
       .filter((d) => d.mosqueId === mosque.id)
@@ -45,8 +46,8 @@ describe('the Ramadan and qibla tabs and the About page', () => {
     const first = days[0];
     const last = days.at(-1);
     if (!first || !last) throw new Error('the demo data has no Ramadan days');
-    const { page } = await journey.phone();
-    await page.goto(journey.server.url);
+    const { page } = await phone();
+    await page.goto(server.url);
     await seen(page.getByText(`已自动匹配最近的「${mosque.name}」`));
 
     await openTab(page, '斋月');
@@ -61,8 +62,11 @@ describe('the Ramadan and qibla tabs and the About page', () => {
     await screenshotScrolling(page, 'tab-3-ramadan');
   });
 
-  it('marks the day during Ramadan on a Friday: the fasting card, the Friday badge and today in the timetable', async () => {
-    const data = await fetchPublicData(journey.server.url);
+  test('marks the day during Ramadan on a Friday: the fasting card, the Friday badge and today in the timetable', async ({
+    server,
+    phone,
+  }) => {
+    const data = await fetchPublicData(server.url);
     const mosque = mosqueNamed(data, demoMosqueNames.nearest);
     const days = data.ramadan.filter((d) => d.mosqueId === mosque.id);
     const friday = days.find((d) => new Date(`${d.date}T12:00:00Z`).getUTCDay() === 5);
@@ -71,9 +75,9 @@ describe('the Ramadan and qibla tabs and the About page', () => {
     const hijri = hijriToday(at);
     expect(hijri.month).toBe(9);
 
-    const { page } = await journey.phone();
+    const { page } = await phone();
     await page.clock.install({ time: at });
-    await page.goto(journey.server.url);
+    await page.goto(server.url);
     await seen(page.getByText(`已自动匹配最近的「${mosque.name}」`));
     await seen(page.getByText(`伊历 9 月 ${hijri.day} 日`));
     await seen(page.getByText(`封斋 ${friday.imsak}`));
@@ -85,13 +89,16 @@ describe('the Ramadan and qibla tabs and the About page', () => {
     await openTab(page, '斋月');
     await seen(page.getByText('莱麦丹月（斋月）进行中，愿真主接受你的斋功！'));
     await seen(page.getByText(`${friday.date}  （今天）`));
-    expect(await page.getByText(/（今天）/).count()).toBe(1);
+    await expect(page.getByText(/（今天）/)).toHaveCount(1);
     await screenshot(page, 'tab-3-ramadan-today');
   });
 
-  it('shows the bearing without a compass, and the qibla direction once the compass reports', async () => {
-    const { page } = await journey.phone();
-    await page.goto(journey.server.url);
+  test('shows the bearing without a compass, and the qibla direction once the compass reports', async ({
+    server,
+    phone,
+  }) => {
+    const { page } = await phone();
+    await page.goto(server.url);
     await seen(page.getByText(/^已自动匹配最近的「/));
     await openTab(page, '朝向');
 
@@ -113,35 +120,44 @@ describe('the Ramadan and qibla tabs and the About page', () => {
     await screenshot(page, 'tab-4-qibla-compass');
   });
 
-  it.each([
+  for (const position of [
     { place: 'the demo mosques', latitude: demoPosition.latitude, longitude: demoPosition.longitude },
     { place: 'London', latitude: 51.5074, longitude: -0.1278 },
-  ])('gives the great-circle bearing and distance to the Kaaba from $place', async (position) => {
-    const { page } = await journey.phone({ geolocation: { ...position, accuracy: 20 } });
-    await page.goto(journey.server.url);
-    await openTab(page, '清真寺');
-    await seen(page.getByText(`已定位：${position.latitude.toFixed(3)}, ${position.longitude.toFixed(3)}`));
-    await openTab(page, '朝向');
+  ]) {
+    test(`gives the great-circle bearing and distance to the Kaaba from '${position.place}'`, async ({
+      phone,
+      server,
+    }) => {
+      const { page } = await phone({ geolocation: { ...position, accuracy: 20 } });
+      await page.goto(server.url);
+      await openTab(page, '清真寺');
+      await seen(page.getByText(`已定位：${position.latitude.toFixed(3)}, ${position.longitude.toFixed(3)}`));
+      await openTab(page, '朝向');
 
-    const bearingLine = await page.getByText(/^麦加方位角：/).innerText();
-    const shownBearing = Number.parseFloat(bearingLine.replace('麦加方位角：', ''));
-    expect(Math.abs(shownBearing - bearingTo(position.latitude, position.longitude))).toBeLessThanOrEqual(
-      0.06,
-    );
-    const distanceLine = await page.getByText(/^距麦加约 \d+ 公里$/).innerText();
-    const shownKm = Number.parseInt(distanceLine.replace(/\D/g, ''), 10);
-    expect(Math.abs(shownKm - kmTo(position.latitude, position.longitude))).toBeLessThanOrEqual(1);
-  });
+      const bearingLine = await page.getByText(/^麦加方位角：/).innerText();
+      const shownBearing = Number.parseFloat(bearingLine.replace('麦加方位角：', ''));
+      expect(Math.abs(shownBearing - bearingTo(position.latitude, position.longitude))).toBeLessThanOrEqual(
+        0.06,
+      );
+      const distanceLine = await page.getByText(/^距麦加约 \d+ 公里$/).innerText();
+      const shownKm = Number.parseInt(distanceLine.replace(/\D/g, ''), 10);
+      expect(Math.abs(shownKm - kmTo(position.latitude, position.longitude))).toBeLessThanOrEqual(1);
+    });
+  }
 
-  it('shows the three default About cards and opens the download address from the upgrade button', async () => {
-    const { context, page } = await journey.phone();
-    await page.goto(journey.server.url);
+  test('shows the three default About cards and opens the download address from the upgrade button', async ({
+    server,
+    phone,
+  }) => {
+    const { context, page } = await phone();
+    await page.goto(server.url);
     await seen(page.getByText(/^已自动匹配最近的「/));
 
     await page.getByRole('button', { name: '软件说明' }).click();
     await seen(page.getByRole('heading', { name: '软件说明' }));
     await seen(page.getByText('Tavrelo —— 一款为穆斯林同胞准备的礼拜助手应用。'));
     await seen(page.getByText('软件升级', { exact: true }));
+    await expectAccessible(page, 'About page');
     const text = await screenText(page);
     const order = [
       'Tavrelo —— 一款',
@@ -163,7 +179,7 @@ describe('the Ramadan and qibla tabs and the About page', () => {
     const popup = context.waitForEvent('page');
     await page.getByRole('button', { name: '升级软件' }).click();
     const opened = await popup;
-    await opened.waitForURL(`${journey.server.url}/app-release.apk`);
+    await opened.waitForURL(`${server.url}/app-release.apk`);
     await opened.close();
 
     await page.getByRole('button', { name: '返回' }).click();

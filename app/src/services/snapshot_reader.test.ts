@@ -1,0 +1,178 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '../models/models';
+import { ServerBackend } from './server_backend';
+import {
+  answerSnapshotRequest,
+  inThreadSnapshotReader,
+  type SnapshotReader,
+  type SnapshotWorkerRequest,
+  WorkerSnapshotReader,
+} from './snapshot_reader';
+
+const days = [
+  { id: 10, mosqueId: 1, date: '2025-03-10', imsak: '05:20', iftar: '19:10' },
+  { id: 11, mosqueId: 1, date: '2025-03-02', imsak: '05:31', iftar: '19:01', note: '多余的键' },
+  { id: 12, mosqueId: 2, date: '2025-03-01', imsak: '05:32', iftar: '19:00' },
+];
+
+const snapshot = (overrides: Record<string, unknown> = {}) => ({
+  mosques: [
+    { id: 1, name: '东关清真大寺', lat: 36.6, lng: 101.8 },
+    { id: 2, name: '南关清真寺', lat: 36.5, lng: 101.7 },
+  ],
+  prayerTimes: [{ id: 1, mosqueId: 1, prayer: 'fajr', time: '05:30' }],
+  ramadan: days,
+  announcements: [{ id: 5, mosqueId: null, title: '通知', createdAt: '2025-01-01T00:00:00Z' }],
+  about: '# 关于',
+  ...overrides,
+});
+
+/** A worker in this thread: each message is cloned both ways, as between threads. */
+class InProcessWorker extends EventTarget {
+  readonly kept: [string, JsonMap][] = [];
+  terminated = false;
+
+  postMessage(request: SnapshotWorkerRequest): void {
+    const cloned = structuredClone(request);
+    setTimeout(() => {
+      const { reply, keepAfterwards } = answerSnapshotRequest(cloned, (server, data) =>
+        this.kept.push([server, data]),
+      );
+      this.dispatchEvent(new MessageEvent('message', { data: structuredClone(reply) }));
+      keepAfterwards();
+    });
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+/** A backend fed `body` (with `status`) by a fetch that never leaves the test. */
+async function syncedWith(reader: SnapshotReader, body: string, status = 200): Promise<ServerBackend> {
+  const backend = new ServerBackend({
+    baseUrl: 'http://server.test',
+    keptData: null,
+    snapshotReader: reader,
+    fetch: async () => new Response(body, { status }),
+  });
+  await backend.init();
+  return backend;
+}
+
+function seen(backend: ServerBackend) {
+  return {
+    lastError: backend.lastError,
+    mosques: backend.mosques.map((m) => m.name),
+    prayerTimes: backend.prayerTimes(1),
+    ramadan: [backend.ramadanDays(1), backend.ramadanDays(2), backend.ramadanDays(3)],
+    announcements: backend.announcements.map((a) => a.title),
+    about: backend.aboutContent,
+  };
+}
+
+describe('reading the data reply in a worker', () => {
+  it.each<[string, string, number?]>([
+    ['a good snapshot', JSON.stringify(snapshot())],
+    ['a snapshot without announcements', JSON.stringify(snapshot({ announcements: null }))],
+    [
+      'a Ramadan day without a date',
+      JSON.stringify(snapshot({ ramadan: [...days, { id: 13, mosqueId: 2 }] })),
+    ],
+    ['a Ramadan day that is a text', JSON.stringify(snapshot({ ramadan: [days[0], 'x'] }))],
+    ['no prayer times', JSON.stringify(snapshot({ prayerTimes: undefined }))],
+    ['an array instead of the object', JSON.stringify([snapshot()])],
+    ['a body that is not JSON', '<html></html>'],
+    ['a failure reply', JSON.stringify({ error: '数据库不可用' }), 500],
+  ])('sees %s as a reading on the page would', async (_, body, status) => {
+    const inWorker = await syncedWith(
+      new WorkerSnapshotReader(
+        () => new InProcessWorker() as unknown as Worker,
+        inThreadSnapshotReader(null),
+        true,
+      ),
+      body,
+      status,
+    );
+    const onPage = await syncedWith(inThreadSnapshotReader(null), body, status);
+    expect(seen(inWorker)).toEqual(seen(onPage));
+  });
+
+  it('gives each mosque its own days by date, extra keys kept out of the records', async () => {
+    const worker = new InProcessWorker();
+    const backend = await syncedWith(
+      new WorkerSnapshotReader(() => worker as unknown as Worker, inThreadSnapshotReader(null), true),
+      JSON.stringify(snapshot()),
+    );
+    expect(backend.lastError).toBeNull();
+    expect(backend.ramadanDays(1).map((d) => [d.id, d.date])).toEqual([
+      [11, '2025-03-02'],
+      [10, '2025-03-10'],
+    ]);
+    expect(backend.ramadanDays(1)).toBe(backend.ramadanDays(1));
+    expect(backend.ramadanDays(2).map((d) => d.id)).toEqual([12]);
+  });
+
+  it('keeps a good snapshot for the server, as sent, and never a bad one', async () => {
+    const worker = new InProcessWorker();
+    const reader = new WorkerSnapshotReader(
+      () => worker as unknown as Worker,
+      inThreadSnapshotReader(null),
+      true,
+    );
+    await syncedWith(reader, JSON.stringify(snapshot({ ramadan: 'none' })));
+    expect(worker.kept).toEqual([]);
+    await syncedWith(reader, JSON.stringify(snapshot()));
+    await vi.waitFor(() => expect(worker.kept).toEqual([['http://server.test', snapshot()]]));
+  });
+
+  it('asks the worker to keep nothing when the backend keeps nothing', async () => {
+    const worker = new InProcessWorker();
+    const reader = new WorkerSnapshotReader(
+      () => worker as unknown as Worker,
+      inThreadSnapshotReader(null),
+      false,
+    );
+    await syncedWith(reader, JSON.stringify(snapshot()));
+    expect(worker.kept).toEqual([]);
+  });
+
+  it('reads on the page when the worker breaks, the reply it held included', async () => {
+    const broken = new (class extends EventTarget {
+      terminated = false;
+      postMessage() {
+        setTimeout(() => this.dispatchEvent(new Event('error')));
+      }
+      terminate() {
+        this.terminated = true;
+      }
+    })();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const reader = new WorkerSnapshotReader(
+      () => broken as unknown as Worker,
+      inThreadSnapshotReader(null),
+      true,
+    );
+    const first = await syncedWith(reader, JSON.stringify(snapshot()));
+    const second = await syncedWith(reader, JSON.stringify(snapshot({ about: '新' })));
+    expect([first.lastError, first.mosques.length, second.aboutContent]).toEqual([null, 2, '新']);
+    expect(broken.terminated).toBe(true);
+    expect(log).toHaveBeenCalledWith('数据读取线程出错，改在页面中读取');
+    log.mockRestore();
+  });
+
+  it('reads on the page when the worker cannot start', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const reader = new WorkerSnapshotReader(
+      () => {
+        throw new Error('blocked');
+      },
+      inThreadSnapshotReader(null),
+      true,
+    );
+    const backend = await syncedWith(reader, JSON.stringify(snapshot()));
+    expect([backend.lastError, backend.ramadanDays(1).length]).toEqual([null, 2]);
+    expect(log).toHaveBeenCalledWith('数据读取线程启动失败: Error: blocked');
+    log.mockRestore();
+  });
+});

@@ -1,0 +1,144 @@
+import { type TProperties, Type } from 'typebox';
+import { type PrayerKey, prayerKeys, type Role, roles } from '../store/records';
+import { limits } from '../validate';
+import { messagesKey, type SchemaMessages } from './messages';
+
+/**
+ * Request fields as JSON schemas, each with the messages for its failures. Where a field has
+ * several rules whose order decides the message, they sit in `allOf` (checked in turn) after the
+ * type (always checked first).
+ */
+
+const say = (messages: SchemaMessages) => ({ [messagesKey]: messages });
+
+/** A JSON object body; anything else (an array, a text, null, nothing) is refused as a whole. */
+export const body = <T extends TProperties>(properties: T) =>
+  Type.Object(properties, say({ type: '请求内容应为 JSON 对象' }));
+
+const textMessages = (label: string) => ({ required: `缺少${label}`, type: `${label}应为文本` });
+const atMost = (label: string, max: number) => ({
+  maxLength: max,
+  ...say({ maxLength: `${label}不能超过 ${max} 个字符` }),
+});
+
+/** Text of at most `max` characters (ajv counts code points: an emoji is one). */
+export const text = (label: string, max: number) =>
+  Type.String({
+    maxLength: max,
+    ...say({ ...textMessages(label), maxLength: `${label}不能超过 ${max} 个字符` }),
+  });
+
+/** Text that may also be left out or null. */
+export const optionalText = (label: string, max: number) =>
+  Type.Optional(
+    Type.Unsafe<string | null>({
+      type: ['string', 'null'],
+      maxLength: max,
+      ...say({ type: `${label}应为文本`, maxLength: `${label}不能超过 ${max} 个字符` }),
+    }),
+  );
+
+/** Text with more than white space in it (white space as `String.prototype.trim` counts it). */
+export const nonBlankText = (label: string, max: number, blankMessage = `${label}不能为空`) =>
+  Type.String({
+    allOf: [atMost(label, max), { pattern: '\\S', ...say({ pattern: blankMessage }) }],
+    ...say(textMessages(label)),
+  });
+
+export const flag = (label: string) =>
+  Type.Boolean(say({ required: `缺少${label}`, type: `${label}应为 true 或 false` }));
+
+export const optionalFlag = (label: string) =>
+  Type.Optional(
+    Type.Unsafe<boolean | null>({
+      type: ['boolean', 'null'],
+      ...say({ type: `${label}应为 true 或 false` }),
+    }),
+  );
+
+const coordinate = (label: string, bound: number) => {
+  const range = `${label}应在 -${bound} 到 ${bound} 之间`;
+  return Type.Number({
+    minimum: -bound,
+    maximum: bound,
+    ...say({ required: `缺少${label}`, type: `${label}应为数字`, minimum: range, maximum: range }),
+  });
+};
+export const latitude = coordinate('纬度', 90);
+export const longitude = coordinate('经度', 180);
+
+const mosqueIdMessage = '清真寺编号应为正整数或 null';
+
+/** A mosque id that must be present: a positive integer or null. */
+export const mosqueIdOrNull = Type.Unsafe<number | null>({
+  type: ['integer', 'null'],
+  minimum: 1,
+  maximum: Number.MAX_SAFE_INTEGER,
+  ...say({
+    required: '缺少清真寺编号',
+    type: mosqueIdMessage,
+    minimum: mosqueIdMessage,
+    maximum: mosqueIdMessage,
+  }),
+});
+
+/** A record id in the path: digits without a leading zero, small enough to stay exact as a number. */
+export const pathId = (label: string) =>
+  Type.String({ pattern: '^[1-9][0-9]{0,14}$', ...say({ pattern: `${label}应为正整数` }) });
+
+export const prayerKey = Type.Unsafe<PrayerKey>({
+  type: 'string',
+  enum: [...prayerKeys],
+  ...say({ enum: `未知的礼拜名称：{value}（应为 ${prayerKeys.join('、')} 之一）` }),
+});
+
+export const role = Type.Unsafe<Role>({
+  type: 'string',
+  enum: [...roles],
+  ...say({ required: '缺少角色', type: '角色应为文本', enum: '角色应为 admin、imam 或 user' }),
+});
+
+/** "HH:mm" from 00:00 to 23:59. */
+export const time = (label: string) =>
+  Type.String({
+    allOf: [
+      atMost(label, 5),
+      {
+        pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$',
+        ...say({ pattern: `${label}格式应为 HH:mm（00:00–23:59）` }),
+      },
+    ],
+    ...say(textMessages(label)),
+  });
+
+/** A calendar day "yyyy-MM-dd" that exists (the `date` format is ours: see `isRealDate`). */
+export const date = Type.String({
+  allOf: [atMost('日期', 10), { format: 'date', ...say({ format: '日期应为有效的 yyyy-MM-dd 日期' }) }],
+  ...say(textMessages('日期')),
+});
+
+export const password = (label: string) =>
+  Type.String({
+    maxLength: limits.password,
+    minLength: limits.passwordMin,
+    ...say({
+      ...textMessages(label),
+      maxLength: `${label}不能超过 ${limits.password} 个字符`,
+      minLength: `${label}至少 ${limits.passwordMin} 位`,
+    }),
+  });
+
+/**
+ * A new account's name: what the console's sign-in sends back (it trims what is typed), and one
+ * segment of the account's address ("." and ".." would be resolved away).
+ */
+export const newUsername = Type.String({
+  allOf: [
+    atMost('用户名', limits.username),
+    { pattern: '\\S', ...say({ pattern: '用户名不能为空' }) },
+    { pattern: '^\\S([\\s\\S]*\\S)?$', ...say({ pattern: '用户名前后不能有空格' }) },
+    { pattern: '^\\P{Cc}*$', ...say({ pattern: '用户名不能包含控制字符' }) },
+    { not: { enum: ['.', '..'] }, ...say({ not: '用户名不能是“.”或“..”' }) },
+  ],
+  ...say(textMessages('用户名')),
+});

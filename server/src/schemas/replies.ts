@@ -1,0 +1,94 @@
+import { type TSchema, Type } from 'typebox';
+import { prayerKeys, roles } from '../store/records';
+
+/** What the routes send back; a field not listed here never leaves the server. */
+
+const nullableId = Type.Unsafe<number | null>({ type: ['integer', 'null'] });
+
+export const errorReply = Type.Object(
+  { error: Type.String({ description: 'What went wrong, in Chinese, for people' }) },
+  { title: 'Error', description: 'The request failed; `error` says why' },
+);
+
+export const okReply = Type.Object({ ok: Type.Literal(true) });
+
+export const mosqueReply = Type.Object(
+  {
+    id: Type.Integer(),
+    name: Type.String(),
+    address: Type.String(),
+    lat: Type.Number(),
+    lng: Type.Number(),
+    morningOn: Type.Boolean(),
+    eveningOn: Type.Boolean(),
+    updatedAt: Type.String({ format: 'date-time' }),
+  },
+  { title: 'Mosque' },
+);
+
+export const prayerTimeReply = Type.Object(
+  {
+    id: Type.Integer(),
+    mosqueId: Type.Integer(),
+    prayer: Type.Unsafe<string>({ type: 'string', enum: [...prayerKeys] }),
+    time: Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' }),
+  },
+  { title: 'PrayerTime' },
+);
+
+export const ramadanDayReply = Type.Object(
+  {
+    id: Type.Integer(),
+    mosqueId: Type.Integer(),
+    date: Type.String({ format: 'date' }),
+    imsak: Type.String(),
+    iftar: Type.String(),
+  },
+  { title: 'RamadanDay' },
+);
+
+export const announcementReply = Type.Object(
+  {
+    id: Type.Integer(),
+    mosqueId: nullableId,
+    title: Type.String(),
+    content: Type.String(),
+    createdAt: Type.String({ format: 'date-time' }),
+    createdBy: Type.String(),
+  },
+  { title: 'Announcement' },
+);
+
+export const userReply = Type.Object(
+  {
+    username: Type.String(),
+    role: Type.Unsafe<string>({ type: 'string', enum: [...roles] }),
+    mosqueId: nullableId,
+    displayName: Type.String(),
+  },
+  { title: 'User' },
+);
+
+export const loginReply = Type.Object({ token: Type.String(), user: userReply });
+
+export const dataReply = Type.Object(
+  {
+    mosques: Type.Array(mosqueReply),
+    prayerTimes: Type.Array(prayerTimeReply),
+    ramadan: Type.Array(ramadanDayReply),
+    announcements: Type.Array(announcementReply),
+    about: Type.String({ description: 'The About page, in Markdown' }),
+    apkUrl: Type.String({ description: 'Where the newest Android package is, or empty' }),
+  },
+  { title: 'Data' },
+);
+
+/** A route's replies: its own, and the error envelope for every failure. */
+export const replies = <T extends Record<number, TSchema | { description: string }>>(own: T) => ({
+  ...own,
+  '4xx': errorReply,
+  '5xx': errorReply,
+});
+
+/** Routes that need `Authorization: Bearer <token>` from POST /api/login. */
+export const bearerAuth = [{ bearer: [] }];
