@@ -2,6 +2,6 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    projects: ['packages/prayer_times', 'app', 'server'],
+    projects: ['packages/prayer_times', 'app', 'server', 'server/vitest.postgres.config.ts'],
   },
 });

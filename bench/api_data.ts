@@ -60,49 +60,50 @@ async function loadImplementation(label: string, root: string): Promise<Implemen
   return { label, buildApp: app.buildApp, SqliteStore: store.SqliteStore };
 }
 
-function fill(store: Store): void {
+/** Works with stores whose calls return values or promises: one transaction on the file either way. */
+async function fill(store: Store): Promise<void> {
   const now = new Date().toISOString();
   const prayers = ['fajr', 'dhuhr', 'asr', 'maghrib', 'isha'];
-  store.db.transaction(() => {
-    for (let i = 0; i < mosqueCount; i++) {
-      const mosque = store.addMosque(
-        { name: `清真寺 ${i}`, address: `某市某区某路 ${i} 号`, lat: 30 + i / 100, lng: 100 + i / 100 },
-        now,
-      );
-      prayers.forEach((prayer, p) => {
-        store.setPrayerTime(
-          mosque.id,
-          prayer,
-          `${String(5 + p * 3).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
-          now,
-        );
-      });
-      for (let d = 1; d <= 30; d++) {
-        const date = `2027-${d <= 20 ? '02' : '03'}-${String(d <= 20 ? d + 8 : d - 20).padStart(2, '0')}`;
-        store.setRamadanDay(mosque.id, date, '05:40', '18:50', now);
-      }
-    }
-    for (let n = 0; n < 200; n++) {
-      store.addAnnouncement(
-        {
-          mosqueId: n % 2 === 0 ? null : n,
-          title: `通知 ${n}`,
-          content: '内容'.repeat(100),
-          createdBy: '管理员',
-        },
+  store.db.exec('BEGIN');
+  for (let i = 0; i < mosqueCount; i++) {
+    const mosque = await store.addMosque(
+      { name: `清真寺 ${i}`, address: `某市某区某路 ${i} 号`, lat: 30 + i / 100, lng: 100 + i / 100 },
+      now,
+    );
+    for (const [p, prayer] of prayers.entries()) {
+      await store.setPrayerTime(
+        mosque.id,
+        prayer,
+        `${String(5 + p * 3).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
         now,
       );
     }
-  })();
+    for (let d = 1; d <= 30; d++) {
+      const date = `2027-${d <= 20 ? '02' : '03'}-${String(d <= 20 ? d + 8 : d - 20).padStart(2, '0')}`;
+      await store.setRamadanDay(mosque.id, date, '05:40', '18:50', now);
+    }
+  }
+  for (let n = 0; n < 200; n++) {
+    await store.addAnnouncement(
+      {
+        mosqueId: n % 2 === 0 ? null : n,
+        title: `通知 ${n}`,
+        content: '内容'.repeat(100),
+        createdBy: '管理员',
+      },
+      now,
+    );
+  }
+  store.db.exec('COMMIT');
 }
 
 let writeCount = 0;
 /** One imam's write: a prayer time of some mosque. */
-function oneWrite(store: Store): void {
+async function oneWrite(store: Store): Promise<void> {
   writeCount++;
   const mosque = 1 + ((writeCount * 7919) % mosqueCount);
   const time = `05:${String(writeCount % 60).padStart(2, '0')}`;
-  store.setPrayerTime(mosque, 'fajr', time, new Date().toISOString());
+  await store.setPrayerTime(mosque, 'fajr', time, new Date().toISOString());
 }
 
 const loadScript = `
@@ -210,7 +211,7 @@ async function start(impl: Implementation, dbFile: string, log: boolean): Promis
     url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/data`,
     close: async () => {
       await app.close();
-      store.close();
+      await store.close();
     },
   };
 }
@@ -221,7 +222,7 @@ async function firstReadAfterWrite(server: Running): Promise<string> {
   const times: number[] = [];
   const encodings = new Set<string>();
   for (let i = 0; i < 5; i++) {
-    oneWrite(server.store);
+    await oneWrite(server.store);
     const reply = await timedGet(server.url, browserHeaders);
     times.push(reply.ms);
     encodings.add(reply.encoding);
@@ -238,7 +239,7 @@ async function readersUnderWrites(
   await timedGet(server.url, headers);
   await pause(1500);
   const quiet = await load(server.url, headers);
-  const writer = setInterval(() => oneWrite(server.store), 200);
+  const writer = setInterval(() => void oneWrite(server.store), 200);
   const busy = await load(server.url, headers);
   clearInterval(writer);
   await pause(1500);
@@ -324,7 +325,7 @@ async function main(): Promise<void> {
     const seedFile = join(dir, 'seed.db');
     const seeding = new implementations[0]!.SqliteStore(seedFile);
     let started = performance.now();
-    fill(seeding);
+    await fill(seeding);
     seeding.close();
     console.log(`seeded ${mosqueCount} mosques in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 

@@ -70,5 +70,5 @@ for (const [name, request, status] of kinds) {
 }
 
 await app.close();
-store.close();
+await store.close();
 rmSync(dir, { recursive: true, force: true });

@@ -24,29 +24,29 @@ const browserPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const work = mkdtempSync(join(tmpdir(), 'tavrelo-app-load-'));
 
 /** Mosque i stands at (30 + i/100, 100 + i/100); the phone stands at the first one. */
-function fill(store: SqliteStore, mosques: number): void {
+async function fill(store: SqliteStore, mosques: number): Promise<void> {
   const now = new Date().toISOString();
   const prayers = ['fajr', 'dhuhr', 'asr', 'maghrib', 'isha'];
-  store.db.transaction(() => {
+  await store.inTransaction(async () => {
     for (let i = 0; i < mosques; i++) {
-      const mosque = store.addMosque(
+      const mosque = await store.addMosque(
         { name: `清真寺 ${i}`, address: `某市某区某路 ${i} 号`, lat: 30 + i / 100, lng: 100 + i / 100 },
         now,
       );
-      prayers.forEach((prayer, p) => {
+      for (const [p, prayer] of prayers.entries()) {
         const time = `${String(5 + p * 3).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`;
-        store.setPrayerTime(mosque.id, prayer, time, now);
-      });
+        await store.setPrayerTime(mosque.id, prayer, time, now);
+      }
       for (let d = 1; d <= 30; d++) {
         const date = `2027-${d <= 20 ? '02' : '03'}-${String(d <= 20 ? d + 8 : d - 20).padStart(2, '0')}`;
-        store.setRamadanDay(mosque.id, date, '05:40', '18:50', now);
+        await store.setRamadanDay(mosque.id, date, '05:40', '18:50', now);
       }
     }
     for (let n = 0; n < 200; n++) {
       const notice = { mosqueId: null, title: `通知 ${n}`, content: '内容'.repeat(100), createdBy: '管理员' };
-      store.addAnnouncement(notice, now);
+      await store.addAnnouncement(notice, now);
     }
-  })();
+  });
 }
 
 async function buildInto(appRoot: string, name: string): Promise<string> {
@@ -63,7 +63,7 @@ async function buildInto(appRoot: string, name: string): Promise<string> {
 /** One server per data set, serving each build under its own port. */
 async function serve(mosques: number, appDir: string): Promise<{ url: string; close: () => Promise<void> }> {
   const store = new SqliteStore(join(work, `m${mosques}-${Math.random().toString(36).slice(2)}.db`));
-  fill(store, mosques);
+  await fill(store, mosques);
   const app = buildApp(store, { appDir, log: false });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -77,7 +77,7 @@ async function serve(mosques: number, appDir: string): Promise<{ url: string; cl
     url,
     close: async () => {
       await app.close();
-      store.close();
+      await store.close();
     },
   };
 }

@@ -11,23 +11,26 @@ import type { RouteContext } from './context';
 import { capacitorOrigins, registerCors } from './cors';
 import { HttpError } from './errors';
 import { type HashPool, passwordHashPool } from './hash_pool';
-import { LoginLimiter } from './login_limiter';
+import type { LoginLimiter } from './login_limiter';
 import { type ProxyTrust, trustProxyOption } from './proxy_trust';
 import { registerAboutRoutes } from './routes/about';
 import { registerAnnouncementRoutes } from './routes/announcements';
 import { registerCalendarRoutes } from './routes/calendar';
 import { registerDataRoutes } from './routes/data';
+import { registerHealthRoutes } from './routes/health';
 import { registerLoginRoutes } from './routes/login';
 import { registerMosqueRoutes } from './routes/mosques';
 import { registerOpenApi } from './routes/openapi';
 import { registerUserRoutes } from './routes/users';
 import { schemaValidationOptions } from './schemas/validation';
 import { registerSecurityHeaders } from './security_headers';
+import { signInCounters } from './sign_in_counters';
 import { defaultSignInRateLimit, registerSignInRoutes, type SignInRateLimit } from './sign_in_rate_limit';
 import { decorateCaller } from './signed_in';
 import { DataSnapshot } from './snapshot';
 import { staticFiles } from './static_files';
-import type { SqliteStore } from './store/sqlite_store';
+import type { Store } from './store/store';
+import { StoreUnavailableError } from './store/unavailable';
 import {
   type ConnectionLimits,
   capConnections,
@@ -66,6 +69,8 @@ function isFastifyError(error: unknown): error is FastifyError {
 /** What the client sees of a failure: our own messages, fixed texts for the framework's, never internals. */
 function clientError(error: unknown): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
+  if (error instanceof StoreUnavailableError)
+    return { status: 503, message: '数据库暂时无法访问，请稍后再试' };
   if (isFastifyError(error)) {
     switch (error.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -89,7 +94,7 @@ function sendError(error: unknown, request: FastifyRequest, reply: FastifyReply)
   return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
 }
 
-export function buildApp(store: SqliteStore, settings: AppSettings = {}): FastifyInstance {
+export function buildApp(store: Store, settings: AppSettings = {}): FastifyInstance {
   const logger =
     settings.log === false
       ? false
@@ -117,12 +122,13 @@ export function buildApp(store: SqliteStore, settings: AppSettings = {}): Fastif
   });
   capConnections(app.server, connections);
 
+  const counters = signInCounters(store);
   const context: RouteContext = {
     store,
     snapshot: new DataSnapshot(store, (error) =>
       app.log.error({ err: error }, 'building the data set failed'),
     ),
-    limiter: settings.loginLimiter ?? new LoginLimiter(),
+    limiter: settings.loginLimiter ?? counters.limiter,
     hashPool: settings.hashPool ?? passwordHashPool,
     now: settings.now ?? (() => new Date()),
   };
@@ -180,8 +186,12 @@ export function buildApp(store: SqliteStore, settings: AppSettings = {}): Fastif
   // In a plug-in of their own, so that the document above sees them.
   app.register(async (api) => {
     registerDataRoutes(api, context);
-    registerSignInRoutes(api, settings.signInRateLimit ?? defaultSignInRateLimit, (scope, gate) =>
-      registerLoginRoutes(scope, context, gate),
+    registerHealthRoutes(api, context);
+    registerSignInRoutes(
+      api,
+      settings.signInRateLimit ?? defaultSignInRateLimit,
+      counters.addressStore,
+      (scope, gate) => registerLoginRoutes(scope, context, gate),
     );
     registerUserRoutes(api, context);
     registerMosqueRoutes(api, context);

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { forbidden, unauthorized } from './errors';
 import { type HashPool, passwordHashPool } from './hash_pool';
 import type { UserRecord } from './store/records';
-import type { SqliteStore } from './store/sqlite_store';
+import type { Store } from './store/store';
 
 // Passwords: scrypt with a per-account salt, stored as "scrypt$N$r$p$salt$hash" (base64).
 
@@ -91,17 +91,17 @@ function bearerToken(request: FastifyRequest): string | null {
 }
 
 /** The signed-in caller, or a 401. */
-export function requireCaller(request: FastifyRequest, store: SqliteStore, now: Date): Caller {
+export async function requireCaller(request: FastifyRequest, store: Store, now: Date): Promise<Caller> {
   const token = bearerToken(request);
   if (!token) throw unauthorized('请先登录');
   const tokenHash = hashToken(token);
-  const found = store.findToken(tokenHash);
+  const found = await store.findToken(tokenHash);
   if (!found) throw unauthorized('登录已失效，请重新登录');
   if (found.expiresAt <= now.getTime()) {
-    store.deleteToken(tokenHash);
+    await store.deleteToken(tokenHash);
     throw unauthorized('登录已过期，请重新登录');
   }
-  const user = store.getUser(found.username);
+  const user = await store.getUser(found.username);
   if (!user) throw unauthorized('登录已失效，请重新登录');
   return { user, tokenHash };
 }

@@ -1,11 +1,11 @@
 import type { HashPool } from './hash_pool';
 import type { LoginLimiter } from './login_limiter';
 import type { DataSnapshot } from './snapshot';
-import type { SqliteStore } from './store/sqlite_store';
+import type { Store } from './store/store';
 
 /** What every route handler works with. */
 export interface RouteContext {
-  readonly store: SqliteStore;
+  readonly store: Store;
   readonly snapshot: DataSnapshot;
   readonly limiter: LoginLimiter;
   /** Where the routes' password hashing runs. */

@@ -1,10 +1,20 @@
 /**
  * Counts failed logins per (address, user name) in a sliding window. An attempt counts as failed
- * from the moment it starts until `recordSuccess` clears the count, so that guesses sent in
- * parallel cannot all pass the check while their passwords are still being verified. In memory: a
- * restart forgets the counts, which only ever errs towards letting a user in.
+ * from the moment it is admitted until `recordSuccess` clears the count, so that guesses sent in
+ * parallel cannot all pass the check while their passwords are still being verified.
  */
-export class LoginLimiter {
+export interface LoginLimiter {
+  readonly maxFailures: number;
+  readonly windowMs: number;
+  /** Counts the attempt, unless the pair already has `maxFailures` in the window: then false. */
+  admit(address: string, username: string, now: number): Promise<boolean>;
+  /** An attempt admitted at `at` that never had its password checked (the server was busy) does not count. */
+  withdrawAttempt(address: string, username: string, at: number): Promise<void>;
+  recordSuccess(address: string, username: string): Promise<void>;
+}
+
+/** The counts in memory, for one server process: a restart forgets them, which only ever errs towards letting a user in. */
+export class MemoryLoginLimiter implements LoginLimiter {
   private readonly _failures = new Map<string, number[]>();
 
   constructor(
@@ -23,19 +33,17 @@ export class LoginLimiter {
     return times;
   }
 
-  isBlocked(address: string, username: string, now: number): boolean {
-    return this._recent(LoginLimiter._key(address, username), now).length >= this.maxFailures;
-  }
-
-  recordAttempt(address: string, username: string, now: number): void {
-    const key = LoginLimiter._key(address, username);
-    this._failures.set(key, [...this._recent(key, now), now]);
+  async admit(address: string, username: string, now: number): Promise<boolean> {
+    const key = MemoryLoginLimiter._key(address, username);
+    const recent = this._recent(key, now);
+    if (recent.length >= this.maxFailures) return false;
+    this._failures.set(key, [...recent, now]);
     if (this._failures.size > 10000) this._prune(now);
+    return true;
   }
 
-  /** An attempt recorded at `at` that never had its password checked (the server was busy) does not count. */
-  withdrawAttempt(address: string, username: string, at: number): void {
-    const key = LoginLimiter._key(address, username);
+  async withdrawAttempt(address: string, username: string, at: number): Promise<void> {
+    const key = MemoryLoginLimiter._key(address, username);
     const times = this._failures.get(key);
     const index = times?.lastIndexOf(at) ?? -1;
     if (!times || index < 0) return;
@@ -43,8 +51,8 @@ export class LoginLimiter {
     if (times.length === 0) this._failures.delete(key);
   }
 
-  recordSuccess(address: string, username: string): void {
-    this._failures.delete(LoginLimiter._key(address, username));
+  async recordSuccess(address: string, username: string): Promise<void> {
+    this._failures.delete(MemoryLoginLimiter._key(address, username));
   }
 
   private _prune(now: number): void {

@@ -1,11 +1,16 @@
 import { buildApp } from './app';
 import { initializeDatabase } from './seed';
 import { readSettings } from './settings';
-import { SqliteStore } from './store/sqlite_store';
+import { openStore } from './store/open_store';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
-  const store = new SqliteStore(settings.dbFile);
+  const store = await openStore({
+    databaseUrl: settings.databaseUrl,
+    dbFile: settings.dbFile,
+    poolSize: settings.dbPoolSize,
+    onIdleError: (error) => process.stderr.write(`database connection lost: ${error.message}\n`),
+  });
   await initializeDatabase(store, {
     adminPassword: settings.adminPassword,
     seed: settings.seed,
@@ -29,7 +34,7 @@ async function main(): Promise<void> {
     try {
       await app.close();
     } finally {
-      store.close();
+      await store.close();
       process.exit(0);
     }
   };

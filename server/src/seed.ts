@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { PrayerTimesCalculator } from '@tavrelo/prayer-times';
 import { hashPassword } from './auth';
 import { comingRamadanDays } from './ramadan_dates';
-import type { SqliteStore } from './store/sqlite_store';
+import type { Store } from './store/store';
 import { limits } from './validate';
 
 export const adminUsername = 'admin';
@@ -57,30 +57,30 @@ const demoMosques = [
 ] as const;
 
 /** A small, clearly fictional data set so that a new server shows something at once. */
-export function seedDemoData(store: SqliteStore, now: Date): void {
+export async function seedDemoData(store: Store, now: Date): Promise<void> {
   const calculator = new PrayerTimesCalculator();
   const stamp = now.toISOString();
   const ramadan = comingRamadanDays(now);
-  store.db.transaction(() => {
+  await store.inTransaction(async (store) => {
     const ids: number[] = [];
     for (const demo of demoMosques) {
-      const mosque = store.addMosque(demo, stamp);
+      const mosque = await store.addMosque(demo, stamp);
       ids.push(mosque.id);
       const times = calculator.compute(now, demo.lat, demo.lng);
-      store.setPrayerTime(mosque.id, 'fajr', roundedUp(times.fajr, demo.extraMinutes), stamp);
-      store.setPrayerTime(mosque.id, 'dhuhr', roundedUp(times.dhuhr, demo.extraMinutes + 5), stamp);
-      store.setPrayerTime(mosque.id, 'asr', roundedUp(times.asr, demo.extraMinutes), stamp);
-      store.setPrayerTime(mosque.id, 'maghrib', roundedUp(times.maghrib, 0), stamp);
-      store.setPrayerTime(mosque.id, 'isha', roundedUp(times.isha, demo.extraMinutes), stamp);
-      store.setPrayerTime(mosque.id, 'jumuah', demo.jumuah, stamp);
+      await store.setPrayerTime(mosque.id, 'fajr', roundedUp(times.fajr, demo.extraMinutes), stamp);
+      await store.setPrayerTime(mosque.id, 'dhuhr', roundedUp(times.dhuhr, demo.extraMinutes + 5), stamp);
+      await store.setPrayerTime(mosque.id, 'asr', roundedUp(times.asr, demo.extraMinutes), stamp);
+      await store.setPrayerTime(mosque.id, 'maghrib', roundedUp(times.maghrib, 0), stamp);
+      await store.setPrayerTime(mosque.id, 'isha', roundedUp(times.isha, demo.extraMinutes), stamp);
+      await store.setPrayerTime(mosque.id, 'jumuah', demo.jumuah, stamp);
       for (const day of ramadan) {
         const dayTimes = calculator.compute(day, demo.lat, demo.lng);
         // Imsak ten minutes before dawn, iftar at sunset.
         const imsak = hhmm(new Date(dayTimes.fajr.getTime() - 10 * minuteMs));
-        store.setRamadanDay(mosque.id, calendarDate.format(day), imsak, hhmm(dayTimes.maghrib), stamp);
+        await store.setRamadanDay(mosque.id, calendarDate.format(day), imsak, hhmm(dayTimes.maghrib), stamp);
       }
     }
-    store.addAnnouncement(
+    await store.addAnnouncement(
       {
         mosqueId: null,
         title: '欢迎使用 Tavrelo（演示通知）',
@@ -89,7 +89,7 @@ export function seedDemoData(store: SqliteStore, now: Date): void {
       },
       stamp,
     );
-    store.addAnnouncement(
+    await store.addAnnouncement(
       {
         mosqueId: ids[0] ?? null,
         title: '本周主麻聚礼（演示通知）',
@@ -98,7 +98,7 @@ export function seedDemoData(store: SqliteStore, now: Date): void {
       },
       stamp,
     );
-  })();
+  });
 }
 
 export interface InitOptions {
@@ -110,15 +110,17 @@ export interface InitOptions {
 }
 
 /** On an empty database: the demo data (unless turned off) and the administrator "admin". */
-export async function initializeDatabase(store: SqliteStore, options: InitOptions): Promise<void> {
-  if (store.countUsers() > 0) return;
+export async function initializeDatabase(store: Store, options: InitOptions): Promise<void> {
+  if ((await store.countUsers()) > 0) return;
   const given = options.adminPassword;
   if (given !== undefined && given.length < limits.passwordMin) {
     throw new Error(`The administrator password must have at least ${limits.passwordMin} characters`);
   }
-  if (options.seed === 'demo' && store.listMosques().length === 0) seedDemoData(store, options.now);
+  if (options.seed === 'demo' && (await store.listMosques()).length === 0) {
+    await seedDemoData(store, options.now);
+  }
   const password = given ?? randomBytes(12).toString('base64url');
-  store.createUser(
+  await store.createUser(
     {
       username: adminUsername,
       role: 'admin',

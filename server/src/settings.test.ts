@@ -42,6 +42,14 @@ describe('readSettings', () => {
         trustProxy: { proxies: ['10.0.0.1', '192.168.0.0/16', 'fd00::/8', 'loopback', '10.0.0.0/255.0.0.0'] },
       },
     ],
+    [
+      { DATABASE_URL: 'postgres://tavrelo@db.example:5432/tavrelo' },
+      { databaseUrl: 'postgres://tavrelo@db.example:5432/tavrelo', dbPoolSize: 10 },
+    ],
+    [
+      { DATABASE_URL: ' ', TAVRELO_DB_POOL_SIZE: '25' },
+      { databaseUrl: undefined, dbPoolSize: 25 },
+    ],
     [{ TAVRELO_TIME_ZONE: ' Europe/London ' }, { timeZone: 'Europe/London' }],
     [{ TAVRELO_TIME_ZONE: 'america/new_york' }, { timeZone: 'America/New_York' }],
   ])('reads %o', (env, expected) => {
@@ -58,6 +66,14 @@ describe('readSettings', () => {
       expect(() => readSettings({ TAVRELO_TRUST_PROXY: value })).toThrow(/TAVRELO_TRUST_PROXY/);
     },
   );
+
+  it.each([
+    [{ DATABASE_URL: 'mysql://db.example/tavrelo' }, /DATABASE_URL/],
+    [{ TAVRELO_DB_POOL_SIZE: '0' }, /TAVRELO_DB_POOL_SIZE/],
+    [{ TAVRELO_DB_POOL_SIZE: 'many' }, /TAVRELO_DB_POOL_SIZE/],
+  ])('refuses the database setting %o', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
 
   it('refuses a time zone that is no IANA name', () => {
     expect(() => readSettings({ TAVRELO_TIME_ZONE: 'Asia/Beijing' })).toThrow(

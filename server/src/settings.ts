@@ -7,6 +7,10 @@ export interface ServerSettings {
   port: number;
   host: string;
   dbFile: string;
+  /** `postgres://…` or `postgresql://…`: PostgreSQL instead of the SQLite file. */
+  databaseUrl: string | undefined;
+  /** Connections this process keeps to PostgreSQL at most. */
+  dbPoolSize: number;
   adminPassword: string | undefined;
   corsOrigins: string[];
   seed: 'demo' | 'none';
@@ -41,10 +45,18 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
   const port = Number(env.PORT ?? '8080');
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is not a port number: ${env.PORT}`);
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl))
+    throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
+  const dbPoolSize = Number(env.TAVRELO_DB_POOL_SIZE?.trim() || '10');
+  if (!Number.isInteger(dbPoolSize) || dbPoolSize < 1 || dbPoolSize > 1000)
+    throw new Error(`TAVRELO_DB_POOL_SIZE is not a number of connections: ${env.TAVRELO_DB_POOL_SIZE}`);
   return {
     port,
     host: env.HOST?.trim() || '127.0.0.1',
     dbFile: resolve(env.TAVRELO_DB?.trim() || 'data/tavrelo.db'),
+    databaseUrl,
+    dbPoolSize,
     adminPassword: env.TAVRELO_ADMIN_PASSWORD || undefined,
     corsOrigins: list(env.TAVRELO_CORS_ORIGINS),
     seed: env.TAVRELO_SEED?.trim() === 'none' ? 'none' : 'demo',

@@ -1,4 +1,4 @@
-import rateLimit, { normalizeIP } from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStoreCtor, normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './errors';
 
@@ -27,9 +27,10 @@ export type SignInGate = (request: FastifyRequest, reply: FastifyReply) => Promi
 export function registerSignInRoutes(
   app: FastifyInstance,
   limit: SignInRateLimit,
+  store: FastifyRateLimitStoreCtor | undefined,
   declare: (scope: FastifyInstance, gate: SignInGate) => void,
 ): void {
-  app.register(rateLimit, { global: false });
+  app.register(rateLimit, { global: false, ...(store ? { store } : {}) });
   app.register(async (scope) => {
     const count = scope.createRateLimit({ max: limit.max, timeWindow: limit.timeWindowMs });
     declare(scope, async (request, reply) => {

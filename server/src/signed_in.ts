@@ -18,14 +18,8 @@ export function decorateCaller(app: FastifyInstance): void {
  * missing or stale token is a 401 whatever the body says.
  */
 export function signedIn(context: RouteContext): preValidationHookHandler {
-  return (request, _reply, done) => {
-    try {
-      request.caller = requireCaller(request, context.store, context.now());
-    } catch (error) {
-      done(error instanceof Error ? error : new Error(String(error)));
-      return;
-    }
-    done();
+  return async (request) => {
+    request.caller = await requireCaller(request, context.store, context.now());
   };
 }
 

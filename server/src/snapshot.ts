@@ -5,7 +5,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { createBrotliCompress, constants as zlibConstants } from 'node:zlib';
 import { joinedGzip, type Piece } from './joined_gzip';
 import { SnapshotPieces } from './snapshot_pieces';
-import type { SqliteStore } from './store/sqlite_store';
+import type { Store } from './store/store';
 
 /** Brotli of the pieces' bytes one after another, streamed through the thread pool without joining them first. */
 async function brotliOf(pieces: readonly Piece[], length: number): Promise<Buffer> {
@@ -107,23 +107,29 @@ export class SnapshotVersion {
 
 /**
  * The public data set of GET /api/data, kept in memory as JSON bytes with compressed copies and
- * an ETag. The first read after a change rebuilds the pieces the change touched and hashes the
- * whole in slices, between which other requests go on; the compressed copies follow on the
- * thread pool. A gzip copy is joined from copies of
- * the pieces, so a read waits only for the pieces that changed, without holding up other
- * requests; brotli, slow on a large data set, is sent once it is ready. No read sees data older
- * than the last write.
+ * an ETag. Each read first asks the store for its data revision (one small query, also for writes
+ * made by other server instances on the same database); when it moved, the pieces the changes
+ * touched are rebuilt, once for all the reads waiting, and hashed in slices between which other
+ * requests go on; the compressed copies follow on the thread pool. A gzip copy is joined from
+ * copies of the pieces, so a read waits only for the pieces that changed; brotli, slow on a large
+ * data set, is sent once it is ready. No read sees data older than a write acknowledged before
+ * it; while the database cannot be reached, reads get the last version built.
  */
 export class DataSnapshot {
   private readonly _pieces: SnapshotPieces;
   private _current: SnapshotVersion | null = null;
   private _revision = -1;
+  private _refreshing: Promise<void> | null = null;
   private _brotliRunning = false;
   private _buildScheduled = false;
+  /** Whether the last check could not reach the store: one log line per outage, not one per read. */
+  private _unreachable = false;
 
   constructor(
-    private readonly _store: SqliteStore,
+    private readonly _store: Store,
     private readonly _onError: (error: unknown) => void = () => {},
+    /** How long a read waits for the store's revision before it takes the last version (a database that hangs). */
+    private readonly _revisionWaitMs = 2000,
   ) {
     this._pieces = new SnapshotPieces(_store);
     // Start on the new version as soon as the write's own work is done, so that it is well under
@@ -133,44 +139,71 @@ export class DataSnapshot {
       this._buildScheduled = true;
       setImmediate(() => {
         this._buildScheduled = false;
-        try {
-          this.current();
-        } catch (error) {
-          this._onError(error);
-        }
+        this.current().catch((error: unknown) => this._onError(error));
       });
     });
   }
 
-  /** The data set as it is now. */
-  current(): SnapshotVersion {
-    if (!this._current || this._revision !== this._store.dataRevision) {
-      this._revision = this._store.dataRevision;
-      const version = new SnapshotVersion(this._pieces.pieces());
-      this._current = version;
-      version.compressGzip().then(
-        () => this._startBrotli(),
-        (error: unknown) => this._onError(error),
-      );
+  get isBuilt(): boolean {
+    return this._current !== null;
+  }
+
+  /** The data set as it is now; the last one built when the store does not answer. */
+  async current(): Promise<SnapshotVersion> {
+    try {
+      const latest = await this._latestRevision();
+      while (!this._current || this._revision < latest) {
+        this._refreshing ??= this._refresh().finally(() => {
+          this._refreshing = null;
+        });
+        await this._refreshing;
+      }
+      this._unreachable = false;
+    } catch (error) {
+      if (!this._current) throw error;
+      if (!this._unreachable) this._onError(error);
+      this._unreachable = true;
     }
     return this._current;
   }
 
-  /** Builds the data set with its ETag and gzip copy (before the server takes requests); brotli follows. */
-  async ready(): Promise<void> {
-    const version = this.current();
-    await version.etag;
-    await version.compressGzip();
+  private _latestRevision(): Promise<number> {
+    const asked = this._store.dataRevision();
+    if (!this._current) return asked;
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`the data revision took longer than ${this._revisionWaitMs} ms`)),
+        this._revisionWaitMs,
+      );
+    });
+    return Promise.race([asked, late]).finally(() => clearTimeout(timer));
   }
 
-  private _isCurrent(version: SnapshotVersion): boolean {
-    return version === this._current && this._revision === this._store.dataRevision;
+  private async _refresh(): Promise<void> {
+    const { revision, changes } = await this._store.dataChangesSince(this._revision);
+    if (changes === null) this._pieces.markAll();
+    else for (const change of changes) this._pieces.mark(change);
+    const version = new SnapshotVersion(await this._pieces.pieces());
+    this._current = version;
+    this._revision = revision;
+    version.compressGzip().then(
+      () => this._startBrotli(),
+      (error: unknown) => this._onError(error),
+    );
+  }
+
+  /** Builds the data set with its ETag and gzip copy (before the server takes requests); brotli follows. */
+  async ready(): Promise<void> {
+    const version = await this.current();
+    await version.etag;
+    await version.compressGzip();
   }
 
   /** Brotli takes long on a large data set: one copy at a time, always of the newest version. */
   private _startBrotli(): void {
     const version = this._current;
-    if (this._brotliRunning || !version || version.hasBrotliJob || !this._isCurrent(version)) return;
+    if (this._brotliRunning || !version || version.hasBrotliJob) return;
     this._brotliRunning = true;
     version
       .compressBrotli()

@@ -1,5 +1,5 @@
 import { Piece } from './joined_gzip';
-import { type DataChange, type SqliteStore, settingKeys } from './store/sqlite_store';
+import { type DataChange, type Store, settingKeys } from './store/store';
 
 /** Mosques per chunk: a write re-serialises the rows of its mosque's chunk and nothing else. */
 export const mosquesPerChunk = 64;
@@ -22,8 +22,8 @@ const rowsPiece = (rows: readonly object[]): Piece | null =>
 /**
  * The JSON of GET /api/data in pieces: the mosques, prayer times and Ramadan days by chunks of
  * mosque ids, then the notices and settings in one piece. The pieces laid one after another are
- * exactly `JSON.stringify` of the whole data set. Each change the store reports marks what it
- * touched; `pieces` rebuilds only that.
+ * exactly `JSON.stringify` of the whole data set. Each change marked names what it touched;
+ * `pieces` rebuilds only that, or everything after `markAll`.
  */
 export class SnapshotPieces {
   private readonly _chunks = new Map<number, Chunk>();
@@ -34,30 +34,27 @@ export class SnapshotPieces {
   private _staleTail = true;
   private _built = false;
 
-  constructor(private readonly _store: SqliteStore) {
-    _store.onDataChange((change) => this._mark(change));
-  }
+  constructor(private readonly _store: Store) {}
 
-  private _mark(change: DataChange): void {
+  /** Marks what `change` touched for the next `pieces`. */
+  mark(change: DataChange): void {
     if (change.kind === 'mosque') this._staleChunks.add(Math.floor(change.id / mosquesPerChunk));
     else this._staleTail = true;
   }
 
+  /** Everything is rebuilt at the next `pieces`. */
+  markAll(): void {
+    this._built = false;
+  }
+
   /** The pieces in byte order, after rebuilding what changed since the last call. */
-  pieces(): Piece[] {
-    if (!this._built) {
-      const lastChunk = Math.floor(this._store.maxMosqueId() / mosquesPerChunk);
-      for (let chunk = 0; chunk <= lastChunk; chunk++) this._staleChunks.add(chunk);
-      this._built = true;
-    }
-    if (this._staleChunks.size > 0) {
-      for (const chunk of this._staleChunks) this._rebuildChunk(chunk);
-      this._staleChunks.clear();
-      this._order = [...this._chunks.keys()].sort((a, b) => a - b);
-    }
-    if (this._staleTail || !this._tail) {
-      this._tail = this._buildTail();
-      this._staleTail = false;
+  async pieces(): Promise<Piece[]> {
+    try {
+      await this._rebuildStale();
+    } catch (error) {
+      // What was half rebuilt is not known to be whole: all of it again next time.
+      this.markAll();
+      throw error;
     }
     return [
       opening,
@@ -66,8 +63,28 @@ export class SnapshotPieces {
       ...this._list('prayerTimes'),
       afterPrayerTimes,
       ...this._list('ramadan'),
-      this._tail,
+      this._tail!,
     ];
+  }
+
+  private async _rebuildStale(): Promise<void> {
+    if (!this._built) {
+      const lastChunk = Math.floor((await this._store.maxMosqueId()) / mosquesPerChunk);
+      this._chunks.clear();
+      for (let chunk = 0; chunk <= lastChunk; chunk++) this._staleChunks.add(chunk);
+      this._staleTail = true;
+      this._built = true;
+    }
+    if (this._staleChunks.size > 0) {
+      const stale = [...this._staleChunks];
+      this._staleChunks.clear();
+      for (const chunk of stale) await this._rebuildChunk(chunk);
+      this._order = [...this._chunks.keys()].sort((a, b) => a - b);
+    }
+    if (this._staleTail || !this._tail) {
+      this._staleTail = false;
+      this._tail = await this._buildTail();
+    }
   }
 
   private _list(key: keyof Chunk): Piece[] {
@@ -81,22 +98,32 @@ export class SnapshotPieces {
     return list;
   }
 
-  private _rebuildChunk(chunk: number): void {
+  private async _rebuildChunk(chunk: number): Promise<void> {
     const first = chunk * mosquesPerChunk;
     const last = first + mosquesPerChunk - 1;
+    const [mosques, prayerTimes, ramadan] = await Promise.all([
+      this._store.listMosquesBetween(first, last),
+      this._store.listPrayerTimesBetween(first, last),
+      this._store.listRamadanDaysBetween(first, last),
+    ]);
     const rebuilt: Chunk = {
-      mosques: rowsPiece(this._store.listMosquesBetween(first, last)),
-      prayerTimes: rowsPiece(this._store.listPrayerTimesBetween(first, last)),
-      ramadan: rowsPiece(this._store.listRamadanDaysBetween(first, last)),
+      mosques: rowsPiece(mosques),
+      prayerTimes: rowsPiece(prayerTimes),
+      ramadan: rowsPiece(ramadan),
     };
     if (rebuilt.mosques || rebuilt.prayerTimes || rebuilt.ramadan) this._chunks.set(chunk, rebuilt);
     else this._chunks.delete(chunk);
   }
 
-  private _buildTail(): Piece {
-    const announcements = JSON.stringify(this._store.listAnnouncements());
-    const about = JSON.stringify(this._store.getSetting(settingKeys.about));
-    const apkUrl = JSON.stringify(this._store.getSetting(settingKeys.apkUrl));
+  private async _buildTail(): Promise<Piece> {
+    const [announcementList, aboutText, apkUrlText] = await Promise.all([
+      this._store.listAnnouncements(),
+      this._store.getSetting(settingKeys.about),
+      this._store.getSetting(settingKeys.apkUrl),
+    ]);
+    const announcements = JSON.stringify(announcementList);
+    const about = JSON.stringify(aboutText);
+    const apkUrl = JSON.stringify(apkUrlText);
     return Piece.of(`],"announcements":${announcements},"about":${about},"apkUrl":${apkUrl}}`);
   }
 }

@@ -3,29 +3,38 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type AppSettings, buildApp } from './app';
 import { initializeDatabase } from './seed';
-import { SqliteStore } from './store/sqlite_store';
+import { openStore } from './store/open_store';
+import type { Store } from './store/store';
 
 export interface TestServer {
   /** Base address, e.g. "http://127.0.0.1:41234", without a trailing slash. */
   url: string;
-  store: SqliteStore;
-  /** The SQLite file, in a temporary folder that `close` removes. */
+  store: Store;
+  /** The SQLite file (unused on PostgreSQL), in a temporary folder that `close` removes. */
   dbFile: string;
   close(): Promise<void>;
 }
 
 /**
- * A real server on 127.0.0.1 (free port) over a fresh SQLite file in a temporary folder,
+ * A real server on 127.0.0.1 (free port) over a fresh SQLite file in a temporary folder (or the
+ * PostgreSQL database given),
  * with the administrator "admin" (password "admin123" unless given) and, by default, the demo data.
  * The database is set up at `now` (the present unless given); `settings` go to the app, which logs
  * nothing unless they say otherwise.
  */
 export async function startTestServer(
-  opts: { seed?: 'demo' | 'none'; adminPassword?: string; now?: Date; settings?: AppSettings } = {},
+  opts: {
+    seed?: 'demo' | 'none';
+    adminPassword?: string;
+    now?: Date;
+    settings?: AppSettings;
+    /** An empty PostgreSQL database to use instead of the SQLite file. */
+    databaseUrl?: string;
+  } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'tavrelo-test-'));
   const dbFile = join(dir, 'tavrelo.db');
-  const store = new SqliteStore(dbFile);
+  const store = await openStore({ databaseUrl: opts.databaseUrl, dbFile, poolSize: 10 });
   try {
     await initializeDatabase(store, {
       adminPassword: opts.adminPassword ?? 'admin123',
@@ -43,12 +52,12 @@ export async function startTestServer(
       dbFile,
       async close() {
         await app.close();
-        store.close();
+        await store.close();
         rmSync(dir, { recursive: true, force: true });
       },
     };
   } catch (error) {
-    store.close();
+    await store.close();
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }

@@ -3,8 +3,18 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { tokenLifetimeMs } from '../src/auth';
 import { HashPool } from '../src/hash_pool';
 import { initializeDatabase } from '../src/seed';
-import { SqliteStore } from '../src/store/sqlite_store';
-import { addMosque, addUser, adminPassword, call, field, type Harness, login, startHarness } from './helpers';
+import {
+  addMosque,
+  addUser,
+  adminPassword,
+  call,
+  field,
+  type Harness,
+  login,
+  openEmptyStore,
+  rowsOf,
+  startHarness,
+} from './helpers';
 
 let h: Harness;
 afterEach(() => h.close());
@@ -46,12 +56,12 @@ describe('login', () => {
     await addUser(h.store, 'one', 'imam', null, 'same-password');
     await addUser(h.store, 'two', 'imam', null, 'same-password');
     const token = await login(h.url, 'one', 'same-password');
-    const hashes = h.store.db.prepare('SELECT password_hash AS hash FROM users').all() as { hash: string }[];
-    const one = h.store.getUser('one')!.passwordHash;
+    const hashes = await rowsOf(h.store, 'SELECT password_hash AS hash FROM users');
+    const one = (await h.store.getUser('one'))!.passwordHash;
     expect(one).toMatch(/^scrypt\$/);
-    expect(one).not.toBe(h.store.getUser('two')!.passwordHash);
-    expect(hashes.some((row) => row.hash.includes('same-password'))).toBe(false);
-    const stored = h.store.db.prepare('SELECT token_hash AS hash FROM tokens').all() as { hash: string }[];
+    expect(one).not.toBe((await h.store.getUser('two'))!.passwordHash);
+    expect(hashes.some((row) => String(row.hash).includes('same-password'))).toBe(false);
+    const stored = await rowsOf(h.store, 'SELECT token_hash AS hash FROM tokens');
     expect(stored.length).toBeGreaterThan(0);
     expect(stored.some((row) => row.hash === token)).toBe(false);
   });
@@ -72,7 +82,7 @@ describe('token life', () => {
 
   it('ends every token of an account whose password is reset', async () => {
     h = await startHarness();
-    const mosque = addMosque(h.store, 'M');
+    const mosque = await addMosque(h.store, 'M');
     await addUser(h.store, 'imam', 'imam', mosque, 'old-password');
     const admin = await login(h.url, 'admin', adminPassword);
     const first = await login(h.url, 'imam', 'old-password');
@@ -356,7 +366,10 @@ describe('secrets in the log', () => {
     await call(h.url, 'GET', '/api/data?token=query-secret-4');
 
     const log = h.logLines.join('');
-    const hashes = h.store.listUsers().map((user) => h.store.getUser(user.username)!.passwordHash);
+    const users = await h.store.listUsers();
+    const hashes = await Promise.all(
+      users.map(async (user) => (await h.store.getUser(user.username))!.passwordHash),
+    );
     const secrets = [
       adminPassword,
       token,
@@ -378,8 +391,8 @@ describe('secrets in the log', () => {
 
 describe('first administrator', () => {
   it('uses the given password, or prints a random one exactly once', async () => {
-    h = await startHarness();
-    const store = new SqliteStore(`${h.dbFile}.fresh`);
+    const fresh = await openEmptyStore();
+    const store = fresh.store;
     const printed: string[] = [];
     const options = {
       seed: 'none' as const,
@@ -391,16 +404,16 @@ describe('first administrator', () => {
     expect(printed).toHaveLength(1);
     const password = /初始密码：(\S+?)（/.exec(printed[0]!)?.[1];
     expect(password && password.length >= 12).toBe(true);
-    expect(store.getUser('admin')?.role).toBe('admin');
-    store.close();
+    expect((await store.getUser('admin'))?.role).toBe('admin');
+    await fresh.remove();
 
-    const given = new SqliteStore(`${h.dbFile}.given`);
-    await initializeDatabase(given, { ...options, adminPassword: 'from-the-environment' });
+    const given = await openEmptyStore();
+    await initializeDatabase(given.store, { ...options, adminPassword: 'from-the-environment' });
     expect(printed).toHaveLength(1);
-    given.close();
-    const short = new SqliteStore(`${h.dbFile}.short`);
-    await expect(initializeDatabase(short, { ...options, adminPassword: '12345' })).rejects.toThrow();
-    expect(short.countUsers()).toBe(0);
-    short.close();
+    await given.remove();
+    const short = await openEmptyStore();
+    await expect(initializeDatabase(short.store, { ...options, adminPassword: '12345' })).rejects.toThrow();
+    expect(await short.store.countUsers()).toBe(0);
+    await short.remove();
   });
 });

@@ -31,8 +31,8 @@ const unique = (prefix: string) => `${prefix}${++counter}`;
 
 beforeAll(async () => {
   h = await startHarness();
-  mosqueA = addMosque(h.store, 'Mosque A');
-  mosqueB = addMosque(h.store, 'Mosque B');
+  mosqueA = await addMosque(h.store, 'Mosque A');
+  mosqueB = await addMosque(h.store, 'Mosque B');
   await addUser(h.store, usernames.user, 'user', null, passwords.user);
   await addUser(h.store, usernames.ownImam, 'imam', mosqueA, passwords.ownImam);
   await addUser(h.store, usernames.otherImam, 'imam', mosqueB, passwords.otherImam);
@@ -44,8 +44,8 @@ beforeAll(async () => {
 afterAll(() => h.close());
 
 const now = () => new Date().toISOString();
-const freshAnnouncement = (mosqueId: number | null) =>
-  h.store.addAnnouncement({ mosqueId, title: 't', content: 'c', createdBy: 'x' }, now()).id;
+const freshAnnouncement = async (mosqueId: number | null) =>
+  (await h.store.addAnnouncement({ mosqueId, title: 't', content: 'c', createdBy: 'x' }, now())).id;
 
 // Each row: the request (made fresh per caller, so deletions have something to delete) and the
 // expected status for anonymous / role "user" / imam of mosque A / imam of mosque B / administrator.
@@ -147,7 +147,10 @@ const table: { name: string; request: (caller: Caller) => Promise<Request> | Req
     },
     {
       name: 'delete a mosque',
-      request: () => ({ method: 'DELETE', path: `/api/mosques/${addMosque(h.store, unique('gone'))}` }),
+      request: async () => ({
+        method: 'DELETE',
+        path: `/api/mosques/${await addMosque(h.store, unique('gone'))}`,
+      }),
       expected: [401, 403, 403, 403, 200],
     },
     {
@@ -188,8 +191,8 @@ const table: { name: string; request: (caller: Caller) => Promise<Request> | Req
     },
     {
       name: 'delete a Ramadan day',
-      request: () => {
-        const day = h.store.setRamadanDay(
+      request: async () => {
+        const day = await h.store.setRamadanDay(
           mosqueA,
           `2027-03-${String((++counter % 28) + 1).padStart(2, '0')}`,
           '05:00',
@@ -220,12 +223,18 @@ const table: { name: string; request: (caller: Caller) => Promise<Request> | Req
     },
     {
       name: 'delete a mosque notice',
-      request: () => ({ method: 'DELETE', path: `/api/announcements/${freshAnnouncement(mosqueA)}` }),
+      request: async () => ({
+        method: 'DELETE',
+        path: `/api/announcements/${await freshAnnouncement(mosqueA)}`,
+      }),
       expected: [401, 403, 200, 403, 200],
     },
     {
       name: 'delete a notice to all users',
-      request: () => ({ method: 'DELETE', path: `/api/announcements/${freshAnnouncement(null)}` }),
+      request: async () => ({
+        method: 'DELETE',
+        path: `/api/announcements/${await freshAnnouncement(null)}`,
+      }),
       expected: [401, 403, 403, 403, 200],
     },
     {
@@ -269,12 +278,12 @@ describe('who may do what', () => {
   });
 
   it('refuses an imam through his own mosque’s path for another mosque’s Ramadan day', async () => {
-    const day = h.store.setRamadanDay(mosqueB, '2027-02-20', '05:00', '19:00', now());
+    const day = await h.store.setRamadanDay(mosqueB, '2027-02-20', '05:00', '19:00', now());
     const reply = await call(h.url, 'DELETE', `/api/mosques/${mosqueA}/ramadan/${day.id}`, {
       token: tokens.get('ownImam'),
     });
     expect(reply.status).toBe(404);
-    expect(h.store.listRamadanDays().some((d) => d.id === day.id)).toBe(true);
+    expect((await h.store.listRamadanDays()).some((d) => d.id === day.id)).toBe(true);
   });
 
   it('gives a bad or unknown token 401', async () => {
@@ -289,7 +298,7 @@ describe('protected accounts', () => {
   it('lets nobody delete his own account', async () => {
     const reply = await call(h.url, 'DELETE', '/api/users/admin', { token: tokens.get('admin') });
     expect(reply.status).toBe(403);
-    expect(h.store.getUser('admin')).not.toBeNull();
+    expect(await h.store.getUser('admin')).not.toBeNull();
   });
 
   it('keeps the last administrator an administrator, and allows it once there is another', async () => {
@@ -299,7 +308,7 @@ describe('protected accounts', () => {
       body: demote,
     });
     expect(refused.status).toBe(403);
-    expect(h.store.getUser('admin')?.role).toBe('admin');
+    expect((await h.store.getUser('admin'))?.role).toBe('admin');
 
     await addUser(h.store, 'second_admin', 'admin', null, 'second-pass');
     const second = await login(h.url, 'second_admin', 'second-pass');
@@ -318,9 +327,13 @@ describe('protected accounts', () => {
       body: { role: 'imam', mosqueId: mosqueB, displayName: '新名字' },
     });
     expect(updated.status, updated.text).toBe(200);
-    expect(h.store.getUser(name)).toMatchObject({ role: 'imam', mosqueId: mosqueB, displayName: '新名字' });
+    expect(await h.store.getUser(name)).toMatchObject({
+      role: 'imam',
+      mosqueId: mosqueB,
+      displayName: '新名字',
+    });
     const deleted = await call(h.url, 'DELETE', path, { token: tokens.get('admin') });
     expect(deleted.status).toBe(200);
-    expect(h.store.getUser(name)).toBeNull();
+    expect(await h.store.getUser(name)).toBeNull();
   });
 });

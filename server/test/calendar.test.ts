@@ -21,12 +21,13 @@ async function feed(path: string, headers: Record<string, string> = {}) {
   return { status: response.status, headers: response.headers, body: await response.text() };
 }
 
-function addMosque(name: string, lat: number, lng: number, address = ''): number {
-  return h.store.addMosque({ name, address, lat, lng }, stamp).id;
+async function addMosque(name: string, lat: number, lng: number, address = ''): Promise<number> {
+  return (await h.store.addMosque({ name, address, lat, lng }, stamp)).id;
 }
 
-function publish(mosqueId: number, times: Partial<Record<string, string>>): void {
-  for (const [prayer, time] of Object.entries(times)) h.store.setPrayerTime(mosqueId, prayer, time!, stamp);
+async function publish(mosqueId: number, times: Partial<Record<string, string>>): Promise<void> {
+  for (const [prayer, time] of Object.entries(times))
+    await h.store.setPrayerTime(mosqueId, prayer, time!, stamp);
 }
 
 /** yyyy-MM-dd of `count` days from `first` on. */
@@ -77,13 +78,13 @@ function byDayAndKey(events: FeedEvent[]): Map<string, FeedEvent> {
 describe('the calendar feed of a mosque', () => {
   it('holds 60 days of merged prayer times, Friday prayers and Ramadan days, with alarms on prayers', async () => {
     h = await startHarness();
-    const id = addMosque('东关清真寺', 36.6173, 101.7782, '城东区 1 号');
-    publish(id, { fajr: '06:30', dhuhr: '13:30', maghrib: '18:20', isha: '19:45', jumuah: '13:15' });
-    h.store.setRamadanDay(id, '2027-02-08', '06:05', '18:40', stamp);
-    h.store.setRamadanDay(id, '2027-02-09', '06:04', '18:41', stamp);
-    h.store.setRamadanDay(id, '2027-03-11', '05:40', '19:05', stamp);
-    const other = addMosque('别的寺', 30, 100);
-    publish(other, { asr: '16:00' });
+    const id = await addMosque('东关清真寺', 36.6173, 101.7782, '城东区 1 号');
+    await publish(id, { fajr: '06:30', dhuhr: '13:30', maghrib: '18:20', isha: '19:45', jumuah: '13:15' });
+    await h.store.setRamadanDay(id, '2027-02-08', '06:05', '18:40', stamp);
+    await h.store.setRamadanDay(id, '2027-02-09', '06:04', '18:41', stamp);
+    await h.store.setRamadanDay(id, '2027-03-11', '05:40', '19:05', stamp);
+    const other = await addMosque('别的寺', 30, 100);
+    await publish(other, { asr: '16:00' });
 
     const reply = await feed(`/api/mosques/${id}/calendar.ics`);
     expect(reply.status).toBe(200);
@@ -108,7 +109,7 @@ describe('the calendar feed of a mosque', () => {
     for (const uid of uids) expect(uid).toMatch(uidPattern);
     const found = byDayAndKey(events);
 
-    const rows = h.store.listPrayerTimes().filter((row) => row.mosqueId === id);
+    const rows = (await h.store.listPrayerTimes()).filter((row) => row.mosqueId === id);
     const names = {
       fajr: '晨礼 (Fajr)',
       dhuhr: '晌礼 (Dhuhr)',
@@ -153,8 +154,8 @@ describe('the calendar feed of a mosque', () => {
 
   it('keeps the UID and time of every day a later refresh still covers', async () => {
     h = await startHarness();
-    const id = addMosque('东关清真寺', 36.6173, 101.7782);
-    publish(id, { fajr: '06:30', isha: '19:45' });
+    const id = await addMosque('东关清真寺', 36.6173, 101.7782);
+    await publish(id, { fajr: '06:30', isha: '19:45' });
     const before = parseFeed((await feed(`/api/mosques/${id}/calendar.ics`)).body).events;
     h.clock.advance(86_400_000);
     const after = parseFeed((await feed(`/api/mosques/${id}/calendar.ics`)).body).events;
@@ -169,9 +170,9 @@ describe('the calendar feed of a mosque', () => {
   it('converts wall-clock times to instants across a change to daylight saving time', async () => {
     h = await startHarness({ timeZone: 'America/New_York' });
     h.clock.ms = Date.parse('2027-03-01T15:00:00Z');
-    const computedOnly = addMosque('Brooklyn', 40.6782, -73.9442);
-    const published = addMosque('Queens', 40.7282, -73.7949);
-    publish(published, { fajr: '05:30' });
+    const computedOnly = await addMosque('Brooklyn', 40.6782, -73.9442);
+    const published = await addMosque('Queens', 40.7282, -73.7949);
+    await publish(published, { fajr: '05:30' });
 
     const all = parseFeed((await feed(`/api/mosques/${computedOnly}/calendar.ics`)).body).events;
     const found = byDayAndKey(all);
@@ -197,7 +198,7 @@ describe('the calendar feed of a mosque', () => {
     h = await startHarness();
     const name =
       '东关,大;寺\\分部\n第二行 — 一个很长很长很长很长很长很长的名字，让这一行超过七十五个八位组 🕌🕌🕌';
-    const id = addMosque(name, 36.6, 101.7, '路,号;楼\r\n后门');
+    const id = await addMosque(name, 36.6, 101.7, '路,号;楼\r\n后门');
     const { body } = await feed(`/api/mosques/${id}/calendar.ics`);
 
     expect(body.endsWith('\r\n')).toBe(true);
@@ -223,7 +224,7 @@ describe('the calendar feed of a mosque', () => {
     ['', []],
   ])('reminds at alarms=%j', async (alarms, triggers) => {
     h = await startHarness();
-    const id = addMosque('东关清真寺', 36.6, 101.7);
+    const id = await addMosque('东关清真寺', 36.6, 101.7);
     const reply = await feed(`/api/mosques/${id}/calendar.ics?alarms=${alarms}`);
     expect(reply.status).toBe(200);
     const events = parseFeed(reply.body).events;
@@ -243,7 +244,7 @@ describe('the calendar feed of a mosque', () => {
     'alarms=5&alarms=10',
   ])('refuses %s with a Chinese message', async (query) => {
     h = await startHarness();
-    const id = addMosque('东关清真寺', 36.6, 101.7);
+    const id = await addMosque('东关清真寺', 36.6, 101.7);
     const reply = await feed(`/api/mosques/${id}/calendar.ics?${query}`);
     expect(reply.status).toBe(400);
     expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
@@ -263,7 +264,7 @@ describe('the calendar feed of a mosque', () => {
 
   it('answers If-None-Match with 304 until the mosque, the alarms or the day change', async () => {
     h = await startHarness();
-    const id = addMosque('东关清真寺', 36.6, 101.7);
+    const id = await addMosque('东关清真寺', 36.6, 101.7);
     const path = `/api/mosques/${id}/calendar.ics`;
     const first = await feed(path);
     const etag = first.headers.get('etag') ?? '';
@@ -277,7 +278,7 @@ describe('the calendar feed of a mosque', () => {
     h.clock.advance(60_000);
     expect((await feed(path, { 'If-None-Match': etag })).status).toBe(304);
 
-    publish(id, { fajr: '06:00' });
+    await publish(id, { fajr: '06:00' });
     const changed = await feed(path, { 'If-None-Match': etag });
     expect(changed.status).toBe(200);
     expect(changed.headers.get('etag')).not.toBe(etag);
@@ -292,7 +293,7 @@ describe('the calendar feed of a mosque', () => {
     ['gzip', gunzipSync],
   ])('sends the same feed compressed with %s to a client that accepts it', async (encoding, decompress) => {
     h = await startHarness();
-    const url = `${h.url}/api/mosques/${addMosque('东关清真寺', 36.6, 101.7)}/calendar.ics`;
+    const url = `${h.url}/api/mosques/${await addMosque('东关清真寺', 36.6, 101.7)}/calendar.ics`;
     const plain = await rawGet(url);
     expect(plain.headers['content-encoding']).toBeUndefined();
     const packed = await rawGet(url, { 'Accept-Encoding': encoding });

@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { afterAll, describe, expect, it } from 'vitest';
-import { call, field, login } from './helpers';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, field, freshDatabase, login, storeKind, type TestDatabase } from './helpers';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dir = mkdtempSync(join(tmpdir(), 'tavrelo-crash-'));
@@ -13,10 +14,32 @@ const dbFile = join(dir, 'crash.db');
 const password = 'crash-test-pass';
 const children: ChildProcess[] = [];
 
-afterAll(() => {
+let database: TestDatabase;
+beforeAll(async () => {
+  database = await freshDatabase();
+});
+
+afterAll(async () => {
   for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
   rmSync(dir, { recursive: true, force: true });
+  await database.drop();
 });
+
+const databaseEnv = () => (database.url ? { DATABASE_URL: database.url } : { TAVRELO_DB: dbFile });
+
+/** The connections the servers hold on the test database (PostgreSQL). */
+async function serverConnections(): Promise<number> {
+  const client = new pg.Client({ connectionString: database.url });
+  await client.connect();
+  try {
+    const result = await client.query<{ n: number }>(
+      "SELECT COUNT(*)::integer AS n FROM pg_stat_activity WHERE datname = current_database() AND application_name = 'tavrelo'",
+    );
+    return result.rows[0]!.n;
+  } finally {
+    await client.end();
+  }
+}
 
 /**
  * Starts `npm start`'s program on the test file and resolves with its address once it listens.
@@ -30,7 +53,7 @@ function startServer(): Promise<{ child: ChildProcess; url: string }> {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
-      TAVRELO_DB: dbFile,
+      ...databaseEnv(),
       TAVRELO_SEED: 'none',
       TAVRELO_ADMIN_PASSWORD: password,
       TAVRELO_APP_DIR: join(dir, 'no-app'),
@@ -112,9 +135,11 @@ describe('a killed server', () => {
 
     second.child.kill('SIGTERM');
     expect(await exited(second.child)).toBe(0);
-    const db = new Database(dbFile, { readonly: true });
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    db.close();
+    if (storeKind === 'sqlite') {
+      const db = new Database(dbFile, { readonly: true });
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      db.close();
+    }
   });
 
   it.each(['SIGTERM', 'SIGINT'] as const)(
@@ -124,8 +149,12 @@ describe('a killed server', () => {
       expect((await call(server.url, 'GET', '/api/data')).status).toBe(200);
       server.child.kill(signal);
       expect(await exited(server.child)).toBe(0);
-      // Closing the last connection folds the write-ahead log back into the file.
-      expect(existsSync(`${dbFile}-wal`)).toBe(false);
+      if (storeKind === 'sqlite') {
+        // Closing the last connection folds the write-ahead log back into the file.
+        expect(existsSync(`${dbFile}-wal`)).toBe(false);
+      } else {
+        expect(await serverConnections()).toBe(0);
+      }
     },
   );
 });

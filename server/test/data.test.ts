@@ -212,7 +212,7 @@ describe('writes seen in the data', () => {
   it('replaces the Ramadan day of a date that exists, keeping its id', async () => {
     h = await startHarness();
     const token = await login(h.url, 'admin', adminPassword);
-    const mosque = addMosque(h.store, 'M');
+    const mosque = await addMosque(h.store, 'M');
     const path = `/api/mosques/${mosque}/ramadan`;
     const first = await call(h.url, 'PUT', path, {
       token,
@@ -229,7 +229,7 @@ describe('writes seen in the data', () => {
   it('keeps one row per prayer and mosque and marks the mosque as updated', async () => {
     h = await startHarness();
     const token = await login(h.url, 'admin', adminPassword);
-    const mosque = addMosque(h.store, 'M');
+    const mosque = await addMosque(h.store, 'M');
     const before = (await data(h.url)).mosques[0]!.updatedAt;
     h.clock.advance(60_000);
     for (const time of ['05:10', '05:20']) {
@@ -245,8 +245,8 @@ describe('writes seen in the data', () => {
   it('deletes a mosque with its prayer times and Ramadan days and keeps its notices', async () => {
     h = await startHarness();
     const token = await login(h.url, 'admin', adminPassword);
-    const gone = addMosque(h.store, 'Gone');
-    const kept = addMosque(h.store, 'Kept');
+    const gone = await addMosque(h.store, 'Gone');
+    const kept = await addMosque(h.store, 'Kept');
     for (const id of [gone, kept]) {
       await call(h.url, 'PUT', `/api/mosques/${id}/prayer-times/asr`, { token, body: { time: '16:00' } });
       await call(h.url, 'PUT', `/api/mosques/${id}/ramadan`, {

@@ -1,7 +1,16 @@
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { inject } from 'vitest';
 import type { AppSettings } from '../src/app';
 import { hashPassword } from '../src/auth';
-import type { SqliteStore } from '../src/store/sqlite_store';
+import { openStore } from '../src/store/open_store';
+import { PgStore } from '../src/store/pg_store';
+import { SqliteStore } from '../src/store/sqlite_store';
+import type { Store } from '../src/store/store';
 import { startTestServer, type TestServer } from '../src/testing';
 
 export const adminPassword = 'admin-pass-123';
@@ -20,20 +29,79 @@ export interface Harness extends TestServer {
   logLines: string[];
 }
 
-/** A real server over a fresh SQLite file, on 127.0.0.1 and a free port; the log is captured. */
+/** The PostgreSQL server of this test project; none where the tests run on SQLite. */
+const postgresServer = inject('postgresUrl');
+
+/** Which store the tests of this project run on. */
+export const storeKind: Store['kind'] = postgresServer ? 'postgres' : 'sqlite';
+
+async function onPostgresServer(sql: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: postgresServer });
+  await admin.connect();
+  try {
+    await admin.query(sql);
+  } finally {
+    await admin.end();
+  }
+}
+
+export interface TestDatabase {
+  /** `postgres://…` of an empty database; undefined on SQLite, where each store gets its own file. */
+  url: string | undefined;
+  drop(): Promise<void>;
+}
+
+/** An empty database of its own for one test, on this project's PostgreSQL server. */
+export async function freshDatabase(): Promise<TestDatabase> {
+  if (!postgresServer) return { url: undefined, drop: async () => {} };
+  const name = `tavrelo_${randomUUID().replaceAll('-', '')}`;
+  await onPostgresServer(`CREATE DATABASE ${name}`);
+  const url = new URL(postgresServer);
+  url.pathname = `/${name}`;
+  return { url: url.href, drop: () => onPostgresServer(`DROP DATABASE ${name} WITH (FORCE)`) };
+}
+
+/** An empty store of this project's kind, and the call that closes and removes it. */
+export async function openEmptyStore(): Promise<{ store: Store; remove(): Promise<void> }> {
+  const database = await freshDatabase();
+  const dir = mkdtempSync(join(tmpdir(), 'tavrelo-store-'));
+  const store = await openStore({ databaseUrl: database.url, dbFile: join(dir, 'data.db'), poolSize: 10 });
+  return {
+    store,
+    async remove() {
+      await store.close();
+      await database.drop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A real server over a fresh database of this project's kind, on 127.0.0.1 and a free port; the log is captured. */
 export async function startHarness(
   settings: AppSettings = {},
   seed: 'demo' | 'none' = 'none',
 ): Promise<Harness> {
   const clock = new TestClock();
   const logLines: string[] = [];
+  const database = await freshDatabase();
   const server = await startTestServer({
     seed,
     adminPassword,
     now: clock.now(),
     settings: { now: clock.now, log: { write: (line) => void logLines.push(line) }, ...settings },
+    ...(database.url ? { databaseUrl: database.url } : {}),
   });
-  return { ...server, clock, logLines };
+  let closing: Promise<void> | null = null;
+  return {
+    ...server,
+    clock,
+    logLines,
+    // Once only: a test that needs no server of its own leaves the one before to the next close.
+    close() {
+      closing ??= server.close().then(() => database.drop());
+      return closing;
+    },
+  };
 }
 
 export interface Reply {
@@ -87,21 +155,28 @@ export async function login(base: string, username: string, password: string): P
 }
 
 export async function addUser(
-  store: SqliteStore,
+  store: Store,
   username: string,
   role: string,
   mosqueId: number | null,
   password: string,
 ): Promise<void> {
   const passwordHash = await hashPassword(password);
-  store.createUser(
+  await store.createUser(
     { username, role, mosqueId, displayName: username, passwordHash },
     new Date().toISOString(),
   );
 }
 
-export function addMosque(store: SqliteStore, name: string): number {
-  return store.addMosque({ name, address: '', lat: 36.6, lng: 101.7 }, new Date().toISOString()).id;
+export async function addMosque(store: Store, name: string): Promise<number> {
+  return (await store.addMosque({ name, address: '', lat: 36.6, lng: 101.7 }, new Date().toISOString())).id;
+}
+
+/** The rows of a query straight to the database, past the store's own methods. */
+export async function rowsOf(store: Store, sql: string): Promise<Record<string, unknown>[]> {
+  if (store instanceof SqliteStore) return store.db.prepare(sql).all() as Record<string, unknown>[];
+  if (store instanceof PgStore) return (await store.pool.query(sql)).rows;
+  throw new Error(`no direct queries on a ${store.kind} store`);
 }
 
 export interface RawReply {

@@ -79,10 +79,10 @@ describe('the API document', () => {
 describe('replies', () => {
   it('carry only the fields their schema names, whatever the store hands over', async () => {
     const token = await login(h.url, 'admin', adminPassword);
-    const [admin] = h.store.listUsers();
+    const [admin] = await h.store.listUsers();
     const listed = vi
       .spyOn(h.store, 'listUsers')
-      .mockReturnValue([{ ...admin!, passwordHash: 'scrypt$secret', token: 'abc' } as never]);
+      .mockResolvedValue([{ ...admin!, passwordHash: 'scrypt$secret', token: 'abc' } as never]);
     const reply = await call(h.url, 'GET', '/api/users', { token });
     listed.mockRestore();
     expect(reply.json).toEqual([admin]);

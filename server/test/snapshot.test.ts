@@ -1,37 +1,30 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DataSnapshot } from '../src/snapshot';
 import { mosquesPerChunk } from '../src/snapshot_pieces';
 import { prayerKeys } from '../src/store/records';
-import { SqliteStore, settingKeys } from '../src/store/sqlite_store';
+import { type Store, settingKeys } from '../src/store/store';
+import { openEmptyStore } from './helpers';
 
-let dir: string;
-let store: SqliteStore;
+let opened: { store: Store; remove(): Promise<void> };
 
-function openStore(): SqliteStore {
-  dir = mkdtempSync(join(tmpdir(), 'tavrelo-snapshot-'));
-  store = new SqliteStore(join(dir, 'data.db'));
-  return store;
+async function openStore(): Promise<Store> {
+  opened = await openEmptyStore();
+  return opened.store;
 }
 
-afterEach(() => {
-  store.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => opened.remove());
 
 /** The data set built whole from the store's list queries, as one JSON text. */
-function fromScratch(s: SqliteStore): string {
+async function fromScratch(s: Store): Promise<string> {
   return JSON.stringify({
-    mosques: s.listMosques(),
-    prayerTimes: s.listPrayerTimes(),
-    ramadan: s.listRamadanDays(),
-    announcements: s.listAnnouncements(),
-    about: s.getSetting(settingKeys.about),
-    apkUrl: s.getSetting(settingKeys.apkUrl),
+    mosques: await s.listMosques(),
+    prayerTimes: await s.listPrayerTimes(),
+    ramadan: await s.listRamadanDays(),
+    announcements: await s.listAnnouncements(),
+    about: await s.getSetting(settingKeys.about),
+    apkUrl: await s.getSetting(settingKeys.apkUrl),
   });
 }
 
@@ -56,7 +49,7 @@ const now = '2026-12-20T10:00:00.000Z';
 
 async function expectCopiesOf(snapshot: DataSnapshot, json: string): Promise<void> {
   await snapshot.ready();
-  const version = snapshot.current();
+  const version = await snapshot.current();
   await version.compressBrotli();
   const br = await version.body(['br']);
   const gzip = await version.body(['gzip']);
@@ -68,26 +61,29 @@ async function expectCopiesOf(snapshot: DataSnapshot, json: string): Promise<voi
 
 describe('the pieced data snapshot', () => {
   it('equals a build from scratch after any sequence of writes, cascading deletes included', async () => {
-    const s = openStore();
+    const s = await openStore();
     const snapshot = new DataSnapshot(s);
     const next = random(20261220);
     const pick = (n: number) => Math.floor(next() * n);
-    const mosqueIds = () => s.listMosques().map((m) => m.id);
-    const someMosque = () => {
-      const ids = mosqueIds();
+    const mosqueIds = async () => (await s.listMosques()).map((m) => m.id);
+    const someMosque = async () => {
+      const ids = await mosqueIds();
       return ids.length > 0 ? ids[pick(ids.length)]! : null;
     };
     for (let i = 0; i < 3 * mosquesPerChunk; i++) {
-      s.addMosque({ name: `寺 ${i}`, address: `路 ${i}`, lat: 30 + i / 100, lng: 100 + i / 100 }, now);
+      await s.addMosque({ name: `寺 ${i}`, address: `路 ${i}`, lat: 30 + i / 100, lng: 100 + i / 100 }, now);
     }
 
-    const writes: (() => void)[] = [
-      () =>
-        s.addMosque({ name: `新寺 "${pick(1000)}"`, address: '', lat: next() * 80, lng: next() * 170 }, now),
-      () => {
-        const id = someMosque();
+    const writes: (() => Promise<unknown>)[] = [
+      async () =>
+        await s.addMosque(
+          { name: `新寺 "${pick(1000)}"`, address: '', lat: next() * 80, lng: next() * 170 },
+          now,
+        ),
+      async () => {
+        const id = await someMosque();
         if (id !== null)
-          s.updateMosque(
+          await s.updateMosque(
             id,
             {
               name: `改 ${pick(99)}\n`,
@@ -100,30 +96,32 @@ describe('the pieced data snapshot', () => {
             now,
           );
       },
-      () => {
-        const id = someMosque();
-        if (id !== null) s.setAdhanStatus(id, next() < 0.5, next() < 0.5, now);
+      async () => {
+        const id = await someMosque();
+        if (id !== null) await s.setAdhanStatus(id, next() < 0.5, next() < 0.5, now);
       },
-      () => {
-        const id = someMosque();
-        if (id !== null) s.deleteMosque(id);
+      async () => {
+        const id = await someMosque();
+        if (id !== null) await s.deleteMosque(id);
       },
-      () => {
-        const id = someMosque();
-        if (id !== null) s.setPrayerTime(id, prayerKeys[pick(prayerKeys.length)]!, hhmm(pick(1440)), now);
+      async () => {
+        const id = await someMosque();
+        if (id !== null)
+          await s.setPrayerTime(id, prayerKeys[pick(prayerKeys.length)]!, hhmm(pick(1440)), now);
       },
-      () => {
-        const id = someMosque();
-        if (id !== null) s.setRamadanDay(id, day(pick(28)), hhmm(pick(300)), hhmm(pick(300) + 900), now);
+      async () => {
+        const id = await someMosque();
+        if (id !== null)
+          await s.setRamadanDay(id, day(pick(28)), hhmm(pick(300)), hhmm(pick(300) + 900), now);
       },
-      () => {
-        const days = s.listRamadanDays();
+      async () => {
+        const days = await s.listRamadanDays();
         const target = days[pick(days.length)];
-        if (target) s.deleteRamadanDay(target.mosqueId, target.id, now);
+        if (target) await s.deleteRamadanDay(target.mosqueId, target.id, now);
       },
-      () => {
-        const id = someMosque();
-        s.addAnnouncement(
+      async () => {
+        const id = await someMosque();
+        await s.addAnnouncement(
           {
             mosqueId: next() < 0.3 ? null : id,
             title: `通知 ${pick(9)}`,
@@ -133,46 +131,62 @@ describe('the pieced data snapshot', () => {
           `2026-12-${String(1 + pick(28)).padStart(2, '0')}T00:00:00.000Z`,
         );
       },
-      () => {
-        const all = s.listAnnouncements();
+      async () => {
+        const all = await s.listAnnouncements();
         const target = all[pick(all.length)];
-        if (target) s.deleteAnnouncement(target.id);
+        if (target) await s.deleteAnnouncement(target.id);
       },
-      () => s.setSetting(settingKeys.about, `# 说明 ${pick(9)}\n"引号"`),
-      () => s.setSetting(settingKeys.apkUrl, `https://example.org/${pick(9)}.apk`),
+      async () => await s.setSetting(settingKeys.about, `# 说明 ${pick(9)}\n"引号"`),
+      async () => await s.setSetting(settingKeys.apkUrl, `https://example.org/${pick(9)}.apk`),
     ];
 
     for (let step = 0; step < 400; step++) {
       // Sometimes several writes land between two reads.
       const burst = next() < 0.2 ? 1 + pick(4) : 1;
-      for (let w = 0; w < burst; w++) writes[pick(writes.length)]!();
-      const version = snapshot.current();
-      const expected = fromScratch(s);
+      for (let w = 0; w < burst; w++) await writes[pick(writes.length)]!();
+      const version = await snapshot.current();
+      const expected = await fromScratch(s);
       expect(version.json.toString('utf8'), `step ${step}`).toBe(expected);
       expect(await version.etag).toBe(etagOf(expected));
       if (step % 50 === 0) await expectCopiesOf(snapshot, expected);
     }
-    while (mosqueIds().length > 0) s.deleteMosque(mosqueIds()[0]!);
-    expect(snapshot.current().json.toString('utf8')).toBe(fromScratch(s));
-    await expectCopiesOf(snapshot, fromScratch(s));
+    for (const id of await mosqueIds()) await s.deleteMosque(id);
+    expect((await snapshot.current()).json.toString('utf8')).toBe(await fromScratch(s));
+    await expectCopiesOf(snapshot, await fromScratch(s));
   });
 
   it('gives the newest data to a read after a write while the copies of the version before are being made', async () => {
-    const s = openStore();
-    for (let i = 0; i < 200; i++) s.addMosque({ name: `寺 ${i}`, address: '', lat: 1, lng: 2 }, now);
+    const s = await openStore();
+    for (let i = 0; i < 200; i++) await s.addMosque({ name: `寺 ${i}`, address: '', lat: 1, lng: 2 }, now);
     const snapshot = new DataSnapshot(s);
     await snapshot.ready();
-    s.setSetting(settingKeys.about, 'first');
-    const before = snapshot.current();
+    await s.setSetting(settingKeys.about, 'first');
+    const before = await snapshot.current();
     // The compressed copies of `before` are now being made on the thread pool.
-    s.setSetting(settingKeys.about, 'second');
-    const after = snapshot.current();
+    await s.setSetting(settingKeys.about, 'second');
+    const after = await snapshot.current();
     expect(after).not.toBe(before);
     expect(JSON.parse(after.json.toString('utf8')).about).toBe('second');
     const body = await after.body(['gzip']);
     expect(body.encoding).toBe('gzip');
     expect(JSON.parse(gunzipSync(body.bytes).toString('utf8')).about).toBe('second');
-    await expectCopiesOf(snapshot, fromScratch(s));
-    expect(JSON.parse(fromScratch(s)).about).toBe('second');
+    await expectCopiesOf(snapshot, await fromScratch(s));
+    expect(JSON.parse(await fromScratch(s)).about).toBe('second');
+  });
+
+  it('serves the last version when the store fails or does not answer, and catches up once it does', async () => {
+    const s = await openStore();
+    await s.addMosque({ name: '寺', address: '', lat: 1, lng: 2 }, now);
+    const snapshot = new DataSnapshot(s, () => {}, 50);
+    await snapshot.ready();
+    const last = await snapshot.current();
+    const answering = s.dataRevision.bind(s);
+    s.dataRevision = () => Promise.reject(new Error('connection refused'));
+    expect(await snapshot.current()).toBe(last);
+    s.dataRevision = () => new Promise<number>(() => {});
+    expect(await snapshot.current()).toBe(last);
+    s.dataRevision = answering;
+    await s.setSetting(settingKeys.about, 'back');
+    expect(JSON.parse((await snapshot.current()).json.toString('utf8')).about).toBe('back');
   });
 });

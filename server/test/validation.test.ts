@@ -8,10 +8,12 @@ let announcement: number;
 
 beforeAll(async () => {
   h = await startHarness();
-  mosque = addMosque(h.store, 'Mosque');
-  announcement = h.store.addAnnouncement(
-    { mosqueId: mosque, title: 't', content: 'c', createdBy: 'x' },
-    new Date().toISOString(),
+  mosque = await addMosque(h.store, 'Mosque');
+  announcement = (
+    await h.store.addAnnouncement(
+      { mosqueId: mosque, title: 't', content: 'c', createdBy: 'x' },
+      new Date().toISOString(),
+    )
   ).id;
   token = await login(h.url, 'admin', adminPassword);
 });
@@ -417,7 +419,7 @@ describe('bad input', () => {
       const reply = await call(h.url, method, path, { token, body });
       expect(reply.status, `${method} ${path}`).toBe(404);
     }
-    expect(h.store.getAnnouncement(announcement)).not.toBeNull();
+    expect(await h.store.getAnnouncement(announcement)).not.toBeNull();
   });
 });
 
@@ -474,11 +476,11 @@ describe('internal failures', () => {
   it('answer 500 with a plain message and keep the details in the log', async () => {
     const broken = await startHarness();
     const adminToken = await login(broken.url, 'admin', adminPassword);
-    broken.store.db.close();
+    broken.store.listUsers = () => Promise.reject(new Error('disk I/O error under the accounts table'));
     const reply = await call(broken.url, 'GET', '/api/users', { token: adminToken });
     expect(reply.status).toBe(500);
     expect(reply.json).toEqual({ error: '服务器内部错误' });
-    expect(broken.logLines.join('')).toMatch(/database connection is not open/);
+    expect(broken.logLines.join('')).toMatch(/disk I\/O error under the accounts table/);
     await broken.close();
   });
 });

@@ -10,6 +10,11 @@ function Waiting({ loader }: { loader: ComponentLoader<object> }) {
   return Component ? <Component /> : <p>未加载</p>;
 }
 
+function Asking({ loader }: { loader: ComponentLoader<object> }) {
+  const Component = useLoadedComponent(loader);
+  return Component ? <Component /> : <p>加载中</p>;
+}
+
 describe('useLoadedComponent without asking for the code', () => {
   it('fetches nothing itself and draws the component once someone else has fetched it', async () => {
     const load = vi.fn(async () => Loaded);
@@ -52,11 +57,7 @@ describe('useLoadedComponent after a fetch made ahead of need failed', () => {
     expect(screen.getByText('未加载')).toBeInTheDocument();
 
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    function Asking() {
-      const Component = useLoadedComponent(loader);
-      return Component ? <Component /> : <p>加载中</p>;
-    }
-    expect(() => render(<Asking />)).toThrow('Failed to fetch dynamically imported module');
+    expect(() => render(<Asking loader={loader} />)).toThrow('Failed to fetch dynamically imported module');
     error.mockRestore();
   });
 });

@@ -5,7 +5,7 @@ import type { RouteContext } from '../context';
 import { body, text } from '../schemas/fields';
 import { bearerAuth, okReply, replies } from '../schemas/replies';
 import { callerOf, signedIn } from '../signed_in';
-import { settingKeys } from '../store/sqlite_store';
+import { settingKeys } from '../store/store';
 import { downloadUrl, limits } from '../validate';
 
 export function registerAboutRoutes(app: FastifyInstance, context: RouteContext): void {
@@ -25,9 +25,9 @@ export function registerAboutRoutes(app: FastifyInstance, context: RouteContext)
         response: replies({ 200: okReply }),
       },
     },
-    (request) => {
+    async (request) => {
       requireAdmin(callerOf(request));
-      store.setSetting(settingKeys.about, request.body.content);
+      await store.setSetting(settingKeys.about, request.body.content);
       return { ok: true } as const;
     },
   );
@@ -44,9 +44,9 @@ export function registerAboutRoutes(app: FastifyInstance, context: RouteContext)
         response: replies({ 200: okReply }),
       },
     },
-    (request) => {
+    async (request) => {
       requireAdmin(callerOf(request));
-      store.setSetting(settingKeys.apkUrl, downloadUrl(request.body.url));
+      await store.setSetting(settingKeys.apkUrl, downloadUrl(request.body.url));
       return { ok: true } as const;
     },
   );

@@ -33,15 +33,15 @@ export function registerAnnouncementRoutes(app: FastifyInstance, context: RouteC
         response: replies({ 201: announcementReply }),
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const caller = callerOf(request);
       const { mosqueId, title, content } = request.body;
       if (!canPublishTo(caller.user, mosqueId)) {
         throw forbidden(mosqueId === null ? '只有管理员可以发布全体通知' : '无权向其他清真寺发布通知');
       }
-      if (mosqueId !== null && !store.getMosque(mosqueId)) throw badRequest('清真寺不存在');
+      if (mosqueId !== null && !(await store.getMosque(mosqueId))) throw badRequest('清真寺不存在');
       const createdBy = caller.user.displayName.trim() || caller.user.username;
-      const created = store.addAnnouncement({ mosqueId, title, content, createdBy }, isoNow(context));
+      const created = await store.addAnnouncement({ mosqueId, title, content, createdBy }, isoNow(context));
       reply.code(201);
       return created;
     },
@@ -59,16 +59,16 @@ export function registerAnnouncementRoutes(app: FastifyInstance, context: RouteC
         response: replies({ 200: okReply }),
       },
     },
-    (request) => {
+    async (request) => {
       const id = Number(request.params.id);
       const caller = callerOf(request);
-      const announcement = store.getAnnouncement(id);
+      const announcement = await store.getAnnouncement(id);
       if (!announcement) throw notFound('通知不存在');
       const allowed =
         isAdmin(caller.user) ||
         (announcement.mosqueId !== null && canEditMosque(caller.user, announcement.mosqueId));
       if (!allowed) throw forbidden('无权删除此通知');
-      store.deleteAnnouncement(id);
+      await store.deleteAnnouncement(id);
       return { ok: true } as const;
     },
   );

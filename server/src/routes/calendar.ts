@@ -54,13 +54,13 @@ export function registerCalendarRoutes(app: FastifyInstance, context: RouteConte
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.get('/api/mosques/:id/calendar.ics', { schema: calendarSchema }, async (request, reply) => {
     const id = Number(request.params.id);
-    const mosque = store.getMosque(id);
+    const mosque = await store.getMosque(id);
     if (!mosque) throw notFound('清真寺不存在');
     const alarms = alarmMinutes(request.query.alarms);
     const body = mosqueCalendar({
       mosque,
-      rows: store.listPrayerTimes().filter((row) => row.mosqueId === id),
-      ramadan: store.listRamadanDays().filter((day) => day.mosqueId === id),
+      rows: (await store.listPrayerTimes()).filter((row) => row.mosqueId === id),
+      ramadan: (await store.listRamadanDays()).filter((day) => day.mosqueId === id),
       zone,
       calculator,
       today: zone.dateAt(context.now()),

@@ -31,7 +31,7 @@ export function registerLoginRoutes(app: FastifyInstance, context: RouteContext,
     try {
       return await check();
     } catch (error) {
-      limiter.withdrawAttempt(address, username, at);
+      await limiter.withdrawAttempt(address, username, at);
       throw error;
     }
   };
@@ -46,9 +46,8 @@ export function registerLoginRoutes(app: FastifyInstance, context: RouteContext,
     const { username, password: given } = request.body;
     const address = request.ip;
     const now = context.now().getTime();
-    if (limiter.isBlocked(address, username, now)) throw tooManyFailures();
-    limiter.recordAttempt(address, username, now);
-    const account = store.getUser(username);
+    if (!(await limiter.admit(address, username, now))) throw tooManyFailures();
+    const account = await store.getUser(username);
     const matches = await checked(address, username, now, async () =>
       verifyPassword(
         given,
@@ -58,12 +57,12 @@ export function registerLoginRoutes(app: FastifyInstance, context: RouteContext,
       ),
     );
     // The account is read again: a password reset or a deletion during the check voids the match.
-    const user = matches ? store.getUser(username) : null;
+    const user = matches ? await store.getUser(username) : null;
     if (!user || user.passwordHash !== account?.passwordHash) throw unauthorized('用户名或密码错误');
-    limiter.recordSuccess(address, username);
+    await limiter.recordSuccess(address, username);
     const token = newToken();
-    store.deleteExpiredTokens(now);
-    store.addToken(hashToken(token), user.username, now + tokenLifetimeMs);
+    await store.deleteExpiredTokens(now);
+    await store.addToken(hashToken(token), user.username, now + tokenLifetimeMs);
     return { token, user: publicUser(user) };
   });
 
@@ -83,19 +82,18 @@ export function registerLoginRoutes(app: FastifyInstance, context: RouteContext,
       const { oldPassword, newPassword } = request.body;
       const { username } = caller.user;
       const now = context.now().getTime();
-      if (limiter.isBlocked(request.ip, username, now)) throw tooManyWrongPasswords();
-      limiter.recordAttempt(request.ip, username, now);
+      if (!(await limiter.admit(request.ip, username, now))) throw tooManyWrongPasswords();
       const matches = await checked(request.ip, username, now, () =>
         verifyPassword(oldPassword, caller.user.passwordHash, hashPool, clientKey(request)),
       );
       if (!matches) throw forbidden('旧密码不正确');
-      limiter.recordSuccess(request.ip, username);
+      await limiter.recordSuccess(request.ip, username);
       const newHash = await hashPassword(newPassword, hashPool, clientKey(request));
       // A reset (or another change) during the checks above ended this session; it must not be undone.
-      if (store.getUser(caller.user.username)?.passwordHash !== caller.user.passwordHash) {
+      if ((await store.getUser(caller.user.username))?.passwordHash !== caller.user.passwordHash) {
         throw unauthorized('登录已失效，请重新登录');
       }
-      store.setPasswordHash(caller.user.username, newHash, caller.tokenHash);
+      await store.setPasswordHash(caller.user.username, newHash, caller.tokenHash);
       return { ok: true } as const;
     },
   );

@@ -43,8 +43,8 @@ export function registerMosqueRoutes(app: FastifyInstance, context: RouteContext
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const authenticated = signedIn(context);
 
-  const requireMosque = (id: number) => {
-    const mosque = store.getMosque(id);
+  const requireMosque = async (id: number) => {
+    const mosque = await store.getMosque(id);
     if (!mosque) throw notFound('清真寺不存在');
     return mosque;
   };
@@ -61,11 +61,11 @@ export function registerMosqueRoutes(app: FastifyInstance, context: RouteContext
         response: replies({ 201: mosqueReply }),
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       requireAdmin(callerOf(request));
       const { name, address, lat, lng } = request.body;
       reply.code(201);
-      return store.addMosque({ name, address: address ?? '', lat, lng }, isoNow(context));
+      return await store.addMosque({ name, address: address ?? '', lat, lng }, isoNow(context));
     },
   );
 
@@ -87,15 +87,15 @@ export function registerMosqueRoutes(app: FastifyInstance, context: RouteContext
         response: replies({ 200: mosqueReply }),
       },
     },
-    (request) => {
+    async (request) => {
       const id = Number(request.params.id);
       requireAdmin(callerOf(request));
       const { body: fields } = request;
       if (Object.hasOwn(fields, 'id') && fields.id !== id) {
         throw badRequest('请求内容中的 id 与地址中的清真寺编号不一致');
       }
-      const current = requireMosque(id);
-      const updated = store.updateMosque(
+      const current = await requireMosque(id);
+      const updated = await store.updateMosque(
         id,
         {
           name: fields.name,
@@ -124,10 +124,10 @@ export function registerMosqueRoutes(app: FastifyInstance, context: RouteContext
         response: replies({ 200: okReply }),
       },
     },
-    (request) => {
+    async (request) => {
       const id = Number(request.params.id);
       requireAdmin(callerOf(request));
-      if (!store.deleteMosque(id)) throw notFound('清真寺不存在');
+      if (!(await store.deleteMosque(id))) throw notFound('清真寺不存在');
       return { ok: true } as const;
     },
   );
@@ -145,11 +145,11 @@ export function registerMosqueRoutes(app: FastifyInstance, context: RouteContext
         response: replies({ 200: mosqueReply }),
       },
     },
-    (request) => {
+    async (request) => {
       const id = Number(request.params.id);
       requireMosqueEditor(callerOf(request), id);
       const { morningOn, eveningOn } = request.body;
-      const updated = store.setAdhanStatus(id, morningOn, eveningOn, isoNow(context));
+      const updated = await store.setAdhanStatus(id, morningOn, eveningOn, isoNow(context));
       if (!updated) throw notFound('清真寺不存在');
       return updated;
     },
@@ -168,11 +168,11 @@ export function registerMosqueRoutes(app: FastifyInstance, context: RouteContext
         response: replies({ 200: prayerTimeReply }),
       },
     },
-    (request) => {
+    async (request) => {
       const id = Number(request.params.id);
       requireMosqueEditor(callerOf(request), id);
-      requireMosque(id);
-      return store.setPrayerTime(id, request.params.prayer, request.body.time, isoNow(context));
+      await requireMosque(id);
+      return await store.setPrayerTime(id, request.params.prayer, request.body.time, isoNow(context));
     },
   );
 
@@ -189,12 +189,12 @@ export function registerMosqueRoutes(app: FastifyInstance, context: RouteContext
         response: replies({ 200: ramadanDayReply }),
       },
     },
-    (request) => {
+    async (request) => {
       const id = Number(request.params.id);
       requireMosqueEditor(callerOf(request), id);
-      requireMosque(id);
+      await requireMosque(id);
       const { date: day, imsak, iftar } = request.body;
-      return store.setRamadanDay(id, day, imsak, iftar, isoNow(context));
+      return await store.setRamadanDay(id, day, imsak, iftar, isoNow(context));
     },
   );
 
@@ -210,11 +210,11 @@ export function registerMosqueRoutes(app: FastifyInstance, context: RouteContext
         response: replies({ 200: okReply }),
       },
     },
-    (request) => {
+    async (request) => {
       const id = Number(request.params.id);
       const dayId = Number(request.params.dayId);
       requireMosqueEditor(callerOf(request), id);
-      if (!store.deleteRamadanDay(id, dayId, isoNow(context))) throw notFound('斋月日期不存在');
+      if (!(await store.deleteRamadanDay(id, dayId, isoNow(context)))) throw notFound('斋月日期不存在');
       return { ok: true } as const;
     },
   );

@@ -45,14 +45,14 @@ export function registerUserRoutes(app: FastifyInstance, context: RouteContext):
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const authenticated = signedIn(context);
 
-  const targetUser = (username: string) => {
-    const user = store.getUser(username);
+  const targetUser = async (username: string) => {
+    const user = await store.getUser(username);
     if (!user) throw notFound('用户不存在');
     return user;
   };
 
-  const requireMosqueOrNull = (mosqueId: number | null) => {
-    if (mosqueId !== null && !store.getMosque(mosqueId)) throw badRequest('所属清真寺不存在');
+  const requireMosqueOrNull = async (mosqueId: number | null) => {
+    if (mosqueId !== null && !(await store.getMosque(mosqueId))) throw badRequest('所属清真寺不存在');
   };
 
   // Administrators only: the account list (an imam gets 403).
@@ -66,9 +66,9 @@ export function registerUserRoutes(app: FastifyInstance, context: RouteContext):
         response: replies({ 200: Type.Array(userReply) }),
       },
     },
-    (request) => {
+    async (request) => {
       requireAdmin(callerOf(request));
-      return store.listUsers();
+      return await store.listUsers();
     },
   );
 
@@ -93,7 +93,7 @@ export function registerUserRoutes(app: FastifyInstance, context: RouteContext):
     async (request, reply) => {
       requireAdmin(callerOf(request));
       const { username, password: newPassword, role: newRole, mosqueId, displayName } = request.body;
-      requireMosqueOrNull(mosqueId);
+      await requireMosqueOrNull(mosqueId);
       const user = {
         username,
         role: newRole,
@@ -101,7 +101,8 @@ export function registerUserRoutes(app: FastifyInstance, context: RouteContext):
         displayName: displayName ?? username,
         passwordHash: await hashPassword(newPassword, context.hashPool, clientKey(request)),
       };
-      if (!store.createUser(user, isoNow(context))) throw new HttpError(409, `用户名已存在：${username}`);
+      if (!(await store.createUser(user, isoNow(context))))
+        throw new HttpError(409, `用户名已存在：${username}`);
       reply.code(201);
       return publicUser(user);
     },
@@ -122,19 +123,19 @@ export function registerUserRoutes(app: FastifyInstance, context: RouteContext):
     },
     async (request) => {
       requireAdmin(callerOf(request));
-      const target = targetUser(request.params.username);
+      const target = await targetUser(request.params.username);
       const change = request.body;
       if ('password' in change) {
         const hash = await hashPassword(change.password, context.hashPool, clientKey(request));
-        if (!store.setPasswordHash(target.username, hash, null)) throw notFound('用户不存在');
+        if (!(await store.setPasswordHash(target.username, hash, null))) throw notFound('用户不存在');
         return { ok: true } as const;
       }
-      requireMosqueOrNull(change.mosqueId);
+      await requireMosqueOrNull(change.mosqueId);
       const fields = { role: change.role, mosqueId: change.mosqueId, displayName: change.displayName };
-      if (target.role === 'admin' && fields.role !== 'admin' && store.countAdmins() <= 1) {
+      if (target.role === 'admin' && fields.role !== 'admin' && (await store.countAdmins()) <= 1) {
         throw forbidden('不能取消最后一个管理员的管理员身份');
       }
-      store.updateUser(target.username, fields);
+      await store.updateUser(target.username, fields);
       return publicUser({ ...target, ...fields });
     },
   );
@@ -151,13 +152,14 @@ export function registerUserRoutes(app: FastifyInstance, context: RouteContext):
         response: replies({ 200: okReply }),
       },
     },
-    (request) => {
+    async (request) => {
       const caller = callerOf(request);
       requireAdmin(caller);
-      const target = targetUser(request.params.username);
+      const target = await targetUser(request.params.username);
       if (target.username === caller.user.username) throw forbidden('不能删除当前登录的账号');
-      if (target.role === 'admin' && store.countAdmins() <= 1) throw forbidden('不能删除最后一个管理员');
-      store.deleteUser(target.username);
+      if (target.role === 'admin' && (await store.countAdmins()) <= 1)
+        throw forbidden('不能删除最后一个管理员');
+      await store.deleteUser(target.username);
       return { ok: true } as const;
     },
   );

@@ -12,6 +12,7 @@ import type {
 } from './records';
 import { publicUser } from './records';
 import { migrate } from './schema';
+import type { DataChange, DataChanges, MosqueUpdate, SettingKey, Store } from './store';
 
 interface MosqueRow {
   id: number;
@@ -75,20 +76,19 @@ function toUser(row: UserRow): UserRecord {
   };
 }
 
-export const settingKeys = { about: 'about', apkUrl: 'apk_url' } as const;
-export type SettingKey = (typeof settingKeys)[keyof typeof settingKeys];
-
-/** What a write changed of the public data: one mosque (with its times and days), the notices, a setting. */
-export type DataChange = { kind: 'mosque'; id: number } | { kind: 'announcements' } | { kind: 'settings' };
+/** How many changes the store remembers for snapshots that fall behind. */
+const keptChanges = 1000;
 
 /**
- * Every query of the server. All calls are synchronous (better-sqlite3); each write is one
- * transaction. `dataRevision` grows with every change to the public data so that cached
- * snapshots know when they are stale; listeners hear what each change touched.
+ * The store over one SQLite file (better-sqlite3, synchronous underneath). One process owns the
+ * file, so the data revision and the recent changes are kept in memory.
  */
-export class SqliteStore {
+export class SqliteStore implements Store {
+  readonly kind = 'sqlite';
   readonly db: Database.Database;
   private _dataRevision = 0;
+  /** The changes of revisions `_dataRevision - _recent.length + 1` to `_dataRevision`. */
+  private _recent: DataChange[] = [];
   private readonly _statements = new Map<string, Database.Statement>();
   private readonly _listeners = new Set<(change: DataChange) => void>();
 
@@ -102,12 +102,34 @@ export class SqliteStore {
     migrate(this.db);
   }
 
-  get dataRevision(): number {
+  async close(): Promise<void> {
+    this.db.close();
+  }
+
+  async ping(): Promise<void> {
+    this._sql('SELECT 1').get();
+  }
+
+  /** Nothing else may write while `work` runs: its awaits would let other writes into the transaction. */
+  async inTransaction(work: (store: Store) => Promise<void>): Promise<void> {
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      await work(this);
+      this.db.exec('COMMIT');
+    } catch (error) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      throw error;
+    }
+  }
+
+  async dataRevision(): Promise<number> {
     return this._dataRevision;
   }
 
-  close(): void {
-    this.db.close();
+  async dataChangesSince(revision: number): Promise<DataChanges> {
+    const missed = this._dataRevision - revision;
+    if (missed < 0 || missed > this._recent.length) return { revision: this._dataRevision, changes: null };
+    return { revision: this._dataRevision, changes: this._recent.slice(this._recent.length - missed) };
   }
 
   /** Calls `listener` after each change to the public data; returns the call that stops it. */
@@ -118,6 +140,8 @@ export class SqliteStore {
 
   private _changed(change: DataChange): void {
     this._dataRevision++;
+    this._recent.push(change);
+    if (this._recent.length > keptChanges * 2) this._recent = this._recent.slice(-keptChanges);
     for (const listener of this._listeners) listener(change);
   }
 
@@ -133,12 +157,12 @@ export class SqliteStore {
 
   // Mosques
 
-  listMosques(): MosqueJson[] {
+  async listMosques(): Promise<MosqueJson[]> {
     return this._sql<[], MosqueRow>('SELECT * FROM mosques ORDER BY id').all().map(toMosque);
   }
 
   /** The mosques whose ids lie in [first, last]. */
-  listMosquesBetween(first: number, last: number): MosqueJson[] {
+  async listMosquesBetween(first: number, last: number): Promise<MosqueJson[]> {
     return this._sql<[number, number], MosqueRow>(
       'SELECT * FROM mosques WHERE id BETWEEN ? AND ? ORDER BY id',
     )
@@ -147,7 +171,7 @@ export class SqliteStore {
   }
 
   /** The largest mosque id that any mosque, prayer time or Ramadan day names; 0 when there is none. */
-  maxMosqueId(): number {
+  async maxMosqueId(): Promise<number> {
     return (
       this._sql<[], { id: number | null }>(
         `SELECT MAX(id) AS id FROM (SELECT MAX(id) AS id FROM mosques UNION ALL
@@ -156,25 +180,21 @@ export class SqliteStore {
     );
   }
 
-  getMosque(id: number): MosqueJson | null {
+  async getMosque(id: number): Promise<MosqueJson | null> {
     const row = this._sql<[number], MosqueRow>('SELECT * FROM mosques WHERE id = ?').get(id);
     return row ? toMosque(row) : null;
   }
 
-  addMosque(fields: MosqueFields, now: string): MosqueJson {
+  async addMosque(fields: MosqueFields, now: string): Promise<MosqueJson> {
     const result = this._sql(
       'INSERT INTO mosques (name, address, lat, lng, updated_at) VALUES (?, ?, ?, ?, ?)',
     ).run(fields.name, fields.address, fields.lat, fields.lng, now);
     const id = Number(result.lastInsertRowid);
     this._changed({ kind: 'mosque', id });
-    return this.getMosque(id)!;
+    return (await this.getMosque(id))!;
   }
 
-  updateMosque(
-    id: number,
-    fields: MosqueFields & { morningOn: boolean; eveningOn: boolean },
-    now: string,
-  ): MosqueJson | null {
+  async updateMosque(id: number, fields: MosqueUpdate, now: string): Promise<MosqueJson | null> {
     const result = this._sql(
       `UPDATE mosques SET name = ?, address = ?, lat = ?, lng = ?, morning_on = ?, evening_on = ?, updated_at = ?
          WHERE id = ?`,
@@ -190,20 +210,25 @@ export class SqliteStore {
     );
     if (result.changes === 0) return null;
     this._changed({ kind: 'mosque', id });
-    return this.getMosque(id);
+    return await this.getMosque(id);
   }
 
-  setAdhanStatus(id: number, morningOn: boolean, eveningOn: boolean, now: string): MosqueJson | null {
+  async setAdhanStatus(
+    id: number,
+    morningOn: boolean,
+    eveningOn: boolean,
+    now: string,
+  ): Promise<MosqueJson | null> {
     const result = this._sql(
       'UPDATE mosques SET morning_on = ?, evening_on = ?, updated_at = ? WHERE id = ?',
     ).run(morningOn ? 1 : 0, eveningOn ? 1 : 0, now, id);
     if (result.changes === 0) return null;
     this._changed({ kind: 'mosque', id });
-    return this.getMosque(id);
+    return await this.getMosque(id);
   }
 
   /** Deletes the mosque with its prayer times and Ramadan days; its notices stay. */
-  deleteMosque(id: number): boolean {
+  async deleteMosque(id: number): Promise<boolean> {
     const changes = this._sql('DELETE FROM mosques WHERE id = ?').run(id).changes;
     if (changes > 0) this._changed({ kind: 'mosque', id });
     return changes > 0;
@@ -215,20 +240,20 @@ export class SqliteStore {
 
   // Prayer times
 
-  listPrayerTimes(): PrayerTimeJson[] {
+  async listPrayerTimes(): Promise<PrayerTimeJson[]> {
     return this._sql<[], PrayerTimeJson>(
       'SELECT id, mosque_id AS mosqueId, prayer, time FROM prayer_times ORDER BY mosque_id, id',
     ).all();
   }
 
-  listPrayerTimesBetween(firstMosqueId: number, lastMosqueId: number): PrayerTimeJson[] {
+  async listPrayerTimesBetween(firstMosqueId: number, lastMosqueId: number): Promise<PrayerTimeJson[]> {
     return this._sql<[number, number], PrayerTimeJson>(
       `SELECT id, mosque_id AS mosqueId, prayer, time FROM prayer_times
        WHERE mosque_id BETWEEN ? AND ? ORDER BY mosque_id, id`,
     ).all(firstMosqueId, lastMosqueId);
   }
 
-  setPrayerTime(mosqueId: number, prayer: string, time: string, now: string): PrayerTimeJson {
+  async setPrayerTime(mosqueId: number, prayer: string, time: string, now: string): Promise<PrayerTimeJson> {
     const row = this.db.transaction(() => {
       this._touchMosque(mosqueId, now);
       return this._sql<[number, string, string], PrayerTimeJson>(
@@ -243,13 +268,13 @@ export class SqliteStore {
 
   // Ramadan days
 
-  listRamadanDays(): RamadanDayJson[] {
+  async listRamadanDays(): Promise<RamadanDayJson[]> {
     return this._sql<[], RamadanDayJson>(
       'SELECT id, mosque_id AS mosqueId, date, imsak, iftar FROM ramadan_days ORDER BY mosque_id, date',
     ).all();
   }
 
-  listRamadanDaysBetween(firstMosqueId: number, lastMosqueId: number): RamadanDayJson[] {
+  async listRamadanDaysBetween(firstMosqueId: number, lastMosqueId: number): Promise<RamadanDayJson[]> {
     return this._sql<[number, number], RamadanDayJson>(
       `SELECT id, mosque_id AS mosqueId, date, imsak, iftar FROM ramadan_days
        WHERE mosque_id BETWEEN ? AND ? ORDER BY mosque_id, date`,
@@ -257,7 +282,13 @@ export class SqliteStore {
   }
 
   /** Creates the day, or replaces the times of the day with that date. */
-  setRamadanDay(mosqueId: number, date: string, imsak: string, iftar: string, now: string): RamadanDayJson {
+  async setRamadanDay(
+    mosqueId: number,
+    date: string,
+    imsak: string,
+    iftar: string,
+    now: string,
+  ): Promise<RamadanDayJson> {
     const row = this.db.transaction(() => {
       this._touchMosque(mosqueId, now);
       return this._sql<[number, string, string, string], RamadanDayJson>(
@@ -271,7 +302,7 @@ export class SqliteStore {
   }
 
   /** Deletes the day only when it belongs to that mosque. */
-  deleteRamadanDay(mosqueId: number, dayId: number, now: string): boolean {
+  async deleteRamadanDay(mosqueId: number, dayId: number, now: string): Promise<boolean> {
     const deleted = this.db.transaction(() => {
       const changes = this._sql('DELETE FROM ramadan_days WHERE id = ? AND mosque_id = ?').run(
         dayId,
@@ -287,29 +318,29 @@ export class SqliteStore {
   // Announcements
 
   /** Newest first: the app takes the first one after publishing as the new notice. */
-  listAnnouncements(): AnnouncementJson[] {
+  async listAnnouncements(): Promise<AnnouncementJson[]> {
     return this._sql<[], AnnouncementRow>('SELECT * FROM announcements ORDER BY created_at DESC, id DESC')
       .all()
       .map(toAnnouncement);
   }
 
-  getAnnouncement(id: number): AnnouncementJson | null {
+  async getAnnouncement(id: number): Promise<AnnouncementJson | null> {
     const row = this._sql<[number], AnnouncementRow>('SELECT * FROM announcements WHERE id = ?').get(id);
     return row ? toAnnouncement(row) : null;
   }
 
-  addAnnouncement(
+  async addAnnouncement(
     fields: { mosqueId: number | null; title: string; content: string; createdBy: string },
     now: string,
-  ): AnnouncementJson {
+  ): Promise<AnnouncementJson> {
     const result = this._sql(
       'INSERT INTO announcements (mosque_id, title, content, created_at, created_by) VALUES (?, ?, ?, ?, ?)',
     ).run(fields.mosqueId, fields.title, fields.content, now, fields.createdBy);
     this._changed({ kind: 'announcements' });
-    return this.getAnnouncement(Number(result.lastInsertRowid))!;
+    return (await this.getAnnouncement(Number(result.lastInsertRowid)))!;
   }
 
-  deleteAnnouncement(id: number): boolean {
+  async deleteAnnouncement(id: number): Promise<boolean> {
     const changes = this._sql('DELETE FROM announcements WHERE id = ?').run(id).changes;
     if (changes > 0) this._changed({ kind: 'announcements' });
     return changes > 0;
@@ -317,12 +348,12 @@ export class SqliteStore {
 
   // Settings (About text, download address)
 
-  getSetting(key: SettingKey): string {
+  async getSetting(key: SettingKey): Promise<string> {
     const row = this._sql<[string], { value: string }>('SELECT value FROM settings WHERE key = ?').get(key);
     return row?.value ?? '';
   }
 
-  setSetting(key: SettingKey, value: string): void {
+  async setSetting(key: SettingKey, value: string): Promise<void> {
     this._sql(
       'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
     ).run(key, value);
@@ -331,25 +362,25 @@ export class SqliteStore {
 
   // Accounts
 
-  listUsers(): UserJson[] {
+  async listUsers(): Promise<UserJson[]> {
     return this._sql<[], UserRow>('SELECT * FROM users ORDER BY rowid').all().map(toUser).map(publicUser);
   }
 
-  getUser(username: string): UserRecord | null {
+  async getUser(username: string): Promise<UserRecord | null> {
     const row = this._sql<[string], UserRow>('SELECT * FROM users WHERE username = ?').get(username);
     return row ? toUser(row) : null;
   }
 
-  countUsers(): number {
+  async countUsers(): Promise<number> {
     return this._sql<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get()!.n;
   }
 
-  countAdmins(): number {
+  async countAdmins(): Promise<number> {
     return this._sql<[], { n: number }>("SELECT COUNT(*) AS n FROM users WHERE role = 'admin'").get()!.n;
   }
 
   /** Returns false when the user name is taken. */
-  createUser(user: UserRecord, now: string): boolean {
+  async createUser(user: UserRecord, now: string): Promise<boolean> {
     const result = this._sql(
       `INSERT INTO users (username, display_name, role, mosque_id, password_hash, created_at)
          VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (username) DO NOTHING`,
@@ -357,10 +388,10 @@ export class SqliteStore {
     return result.changes > 0;
   }
 
-  updateUser(
+  async updateUser(
     username: string,
     fields: { role: string; mosqueId: number | null; displayName: string },
-  ): boolean {
+  ): Promise<boolean> {
     return (
       this._sql('UPDATE users SET role = ?, mosque_id = ?, display_name = ? WHERE username = ?').run(
         fields.role,
@@ -372,7 +403,11 @@ export class SqliteStore {
   }
 
   /** Sets a new password hash and ends the account's tokens, except `keepTokenHash` when given. */
-  setPasswordHash(username: string, passwordHash: string, keepTokenHash: string | null): boolean {
+  async setPasswordHash(
+    username: string,
+    passwordHash: string,
+    keepTokenHash: string | null,
+  ): Promise<boolean> {
     return this.db.transaction(() => {
       const changes = this._sql('UPDATE users SET password_hash = ? WHERE username = ?').run(
         passwordHash,
@@ -383,13 +418,13 @@ export class SqliteStore {
     })();
   }
 
-  deleteUser(username: string): boolean {
+  async deleteUser(username: string): Promise<boolean> {
     return this._sql('DELETE FROM users WHERE username = ?').run(username).changes > 0;
   }
 
   // Tokens (stored only as hashes)
 
-  addToken(tokenHash: string, username: string, expiresAt: number): void {
+  async addToken(tokenHash: string, username: string, expiresAt: number): Promise<void> {
     this._sql('INSERT INTO tokens (token_hash, username, expires_at) VALUES (?, ?, ?)').run(
       tokenHash,
       username,
@@ -397,18 +432,18 @@ export class SqliteStore {
     );
   }
 
-  findToken(tokenHash: string): { username: string; expiresAt: number } | null {
+  async findToken(tokenHash: string): Promise<{ username: string; expiresAt: number } | null> {
     const row = this._sql<[string], { username: string; expires_at: number }>(
       'SELECT username, expires_at FROM tokens WHERE token_hash = ?',
     ).get(tokenHash);
     return row ? { username: row.username, expiresAt: row.expires_at } : null;
   }
 
-  deleteToken(tokenHash: string): void {
+  async deleteToken(tokenHash: string): Promise<void> {
     this._sql('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash);
   }
 
-  deleteExpiredTokens(now: number): void {
+  async deleteExpiredTokens(now: number): Promise<void> {
     this._sql('DELETE FROM tokens WHERE expires_at <= ?').run(now);
   }
 }

@@ -1,0 +1,19 @@
+import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import { type LoginLimiter, MemoryLoginLimiter } from './login_limiter';
+import { PgLoginLimiter, pgRateLimitStore } from './store/pg_limits';
+import { PgStore } from './store/pg_store';
+import type { Store } from './store/store';
+
+export interface SignInCounters {
+  limiter: LoginLimiter;
+  /** The rate-limit plug-in's store; its own in-memory one when undefined. */
+  addressStore: FastifyRateLimitStoreCtor | undefined;
+}
+
+/** Where the sign-in limits count: in PostgreSQL, shared by all instances on it; else in this process. */
+export function signInCounters(store: Store): SignInCounters {
+  if (store instanceof PgStore) {
+    return { limiter: new PgLoginLimiter(store.pool), addressStore: pgRateLimitStore(store.pool) };
+  }
+  return { limiter: new MemoryLoginLimiter(), addressStore: undefined };
+}

@@ -1,0 +1,102 @@
+import type {
+  AnnouncementJson,
+  MosqueFields,
+  MosqueJson,
+  PrayerTimeJson,
+  RamadanDayJson,
+  UserJson,
+  UserRecord,
+} from './records';
+
+export const settingKeys = { about: 'about', apkUrl: 'apk_url' } as const;
+export type SettingKey = (typeof settingKeys)[keyof typeof settingKeys];
+
+/** What a write changed of the public data: one mosque (with its times and days), the notices, a setting. */
+export type DataChange = { kind: 'mosque'; id: number } | { kind: 'announcements' } | { kind: 'settings' };
+
+/** The changes to the public data after a revision; `changes` is null when they are no longer all known. */
+export interface DataChanges {
+  revision: number;
+  changes: DataChange[] | null;
+}
+
+export type MosqueUpdate = MosqueFields & { morningOn: boolean; eveningOn: boolean };
+
+/**
+ * Every query of the server, over SQLite or PostgreSQL. Each write is one transaction. The data
+ * revision grows with every change to the public data and is what cached snapshots compare
+ * against; listeners hear, after the fact, what each write of this process touched.
+ */
+export interface Store {
+  readonly kind: 'sqlite' | 'postgres';
+  close(): Promise<void>;
+  /** Resolves when the database answers. */
+  ping(): Promise<void>;
+  /** Runs `work` in one transaction; for start-up work such as the demo data, not for requests. */
+  inTransaction(work: (store: Store) => Promise<void>): Promise<void>;
+
+  dataRevision(): Promise<number>;
+  dataChangesSince(revision: number): Promise<DataChanges>;
+  onDataChange(listener: (change: DataChange) => void): () => void;
+
+  listMosques(): Promise<MosqueJson[]>;
+  /** The mosques whose ids lie in [first, last]. */
+  listMosquesBetween(first: number, last: number): Promise<MosqueJson[]>;
+  /** The largest mosque id that any mosque, prayer time or Ramadan day names; 0 when there is none. */
+  maxMosqueId(): Promise<number>;
+  getMosque(id: number): Promise<MosqueJson | null>;
+  addMosque(fields: MosqueFields, now: string): Promise<MosqueJson>;
+  updateMosque(id: number, fields: MosqueUpdate, now: string): Promise<MosqueJson | null>;
+  setAdhanStatus(id: number, morningOn: boolean, eveningOn: boolean, now: string): Promise<MosqueJson | null>;
+  /** Deletes the mosque with its prayer times and Ramadan days; its notices stay. */
+  deleteMosque(id: number): Promise<boolean>;
+
+  listPrayerTimes(): Promise<PrayerTimeJson[]>;
+  listPrayerTimesBetween(firstMosqueId: number, lastMosqueId: number): Promise<PrayerTimeJson[]>;
+  setPrayerTime(mosqueId: number, prayer: string, time: string, now: string): Promise<PrayerTimeJson>;
+
+  listRamadanDays(): Promise<RamadanDayJson[]>;
+  listRamadanDaysBetween(firstMosqueId: number, lastMosqueId: number): Promise<RamadanDayJson[]>;
+  /** Creates the day, or replaces the times of the day with that date. */
+  setRamadanDay(
+    mosqueId: number,
+    date: string,
+    imsak: string,
+    iftar: string,
+    now: string,
+  ): Promise<RamadanDayJson>;
+  /** Deletes the day only when it belongs to that mosque. */
+  deleteRamadanDay(mosqueId: number, dayId: number, now: string): Promise<boolean>;
+
+  /** Newest first: the app takes the first one after publishing as the new notice. */
+  listAnnouncements(): Promise<AnnouncementJson[]>;
+  getAnnouncement(id: number): Promise<AnnouncementJson | null>;
+  addAnnouncement(
+    fields: { mosqueId: number | null; title: string; content: string; createdBy: string },
+    now: string,
+  ): Promise<AnnouncementJson>;
+  deleteAnnouncement(id: number): Promise<boolean>;
+
+  getSetting(key: SettingKey): Promise<string>;
+  setSetting(key: SettingKey, value: string): Promise<void>;
+
+  /** In the order the accounts were made. */
+  listUsers(): Promise<UserJson[]>;
+  getUser(username: string): Promise<UserRecord | null>;
+  countUsers(): Promise<number>;
+  countAdmins(): Promise<number>;
+  /** Returns false when the user name is taken. */
+  createUser(user: UserRecord, now: string): Promise<boolean>;
+  updateUser(
+    username: string,
+    fields: { role: string; mosqueId: number | null; displayName: string },
+  ): Promise<boolean>;
+  /** Sets a new password hash and ends the account's tokens, except `keepTokenHash` when given. */
+  setPasswordHash(username: string, passwordHash: string, keepTokenHash: string | null): Promise<boolean>;
+  deleteUser(username: string): Promise<boolean>;
+
+  addToken(tokenHash: string, username: string, expiresAt: number): Promise<void>;
+  findToken(tokenHash: string): Promise<{ username: string; expiresAt: number } | null>;
+  deleteToken(tokenHash: string): Promise<void>;
+  deleteExpiredTokens(now: number): Promise<void>;
+}
