@@ -1,9 +1,10 @@
 import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { tokenLifetimeMs } from '../src/auth';
+import { productionPasswordCost, tokenLifetimeMs } from '../src/auth';
 import { HashPool } from '../src/hash_pool';
 import { initializeDatabase } from '../src/seed';
 import { SqliteStore } from '../src/store/sqlite_store';
+import { testPasswordCost } from '../src/testing';
 import { addMosque, addUser, adminPassword, call, field, type Harness, login, startHarness } from './helpers';
 
 let h: Harness;
@@ -54,6 +55,24 @@ describe('login', () => {
     const stored = h.store.db.prepare('SELECT token_hash AS hash FROM tokens').all() as { hash: string }[];
     expect(stored.length).toBeGreaterThan(0);
     expect(stored.some((row) => row.hash === token)).toBe(false);
+  });
+});
+
+describe('password cost', () => {
+  it.each([
+    ['the production cost', productionPasswordCost, 'scrypt$16384$8$1'],
+    ["the test starter's cost", testPasswordCost, 'scrypt$1024$8$1'],
+  ])('hashes the administrator and new accounts at %s, and signs them in', async (_name, cost, prefix) => {
+    h = await startHarness({ passwordCost: cost });
+    const admin = await login(h.url, 'admin', adminPassword);
+    const created = await call(h.url, 'POST', '/api/users', {
+      token: admin,
+      body: { username: 'imam1', password: 'imam-pass1', role: 'imam', mosqueId: null },
+    });
+    expect(created.status).toBe(201);
+    expect(await login(h.url, 'imam1', 'imam-pass1')).toEqual(expect.any(String));
+    const costOf = (username: string) => h.store.getUser(username)?.passwordHash.split('$', 4).join('$');
+    expect([costOf('admin'), costOf('imam1')]).toEqual([prefix, prefix]);
   });
 });
 
@@ -392,6 +411,7 @@ describe('first administrator', () => {
     const password = /初始密码：(\S+?)（/.exec(printed[0]!)?.[1];
     expect(password && password.length >= 12).toBe(true);
     expect(store.getUser('admin')?.role).toBe('admin');
+    expect(store.getUser('admin')?.passwordHash).toMatch(/^scrypt\$16384\$8\$1\$/);
     store.close();
 
     const given = new SqliteStore(`${h.dbFile}.given`);

@@ -1,8 +1,9 @@
 import { request } from 'node:http';
 import type { AppSettings } from '../src/app';
 import { hashPassword } from '../src/auth';
+import { passwordHashPool } from '../src/hash_pool';
 import type { SqliteStore } from '../src/store/sqlite_store';
-import { startTestServer, type TestServer } from '../src/testing';
+import { startTestServer, type TestServer, testPasswordCost } from '../src/testing';
 
 export const adminPassword = 'admin-pass-123';
 
@@ -93,7 +94,7 @@ export async function addUser(
   mosqueId: number | null,
   password: string,
 ): Promise<void> {
-  const passwordHash = await hashPassword(password);
+  const passwordHash = await hashPassword(password, passwordHashPool, '', testPasswordCost);
   store.createUser(
     { username, role, mosqueId, displayName: username, passwordHash },
     new Date().toISOString(),

@@ -117,14 +117,28 @@ describe('the display feed when the server fails', () => {
       release = resolve;
     });
     closers.push(async () => release());
+    let held: () => void = () => undefined;
+    const isHeld = new Promise<void>((resolve) => {
+      held = resolve;
+    });
     let stall = true;
     server.on('GET', '/api/data', async () => {
-      if (stall) await stalled;
+      if (stall) {
+        held();
+        await stalled;
+      }
       return good;
     });
+    // On a busy machine the short time limit could run out before the request arrives; the give-up
+    // reaches the request once the server holds it.
+    const abortWhenHeld: typeof fetch = (input, init) => {
+      const abort = new AbortController();
+      init?.signal?.addEventListener('abort', () => void isHeld.then(() => abort.abort(init.signal?.reason)));
+      return fetch(input, { ...init, signal: abort.signal });
+    };
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     closers.push(async () => log.mockRestore());
-    const feed = new DisplayFeed({ baseUrl: server.url, now, timeoutMs: 100 });
+    const feed = new DisplayFeed({ baseUrl: server.url, now, timeoutMs: 100, fetch: abortWhenHeld });
 
     await feed.refresh();
     expect(feed.state).toEqual({ data: null, confirmedAt: null, offline: true });

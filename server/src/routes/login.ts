@@ -19,7 +19,7 @@ const tooManyWrongPasswords = () => new HttpError(429, '密码错误次数过多
 
 /** Both routes check a password: each counts against the caller's address (`gate`) and the account's failures. */
 export function registerLoginRoutes(app: FastifyInstance, context: RouteContext, gate: SignInGate): void {
-  const { store, limiter, hashPool } = context;
+  const { store, limiter, hashPool, passwordCost } = context;
 
   /** A check that fails (a full hashing line) takes back the attempt it was counted as. */
   const checked = async (address: string, username: string, at: number, check: () => Promise<boolean>) => {
@@ -44,7 +44,7 @@ export function registerLoginRoutes(app: FastifyInstance, context: RouteContext,
     const matches = await checked(address, username, now, async () =>
       verifyPassword(
         given,
-        account?.passwordHash ?? (await decoyPasswordHash()),
+        account?.passwordHash ?? (await decoyPasswordHash(passwordCost)),
         hashPool,
         clientKey(request),
       ),
@@ -75,7 +75,7 @@ export function registerLoginRoutes(app: FastifyInstance, context: RouteContext,
     );
     if (!matches) throw forbidden('旧密码不正确');
     limiter.recordSuccess(request.ip, username);
-    const newHash = await hashPassword(newPassword, hashPool, clientKey(request));
+    const newHash = await hashPassword(newPassword, hashPool, clientKey(request), passwordCost);
     // A reset (or another change) during the checks above ended this session; it must not be undone.
     if (store.getUser(caller.user.username)?.passwordHash !== caller.user.passwordHash) {
       throw unauthorized('登录已失效，请重新登录');

@@ -63,7 +63,12 @@ export function registerUserRoutes(app: FastifyInstance, context: RouteContext):
       role: newRole,
       mosqueId,
       displayName,
-      passwordHash: await hashPassword(newPassword, context.hashPool, clientKey(request)),
+      passwordHash: await hashPassword(
+        newPassword,
+        context.hashPool,
+        clientKey(request),
+        context.passwordCost,
+      ),
     };
     if (!store.createUser(user, isoNow(context))) throw new HttpError(409, `用户名已存在：${username}`);
     return reply.code(201).send(publicUser(user));
@@ -84,6 +89,7 @@ export function registerUserRoutes(app: FastifyInstance, context: RouteContext):
         password(body, 'password', '新密码'),
         context.hashPool,
         clientKey(request),
+        context.passwordCost,
       );
       if (!store.setPasswordHash(target.username, hash, null)) throw notFound('用户不存在');
       return { ok: true };

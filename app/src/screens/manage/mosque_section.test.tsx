@@ -231,8 +231,10 @@ describe('mosque dialog fields', () => {
     'keeps only a coordinate of digits, one point and a leading minus: "$typed" gives "$kept"',
     async ({ typed, kept }) => {
       const { user, dialog } = await openAddDialog();
-      await fill(user, dialog, '纬度', typed);
-      expect(within(dialog).getByLabelText('纬度')).toHaveValue(kept);
+      const latitude = within(dialog).getByLabelText('纬度');
+      await user.clear(latitude);
+      await user.type(latitude, typed);
+      expect(latitude).toHaveValue(kept);
     },
   );
 

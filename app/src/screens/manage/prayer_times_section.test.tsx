@@ -9,6 +9,7 @@ import {
   chooseTime,
   consoleState,
   createImam,
+  findDialog,
   loadPickerWidgets,
   refusingServer,
   renderConsole,
@@ -69,8 +70,9 @@ describe('prayer-time section', () => {
     const user = userEvent.setup();
     renderConsole(<PrayerTimesSection />, state);
     await user.click(row(prayer));
-    expect(await screen.findByRole('button', { name: '选择小时' })).toHaveTextContent(opensAt[0] ?? '');
-    expect(screen.getByRole('button', { name: '选择分钟' })).toHaveTextContent(opensAt[1] ?? '');
+    const picker = within(await findDialog());
+    expect(picker.getByRole('button', { name: '选择小时' })).toHaveTextContent(opensAt[0] ?? '');
+    expect(picker.getByRole('button', { name: '选择分钟' })).toHaveTextContent(opensAt[1] ?? '');
     await user.click(screen.getByRole('button', { name: '取消' }));
     await waitForNoDialog();
     expect(writesOf(log)).toEqual([]);
