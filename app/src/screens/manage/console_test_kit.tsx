@@ -254,7 +254,7 @@ export function untilPage(holds: () => boolean): Promise<void> {
           observer.disconnect();
           resolve();
         });
-        observer.observe(document.body, { childList: true, subtree: true });
+        observer.observe(document.body, { childList: true, characterData: true, subtree: true });
       }),
   );
 }
@@ -263,6 +263,15 @@ export function untilPage(holds: () => boolean): Promise<void> {
 export async function untilFound(find: () => HTMLElement | null): Promise<HTMLElement> {
   await untilPage(() => find() !== null);
   return find()!;
+}
+
+/**
+ * The first element showing `text`, once every server reply is in and the page shows it. It is looked
+ * for at each change of the page, so a message that stays a few seconds is not missed on a busy machine.
+ */
+export async function findShown(text: string | RegExp): Promise<HTMLElement> {
+  await untilAnswered();
+  return untilFound(() => screen.queryAllByText(text)[0] ?? null);
 }
 
 /** Waits until a closing dialog (or anything else) has left the page. */

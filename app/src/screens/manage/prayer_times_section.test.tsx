@@ -10,6 +10,7 @@ import {
   consoleState,
   createImam,
   findDialog,
+  findShown,
   loadPickerWidgets,
   refusingServer,
   renderConsole,
@@ -124,7 +125,7 @@ describe('prayer-time section', () => {
       renderConsole(<PrayerTimesSection />, state);
       await user.click(row('昏礼 (Maghrib)'));
       await chooseTime(user, 18, 45);
-      expect(await screen.findByText('操作失败：只能修改本寺的时间')).toBeInTheDocument();
+      expect(await findShown('操作失败：只能修改本寺的时间')).toBeInTheDocument();
       expect(uncaught.errors.map(String)).toEqual(['Exception: 只能修改本寺的时间']);
       expect(row('昏礼 (Maghrib)')).toHaveAccessibleName('昏礼 (Maghrib) 未设置');
     } finally {
