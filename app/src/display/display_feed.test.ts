@@ -129,11 +129,16 @@ describe('the display feed when the server fails', () => {
       }
       return good;
     });
-    // On a busy machine the short time limit could run out before the request arrives; the give-up
-    // reaches the request once the server holds it.
+    // The short time limit reaches only the stalled request, and that one once the server holds it:
+    // on a busy machine 100 ms can run out before a request arrives, or during the next exchange.
     const abortWhenHeld: typeof fetch = (input, init) => {
       const abort = new AbortController();
-      init?.signal?.addEventListener('abort', () => void isHeld.then(() => abort.abort(init.signal?.reason)));
+      if (stall) {
+        init?.signal?.addEventListener(
+          'abort',
+          () => void isHeld.then(() => abort.abort(init.signal?.reason)),
+        );
+      }
       return fetch(input, { ...init, signal: abort.signal });
     };
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -158,8 +158,10 @@ export async function chooseTime(user: UserEvent, hour: number, minute: number):
   const setClock = async (view: string, steps: number) => {
     const clock = await untilFound(() => screen.queryByRole('listbox', { name: new RegExp(view) }));
     act(() => clock.focus());
+    // Five at a time, then one at a time: every key press redraws the whole clock.
     await user.keyboard('{Home}');
-    for (let i = 0; i < steps; i++) await user.keyboard('{ArrowUp}');
+    for (let i = 0; i < Math.floor(steps / 5); i++) await user.keyboard('{PageUp}');
+    for (let i = 0; i < steps % 5; i++) await user.keyboard('{ArrowUp}');
     return clock;
   };
   const hours = await setClock('hour|小时', hour);
