@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify';
+import { type PasswordCost, productionPasswordCost } from './auth';
 import { defaultTimeZone } from './calendar/time_zone';
 import { handleClientError, registerRequestGuards } from './client_errors';
 import type { RouteContext } from './context';
@@ -55,6 +56,8 @@ export interface AppSettings {
   loginLimiter?: LoginLimiter;
   signInRateLimit?: SignInRateLimit;
   hashPool?: HashPool;
+  /** The scrypt cost of new password hashes; `productionPasswordCost` unless a test starter asks less. */
+  passwordCost?: PasswordCost;
   connectionLimits?: Partial<ConnectionLimits>;
   /** IANA zone of the mosques' wall-clock times (the calendar feed's). */
   timeZone?: string;
@@ -130,6 +133,7 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
     ),
     limiter: settings.loginLimiter ?? counters.limiter,
     hashPool: settings.hashPool ?? passwordHashPool,
+    passwordCost: settings.passwordCost ?? productionPasswordCost,
     now: settings.now ?? (() => new Date()),
   };
 

@@ -7,13 +7,21 @@ import type { Store } from './store/store';
 
 // Passwords: scrypt with a per-account salt, stored as "scrypt$N$r$p$salt$hash" (base64).
 
-const scryptParams = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const;
+/** scrypt's cost parameters; a stored hash names the ones it was made with. */
+export interface PasswordCost {
+  readonly N: number;
+  readonly r: number;
+  readonly p: number;
+}
+
+export const productionPasswordCost: PasswordCost = { N: 16384, r: 8, p: 1 };
+const maxmem = 64 * 1024 * 1024;
 const keyLength = 64;
 
 function deriveKey(
   password: string,
   salt: Buffer,
-  params: { N: number; r: number; p: number },
+  params: PasswordCost,
   pool: HashPool,
   owner: string,
 ): Promise<Buffer> {
@@ -24,7 +32,7 @@ function deriveKey(
           password.normalize('NFC'),
           salt,
           keyLength,
-          { ...params, maxmem: scryptParams.maxmem },
+          { N: params.N, r: params.r, p: params.p, maxmem },
           (err, key) => (err ? reject(err) : resolve(key)),
         );
       }),
@@ -33,10 +41,15 @@ function deriveKey(
 }
 
 /** `owner`: who asked (the client's address), for the pool's turns. */
-export async function hashPassword(password: string, pool = passwordHashPool, owner = ''): Promise<string> {
+export async function hashPassword(
+  password: string,
+  pool = passwordHashPool,
+  owner = '',
+  cost = productionPasswordCost,
+): Promise<string> {
   const salt = randomBytes(16);
-  const key = await deriveKey(password, salt, scryptParams, pool, owner);
-  const { N, r, p } = scryptParams;
+  const key = await deriveKey(password, salt, cost, pool, owner);
+  const { N, r, p } = cost;
   return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
@@ -55,15 +68,25 @@ export async function verifyPassword(
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
-/** A hash to check against when the user name is unknown, so that both cases take the same time. */
-let decoyHash: Promise<string> | null = null;
-export function decoyPasswordHash(): Promise<string> {
-  // A refusal of a full hashing pool is not kept: the next caller tries again.
-  decoyHash ??= hashPassword(randomBytes(16).toString('hex')).catch((error: unknown) => {
-    decoyHash = null;
-    throw error;
-  });
-  return decoyHash;
+/**
+ * A hash to check against when the user name is unknown, so that both cases take the same time;
+ * one for each cost, made with the cost of the real accounts.
+ */
+const decoyHashes = new Map<string, Promise<string>>();
+export function decoyPasswordHash(cost = productionPasswordCost): Promise<string> {
+  const key = `${cost.N}$${cost.r}$${cost.p}`;
+  let decoy = decoyHashes.get(key);
+  if (!decoy) {
+    // A refusal of a full hashing pool is not kept: the next caller tries again.
+    decoy = hashPassword(randomBytes(16).toString('hex'), passwordHashPool, '', cost).catch(
+      (error: unknown) => {
+        decoyHashes.delete(key);
+        throw error;
+      },
+    );
+    decoyHashes.set(key, decoy);
+  }
+  return decoy;
 }
 
 // Tokens: 32 random bytes handed out once; only their SHA-256 is stored.

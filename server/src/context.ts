@@ -1,3 +1,4 @@
+import type { PasswordCost } from './auth';
 import type { HashPool } from './hash_pool';
 import type { LoginLimiter } from './login_limiter';
 import type { DataSnapshot } from './snapshot';
@@ -10,6 +11,8 @@ export interface RouteContext {
   readonly limiter: LoginLimiter;
   /** Where the routes' password hashing runs. */
   readonly hashPool: HashPool;
+  /** The scrypt cost of the password hashes the routes make. */
+  readonly passwordCost: PasswordCost;
   readonly now: () => Date;
 }
 

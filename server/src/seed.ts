@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { PrayerTimesCalculator } from '@tavrelo/prayer-times';
-import { hashPassword } from './auth';
+import { hashPassword, type PasswordCost } from './auth';
+import { passwordHashPool } from './hash_pool';
 import { comingRamadanDays } from './ramadan_dates';
 import type { Store } from './store/store';
 import { limits } from './validate';
@@ -107,6 +108,8 @@ export interface InitOptions {
   seed: 'demo' | 'none';
   now: Date;
   print: (line: string) => void;
+  /** The scrypt cost of the administrator's hash; the production cost unless given. */
+  passwordCost?: PasswordCost;
 }
 
 /** On an empty database: the demo data (unless turned off) and the administrator "admin". */
@@ -126,7 +129,7 @@ export async function initializeDatabase(store: Store, options: InitOptions): Pr
       role: 'admin',
       mosqueId: null,
       displayName: '管理员',
-      passwordHash: await hashPassword(password),
+      passwordHash: await hashPassword(password, passwordHashPool, '', options.passwordCost),
     },
     options.now.toISOString(),
   );

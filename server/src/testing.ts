@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type AppSettings, buildApp } from './app';
+import type { PasswordCost } from './auth';
 import { initializeDatabase } from './seed';
 import { openStore } from './store/open_store';
 import type { Store } from './store/store';
@@ -16,11 +17,19 @@ export interface TestServer {
 }
 
 /**
+ * The scrypt cost of a test server's password hashes: a sixteenth of the production work, so that a
+ * test signing in several times on a busy machine is not held up by hashing. The hashes are real
+ * (same function, same format); only their cost differs, and it is stored with each hash.
+ */
+export const testPasswordCost: PasswordCost = { N: 1024, r: 8, p: 1 };
+
+/**
  * A real server on 127.0.0.1 (free port) over a fresh SQLite file in a temporary folder (or the
  * PostgreSQL database given),
  * with the administrator "admin" (password "admin123" unless given) and, by default, the demo data.
  * The database is set up at `now` (the present unless given); `settings` go to the app, which logs
- * nothing unless they say otherwise.
+ * nothing unless they say otherwise. Passwords are hashed at the settings' `passwordCost`
+ * (`testPasswordCost` unless given), the administrator's too.
  */
 export async function startTestServer(
   opts: {
@@ -35,14 +44,16 @@ export async function startTestServer(
   const dir = mkdtempSync(join(tmpdir(), 'tavrelo-test-'));
   const dbFile = join(dir, 'tavrelo.db');
   const store = await openStore({ databaseUrl: opts.databaseUrl, dbFile, poolSize: 10 });
+  const passwordCost = opts.settings?.passwordCost ?? testPasswordCost;
   try {
     await initializeDatabase(store, {
       adminPassword: opts.adminPassword ?? 'admin123',
       seed: opts.seed ?? 'demo',
       now: opts.now ?? new Date(),
       print: () => {},
+      passwordCost,
     });
-    const app = buildApp(store, { log: false, ...opts.settings });
+    const app = buildApp(store, { log: false, ...opts.settings, passwordCost });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;

@@ -1,8 +1,9 @@
 import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { tokenLifetimeMs } from '../src/auth';
+import { productionPasswordCost, tokenLifetimeMs } from '../src/auth';
 import { HashPool } from '../src/hash_pool';
 import { initializeDatabase } from '../src/seed';
+import { testPasswordCost } from '../src/testing';
 import {
   addMosque,
   addUser,
@@ -64,6 +65,25 @@ describe('login', () => {
     const stored = await rowsOf(h.store, 'SELECT token_hash AS hash FROM tokens');
     expect(stored.length).toBeGreaterThan(0);
     expect(stored.some((row) => row.hash === token)).toBe(false);
+  });
+});
+
+describe('password cost', () => {
+  it.each([
+    ['the production cost', productionPasswordCost, 'scrypt$16384$8$1'],
+    ["the test starter's cost", testPasswordCost, 'scrypt$1024$8$1'],
+  ])('hashes the administrator and new accounts at %s, and signs them in', async (_name, cost, prefix) => {
+    h = await startHarness({ passwordCost: cost });
+    const admin = await login(h.url, 'admin', adminPassword);
+    const created = await call(h.url, 'POST', '/api/users', {
+      token: admin,
+      body: { username: 'imam1', password: 'imam-pass1', role: 'imam', mosqueId: null },
+    });
+    expect(created.status).toBe(201);
+    expect(await login(h.url, 'imam1', 'imam-pass1')).toEqual(expect.any(String));
+    const costOf = async (username: string) =>
+      (await h.store.getUser(username))?.passwordHash.split('$', 4).join('$');
+    expect([await costOf('admin'), await costOf('imam1')]).toEqual([prefix, prefix]);
   });
 });
 
@@ -405,6 +425,7 @@ describe('first administrator', () => {
     const password = /初始密码：(\S+?)（/.exec(printed[0]!)?.[1];
     expect(password && password.length >= 12).toBe(true);
     expect((await store.getUser('admin'))?.role).toBe('admin');
+    expect((await store.getUser('admin'))?.passwordHash).toMatch(/^scrypt\$16384\$8\$1\$/);
     await fresh.remove();
 
     const given = await openEmptyStore();

@@ -7,11 +7,12 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import type { AppSettings } from '../src/app';
 import { hashPassword } from '../src/auth';
+import { passwordHashPool } from '../src/hash_pool';
 import { openStore } from '../src/store/open_store';
 import { PgStore } from '../src/store/pg_store';
 import { SqliteStore } from '../src/store/sqlite_store';
 import type { Store } from '../src/store/store';
-import { startTestServer, type TestServer } from '../src/testing';
+import { startTestServer, type TestServer, testPasswordCost } from '../src/testing';
 
 export const adminPassword = 'admin-pass-123';
 
@@ -161,7 +162,7 @@ export async function addUser(
   mosqueId: number | null,
   password: string,
 ): Promise<void> {
-  const passwordHash = await hashPassword(password);
+  const passwordHash = await hashPassword(password, passwordHashPool, '', testPasswordCost);
   await store.createUser(
     { username, role, mosqueId, displayName: username, passwordHash },
     new Date().toISOString(),

@@ -51,7 +51,7 @@ export function registerLoginRoutes(app: FastifyInstance, context: RouteContext,
     const matches = await checked(address, username, now, async () =>
       verifyPassword(
         given,
-        account?.passwordHash ?? (await decoyPasswordHash()),
+        account?.passwordHash ?? (await decoyPasswordHash(context.passwordCost)),
         hashPool,
         clientKey(request),
       ),
@@ -88,7 +88,7 @@ export function registerLoginRoutes(app: FastifyInstance, context: RouteContext,
       );
       if (!matches) throw forbidden('旧密码不正确');
       await limiter.recordSuccess(request.ip, username);
-      const newHash = await hashPassword(newPassword, hashPool, clientKey(request));
+      const newHash = await hashPassword(newPassword, hashPool, clientKey(request), context.passwordCost);
       // A reset (or another change) during the checks above ended this session; it must not be undone.
       if ((await store.getUser(caller.user.username))?.passwordHash !== caller.user.passwordHash) {
         throw unauthorized('登录已失效，请重新登录');

@@ -99,7 +99,12 @@ export function registerUserRoutes(app: FastifyInstance, context: RouteContext):
         role: newRole,
         mosqueId,
         displayName: displayName ?? username,
-        passwordHash: await hashPassword(newPassword, context.hashPool, clientKey(request)),
+        passwordHash: await hashPassword(
+          newPassword,
+          context.hashPool,
+          clientKey(request),
+          context.passwordCost,
+        ),
       };
       if (!(await store.createUser(user, isoNow(context))))
         throw new HttpError(409, `用户名已存在：${username}`);
@@ -126,7 +131,12 @@ export function registerUserRoutes(app: FastifyInstance, context: RouteContext):
       const target = await targetUser(request.params.username);
       const change = request.body;
       if ('password' in change) {
-        const hash = await hashPassword(change.password, context.hashPool, clientKey(request));
+        const hash = await hashPassword(
+          change.password,
+          context.hashPool,
+          clientKey(request),
+          context.passwordCost,
+        );
         if (!(await store.setPasswordHash(target.username, hash, null))) throw notFound('用户不存在');
         return { ok: true } as const;
       }

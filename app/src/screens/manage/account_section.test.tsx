@@ -8,6 +8,7 @@ import { AccountSection } from './account_section';
 import {
   consoleState,
   createImam,
+  findShown,
   renderConsole,
   type SentRequest,
   untilAnswered,
@@ -73,7 +74,7 @@ describe('account section', () => {
       await consoleState(server.url, { username: 'admin', password: 'admin123' }, log),
     );
     await fillIn(user, { old: '', next, again });
-    expect(await screen.findByText(says)).toBeInTheDocument();
+    expect(await findShown(says)).toBeInTheDocument();
     expect(writesOf(log)).toEqual([]);
   });
 
@@ -84,7 +85,7 @@ describe('account section', () => {
     renderConsole(<AccountSection />, await consoleState(server.url, imam, log));
     await fillIn(user, { old: imam.password, next: ' new pw ', again: ' new pw ' });
     await untilAnswered();
-    expect(await screen.findByText('密码已修改，下次登录请使用新密码')).toBeInTheDocument();
+    expect(await findShown('密码已修改，下次登录请使用新密码')).toBeInTheDocument();
     expect(writesOf(log)).toEqual([
       {
         method: 'PUT',
@@ -104,7 +105,7 @@ describe('account section', () => {
     renderConsole(<AccountSection />, await consoleState(server.url, imam));
     await fillIn(user, { old: 'not-my-password', next: 'brand-new', again: 'brand-new' });
     await untilAnswered();
-    expect(await screen.findByText(/^修改失败：Exception: .+/)).toBeInTheDocument();
+    expect(await findShown(/^修改失败：Exception: .+/)).toBeInTheDocument();
     await waitFor(() => expect(screen.getByLabelText('旧密码')).toHaveValue('not-my-password'));
     expect(screen.getByLabelText('确认新密码')).toHaveValue('brand-new');
   });

@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
@@ -10,10 +10,12 @@ import {
   catchUncaught,
   consoleState,
   createImam,
+  findShown,
   refusingServer,
   renderConsole,
   type SentRequest,
   snapshot,
+  untilFound,
   writesOf,
 } from './console_test_kit';
 
@@ -57,7 +59,7 @@ describe('adhan light section', () => {
     expect(evening.getByRole('button', { name: '不念（红灯）' })).toBeDisabled();
 
     await user.click(morning.getByRole('button', { name: '不念（红灯）' }));
-    await waitFor(() => expect(morning.getByText('当前：不念（红灯）')).toBeInTheDocument());
+    await untilFound(() => morning.queryByText('当前：不念（红灯）'));
     expect(writesOf(log)).toEqual([
       {
         method: 'PUT',
@@ -71,7 +73,7 @@ describe('adhan light section', () => {
 
     log.length = 0;
     await user.click(evening.getByRole('button', { name: '念（绿灯）' }));
-    await waitFor(() => expect(evening.getByText('当前：念（绿灯）')).toBeInTheDocument());
+    await untilFound(() => evening.queryByText('当前：念（绿灯）'));
     expect(writesOf(log).map((r) => r.body)).toEqual([{ morningOn: false, eveningOn: true }]);
     expect(
       screen.getByText('切换后所有用户端首页灯珠立即变化；红灯时用户端仍显示礼拜时间与提醒。'),
@@ -114,7 +116,7 @@ describe('adhan light section', () => {
       const user = userEvent.setup();
       renderConsole(<AdhanLightSection />, state);
       await user.click(within(group('晚（念经）')).getByRole('button', { name: '不念（红灯）' }));
-      expect(await screen.findByText('操作失败：无权修改该清真寺')).toBeInTheDocument();
+      expect(await findShown('操作失败：无权修改该清真寺')).toBeInTheDocument();
       expect(uncaught.errors.map(String)).toEqual(['Exception: 无权修改该清真寺']);
       expect(printed).toHaveBeenCalledWith('[Uncaught] Exception: 无权修改该清真寺');
       expect(within(group('晚（念经）')).getByText('当前：念（绿灯）')).toBeInTheDocument();

@@ -10,12 +10,14 @@ import {
   createImam,
   fill,
   findDialog,
+  findShown,
   refusingServer,
   renderConsole,
   type ScriptedReply,
   type SentRequest,
   snapshot,
   startScriptedServer,
+  untilPage,
   waitForNoDialog,
   writesOf,
 } from './console_test_kit';
@@ -110,9 +112,10 @@ describe('publishing and deleting', () => {
     expect(screen.getByText('暂无公告。发布的公告会显示在用户首页顶部。')).toBeInTheDocument();
 
     await publish(user, { title: '  开斋节通知 ', content: ' 全体注意 ' });
-    expect(await screen.findByText('公告已发布，用户首页即可看到')).toBeInTheDocument();
+    expect(await findShown('公告已发布，用户首页即可看到')).toBeInTheDocument();
     await publish(user, { target: '公告清真寺', title: '主麻通知', content: '本周五照常' });
-    await waitFor(() => expect(listed()).toEqual(['主麻通知', '开斋节通知']));
+    await untilPage(() => listed().length === 2);
+    expect(listed()).toEqual(['主麻通知', '开斋节通知']);
     expect(writesOf(log)).toEqual([
       {
         method: 'POST',
@@ -154,7 +157,7 @@ describe('publishing and deleting', () => {
     const user = userEvent.setup();
     renderConsole(<AnnouncementSection />, await consoleState(server.url, admin, log));
     await publish(user, { title, content });
-    expect(await screen.findByText('标题和内容不能为空')).toBeInTheDocument();
+    expect(await findShown('标题和内容不能为空')).toBeInTheDocument();
     expect(writesOf(log)).toEqual([]);
   });
 
@@ -181,7 +184,7 @@ describe('publishing and deleting', () => {
     renderConsole(<AnnouncementSection />, await consoleState(server.url, imam, log));
     expect(screen.getByText('暂无公告。发布的公告会显示在用户首页顶部。')).toBeInTheDocument();
     await publish(user, { title: '标题', content: '内容' });
-    expect(await screen.findByText(/^发布失败：Exception: .+/)).toBeInTheDocument();
+    expect(await findShown(/^发布失败：Exception: .+/)).toBeInTheDocument();
     expect(writesOf(log)).toEqual([
       {
         method: 'POST',
@@ -207,7 +210,7 @@ describe('publishing and deleting', () => {
     await user.click(removeButton());
     await user.click(within(await findDialog()).getByRole('button', { name: '确定' }));
     await waitForNoDialog();
-    await waitFor(() => expect(listed()).not.toContain('将删除'));
+    await untilPage(() => !listed().includes('将删除'));
     expect(screen.getByRole('button', { name: '发布公告' })).toBeInTheDocument();
     expect(writesOf(log)).toEqual([{ method: 'DELETE', path: `/api/announcements/${id}`, body: null }]);
   });

@@ -1,10 +1,9 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ThemeProvider } from '@mui/material/styles';
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, getConfig, render, screen, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import type { ReactNode } from 'react';
-import { expect } from 'vitest';
 import { MemoryKvStore } from '../../platform/kv_store';
 import { FakeLocationService, type LocationService } from '../../platform/location_service';
 import { AppState } from '../../services/app_state';
@@ -134,16 +133,21 @@ export function renderConsole(
   );
 }
 
-/** The open dialog. */
+/** The open dialog, once it is drawn (a large one, such as a picker, can take seconds on a busy machine). */
 export async function findDialog(): Promise<HTMLElement> {
-  return screen.findByRole('dialog');
+  const dialogs = () => document.querySelectorAll<HTMLElement>('[role="dialog"]');
+  await untilPage(() => dialogs().length === 1);
+  return dialogs()[0]!;
 }
 
-/** Replaces the text of the field labelled `label` in `dialog` with `text` (an empty text only clears it). */
+/**
+ * Replaces the text of the field labelled `label` in `dialog` with `text` (an empty text only clears it),
+ * pasted in one input event. Tests of what a field does key by key type with `user.type` themselves.
+ */
 export async function fill(user: UserEvent, dialog: HTMLElement, label: string, text: string): Promise<void> {
   const input = within(dialog).getByLabelText(label);
   await user.clear(input);
-  if (text !== '') await user.type(input, text);
+  if (text !== '') await user.paste(text);
 }
 
 /**
@@ -157,10 +161,12 @@ export async function loadPickerWidgets(): Promise<void> {
 /** Sets the open time picker to hour:minute with its keyboard control and confirms it. */
 export async function chooseTime(user: UserEvent, hour: number, minute: number): Promise<void> {
   const setClock = async (view: string, steps: number) => {
-    const clock = await screen.findByRole('listbox', { name: new RegExp(view) });
+    const clock = await untilFound(() => screen.queryByRole('listbox', { name: new RegExp(view) }));
     act(() => clock.focus());
+    // Five at a time, then one at a time: every key press redraws the whole clock.
     await user.keyboard('{Home}');
-    for (let i = 0; i < steps; i++) await user.keyboard('{ArrowUp}');
+    for (let i = 0; i < Math.floor(steps / 5); i++) await user.keyboard('{PageUp}');
+    for (let i = 0; i < steps % 5; i++) await user.keyboard('{ArrowUp}');
     return clock;
   };
   const hours = await setClock('hour|小时', hour);
@@ -174,7 +180,7 @@ export async function chooseTime(user: UserEvent, hour: number, minute: number):
 
 /** Picks a day of the month shown in the open date picker and confirms it. */
 export async function chooseDay(user: UserEvent, day: number): Promise<void> {
-  const cell = await screen.findByRole('gridcell', { name: String(day) });
+  const cell = await untilFound(() => screen.queryByRole('gridcell', { name: String(day) }));
   const picker = cell.closest('.MuiDialog-root');
   if (!(picker instanceof HTMLElement)) throw new Error('the date picker is not in a dialog');
   await user.click(cell);
@@ -228,21 +234,62 @@ export function nextHistoryStep(): Promise<void> {
   });
 }
 
-/** Fills in the sign-in page and taps "登录". */
+/** Fills in the sign-in page (each field pasted) and taps "登录". */
 export async function signIn(user: UserEvent, username: string, password: string): Promise<void> {
-  await user.type(screen.getByLabelText('用户名'), username);
-  await user.type(screen.getByLabelText('密码'), password);
+  await user.click(screen.getByLabelText('用户名'));
+  await user.paste(username);
+  await user.click(screen.getByLabelText('密码'));
+  await user.paste(password);
   await user.click(screen.getByRole('button', { name: '登录' }));
+}
+
+/**
+ * Resolves once `holds` is true, looking now and after every change of the page. React draws as usual
+ * meanwhile (outside `act`, as in the testing library's own waits); the test's time limit still applies,
+ * where a polling wait would give up after a second on a busy machine.
+ */
+export function untilPage(holds: () => boolean): Promise<void> {
+  return getConfig().asyncWrapper(
+    () =>
+      new Promise<void>((resolve) => {
+        if (holds()) {
+          resolve();
+          return;
+        }
+        const observer = new MutationObserver(() => {
+          if (!holds()) return;
+          observer.disconnect();
+          resolve();
+        });
+        observer.observe(document.body, { childList: true, characterData: true, subtree: true });
+      }),
+  );
+}
+
+/** The element `find` gives, once the page has it. */
+export async function untilFound(find: () => HTMLElement | null): Promise<HTMLElement> {
+  await untilPage(() => find() !== null);
+  return find()!;
+}
+
+/**
+ * The first element showing `text`, once every server reply is in and the page shows it. It is looked
+ * for at each change of the page, so a message that stays a few seconds is not missed on a busy machine.
+ */
+export async function findShown(text: string | RegExp): Promise<HTMLElement> {
+  await untilAnswered();
+  return untilFound(() => screen.queryAllByText(text)[0] ?? null);
 }
 
 /** Waits until a closing dialog (or anything else) has left the page. */
 export async function waitForRemoval(element: HTMLElement): Promise<void> {
-  await waitFor(() => expect(element.isConnected).toBe(false));
+  await untilPage(() => !element.isConnected);
 }
 
-/** Waits until no dialog is open. */
+/** Waits until no dialog is open: the server has answered what closes it, and its exit has ended. */
 export async function waitForNoDialog(): Promise<void> {
-  await waitFor(() => expect(document.querySelector('.MuiDialog-root')).toBeNull());
+  await untilAnswered();
+  await untilPage(() => document.querySelector('.MuiDialog-root') === null);
 }
 
 /** Catches what reaches the app-wide handler of uncaught errors while a test runs. */

@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SnackBarHost } from '../../ui/snack_bar';
+import { findShown, untilPage } from './console_test_kit';
 import { DisplayAddress } from './display_address';
 
 const address = 'https://mosque.example/display/3';
@@ -33,7 +34,9 @@ describe("a mosque's display address in the console", () => {
 
     await userEvent.click(screen.getByRole('button', { name: '复制显示屏地址' }));
     expect(writeText).toHaveBeenCalledWith(address);
-    expect(await screen.findByText('已复制显示屏地址')).toBeVisible();
+    // Looked for the moment it is drawn: on a busy machine its four seconds on screen can be over
+    // before a polling look comes.
+    await untilPage(() => screen.queryByText('已复制显示屏地址') !== null);
   });
 
   it('says so when the browser allows no copying', async () => {
@@ -41,6 +44,6 @@ describe("a mosque's display address in the console", () => {
     Object.defineProperty(document, 'execCommand', { value: () => false, configurable: true });
     renderAddress();
     await userEvent.click(screen.getByRole('button', { name: '复制显示屏地址' }));
-    expect(await screen.findByText('复制失败：浏览器不允许复制')).toBeVisible();
+    expect(await findShown('复制失败：浏览器不允许复制')).toBeVisible();
   });
 });

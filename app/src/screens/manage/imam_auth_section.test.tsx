@@ -12,11 +12,13 @@ import {
   createImam,
   fill,
   findDialog,
+  findShown,
   refusingServer,
   renderConsole,
   type SentRequest,
   snapshot,
   untilAnswered,
+  untilPage,
   waitForNoDialog,
   writesOf,
 } from './console_test_kit';
@@ -84,7 +86,7 @@ describe('imam authorization with mosques', () => {
     await user.click(within(dialog).getByRole('button', { name: '创建' }));
 
     await untilAnswered();
-    expect(await screen.findByText('已创建伊玛目账号：newimam')).toBeInTheDocument();
+    expect(await findShown('已创建伊玛目账号：newimam')).toBeInTheDocument();
     expect(writesOf(log)).toEqual([
       {
         method: 'POST',
@@ -130,7 +132,7 @@ describe('imam authorization with mosques', () => {
     await fill(user, dialog, '密码', 'whatever1');
     await user.click(within(dialog).getByRole('button', { name: '创建' }));
     await untilAnswered();
-    expect(await screen.findByText(/^创建失败：Exception: .+/)).toBeInTheDocument();
+    expect(await findShown(/^创建失败：Exception: .+/)).toBeInTheDocument();
   });
 
   it.each([
@@ -153,13 +155,13 @@ describe('imam authorization with mosques', () => {
 
     if (accepted) {
       await untilAnswered();
-      expect(await screen.findByText(`已重置 ${account} 的密码，请将新密码告知本人`)).toBeInTheDocument();
+      expect(await findShown(`已重置 ${account} 的密码，请将新密码告知本人`)).toBeInTheDocument();
       expect(writesOf(log)).toEqual([
         { method: 'PUT', path: `/api/users/${account}`, body: { password: 'abcdef' } },
       ]);
       expect(await canSignIn(server.url, account, 'abcdef')).toBe(true);
     } else {
-      expect(await screen.findByText('新密码至少 6 位')).toBeInTheDocument();
+      expect(await findShown('新密码至少 6 位')).toBeInTheDocument();
       expect(writesOf(log)).toEqual([]);
     }
   });
@@ -211,7 +213,7 @@ describe('imam authorization with mosques', () => {
     await user.click(rowOf('leaving').getByRole('button', { name: '删除用户' }));
     await user.click(within(await findDialog()).getByRole('button', { name: '确定' }));
     await waitForNoDialog();
-    await waitFor(() => expect(screen.queryByRole('listitem', { name: 'leaving' })).toBeNull());
+    await untilPage(() => screen.queryByRole('listitem', { name: 'leaving' }) === null);
     expect(screen.getByRole('button', { name: '新建伊玛目账号' })).toBeInTheDocument();
     expect(writesOf(log)).toEqual([{ method: 'DELETE', path: '/api/users/leaving', body: null }]);
   });
@@ -273,7 +275,7 @@ describe('imam authorization against a refusing server', () => {
       await user.click(rowOf('lost').getByRole('button', { name: '重置密码' }));
       await user.keyboard('new-password');
       await user.click(within(await findDialog()).getByRole('button', { name: '重置' }));
-      expect(await screen.findByText('重置失败：Exception: 只有管理员可以重置密码')).toBeInTheDocument();
+      expect(await findShown('重置失败：Exception: 只有管理员可以重置密码')).toBeInTheDocument();
       expect(refusing.requests.at(-1)).toEqual({
         method: 'PUT',
         path: '/api/users/lost',
@@ -295,7 +297,7 @@ describe('imam authorization against a refusing server', () => {
       renderConsole(<ImamAuthSection />, await consoleState(refusing.url, admin));
       await user.click(rowOf('lost').getByRole('button', { name: button }));
       await user.click(within(await findDialog()).getByRole('button', { name: confirm }));
-      expect(await screen.findByText('操作失败：只有管理员可以操作')).toBeInTheDocument();
+      expect(await findShown('操作失败：只有管理员可以操作')).toBeInTheDocument();
       expect(uncaught.errors.map(String)).toEqual(['Exception: 只有管理员可以操作']);
       await waitForNoDialog();
       expect(rowOf('lost').getByText('角色：普通用户 · 所属：未知')).toBeInTheDocument();

@@ -9,11 +9,14 @@ import {
   consoleState,
   fill,
   findDialog,
+  findShown,
   refusingServer,
   renderConsole,
   type SentRequest,
   snapshot,
   untilAnswered,
+  untilFound,
+  untilPage,
   untilState,
   waitForNoDialog,
   writesOf,
@@ -128,7 +131,7 @@ describe('mosque editing', () => {
     await user.click(within(dialog).getByRole('button', { name: '保存' }));
 
     await untilAnswered();
-    await waitFor(() => expect(screen.getByRole('listitem', { name: '新名清真寺' })).toBeInTheDocument());
+    await untilFound(() => screen.queryByRole('listitem', { name: '新名清真寺' }));
     expect(writesOf(log)).toEqual([
       {
         method: 'PUT',
@@ -197,7 +200,7 @@ describe('mosque editing', () => {
     await user.click(rowOf('待删清真寺').getByRole('button', { name: '删除' }));
     await user.click(within(await findDialog()).getByRole('button', { name: '确定' }));
     await waitForNoDialog();
-    await waitFor(() => expect(screen.queryByRole('listitem', { name: '待删清真寺' })).toBeNull());
+    await untilPage(() => screen.queryByRole('listitem', { name: '待删清真寺' }) === null);
     expect(screen.getByRole('button', { name: '添加清真寺' })).toBeInTheDocument();
     expect(writesOf(log)).toEqual([{ method: 'DELETE', path: `/api/mosques/${mosque.id}`, body: null }]);
   });
@@ -231,8 +234,10 @@ describe('mosque dialog fields', () => {
     'keeps only a coordinate of digits, one point and a leading minus: "$typed" gives "$kept"',
     async ({ typed, kept }) => {
       const { user, dialog } = await openAddDialog();
-      await fill(user, dialog, '纬度', typed);
-      expect(within(dialog).getByLabelText('纬度')).toHaveValue(kept);
+      const latitude = within(dialog).getByLabelText('纬度');
+      await user.clear(latitude);
+      await user.type(latitude, typed);
+      expect(latitude).toHaveValue(kept);
     },
   );
 
@@ -253,7 +258,7 @@ describe('mosque dialog fields', () => {
     await fill(user, dialog, '纬度', '1.5');
     await user.click(within(dialog).getByRole('button', { name: '使用当前位置填入经纬度' }));
     expect(
-      await screen.findByText('定位失败：LocationError: User denied Geolocation（请确认已授予权限并在室外）'),
+      await findShown('定位失败：LocationError: User denied Geolocation（请确认已授予权限并在室外）'),
     ).toBeInTheDocument();
     expect(within(dialog).getByLabelText('纬度')).toHaveValue('1.5');
   });
@@ -271,7 +276,7 @@ describe('mosque saving against a refusing server', () => {
       const dialog = await findDialog();
       await fill(user, dialog, '主麻时间（每周五，HH:mm，留空不设）', '13:00');
       await user.click(within(dialog).getByRole('button', { name: '保存' }));
-      expect(await screen.findByText('操作失败：名称已存在')).toBeInTheDocument();
+      expect(await findShown('操作失败：名称已存在')).toBeInTheDocument();
       expect(uncaught.errors.map(String)).toEqual(['Exception: 名称已存在']);
       const sent = writesOf(refusing.requests).filter((r) => r.path !== '/api/login');
       expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual(['PUT /api/mosques/8']);

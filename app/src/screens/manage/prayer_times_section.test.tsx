@@ -9,6 +9,8 @@ import {
   chooseTime,
   consoleState,
   createImam,
+  findDialog,
+  findShown,
   loadPickerWidgets,
   refusingServer,
   renderConsole,
@@ -69,8 +71,9 @@ describe('prayer-time section', () => {
     const user = userEvent.setup();
     renderConsole(<PrayerTimesSection />, state);
     await user.click(row(prayer));
-    expect(await screen.findByRole('button', { name: '选择小时' })).toHaveTextContent(opensAt[0] ?? '');
-    expect(screen.getByRole('button', { name: '选择分钟' })).toHaveTextContent(opensAt[1] ?? '');
+    const picker = within(await findDialog());
+    expect(picker.getByRole('button', { name: '选择小时' })).toHaveTextContent(opensAt[0] ?? '');
+    expect(picker.getByRole('button', { name: '选择分钟' })).toHaveTextContent(opensAt[1] ?? '');
     await user.click(screen.getByRole('button', { name: '取消' }));
     await waitForNoDialog();
     expect(writesOf(log)).toEqual([]);
@@ -122,7 +125,7 @@ describe('prayer-time section', () => {
       renderConsole(<PrayerTimesSection />, state);
       await user.click(row('昏礼 (Maghrib)'));
       await chooseTime(user, 18, 45);
-      expect(await screen.findByText('操作失败：只能修改本寺的时间')).toBeInTheDocument();
+      expect(await findShown('操作失败：只能修改本寺的时间')).toBeInTheDocument();
       expect(uncaught.errors.map(String)).toEqual(['Exception: 只能修改本寺的时间']);
       expect(row('昏礼 (Maghrib)')).toHaveAccessibleName('昏礼 (Maghrib) 未设置');
     } finally {

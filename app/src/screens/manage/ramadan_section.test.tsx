@@ -11,6 +11,7 @@ import {
   consoleState,
   createImam,
   findDialog,
+  findShown,
   loadPickerWidgets,
   refusingServer,
   renderConsole,
@@ -103,7 +104,7 @@ describe('Ramadan section', () => {
     await user.click(screen.getByRole('button', { name: '添加/设置某天' }));
     const dialog = await findDialog();
     await user.click(within(dialog).getByRole('button', { name: '选择日期' }));
-    expect(await screen.findByText(/^2025年3月10日/)).toBeInTheDocument();
+    expect(await findShown(/^2025年3月10日/)).toBeInTheDocument();
     await chooseDay(user, 1);
     expect(field(dialog, '日期（公历）')).toHaveValue('2025-03-01');
 
@@ -112,7 +113,7 @@ describe('Ramadan section', () => {
     expect(field(dialog, '封斋（止食）时间')).toHaveValue('04:50');
 
     await user.click(within(dialog).getByRole('button', { name: '保存' }));
-    expect(await screen.findByText('2025-03-01')).toBeInTheDocument();
+    expect(await findShown('2025-03-01')).toBeInTheDocument();
     expect(writesOf(log)).toEqual([
       {
         method: 'PUT',
@@ -193,7 +194,7 @@ describe('Ramadan section', () => {
       await user.click(screen.getByRole('button', { name: /^2025-03-05/ }));
       const dialog = await findDialog();
       await user.click(within(dialog).getByRole('button', { name: press }));
-      expect(await screen.findByText('操作失败：无权限')).toBeInTheDocument();
+      expect(await findShown('操作失败：无权限')).toBeInTheDocument();
       expect(uncaught.errors.map(String)).toEqual(['Exception: 无权限']);
       if (dialogStays) {
         expect(within(dialog).getByText('修改 2025-03-05')).toBeVisible();
