@@ -41,6 +41,29 @@ async function withRealTimers<T>(page: Page, run: () => Promise<T>): Promise<T> 
 }
 
 /**
+ * Waits until no finite animation or transition is running, so that colours are measured as they
+ * settle and not halfway through a fade (an endless one, such as a spinner, never settles). It
+ * looks from the test's side, since a page clock holds the page's own timers and frames; a page
+ * that keeps animating past the bound is checked as it is.
+ */
+async function settled(page: Page): Promise<void> {
+  for (let look = 0; look < 200; look++) {
+    const moving = await page.evaluate(
+      () =>
+        document
+          .getAnimations()
+          .filter(
+            (animation) =>
+              animation.playState === 'running' &&
+              animation.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY,
+          ).length,
+    );
+    if (moving === 0) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/**
  * Runs axe on what the page shows now and fails the test (softly, so that the journey goes on and
  * every view's findings are reported) on each serious or critical violation, listed by rule and
  * element.
@@ -50,6 +73,7 @@ export async function expectAccessible(page: Page, view: string): Promise<void> 
   checked.set(page, seenViews);
   if (seenViews.has(view)) return;
   seenViews.add(view);
+  await settled(page);
   const results = await withRealTimers(page, () => new AxeBuilder({ page }).analyze());
   const findings = results.violations
     .filter((violation) => failingImpacts.has(violation.impact ?? ''))
