@@ -11,64 +11,9 @@ import type {
   UserRecord,
 } from './records';
 import { publicUser } from './records';
+import { type AnnouncementRow, type MosqueRow, toAnnouncement, toMosque, toUser, type UserRow } from './rows';
 import type { DataChange, DataChanges, MosqueUpdate, SettingKey, Store } from './store';
 import { checkOut, isConnectionFailure, storeError } from './unavailable';
-
-interface MosqueRow {
-  id: number;
-  name: string;
-  address: string;
-  lat: number;
-  lng: number;
-  morning_on: boolean;
-  evening_on: boolean;
-  updated_at: string;
-}
-
-interface AnnouncementRow {
-  id: number;
-  mosque_id: number | null;
-  title: string;
-  content: string;
-  created_at: string;
-  created_by: string;
-}
-
-interface UserRow {
-  username: string;
-  display_name: string;
-  role: string;
-  mosque_id: number | null;
-  password_hash: string;
-}
-
-const toMosque = (row: MosqueRow): MosqueJson => ({
-  id: row.id,
-  name: row.name,
-  address: row.address,
-  lat: row.lat,
-  lng: row.lng,
-  morningOn: row.morning_on,
-  eveningOn: row.evening_on,
-  updatedAt: row.updated_at,
-});
-
-const toAnnouncement = (row: AnnouncementRow): AnnouncementJson => ({
-  id: row.id,
-  mosqueId: row.mosque_id,
-  title: row.title,
-  content: row.content,
-  createdAt: row.created_at,
-  createdBy: row.created_by,
-});
-
-const toUser = (row: UserRow): UserRecord => ({
-  username: row.username,
-  role: row.role,
-  mosqueId: row.mosque_id,
-  displayName: row.display_name,
-  passwordHash: row.password_hash,
-});
 
 const mosqueColumns = 'id, name, address, lat, lng, morning_on, evening_on, updated_at';
 const prayerTimeColumns = 'id, mosque_id AS "mosqueId", prayer, time';

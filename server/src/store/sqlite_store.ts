@@ -11,70 +11,9 @@ import type {
   UserRecord,
 } from './records';
 import { publicUser } from './records';
+import { type AnnouncementRow, type MosqueRow, toAnnouncement, toMosque, toUser, type UserRow } from './rows';
 import { migrate } from './schema';
 import type { DataChange, DataChanges, MosqueUpdate, SettingKey, Store } from './store';
-
-interface MosqueRow {
-  id: number;
-  name: string;
-  address: string;
-  lat: number;
-  lng: number;
-  morning_on: number;
-  evening_on: number;
-  updated_at: string;
-}
-
-interface AnnouncementRow {
-  id: number;
-  mosque_id: number | null;
-  title: string;
-  content: string;
-  created_at: string;
-  created_by: string;
-}
-
-interface UserRow {
-  username: string;
-  display_name: string;
-  role: string;
-  mosque_id: number | null;
-  password_hash: string;
-}
-
-function toMosque(row: MosqueRow): MosqueJson {
-  return {
-    id: row.id,
-    name: row.name,
-    address: row.address,
-    lat: row.lat,
-    lng: row.lng,
-    morningOn: row.morning_on !== 0,
-    eveningOn: row.evening_on !== 0,
-    updatedAt: row.updated_at,
-  };
-}
-
-function toAnnouncement(row: AnnouncementRow): AnnouncementJson {
-  return {
-    id: row.id,
-    mosqueId: row.mosque_id,
-    title: row.title,
-    content: row.content,
-    createdAt: row.created_at,
-    createdBy: row.created_by,
-  };
-}
-
-function toUser(row: UserRow): UserRecord {
-  return {
-    username: row.username,
-    role: row.role,
-    mosqueId: row.mosque_id,
-    displayName: row.display_name,
-    passwordHash: row.password_hash,
-  };
-}
 
 /** How many changes the store remembers for snapshots that fall behind. */
 const keptChanges = 1000;
