@@ -1,7 +1,7 @@
-import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { AppState } from '../services/app_state';
-import { KeepAliveService } from '../services/keep_alive';
+import type { KeepAliveService } from '../services/keep_alive';
+import { keepAliveOnDemand } from '../services/keep_alive_on_demand';
 import type { PrayerNotificationService } from '../services/notification_service';
 import { notificationService } from '../services/notification_service_handle';
 import { defaultServerUrl } from '../services/server_config';
@@ -68,7 +68,8 @@ export function _offlineDetail(errorText: string, server: string = defaultServer
 /** Registers `listener` for every return of the app to the foreground. */
 export function onAppForeground(listener: () => void): void {
   if (Capacitor.isNativePlatform()) {
-    void App.addListener('resume', listener);
+    // The app plug-in is on the device with the rest of the shell's code; a browser never needs it.
+    void import('@capacitor/app').then(({ App }) => App.addListener('resume', listener));
     return;
   }
   document.addEventListener('visibilitychange', () => {
@@ -87,7 +88,7 @@ export interface BootstrapDeps {
 
 const defaultDeps = (): BootstrapDeps => ({
   service: notificationService,
-  keepAlive: KeepAliveService,
+  keepAlive: keepAliveOnDemand,
   onForeground: onAppForeground,
   onMessage: snackBarHook,
 });

@@ -15,6 +15,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { type ComponentType, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { calendarSubscribeButtonCode } from '../screens/calendar_subscribe_button_on_demand';
 import { PrayerScreen } from '../screens/prayer_screen';
 import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
@@ -44,6 +45,8 @@ const qiblaScreen = new ComponentLoader<object>(() =>
 );
 // Fetched once the first sync has ended, out of the way of the first frame and of the data.
 const codeForLater = [mosqueScreen, ramadanScreen, qiblaScreen, dialogCode, tooltipCode, snackBarCode];
+// What the first tab draws with its data, fetched right after the first frame.
+const codeForData = [calendarSubscribeButtonCode];
 
 const MosqueTab = () => <LazyScreen loader={mosqueScreen} />;
 const RamadanTab = () => <LazyScreen loader={ramadanScreen} />;
@@ -216,6 +219,9 @@ export function HomeShell() {
   const [_index, setIndex] = useState(0);
   const lastError = state.backend.lastError;
   const synced = state.version > 0;
+  useEffect(() => {
+    for (const code of codeForData) void code.preload();
+  }, []);
   useEffect(() => {
     if (synced) for (const code of codeForLater) void code.preload();
   }, [synced]);

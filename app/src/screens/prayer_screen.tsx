@@ -3,7 +3,6 @@ import CloseIcon from '@mui/icons-material/Close';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
 import NotificationsOffOutlinedIcon from '@mui/icons-material/NotificationsOffOutlined';
-import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import StopCircleOutlinedIcon from '@mui/icons-material/StopCircleOutlined';
 import VolumeUpOutlinedIcon from '@mui/icons-material/VolumeUpOutlined';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
@@ -11,7 +10,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { prayerDisplayName } from '@tavrelo/prayer-times';
 import { useEffect, useReducer, useState, useSyncExternalStore } from 'react';
@@ -22,6 +20,7 @@ import type { PrayerNotificationService } from '../services/notification_service
 import { notificationService } from '../services/notification_service_handle';
 import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
+import { DrawnWhenLoaded } from '../ui/drawn_when_loaded';
 import { LazyTooltip } from '../ui/lazy_tooltip';
 import { rem } from '../ui/rem';
 import { showSnackBar } from '../ui/snack_bar';
@@ -29,7 +28,8 @@ import { formatYmd, twoDigits } from '../ui/time_text';
 import { useMounted } from '../ui/use_mounted';
 import { GlassContainer } from '../widgets/glass';
 import { browserReminderNote, browserTestHint } from './browser_reminder_note';
-import { CalendarSubscribeButton } from './calendar_subscribe_button';
+import { calendarSubscribeButtonCode } from './calendar_subscribe_button_on_demand';
+import { keepAliveRowCode } from './keep_alive_row_on_demand';
 
 /** What the screen uses of the reminder and adhan service. */
 export type PrayerScreenService = Pick<
@@ -493,7 +493,7 @@ export function PrayerScreen({
           </Typography>
         </GlassContainer>
 
-        {mosque ? <CalendarSubscribeButton mosque={mosque} /> : null}
+        {mosque ? <DrawnWhenLoaded loader={calendarSubscribeButtonCode} props={{ mosque }} /> : null}
 
         <AdhanButton service={service} />
 
@@ -512,24 +512,10 @@ export function PrayerScreen({
         </Stack>
 
         {phoneHost ? (
-          <GlassContainer
-            borderColor={prefs.keepAlive ? appColor.accent : cardBorder}
-            borderWidth={prefs.keepAlive ? 1.5 : 1}
-            padding="8px 8px 8px 14px"
-            sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}
-          >
-            <ShieldOutlinedIcon sx={{ color: prefs.keepAlive ? appColor.accent : mutedBrown }} />
-            <Typography sx={{ flex: 1, fontSize: rem(13), color: brown, lineHeight: 1.45 }}>
-              {prefs.keepAlive
-                ? '后台常驻已开启：从最近任务划掉也照常提醒'
-                : '后台常驻已关闭：被系统清理后可能漏提醒'}
-            </Typography>
-            <Switch
-              checked={prefs.keepAlive}
-              onChange={(e) => toggle({ keepAlive: e.target.checked })}
-              slotProps={{ input: { 'aria-label': '后台常驻' } }}
-            />
-          </GlassContainer>
+          <DrawnWhenLoaded
+            loader={keepAliveRowCode}
+            props={{ on: prefs.keepAlive, onChange: (keepAlive: boolean) => toggle({ keepAlive }) }}
+          />
         ) : null}
 
         <GlassContainer

@@ -13,6 +13,8 @@ import { ServerBackend } from '../services/server_backend';
 import { AppStateProvider } from '../ui/app_state_context';
 import { DialogHost } from '../ui/dialogs';
 import { SnackBarHost, snackBarCode } from '../ui/snack_bar';
+import { calendarSubscribeButtonCode } from './calendar_subscribe_button_on_demand';
+import { keepAliveRowCode } from './keep_alive_row_on_demand';
 
 // A started app has fetched the drawing code of its messages; these hosts stand for one.
 void snackBarCode.preload();
@@ -92,6 +94,8 @@ export async function makeWorld(data?: Snapshot, options: { init?: boolean } = {
     clearNotificationArchive: async () => {},
   });
   if (options.init ?? true) await state.init();
+  // A started app has these parts' code by the time its data is drawn.
+  await Promise.all([keepAliveRowCode.preload(), calendarSubscribeButtonCode.preload()]);
   return {
     server,
     store,

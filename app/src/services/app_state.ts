@@ -1,15 +1,13 @@
 import { mergeDayTimes, PrayerTimesCalculator } from '@tavrelo/prayer-times';
 import type { AppUser, Mosque, PrayerTimeMap, RamadanDay } from '../models/models';
 import { type KvStore, preferencesKvStore } from '../platform/kv_store';
-import {
-  defaultLocationService,
-  type LocationService,
-  type Position,
-  type PositionRequest,
-} from '../platform/location_service';
+import type { LocationService, Position, PositionRequest } from '../platform/location_service';
 import { type DueReminder, takeDueReminder } from './due_reminder';
-import { KeepAliveService } from './keep_alive';
-import { NativeLocateStatus, NativeLocation } from './native_location';
+import type { KeepAliveService } from './keep_alive';
+import { keepAliveOnDemand } from './keep_alive_on_demand';
+import { loadLocationStack } from './location_on_demand';
+import { NativeLocateStatus } from './native_locate_status';
+import type { NativeLocation } from './native_location';
 import { NearestMosqueMemo } from './nearest_mosque';
 import { NotificationPrefs } from './notification_prefs';
 import type { ServerBackend } from './server_backend';
@@ -115,8 +113,9 @@ export class AppState {
   /** The reading of the stored switches, once `init` has started it. */
   private _prefsLoaded: Promise<void> | null = null;
   private readonly _store: KvStore;
-  private readonly _location: LocationService;
-  private readonly _nativeLocation: NativeLocationApi;
+  /** Null: the platform's, from the location code fetched after the first frame. */
+  private readonly _location: LocationService | null;
+  private readonly _nativeLocation: NativeLocationApi | null;
   private readonly _keepAlive: KeepAliveApi;
   private readonly _now: () => Date;
   private readonly _nearest = new NearestMosqueMemo(nearestMosqueRadiusKm);
@@ -124,9 +123,9 @@ export class AppState {
   constructor(backend: ServerBackend, deps: AppStateDeps = {}) {
     this.backend = backend;
     this._store = deps.store ?? preferencesKvStore;
-    this._location = deps.location ?? defaultLocationService;
-    this._nativeLocation = deps.nativeLocation ?? NativeLocation;
-    this._keepAlive = deps.keepAlive ?? KeepAliveService;
+    this._location = deps.location ?? null;
+    this._nativeLocation = deps.nativeLocation ?? null;
+    this._keepAlive = deps.keepAlive ?? keepAliveOnDemand;
     this._now = deps.now ?? (() => new Date());
     this.prefs = new NotificationPrefs(this._store);
   }
@@ -365,7 +364,14 @@ export class AppState {
   }
 
   async _refreshLocation(): Promise<LocateResult> {
-    const outcome = await this._nativeLocation.current();
+    let native: NativeLocationApi;
+    try {
+      native = this._nativeLocation ?? (await loadLocationStack()).NativeLocation;
+    } catch (error) {
+      console.log(`定位获取失败（不影响使用）: ${String(error)}`);
+      return LocateResult.failed;
+    }
+    const outcome = await native.current();
     console.log(`[定位] ${String(outcome)}`);
     switch (outcome.status) {
       case NativeLocateStatus.ok:
@@ -389,8 +395,8 @@ export class AppState {
   }
 
   async _refreshLocationViaPlugin(): Promise<LocateResult> {
-    const location = this._location;
     try {
+      const location = this._location ?? (await loadLocationStack()).defaultLocationService;
       if (!(await location.isLocationServiceEnabled())) return LocateResult.serviceOff;
       const permission = await location.checkPermission();
       if (permission === 'denied') {

@@ -4,8 +4,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeChannelHost } from '../platform/channel';
 import { MemoryKvStore } from '../platform/kv_store';
 import { LocationError, type LocationPermission } from '../platform/location_service';
-import { fixCacheMaxAgeMs, LocateResult } from './app_state';
+import { AppState, fixCacheMaxAgeMs, LocateResult } from './app_state';
 import { makeHarness } from './app_state/test_fixtures';
+import { NativeLocateOutcome } from './native_location';
+import { ServerBackend } from './server_backend';
+
+// The location code is the real one unless a test makes its fetch fail.
+const loadLocationStack = vi.hoisted(() => vi.fn());
+vi.mock('./location_on_demand', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./location_on_demand')>();
+  loadLocationStack.mockImplementation(real.loadLocationStack);
+  return { ...real, loadLocationStack };
+});
 
 let host: FakeChannelHost;
 let log: ReturnType<typeof vi.spyOn>;
@@ -205,6 +215,52 @@ describe('the platform path', () => {
     h.location.positions.push(new LocationError('denied', 'user said no'));
     await expect(h.state.refreshLocation()).resolves.toBe(LocateResult.timeout);
   });
+});
+
+describe('refreshLocation while the location code cannot be fetched', () => {
+  const hostFix = () =>
+    host.answer('getCurrentLocation', {
+      status: 'ok',
+      lat: 36.62,
+      lng: 101.78,
+      accuracy: 12,
+      provider: 'gps',
+    });
+  const withoutPlatformService = () =>
+    new AppState(new ServerBackend({ baseUrl: 'http://mosque.test', keptData: null }), {
+      store: new MemoryKvStore(),
+      nativeLocation: { current: async () => NativeLocateOutcome.notImplemented },
+    });
+
+  it.each([
+    {
+      code: "the host channel's",
+      state: () => makeHarness().state,
+      setUp: hostFix,
+      afterwards: LocateResult.ok,
+    },
+    // jsdom has no geolocation: the platform service, once here, reports the location switch off.
+    {
+      code: 'the platform service',
+      state: withoutPlatformService,
+      setUp: () => {},
+      afterwards: LocateResult.serviceOff,
+    },
+  ])(
+    'fails the attempt without a fix when $code code does not arrive, and fetches it at the next',
+    async ({ state: makeState, setUp, afterwards }) => {
+      setUp();
+      const state = makeState();
+      loadLocationStack.mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+      await expect(state.refreshLocation()).resolves.toBe(LocateResult.failed);
+      expect(state.position).toBeNull();
+      expect(logged()).toContain(
+        '定位获取失败（不影响使用）: TypeError: Failed to fetch dynamically imported module',
+      );
+
+      await expect(state.refreshLocation()).resolves.toBe(afterwards);
+    },
+  );
 });
 
 describe('one shared attempt', () => {

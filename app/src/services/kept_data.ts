@@ -76,6 +76,9 @@ export class KeptData {
   }
 }
 
+/** What the backend and the data readers use of the kept copy. */
+export type KeptDataUse = Pick<KeptData, 'save' | 'load' | 'drop'>;
+
 /** The kept copy in this device's IndexedDB, or null where there is none (tests under jsdom). */
 export function defaultKeptData(): KeptData | null {
   const store = indexedDbLargeStore();

@@ -1,17 +1,8 @@
 import { isJsonMap, type JsonMap } from '../models/models';
 import { MethodChannel, MissingPluginException, PlatformException } from '../platform/channel';
+import { NativeLocateStatus } from './native_locate_status';
 
-/** Outcome of one location request to the host, in this order. */
-export enum NativeLocateStatus {
-  ok,
-  serviceOff,
-  denied,
-  deniedForever,
-  timeout,
-  unsupported,
-  busy,
-  error,
-}
+export { NativeLocateStatus } from './native_locate_status';
 
 export function nativeLocateStatusText(status: NativeLocateStatus): string {
   return `NativeLocateStatus.${NativeLocateStatus[status]}`;

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CodeOnDemand } from '../platform/code_on_demand';
 import { MemoryKvStore } from '../platform/kv_store';
 import { type LargeStore, memoryLargeStore } from '../platform/large_store';
 import { KeptData, keptDataVersion } from './kept_data';
+import { keptDataOnDemand } from './kept_data_on_demand';
 import { failureText, ServerBackend } from './server_backend';
 import { ScriptedHttpServer } from './testing/scripted_http_server';
 
@@ -176,6 +178,48 @@ describe('the data snapshot kept on the device', () => {
     await backend.init();
     expect(backend.mosques).toEqual([]);
     expect(logged()).toContain('读取本机数据副本失败: Error: quota');
+  });
+});
+
+describe('the kept copy whose code is fetched on demand', () => {
+  it('loses only what it could not reach while its code was not here, and fetches it again', async () => {
+    let reachable = false;
+    const kept = keptDataOnDemand(
+      true,
+      new CodeOnDemand(async () => {
+        if (!reachable) throw new TypeError('Failed to fetch dynamically imported module');
+        return { defaultKeptData: () => new KeptData(large, () => savedAt) };
+      }),
+    );
+    const backendOver = () =>
+      new ServerBackend({ baseUrl: server.url, store: new MemoryKvStore(), keptData: kept });
+
+    await backendOver().init();
+    await vi.waitFor(() =>
+      expect(logged().some((line) => line.startsWith('保存本机数据副本失败: TypeError'))).toBe(true),
+    );
+    expect(large.entries.size).toBe(0);
+    server.on('GET', '/api/data', { status: 503, body: { error: '维护中' } });
+    const offline = backendOver();
+    await offline.init();
+    expect([offline.lastError, offline.keptCopySavedAt, offline.mosques]).toEqual(['维护中', null, []]);
+    expect(logged()).toContain(
+      '读取本机数据副本失败: TypeError: Failed to fetch dynamically imported module',
+    );
+
+    reachable = true;
+    server.on('GET', '/api/data', { body: data });
+    await backendOver().init();
+    await vi.waitFor(() => expect(large.entries.size).toBe(1));
+    server.on('GET', '/api/data', { status: 503, body: { error: '维护中' } });
+    const offlineAgain = backendOver();
+    await offlineAgain.init();
+    expect(offlineAgain.keptCopySavedAt).toEqual(savedAt);
+    expect(offlineAgain.mosques.map((m) => m.name)).toEqual(['东关清真大寺']);
+  });
+
+  it('keeps nothing where the page has no IndexedDB', () => {
+    expect(keptDataOnDemand(false)).toBeNull();
   });
 });
 

@@ -11,7 +11,8 @@ import {
 } from '../models/models';
 import { type KvStore, preferencesKvStore } from '../platform/kv_store';
 import { type SnapshotParts, splitSnapshot } from './data_snapshot';
-import { defaultKeptData, type KeptData } from './kept_data';
+import type { KeptDataUse } from './kept_data';
+import { keptDataOnDemand } from './kept_data_on_demand';
 import { compareCodeUnits, MosqueRowIndex } from './mosque_index';
 import {
   failureMessage,
@@ -45,7 +46,7 @@ export interface ServerBackendDeps {
   store?: KvStore;
   fetch?: typeof fetch;
   /** Where the last good snapshot is kept on the device; null keeps none. */
-  keptData?: KeptData | null;
+  keptData?: KeptDataUse | null;
   /** Reads the data replies; by default in a worker where the page can start one. */
   snapshotReader?: SnapshotReader;
 }
@@ -100,7 +101,7 @@ export class ServerBackend {
 
   private readonly _store: KvStore;
   private readonly _fetch: typeof fetch;
-  private readonly _keptData: KeptData | null;
+  private readonly _keptData: KeptDataUse | null;
   private readonly _snapshotReader: SnapshotReader;
   /** Counts the syncs started, so that a slow read of the kept copy never replaces newer data. */
   private _syncRounds = 0;
@@ -109,7 +110,7 @@ export class ServerBackend {
     this.baseUrl = (deps.baseUrl ?? defaultServerUrl()).replace(/\/+$/, '');
     this._store = deps.store ?? preferencesKvStore;
     this._fetch = deps.fetch ?? ((input, init) => fetch(input, init));
-    this._keptData = deps.keptData === undefined ? defaultKeptData() : deps.keptData;
+    this._keptData = deps.keptData === undefined ? keptDataOnDemand() : deps.keptData;
     this._snapshotReader = deps.snapshotReader ?? defaultSnapshotReader(this._keptData);
   }
 

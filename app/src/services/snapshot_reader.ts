@@ -1,7 +1,7 @@
 import type { JsonMap } from '../models/models';
 import { isJsonMap } from '../models/models';
 import { readSnapshotReply, type SnapshotParts } from './data_snapshot';
-import type { KeptData } from './kept_data';
+import type { KeptDataUse } from './kept_data';
 import { failureText } from './reply_reading';
 
 /** Reads a GET /api/data reply into the parts the backend takes in, and keeps a good one on the device. */
@@ -11,7 +11,7 @@ export interface SnapshotReader {
 }
 
 /** Reads on the page's own thread; keeps a good snapshot in `kept`. */
-export function inThreadSnapshotReader(kept: KeptData | null): SnapshotReader {
+export function inThreadSnapshotReader(kept: KeptDataUse | null): SnapshotReader {
   return {
     read: async (status, body, keepFor) => {
       const { data, parts } = readSnapshotReply(status, body);
@@ -128,7 +128,7 @@ export class WorkerSnapshotReader implements SnapshotReader {
 }
 
 /** In a page that can start workers, a worker; elsewhere (tests under jsdom) the page's own thread. */
-export function defaultSnapshotReader(kept: KeptData | null): SnapshotReader {
+export function defaultSnapshotReader(kept: KeptDataUse | null): SnapshotReader {
   const fallback = inThreadSnapshotReader(kept);
   if (typeof Worker !== 'function') return fallback;
   return new WorkerSnapshotReader(

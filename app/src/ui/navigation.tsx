@@ -1,8 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState } from 'react';
 import { appColor } from './app_palette';
@@ -160,12 +158,17 @@ export function PageScaffold({
 }) {
   return (
     <>
-      <AppBar
-        position="static"
-        elevation={0}
-        sx={{ bgcolor: appColor.header, color: appColor.onHeader, pt: 'env(safe-area-inset-top, 0px)' }}
+      {/* A plain bar rather than MUI's AppBar and Toolbar, whose code the first load would carry. */}
+      <Box
+        component="header"
+        sx={{
+          flexShrink: 0,
+          bgcolor: appColor.header,
+          color: appColor.onHeader,
+          pt: 'env(safe-area-inset-top, 0px)',
+        }}
       >
-        <Toolbar sx={{ minHeight: '56px !important', px: '4px !important', gap: 0.5 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 56, px: '4px', gap: 0.5 }}>
           <IconButton color="inherit" aria-label="返回" onClick={popPage}>
             <ArrowBackIcon />
           </IconButton>
@@ -173,8 +176,8 @@ export function PageScaffold({
             {title}
           </Typography>
           {actions}
-        </Toolbar>
-      </AppBar>
+        </Box>
+      </Box>
       <Box
         sx={{
           flex: 1,
