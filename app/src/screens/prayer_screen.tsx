@@ -29,7 +29,8 @@ import { useMounted } from '../ui/use_mounted';
 import { GlassContainer } from '../widgets/glass';
 import { browserReminderNote, browserTestHint } from './browser_reminder_note';
 import { calendarSubscribeButtonCode } from './calendar_subscribe_button_on_demand';
-import { keepAliveRowCode } from './keep_alive_row_on_demand';
+import { HelpLines } from './help_lines';
+import { keepAliveRowCode, phoneHelpCode, phoneWarningsCode } from './phone_rows_on_demand';
 
 /** What the screen uses of the reminder and adhan service. */
 export type PrayerScreenService = Pick<
@@ -46,13 +47,6 @@ const warnColor = appColor.warning;
 const darkRed = 'var(--mui-palette-error-main)';
 const lightGold = appColor.onToggleOn;
 const darkToggle = appColor.toggleOn;
-
-/** The help under the switches, about the phone's system alarms and the keep-alive service. */
-const phoneHelpLines = [
-  '点卡片切换提醒：深色为开启，浅色为关闭。锁屏/后台提醒由系统闹钟投递，建议点「测试通知」锁屏验证一次。',
-  '为保证休眠时也准点，提醒走"系统闹钟"级排程，状态栏/锁屏可能显示下一个闹钟标记，属正常现象。',
-  '「后台常驻」开启时，通知栏会多一条无声的"提醒服务运行中"通知。',
-];
 
 /** "HH:mm" of a time. */
 export function _fmt(time: Date): string {
@@ -272,17 +266,6 @@ function AdhanButton({ service }: { service: PrayerScreenService }) {
     >
       {playing ? '停止宣礼' : '宣礼铃声'}
     </Button>
-  );
-}
-
-function WarningLine({ text, button, onPress }: { text: string; button: string; onPress: () => void }) {
-  return (
-    <Stack direction="row" spacing={1} sx={{ alignItems: 'center', px: 0.5 }}>
-      <Typography sx={{ flex: 1, fontSize: rem(12.5), color: warnColor, lineHeight: 1.5 }}>{text}</Typography>
-      <Button size="small" onClick={onPress} sx={{ color: warnColor, flexShrink: 0, minWidth: 0 }}>
-        {button}
-      </Button>
-    </Stack>
   );
 }
 
@@ -536,27 +519,24 @@ export function PrayerScreen({
           </Button>
         </GlassContainer>
 
-        {phoneHost && state.exactAlarms === false ? (
-          <WarningLine
-            text={'系统未允许"闹钟与提醒"，锁屏提醒可能延迟或收不到。'}
-            button="去开启"
-            onPress={() => void service.requestExactAlarms()}
-          />
-        ) : null}
-        {phoneHost && state.batteryOptIgnored === false ? (
-          <WarningLine
-            text="系统省电限制未解除：锁屏时提醒可能被压到解锁后才响。"
-            button="去解除"
-            onPress={() => void state.requestBatteryOptExemption()}
+        {phoneHost ? (
+          <DrawnWhenLoaded
+            loader={phoneWarningsCode}
+            props={{
+              exactAlarmsRefused: state.exactAlarms === false,
+              batteryLimited: state.batteryOptIgnored === false,
+              onAllowExactAlarms: () => void service.requestExactAlarms(),
+              onLiftBatteryLimit: () => void state.requestBatteryOptExemption(),
+            }}
           />
         ) : null}
 
         <Box sx={{ px: 0.5, pt: 0.5 }}>
-          {(phoneHost ? phoneHelpLines : [browserReminderNote]).map((line) => (
-            <Typography key={line} sx={{ fontSize: rem(11.5), color: appColor.onBackdrop, lineHeight: 1.6 }}>
-              {line}
-            </Typography>
-          ))}
+          {phoneHost ? (
+            <DrawnWhenLoaded loader={phoneHelpCode} props={{}} />
+          ) : (
+            <HelpLines lines={[browserReminderNote]} />
+          )}
         </Box>
       </Stack>
     </Box>

@@ -14,7 +14,7 @@ import { AppStateProvider } from '../ui/app_state_context';
 import { DialogHost } from '../ui/dialogs';
 import { SnackBarHost, snackBarCode } from '../ui/snack_bar';
 import { calendarSubscribeButtonCode } from './calendar_subscribe_button_on_demand';
-import { keepAliveRowCode } from './keep_alive_row_on_demand';
+import { keepAliveRowCode, phoneHelpCode, phoneWarningsCode } from './phone_rows_on_demand';
 
 // A started app has fetched the drawing code of its messages; these hosts stand for one.
 void snackBarCode.preload();
@@ -95,7 +95,11 @@ export async function makeWorld(data?: Snapshot, options: { init?: boolean } = {
   });
   if (options.init ?? true) await state.init();
   // A started app has these parts' code by the time its data is drawn.
-  await Promise.all([keepAliveRowCode.preload(), calendarSubscribeButtonCode.preload()]);
+  await Promise.all(
+    [keepAliveRowCode, phoneHelpCode, phoneWarningsCode, calendarSubscribeButtonCode].map((code) =>
+      code.preload(),
+    ),
+  );
   return {
     server,
     store,
