@@ -10,9 +10,6 @@ import {
 } from './main/bootstrap';
 import { MosqueApp } from './main/mosque_app';
 import { AppState } from './services/app_state';
-import { preloadKeepAliveCode } from './services/keep_alive_on_demand';
-import { preloadKeptDataCode } from './services/kept_data_on_demand';
-import { preloadLocationCode } from './services/location_on_demand';
 import { loadNotificationServiceAfter } from './services/notification_service_handle';
 import { ServerBackend } from './services/server_backend';
 import { ScreenBoundary } from './ui/screen_boundary';
@@ -28,11 +25,6 @@ export function main(): void {
   void registerHosts();
   // The reminder service talks to the hosts; its code and theirs arrive after the first frame.
   loadNotificationServiceAfter(hostsReady);
-  // Code the start-up needs only after the first frame (the location and keep-alive steps; the kept
-  // copy, shown when the sync fails) is on its way while that frame is drawn.
-  void preloadLocationCode();
-  void preloadKeepAliveCode();
-  void preloadKeptDataCode();
   const backend = new ServerBackend();
   // The data is on its way while the first frame is drawn; the sync step of the start-up takes it over.
   backend.prefetchData();

@@ -17,6 +17,9 @@ import Typography from '@mui/material/Typography';
 import { type ComponentType, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { calendarSubscribeButtonCode } from '../screens/calendar_subscribe_button_on_demand';
 import { PrayerScreen } from '../screens/prayer_screen';
+import { keepAliveCode } from '../services/keep_alive_on_demand';
+import { keptDataCode } from '../services/kept_data_on_demand';
+import { locationCode } from '../services/location_on_demand';
 import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
 import { ComponentLoader } from '../ui/component_loader';
@@ -45,8 +48,9 @@ const qiblaScreen = new ComponentLoader<object>(() =>
 );
 // Fetched once the first sync has ended, out of the way of the first frame and of the data.
 const codeForLater = [mosqueScreen, ramadanScreen, qiblaScreen, dialogCode, tooltipCode, snackBarCode];
-// What the first tab draws with its data, fetched right after the first frame.
-const codeForData = [calendarSubscribeButtonCode];
+// Fetched right after the first frame: what the first tab draws with its data, and the code of the
+// start-up steps after the sync (location, keep-alive) and of the kept copy a failed sync shows.
+const codeAfterFirstFrame = [calendarSubscribeButtonCode, locationCode, keepAliveCode, keptDataCode];
 
 const MosqueTab = () => <LazyScreen loader={mosqueScreen} />;
 const RamadanTab = () => <LazyScreen loader={ramadanScreen} />;
@@ -220,7 +224,7 @@ export function HomeShell() {
   const lastError = state.backend.lastError;
   const synced = state.version > 0;
   useEffect(() => {
-    for (const code of codeForData) void code.preload();
+    for (const code of codeAfterFirstFrame) void code.preload();
   }, []);
   useEffect(() => {
     if (synced) for (const code of codeForLater) void code.preload();

@@ -3,12 +3,8 @@ import type { KeepAliveService } from './keep_alive';
 
 type KeepAliveApi = typeof KeepAliveService;
 
-const keepAliveCode = new CodeOnDemand(() => import('./keep_alive'));
-
-/** Starts fetching the keep-alive wrapper's code, so that the start-up steps find it here. */
-export function preloadKeepAliveCode(): Promise<void> {
-  return keepAliveCode.preload();
-}
+/** The keep-alive wrapper's code; fetched after the first frame, so that the start-up steps find it here. */
+export const keepAliveCode = new CodeOnDemand(() => import('./keep_alive'));
 
 /**
  * `KeepAliveService` over its code fetched on demand: each call fetches the code once, then goes to

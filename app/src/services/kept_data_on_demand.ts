@@ -1,12 +1,8 @@
 import { CodeOnDemand } from '../platform/code_on_demand';
 import type { KeptDataUse } from './kept_data';
 
-const keptDataCode = new CodeOnDemand(() => import('./kept_data'));
-
-/** Starts fetching the kept copy's code, so that a start without network finds it here. */
-export function preloadKeptDataCode(): Promise<void> {
-  return keptDataCode.preload();
-}
+/** The kept copy's code; fetched after the first frame, so that a start without network finds it here. */
+export const keptDataCode = new CodeOnDemand(() => import('./kept_data'));
 
 /**
  * The kept copy in this device's IndexedDB, its code (and the IndexedDB library's) fetched on first
