@@ -32,6 +32,11 @@ export function loadNotificationService(): Promise<PrayerNotificationService> {
       adhanPlaying.value = service.adhanPlaying.value;
       return service;
     },
+    (error: unknown) => {
+      // The code could not be fetched (offline before the page's cache holds it): the next use tries again.
+      loading = null;
+      throw error;
+    },
   );
   return loading;
 }
