@@ -215,7 +215,7 @@ export function HomeShell() {
   const state = useAppState();
   const [_index, setIndex] = useState(0);
   const lastError = state.backend.lastError;
-  const synced = state.version > 0;
+  const synced = state.startupSyncEnded;
   useEffect(() => {
     if (synced) for (const code of codeForLater) void code.preload();
   }, [synced]);

@@ -104,6 +104,7 @@ export class ServerBackend {
   private readonly _snapshotReader: SnapshotReader;
   /** Counts the syncs started, so that a slow read of the kept copy never replaces newer data. */
   private _syncRounds = 0;
+  private _dataReplyArrived = false;
 
   constructor(deps: ServerBackendDeps = {}) {
     this.baseUrl = (deps.baseUrl ?? defaultServerUrl()).replace(/\/+$/, '');
@@ -174,8 +175,18 @@ export class ServerBackend {
 
   /** GET /api/data, then the reply read into the parts the backend takes in. */
   private async _requestSnapshot(): Promise<SnapshotParts> {
+    this._dataReplyArrived = false;
     const reply = await this._exchange('GET', '/api/data', { auth: false, limited: true });
+    this._dataReplyArrived = true;
     return this._snapshotReader.read(reply.status, reply.body, this.baseUrl);
+  }
+
+  /**
+   * The last GET /api/data has its whole reply: what is left of that sync is reading it, which waits
+   * for no network.
+   */
+  get dataReplyArrived(): boolean {
+    return this._dataReplyArrived;
   }
 
   /**
