@@ -14,8 +14,9 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { type ComponentType, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { type ComponentType, memo, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { PrayerScreen } from '../screens/prayer_screen';
+import { afterNextPaint } from '../ui/after_paint';
 import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
 import { ComponentLoader } from '../ui/component_loader';
@@ -42,7 +43,7 @@ const ramadanScreen = new ComponentLoader<object>(() =>
 const qiblaScreen = new ComponentLoader<object>(() =>
   import('../screens/qibla_screen').then((m) => m.QiblaScreen),
 );
-// Fetched once the first sync has ended, out of the way of the first frame and of the data.
+// Fetched once the start-up sync has ended and its frame is drawn, out of the way of the data.
 const codeForLater = [mosqueScreen, ramadanScreen, qiblaScreen, dialogCode, tooltipCode, snackBarCode];
 
 const MosqueTab = () => <LazyScreen loader={mosqueScreen} />;
@@ -147,7 +148,13 @@ function OfflineBanner({
   );
 }
 
-function BottomBar({ index, onSelect }: { index: number; onSelect: (index: number) => void }) {
+const BottomBar = memo(function BottomBar({
+  index,
+  onSelect,
+}: {
+  index: number;
+  onSelect: (index: number) => void;
+}) {
   return (
     <Box
       component="nav"
@@ -208,7 +215,69 @@ function BottomBar({ index, onSelect }: { index: number; onSelect: (index: numbe
       })}
     </Box>
   );
-}
+});
+
+/** The title, and the buttons of the About page and the console. */
+const TitleBar = memo(function TitleBar() {
+  return (
+    <Box
+      component="header"
+      sx={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        pt: 'env(safe-area-inset-top, 0px)',
+        zIndex: 2,
+      }}
+    >
+      {/* Three columns keep the title centred, and let it move left rather than under the
+          buttons when a large text size leaves no room. */}
+      <Box
+        sx={{
+          height: titleBarHeight,
+          display: 'grid',
+          gridTemplateColumns: 'minmax(0, 1fr) auto minmax(max-content, 1fr)',
+          alignItems: 'center',
+        }}
+      >
+        <Box />
+        <Typography
+          component="h1"
+          sx={{
+            textAlign: 'center',
+            whiteSpace: 'nowrap',
+            color: appColor.onHeader,
+            fontSize: rem(20),
+            fontWeight: 600,
+            letterSpacing: '0.02em',
+            pointerEvents: 'none',
+          }}
+        >
+          Tavrelo
+        </Typography>
+        <Box sx={{ justifySelf: 'end', display: 'flex', alignItems: 'center', pr: 0.5 }}>
+          <Button
+            size="small"
+            onClick={() => openLazyPage('软件说明', <AboutScreen />)}
+            sx={{ color: appColor.onHeader, minWidth: 0, px: 1, fontSize: rem(13) }}
+          >
+            软件说明
+          </Button>
+          <LazyTooltip title="后台管理">
+            <IconButton
+              aria-label="后台管理"
+              onClick={() => openLazyPage('后台管理', <ManageScreen />)}
+              sx={{ color: appColor.onHeader }}
+            >
+              <ManageAccountsIcon />
+            </IconButton>
+          </LazyTooltip>
+        </Box>
+      </Box>
+    </Box>
+  );
+});
 
 /** The home frame: title bar, gradient, offline banner, the selected tab and the bottom bar. */
 export function HomeShell() {
@@ -217,7 +286,10 @@ export function HomeShell() {
   const lastError = state.backend.lastError;
   const synced = state.startupSyncEnded;
   useEffect(() => {
-    if (synced) for (const code of codeForLater) void code.preload();
+    if (!synced) return;
+    return afterNextPaint(() => {
+      for (const code of codeForLater) void code.preload();
+    });
   }, [synced]);
   const Screen = tabs[_index]?.screen ?? PrayerScreen;
 
@@ -232,62 +304,7 @@ export function HomeShell() {
         flexDirection: 'column',
       }}
     >
-      <Box
-        component="header"
-        sx={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          pt: 'env(safe-area-inset-top, 0px)',
-          zIndex: 2,
-        }}
-      >
-        {/* Three columns keep the title centred, and let it move left rather than under the
-            buttons when a large text size leaves no room. */}
-        <Box
-          sx={{
-            height: titleBarHeight,
-            display: 'grid',
-            gridTemplateColumns: 'minmax(0, 1fr) auto minmax(max-content, 1fr)',
-            alignItems: 'center',
-          }}
-        >
-          <Box />
-          <Typography
-            component="h1"
-            sx={{
-              textAlign: 'center',
-              whiteSpace: 'nowrap',
-              color: appColor.onHeader,
-              fontSize: rem(20),
-              fontWeight: 600,
-              letterSpacing: '0.02em',
-              pointerEvents: 'none',
-            }}
-          >
-            Tavrelo
-          </Typography>
-          <Box sx={{ justifySelf: 'end', display: 'flex', alignItems: 'center', pr: 0.5 }}>
-            <Button
-              size="small"
-              onClick={() => openLazyPage('软件说明', <AboutScreen />)}
-              sx={{ color: appColor.onHeader, minWidth: 0, px: 1, fontSize: rem(13) }}
-            >
-              软件说明
-            </Button>
-            <LazyTooltip title="后台管理">
-              <IconButton
-                aria-label="后台管理"
-                onClick={() => openLazyPage('后台管理', <ManageScreen />)}
-                sx={{ color: appColor.onHeader }}
-              >
-                <ManageAccountsIcon />
-              </IconButton>
-            </LazyTooltip>
-          </Box>
-        </Box>
-      </Box>
+      <TitleBar />
       <Box sx={{ height: `calc(env(safe-area-inset-top, 0px) + ${titleBarHeight}px)`, flexShrink: 0 }} />
       {lastError ? (
         <OfflineBanner

@@ -6,7 +6,7 @@ import {
   type JsonValue,
   jsonKind,
   Mosque,
-  PrayerTimeRow,
+  type PrayerTimeRow,
   type RamadanDay,
 } from '../models/models';
 import { type KvStore, preferencesKvStore } from '../platform/kv_store';
@@ -14,10 +14,12 @@ import { type SnapshotParts, splitSnapshot } from './data_snapshot';
 import { defaultKeptData, type KeptData } from './kept_data';
 import { compareCodeUnits, MosqueRowIndex } from './mosque_index';
 import {
+  type CheckedList,
   failureMessage,
   failureText,
   jsonText,
   ReplyFormatError,
+  readCheckedList,
   readRecords,
   TimeoutError,
   unwrapReply,
@@ -81,8 +83,9 @@ export class ServerBackend {
   private _user: AppUser | null = null;
   /** Text of the last failed `init`; null after a successful one. */
   lastError: string | null = null;
-  private _mosques: readonly Mosque[] = [];
-  private _prayerTimes: readonly PrayerTimeRow[] = [];
+  private _mosqueList: CheckedList = [];
+  /** `_mosqueList` read, on the first question after a sync. */
+  private _mosques: readonly Mosque[] | null = null;
   private _rows = MosqueRowIndex.empty;
   /** The data request started ahead of the first `init`, which takes it over. */
   private _prefetchedData: Promise<SnapshotParts> | null = null;
@@ -220,23 +223,22 @@ export class ServerBackend {
   }
 
   /** Takes the lists, the About text and the download address from a checked data snapshot. */
-  private _applyParts({ head, ramadanTexts }: SnapshotParts): void {
-    this._mosques = Object.freeze(readRecords(head.mosques, 'mosques', Mosque.fromMap));
-    this._prayerTimes = readRecords(head.prayerTimes, 'prayerTimes', PrayerTimeRow.fromMap);
-    this._rows = new MosqueRowIndex(this._prayerTimes, ramadanTexts);
-    const announcements = head.announcements;
+  private _applyParts(parts: SnapshotParts): void {
+    this._mosqueList = parts.mosques;
+    this._mosques = null;
+    this._rows = new MosqueRowIndex(parts.prayerTimes, parts.ramadan);
     this._announcementsNewestFirst = null;
     this._announcements =
-      announcements === undefined || announcements === null
+      parts.announcements === null
         ? []
-        : readRecords(announcements, 'announcements', Announcement.fromMap);
-    this.aboutContent = jsonText(head.about);
-    this.apkUrl = jsonText(head.apkUrl);
+        : readCheckedList(parts.announcements, 'announcements', Announcement.fromMap);
+    this.aboutContent = jsonText(parts.head.about);
+    this.apkUrl = jsonText(parts.head.apkUrl);
   }
 
   private _clearData(): void {
-    this._mosques = [];
-    this._prayerTimes = [];
+    this._mosqueList = [];
+    this._mosques = null;
     this._rows = MosqueRowIndex.empty;
     this._announcements = [];
     this._announcementsNewestFirst = null;
@@ -345,6 +347,7 @@ export class ServerBackend {
 
   /** All mosques in server order: the same frozen list until the next sync. */
   get mosques(): readonly Mosque[] {
+    this._mosques ??= Object.freeze(readCheckedList(this._mosqueList, 'mosques', Mosque.fromMap));
     return this._mosques;
   }
 

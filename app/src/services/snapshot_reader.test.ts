@@ -98,13 +98,25 @@ describe('reading the data reply in a worker', () => {
     expect(seen(inWorker)).toEqual(seen(onPage));
   });
 
-  it('gives each mosque its own days by date, extra keys kept out of the records', async () => {
+  it('gives each mosque its own prayer times in server order and days by date, extra keys kept out of the records', async () => {
     const worker = new InProcessWorker();
+    const rows = [
+      { id: 3, mosqueId: 2, prayer: 'isha', time: '20:00' },
+      { id: 1, mosqueId: 1, prayer: 'isha', time: '20:10' },
+      { id: 2, mosqueId: 2, prayer: 'fajr', time: '05:00', note: '多余的键' },
+    ];
     const backend = await syncedWith(
       new WorkerSnapshotReader(() => worker as unknown as Worker, inThreadSnapshotReader(null), true),
-      JSON.stringify(snapshot()),
+      JSON.stringify(snapshot({ prayerTimes: rows })),
     );
     expect(backend.lastError).toBeNull();
+    expect(backend.prayerTimes(2).map((r) => [r.prayer, r.time])).toEqual([
+      ['isha', '20:00'],
+      ['fajr', '05:00'],
+    ]);
+    expect(backend.prayerTimes(2)).toBe(backend.prayerTimes(2));
+    expect(backend.prayerTimes(1).map((r) => r.time)).toEqual(['20:10']);
+    expect(backend.prayerTimes(3)).toEqual([]);
     expect(backend.ramadanDays(1).map((d) => [d.id, d.date])).toEqual([
       [11, '2025-03-02'],
       [10, '2025-03-10'],

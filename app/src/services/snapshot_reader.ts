@@ -1,6 +1,6 @@
 import type { JsonMap } from '../models/models';
 import { isJsonMap } from '../models/models';
-import { readSnapshotReply, type SnapshotParts } from './data_snapshot';
+import { partsAsText, readSnapshotReply, type SnapshotParts } from './data_snapshot';
 import type { KeptData } from './kept_data';
 import { failureText } from './reply_reading';
 
@@ -38,7 +38,10 @@ export function answerSnapshotRequest(
 ): { reply: SnapshotWorkerReply; keepAfterwards: () => void } {
   try {
     const { data, parts } = readSnapshotReply(status, new Uint8Array(body));
-    return { reply: { id, parts }, keepAfterwards: () => keepFor !== null && keep(keepFor, data) };
+    return {
+      reply: { id, parts: partsAsText(parts) },
+      keepAfterwards: () => keepFor !== null && keep(keepFor, data),
+    };
   } catch (error) {
     return { reply: { id, failure: failureText(error) }, keepAfterwards: () => undefined };
   }
@@ -51,8 +54,19 @@ export class SnapshotReadFailure extends Error {
   }
 }
 
+function isTextMap(value: unknown): boolean {
+  return value instanceof Map && [...value.values()].every((text) => typeof text === 'string');
+}
+
 function isParts(value: unknown): value is SnapshotParts {
-  return isJsonMap(value) && isJsonMap(value.head) && value.ramadanTexts instanceof Map;
+  return (
+    isJsonMap(value) &&
+    isJsonMap(value.head) &&
+    typeof value.mosques === 'string' &&
+    (value.announcements === null || typeof value.announcements === 'string') &&
+    isTextMap(value.prayerTimes) &&
+    isTextMap(value.ramadan)
+  );
 }
 
 /**
