@@ -143,13 +143,28 @@ export class ServerBackend {
   private async _exchange(method: string, path: string, options: RequestOptions): Promise<Reply> {
     const init: RequestInit = { method, headers: this._headers(options.auth ?? true) };
     if (options.body !== undefined) init.body = JSON.stringify(options.body);
-    const url = this._uri(path);
-    if (!options.limited) {
-      const response = await this._fetch(url, init);
-      return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
-    }
-
+    if (!options.limited) return this._fetchReply(path, init);
     const controller = new AbortController();
+    return this._withinTimeLimit(
+      method,
+      path,
+      controller,
+      this._fetchReply(path, { ...init, signal: controller.signal }),
+    );
+  }
+
+  private async _fetchReply(path: string, init: RequestInit): Promise<Reply> {
+    const response = await this._fetch(this._uri(path), init);
+    return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+  }
+
+  /** `exchange`, unless `REPLY_TIME_LIMIT_MS` pass first: then a time-out, and `controller` aborts. */
+  private async _withinTimeLimit<T>(
+    method: string,
+    path: string,
+    controller: AbortController,
+    exchange: Promise<T>,
+  ): Promise<T> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
@@ -161,10 +176,6 @@ export class ServerBackend {
         controller.abort();
       }, REPLY_TIME_LIMIT_MS);
     });
-    const exchange = (async () => {
-      const response = await this._fetch(url, { ...init, signal: controller.signal });
-      return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
-    })();
     // The exchange rejects with an abort error once the time-out has won; nobody waits for it then.
     exchange.catch(() => undefined);
     try {
@@ -176,10 +187,28 @@ export class ServerBackend {
 
   // ---- sync and selection
 
-  /** GET /api/data, then the reply read into the parts the backend takes in. */
+  /**
+   * GET /api/data, then the reply read into the parts the backend takes in. A reader that can send
+   * the request from its own thread does, so that the reply never waits for the page's thread.
+   */
   private async _requestSnapshot(): Promise<SnapshotParts> {
     this._dataReplyArrived = false;
-    const reply = await this._exchange('GET', '/api/data', { auth: false, limited: true });
+    const path = '/api/data';
+    const controller = new AbortController();
+    const init: RequestInit = { method: 'GET', headers: this._headers(false), signal: controller.signal };
+    const away = this._snapshotReader.fetchAndRead?.({
+      url: this._uri(path).href,
+      headers: this._headers(false),
+      keepFor: this.baseUrl,
+      signal: controller.signal,
+      exchangeOnPage: () => this._fetchReply(path, init),
+    });
+    if (away) {
+      await this._withinTimeLimit('GET', path, controller, away.arrived);
+      this._dataReplyArrived = true;
+      return away.parts;
+    }
+    const reply = await this._withinTimeLimit('GET', path, controller, this._fetchReply(path, init));
     this._dataReplyArrived = true;
     return this._snapshotReader.read(reply.status, reply.body, this.baseUrl);
   }
