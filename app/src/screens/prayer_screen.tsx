@@ -12,6 +12,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
+import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { prayerDisplayName } from '@tavrelo/prayer-times';
 import { memo, useCallback, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
@@ -153,29 +154,35 @@ const noticeClamp = (lines: number) => ({
 const noticeSx = {
   card: { display: 'flex', alignItems: 'flex-start', gap: 1.25 },
   icon: { color: appColor.noticeIcon, mt: '2px' },
-  body: { flex: 1, minWidth: 0, cursor: 'pointer' },
-  title: { fontWeight: 700, fontSize: rem(15), color: brown, lineHeight: 1.4 },
-  titleClamped: { fontWeight: 700, fontSize: rem(15), color: brown, lineHeight: 1.4, ...noticeClamp(2) },
-  text: {
-    fontSize: rem(13),
-    color: appColor.inkSecondary,
-    lineHeight: 1.55,
-    mt: 0.5,
-    whiteSpace: 'pre-wrap',
-    wordBreak: 'break-word',
-  },
-  textClamped: {
-    fontSize: rem(13),
-    color: appColor.inkSecondary,
-    lineHeight: 1.55,
-    mt: 0.5,
-    whiteSpace: 'pre-wrap',
-    wordBreak: 'break-word',
-    ...noticeClamp(4),
-  },
-  footer: { fontSize: rem(11), color: mutedBrown, mt: 0.75 },
   close: { color: mutedBrown },
 } as const;
+
+/**
+ * A notice's title, text and footer, laid out as three body1 text lines; one styled element for
+ * the three rather than a styled part each, so that a notice costs little to draw. Folded, the
+ * title shows two lines and the text four.
+ */
+const NoticeText = styled('div')(({ theme }) => {
+  const line = { margin: 0, ...theme.typography.body1 };
+  return {
+    flex: 1,
+    minWidth: 0,
+    cursor: 'pointer',
+    '& .notice-title': { ...line, fontWeight: 700, fontSize: rem(15), color: brown, lineHeight: 1.4 },
+    '& .notice-text': {
+      ...line,
+      fontSize: rem(13),
+      color: appColor.inkSecondary,
+      lineHeight: 1.55,
+      marginTop: theme.spacing(0.5),
+      whiteSpace: 'pre-wrap',
+      wordBreak: 'break-word',
+    },
+    '& .notice-footer': { ...line, fontSize: rem(11), color: mutedBrown, marginTop: theme.spacing(0.75) },
+    '&[aria-expanded="false"] .notice-title': noticeClamp(2),
+    '&[aria-expanded="false"] .notice-text': noticeClamp(4),
+  };
+});
 
 const _AnnouncementCard = memo(function _AnnouncementCard({
   announcement,
@@ -198,7 +205,7 @@ const _AnnouncementCard = memo(function _AnnouncementCard({
       sx={noticeSx.card}
     >
       <CampaignOutlinedIcon sx={noticeSx.icon} />
-      <Box
+      <NoticeText
         role="button"
         tabIndex={0}
         aria-expanded={_expanded}
@@ -209,14 +216,11 @@ const _AnnouncementCard = memo(function _AnnouncementCard({
             setExpanded((x) => !x);
           }
         }}
-        sx={noticeSx.body}
       >
-        <Typography sx={_expanded ? noticeSx.title : noticeSx.titleClamped}>{announcement.title}</Typography>
-        <Typography sx={_expanded ? noticeSx.text : noticeSx.textClamped}>
-          {_plain(announcement.content)}
-        </Typography>
-        <Typography sx={noticeSx.footer}>{`${target} · ${_fmtDate(announcement.createdAt)}`}</Typography>
-      </Box>
+        <p className="notice-title">{announcement.title}</p>
+        <p className="notice-text">{_plain(announcement.content)}</p>
+        <p className="notice-footer">{`${target} · ${_fmtDate(announcement.createdAt)}`}</p>
+      </NoticeText>
       <LazyTooltip title="关闭这条公告">
         <IconButton
           size="small"
