@@ -14,12 +14,13 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { type ComponentType, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { type ComponentType, memo, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { calendarSubscribeButtonCode } from '../screens/calendar_subscribe_button_on_demand';
 import { PrayerScreen } from '../screens/prayer_screen';
 import { keepAliveCode } from '../services/keep_alive_on_demand';
 import { keptDataCode } from '../services/kept_data_on_demand';
 import { locationCode } from '../services/location_on_demand';
+import { afterNextPaint } from '../ui/after_paint';
 import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
 import { ComponentLoader } from '../ui/component_loader';
@@ -46,7 +47,7 @@ const ramadanScreen = new ComponentLoader<object>(() =>
 const qiblaScreen = new ComponentLoader<object>(() =>
   import('../screens/qibla_screen').then((m) => m.QiblaScreen),
 );
-// Fetched once the first sync has ended, out of the way of the first frame and of the data.
+// Fetched once the start-up sync has ended and its frame is drawn, out of the way of the data.
 const codeForLater = [mosqueScreen, ramadanScreen, qiblaScreen, dialogCode, tooltipCode, snackBarCode];
 // Fetched right after the first frame: what the first tab draws with its data, and the code of the
 // start-up steps after the sync (location, keep-alive) and of the kept copy a failed sync shows.
@@ -154,7 +155,13 @@ function OfflineBanner({
   );
 }
 
-function BottomBar({ index, onSelect }: { index: number; onSelect: (index: number) => void }) {
+const BottomBar = memo(function BottomBar({
+  index,
+  onSelect,
+}: {
+  index: number;
+  onSelect: (index: number) => void;
+}) {
   return (
     <Box
       component="nav"
@@ -215,19 +222,84 @@ function BottomBar({ index, onSelect }: { index: number; onSelect: (index: numbe
       })}
     </Box>
   );
-}
+});
+
+/** The title, and the buttons of the About page and the console. */
+const TitleBar = memo(function TitleBar() {
+  return (
+    <Box
+      component="header"
+      sx={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        pt: 'env(safe-area-inset-top, 0px)',
+        zIndex: 2,
+      }}
+    >
+      {/* Three columns keep the title centred, and let it move left rather than under the
+          buttons when a large text size leaves no room. */}
+      <Box
+        sx={{
+          height: titleBarHeight,
+          display: 'grid',
+          gridTemplateColumns: 'minmax(0, 1fr) auto minmax(max-content, 1fr)',
+          alignItems: 'center',
+        }}
+      >
+        <Box />
+        <Typography
+          component="h1"
+          sx={{
+            textAlign: 'center',
+            whiteSpace: 'nowrap',
+            color: appColor.onHeader,
+            fontSize: rem(20),
+            fontWeight: 600,
+            letterSpacing: '0.02em',
+            pointerEvents: 'none',
+          }}
+        >
+          Tavrelo
+        </Typography>
+        <Box sx={{ justifySelf: 'end', display: 'flex', alignItems: 'center', pr: 0.5 }}>
+          <Button
+            size="small"
+            onClick={() => openLazyPage('软件说明', <AboutScreen />)}
+            sx={{ color: appColor.onHeader, minWidth: 0, px: 1, fontSize: rem(13) }}
+          >
+            软件说明
+          </Button>
+          <LazyTooltip title="后台管理">
+            <IconButton
+              aria-label="后台管理"
+              onClick={() => openLazyPage('后台管理', <ManageScreen />)}
+              sx={{ color: appColor.onHeader }}
+            >
+              <ManageAccountsIcon />
+            </IconButton>
+          </LazyTooltip>
+        </Box>
+      </Box>
+    </Box>
+  );
+});
 
 /** The home frame: title bar, gradient, offline banner, the selected tab and the bottom bar. */
 export function HomeShell() {
   const state = useAppState();
   const [_index, setIndex] = useState(0);
   const lastError = state.backend.lastError;
-  const synced = state.version > 0;
+  const synced = state.startupSyncEnded;
   useEffect(() => {
     for (const code of codeAfterFirstFrame) void code.preload();
   }, []);
   useEffect(() => {
-    if (synced) for (const code of codeForLater) void code.preload();
+    if (!synced) return;
+    return afterNextPaint(() => {
+      for (const code of codeForLater) void code.preload();
+    });
   }, [synced]);
   const Screen = tabs[_index]?.screen ?? PrayerScreen;
 
@@ -242,62 +314,7 @@ export function HomeShell() {
         flexDirection: 'column',
       }}
     >
-      <Box
-        component="header"
-        sx={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          pt: 'env(safe-area-inset-top, 0px)',
-          zIndex: 2,
-        }}
-      >
-        {/* Three columns keep the title centred, and let it move left rather than under the
-            buttons when a large text size leaves no room. */}
-        <Box
-          sx={{
-            height: titleBarHeight,
-            display: 'grid',
-            gridTemplateColumns: 'minmax(0, 1fr) auto minmax(max-content, 1fr)',
-            alignItems: 'center',
-          }}
-        >
-          <Box />
-          <Typography
-            component="h1"
-            sx={{
-              textAlign: 'center',
-              whiteSpace: 'nowrap',
-              color: appColor.onHeader,
-              fontSize: rem(20),
-              fontWeight: 600,
-              letterSpacing: '0.02em',
-              pointerEvents: 'none',
-            }}
-          >
-            Tavrelo
-          </Typography>
-          <Box sx={{ justifySelf: 'end', display: 'flex', alignItems: 'center', pr: 0.5 }}>
-            <Button
-              size="small"
-              onClick={() => openLazyPage('软件说明', <AboutScreen />)}
-              sx={{ color: appColor.onHeader, minWidth: 0, px: 1, fontSize: rem(13) }}
-            >
-              软件说明
-            </Button>
-            <LazyTooltip title="后台管理">
-              <IconButton
-                aria-label="后台管理"
-                onClick={() => openLazyPage('后台管理', <ManageScreen />)}
-                sx={{ color: appColor.onHeader }}
-              >
-                <ManageAccountsIcon />
-              </IconButton>
-            </LazyTooltip>
-          </Box>
-        </Box>
-      </Box>
+      <TitleBar />
       <Box sx={{ height: `calc(env(safe-area-inset-top, 0px) + ${titleBarHeight}px)`, flexShrink: 0 }} />
       {lastError ? (
         <OfflineBanner

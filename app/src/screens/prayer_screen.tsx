@@ -10,12 +10,14 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
+import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { prayerDisplayName } from '@tavrelo/prayer-times';
-import { useEffect, useReducer, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import { type Announcement, type DailyPrayerKey, dailyPrayerKeys, type Mosque } from '../models/models';
 import { hijriOf } from '../platform/hijri';
 import { hasPhoneHost } from '../platform/host_kind';
+import type { NotificationPrefsUpdate } from '../services/app_state';
 import type { PrayerNotificationService } from '../services/notification_service';
 import { notificationService } from '../services/notification_service_handle';
 import { appColor } from '../ui/app_palette';
@@ -136,27 +138,57 @@ function _adhanLightsFor(mosque: Mosque | null) {
   );
 }
 
-function _AnnouncementCard({
+const noticeClamp = (lines: number) => ({
+  display: '-webkit-box',
+  WebkitLineClamp: lines,
+  WebkitBoxOrient: 'vertical' as const,
+  overflow: 'hidden',
+});
+
+const noticeSx = {
+  card: { display: 'flex', alignItems: 'flex-start', gap: 1.25 },
+  icon: { color: appColor.noticeIcon, mt: '2px' },
+  close: { color: mutedBrown },
+} as const;
+
+/**
+ * A notice's title, text and footer, laid out as three body1 text lines; one styled element for
+ * the three rather than a styled part each, so that a notice costs little to draw. Folded, the
+ * title shows two lines and the text four.
+ */
+const NoticeText = styled('div')(({ theme }) => {
+  const line = { margin: 0, ...theme.typography.body1 };
+  return {
+    flex: 1,
+    minWidth: 0,
+    cursor: 'pointer',
+    '& .notice-title': { ...line, fontWeight: 700, fontSize: rem(15), color: brown, lineHeight: 1.4 },
+    '& .notice-text': {
+      ...line,
+      fontSize: rem(13),
+      color: appColor.inkSecondary,
+      lineHeight: 1.55,
+      marginTop: theme.spacing(0.5),
+      whiteSpace: 'pre-wrap',
+      wordBreak: 'break-word',
+    },
+    '& .notice-footer': { ...line, fontSize: rem(11), color: mutedBrown, marginTop: theme.spacing(0.75) },
+    '&[aria-expanded="false"] .notice-title': noticeClamp(2),
+    '&[aria-expanded="false"] .notice-text': noticeClamp(4),
+  };
+});
+
+const _AnnouncementCard = memo(function _AnnouncementCard({
   announcement,
   mosqueName,
   onDismiss,
 }: {
   announcement: Announcement;
   mosqueName: string | null;
-  onDismiss: () => void;
+  onDismiss: (id: number) => void;
 }) {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; its name keeps the module-private underscore
   const [_expanded, setExpanded] = useState(false);
   const target = announcement.mosqueId === null ? '全体用户' : (mosqueName ?? '本寺');
-  const clamp = (lines: number) =>
-    _expanded
-      ? {}
-      : {
-          display: '-webkit-box',
-          WebkitLineClamp: lines,
-          WebkitBoxOrient: 'vertical' as const,
-          overflow: 'hidden',
-        };
   return (
     <GlassContainer
       role="article"
@@ -164,10 +196,10 @@ function _AnnouncementCard({
       borderColor={appColor.noticeBorder}
       background={appColor.notice}
       padding="12px 6px 12px 12px"
-      sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.25 }}
+      sx={noticeSx.card}
     >
-      <CampaignOutlinedIcon sx={{ color: appColor.noticeIcon, mt: '2px' }} />
-      <Box
+      <CampaignOutlinedIcon sx={noticeSx.icon} />
+      <NoticeText
         role="button"
         tabIndex={0}
         aria-expanded={_expanded}
@@ -178,61 +210,69 @@ function _AnnouncementCard({
             setExpanded((x) => !x);
           }
         }}
-        sx={{ flex: 1, minWidth: 0, cursor: 'pointer' }}
       >
-        <Typography sx={{ fontWeight: 700, fontSize: rem(15), color: brown, lineHeight: 1.4, ...clamp(2) }}>
-          {announcement.title}
-        </Typography>
-        <Typography
-          sx={{
-            fontSize: rem(13),
-            color: appColor.inkSecondary,
-            lineHeight: 1.55,
-            mt: 0.5,
-            whiteSpace: 'pre-wrap',
-            wordBreak: 'break-word',
-            ...clamp(4),
-          }}
-        >
-          {_plain(announcement.content)}
-        </Typography>
-        <Typography sx={{ fontSize: rem(11), color: mutedBrown, mt: 0.75 }}>
-          {`${target} · ${_fmtDate(announcement.createdAt)}`}
-        </Typography>
-      </Box>
+        <p className="notice-title">{announcement.title}</p>
+        <p className="notice-text">{_plain(announcement.content)}</p>
+        <p className="notice-footer">{`${target} · ${_fmtDate(announcement.createdAt)}`}</p>
+      </NoticeText>
       <LazyTooltip title="关闭这条公告">
-        <IconButton size="small" aria-label="关闭这条公告" onClick={onDismiss} sx={{ color: mutedBrown }}>
+        <IconButton
+          size="small"
+          aria-label="关闭这条公告"
+          onClick={() => onDismiss(announcement.id)}
+          sx={noticeSx.close}
+        >
           <CloseIcon fontSize="small" />
         </IconButton>
       </LazyTooltip>
     </GlassContainer>
   );
-}
+});
 
-function _NotifToggle({ label, value, onTap }: { label: string; value: boolean; onTap: () => void }) {
+/** The switches' keys in the prefs, as `updateNotificationPrefs` takes them. */
+type SwitchKey = keyof NotificationPrefsUpdate;
+
+const toggleSx = {
+  card: { flex: 1, minWidth: 0, textAlign: 'center', userSelect: 'none' },
+  labelOn: { fontSize: rem(13), fontWeight: 600, color: lightGold },
+  labelOff: { fontSize: rem(13), fontWeight: 600, color: brown },
+  iconOn: { color: lightGold, fontSize: rem(22), my: 0.5 },
+  iconOff: { color: mutedBrown, fontSize: rem(22), my: 0.5 },
+  stateOn: { fontSize: rem(12), color: lightGold },
+  stateOff: { fontSize: rem(12), color: mutedBrown },
+} as const;
+
+const _NotifToggle = memo(function _NotifToggle({
+  label,
+  value,
+  name,
+  onToggle,
+}: {
+  label: string;
+  value: boolean;
+  name: SwitchKey;
+  onToggle: (name: SwitchKey) => void;
+}) {
   const Icon = value ? NotificationsActiveIcon : NotificationsOffOutlinedIcon;
-  const fg = value ? lightGold : brown;
   return (
     <GlassContainer
-      onClick={onTap}
+      onClick={() => onToggle(name)}
       role="switch"
       aria-checked={value}
       aria-label={label}
       background={value ? darkToggle : appColor.card}
       borderColor={value ? darkToggle : cardBorder}
       padding="10px 8px"
-      sx={{ flex: 1, minWidth: 0, textAlign: 'center', userSelect: 'none' }}
+      sx={toggleSx.card}
     >
-      <Typography noWrap sx={{ fontSize: rem(13), fontWeight: 600, color: fg }}>
+      <Typography noWrap sx={value ? toggleSx.labelOn : toggleSx.labelOff}>
         {label}
       </Typography>
-      <Icon sx={{ color: value ? lightGold : mutedBrown, fontSize: rem(22), my: 0.5 }} />
-      <Typography sx={{ fontSize: rem(12), color: value ? lightGold : mutedBrown }}>
-        {value ? '已开启' : '已关闭'}
-      </Typography>
+      <Icon sx={value ? toggleSx.iconOn : toggleSx.iconOff} />
+      <Typography sx={value ? toggleSx.stateOn : toggleSx.stateOff}>{value ? '已开启' : '已关闭'}</Typography>
     </GlassContainer>
   );
-}
+});
 
 function useAdhanPlaying(service: PrayerScreenService): boolean {
   return useSyncExternalStore(
@@ -241,7 +281,17 @@ function useAdhanPlaying(service: PrayerScreenService): boolean {
   );
 }
 
-function AdhanButton({ service }: { service: PrayerScreenService }) {
+const adhanButtonSx = {
+  py: 1.25,
+  borderRadius: '12px',
+  borderColor: appColor.accent,
+  color: appColor.accent,
+  bgcolor: appColor.cardTranslucent,
+  fontSize: rem(15),
+  '&:hover': { bgcolor: appColor.highlight, borderColor: appColor.accent },
+} as const;
+
+const AdhanButton = memo(function AdhanButton({ service }: { service: PrayerScreenService }) {
   const playing = useAdhanPlaying(service);
   const press = async () => {
     await service.init();
@@ -254,22 +304,239 @@ function AdhanButton({ service }: { service: PrayerScreenService }) {
       fullWidth
       startIcon={playing ? <StopCircleOutlinedIcon /> : <VolumeUpOutlinedIcon />}
       onClick={() => void press()}
-      sx={{
-        py: 1.25,
-        borderRadius: '12px',
-        borderColor: appColor.accent,
-        color: appColor.accent,
-        bgcolor: appColor.cardTranslucent,
-        fontSize: rem(15),
-        '&:hover': { bgcolor: appColor.highlight, borderColor: appColor.accent },
-      }}
+      sx={adhanButtonSx}
     >
       {playing ? '停止宣礼' : '宣礼铃声'}
     </Button>
   );
-}
+});
 
-/** The first tab: notices, fasting times, today's prayers, the adhan and the reminder switches. */
+const fastingSx = {
+  card: { display: 'flex', alignItems: 'center', gap: 1.5 },
+  crescent: { fontSize: rem(28), color: appColor.ornament, lineHeight: 1 },
+  middle: { flex: 1, minWidth: 0 },
+  title: { fontWeight: 700, fontSize: rem(15), color: brown },
+  line: { fontSize: rem(12), color: mutedBrown },
+  times: { textAlign: 'right' },
+  imsak: { fontSize: rem(13), color: mutedBrown },
+  iftar: { fontSize: rem(16), fontWeight: 700, color: appColor.accent },
+  unset: { fontSize: rem(14), color: mutedBrown },
+} as const;
+
+/** Today's fasting times: the day's line, and its imsak and iftar when a day is published. */
+const FastingCard = memo(function FastingCard({
+  line,
+  imsak,
+  iftar,
+}: {
+  line: string;
+  imsak: string | null;
+  iftar: string | null;
+}) {
+  return (
+    <GlassContainer borderColor={cardBorder} padding="12px 16px" sx={fastingSx.card}>
+      <Typography aria-hidden sx={fastingSx.crescent}>
+        ☾
+      </Typography>
+      <Box sx={fastingSx.middle}>
+        <Typography sx={fastingSx.title}>今日封斋时刻</Typography>
+        <Typography sx={fastingSx.line}>{line}</Typography>
+      </Box>
+      {imsak !== null && iftar !== null ? (
+        <Box sx={fastingSx.times}>
+          <Typography sx={fastingSx.imsak}>{`封斋 ${imsak}`}</Typography>
+          <Typography sx={fastingSx.iftar}>{`开斋 ${iftar}`}</Typography>
+        </Box>
+      ) : (
+        <Typography sx={fastingSx.unset}>未设置</Typography>
+      )}
+    </GlassContainer>
+  );
+});
+
+const nextSx = {
+  top: { alignItems: 'flex-start' },
+  source: { flex: 1, minWidth: 0 },
+  label: { fontSize: rem(13), color: brown, fontWeight: 600, lineHeight: 1.45 },
+  updated: { fontSize: rem(11.5), mt: 0.25, color: appColor.success },
+  notUpdated: { fontSize: rem(11.5), mt: 0.25, color: appColor.inkMuted },
+  badges: { alignItems: 'flex-end', flexShrink: 0 },
+  friday: {
+    bgcolor: darkRed,
+    color: lightGold,
+    fontSize: rem(11),
+    fontWeight: 700,
+    px: 1,
+    py: '2px',
+    borderRadius: '8px',
+  },
+  next: { fontSize: rem(22), fontWeight: 800, color: brown, mt: 1.25, lineHeight: 1.3 },
+  until: { fontSize: rem(14), color: appColor.inkSecondary, mt: 0.5 },
+} as const;
+
+/** Where the times come from, the mosque's lamps, and the next prayer. */
+const NextPrayerCard = memo(function NextPrayerCard({
+  sourceLabel,
+  mosque,
+  friday,
+  nextLine,
+  untilLine,
+}: {
+  sourceLabel: string;
+  mosque: Mosque | null;
+  friday: boolean;
+  nextLine: string;
+  untilLine: string | null;
+}) {
+  return (
+    <GlassContainer
+      background={appColor.highlight}
+      borderColor={appColor.highlightBorder}
+      borderWidth={1.5}
+      radius={16}
+    >
+      <Stack direction="row" spacing={1} sx={nextSx.top}>
+        <Box sx={nextSx.source}>
+          <Typography sx={nextSx.label}>{sourceLabel}</Typography>
+          {mosque ? (
+            <Typography sx={mosque.updatedAt === null ? nextSx.notUpdated : nextSx.updated}>
+              {_updateLabel(mosque.updatedAt)}
+            </Typography>
+          ) : null}
+        </Box>
+        <Stack spacing={0.75} sx={nextSx.badges}>
+          {_adhanLightsFor(mosque)}
+          {friday ? <Box sx={nextSx.friday}>今日主麻</Box> : null}
+        </Stack>
+      </Stack>
+      <Typography sx={nextSx.next}>{nextLine}</Typography>
+      {untilLine !== null ? <Typography sx={nextSx.until}>{untilLine}</Typography> : null}
+    </GlassContainer>
+  );
+});
+
+const rowSx = {
+  card: { display: 'flex', alignItems: 'center' },
+  name: { flex: 1, fontSize: rem(15), fontWeight: 500, color: brown },
+  nameHighlighted: { flex: 1, fontSize: rem(17), fontWeight: 800, color: brown },
+  time: { fontSize: rem(16), fontWeight: 600, color: brown, fontVariantNumeric: 'tabular-nums' },
+  timeHighlighted: {
+    fontSize: rem(20),
+    fontWeight: 800,
+    color: appColor.accent,
+    fontVariantNumeric: 'tabular-nums',
+  },
+} as const;
+
+/** One of today's five prayers with its "HH:mm"; the next one highlighted. */
+const PrayerRow = memo(function PrayerRow({
+  prayer,
+  time,
+  highlighted,
+}: {
+  prayer: DailyPrayerKey;
+  time: string;
+  highlighted: boolean;
+}) {
+  return (
+    <GlassContainer
+      data-testid={`prayer-row-${prayer}`}
+      aria-current={highlighted ? 'true' : undefined}
+      background={highlighted ? appColor.highlightStrong : appColor.card}
+      borderColor={highlighted ? appColor.highlightBorder : cardBorder}
+      borderWidth={highlighted ? 1.5 : 1}
+      padding={highlighted ? '14px 16px' : '11px 16px'}
+      sx={rowSx.card}
+    >
+      <Typography sx={highlighted ? rowSx.nameHighlighted : rowSx.name}>
+        {highlighted ? `◆ ${prayerDisplayName(prayer)}` : prayerDisplayName(prayer)}
+      </Typography>
+      <Typography sx={highlighted ? rowSx.timeHighlighted : rowSx.time}>{time}</Typography>
+    </GlassContainer>
+  );
+});
+
+const jumuahSx = {
+  card: { display: 'flex', alignItems: 'center' },
+  title: { flex: 1, color: lightGold, fontSize: rem(15), fontWeight: 700 },
+  time: { color: lightGold, fontSize: rem(17), fontWeight: 800, fontVariantNumeric: 'tabular-nums' },
+} as const;
+
+const JumuahCard = memo(function JumuahCard({ friday, time }: { friday: boolean; time: string | null }) {
+  return (
+    <GlassContainer background={darkRed} borderColor={darkRed} sx={jumuahSx.card}>
+      <Typography sx={jumuahSx.title}>{`☾ 主麻聚礼（每周五）${friday ? ' · 今天' : ''}`}</Typography>
+      <Typography sx={jumuahSx.time}>{time ?? '待设置'}</Typography>
+    </GlassContainer>
+  );
+});
+
+const SwitchRow = memo(function SwitchRow({
+  remind30,
+  soon5,
+  adhanNotify,
+  onToggle,
+}: {
+  remind30: boolean;
+  soon5: boolean;
+  adhanNotify: boolean;
+  onToggle: (name: SwitchKey) => void;
+}) {
+  return (
+    <Stack direction="row" spacing={1}>
+      <_NotifToggle label="提前30分钟" value={remind30} name="remind30" onToggle={onToggle} />
+      <_NotifToggle label="提前5分钟" value={soon5} name="soon5" onToggle={onToggle} />
+      <_NotifToggle label="准点提醒" value={adhanNotify} name="adhanNotify" onToggle={onToggle} />
+    </Stack>
+  );
+});
+
+const lineCardSx = { display: 'flex', alignItems: 'center', gap: 1.25 } as const;
+const scheduleSx = {
+  warning: { color: warnColor },
+  bell: { color: appColor.accent },
+  text: { flex: 1, fontSize: rem(12.5), color: brown, lineHeight: 1.45 },
+  button: { flexShrink: 0, minWidth: 0 },
+} as const;
+
+/** What the reminders are scheduled as, and the test button. */
+const ScheduleCard = memo(function ScheduleCard({
+  summary,
+  warning,
+  onTest,
+}: {
+  summary: string | null;
+  warning: boolean;
+  onTest: () => void;
+}) {
+  return (
+    <GlassContainer borderColor={cardBorder} padding="8px 8px 8px 14px" sx={lineCardSx}>
+      {warning ? (
+        <WarningAmberIcon data-testid="schedule-warning-icon" sx={scheduleSx.warning} />
+      ) : (
+        <NotificationsNoneIcon data-testid="schedule-bell-icon" sx={scheduleSx.bell} />
+      )}
+      <Typography sx={scheduleSx.text}>{summary ?? '正在安排提醒…'}</Typography>
+      <Button size="small" onClick={onTest} sx={scheduleSx.button}>
+        测试响铃
+      </Button>
+    </GlassContainer>
+  );
+});
+
+const screenSx = {
+  scroll: { height: '100%', overflowY: 'auto', WebkitOverflowScrolling: 'touch' },
+  stack: { px: 2, pt: 0.5, pb: 3 },
+  gap: { height: 2 },
+  help: { px: 0.5, pt: 0.5 },
+} as const;
+
+const browserHelpLines = [browserReminderNote];
+
+/**
+ * The first tab: notices, fasting times, today's prayers, the adhan and the reminder switches. Each
+ * part redraws only when what it shows has changed, so a notify costs what it changed.
+ */
 export function PrayerScreen({
   service = notificationService,
   phoneHost = hasPhoneHost(),
@@ -287,6 +554,31 @@ export function PrayerScreen({
     const _refreshTimer = setInterval(redraw, refreshIntervalMs);
     return () => clearInterval(_refreshTimer);
   }, []);
+
+  const toggle = useCallback(
+    (name: SwitchKey) => void state.updateNotificationPrefs({ [name]: !state.prefs[name] }),
+    [state],
+  );
+  const switchKeepAlive = useCallback(
+    (on: boolean) => void state.updateNotificationPrefs({ keepAlive: on }),
+    [state],
+  );
+  const dismiss = useCallback((id: number) => setDismissed((set) => new Set([...set, id])), []);
+  const _testNotification = useCallback(async () => {
+    const report = await service.testNotification();
+    if (!mounted.current) return;
+    showSnackBar({
+      message:
+        report.error !== null
+          ? `测试响铃排程失败：${report.error}`
+          : phoneHost
+            ? '15 秒后响铃：现在按电源键锁屏（不用解锁），听有没有声音'
+            : browserTestHint,
+      durationMs: 8000,
+    });
+  }, [service, phoneHost, mounted]);
+  const testNotification = useCallback(() => void _testNotification(), [_testNotification]);
+  const requestExactAlarms = useCallback(() => void service.requestExactAlarms(), [service]);
 
   const now = new Date();
   const times = state.todayPrayerTimes();
@@ -308,234 +600,87 @@ export function PrayerScreen({
     ? (state.backend.prayerTimes(mosque.id).find((r) => r.prayer === 'jumuah') ?? null)
     : null;
   const friday = now.getDay() === 5;
-  const mosques = state.backend.mosques;
 
   const _visibleAnnouncements = state.backend.announcements
     .filter((a) => !_dismissed.has(a.id))
     .filter((a) => a.mosqueId === null || (mosque !== null && a.mosqueId === mosque.id))
     .slice(0, 3);
+  const mosqueName = (id: number | null) =>
+    id === null ? null : (state.backend.mosques.find((m) => m.id === id)?.name ?? null);
 
   const { prefs } = state;
-  const toggle = (options: Parameters<typeof state.updateNotificationPrefs>[0]) =>
-    void state.updateNotificationPrefs(options);
-
-  const _testNotification = async () => {
-    const report = await service.testNotification();
-    if (!mounted.current) return;
-    showSnackBar({
-      message:
-        report.error !== null
-          ? `测试响铃排程失败：${report.error}`
-          : phoneHost
-            ? '15 秒后响铃：现在按电源键锁屏（不用解锁），听有没有声音'
-            : browserTestHint,
-      durationMs: 8000,
-    });
-  };
+  const warnExact = phoneHost && state.exactAlarms === false;
 
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
-      <Stack spacing={1.25} sx={{ px: 2, pt: 0.5, pb: 3 }}>
+    <Box sx={screenSx.scroll}>
+      <Stack spacing={1.25} sx={screenSx.stack}>
         {_visibleAnnouncements.map((a) => (
           <_AnnouncementCard
             key={a.id}
             announcement={a}
-            mosqueName={a.mosqueId === null ? null : (mosques.find((m) => m.id === a.mosqueId)?.name ?? null)}
-            onDismiss={() => setDismissed((set) => new Set([...set, a.id]))}
+            mosqueName={mosqueName(a.mosqueId)}
+            onDismiss={dismiss}
           />
         ))}
-        {_visibleAnnouncements.length > 0 ? <Box sx={{ height: 2 }} /> : null}
+        {_visibleAnnouncements.length > 0 ? <Box sx={screenSx.gap} /> : null}
 
-        <GlassContainer
-          borderColor={cardBorder}
-          padding="12px 16px"
-          sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}
-        >
-          <Typography aria-hidden sx={{ fontSize: rem(28), color: appColor.ornament, lineHeight: 1 }}>
-            ☾
-          </Typography>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700, fontSize: rem(15), color: brown }}>今日封斋时刻</Typography>
-            <Typography sx={{ fontSize: rem(12), color: mutedBrown }}>{fastingLine}</Typography>
-          </Box>
-          {fastingDay ? (
-            <Box sx={{ textAlign: 'right' }}>
-              <Typography
-                sx={{ fontSize: rem(13), color: mutedBrown }}
-              >{`封斋 ${fastingDay.imsak}`}</Typography>
-              <Typography sx={{ fontSize: rem(16), fontWeight: 700, color: appColor.accent }}>
-                {`开斋 ${fastingDay.iftar}`}
-              </Typography>
-            </Box>
-          ) : (
-            <Typography sx={{ fontSize: rem(14), color: mutedBrown }}>未设置</Typography>
-          )}
-        </GlassContainer>
+        <FastingCard line={fastingLine} imsak={fastingDay?.imsak ?? null} iftar={fastingDay?.iftar ?? null} />
 
-        <GlassContainer
-          background={appColor.highlight}
-          borderColor={appColor.highlightBorder}
-          borderWidth={1.5}
-          radius={16}
-        >
-          <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start' }}>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontSize: rem(13), color: brown, fontWeight: 600, lineHeight: 1.45 }}>
-                {state.dataSourceLabel}
-              </Typography>
-              {mosque ? (
-                <Typography
-                  sx={{
-                    fontSize: rem(11.5),
-                    mt: 0.25,
-                    color: mosque.updatedAt === null ? appColor.inkMuted : appColor.success,
-                  }}
-                >
-                  {_updateLabel(mosque.updatedAt)}
-                </Typography>
-              ) : null}
-            </Box>
-            <Stack spacing={0.75} sx={{ alignItems: 'flex-end', flexShrink: 0 }}>
-              {_adhanLightsFor(mosque)}
-              {friday ? (
-                <Box
-                  sx={{
-                    bgcolor: darkRed,
-                    color: lightGold,
-                    fontSize: rem(11),
-                    fontWeight: 700,
-                    px: 1,
-                    py: '2px',
-                    borderRadius: '8px',
-                  }}
-                >
-                  今日主麻
-                </Box>
-              ) : null}
-            </Stack>
-          </Stack>
-          <Typography sx={{ fontSize: rem(22), fontWeight: 800, color: brown, mt: 1.25, lineHeight: 1.3 }}>
-            {next ? `下次礼拜：${prayerDisplayName(next)}` : '今日礼拜已结束'}
-          </Typography>
-          {next ? (
-            <Typography sx={{ fontSize: rem(14), color: appColor.inkSecondary, mt: 0.5 }}>
-              {`距开始还有 ${Math.floor((times[next].getTime() - now.getTime()) / 60_000)} 分钟（${_fmt(times[next])}）`}
-            </Typography>
-          ) : null}
-        </GlassContainer>
+        <NextPrayerCard
+          sourceLabel={state.dataSourceLabel}
+          mosque={mosque}
+          friday={friday}
+          nextLine={next ? `下次礼拜：${prayerDisplayName(next)}` : '今日礼拜已结束'}
+          untilLine={
+            next
+              ? `距开始还有 ${Math.floor((times[next].getTime() - now.getTime()) / 60_000)} 分钟（${_fmt(times[next])}）`
+              : null
+          }
+        />
 
-        {dailyPrayerKeys.map((key) => {
-          const highlighted = key === next;
-          return (
-            <GlassContainer
-              key={key}
-              data-testid={`prayer-row-${key}`}
-              aria-current={highlighted ? 'true' : undefined}
-              background={highlighted ? appColor.highlightStrong : appColor.card}
-              borderColor={highlighted ? appColor.highlightBorder : cardBorder}
-              borderWidth={highlighted ? 1.5 : 1}
-              padding={highlighted ? '14px 16px' : '11px 16px'}
-              sx={{ display: 'flex', alignItems: 'center' }}
-            >
-              <Typography
-                sx={{
-                  flex: 1,
-                  fontSize: rem(highlighted ? 17 : 15),
-                  fontWeight: highlighted ? 800 : 500,
-                  color: brown,
-                }}
-              >
-                {highlighted ? `◆ ${prayerDisplayName(key)}` : prayerDisplayName(key)}
-              </Typography>
-              <Typography
-                sx={{
-                  fontSize: rem(highlighted ? 20 : 16),
-                  fontWeight: highlighted ? 800 : 600,
-                  color: highlighted ? appColor.accent : brown,
-                  fontVariantNumeric: 'tabular-nums',
-                }}
-              >
-                {_fmt(times[key])}
-              </Typography>
-            </GlassContainer>
-          );
-        })}
+        {dailyPrayerKeys.map((key) => (
+          <PrayerRow key={key} prayer={key} time={_fmt(times[key])} highlighted={key === next} />
+        ))}
 
-        <GlassContainer
-          background={darkRed}
-          borderColor={darkRed}
-          sx={{ display: 'flex', alignItems: 'center' }}
-        >
-          <Typography sx={{ flex: 1, color: lightGold, fontSize: rem(15), fontWeight: 700 }}>
-            {`☾ 主麻聚礼（每周五）${friday ? ' · 今天' : ''}`}
-          </Typography>
-          <Typography
-            sx={{ color: lightGold, fontSize: rem(17), fontWeight: 800, fontVariantNumeric: 'tabular-nums' }}
-          >
-            {jumuah ? jumuah.time : '待设置'}
-          </Typography>
-        </GlassContainer>
+        <JumuahCard friday={friday} time={jumuah ? jumuah.time : null} />
 
         {mosque ? <DrawnWhenLoaded loader={calendarSubscribeButtonCode} props={{ mosque }} /> : null}
 
         <AdhanButton service={service} />
 
-        <Stack direction="row" spacing={1}>
-          <_NotifToggle
-            label="提前30分钟"
-            value={prefs.remind30}
-            onTap={() => toggle({ remind30: !prefs.remind30 })}
-          />
-          <_NotifToggle label="提前5分钟" value={prefs.soon5} onTap={() => toggle({ soon5: !prefs.soon5 })} />
-          <_NotifToggle
-            label="准点提醒"
-            value={prefs.adhanNotify}
-            onTap={() => toggle({ adhanNotify: !prefs.adhanNotify })}
-          />
-        </Stack>
+        <SwitchRow
+          remind30={prefs.remind30}
+          soon5={prefs.soon5}
+          adhanNotify={prefs.adhanNotify}
+          onToggle={toggle}
+        />
 
         {phoneHost ? (
           <DrawnWhenLoaded
             loader={keepAliveRowCode}
-            props={{ on: prefs.keepAlive, onChange: (keepAlive: boolean) => toggle({ keepAlive }) }}
+            props={{ on: prefs.keepAlive, onChange: switchKeepAlive }}
           />
         ) : null}
 
-        <GlassContainer
-          borderColor={cardBorder}
-          padding="8px 8px 8px 14px"
-          sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}
-        >
-          {phoneHost && state.exactAlarms === false ? (
-            <WarningAmberIcon data-testid="schedule-warning-icon" sx={{ color: warnColor }} />
-          ) : (
-            <NotificationsNoneIcon data-testid="schedule-bell-icon" sx={{ color: appColor.accent }} />
-          )}
-          <Typography sx={{ flex: 1, fontSize: rem(12.5), color: brown, lineHeight: 1.45 }}>
-            {state.scheduleSummary ?? '正在安排提醒…'}
-          </Typography>
-          <Button size="small" onClick={() => void _testNotification()} sx={{ flexShrink: 0, minWidth: 0 }}>
-            测试响铃
-          </Button>
-        </GlassContainer>
+        <ScheduleCard summary={state.scheduleSummary} warning={warnExact} onTest={testNotification} />
 
         {phoneHost ? (
           <DrawnWhenLoaded
             loader={phoneWarningsCode}
             props={{
-              exactAlarmsRefused: state.exactAlarms === false,
+              exactAlarmsRefused: warnExact,
               batteryLimited: state.batteryOptIgnored === false,
-              onAllowExactAlarms: () => void service.requestExactAlarms(),
+              onAllowExactAlarms: requestExactAlarms,
               onLiftBatteryLimit: () => void state.requestBatteryOptExemption(),
             }}
           />
         ) : null}
 
-        <Box sx={{ px: 0.5, pt: 0.5 }}>
+        <Box sx={screenSx.help}>
           {phoneHost ? (
             <DrawnWhenLoaded loader={phoneHelpCode} props={{}} />
           ) : (
-            <HelpLines lines={[browserReminderNote]} />
+            <HelpLines lines={browserHelpLines} />
           )}
         </Box>
       </Stack>

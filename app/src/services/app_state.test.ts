@@ -8,6 +8,7 @@ import { MemoryKvStore } from '../platform/kv_store';
 import { AppState, fallbackPoint } from './app_state';
 import { hhmm, localStamp, makeHarness, rowsOf, type Snapshot } from './app_state/test_fixtures';
 import { distanceKm } from './backend';
+import { inThreadSnapshotReader } from './snapshot_reader';
 
 const calculator = new PrayerTimesCalculator({ fajrAngle: 18, ishaAngle: 17 });
 
@@ -335,8 +336,91 @@ describe('init and retryInit', () => {
     expect(h.state.prefs.remind30).toBe(true);
     expect(h.state.position).toMatchObject({ latitude: 36.6, longitude: 101.7, accuracy: 0 });
     expect(h.state.degraded).toBe(true);
-    // One notify from the switches, one from the restored fix, one at the end.
-    expect(h.notifies()).toBe(3);
+    // The switches, read while the reply was on its way; then the restored fix with the data.
+    expect(h.notifies()).toBe(2);
+  });
+
+  /** Holds the reads of the switches until `release`; `read` settles once all four are read. */
+  class HeldSwitchesStore extends MemoryKvStore {
+    release = () => {};
+    private readonly _held = new Promise<void>((resolve) => {
+      this.release = resolve;
+    });
+    private _readsLeft = 4;
+    private _allRead = () => {};
+    readonly read = new Promise<void>((resolve) => {
+      this._allRead = resolve;
+    });
+
+    override async getBool(key: string): Promise<boolean | null> {
+      await this._held;
+      const value = await super.getBool(key);
+      if (--this._readsLeft === 0) this._allRead();
+      return value;
+    }
+  }
+
+  it('draws the stored switches with the data in one notify when the reply is already here', async () => {
+    const store = new HeldSwitchesStore();
+    await store.setBool('notif_soon5', false);
+    let finishReading = () => {};
+    const reading = new Promise<void>((resolve) => {
+      finishReading = resolve;
+    });
+    const inThread = inThreadSnapshotReader(null);
+    const h = makeHarness({
+      store,
+      data: snapshotOf([xining]),
+      snapshotReader: { read: async (...reply) => reading.then(() => inThread.read(...reply)) },
+    });
+    const drawn: [soon5: boolean, mosques: number][] = [];
+    h.state.addListener(() => drawn.push([h.state.prefs.soon5, h.backend.mosques.length]));
+
+    const starting = h.state.init();
+    await vi.waitFor(() => expect(h.backend.dataReplyArrived).toBe(true));
+    store.release();
+    await store.read;
+    expect(h.state.prefs.soon5).toBe(true);
+    finishReading();
+    await starting;
+
+    expect(drawn).toEqual([[false, 1]]);
+  });
+
+  it.each([
+    {
+      name: 'draws switches stored off first while the reply is still on its way, then the data',
+      stored: [['notif_soon5', false]] as const,
+      drawn: [
+        [false, 0],
+        [false, 1],
+      ],
+    },
+    {
+      name: 'draws nothing before the data when the stored switches are those already shown',
+      stored: [['notif_soon5', true]] as const,
+      drawn: [[true, 1]],
+    },
+  ])('$name', async ({ stored, drawn: expected }) => {
+    const store = new HeldSwitchesStore();
+    for (const [key, value] of stored) await store.setBool(key, value);
+    const h = makeHarness({ store, data: snapshotOf([xining]) });
+    let answer = () => {};
+    h.server.dataHeld = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const drawn: [soon5: boolean, mosques: number][] = [];
+    h.state.addListener(() => drawn.push([h.state.prefs.soon5, h.backend.mosques.length]));
+
+    const starting = h.state.init();
+    store.release();
+    await store.read;
+    await vi.waitFor(() => expect(drawn).toEqual(expected.slice(0, -1)));
+    expect(h.backend.dataReplyArrived).toBe(false);
+    answer();
+    await starting;
+
+    expect(drawn).toEqual(expected);
   });
 
   it('falls back to the remembered copy when the sync fails', async () => {

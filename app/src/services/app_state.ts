@@ -9,7 +9,7 @@ import { loadLocationStack } from './location_on_demand';
 import { NativeLocateStatus } from './native_locate_status';
 import type { NativeLocation } from './native_location';
 import { NearestMosqueMemo } from './nearest_mosque';
-import { NotificationPrefs } from './notification_prefs';
+import { NotificationPrefs, type StoredSwitches } from './notification_prefs';
 import type { ServerBackend } from './server_backend';
 
 /** Result of one location attempt. */
@@ -58,6 +58,8 @@ export interface ApplyFixOptions {
   degraded?: boolean;
   persist?: boolean;
   provider?: string;
+  /** False when the caller notifies itself (default true). */
+  notify?: boolean;
 }
 
 /** The parts of the keep-alive wrapper the state calls. */
@@ -108,6 +110,8 @@ export class AppState {
   pendingLocate: Promise<LocateResult> | null = null;
   /** Bumped on every notify, so that a subscriber can tell one state from the next. */
   version = 0;
+  /** The start-up sync has ended, with data or without. */
+  startupSyncEnded = false;
 
   private readonly _listeners = new Set<AppStateListener>();
   /** The reading of the stored switches, once `init` has started it. */
@@ -231,24 +235,45 @@ export class AppState {
   // Changing
 
   async init(): Promise<void> {
+    let syncEnded = false;
+    let endSync = () => {};
+    const sync = new Promise<void>((resolve) => {
+      endSync = resolve;
+    });
     // The switches are read from the device while the server sync runs (which may take seconds
-    // offline), so the prayer screen shows the stored choices before anyone can change them.
-    this._prefsLoaded ??= this.prefs.load().then(
-      () => this.notifyListeners(),
-      (error: unknown) => {
-        console.log(`通知偏好读取失败（用默认值）: ${String(error)}`);
-      },
-    );
+    // offline), so the prayer screen shows the stored choices before anyone can change them. Stored
+    // switches that differ from the shown ones wait for the data only when its reply is already
+    // here (what is left of the sync is reading it), and come with it: one draw instead of two.
+    this._prefsLoaded ??= this._readSwitches().then(async (stored) => {
+      if (stored === null || this.prefs.equals(stored)) return;
+      const withData = syncEnded || this.backend.dataReplyArrived;
+      if (withData) await sync;
+      this.prefs.assign(stored);
+      if (!withData) this.notifyListeners();
+    });
     try {
       await this.backend.init();
     } catch (error) {
       console.log(`backend init failed: ${String(error)}`);
     }
+    syncEnded = true;
+    endSync();
     const rememberedId = this.backend.selectedMosqueId;
     if (rememberedId !== null) this.selectedMosque = this._resolveRemembered(rememberedId);
     await this._prefsLoaded;
-    await this.loadCachedFix();
+    // The restored fix goes with the one notify below.
+    await this.loadCachedFix({ notify: false });
+    this.startupSyncEnded = true;
     this.notifyListeners();
+  }
+
+  private async _readSwitches(): Promise<StoredSwitches | null> {
+    try {
+      return await this.prefs.read();
+    } catch (error) {
+      console.log(`通知偏好读取失败（用默认值）: ${String(error)}`);
+      return null;
+    }
   }
 
   async retryInit(): Promise<void> {
@@ -427,7 +452,7 @@ export class AppState {
   }
 
   _applyFix(lat: number, lng: number, accuracy: number, options: ApplyFixOptions = {}): void {
-    const { degraded = false, persist = true, provider = '' } = options;
+    const { degraded = false, persist = true, provider = '', notify = true } = options;
     this.position = { latitude: lat, longitude: lng, accuracy, time: this._now() };
     this.degraded = degraded;
     const parts: string[] = [];
@@ -435,7 +460,7 @@ export class AppState {
     if (accuracy > 0) parts.push(`±${accuracy.toFixed(0)}m`);
     if (degraded) parts.push('缓存/低精度');
     this.locationLabel = parts.join(' · ');
-    this.notifyListeners();
+    if (notify) this.notifyListeners();
     if (persist) void this._saveFixCache(lat, lng);
   }
 
@@ -449,7 +474,8 @@ export class AppState {
     }
   }
 
-  async loadCachedFix(): Promise<void> {
+  /** Restores the remembered fix when there is none yet and it is recent enough. `notify`: default true. */
+  async loadCachedFix({ notify = true }: { notify?: boolean } = {}): Promise<void> {
     if (this.position) return;
     let cached: { lat: number; lng: number } | null = null;
     try {
@@ -464,6 +490,6 @@ export class AppState {
     }
     // A fresh fix may have arrived while the cache was being read.
     if (this.position) return;
-    this._applyFix(cached.lat, cached.lng, 0, { degraded: true, persist: false });
+    this._applyFix(cached.lat, cached.lng, 0, { degraded: true, persist: false, notify });
   }
 }

@@ -8,6 +8,9 @@ export const notificationPrefKeys = {
   keepAlive: 'notif_keepalive',
 } as const;
 
+/** The four switches as stored; a missing key reads as on. */
+export type StoredSwitches = Pick<NotificationPrefs, 'remind30' | 'soon5' | 'adhanNotify' | 'keepAlive'>;
+
 /** The user's four reminder switches; all on until loaded otherwise. */
 export class NotificationPrefs {
   /** Reminder 30 minutes before each prayer. */
@@ -26,14 +29,37 @@ export class NotificationPrefs {
    * once all four are read, so a failed read leaves them as they were.
    */
   async load(): Promise<void> {
+    this.assign(await this.read());
+  }
+
+  /** Reads the four switches without taking them over; a missing key reads as on. */
+  async read(): Promise<StoredSwitches> {
     const remind30 = await this._store.getBool(notificationPrefKeys.remind30);
     const soon5 = await this._store.getBool(notificationPrefKeys.soon5);
     const adhanNotify = await this._store.getBool(notificationPrefKeys.adhanNotify);
     const keepAlive = await this._store.getBool(notificationPrefKeys.keepAlive);
-    this.remind30 = remind30 ?? true;
-    this.soon5 = soon5 ?? true;
-    this.adhanNotify = adhanNotify ?? true;
-    this.keepAlive = keepAlive ?? true;
+    return {
+      remind30: remind30 ?? true,
+      soon5: soon5 ?? true,
+      adhanNotify: adhanNotify ?? true,
+      keepAlive: keepAlive ?? true,
+    };
+  }
+
+  equals(other: StoredSwitches): boolean {
+    return (
+      this.remind30 === other.remind30 &&
+      this.soon5 === other.soon5 &&
+      this.adhanNotify === other.adhanNotify &&
+      this.keepAlive === other.keepAlive
+    );
+  }
+
+  assign({ remind30, soon5, adhanNotify, keepAlive }: StoredSwitches): void {
+    this.remind30 = remind30;
+    this.soon5 = soon5;
+    this.adhanNotify = adhanNotify;
+    this.keepAlive = keepAlive;
   }
 
   /** Writes the four switches, in the order remind30, soon5, adhanNotify, keepAlive. */

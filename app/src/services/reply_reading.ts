@@ -64,6 +64,23 @@ export function unwrapReply(status: number, body: Uint8Array): unknown {
   throw new ServerException(`请求失败 (${status})`, status);
 }
 
+/**
+ * A list whose records have been checked: the records, or the JSON text of them as the reading
+ * worker hands it over (a text crosses between threads as one copy of its characters, where
+ * records are copied one by one).
+ */
+export type CheckedList = readonly JsonMap[] | string;
+
+/** The records of a checked list, made with `fromMap` as `readRecords` makes them. */
+export function readCheckedList<T>(list: CheckedList, what: string, fromMap: (map: JsonMap) => T): T[] {
+  return readRecords(typeof list === 'string' ? JSON.parse(list) : list, what, fromMap);
+}
+
+/** A checked list as JSON text, as it goes to another thread. */
+export function checkedListText(list: CheckedList): string {
+  return typeof list === 'string' ? list : JSON.stringify(list);
+}
+
 export function readRecords<T>(value: unknown, what: string, fromMap: (map: JsonMap) => T): T[] {
   if (!Array.isArray(value))
     throw new ReplyFormatError(`${what}: expected an array, found ${jsonKind(value)}`);

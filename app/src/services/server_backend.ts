@@ -6,7 +6,7 @@ import {
   type JsonValue,
   jsonKind,
   Mosque,
-  PrayerTimeRow,
+  type PrayerTimeRow,
   type RamadanDay,
 } from '../models/models';
 import { type KvStore, preferencesKvStore } from '../platform/kv_store';
@@ -15,10 +15,12 @@ import type { KeptDataUse } from './kept_data';
 import { keptDataOnDemand } from './kept_data_on_demand';
 import { compareCodeUnits, MosqueRowIndex } from './mosque_index';
 import {
+  type CheckedList,
   failureMessage,
   failureText,
   jsonText,
   ReplyFormatError,
+  readCheckedList,
   readRecords,
   TimeoutError,
   unwrapReply,
@@ -82,8 +84,9 @@ export class ServerBackend {
   private _user: AppUser | null = null;
   /** Text of the last failed `init`; null after a successful one. */
   lastError: string | null = null;
-  private _mosques: readonly Mosque[] = [];
-  private _prayerTimes: readonly PrayerTimeRow[] = [];
+  private _mosqueList: CheckedList = [];
+  /** `_mosqueList` read, on the first question after a sync. */
+  private _mosques: readonly Mosque[] | null = null;
   private _rows = MosqueRowIndex.empty;
   /** The data request started ahead of the first `init`, which takes it over. */
   private _prefetchedData: Promise<SnapshotParts> | null = null;
@@ -105,6 +108,7 @@ export class ServerBackend {
   private readonly _snapshotReader: SnapshotReader;
   /** Counts the syncs started, so that a slow read of the kept copy never replaces newer data. */
   private _syncRounds = 0;
+  private _dataReplyArrived = false;
 
   constructor(deps: ServerBackendDeps = {}) {
     this.baseUrl = (deps.baseUrl ?? defaultServerUrl()).replace(/\/+$/, '');
@@ -140,13 +144,28 @@ export class ServerBackend {
   private async _exchange(method: string, path: string, options: RequestOptions): Promise<Reply> {
     const init: RequestInit = { method, headers: this._headers(options.auth ?? true) };
     if (options.body !== undefined) init.body = JSON.stringify(options.body);
-    const url = this._uri(path);
-    if (!options.limited) {
-      const response = await this._fetch(url, init);
-      return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
-    }
-
+    if (!options.limited) return this._fetchReply(path, init);
     const controller = new AbortController();
+    return this._withinTimeLimit(
+      method,
+      path,
+      controller,
+      this._fetchReply(path, { ...init, signal: controller.signal }),
+    );
+  }
+
+  private async _fetchReply(path: string, init: RequestInit): Promise<Reply> {
+    const response = await this._fetch(this._uri(path), init);
+    return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+  }
+
+  /** `exchange`, unless `REPLY_TIME_LIMIT_MS` pass first: then a time-out, and `controller` aborts. */
+  private async _withinTimeLimit<T>(
+    method: string,
+    path: string,
+    controller: AbortController,
+    exchange: Promise<T>,
+  ): Promise<T> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
@@ -158,10 +177,6 @@ export class ServerBackend {
         controller.abort();
       }, REPLY_TIME_LIMIT_MS);
     });
-    const exchange = (async () => {
-      const response = await this._fetch(url, { ...init, signal: controller.signal });
-      return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
-    })();
     // The exchange rejects with an abort error once the time-out has won; nobody waits for it then.
     exchange.catch(() => undefined);
     try {
@@ -173,10 +188,38 @@ export class ServerBackend {
 
   // ---- sync and selection
 
-  /** GET /api/data, then the reply read into the parts the backend takes in. */
+  /**
+   * GET /api/data, then the reply read into the parts the backend takes in. A reader that can send
+   * the request from its own thread does, so that the reply never waits for the page's thread.
+   */
   private async _requestSnapshot(): Promise<SnapshotParts> {
-    const reply = await this._exchange('GET', '/api/data', { auth: false, limited: true });
+    this._dataReplyArrived = false;
+    const path = '/api/data';
+    const controller = new AbortController();
+    const init: RequestInit = { method: 'GET', headers: this._headers(false), signal: controller.signal };
+    const away = this._snapshotReader.fetchAndRead?.({
+      url: this._uri(path).href,
+      headers: this._headers(false),
+      keepFor: this.baseUrl,
+      signal: controller.signal,
+      exchangeOnPage: () => this._fetchReply(path, init),
+    });
+    if (away) {
+      await this._withinTimeLimit('GET', path, controller, away.arrived);
+      this._dataReplyArrived = true;
+      return away.parts;
+    }
+    const reply = await this._withinTimeLimit('GET', path, controller, this._fetchReply(path, init));
+    this._dataReplyArrived = true;
     return this._snapshotReader.read(reply.status, reply.body, this.baseUrl);
+  }
+
+  /**
+   * The last GET /api/data has its whole reply: what is left of that sync is reading it, which waits
+   * for no network.
+   */
+  get dataReplyArrived(): boolean {
+    return this._dataReplyArrived;
   }
 
   /**
@@ -210,23 +253,22 @@ export class ServerBackend {
   }
 
   /** Takes the lists, the About text and the download address from a checked data snapshot. */
-  private _applyParts({ head, ramadanTexts }: SnapshotParts): void {
-    this._mosques = Object.freeze(readRecords(head.mosques, 'mosques', Mosque.fromMap));
-    this._prayerTimes = readRecords(head.prayerTimes, 'prayerTimes', PrayerTimeRow.fromMap);
-    this._rows = new MosqueRowIndex(this._prayerTimes, ramadanTexts);
-    const announcements = head.announcements;
+  private _applyParts(parts: SnapshotParts): void {
+    this._mosqueList = parts.mosques;
+    this._mosques = null;
+    this._rows = new MosqueRowIndex(parts.prayerTimes, parts.ramadan);
     this._announcementsNewestFirst = null;
     this._announcements =
-      announcements === undefined || announcements === null
+      parts.announcements === null
         ? []
-        : readRecords(announcements, 'announcements', Announcement.fromMap);
-    this.aboutContent = jsonText(head.about);
-    this.apkUrl = jsonText(head.apkUrl);
+        : readCheckedList(parts.announcements, 'announcements', Announcement.fromMap);
+    this.aboutContent = jsonText(parts.head.about);
+    this.apkUrl = jsonText(parts.head.apkUrl);
   }
 
   private _clearData(): void {
-    this._mosques = [];
-    this._prayerTimes = [];
+    this._mosqueList = [];
+    this._mosques = null;
     this._rows = MosqueRowIndex.empty;
     this._announcements = [];
     this._announcementsNewestFirst = null;
@@ -335,6 +377,7 @@ export class ServerBackend {
 
   /** All mosques in server order: the same frozen list until the next sync. */
   get mosques(): readonly Mosque[] {
+    this._mosques ??= Object.freeze(readCheckedList(this._mosqueList, 'mosques', Mosque.fromMap));
     return this._mosques;
   }
 

@@ -2,10 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../models/models';
 import { ServerBackend } from './server_backend';
 import {
-  answerSnapshotRequest,
+  answerSnapshotFetch,
   inThreadSnapshotReader,
   type SnapshotReader,
-  type SnapshotWorkerRequest,
+  type SnapshotWorkerMessage,
+  type SnapshotWorkerReply,
   WorkerSnapshotReader,
 } from './snapshot_reader';
 
@@ -27,19 +28,38 @@ const snapshot = (overrides: Record<string, unknown> = {}) => ({
   ...overrides,
 });
 
+/** What the test's server answers, whether the page or the worker asks; the requests it saw. */
+const server = {
+  reply: async (): Promise<Response> => new Response('{}'),
+  pageRequests: 0,
+  workerRequests: 0,
+};
+
 /** A worker in this thread: each message is cloned both ways, as between threads. */
 class InProcessWorker extends EventTarget {
   readonly kept: [string, JsonMap][] = [];
+  readonly aborted: number[] = [];
   terminated = false;
+  private readonly _sending = new Map<number, AbortController>();
 
-  postMessage(request: SnapshotWorkerRequest): void {
-    const cloned = structuredClone(request);
-    setTimeout(() => {
-      const { reply, keepAfterwards } = answerSnapshotRequest(cloned, (server, data) =>
-        this.kept.push([server, data]),
-      );
+  postMessage(message: SnapshotWorkerMessage): void {
+    const cloned = structuredClone(message);
+    const post = (reply: SnapshotWorkerReply) =>
       this.dispatchEvent(new MessageEvent('message', { data: structuredClone(reply) }));
-      keepAfterwards();
+    const keep = (at: string, data: JsonMap) => this.kept.push([at, data]);
+    setTimeout(() => {
+      if ('abort' in cloned) {
+        this.aborted.push(cloned.id);
+        this._sending.get(cloned.id)?.abort();
+      } else {
+        const controller = new AbortController();
+        this._sending.set(cloned.id, controller);
+        const fetchReply = () => {
+          server.workerRequests += 1;
+          return abortable(server.reply(), controller.signal);
+        };
+        void answerSnapshotFetch(cloned, controller.signal, fetchReply, post, keep);
+      }
     });
   }
 
@@ -48,13 +68,25 @@ class InProcessWorker extends EventTarget {
   }
 }
 
-/** A backend fed `body` (with `status`) by a fetch that never leaves the test. */
+/** `reply`, or a rejection once `signal` aborts, as a fetch gives. */
+function abortable(reply: Promise<Response>, signal: AbortSignal): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+    reply.then(resolve, reject);
+  });
+}
+
+/** A backend fed `body` (with `status`) by a server that never leaves the test. */
 async function syncedWith(reader: SnapshotReader, body: string, status = 200): Promise<ServerBackend> {
+  server.reply = async () => new Response(body, { status });
   const backend = new ServerBackend({
     baseUrl: 'http://server.test',
     keptData: null,
     snapshotReader: reader,
-    fetch: async () => new Response(body, { status }),
+    fetch: async () => {
+      server.pageRequests += 1;
+      return server.reply();
+    },
   });
   await backend.init();
   return backend;
@@ -98,19 +130,95 @@ describe('reading the data reply in a worker', () => {
     expect(seen(inWorker)).toEqual(seen(onPage));
   });
 
-  it('gives each mosque its own days by date, extra keys kept out of the records', async () => {
+  it('gives each mosque its own prayer times in server order and days by date, extra keys kept out of the records', async () => {
     const worker = new InProcessWorker();
+    const rows = [
+      { id: 3, mosqueId: 2, prayer: 'isha', time: '20:00' },
+      { id: 1, mosqueId: 1, prayer: 'isha', time: '20:10' },
+      { id: 2, mosqueId: 2, prayer: 'fajr', time: '05:00', note: '多余的键' },
+    ];
     const backend = await syncedWith(
       new WorkerSnapshotReader(() => worker as unknown as Worker, inThreadSnapshotReader(null), true),
-      JSON.stringify(snapshot()),
+      JSON.stringify(snapshot({ prayerTimes: rows })),
     );
     expect(backend.lastError).toBeNull();
+    expect(backend.prayerTimes(2).map((r) => [r.prayer, r.time])).toEqual([
+      ['isha', '20:00'],
+      ['fajr', '05:00'],
+    ]);
+    expect(backend.prayerTimes(2)).toBe(backend.prayerTimes(2));
+    expect(backend.prayerTimes(1).map((r) => r.time)).toEqual(['20:10']);
+    expect(backend.prayerTimes(3)).toEqual([]);
     expect(backend.ramadanDays(1).map((d) => [d.id, d.date])).toEqual([
       [11, '2025-03-02'],
       [10, '2025-03-10'],
     ]);
     expect(backend.ramadanDays(1)).toBe(backend.ramadanDays(1));
     expect(backend.ramadanDays(2).map((d) => d.id)).toEqual([12]);
+  });
+
+  it('sends the data request from the worker, none from the page, and says when its reply is here', async () => {
+    server.pageRequests = 0;
+    server.workerRequests = 0;
+    const reader = new WorkerSnapshotReader(
+      () => new InProcessWorker() as unknown as Worker,
+      inThreadSnapshotReader(null),
+      true,
+    );
+    const backend = await syncedWith(reader, JSON.stringify(snapshot()));
+    expect([backend.lastError, backend.mosques.length, backend.dataReplyArrived]).toEqual([null, 2, true]);
+    expect([server.pageRequests, server.workerRequests]).toEqual([0, 1]);
+  });
+
+  it('fails as the page would when the request from the worker reaches no server', async () => {
+    const reachNoServer = async (): Promise<Response> => {
+      throw new TypeError('Failed to fetch');
+    };
+    const failedIn = async (reader: SnapshotReader) => {
+      const backend = new ServerBackend({
+        baseUrl: 'http://server.test',
+        keptData: null,
+        snapshotReader: reader,
+        fetch: reachNoServer,
+      });
+      server.reply = reachNoServer;
+      await backend.init();
+      return [backend.lastError, backend.dataReplyArrived];
+    };
+    const inWorker = new WorkerSnapshotReader(
+      () => new InProcessWorker() as unknown as Worker,
+      inThreadSnapshotReader(null),
+      true,
+    );
+    expect(await failedIn(inWorker)).toEqual(await failedIn(inThreadSnapshotReader(null)));
+    expect(await failedIn(inWorker)).toEqual(['无法连接服务器', false]);
+  });
+
+  it('gives up on a request from the worker after 8 seconds and has the worker abort it', async () => {
+    vi.useFakeTimers();
+    try {
+      const worker = new InProcessWorker();
+      const reader = new WorkerSnapshotReader(
+        () => worker as unknown as Worker,
+        inThreadSnapshotReader(null),
+        true,
+      );
+      server.reply = () => new Promise<Response>(() => undefined);
+      const backend = new ServerBackend({
+        baseUrl: 'http://server.test',
+        keptData: null,
+        snapshotReader: reader,
+      });
+      const syncing = backend.init();
+      await vi.advanceTimersByTimeAsync(7999);
+      expect(worker.aborted).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await syncing;
+      expect(backend.lastError).toMatch(/timeout: no complete reply to GET \/api\/data within 8000 ms/);
+      await vi.waitFor(() => expect(worker.aborted).toEqual([1]));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps a good snapshot for the server, as sent, and never a bad one', async () => {
@@ -137,7 +245,7 @@ describe('reading the data reply in a worker', () => {
     expect(worker.kept).toEqual([]);
   });
 
-  it('reads on the page when the worker breaks, the reply it held included', async () => {
+  it('sends and reads on the page when the worker breaks, the request it was sending included', async () => {
     const broken = new (class extends EventTarget {
       terminated = false;
       postMessage() {

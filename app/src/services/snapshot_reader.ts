@@ -1,13 +1,39 @@
 import type { JsonMap } from '../models/models';
 import { isJsonMap } from '../models/models';
-import { readSnapshotReply, type SnapshotParts } from './data_snapshot';
+import { partsAsText, readSnapshotReply, type SnapshotParts } from './data_snapshot';
 import type { KeptDataUse } from './kept_data';
 import { failureText } from './reply_reading';
+
+/** A reply as it came: its status and its body's bytes. */
+export interface DataReply {
+  status: number;
+  body: Uint8Array;
+}
+
+/** GET /api/data as the backend would send it, for a reader that sends it itself. */
+export interface SnapshotFetch {
+  url: string;
+  headers: Record<string, string>;
+  /** The server to keep a good snapshot for. */
+  keepFor: string;
+  /** Aborts the exchange (the backend's time limit). */
+  signal: AbortSignal;
+  /** The same exchange sent from the page, for when the reader can no longer send it. */
+  exchangeOnPage: () => Promise<DataReply>;
+}
+
+/** A request a reader sent: its exchange's end (or failure), then the reply's parts. */
+export interface SentSnapshotRequest {
+  arrived: Promise<void>;
+  parts: Promise<SnapshotParts>;
+}
 
 /** Reads a GET /api/data reply into the parts the backend takes in, and keeps a good one on the device. */
 export interface SnapshotReader {
   /** The reply's parts; a reply that does not read rejects with its failure. `keepFor`: the server. */
   read(status: number, body: Uint8Array, keepFor: string): Promise<SnapshotParts>;
+  /** Sends the request itself and reads its reply; null (or absent) when the backend is to send it. */
+  fetchAndRead?(request: SnapshotFetch): SentSnapshotRequest | null;
 }
 
 /** Reads on the page's own thread; keeps a good snapshot in `kept`. */
@@ -21,7 +47,8 @@ export function inThreadSnapshotReader(kept: KeptDataUse | null): SnapshotReader
   };
 }
 
-export interface SnapshotWorkerRequest {
+/** A reply for the worker to read. */
+interface SnapshotWorkerRequest {
   id: number;
   status: number;
   body: ArrayBuffer;
@@ -29,19 +56,61 @@ export interface SnapshotWorkerRequest {
   keepFor: string | null;
 }
 
-export type SnapshotWorkerReply = { id: number; parts: SnapshotParts } | { id: number; failure: string };
+/** Asks the worker to send GET /api/data itself, then to read its reply. */
+export interface SnapshotWorkerFetch {
+  id: number;
+  url: string;
+  headers: Record<string, string>;
+  keepFor: string | null;
+}
+
+export type SnapshotWorkerMessage = SnapshotWorkerFetch | { id: number; abort: true };
+
+/** `arrived`: the exchange the worker sent has its whole reply; its parts follow. */
+export type SnapshotWorkerReply =
+  { id: number; parts: SnapshotParts } | { id: number; failure: string } | { id: number; arrived: true };
 
 /** The worker's side: reads one reply; a good snapshot is handed to `keep` after the answer is made. */
-export function answerSnapshotRequest(
+function answerSnapshotRequest(
   { id, status, body, keepFor }: SnapshotWorkerRequest,
   keep: (server: string, data: JsonMap) => void,
 ): { reply: SnapshotWorkerReply; keepAfterwards: () => void } {
   try {
     const { data, parts } = readSnapshotReply(status, new Uint8Array(body));
-    return { reply: { id, parts }, keepAfterwards: () => keepFor !== null && keep(keepFor, data) };
+    return {
+      reply: { id, parts: partsAsText(parts) },
+      keepAfterwards: () => keepFor !== null && keep(keepFor, data),
+    };
   } catch (error) {
     return { reply: { id, failure: failureText(error) }, keepAfterwards: () => undefined };
   }
+}
+
+/**
+ * The worker's side of a fetch: sends the request (until `signal` aborts it), says when the reply is
+ * here, then answers as `answerSnapshotRequest`. A failed exchange is answered with its failure.
+ */
+export async function answerSnapshotFetch(
+  { id, url, headers, keepFor }: SnapshotWorkerFetch,
+  signal: AbortSignal,
+  fetchReply: typeof fetch,
+  post: (reply: SnapshotWorkerReply) => void,
+  keep: (server: string, data: JsonMap) => void,
+): Promise<void> {
+  let status: number;
+  let body: ArrayBuffer;
+  try {
+    const response = await fetchReply(url, { method: 'GET', headers, signal });
+    status = response.status;
+    body = await response.arrayBuffer();
+  } catch (error) {
+    post({ id, failure: failureText(error) });
+    return;
+  }
+  post({ id, arrived: true });
+  const { reply, keepAfterwards } = answerSnapshotRequest({ id, status, body, keepFor }, keep);
+  post(reply);
+  keepAfterwards();
 }
 
 /** A failure the worker met, carrying the text form the page would have given it. */
@@ -51,28 +120,54 @@ export class SnapshotReadFailure extends Error {
   }
 }
 
+function isTextMap(value: unknown): boolean {
+  return value instanceof Map && [...value.values()].every((text) => typeof text === 'string');
+}
+
 function isParts(value: unknown): value is SnapshotParts {
-  return isJsonMap(value) && isJsonMap(value.head) && value.ramadanTexts instanceof Map;
+  return (
+    isJsonMap(value) &&
+    isJsonMap(value.head) &&
+    typeof value.mosques === 'string' &&
+    (value.announcements === null || typeof value.announcements === 'string') &&
+    isTextMap(value.prayerTimes) &&
+    isTextMap(value.ramadan)
+  );
+}
+
+/** A promise with its settling functions. */
+function settlable<T>(): {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+} {
+  let resolve: (value: T) => void = () => undefined;
+  let reject: (error: unknown) => void = () => undefined;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+interface WaitingFetch {
+  request: SnapshotFetch;
+  arrived: ReturnType<typeof settlable<void>>;
+  parts: ReturnType<typeof settlable<SnapshotParts>>;
+  hasArrived: boolean;
 }
 
 /**
- * Reads in a worker, so that decoding and checking tens of thousands of records never holds up the
- * page; the worker also keeps the good snapshot on the device. Should the worker fail to start or
- * break, the replies waiting for it and every later one are read on the page's thread instead.
+ * Sends the data request from a worker and reads its reply there, so that neither the reply's
+ * arrival nor decoding and checking tens of thousands of records waits for or holds up the page's
+ * thread; the worker also keeps the good snapshot on the device. Should the worker fail to start or
+ * break, the requests it was sending are sent again from the page, and every later one is sent and
+ * read on the page's thread.
  */
 export class WorkerSnapshotReader implements SnapshotReader {
   private _worker: Worker | null;
   private _nextId = 1;
-  private readonly _waiting = new Map<
-    number,
-    {
-      status: number;
-      body: Uint8Array;
-      keepFor: string;
-      resolve: (parts: SnapshotParts) => void;
-      reject: (error: unknown) => void;
-    }
-  >();
+  private readonly _fetching = new Map<number, WaitingFetch>();
 
   /** `keeps`: whether the worker keeps good snapshots on the device. */
   constructor(
@@ -91,39 +186,79 @@ export class WorkerSnapshotReader implements SnapshotReader {
     this._worker = worker;
   }
 
+  /** A reply the page has fetched itself (the worker could not send it) is read on the page. */
   read(status: number, body: Uint8Array, keepFor: string): Promise<SnapshotParts> {
+    return this._fallback.read(status, body, keepFor);
+  }
+
+  fetchAndRead(request: SnapshotFetch): SentSnapshotRequest | null {
     const worker = this._worker;
-    if (worker === null) return this._fallback.read(status, body, keepFor);
-    return new Promise((resolve, reject) => {
-      const id = this._nextId++;
-      this._waiting.set(id, { status, body, keepFor, resolve, reject });
-      const request: SnapshotWorkerRequest = {
-        id,
-        status,
-        body: body.slice().buffer,
-        keepFor: this._keeps ? keepFor : null,
-      };
-      worker.postMessage(request, [request.body]);
-    });
+    if (worker === null) return null;
+    const id = this._nextId++;
+    const waiting: WaitingFetch = { request, arrived: settlable(), parts: settlable(), hasArrived: false };
+    // The backend waits for the parts only once the reply is here.
+    waiting.parts.promise.catch(() => undefined);
+    this._fetching.set(id, waiting);
+    const message: SnapshotWorkerFetch = {
+      id,
+      url: request.url,
+      headers: request.headers,
+      keepFor: this._keeps ? request.keepFor : null,
+    };
+    worker.postMessage(message);
+    request.signal.addEventListener(
+      'abort',
+      () => {
+        if (this._fetching.has(id)) this._worker?.postMessage({ id, abort: true });
+      },
+      { once: true },
+    );
+    return { arrived: waiting.arrived.promise, parts: waiting.parts.promise };
   }
 
   private _settle(reply: unknown): void {
     if (!isJsonMap(reply) || typeof reply.id !== 'number') return;
-    const waiting = this._waiting.get(reply.id);
-    if (!waiting) return;
-    this._waiting.delete(reply.id);
-    if (typeof reply.failure === 'string') waiting.reject(new SnapshotReadFailure(reply.failure));
-    else if (isParts(reply.parts)) waiting.resolve(reply.parts);
-    else waiting.reject(new SnapshotReadFailure('数据读取线程的回复无法识别'));
+    const fetching = this._fetching.get(reply.id);
+    if (fetching) this._settleFetch(reply.id, fetching, reply);
+  }
+
+  private _settleFetch(id: number, fetching: WaitingFetch, reply: JsonMap): void {
+    if (reply.arrived === true) {
+      fetching.hasArrived = true;
+      fetching.arrived.resolve();
+      return;
+    }
+    this._fetching.delete(id);
+    const failure =
+      typeof reply.failure === 'string'
+        ? new SnapshotReadFailure(reply.failure)
+        : isParts(reply.parts)
+          ? null
+          : new SnapshotReadFailure('数据读取线程的回复无法识别');
+    if (failure) {
+      // A failure before the reply was here is the exchange's own.
+      if (!fetching.hasArrived) fetching.arrived.reject(failure);
+      fetching.parts.reject(failure);
+      return;
+    }
+    fetching.arrived.resolve();
+    fetching.parts.resolve(reply.parts as SnapshotParts);
   }
 
   private _giveUp(): void {
     console.log('数据读取线程出错，改在页面中读取');
     this._worker?.terminate();
     this._worker = null;
-    const waiting = [...this._waiting.values()];
-    this._waiting.clear();
-    for (const w of waiting) this._fallback.read(w.status, w.body, w.keepFor).then(w.resolve, w.reject);
+    const fetching = [...this._fetching.values()];
+    this._fetching.clear();
+    for (const f of fetching) {
+      const { request } = f;
+      const reply = request.exchangeOnPage();
+      reply.then(() => f.arrived.resolve(), f.arrived.reject);
+      reply
+        .then(({ status, body }) => this._fallback.read(status, body, request.keepFor))
+        .then(f.parts.resolve, f.parts.reject);
+    }
   }
 }
 

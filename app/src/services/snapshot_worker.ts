@@ -1,13 +1,28 @@
+import type { JsonMap } from '../models/models';
 import { defaultKeptData } from './kept_data';
-import { answerSnapshotRequest, type SnapshotWorkerRequest } from './snapshot_reader';
+import { answerSnapshotFetch, type SnapshotWorkerMessage } from './snapshot_reader';
 
-// Reads and checks the data replies away from the page's thread, and keeps each good one on the device.
+// Sends the data requests and reads and checks their replies away from the page's thread, and keeps
+// each good snapshot on the device.
 const kept = defaultKeptData();
+const keep = (server: string, data: JsonMap) => {
+  void kept?.save(server, data);
+};
+const sending = new Map<number, AbortController>();
 
-self.addEventListener('message', (event: MessageEvent<SnapshotWorkerRequest>) => {
-  const { reply, keepAfterwards } = answerSnapshotRequest(event.data, (server, data) => {
-    void kept?.save(server, data);
-  });
-  self.postMessage(reply);
-  keepAfterwards();
+self.addEventListener('message', (event: MessageEvent<SnapshotWorkerMessage>) => {
+  const message = event.data;
+  if ('abort' in message) {
+    sending.get(message.id)?.abort();
+    return;
+  }
+  const controller = new AbortController();
+  sending.set(message.id, controller);
+  void answerSnapshotFetch(
+    message,
+    controller.signal,
+    (input, init) => fetch(input, init),
+    (reply) => self.postMessage(reply),
+    keep,
+  ).finally(() => sending.delete(message.id));
 });

@@ -3,6 +3,7 @@ import { MemoryKvStore } from '../../platform/kv_store';
 import { FakeLocationService } from '../../platform/location_service';
 import { AppState } from '../app_state';
 import { ServerBackend } from '../server_backend';
+import type { SnapshotReader } from '../snapshot_reader';
 
 export interface MosqueJson {
   id: number;
@@ -48,6 +49,8 @@ interface Reply {
 export class ScriptedServer {
   data: Snapshot = { mosques: [], prayerTimes: [], ramadan: [] };
   dataFails = false;
+  /** While set, "/api/data" answers only once this settles. */
+  dataHeld: Promise<void> | null = null;
   readonly replies = new Map<string, Reply>();
   readonly requests: SeenRequest[] = [];
 
@@ -58,6 +61,7 @@ export class ScriptedServer {
     const body: JsonValue | null = rawBody === null ? null : JSON.parse(rawBody);
     this.requests.push({ method, path: url.pathname, body });
     if (method === 'GET' && url.pathname === '/api/data') {
+      await this.dataHeld;
       if (this.dataFails) return json({ status: 503, body: { error: '服务器维护中' } });
       return json({ status: 200, body: structuredClone(this.data) as unknown as JsonValue });
     }
@@ -89,12 +93,19 @@ export interface Harness {
 }
 
 /** A state over a real ServerBackend that talks to a scripted server, with a set clock and fakes. */
-export function makeHarness(options: { now?: Date; data?: Snapshot; store?: MemoryKvStore } = {}): Harness {
+export function makeHarness(
+  options: { now?: Date; data?: Snapshot; store?: MemoryKvStore; snapshotReader?: SnapshotReader } = {},
+): Harness {
   const server = new ScriptedServer();
   if (options.data) server.data = options.data;
   const store = options.store ?? new MemoryKvStore();
   const location = new FakeLocationService();
-  const backend = new ServerBackend({ baseUrl: 'http://mosque.test', store, fetch: server.fetch });
+  const backend = new ServerBackend({
+    baseUrl: 'http://mosque.test',
+    store,
+    fetch: server.fetch,
+    ...(options.snapshotReader ? { snapshotReader: options.snapshotReader } : {}),
+  });
   const clock = { now: options.now ?? new Date(2025, 2, 1, 10, 0) };
   const state = new AppState(backend, { store, location, now: () => clock.now });
   let count = 0;
