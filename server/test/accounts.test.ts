@@ -188,6 +188,22 @@ describe('a reset while the account changes its own password', () => {
     expect((await loginWith('chosen-by-imam')).status).toBe(401);
     expect((await call(h.url, 'PUT', '/api/me/password', { token: imam, body: {} })).status).toBe(401);
   });
+
+  it('writes a changed password only over the hash it checked, so a reset in between stays', async () => {
+    h = await startHarness();
+    await addUser(h.store, 'imam', 'imam', null, 'old-password');
+    const checked = (await h.store.getUser('imam'))?.passwordHash ?? '';
+    const imam = await login(h.url, 'imam', 'old-password');
+    expect(await h.store.setPasswordHash('imam', 'hash-of-the-reset', null)).toBe(true);
+
+    expect(await h.store.replacePasswordHash('imam', checked, 'hash-of-the-change', null)).toBe(false);
+    expect((await h.store.getUser('imam'))?.passwordHash).toBe('hash-of-the-reset');
+    expect(await h.store.replacePasswordHash('imam', 'hash-of-the-reset', 'hash-of-the-change', null)).toBe(
+      true,
+    );
+    expect((await h.store.getUser('imam'))?.passwordHash).toBe('hash-of-the-change');
+    expect((await call(h.url, 'GET', '/api/users', { token: imam })).status).toBe(401);
+  });
 });
 
 interface ReplyFrom {

@@ -90,10 +90,10 @@ export function registerLoginRoutes(app: FastifyInstance, context: RouteContext,
       await limiter.recordSuccess(request.ip, username);
       const newHash = await hashPassword(newPassword, hashPool, clientKey(request), context.passwordCost);
       // A reset (or another change) during the checks above ended this session; it must not be undone.
-      if ((await store.getUser(caller.user.username))?.passwordHash !== caller.user.passwordHash) {
+      const { passwordHash } = caller.user;
+      if (!(await store.replacePasswordHash(username, passwordHash, newHash, caller.tokenHash))) {
         throw unauthorized('登录已失效，请重新登录');
       }
-      await store.setPasswordHash(caller.user.username, newHash, caller.tokenHash);
       return { ok: true } as const;
     },
   );

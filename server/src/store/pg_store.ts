@@ -477,6 +477,26 @@ export class PgStore implements Store {
     });
   }
 
+  async replacePasswordHash(
+    username: string,
+    fromHash: string,
+    toHash: string,
+    keepTokenHash: string | null,
+  ): Promise<boolean> {
+    return this._transaction(async (client) => {
+      const updated = await client.query(
+        'UPDATE users SET password_hash = $1 WHERE username = $2 AND password_hash = $3',
+        [toHash, username, fromHash],
+      );
+      if ((updated.rowCount ?? 0) === 0) return false;
+      await client.query('DELETE FROM tokens WHERE username = $1 AND token_hash IS DISTINCT FROM $2', [
+        username,
+        keepTokenHash,
+      ]);
+      return true;
+    });
+  }
+
   async deleteUser(username: string): Promise<boolean> {
     const rows = await this._query('DELETE FROM users WHERE username = $1 RETURNING username', [username]);
     return rows.length > 0;

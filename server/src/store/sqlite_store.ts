@@ -357,6 +357,22 @@ export class SqliteStore implements Store {
     })();
   }
 
+  async replacePasswordHash(
+    username: string,
+    fromHash: string,
+    toHash: string,
+    keepTokenHash: string | null,
+  ): Promise<boolean> {
+    return this.db.transaction(() => {
+      const changes = this._sql(
+        'UPDATE users SET password_hash = ? WHERE username = ? AND password_hash = ?',
+      ).run(toHash, username, fromHash).changes;
+      if (changes === 0) return false;
+      this._sql('DELETE FROM tokens WHERE username = ? AND token_hash IS NOT ?').run(username, keepTokenHash);
+      return true;
+    })();
+  }
+
   async deleteUser(username: string): Promise<boolean> {
     return this._sql('DELETE FROM users WHERE username = ?').run(username).changes > 0;
   }

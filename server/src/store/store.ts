@@ -93,6 +93,16 @@ export interface Store {
   ): Promise<boolean>;
   /** Sets a new password hash and ends the account's tokens, except `keepTokenHash` when given. */
   setPasswordHash(username: string, passwordHash: string, keepTokenHash: string | null): Promise<boolean>;
+  /**
+   * Like `setPasswordHash`, but only while the account's hash is still `fromHash`: returns false when
+   * another change or a reset got there first, and then changes nothing.
+   */
+  replacePasswordHash(
+    username: string,
+    fromHash: string,
+    toHash: string,
+    keepTokenHash: string | null,
+  ): Promise<boolean>;
   deleteUser(username: string): Promise<boolean>;
 
   addToken(tokenHash: string, username: string, expiresAt: number): Promise<void>;
