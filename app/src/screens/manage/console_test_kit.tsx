@@ -4,6 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, getConfig, render, screen, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import type { ReactNode } from 'react';
+import { onRunningTestAbort } from '../../../test/running_test';
 import { MemoryKvStore } from '../../platform/kv_store';
 import { FakeLocationService, type LocationService } from '../../platform/location_service';
 import { AppState } from '../../services/app_state';
@@ -207,11 +208,11 @@ export async function closeAllPages(): Promise<void> {
 
 /**
  * Resolves once `holds` is true of the state, looking now and after each notification. It waits as
- * long as the server takes (the test's own time limit still applies), where a polling wait would give
+ * long as the server takes (up to the test's own time limit, which ends it), where a polling wait would give
  * up after a second on a busy machine.
  */
 export function untilState(state: AppState, holds: (state: AppState) => boolean): Promise<void> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     if (holds(state)) {
       resolve();
       return;
@@ -219,7 +220,12 @@ export function untilState(state: AppState, holds: (state: AppState) => boolean)
     const remove = state.addListener(() => {
       if (!holds(state)) return;
       remove();
+      stopOnAbort();
       resolve();
+    });
+    const stopOnAbort = onRunningTestAbort((reason) => {
+      remove();
+      reject(reason);
     });
   });
 }
@@ -229,8 +235,16 @@ export function untilState(state: AppState, holds: (state: AppState) => boolean)
  * closes. Awaited inside `act`, the redraw it causes is done when `act` returns.
  */
 export function nextHistoryStep(): Promise<void> {
-  return new Promise((resolve) => {
-    window.addEventListener('popstate', () => resolve(), { once: true });
+  return new Promise((resolve, reject) => {
+    const stepped = () => {
+      stopOnAbort();
+      resolve();
+    };
+    window.addEventListener('popstate', stepped, { once: true });
+    const stopOnAbort = onRunningTestAbort((reason) => {
+      window.removeEventListener('popstate', stepped);
+      reject(reason);
+    });
   });
 }
 
@@ -245,13 +259,13 @@ export async function signIn(user: UserEvent, username: string, password: string
 
 /**
  * Resolves once `holds` is true, looking now and after every change of the page. React draws as usual
- * meanwhile (outside `act`, as in the testing library's own waits); the test's time limit still applies,
+ * meanwhile (outside `act`, as in the testing library's own waits); the test's time limit ends the wait,
  * where a polling wait would give up after a second on a busy machine.
  */
 export function untilPage(holds: () => boolean): Promise<void> {
   return getConfig().asyncWrapper(
     () =>
-      new Promise<void>((resolve) => {
+      new Promise<void>((resolve, reject) => {
         if (holds()) {
           resolve();
           return;
@@ -259,9 +273,14 @@ export function untilPage(holds: () => boolean): Promise<void> {
         const observer = new MutationObserver(() => {
           if (!holds()) return;
           observer.disconnect();
+          stopOnAbort();
           resolve();
         });
         observer.observe(document.body, { childList: true, characterData: true, subtree: true });
+        const stopOnAbort = onRunningTestAbort((reason) => {
+          observer.disconnect();
+          reject(reason);
+        });
       }),
   );
 }
