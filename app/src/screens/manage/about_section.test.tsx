@@ -82,6 +82,7 @@ describe('About editor saving and preview', () => {
     await user.clear(editor());
     expect(editor()).toHaveValue('');
     await user.click(screen.getByRole('button', { name: '保存说明' }));
+    await untilAnswered();
     await waitFor(() => expect(editor()).toHaveValue(defaultAboutContent));
     expect(writesOf(log).map((r) => r.body)).toEqual([{ content: '  ## 说明\n第一行  ' }, { content: '' }]);
     expect((await adminBackend(server.url)).aboutContent).toBe('');

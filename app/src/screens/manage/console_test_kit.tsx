@@ -5,19 +5,21 @@ import { act, getConfig, render, screen, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { onRunningTestAbort } from '../../../test/running_test';
+import { stillTheme } from '../../../test/still_theme';
 import { MemoryKvStore } from '../../platform/kv_store';
 import { FakeLocationService, type LocationService } from '../../platform/location_service';
 import { AppState } from '../../services/app_state';
 import { ServerBackend } from '../../services/server_backend';
 import { AppStateProvider } from '../../ui/app_state_context';
-import { DialogHost } from '../../ui/dialogs';
+import { DialogHost, dialogCode } from '../../ui/dialogs';
 import { popPage } from '../../ui/navigation';
 import { SnackBarHost, snackBarCode } from '../../ui/snack_bar';
 import { buildAppTheme } from '../../ui/theme';
 import { ConsoleLocationContext } from './mosque_section';
 
-// A started app has fetched the drawing code of its messages; these hosts stand for one.
+// A started app has fetched the drawing code of its messages and dialogs; these hosts stand for one.
 void snackBarCode.preload();
+void dialogCode.preload();
 
 // Helpers of the console's component tests: signed-in states over a real server, the hosts the
 // sections need, a log of the requests sent, a scripted server for failure replies.
@@ -96,7 +98,7 @@ export async function adminBackend(url: string, password = 'admin123'): Promise<
   return backend;
 }
 
-const consoleTheme = buildAppTheme();
+const consoleTheme = stillTheme(buildAppTheme());
 
 /** The theme, the app state, the dialog host and the snack-bar host around console content. */
 export function ConsoleHosts({
@@ -162,6 +164,8 @@ export async function loadPickerWidgets(): Promise<void> {
 /** Sets the open time picker to hour:minute with its keyboard control and confirms it. */
 export async function chooseTime(user: UserEvent, hour: number, minute: number): Promise<void> {
   const setClock = async (view: string, steps: number) => {
+    // The role query names every listbox of the page; it runs once the clock of the view is drawn.
+    await untilPage(() => document.querySelector('[role="listbox"]') !== null);
     const clock = await untilFound(() => screen.queryByRole('listbox', { name: new RegExp(view) }));
     act(() => clock.focus());
     // Five at a time, then one at a time: every key press redraws the whole clock.
@@ -181,7 +185,9 @@ export async function chooseTime(user: UserEvent, hour: number, minute: number):
 
 /** Picks a day of the month shown in the open date picker and confirms it. */
 export async function chooseDay(user: UserEvent, day: number): Promise<void> {
-  const cell = await untilFound(() => screen.queryByRole('gridcell', { name: String(day) }));
+  // The calendar draws all its days at once; the role query, which names every cell, runs after that.
+  await untilPage(() => document.querySelector('[role="gridcell"]') !== null);
+  const cell = screen.getByRole('gridcell', { name: String(day) });
   const picker = cell.closest('.MuiDialog-root');
   if (!(picker instanceof HTMLElement)) throw new Error('the date picker is not in a dialog');
   await user.click(cell);
@@ -330,6 +336,8 @@ export interface ScriptedReply {
 export interface ScriptedServer {
   url: string;
   requests: SentRequest[];
+  /** Resolves once a request to `path` (with `method`, when given) has come in. */
+  untilRequested(path: string, method?: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -341,6 +349,7 @@ export async function startScriptedServer(
   answer: (request: SentRequest) => ScriptedReply | Promise<ScriptedReply>,
 ): Promise<ScriptedServer> {
   const requests: SentRequest[] = [];
+  const arrived = new Set<() => void>();
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     let text = '';
     req.setEncoding('utf8');
@@ -354,6 +363,7 @@ export async function startScriptedServer(
         body: text === '' ? null : JSON.parse(text),
       };
       requests.push(request);
+      for (const check of [...arrived]) check();
       void Promise.resolve(answer(request)).then((reply) => {
         res.writeHead(reply.status, { 'Content-Type': 'application/json; charset=utf-8' });
         res.end(JSON.stringify(reply.body));
@@ -365,6 +375,21 @@ export async function startScriptedServer(
   return {
     url: `http://127.0.0.1:${port}`,
     requests,
+    untilRequested: (path, method) =>
+      new Promise<void>((resolve, reject) => {
+        const check = () => {
+          if (!requests.some((r) => r.path === path && (method === undefined || r.method === method))) return;
+          arrived.delete(check);
+          stopOnAbort();
+          resolve();
+        };
+        arrived.add(check);
+        const stopOnAbort = onRunningTestAbort((reason) => {
+          arrived.delete(check);
+          reject(reason);
+        });
+        check();
+      }),
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
