@@ -1,14 +1,14 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
-import { beforeEach } from 'vitest';
+import { beforeEach, vi } from 'vitest';
 import { retryFailedLoads } from '../src/ui/retryable_lazy';
 import { setRunningTest } from './running_test';
 
 // The page stack listens to the window's history; files run under Node have neither.
 const navigation = typeof window === 'undefined' ? null : await import('../src/ui/navigation');
 
-// Each case starts as the app does: nothing drawn, no page or dialog layer, no failed load remembered.
-// This runs after every afterEach hook of the file, even one that failed.
+// Each case starts as the app does: nothing drawn, no page or dialog layer, no failed load remembered,
+// the real clock. This runs after every afterEach hook of the file, even one that failed.
 beforeEach(({ signal, onTestFinished }) => {
   setRunningTest(signal);
   onTestFinished(() => {
@@ -16,5 +16,6 @@ beforeEach(({ signal, onTestFinished }) => {
     cleanup();
     navigation?.resetNavigation();
     retryFailedLoads();
+    vi.useRealTimers();
   });
 });
