@@ -164,7 +164,7 @@ export async function loadPickerWidgets(): Promise<void> {
 /** Sets the open time picker to hour:minute with its keyboard control and confirms it. */
 export async function chooseTime(user: UserEvent, hour: number, minute: number): Promise<void> {
   const setClock = async (view: string, steps: number) => {
-    // The role query names every listbox of the page; it runs once the clock of the view is drawn.
+    // The role query names every listbox of the page; it runs only once a clock is drawn.
     await untilPage(() => document.querySelector('[role="listbox"]') !== null);
     const clock = await untilFound(() => screen.queryByRole('listbox', { name: new RegExp(view) }));
     act(() => clock.focus());
@@ -214,7 +214,7 @@ export async function closeAllPages(): Promise<void> {
 
 /**
  * Resolves once `holds` is true of the state, looking now and after each notification. It waits as
- * long as the server takes (up to the test's own time limit, which ends it), where a polling wait would give
+ * long as the server takes, up to the test's own time limit, which ends it; a polling wait would give
  * up after a second on a busy machine.
  */
 export function untilState(state: AppState, holds: (state: AppState) => boolean): Promise<void> {
@@ -265,8 +265,8 @@ export async function signIn(user: UserEvent, username: string, password: string
 
 /**
  * Resolves once `holds` is true, looking now and after every change of the page. React draws as usual
- * meanwhile (outside `act`, as in the testing library's own waits); the test's time limit ends the wait,
- * where a polling wait would give up after a second on a busy machine.
+ * meanwhile (outside `act`, as in the testing library's own waits). The test's time limit ends the
+ * wait, where a polling wait would give up after a second on a busy machine.
  */
 export function untilPage(holds: () => boolean): Promise<void> {
   return getConfig().asyncWrapper(
