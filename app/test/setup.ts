@@ -1,7 +1,21 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { beforeEach, vi } from 'vitest';
+import { retryFailedLoads } from '../src/ui/retryable_lazy';
+import { setRunningTest } from './running_test';
 
-afterEach(() => {
-  cleanup();
+// The page stack listens to the window's history; files run under Node have neither.
+const navigation = typeof window === 'undefined' ? null : await import('../src/ui/navigation');
+
+// Each case starts as the app does: nothing drawn, no page or dialog layer, no failed load remembered,
+// the real clock. This runs after every afterEach hook of the file, even one that failed.
+beforeEach(({ signal, onTestFinished }) => {
+  setRunningTest(signal);
+  onTestFinished(() => {
+    setRunningTest(null);
+    cleanup();
+    navigation?.resetNavigation();
+    retryFailedLoads();
+    vi.useRealTimers();
+  });
 });

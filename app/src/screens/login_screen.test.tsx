@@ -14,6 +14,8 @@ import {
   signIn,
   snapshot,
   startScriptedServer,
+  untilAnswered,
+  untilFound,
 } from './manage/console_test_kit';
 import { ManageScreen } from './manage_screen';
 
@@ -42,6 +44,12 @@ async function openSignIn(state: Awaited<ReturnType<typeof consoleState>>, user:
   expect(screen.getByText('请先登录')).toBeInTheDocument();
   await user.click(screen.getByRole('button', { name: '去登录' }));
   await screen.findByRole('heading', { name: '登录后台' });
+}
+
+/** The sign-in page's alert, once the server has answered. */
+async function shownAlert(): Promise<HTMLElement> {
+  await untilAnswered();
+  return untilFound(() => screen.queryByRole('alert'));
 }
 
 const tabLabels = () => screen.getAllByRole('tab').map((t) => t.textContent);
@@ -76,7 +84,7 @@ describe('sign-in page', () => {
       body: JSON.stringify({ username: 'admin', password: 'wrong-password' }),
     });
     const { error } = (await reply.json()) as { error: string };
-    expect((await screen.findByRole('alert')).textContent).toBe(`登录失败：${error}`);
+    expect((await shownAlert()).textContent).toBe(`登录失败：${error}`);
     expect(screen.getByRole('button', { name: '登录' })).toBeEnabled();
     expect(screen.getByLabelText('用户名')).toHaveValue('admin');
     expect(screen.getByLabelText('密码')).toHaveValue('wrong-password');
@@ -91,7 +99,7 @@ describe('sign-in page', () => {
     await openSignIn(state, user);
     expect(screen.getByText(offlineSignInNote)).toBeInTheDocument();
     await signIn(user, 'admin', 'admin123');
-    expect((await screen.findByRole('alert')).textContent).toMatch(/^登录失败：.+/);
+    expect((await shownAlert()).textContent).toMatch(/^登录失败：.+/);
     expect(screen.getByRole('button', { name: '登录' })).toBeEnabled();
   });
 
@@ -112,7 +120,7 @@ describe('sign-in page', () => {
       act(() => pushPage(() => <ManageScreen />));
       await user.click(screen.getByRole('button', { name: '去登录' }));
       await signIn(user, 'imam9', 'pw');
-      await waitFor(() => expect(scripted.requests.some((r) => r.path === '/api/login')).toBe(true));
+      await scripted.untilRequested('/api/login');
 
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldClearNativeTimers: true });
       release({ status: 200, body: { token: null, user: account } });
@@ -153,16 +161,20 @@ describe('sign-in page', () => {
       const state = await consoleState(scripted.url);
       const user = userEvent.setup();
       await openSignIn(state, user);
+      const login = vi.spyOn(state.backend, 'login');
       await signIn(user, 'admin', 'admin123');
-      await waitFor(() => expect(scripted.requests.some((r) => r.path === '/api/login')).toBe(true));
+      await scripted.untilRequested('/api/login');
       await user.click(backButtons()[1]!);
       await waitFor(() => expect(backButtons()).toHaveLength(1));
-      await act(async () => {
-        release({ status: 200, body: { token: 't', user: account } });
-        await new Promise((resolve) => setTimeout(resolve, 400));
-      });
+      // The reply comes in, and every timer it could start runs out.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldClearNativeTimers: true });
+      release({ status: 200, body: { token: 't', user: account } });
+      await login.mock.results[0]?.value;
+      await act(() => vi.runOnlyPendingTimersAsync());
+      vi.useRealTimers();
       expect(state.user).toBeNull();
     } finally {
+      vi.useRealTimers();
       await scripted.close();
     }
   });

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { PageScaffold, PageStack, popPage, pushPage } from './navigation';
+import { PageScaffold, PageStack, popPage, pushPage, resetNavigation } from './navigation';
 
 function Boom(): never {
   throw new Error('页面坏了');
@@ -44,5 +44,19 @@ describe('page stack', () => {
     act(() => popPage());
     await waitFor(() => expect(screen.queryByText('界面加载出错')).toBeNull());
     vi.restoreAllMocks();
+  });
+
+  it('forgets every page on reset, so that the next page is the only one and the back step closes it', async () => {
+    render(<PageStack />);
+    act(() => pushPage(() => <PageScaffold title="软件说明">说明内容</PageScaffold>));
+    act(() => resetNavigation());
+    expect(screen.queryByText('说明内容')).toBeNull();
+
+    act(() => pushPage(() => <PageScaffold title="后台管理">控制台</PageScaffold>));
+    expect(screen.getAllByRole('button', { name: '返回' })).toHaveLength(1);
+    const stepped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    act(() => window.history.back());
+    await act(() => stepped);
+    expect(screen.queryByText('控制台')).toBeNull();
   });
 });

@@ -87,6 +87,17 @@ export function closeLayer(key: number): Promise<void> {
   return Promise.resolve();
 }
 
+/**
+ * Forgets every page and layer and gives the current history entry depth 0, as at start-up. For tests,
+ * between cases: a case that ends early leaves nothing on the stack for the next one.
+ */
+export function resetNavigation(): void {
+  layers = [];
+  leaving.clear();
+  setPages([]);
+  window.history.replaceState(null, '');
+}
+
 /** Opens a full-screen page above the shell. */
 export function pushPage(render: () => ReactNode): void {
   const key = openLayer(() => setPages(pages.filter((p) => p.key !== key)));

@@ -7,6 +7,7 @@ import { AboutSection } from './about_section';
 import {
   adminBackend,
   consoleState,
+  fill,
   findDialog,
   refusingServer,
   renderConsole,
@@ -73,8 +74,7 @@ describe('About editor saving and preview', () => {
     const user = userEvent.setup();
     renderConsole(<AboutSection />, state);
 
-    await user.clear(editor());
-    await user.type(editor(), '  ## 说明{Enter}第一行  ');
+    await fill(user, document.body, '说明页内容', '  ## 说明\n第一行  ');
     await user.click(screen.getByRole('button', { name: '保存说明' }));
     expect(await snackText()).toBe('说明页已保存，用户端即可看到');
     expect(state.backend.aboutContent).toBe('  ## 说明\n第一行  ');
@@ -82,6 +82,7 @@ describe('About editor saving and preview', () => {
     await user.clear(editor());
     expect(editor()).toHaveValue('');
     await user.click(screen.getByRole('button', { name: '保存说明' }));
+    await untilAnswered();
     await waitFor(() => expect(editor()).toHaveValue(defaultAboutContent));
     expect(writesOf(log).map((r) => r.body)).toEqual([{ content: '  ## 说明\n第一行  ' }, { content: '' }]);
     expect((await adminBackend(server.url)).aboutContent).toBe('');
@@ -92,8 +93,7 @@ describe('About editor saving and preview', () => {
     const state = await consoleState(server.url, admin, log);
     const user = userEvent.setup();
     renderConsole(<AboutSection />, state);
-    await user.clear(address());
-    await user.type(address(), '  https://example.org/app-release.apk ');
+    await fill(user, document.body, '升级软件下载地址', '  https://example.org/app-release.apk ');
     await user.click(screen.getByRole('button', { name: '保存下载地址' }));
     expect(await snackText()).toBe('下载地址已保存，用户端"升级软件"按钮立即生效');
     expect(writesOf(log)).toEqual([
@@ -103,20 +103,19 @@ describe('About editor saving and preview', () => {
   });
 
   it.each([
-    { text: '{Enter}{Enter}{Enter}', shows: 'the empty note' },
-    { text: '## 标题{Enter}第一行{Enter}第二行', shows: 'a heading and a kept line break' },
+    { text: '\n\n\n', shows: 'the empty note' },
+    { text: '## 标题\n第一行\n第二行', shows: 'a heading and a kept line break' },
   ])('previews $shows without saving', async ({ text }) => {
     const log: SentRequest[] = [];
     const user = userEvent.setup();
     renderConsole(<AboutSection />, await consoleState(server.url, admin, log));
-    await user.clear(editor());
-    await user.type(editor(), text);
+    await fill(user, document.body, '说明页内容', text);
     await user.click(screen.getByRole('button', { name: '预览效果' }));
     const dialog = await findDialog();
     expect(within(dialog).getByText('说明页预览')).toBeInTheDocument();
     const area = within(dialog).getByTestId('about-preview');
     expect(area).toHaveStyle({ height: '420px' });
-    if (text.startsWith('{Enter}')) {
+    if (text.trim() === '') {
       expect(within(area).getByText('（内容为空）')).toBeInTheDocument();
     } else {
       expect(within(area).getByRole('heading', { level: 2, name: '标题' })).toBeInTheDocument();

@@ -8,6 +8,7 @@ import { AccountSection } from './account_section';
 import {
   consoleState,
   createImam,
+  fill,
   findShown,
   renderConsole,
   type SentRequest,
@@ -33,11 +34,7 @@ async function fillIn(user: User, fields: { old: string; next: string; again: st
     ['新密码（至少 6 位）', fields.next],
     ['确认新密码', fields.again],
   ];
-  for (const [label, text] of entries) {
-    const input = screen.getByLabelText(label);
-    await user.clear(input);
-    if (text !== '') await user.type(input, text);
-  }
+  for (const [label, text] of entries) await fill(user, document.body, label, text);
   await user.click(screen.getByRole('button', { name: '确认修改' }));
 }
 

@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
@@ -17,6 +17,7 @@ import {
   type SentRequest,
   snapshot,
   startScriptedServer,
+  untilAnswered,
   untilPage,
   waitForNoDialog,
   writesOf,
@@ -237,15 +238,11 @@ describe('a notice published while the section is left', () => {
       await fill(user, dialog, '标题（如：主麻聚礼通知）', '标题');
       await fill(user, dialog, '公告内容', '内容');
       await user.click(within(dialog).getByRole('button', { name: '发布' }));
-      await waitFor(() =>
-        expect(scripted.requests.some((r) => r.method === 'POST' && r.path === '/api/announcements')).toBe(
-          true,
-        ),
-      );
+      await scripted.untilRequested('/api/announcements', 'POST');
       view.rerender(<ConsoleHosts state={state} />);
       await act(async () => {
         release({ status: 500, body: { error: '服务器错误' } });
-        await new Promise((resolve) => setTimeout(resolve, 100));
+        await untilAnswered();
       });
       expect(screen.queryByText(/发布失败/)).toBeNull();
     } finally {

@@ -4,19 +4,22 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, getConfig, render, screen, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import type { ReactNode } from 'react';
+import { onRunningTestAbort } from '../../../test/running_test';
+import { stillTheme } from '../../../test/still_theme';
 import { MemoryKvStore } from '../../platform/kv_store';
 import { FakeLocationService, type LocationService } from '../../platform/location_service';
 import { AppState } from '../../services/app_state';
 import { ServerBackend } from '../../services/server_backend';
 import { AppStateProvider } from '../../ui/app_state_context';
-import { DialogHost } from '../../ui/dialogs';
+import { DialogHost, dialogCode } from '../../ui/dialogs';
 import { popPage } from '../../ui/navigation';
 import { SnackBarHost, snackBarCode } from '../../ui/snack_bar';
 import { buildAppTheme } from '../../ui/theme';
 import { ConsoleLocationContext } from './mosque_section';
 
-// A started app has fetched the drawing code of its messages; these hosts stand for one.
+// A started app has fetched the drawing code of its messages and dialogs; these hosts stand for one.
 void snackBarCode.preload();
+void dialogCode.preload();
 
 // Helpers of the console's component tests: signed-in states over a real server, the hosts the
 // sections need, a log of the requests sent, a scripted server for failure replies.
@@ -95,7 +98,7 @@ export async function adminBackend(url: string, password = 'admin123'): Promise<
   return backend;
 }
 
-const consoleTheme = buildAppTheme();
+const consoleTheme = stillTheme(buildAppTheme());
 
 /** The theme, the app state, the dialog host and the snack-bar host around console content. */
 export function ConsoleHosts({
@@ -161,6 +164,8 @@ export async function loadPickerWidgets(): Promise<void> {
 /** Sets the open time picker to hour:minute with its keyboard control and confirms it. */
 export async function chooseTime(user: UserEvent, hour: number, minute: number): Promise<void> {
   const setClock = async (view: string, steps: number) => {
+    // The role query names every listbox of the page; it runs only once a clock is drawn.
+    await untilPage(() => document.querySelector('[role="listbox"]') !== null);
     const clock = await untilFound(() => screen.queryByRole('listbox', { name: new RegExp(view) }));
     act(() => clock.focus());
     // Five at a time, then one at a time: every key press redraws the whole clock.
@@ -180,7 +185,9 @@ export async function chooseTime(user: UserEvent, hour: number, minute: number):
 
 /** Picks a day of the month shown in the open date picker and confirms it. */
 export async function chooseDay(user: UserEvent, day: number): Promise<void> {
-  const cell = await untilFound(() => screen.queryByRole('gridcell', { name: String(day) }));
+  // The calendar draws all its days at once; the role query, which names every cell, runs after that.
+  await untilPage(() => document.querySelector('[role="gridcell"]') !== null);
+  const cell = screen.getByRole('gridcell', { name: String(day) });
   const picker = cell.closest('.MuiDialog-root');
   if (!(picker instanceof HTMLElement)) throw new Error('the date picker is not in a dialog');
   await user.click(cell);
@@ -207,11 +214,11 @@ export async function closeAllPages(): Promise<void> {
 
 /**
  * Resolves once `holds` is true of the state, looking now and after each notification. It waits as
- * long as the server takes (the test's own time limit still applies), where a polling wait would give
+ * long as the server takes, up to the test's own time limit, which ends it; a polling wait would give
  * up after a second on a busy machine.
  */
 export function untilState(state: AppState, holds: (state: AppState) => boolean): Promise<void> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     if (holds(state)) {
       resolve();
       return;
@@ -219,7 +226,12 @@ export function untilState(state: AppState, holds: (state: AppState) => boolean)
     const remove = state.addListener(() => {
       if (!holds(state)) return;
       remove();
+      stopOnAbort();
       resolve();
+    });
+    const stopOnAbort = onRunningTestAbort((reason) => {
+      remove();
+      reject(reason);
     });
   });
 }
@@ -229,8 +241,16 @@ export function untilState(state: AppState, holds: (state: AppState) => boolean)
  * closes. Awaited inside `act`, the redraw it causes is done when `act` returns.
  */
 export function nextHistoryStep(): Promise<void> {
-  return new Promise((resolve) => {
-    window.addEventListener('popstate', () => resolve(), { once: true });
+  return new Promise((resolve, reject) => {
+    const stepped = () => {
+      stopOnAbort();
+      resolve();
+    };
+    window.addEventListener('popstate', stepped, { once: true });
+    const stopOnAbort = onRunningTestAbort((reason) => {
+      window.removeEventListener('popstate', stepped);
+      reject(reason);
+    });
   });
 }
 
@@ -245,13 +265,13 @@ export async function signIn(user: UserEvent, username: string, password: string
 
 /**
  * Resolves once `holds` is true, looking now and after every change of the page. React draws as usual
- * meanwhile (outside `act`, as in the testing library's own waits); the test's time limit still applies,
- * where a polling wait would give up after a second on a busy machine.
+ * meanwhile (outside `act`, as in the testing library's own waits). The test's time limit ends the
+ * wait, where a polling wait would give up after a second on a busy machine.
  */
 export function untilPage(holds: () => boolean): Promise<void> {
   return getConfig().asyncWrapper(
     () =>
-      new Promise<void>((resolve) => {
+      new Promise<void>((resolve, reject) => {
         if (holds()) {
           resolve();
           return;
@@ -259,9 +279,14 @@ export function untilPage(holds: () => boolean): Promise<void> {
         const observer = new MutationObserver(() => {
           if (!holds()) return;
           observer.disconnect();
+          stopOnAbort();
           resolve();
         });
         observer.observe(document.body, { childList: true, characterData: true, subtree: true });
+        const stopOnAbort = onRunningTestAbort((reason) => {
+          observer.disconnect();
+          reject(reason);
+        });
       }),
   );
 }
@@ -311,6 +336,8 @@ export interface ScriptedReply {
 export interface ScriptedServer {
   url: string;
   requests: SentRequest[];
+  /** Resolves once a request to `path` (with `method`, when given) has come in. */
+  untilRequested(path: string, method?: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -322,6 +349,7 @@ export async function startScriptedServer(
   answer: (request: SentRequest) => ScriptedReply | Promise<ScriptedReply>,
 ): Promise<ScriptedServer> {
   const requests: SentRequest[] = [];
+  const arrived = new Set<() => void>();
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     let text = '';
     req.setEncoding('utf8');
@@ -335,6 +363,7 @@ export async function startScriptedServer(
         body: text === '' ? null : JSON.parse(text),
       };
       requests.push(request);
+      for (const check of [...arrived]) check();
       void Promise.resolve(answer(request)).then((reply) => {
         res.writeHead(reply.status, { 'Content-Type': 'application/json; charset=utf-8' });
         res.end(JSON.stringify(reply.body));
@@ -346,6 +375,21 @@ export async function startScriptedServer(
   return {
     url: `http://127.0.0.1:${port}`,
     requests,
+    untilRequested: (path, method) =>
+      new Promise<void>((resolve, reject) => {
+        const check = () => {
+          if (!requests.some((r) => r.path === path && (method === undefined || r.method === method))) return;
+          arrived.delete(check);
+          stopOnAbort();
+          resolve();
+        };
+        arrived.add(check);
+        const stopOnAbort = onRunningTestAbort((reason) => {
+          arrived.delete(check);
+          reject(reason);
+        });
+        check();
+      }),
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }

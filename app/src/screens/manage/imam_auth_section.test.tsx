@@ -150,7 +150,7 @@ describe('imam authorization with mosques', () => {
     const dialog = await findDialog();
     expect(within(dialog).getByText(`重置 ${account} 伊玛目（${account}）的密码`)).toBeInTheDocument();
     expect(within(dialog).getByLabelText('新密码（至少 6 位）')).toHaveFocus();
-    await user.keyboard(typed);
+    await user.paste(typed);
     await user.click(within(dialog).getByRole('button', { name: '重置' }));
 
     if (accepted) {
@@ -273,7 +273,7 @@ describe('imam authorization against a refusing server', () => {
       const user = userEvent.setup();
       renderConsole(<ImamAuthSection />, await consoleState(refusing.url, admin));
       await user.click(rowOf('lost').getByRole('button', { name: '重置密码' }));
-      await user.keyboard('new-password');
+      await user.paste('new-password');
       await user.click(within(await findDialog()).getByRole('button', { name: '重置' }));
       expect(await findShown('重置失败：Exception: 只有管理员可以重置密码')).toBeInTheDocument();
       expect(refusing.requests.at(-1)).toEqual({

@@ -108,17 +108,36 @@ describe('Ramadan section', () => {
     await chooseDay(user, 1);
     expect(field(dialog, '日期（公历）')).toHaveValue('2025-03-01');
 
-    await user.click(within(dialog).getByRole('button', { name: '选择封斋时间' }));
-    await chooseTime(user, 4, 50);
-    expect(field(dialog, '封斋（止食）时间')).toHaveValue('04:50');
-
     await user.click(within(dialog).getByRole('button', { name: '保存' }));
     expect(await findShown('2025-03-01')).toBeInTheDocument();
     expect(writesOf(log)).toEqual([
       {
         method: 'PUT',
         path: `/api/mosques/${mosqueId}/ramadan`,
-        body: { date: '2025-03-01', imsak: '04:50', iftar: '18:30' },
+        body: { date: '2025-03-01', imsak: '05:00', iftar: '18:30' },
+      },
+    ]);
+  });
+
+  it('writes the fasting time picked on the clock as HH:mm and keeps the other fields', async () => {
+    const { mosqueId, state, log } = await imamWithDays([['2025-03-05', '04:41', '18:59']]);
+    const user = userEvent.setup();
+    renderConsole(<RamadanSection />, state);
+
+    await user.click(screen.getByRole('button', { name: /^2025-03-05/ }));
+    const dialog = await findDialog();
+    await user.click(within(dialog).getByRole('button', { name: '选择封斋时间' }));
+    await chooseTime(user, 4, 50);
+    expect(field(dialog, '封斋（止食）时间')).toHaveValue('04:50');
+
+    await user.click(within(dialog).getByRole('button', { name: '保存' }));
+    await waitForNoDialog();
+    expect(dayRows()).toEqual(['2025-03-05封斋 04:5018:59']);
+    expect(writesOf(log)).toEqual([
+      {
+        method: 'PUT',
+        path: `/api/mosques/${mosqueId}/ramadan`,
+        body: { date: '2025-03-05', imsak: '04:50', iftar: '18:59' },
       },
     ]);
   });
