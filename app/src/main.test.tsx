@@ -2,9 +2,7 @@ import { createServer } from 'node:net';
 import { act, screen } from '@testing-library/react';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { _tickers } from './main/bootstrap';
-import { dialogCode } from './ui/dialogs';
-import { tooltipCode } from './ui/lazy_tooltip';
-import { snackBarCode } from './ui/snack_bar';
+import { codeAfterFirstFrame, codeForLater } from './main/home_shell';
 
 /** An address on 127.0.0.1 where nothing listens. */
 async function refusingAddress(): Promise<string> {
@@ -43,17 +41,11 @@ it('shows the root at once and, with the server unreachable, goes on through the
   // The page answered the alarm channel itself; without a Notification API it accepts nothing.
   expect(lines).toContain('[通知] 提醒排程失败：系统拒绝了闹钟排程，请检查“闹钟与提醒”权限');
 
-  // After the first sync the shell fetches the other tabs' code and the widgets'. The case ends once
-  // that has arrived and been drawn, so that no fetch lands on the page after it is gone.
+  // After the first frame and the first sync the shell fetches the code of later steps, the other
+  // tabs and the widgets. The case ends once that has arrived and been drawn, so that no fetch lands
+  // on the page after it is gone.
   await act(async () => {
-    await Promise.all([
-      import('./screens/mosque_screen'),
-      import('./screens/ramadan_screen'),
-      import('./screens/qibla_screen'),
-      dialogCode.preload(),
-      tooltipCode.preload(),
-      snackBarCode.preload(),
-    ]);
+    await Promise.all([...codeAfterFirstFrame, ...codeForLater].map((code) => code.preload()));
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
 });

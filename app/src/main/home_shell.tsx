@@ -48,10 +48,10 @@ const qiblaScreen = new ComponentLoader<object>(() =>
   import('../screens/qibla_screen').then((m) => m.QiblaScreen),
 );
 // Fetched once the start-up sync has ended and its frame is drawn, out of the way of the data.
-const codeForLater = [mosqueScreen, ramadanScreen, qiblaScreen, dialogCode, tooltipCode, snackBarCode];
+export const codeForLater = [mosqueScreen, ramadanScreen, qiblaScreen, dialogCode, tooltipCode, snackBarCode];
 // Fetched right after the first frame: what the first tab draws with its data, and the code of the
 // start-up steps after the sync (location, keep-alive) and of the kept copy a failed sync shows.
-const codeAfterFirstFrame = [calendarSubscribeButtonCode, locationCode, keepAliveCode, keptDataCode];
+export const codeAfterFirstFrame = [calendarSubscribeButtonCode, locationCode, keepAliveCode, keptDataCode];
 
 const MosqueTab = () => <LazyScreen loader={mosqueScreen} />;
 const RamadanTab = () => <LazyScreen loader={ramadanScreen} />;
