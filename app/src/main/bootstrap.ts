@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { hasPhoneHost } from '../platform/host_kind';
 import type { AppState } from '../services/app_state';
 import type { KeepAliveService } from '../services/keep_alive';
 import { keepAliveOnDemand } from '../services/keep_alive_on_demand';
@@ -67,7 +67,7 @@ export function _offlineDetail(errorText: string, server: string = defaultServer
 
 /** Registers `listener` for every return of the app to the foreground. */
 export function onAppForeground(listener: () => void): void {
-  if (Capacitor.isNativePlatform()) {
+  if (hasPhoneHost()) {
     // The app plug-in is on the device with the rest of the shell's code; a browser never needs it.
     void import('@capacitor/app').then(({ App }) => App.addListener('resume', listener));
     return;
@@ -160,7 +160,7 @@ let hostsRegistered: Promise<void> = Promise.resolve();
  * start-up sequence waits for the registration (see `hostsReady`). A registration that fails is
  * printed and the start goes on.
  */
-export function registerHosts(native: boolean = Capacitor.isNativePlatform()): Promise<void> {
+export function registerHosts(native: boolean = hasPhoneHost()): Promise<void> {
   const registration = native
     ? import('../platform/phone_host').then(({ registerPhoneHost }) => registerPhoneHost())
     : import('../platform/web_host').then(({ registerWebHost }) => registerWebHost());
