@@ -20,6 +20,7 @@ import { PrayerScreen } from '../screens/prayer_screen';
 import { keepAliveCode } from '../services/keep_alive_on_demand';
 import { keptDataCode } from '../services/kept_data_on_demand';
 import { locationCode } from '../services/location_on_demand';
+import { snapshotReadingCode } from '../services/snapshot_reading_on_demand';
 import { afterNextPaint } from '../ui/after_paint';
 import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
@@ -50,8 +51,15 @@ const qiblaScreen = new ComponentLoader<object>(() =>
 // Fetched once the start-up sync has ended and its frame is drawn, out of the way of the data.
 const codeForLater = [mosqueScreen, ramadanScreen, qiblaScreen, dialogCode, tooltipCode, snackBarCode];
 // Fetched right after the first frame: what the first tab draws with its data, and the code of the
-// start-up steps after the sync (location, keep-alive) and of the kept copy a failed sync shows.
-const codeAfterFirstFrame = [calendarSubscribeButtonCode, locationCode, keepAliveCode, keptDataCode];
+// start-up steps after the sync (location, keep-alive) and of the kept copy a failed sync shows
+// (keeping it, and reading it on the page).
+const codeAfterFirstFrame = [
+  calendarSubscribeButtonCode,
+  locationCode,
+  keepAliveCode,
+  keptDataCode,
+  snapshotReadingCode,
+];
 
 const MosqueTab = () => <LazyScreen loader={mosqueScreen} />;
 const RamadanTab = () => <LazyScreen loader={ramadanScreen} />;
