@@ -1,3 +1,4 @@
+import { CodeOnDemand } from '../platform/code_on_demand';
 import { hasPhoneHost } from '../platform/host_kind';
 import type { AppState } from '../services/app_state';
 import type { KeepAliveService } from '../services/keep_alive';
@@ -6,7 +7,7 @@ import type { PrayerNotificationService } from '../services/notification_service
 import { notificationService } from '../services/notification_service_handle';
 import { defaultServerUrl } from '../services/server_config';
 import { showSnackBar } from '../ui/snack_bar';
-import { ForegroundReminderTicker } from './foreground_ticker';
+import type { ForegroundReminderTicker } from './foreground_ticker';
 
 /** Holds the started reminder ticker for the life of the process. */
 export const _tickers: ForegroundReminderTicker[] = [];
@@ -14,6 +15,12 @@ export const _tickers: ForegroundReminderTicker[] = [];
 export const _lifecycle: (() => void)[] = [];
 
 export const startupPauseMs = 600;
+
+/** The in-app reminder ticker's code, fetched at the last start-up step. */
+export const tickerCode = new CodeOnDemand(() => import('./foreground_ticker'));
+
+/** How long after a failed fetch of the ticker's code it is fetched again (the ticker's own period). */
+export const tickerRetryMs = 20_000;
 
 /** Shows `text` as a transient message; does nothing before the message host is on screen. */
 export function snackBarHook(text: string): void {
@@ -84,6 +91,7 @@ export interface BootstrapDeps {
   onMessage: (text: string) => void;
   /** Settles once the hosts answer their channels; the steps after the sync wait for it. */
   hostsReady?: () => Promise<void>;
+  ticker?: CodeOnDemand<Pick<typeof import('./foreground_ticker'), 'ForegroundReminderTicker'>>;
 }
 
 const defaultDeps = (): BootstrapDeps => ({
@@ -124,9 +132,28 @@ export async function _bootstrap(state: AppState, deps: BootstrapDeps = defaultD
     deps.onForeground(onResume);
     _lifecycle.push(onResume);
   }
-  const ticker = new ForegroundReminderTicker(state, service, deps.onMessage);
-  ticker.start();
-  _tickers.push(ticker);
+  await _startTicker(state, service, deps.onMessage, deps.ticker ?? tickerCode);
+}
+
+/**
+ * Starts the in-app reminder ticker once its code is here. Should the code not arrive, that is
+ * logged and it is fetched again `tickerRetryMs` later, until the ticker runs.
+ */
+async function _startTicker(
+  state: AppState,
+  service: BootstrapDeps['service'],
+  onMessage: (text: string) => void,
+  code: NonNullable<BootstrapDeps['ticker']>,
+): Promise<void> {
+  try {
+    const { ForegroundReminderTicker } = await code.get();
+    const ticker = new ForegroundReminderTicker(state, service, onMessage);
+    ticker.start();
+    _tickers.push(ticker);
+  } catch (error) {
+    console.log(`提醒检查失败: ${String(error)}`);
+    setTimeout(() => void _startTicker(state, service, onMessage, code), tickerRetryMs);
+  }
 }
 
 /** Prints uncaught errors and rejected promises as "[Uncaught] …" and keeps the page running. */
