@@ -17,7 +17,7 @@ export const _lifecycle: (() => void)[] = [];
 export const startupPauseMs = 600;
 
 /** The in-app reminder ticker's code, fetched at the last start-up step. */
-export const tickerCode = new CodeOnDemand(() => import('./foreground_ticker'));
+const tickerCode = new CodeOnDemand(() => import('./foreground_ticker'));
 
 /** How long after a failed fetch of the ticker's code it is fetched again (the ticker's own period). */
 export const tickerRetryMs = 20_000;
@@ -91,6 +91,7 @@ export interface BootstrapDeps {
   onMessage: (text: string) => void;
   /** Settles once the hosts answer their channels; the steps after the sync wait for it. */
   hostsReady?: () => Promise<void>;
+  /** The reminder ticker's code; by default fetched from the app's own files. */
   ticker?: CodeOnDemand<Pick<typeof import('./foreground_ticker'), 'ForegroundReminderTicker'>>;
 }
 

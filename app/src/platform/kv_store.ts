@@ -224,7 +224,7 @@ const browserKeyPrefix = 'CapacitorStorage.';
  * A browser's preferences: localStorage entries under the prefix @capacitor/preferences gives them,
  * so that the values kept before stay readable, without the plug-in runtime on the first load.
  */
-export const localStoragePreferences: PreferencesApi = {
+const localStoragePreferences: PreferencesApi = {
   get: async ({ key }) => ({ value: localStorage.getItem(browserKeyPrefix + key) }),
   set: async ({ key, value }) => localStorage.setItem(browserKeyPrefix + key, value),
   remove: async ({ key }) => localStorage.removeItem(browserKeyPrefix + key),
@@ -236,7 +236,7 @@ const phonePreferencesCode = new CodeOnDemand(() => import('@capacitor/preferenc
  * The phone's preferences plug-in, its code (on the device) fetched at the first use; should that
  * fetch fail, the use fails as a failed read or write would, and the next one fetches again.
  */
-export const phonePreferences: PreferencesApi = {
+const phonePreferences: PreferencesApi = {
   get: async (options) => (await phonePreferencesCode.get()).Preferences.get(options),
   set: async (options) => (await phonePreferencesCode.get()).Preferences.set(options),
   remove: async (options) => (await phonePreferencesCode.get()).Preferences.remove(options),
