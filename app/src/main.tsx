@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { isDisplayPath } from './display/display_path';
 import {
@@ -9,6 +8,7 @@ import {
   uiErrorHooks,
 } from './main/bootstrap';
 import { MosqueApp } from './main/mosque_app';
+import { hasPhoneHost } from './platform/host_kind';
 import { AppState } from './services/app_state';
 import { loadNotificationServiceAfter } from './services/notification_service_handle';
 import { ServerBackend } from './services/server_backend';
@@ -36,7 +36,7 @@ export function main(): void {
   );
   void _bootstrap(state);
   // The offer of a newer build needs nothing of the first frame; its code comes after it.
-  if (!Capacitor.isNativePlatform()) {
+  if (!hasPhoneHost()) {
     void import('./main/new_build_prompt').then(({ watchForNewBuild }) => watchForNewBuild());
   }
 }

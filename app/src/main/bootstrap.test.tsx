@@ -4,6 +4,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AudioPlayer } from '../platform/audio_player';
 import { type ChannelValue, FakeChannelHost, MethodChannel } from '../platform/channel';
+import { CodeOnDemand } from '../platform/code_on_demand';
 import { FakeLocalNotifications } from '../platform/local_notifications';
 import { type Harness, makeHarness } from '../services/app_state/test_fixtures';
 import { KeepAliveService } from '../services/keep_alive';
@@ -21,6 +22,7 @@ import {
   onAppForeground,
   registerHosts,
   snackBarHook,
+  tickerRetryMs,
   uiErrorHooks,
 } from './bootstrap';
 
@@ -187,6 +189,27 @@ describe('_bootstrap', () => {
     await runBootstrap(h);
     const ticker = _tickers.at(-1)!;
     expect(ticker.service).toBe(service);
+    const today = h.state.todayPrayerTimes();
+    h.clock.now = new Date(today.asr.getTime() - 30 * 60_000 + 10_000);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(messages).toEqual(['距 晡礼 (Asr) 还有 30 分钟']);
+  });
+
+  it('fetches the ticker code again a tick later when it did not arrive, and then ticks', async () => {
+    const h = makeHarness({ now: new Date(2024, 2, 10, 12, 0) });
+    let fetches = 0;
+    const ticker = new CodeOnDemand(async () => {
+      fetches += 1;
+      if (fetches === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      return import('./foreground_ticker');
+    });
+    const tickersBefore = _tickers.length;
+    await runBootstrap(h, deps({ ticker }));
+    expect(logged()).toContain('提醒检查失败: TypeError: Failed to fetch dynamically imported module');
+    expect(_tickers).toHaveLength(tickersBefore);
+
+    await vi.advanceTimersByTimeAsync(tickerRetryMs);
+    expect([fetches, _tickers.length]).toEqual([2, tickersBefore + 1]);
     const today = h.state.todayPrayerTimes();
     h.clock.now = new Date(today.asr.getTime() - 30 * 60_000 + 10_000);
     await vi.advanceTimersByTimeAsync(20_000);

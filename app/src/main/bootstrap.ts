@@ -1,4 +1,5 @@
-import { Capacitor } from '@capacitor/core';
+import { CodeOnDemand } from '../platform/code_on_demand';
+import { hasPhoneHost } from '../platform/host_kind';
 import type { AppState } from '../services/app_state';
 import type { KeepAliveService } from '../services/keep_alive';
 import { keepAliveOnDemand } from '../services/keep_alive_on_demand';
@@ -6,7 +7,7 @@ import type { PrayerNotificationService } from '../services/notification_service
 import { notificationService } from '../services/notification_service_handle';
 import { defaultServerUrl } from '../services/server_config';
 import { showSnackBar } from '../ui/snack_bar';
-import { ForegroundReminderTicker } from './foreground_ticker';
+import type { ForegroundReminderTicker } from './foreground_ticker';
 
 /** Holds the started reminder ticker for the life of the process. */
 export const _tickers: ForegroundReminderTicker[] = [];
@@ -14,6 +15,12 @@ export const _tickers: ForegroundReminderTicker[] = [];
 export const _lifecycle: (() => void)[] = [];
 
 export const startupPauseMs = 600;
+
+/** The in-app reminder ticker's code, fetched at the last start-up step. */
+const tickerCode = new CodeOnDemand(() => import('./foreground_ticker'));
+
+/** How long after a failed fetch of the ticker's code it is fetched again (the ticker's own period). */
+export const tickerRetryMs = 20_000;
 
 /** Shows `text` as a transient message; does nothing before the message host is on screen. */
 export function snackBarHook(text: string): void {
@@ -67,7 +74,7 @@ export function _offlineDetail(errorText: string, server: string = defaultServer
 
 /** Registers `listener` for every return of the app to the foreground. */
 export function onAppForeground(listener: () => void): void {
-  if (Capacitor.isNativePlatform()) {
+  if (hasPhoneHost()) {
     // The app plug-in is on the device with the rest of the shell's code; a browser never needs it.
     void import('@capacitor/app').then(({ App }) => App.addListener('resume', listener));
     return;
@@ -84,6 +91,8 @@ export interface BootstrapDeps {
   onMessage: (text: string) => void;
   /** Settles once the hosts answer their channels; the steps after the sync wait for it. */
   hostsReady?: () => Promise<void>;
+  /** The reminder ticker's code; by default fetched from the app's own files. */
+  ticker?: CodeOnDemand<Pick<typeof import('./foreground_ticker'), 'ForegroundReminderTicker'>>;
 }
 
 const defaultDeps = (): BootstrapDeps => ({
@@ -124,9 +133,28 @@ export async function _bootstrap(state: AppState, deps: BootstrapDeps = defaultD
     deps.onForeground(onResume);
     _lifecycle.push(onResume);
   }
-  const ticker = new ForegroundReminderTicker(state, service, deps.onMessage);
-  ticker.start();
-  _tickers.push(ticker);
+  await _startTicker(state, service, deps.onMessage, deps.ticker ?? tickerCode);
+}
+
+/**
+ * Starts the in-app reminder ticker once its code is here. Should the code not arrive, that is
+ * logged and it is fetched again `tickerRetryMs` later, until the ticker runs.
+ */
+async function _startTicker(
+  state: AppState,
+  service: BootstrapDeps['service'],
+  onMessage: (text: string) => void,
+  code: NonNullable<BootstrapDeps['ticker']>,
+): Promise<void> {
+  try {
+    const { ForegroundReminderTicker } = await code.get();
+    const ticker = new ForegroundReminderTicker(state, service, onMessage);
+    ticker.start();
+    _tickers.push(ticker);
+  } catch (error) {
+    console.log(`提醒检查失败: ${String(error)}`);
+    setTimeout(() => void _startTicker(state, service, onMessage, code), tickerRetryMs);
+  }
 }
 
 /** Prints uncaught errors and rejected promises as "[Uncaught] …" and keeps the page running. */
@@ -160,7 +188,7 @@ let hostsRegistered: Promise<void> = Promise.resolve();
  * start-up sequence waits for the registration (see `hostsReady`). A registration that fails is
  * printed and the start goes on.
  */
-export function registerHosts(native: boolean = Capacitor.isNativePlatform()): Promise<void> {
+export function registerHosts(native: boolean = hasPhoneHost()): Promise<void> {
   const registration = native
     ? import('../platform/phone_host').then(({ registerPhoneHost }) => registerPhoneHost())
     : import('../platform/web_host').then(({ registerWebHost }) => registerWebHost());

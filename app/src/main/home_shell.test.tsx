@@ -88,7 +88,9 @@ describe('HomeShell', () => {
     await openApp();
     await user().click(tab('清真寺'));
     expect(tab('清真寺')).toHaveAttribute('aria-selected', 'true');
-    expect(within(tab('清真寺')).getByTestId('MosqueIcon')).toBeInTheDocument();
+    // The icons the first frame does not draw come with their code.
+    expect(await within(tab('清真寺')).findByTestId('MosqueIcon')).toBeInTheDocument();
+    expect(within(tab('礼拜时间')).getByTestId('AccessTimeIcon')).toBeInTheDocument();
     expect(screen.queryByText('今日封斋时刻')).toBeNull();
     await user().type(await screen.findByRole('textbox', { name: '搜索清真寺' }), '东关');
     await user().click(tab('朝向'));

@@ -1,12 +1,8 @@
-import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import AccessTimeFilledIcon from '@mui/icons-material/AccessTimeFilled';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
-import ExploreIcon from '@mui/icons-material/Explore';
 import ExploreOutlinedIcon from '@mui/icons-material/ExploreOutlined';
 import ManageAccountsIcon from '@mui/icons-material/ManageAccounts';
-import MosqueIcon from '@mui/icons-material/Mosque';
 import MosqueOutlinedIcon from '@mui/icons-material/MosqueOutlined';
-import NightlightIcon from '@mui/icons-material/Nightlight';
 import NightlightOutlinedIcon from '@mui/icons-material/NightlightOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -20,10 +16,11 @@ import { PrayerScreen } from '../screens/prayer_screen';
 import { keepAliveCode } from '../services/keep_alive_on_demand';
 import { keptDataCode } from '../services/kept_data_on_demand';
 import { locationCode } from '../services/location_on_demand';
+import { snapshotReadingCode } from '../services/snapshot_reading_on_demand';
 import { afterNextPaint } from '../ui/after_paint';
 import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
-import { ComponentLoader } from '../ui/component_loader';
+import { ComponentLoader, useLoadedComponent } from '../ui/component_loader';
 import { dialogCode } from '../ui/dialogs';
 import { LazyTooltip, tooltipCode } from '../ui/lazy_tooltip';
 import { PageScaffold, pushPage } from '../ui/navigation';
@@ -47,11 +44,30 @@ const ramadanScreen = new ComponentLoader<object>(() =>
 const qiblaScreen = new ComponentLoader<object>(() =>
   import('../screens/qibla_screen').then((m) => m.QiblaScreen),
 );
+// The tab icons the first frame does not draw; until they are here a tab keeps its first icon.
+const tabIconsLater = new ComponentLoader<{ index: number }>(() =>
+  import('./tab_icons_later').then((m) => m.default),
+);
 // Fetched once the start-up sync has ended and its frame is drawn, out of the way of the data.
-export const codeForLater = [mosqueScreen, ramadanScreen, qiblaScreen, dialogCode, tooltipCode, snackBarCode];
+export const codeForLater = [
+  mosqueScreen,
+  ramadanScreen,
+  qiblaScreen,
+  dialogCode,
+  tooltipCode,
+  snackBarCode,
+  tabIconsLater,
+];
 // Fetched right after the first frame: what the first tab draws with its data, and the code of the
-// start-up steps after the sync (location, keep-alive) and of the kept copy a failed sync shows.
-export const codeAfterFirstFrame = [calendarSubscribeButtonCode, locationCode, keepAliveCode, keptDataCode];
+// start-up steps after the sync (location, keep-alive) and of the kept copy a failed sync shows
+// (keeping it, and reading it on the page).
+export const codeAfterFirstFrame = [
+  calendarSubscribeButtonCode,
+  locationCode,
+  keepAliveCode,
+  keptDataCode,
+  snapshotReadingCode,
+];
 
 const MosqueTab = () => <LazyScreen loader={mosqueScreen} />;
 const RamadanTab = () => <LazyScreen loader={ramadanScreen} />;
@@ -62,16 +78,16 @@ export const bottomBarHeight = 64;
 
 interface TabSpec {
   label: string;
-  icon: ComponentType;
-  selectedIcon: ComponentType;
+  /** The icon of the first frame, where the first tab is selected (see `TabIconLater`). */
+  firstIcon: ComponentType;
   screen: ComponentType;
 }
 
 const tabs: readonly TabSpec[] = [
-  { label: '礼拜时间', icon: AccessTimeIcon, selectedIcon: AccessTimeFilledIcon, screen: PrayerScreen },
-  { label: '清真寺', icon: MosqueOutlinedIcon, selectedIcon: MosqueIcon, screen: MosqueTab },
-  { label: '斋月', icon: NightlightOutlinedIcon, selectedIcon: NightlightIcon, screen: RamadanTab },
-  { label: '朝向', icon: ExploreOutlinedIcon, selectedIcon: ExploreIcon, screen: QiblaTab },
+  { label: '礼拜时间', firstIcon: AccessTimeFilledIcon, screen: PrayerScreen },
+  { label: '清真寺', firstIcon: MosqueOutlinedIcon, screen: MosqueTab },
+  { label: '斋月', firstIcon: NightlightOutlinedIcon, screen: RamadanTab },
+  { label: '朝向', firstIcon: ExploreOutlinedIcon, screen: QiblaTab },
 ];
 
 function LoadingPage({ title }: { title: string }) {
@@ -162,6 +178,7 @@ const BottomBar = memo(function BottomBar({
   index: number;
   onSelect: (index: number) => void;
 }) {
+  const IconLater = useLoadedComponent(tabIconsLater, false);
   return (
     <Box
       component="nav"
@@ -183,7 +200,8 @@ const BottomBar = memo(function BottomBar({
     >
       {tabs.map((tab, i) => {
         const selected = i === index;
-        const Icon = selected ? tab.selectedIcon : tab.icon;
+        const asFirstDrawn = selected === (i === 0);
+        const Icon = tab.firstIcon;
         return (
           <ButtonBase
             key={tab.label}
@@ -205,7 +223,7 @@ const BottomBar = memo(function BottomBar({
                 transition: 'background-color 200ms',
               }}
             >
-              <Icon />
+              {asFirstDrawn || !IconLater ? <Icon /> : <IconLater index={i} />}
             </Box>
             <Typography
               sx={{

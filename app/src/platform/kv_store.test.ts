@@ -50,6 +50,7 @@ const mismatches = types.flatMap((written) =>
 describe.each([
   { name: 'MemoryKvStore', make: (): KvStore => new MemoryKvStore() },
   { name: 'PreferencesKvStore', make: (): KvStore => new PreferencesKvStore(Preferences) },
+  { name: "the browser's store", make: (): KvStore => preferencesKvStore },
 ])('$name', ({ make }) => {
   let store: KvStore;
   beforeEach(async () => {
@@ -124,6 +125,21 @@ describe('PreferencesKvStore over values it did not write', () => {
   it('survives a new store instance over the same preferences', async () => {
     await new PreferencesKvStore(Preferences).setDouble('last_fix_lng', 101.7782);
     expect(await new PreferencesKvStore(Preferences).getDouble('last_fix_lng')).toBe(101.7782);
+  });
+});
+
+describe("the browser's store and @capacitor/preferences", () => {
+  beforeEach(() => Preferences.clear());
+
+  it('reads the values the plug-in kept, and keeps its own where the plug-in reads them', async () => {
+    await new PreferencesKvStore(Preferences).setInt('selected_mosque_id', 3);
+    expect(await preferencesKvStore.getInt('selected_mosque_id')).toBe(3);
+    await preferencesKvStore.setString('selected_mosque_snapshot', '{"id":3}');
+    expect(await Preferences.get({ key: 'selected_mosque_snapshot' })).toEqual({
+      value: '{"t":"string","v":"{\\"id\\":3}"}',
+    });
+    await preferencesKvStore.remove('selected_mosque_id');
+    expect(await Preferences.get({ key: 'selected_mosque_id' })).toEqual({ value: null });
   });
 });
 

@@ -1,4 +1,5 @@
-import { Preferences } from '@capacitor/preferences';
+import { CodeOnDemand } from './code_on_demand';
+import { hasPhoneHost } from './host_kind';
 
 /**
  * The device key-value store: integers, doubles, booleans and texts by key.
@@ -193,9 +194,9 @@ function decodeEntry(raw: string): KvEntry | ForeignEntry {
 }
 
 /**
- * The store of the app, kept in @capacitor/preferences (localStorage in a
- * browser, the platform's preferences on a phone). Each value is stored as a
- * small JSON envelope `{"t": type, "v": value}`.
+ * The store of the app, kept in preferences (localStorage in a browser, the
+ * platform's preferences on a phone; see `preferencesKvStore`). Each value is
+ * stored as a small JSON envelope `{"t": type, "v": value}`.
  */
 export class PreferencesKvStore extends TypedKvStore {
   constructor(private readonly _prefs: PreferencesApi) {
@@ -216,4 +217,31 @@ export class PreferencesKvStore extends TypedKvStore {
   }
 }
 
-export const preferencesKvStore: KvStore = new PreferencesKvStore(Preferences);
+/** Where @capacitor/preferences keeps a browser's values: localStorage, each key under this prefix. */
+const browserKeyPrefix = 'CapacitorStorage.';
+
+/**
+ * A browser's preferences: localStorage entries under the prefix @capacitor/preferences gives them,
+ * so that the values kept before stay readable, without the plug-in runtime on the first load.
+ */
+const localStoragePreferences: PreferencesApi = {
+  get: async ({ key }) => ({ value: localStorage.getItem(browserKeyPrefix + key) }),
+  set: async ({ key, value }) => localStorage.setItem(browserKeyPrefix + key, value),
+  remove: async ({ key }) => localStorage.removeItem(browserKeyPrefix + key),
+};
+
+const phonePreferencesCode = new CodeOnDemand(() => import('@capacitor/preferences'));
+
+/**
+ * The phone's preferences plug-in, its code (on the device) fetched at the first use; should that
+ * fetch fail, the use fails as a failed read or write would, and the next one fetches again.
+ */
+const phonePreferences: PreferencesApi = {
+  get: async (options) => (await phonePreferencesCode.get()).Preferences.get(options),
+  set: async (options) => (await phonePreferencesCode.get()).Preferences.set(options),
+  remove: async (options) => (await phonePreferencesCode.get()).Preferences.remove(options),
+};
+
+export const preferencesKvStore: KvStore = new PreferencesKvStore(
+  hasPhoneHost() ? phonePreferences : localStoragePreferences,
+);

@@ -9,7 +9,6 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Stack from '@mui/material/Stack';
 import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { prayerDisplayName } from '@tavrelo/prayer-times';
@@ -124,17 +123,27 @@ function _lamp(on: boolean, label: string) {
   );
 }
 
+/**
+ * A row or column of parts `spacing` apart (in theme spacing units); the parts' own outer margins
+ * give way to the spacing.
+ */
+function flexLine(flexDirection: 'row' | 'column', spacing: number) {
+  return { display: 'flex', flexDirection, gap: spacing, '& > :not(style):not(style)': { margin: 0 } };
+}
+
+const lightsSx = { ...flexLine('row', 0.5), alignItems: 'center' } as const;
+
 function _adhanLightsFor(mosque: Mosque | null) {
   if (!mosque) return null;
   const text = { fontSize: rem(12), color: brown };
   return (
-    <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center' }}>
+    <Box sx={lightsSx}>
       <Typography sx={text}>早</Typography>
       {_lamp(mosque.morningOn, '早')}
       <Box sx={{ width: 6 }} />
       <Typography sx={text}>晚</Typography>
       {_lamp(mosque.eveningOn, '晚')}
-    </Stack>
+    </Box>
   );
 }
 
@@ -355,12 +364,12 @@ const FastingCard = memo(function FastingCard({
 });
 
 const nextSx = {
-  top: { alignItems: 'flex-start' },
+  top: { ...flexLine('row', 1), alignItems: 'flex-start' },
   source: { flex: 1, minWidth: 0 },
   label: { fontSize: rem(13), color: brown, fontWeight: 600, lineHeight: 1.45 },
   updated: { fontSize: rem(11.5), mt: 0.25, color: appColor.success },
   notUpdated: { fontSize: rem(11.5), mt: 0.25, color: appColor.inkMuted },
-  badges: { alignItems: 'flex-end', flexShrink: 0 },
+  badges: { ...flexLine('column', 0.75), alignItems: 'flex-end', flexShrink: 0 },
   friday: {
     bgcolor: darkRed,
     color: lightGold,
@@ -395,7 +404,7 @@ const NextPrayerCard = memo(function NextPrayerCard({
       borderWidth={1.5}
       radius={16}
     >
-      <Stack direction="row" spacing={1} sx={nextSx.top}>
+      <Box sx={nextSx.top}>
         <Box sx={nextSx.source}>
           <Typography sx={nextSx.label}>{sourceLabel}</Typography>
           {mosque ? (
@@ -404,11 +413,11 @@ const NextPrayerCard = memo(function NextPrayerCard({
             </Typography>
           ) : null}
         </Box>
-        <Stack spacing={0.75} sx={nextSx.badges}>
+        <Box sx={nextSx.badges}>
           {_adhanLightsFor(mosque)}
           {friday ? <Box sx={nextSx.friday}>今日主麻</Box> : null}
-        </Stack>
-      </Stack>
+        </Box>
+      </Box>
       <Typography sx={nextSx.next}>{nextLine}</Typography>
       {untilLine !== null ? <Typography sx={nextSx.until}>{untilLine}</Typography> : null}
     </GlassContainer>
@@ -471,6 +480,8 @@ const JumuahCard = memo(function JumuahCard({ friday, time }: { friday: boolean;
   );
 });
 
+const switchRowSx = flexLine('row', 1);
+
 const SwitchRow = memo(function SwitchRow({
   remind30,
   soon5,
@@ -483,11 +494,11 @@ const SwitchRow = memo(function SwitchRow({
   onToggle: (name: SwitchKey) => void;
 }) {
   return (
-    <Stack direction="row" spacing={1}>
+    <Box sx={switchRowSx}>
       <_NotifToggle label="提前30分钟" value={remind30} name="remind30" onToggle={onToggle} />
       <_NotifToggle label="提前5分钟" value={soon5} name="soon5" onToggle={onToggle} />
       <_NotifToggle label="准点提醒" value={adhanNotify} name="adhanNotify" onToggle={onToggle} />
-    </Stack>
+    </Box>
   );
 });
 
@@ -526,7 +537,7 @@ const ScheduleCard = memo(function ScheduleCard({
 
 const screenSx = {
   scroll: { height: '100%', overflowY: 'auto', WebkitOverflowScrolling: 'touch' },
-  stack: { px: 2, pt: 0.5, pb: 3 },
+  stack: { ...flexLine('column', 1.25), px: 2, pt: 0.5, pb: 3 },
   gap: { height: 2 },
   help: { px: 0.5, pt: 0.5 },
 } as const;
@@ -613,7 +624,7 @@ export function PrayerScreen({
 
   return (
     <Box sx={screenSx.scroll}>
-      <Stack spacing={1.25} sx={screenSx.stack}>
+      <Box sx={screenSx.stack}>
         {_visibleAnnouncements.map((a) => (
           <_AnnouncementCard
             key={a.id}
@@ -683,7 +694,7 @@ export function PrayerScreen({
             <HelpLines lines={browserHelpLines} />
           )}
         </Box>
-      </Stack>
+      </Box>
     </Box>
   );
 }

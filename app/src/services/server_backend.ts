@@ -10,7 +10,7 @@ import {
   type RamadanDay,
 } from '../models/models';
 import { type KvStore, preferencesKvStore } from '../platform/kv_store';
-import { type SnapshotParts, splitSnapshot } from './data_snapshot';
+import type { SnapshotParts } from './data_snapshot';
 import type { KeptDataUse } from './kept_data';
 import { keptDataOnDemand } from './kept_data_on_demand';
 import { compareCodeUnits, MosqueRowIndex } from './mosque_index';
@@ -27,6 +27,7 @@ import {
 } from './reply_reading';
 import { defaultServerUrl } from './server_config';
 import { defaultSnapshotReader, type SnapshotReader } from './snapshot_reader';
+import { type SnapshotReading, snapshotReadingCode } from './snapshot_reading_on_demand';
 
 export {
   failureMessage,
@@ -277,13 +278,22 @@ export class ServerBackend {
 
   /**
    * After a failed sync: the last good snapshot kept on the device, when there is a usable one and
-   * no later sync has started while it was being read.
+   * no later sync has started while it was being read. Should the code that reads it not arrive,
+   * the copy is kept for the next failed sync, which fetches the code again.
    */
   private async _restoreKeptCopy(round: number): Promise<void> {
     const kept = await this._keptData?.load(this.baseUrl);
     if (!kept || round !== this._syncRounds) return;
+    let reading: SnapshotReading;
     try {
-      this._applyParts(splitSnapshot(kept.data).parts);
+      reading = await snapshotReadingCode.get();
+    } catch (error) {
+      console.log(`读取本机数据副本失败: ${String(error)}`);
+      return;
+    }
+    if (round !== this._syncRounds) return;
+    try {
+      this._applyParts(reading.splitSnapshot(kept.data).parts);
       this.keptCopySavedAt = kept.savedAt;
     } catch (error) {
       this._clearData();

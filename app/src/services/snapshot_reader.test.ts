@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../models/models';
+import { CodeOnDemand } from '../platform/code_on_demand';
 import { ServerBackend } from './server_backend';
+import { answerSnapshotFetch } from './snapshot_answer';
 import {
-  answerSnapshotFetch,
   inThreadSnapshotReader,
   type SnapshotReader,
   type SnapshotWorkerMessage,
@@ -282,5 +283,24 @@ describe('reading the data reply in a worker', () => {
     expect([backend.lastError, backend.ramadanDays(1).length]).toEqual([null, 2]);
     expect(log).toHaveBeenCalledWith('数据读取线程启动失败: Error: blocked');
     log.mockRestore();
+  });
+});
+
+describe('reading the data reply on the page', () => {
+  it('fails the sync whose reading code did not arrive, and fetches the code again at the next', async () => {
+    let fetches = 0;
+    const reading = new CodeOnDemand(async () => {
+      fetches += 1;
+      if (fetches === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      return import('./data_snapshot');
+    });
+    const reader = inThreadSnapshotReader(null, reading);
+    const body = JSON.stringify(snapshot());
+
+    const first = await syncedWith(reader, body);
+    // The browser's words for a code fetch that reached no server read as any such request's.
+    expect([first.lastError, first.mosques]).toEqual(['无法连接服务器', []]);
+    const second = await syncedWith(reader, body);
+    expect([second.lastError, second.ramadanDays(1).length, fetches]).toEqual([null, 2, 2]);
   });
 });

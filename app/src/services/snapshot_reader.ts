@@ -1,8 +1,8 @@
-import type { JsonMap } from '../models/models';
-import { isJsonMap } from '../models/models';
-import { partsAsText, readSnapshotReply, type SnapshotParts } from './data_snapshot';
+import { isJsonMap, type JsonMap } from '../models/models';
+import type { CodeOnDemand } from '../platform/code_on_demand';
+import type { SnapshotParts } from './data_snapshot';
 import type { KeptDataUse } from './kept_data';
-import { failureText } from './reply_reading';
+import { type SnapshotReading, snapshotReadingCode } from './snapshot_reading_on_demand';
 
 /** A reply as it came: its status and its body's bytes. */
 export interface DataReply {
@@ -36,24 +36,21 @@ export interface SnapshotReader {
   fetchAndRead?(request: SnapshotFetch): SentSnapshotRequest | null;
 }
 
-/** Reads on the page's own thread; keeps a good snapshot in `kept`. */
-export function inThreadSnapshotReader(kept: KeptDataUse | null): SnapshotReader {
+/**
+ * Reads on the page's own thread; keeps a good snapshot in `kept`. The reading code is fetched at
+ * the first read: should it not arrive, that read fails and the next one fetches it again.
+ */
+export function inThreadSnapshotReader(
+  kept: KeptDataUse | null,
+  reading: CodeOnDemand<Pick<SnapshotReading, 'readSnapshotReply'>> = snapshotReadingCode,
+): SnapshotReader {
   return {
     read: async (status, body, keepFor) => {
-      const { data, parts } = readSnapshotReply(status, body);
+      const { data, parts } = (await reading.get()).readSnapshotReply(status, body);
       void kept?.save(keepFor, data);
       return parts;
     },
   };
-}
-
-/** A reply for the worker to read. */
-interface SnapshotWorkerRequest {
-  id: number;
-  status: number;
-  body: ArrayBuffer;
-  /** The server to keep a good snapshot for, or null to keep none. */
-  keepFor: string | null;
 }
 
 /** Asks the worker to send GET /api/data itself, then to read its reply. */
@@ -69,49 +66,6 @@ export type SnapshotWorkerMessage = SnapshotWorkerFetch | { id: number; abort: t
 /** `arrived`: the exchange the worker sent has its whole reply; its parts follow. */
 export type SnapshotWorkerReply =
   { id: number; parts: SnapshotParts } | { id: number; failure: string } | { id: number; arrived: true };
-
-/** The worker's side: reads one reply; a good snapshot is handed to `keep` after the answer is made. */
-function answerSnapshotRequest(
-  { id, status, body, keepFor }: SnapshotWorkerRequest,
-  keep: (server: string, data: JsonMap) => void,
-): { reply: SnapshotWorkerReply; keepAfterwards: () => void } {
-  try {
-    const { data, parts } = readSnapshotReply(status, new Uint8Array(body));
-    return {
-      reply: { id, parts: partsAsText(parts) },
-      keepAfterwards: () => keepFor !== null && keep(keepFor, data),
-    };
-  } catch (error) {
-    return { reply: { id, failure: failureText(error) }, keepAfterwards: () => undefined };
-  }
-}
-
-/**
- * The worker's side of a fetch: sends the request (until `signal` aborts it), says when the reply is
- * here, then answers as `answerSnapshotRequest`. A failed exchange is answered with its failure.
- */
-export async function answerSnapshotFetch(
-  { id, url, headers, keepFor }: SnapshotWorkerFetch,
-  signal: AbortSignal,
-  fetchReply: typeof fetch,
-  post: (reply: SnapshotWorkerReply) => void,
-  keep: (server: string, data: JsonMap) => void,
-): Promise<void> {
-  let status: number;
-  let body: ArrayBuffer;
-  try {
-    const response = await fetchReply(url, { method: 'GET', headers, signal });
-    status = response.status;
-    body = await response.arrayBuffer();
-  } catch (error) {
-    post({ id, failure: failureText(error) });
-    return;
-  }
-  post({ id, arrived: true });
-  const { reply, keepAfterwards } = answerSnapshotRequest({ id, status, body, keepFor }, keep);
-  post(reply);
-  keepAfterwards();
-}
 
 /** A failure the worker met, carrying the text form the page would have given it. */
 export class SnapshotReadFailure extends Error {

@@ -1,6 +1,7 @@
 import type { JsonMap } from '../models/models';
 import { defaultKeptData } from './kept_data';
-import { answerSnapshotFetch, type SnapshotWorkerMessage } from './snapshot_reader';
+import { answerSnapshotFetch } from './snapshot_answer';
+import type { SnapshotWorkerMessage } from './snapshot_reader';
 
 // Sends the data requests and reads and checks their replies away from the page's thread, and keeps
 // each good snapshot on the device.

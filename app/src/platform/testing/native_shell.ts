@@ -1,7 +1,7 @@
 /**
  * A stand-in for the phone's native shell, for tests that run the app's real Capacitor plug-in
  * proxies. It plays the part of what the shell puts into the web view before the app starts: the
- * platform marker, the list of native plug-ins (`Capacitor.PluginHeaders`) and the call into them
+ * platform marker (`Capacitor.isNativePlatform`, `androidBridge`), the list of native plug-ins (`Capacitor.PluginHeaders`) and the call into them
  * (`Capacitor.nativePromise`), so that `registerPlugin` hands out its native proxies and every call
  * of a plug-in lands here, its options serialised as JSON as the real bridge does.
  *
@@ -99,6 +99,21 @@ export class NativeSettingsPages {
   };
 }
 
+/** The native preferences plug-in: the phone's own key-value file. */
+export class NativePreferences {
+  readonly values = new Map<string, string>();
+
+  readonly methods: Record<string, NativeMethod> = {
+    get: (options) => ({ value: this.values.get(options.key as string) ?? null }),
+    set: (options) => {
+      this.values.set(options.key as string, options.value as string);
+    },
+    remove: (options) => {
+      this.values.delete(options.key as string);
+    },
+  };
+}
+
 /** The native foreground-service and battery-optimisation plug-ins (Android only). */
 export class NativeKeepAlive {
   running = false;
@@ -134,6 +149,7 @@ export class FakeNativeShell {
   readonly localNotifications = new NativeLocalNotifications();
   readonly settings = new NativeSettingsPages();
   readonly keepAlive = new NativeKeepAlive();
+  readonly preferences = new NativePreferences();
   private readonly _plugins: Record<string, Record<string, NativeMethod>>;
   private readonly _failures = new Map<string, NativeFailure>();
 
@@ -141,6 +157,7 @@ export class FakeNativeShell {
     this._plugins = {
       LocalNotifications: this.localNotifications.methods,
       NativeSettings: this.settings.methods,
+      Preferences: this.preferences.methods,
       ...(platform === 'android'
         ? {
             ForegroundService: this.keepAlive.serviceMethods,
@@ -177,6 +194,7 @@ export class FakeNativeShell {
     this.localNotifications.reset();
     this.settings.reset();
     this.keepAlive.reset();
+    this.preferences.values.clear();
   }
 
   async nativePromise(plugin: string, method: string, options: unknown): Promise<unknown> {
@@ -210,6 +228,7 @@ export function installFakeNativeShell(platform: NativePlatform): FakeNativeShel
   }
   const shell = new FakeNativeShell(platform);
   scope.Capacitor = {
+    isNativePlatform: () => true,
     get PluginHeaders() {
       return shell.pluginHeaders;
     },
