@@ -9,6 +9,7 @@ async function main(): Promise<void> {
     databaseUrl: settings.databaseUrl,
     dbFile: settings.dbFile,
     poolSize: settings.dbPoolSize,
+    statementTimeoutMs: settings.dbStatementTimeoutMs,
     onIdleError: (error) => process.stderr.write(`database connection lost: ${error.message}\n`),
   });
   await initializeDatabase(store, {
