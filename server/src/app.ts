@@ -1,4 +1,5 @@
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyListenOptions,
@@ -116,6 +117,9 @@ function sendError(error: unknown, request: FastifyRequest, reply: FastifyReply)
   return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
 }
 
+/** Whether debug lines are written, so that one is worth making (Fastify's silent logger has no level). */
+const debugLogged = (log: FastifyBaseLogger) => log.level === 'debug' || log.level === 'trace';
+
 export function buildApp(store: Store, settings: AppSettings = {}): FastifyInstance {
   const logger =
     settings.log === false
@@ -183,6 +187,10 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
   // Successful reads of the data set, by far the most frequent, log only at debug level.
   app.addHook('onResponse', (request, reply, done) => {
     const routine = request.routeOptions.url === '/api/data' && reply.statusCode < 400;
+    if (routine && !debugLogged(request.log)) {
+      done();
+      return;
+    }
     request.log[routine ? 'debug' : 'info'](
       {
         method: request.method,
