@@ -10,16 +10,40 @@ import type { Store } from './store/store';
 /** The brotli quality of the copy kept. */
 export const brotliQuality = 5;
 /**
- * The quality of a first, quick copy of a large data set: at 29 MB it takes about a quarter of
- * the time of the kept quality (80 ms against 300 ms) for a copy 15 % larger, so that it is ready
- * between writes that come a few times a second, where readers would otherwise get gzip, twice
- * the size. The kept quality replaces it when no newer version comes first.
+ * The quality of a first, quick copy of a large data set. At 29 MB it takes an eighth of the time
+ * of the kept quality (40 ms against 300 ms on an idle machine) for a copy half as large again
+ * (1.5 MB against 1.0 MB, gzip 2.2 MB), so that it is ready between writes that come a few times
+ * a second, where readers would otherwise get gzip. The kept quality replaces it when no newer
+ * version comes first.
  */
-export const quickBrotliQuality = 2;
+export const quickBrotliQuality = 1;
 /** Data sets from this size on get the quick copy first; smaller ones are compressed well at once. */
 const quickBrotliFromBytes = 4 * 1024 * 1024;
 
-/** Brotli of the pieces' bytes one after another, streamed through the thread pool without joining them first. */
+/** Bytes handed to the compressor at once: each write is a trip to the thread pool and back. */
+const brotliSliceBytes = 4 * 1024 * 1024;
+
+/** The pieces' bytes in runs of about `brotliSliceBytes`, joined a run at a time as the compressor asks. */
+function* slicesOf(pieces: readonly Piece[]): Generator<Buffer> {
+  let run: Buffer[] = [];
+  let length = 0;
+  for (const piece of pieces) {
+    run.push(piece.bytes);
+    length += piece.bytes.length;
+    if (length >= brotliSliceBytes) {
+      yield Buffer.concat(run, length);
+      run = [];
+      length = 0;
+    }
+  }
+  if (length > 0) yield Buffer.concat(run, length);
+}
+
+/**
+ * Brotli of the pieces' bytes one after another, on the thread pool. They go to the compressor in
+ * a few large runs rather than piece by piece: on a busy server each piece would wait its turn on
+ * the event loop, and a copy of a large data set took many times its compression time.
+ */
 async function brotliOf(
   pieces: readonly Piece[],
   length: number,
@@ -28,7 +52,7 @@ async function brotliOf(
 ): Promise<Buffer> {
   const output: Buffer[] = [];
   await pipeline(
-    Readable.from(pieces.map((piece) => piece.bytes)),
+    Readable.from(slicesOf(pieces)),
     createBrotliCompress({
       chunkSize: 256 * 1024,
       params: {
@@ -222,10 +246,8 @@ export class DataSnapshot {
     this._current = version;
     this._revision = revision;
     this._stopBrotliUpgrade?.();
-    version.compressGzip().then(
-      () => this._startBrotli(),
-      (error: unknown) => this._onError(error),
-    );
+    version.compressGzip().catch((error: unknown) => this._onError(error));
+    this._startBrotli();
   }
 
   /** Builds the data set with its ETag and gzip copy (before the server takes requests); brotli follows. */
