@@ -246,8 +246,11 @@ export class DataSnapshot {
     this._current = version;
     this._revision = revision;
     this._stopBrotliUpgrade?.();
-    version.compressGzip().catch((error: unknown) => this._onError(error));
-    this._startBrotli();
+    // The gzip copy first: it is what readers of the new version wait for.
+    version.compressGzip().then(
+      () => this._startBrotli(),
+      (error: unknown) => this._onError(error),
+    );
   }
 
   /** Builds the data set with its ETag and gzip copy (before the server takes requests); brotli follows. */

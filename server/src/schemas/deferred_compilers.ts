@@ -9,12 +9,18 @@ import type { FastifySchemaCompiler, FastifySerializerCompiler } from 'fastify';
  * called; a route's first request pays for its own, a few milliseconds.
  */
 
+type Compile = ReturnType<ReturnType<typeof AjvCompiler>>;
 type AjvSettings = NonNullable<Parameters<ReturnType<typeof AjvCompiler>>[1]>;
-type Schema = Parameters<ReturnType<ReturnType<typeof AjvCompiler>>>[0]['schema'];
+type Schema = Parameters<Compile>[0]['schema'];
 type Check = ReturnType<FastifySchemaCompiler<Schema>>;
 
 export function deferredValidatorCompiler(settings: AjvSettings): FastifySchemaCompiler<Schema> {
-  const compile = AjvCompiler()({}, settings);
+  // The ajv instance too is made when the first schema is compiled.
+  let compiler: Compile | null = null;
+  const compile: Compile = (route) => {
+    compiler ??= AjvCompiler()({}, settings);
+    return compiler(route);
+  };
   return (route) => {
     let validate: ReturnType<typeof compile> | null = null;
     const check: Check = (data: unknown) => {
