@@ -8,14 +8,17 @@ import { prayerKeys } from '../src/store/records';
 import { type Store, settingKeys } from '../src/store/store';
 import { openEmptyStore } from './helpers';
 
-let opened: { store: Store; remove(): Promise<void> };
+let opened: { store: Store; remove(): Promise<void> } | null = null;
 
 async function openStore(): Promise<Store> {
   opened = await openEmptyStore();
   return opened.store;
 }
 
-afterEach(() => opened.remove());
+afterEach(async () => {
+  await opened?.remove();
+  opened = null;
+});
 
 /** The data set built whole from the store's list queries, as one JSON text. */
 async function fromScratch(s: Store): Promise<string> {
