@@ -249,7 +249,13 @@ async function readersUnderWrites(
 }
 
 /** Headers node:http writes by itself for every reply. */
-const perConnectionHeaders = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+const perConnectionHeaders = new Set([
+  'date',
+  'connection',
+  'keep-alive',
+  'content-length',
+  'transfer-encoding',
+]);
 
 /** The headers of a reply as they came, less those node:http adds to any reply itself. */
 function replyHeaders(headers: http.IncomingHttpHeaders): Record<string, string | string[]> {
