@@ -7,63 +7,21 @@ import { joinedGzip, type Piece } from './joined_gzip';
 import { SnapshotPieces } from './snapshot_pieces';
 import type { Store } from './store/store';
 
-/** The brotli quality of the copy kept. */
-export const brotliQuality = 5;
-/**
- * The quality of a first, quick copy of a large data set. At 29 MB it takes an eighth of the time
- * of the kept quality (40 ms against 300 ms on an idle machine) for a copy half as large again
- * (1.5 MB against 1.0 MB, gzip 2.2 MB), so that it is ready between writes that come a few times
- * a second, where readers would otherwise get gzip. The kept quality replaces it when no newer
- * version comes first.
- */
-export const quickBrotliQuality = 1;
-/** Data sets from this size on get the quick copy first; smaller ones are compressed well at once. */
-const quickBrotliFromBytes = 4 * 1024 * 1024;
-
-/** Bytes handed to the compressor at once: each write is a trip to the thread pool and back. */
-const brotliSliceBytes = 4 * 1024 * 1024;
-
-/** The pieces' bytes in runs of about `brotliSliceBytes`, joined a run at a time as the compressor asks. */
-function* slicesOf(pieces: readonly Piece[]): Generator<Buffer> {
-  let run: Buffer[] = [];
-  let length = 0;
-  for (const piece of pieces) {
-    run.push(piece.bytes);
-    length += piece.bytes.length;
-    if (length >= brotliSliceBytes) {
-      yield Buffer.concat(run, length);
-      run = [];
-      length = 0;
-    }
-  }
-  if (length > 0) yield Buffer.concat(run, length);
-}
-
-/**
- * Brotli of the pieces' bytes one after another, on the thread pool. They go to the compressor in
- * a few large runs rather than piece by piece: on a busy server each piece would wait its turn on
- * the event loop, and a copy of a large data set took many times its compression time.
- */
-async function brotliOf(
-  pieces: readonly Piece[],
-  length: number,
-  quality: number,
-  signal?: AbortSignal,
-): Promise<Buffer> {
+/** Brotli of the pieces' bytes one after another, streamed through the thread pool without joining them first. */
+async function brotliOf(pieces: readonly Piece[], length: number): Promise<Buffer> {
   const output: Buffer[] = [];
   await pipeline(
-    Readable.from(slicesOf(pieces)),
+    Readable.from(pieces.map((piece) => piece.bytes)),
     createBrotliCompress({
       chunkSize: 256 * 1024,
       params: {
-        [zlibConstants.BROTLI_PARAM_QUALITY]: quality,
+        [zlibConstants.BROTLI_PARAM_QUALITY]: 5,
         [zlibConstants.BROTLI_PARAM_SIZE_HINT]: length,
       },
     }),
     async (compressed: AsyncIterable<Buffer>) => {
       for await (const chunk of compressed) output.push(chunk);
     },
-    ...(signal ? [{ signal }] : []),
   );
   return Buffer.concat(output);
 }
@@ -100,15 +58,10 @@ export class SnapshotVersion {
   private _gzip: Buffer | null = null;
   private _br: Buffer | null = null;
   private _gzipJob: Promise<void> | null = null;
-  /** The quality of the brotli copy in `_br`, 0 while there is none. */
-  private _brQuality = 0;
-  /** The highest quality a brotli copy was started at, 0 before the first. */
-  private _brStarted = 0;
-  private readonly _length: number;
+  private _brotliJob: Promise<void> | null = null;
 
   constructor(private readonly _pieces: readonly Piece[]) {
     this.etag = etagOf(_pieces);
-    this._length = _pieces.reduce((sum, piece) => sum + piece.bytes.length, 0);
   }
 
   get json(): Buffer {
@@ -116,15 +69,8 @@ export class SnapshotVersion {
     return this._json;
   }
 
-  /** The quality of the next brotli copy to make: a quick one first for a large data set; null when none is left. */
-  get nextBrotliQuality(): number | null {
-    if (this._brStarted === 0 && this._length >= quickBrotliFromBytes) return quickBrotliQuality;
-    return this._brStarted < brotliQuality ? brotliQuality : null;
-  }
-
-  /** Whether the brotli copy there is a quick one. */
-  get hasQuickBrotli(): boolean {
-    return this._brQuality > 0 && this._brQuality < brotliQuality;
+  get hasBrotliJob(): boolean {
+    return this._brotliJob !== null;
   }
 
   /**
@@ -150,14 +96,12 @@ export class SnapshotVersion {
     return this._gzipJob;
   }
 
-  /** Makes a brotli copy at `quality`; it replaces the copy there only when it is better. */
-  async compressBrotli(quality = brotliQuality, signal?: AbortSignal): Promise<void> {
-    this._brStarted = Math.max(this._brStarted, quality);
-    const bytes = await brotliOf(this._pieces, this._length, quality, signal);
-    if (quality > this._brQuality) {
+  compressBrotli(): Promise<void> {
+    const length = this._pieces.reduce((sum, piece) => sum + piece.bytes.length, 0);
+    this._brotliJob ??= brotliOf(this._pieces, length).then((bytes) => {
       this._br = bytes;
-      this._brQuality = quality;
-    }
+    });
+    return this._brotliJob;
   }
 }
 
@@ -177,8 +121,6 @@ export class DataSnapshot {
   private _revision = -1;
   private _refreshing: Promise<void> | null = null;
   private _brotliRunning = false;
-  /** Stops the brotli copy being made, when it is only the better copy of a version no longer current. */
-  private _stopBrotliUpgrade: (() => void) | null = null;
   private _buildScheduled = false;
   /** Whether the last check could not reach the store: one log line per outage, not one per read. */
   private _unreachable = false;
@@ -245,8 +187,6 @@ export class DataSnapshot {
     const version = new SnapshotVersion(await this._pieces.pieces());
     this._current = version;
     this._revision = revision;
-    this._stopBrotliUpgrade?.();
-    // The gzip copy first: it is what readers of the new version wait for.
     version.compressGzip().then(
       () => this._startBrotli(),
       (error: unknown) => this._onError(error),
@@ -260,25 +200,16 @@ export class DataSnapshot {
     await version.compressGzip();
   }
 
-  /**
-   * Brotli takes long on a large data set: one copy at a time, always of the newest version; the
-   * better copy that follows a quick one is given up for a newer version's quick one.
-   */
+  /** Brotli takes long on a large data set: one copy at a time, always of the newest version. */
   private _startBrotli(): void {
     const version = this._current;
-    const quality = version?.nextBrotliQuality ?? null;
-    if (this._brotliRunning || !version || quality === null) return;
+    if (this._brotliRunning || !version || version.hasBrotliJob) return;
     this._brotliRunning = true;
-    const stop = new AbortController();
-    if (version.hasQuickBrotli) this._stopBrotliUpgrade = () => stop.abort();
     version
-      .compressBrotli(quality, stop.signal)
-      .catch((error: unknown) => {
-        if (!stop.signal.aborted) this._onError(error);
-      })
+      .compressBrotli()
+      .catch((error: unknown) => this._onError(error))
       .finally(() => {
         this._brotliRunning = false;
-        this._stopBrotliUpgrade = null;
         this._startBrotli();
       });
   }

@@ -1,24 +1,20 @@
 import { createHash } from 'node:crypto';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Piece } from '../src/joined_gzip';
-import { brotliQuality, DataSnapshot, quickBrotliQuality, SnapshotVersion } from '../src/snapshot';
+import { DataSnapshot } from '../src/snapshot';
 import { mosquesPerChunk } from '../src/snapshot_pieces';
 import { prayerKeys } from '../src/store/records';
 import { type Store, settingKeys } from '../src/store/store';
 import { openEmptyStore } from './helpers';
 
-let opened: { store: Store; remove(): Promise<void> } | null = null;
+let opened: { store: Store; remove(): Promise<void> };
 
 async function openStore(): Promise<Store> {
   opened = await openEmptyStore();
   return opened.store;
 }
 
-afterEach(async () => {
-  await opened?.remove();
-  opened = null;
-});
+afterEach(() => opened.remove());
 
 /** The data set built whole from the store's list queries, as one JSON text. */
 async function fromScratch(s: Store): Promise<string> {
@@ -176,28 +172,6 @@ describe('the pieced data snapshot', () => {
     expect(JSON.parse(gunzipSync(body.bytes).toString('utf8')).about).toBe('second');
     await expectCopiesOf(snapshot, await fromScratch(s));
     expect(JSON.parse(await fromScratch(s)).about).toBe('second');
-  });
-
-  it('compresses a large data set quickly with brotli first, then keeps a better copy of the same bytes', async () => {
-    const rows = Array.from({ length: 60_000 }, (_, i) => `{"id":${i},"date":"2027-02-${1 + (i % 28)}"}`);
-    const json = `{"ramadan":[${rows.join(',')}],"about":"${'说明'.repeat(500_000)}"}`;
-    const version = new SnapshotVersion([Piece.of(json.slice(0, 1000)), Piece.of(json.slice(1000))]);
-    const brotliOf = async () => {
-      const body = await version.body(['br']);
-      expect(body.encoding).toBe('br');
-      expect(brotliDecompressSync(body.bytes).toString('utf8')).toBe(json);
-      return body.bytes.length;
-    };
-
-    expect(version.nextBrotliQuality).toBe(quickBrotliQuality);
-    await version.compressBrotli(quickBrotliQuality);
-    expect(version.hasQuickBrotli).toBe(true);
-    const quick = await brotliOf();
-    expect(version.nextBrotliQuality).toBe(brotliQuality);
-    await version.compressBrotli(brotliQuality);
-    expect(version.hasQuickBrotli).toBe(false);
-    expect(version.nextBrotliQuality).toBeNull();
-    expect(await brotliOf()).toBeLessThan(quick);
   });
 
   it('serves the last version when the store fails or does not answer, and catches up once it does', async () => {
