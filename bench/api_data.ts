@@ -8,7 +8,8 @@
  * - readers under writes: p50 and p99 of readers' GETs while 5 writes a second land, against no
  *   writes;
  * - throughput: requests per second for the 304, br, gzip and identity replies, next to a plain
- *   node:http server that sends the same bytes from memory; also with the request log on.
+ *   node:http server that sends the same bytes from memory (the server's own headers and body for
+ *   each case); also with the request log on.
  *
  * Load comes from worker threads over keep-alive connections on 127.0.0.1. Throughput cases
  * alternate the server and the plain one for several rounds, so that drift in the machine's load
@@ -171,7 +172,7 @@ const percentile = (sorted: number[], p: number) =>
 async function timedGet(
   url: string,
   headers: Record<string, string>,
-): Promise<{ ms: number; encoding: string; body: Buffer; etag: string }> {
+): Promise<{ ms: number; encoding: string; body: Buffer; etag: string; headers: http.IncomingHttpHeaders }> {
   const started = performance.now();
   return new Promise((done, reject) => {
     http
@@ -184,6 +185,7 @@ async function timedGet(
             encoding: String(res.headers['content-encoding'] ?? 'identity'),
             body: Buffer.concat(chunks),
             etag: String(res.headers.etag ?? ''),
+            headers: res.headers,
           }),
         );
       })
@@ -246,27 +248,51 @@ async function readersUnderWrites(
   return { quiet, busy };
 }
 
+/** Headers node:http writes by itself for every reply. */
+const perConnectionHeaders = new Set([
+  'date',
+  'connection',
+  'keep-alive',
+  'content-length',
+  'transfer-encoding',
+]);
+
+/** The headers of a reply as they came, less those node:http adds to any reply itself. */
+function replyHeaders(headers: http.IncomingHttpHeaders): Record<string, string | string[]> {
+  const kept: Record<string, string | string[]> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value !== undefined && !perConnectionHeaders.has(name)) kept[name] = value;
+  }
+  return kept;
+}
+
+/**
+ * A plain node:http server that answers each case with the server's own reply: the same status,
+ * headers (security headers included) and body bytes, kept in memory.
+ */
 async function plainServerLike(url: string): Promise<{ url: string; close(): Promise<void> }> {
   const identity = await timedGet(url, {});
-  const br = await timedGet(url, { 'Accept-Encoding': 'br' });
-  const gzip = await timedGet(url, { 'Accept-Encoding': 'gzip' });
-  const copies = { identity: identity.body, br: br.body, gzip: gzip.body };
   const etag = identity.etag;
+  const notModified = await timedGet(url, { 'If-None-Match': etag });
+  const replies = {
+    identity,
+    br: await timedGet(url, { 'Accept-Encoding': 'br' }),
+    gzip: await timedGet(url, { 'Accept-Encoding': 'gzip' }),
+  };
+  const headersOf = {
+    304: replyHeaders(notModified.headers),
+    identity: replyHeaders(identity.headers),
+    br: replyHeaders(replies.br.headers),
+    gzip: replyHeaders(replies.gzip.headers),
+  };
   const plain = http.createServer((request, response) => {
-    const accept = request.headers['accept-encoding'] ?? '';
-    const headers: Record<string, string> = {
-      'Content-Type': 'application/json; charset=utf-8',
-      ETag: etag,
-      'Cache-Control': 'no-cache',
-      Vary: 'Accept-Encoding',
-    };
     if (request.headers['if-none-match'] === etag) {
-      response.writeHead(304, headers).end();
+      response.writeHead(304, headersOf[304]).end();
       return;
     }
+    const accept = request.headers['accept-encoding'] ?? '';
     const encoding = accept.includes('br') ? 'br' : accept.includes('gzip') ? 'gzip' : 'identity';
-    if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
-    response.writeHead(200, headers).end(copies[encoding]);
+    response.writeHead(200, headersOf[encoding]).end(replies[encoding].body);
   });
   await new Promise<void>((done) => plain.listen(0, '127.0.0.1', done));
   return {

@@ -5,7 +5,7 @@
  *
  * - this checkout's server as built (`node server/dist/main.js`, what scripts/serve.sh runs) and
  *   through scripts/serve.sh itself;
- * - with --baseline DIR, that checkout's `npm run start -w server` (run in its server folder).
+ * - with --baseline DIR, that checkout's server as built (`node server/dist/main.js`, built first).
  *
  *   npx tsx bench/cold_start.ts [--runs 7] [--baseline DIR]
  */
@@ -44,9 +44,9 @@ const commands: Command[] = [
   ...(options.baseline
     ? [
         {
-          label: 'before: npm run start -w server',
-          file: 'npm',
-          args: ['run', 'start'],
+          label: 'before: node server/dist/main.js',
+          file: process.execPath,
+          args: ['dist/main.js'],
           cwd: join(resolve(options.baseline), 'server'),
         },
       ]
@@ -111,7 +111,8 @@ async function coldStart(command: Command, dbFile: string): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  execFileSync('npm', ['run', 'build', '-w', 'server', '--silent'], { cwd: repo, stdio: 'inherit' });
+  for (const root of [repo, ...(options.baseline ? [resolve(options.baseline)] : [])])
+    execFileSync('npm', ['run', 'build', '-w', 'server', '--silent'], { cwd: root, stdio: 'inherit' });
   const dir = mkdtempSync(join(tmpdir(), 'tavrelo-cold-'));
   try {
     // A database with the demo data, made once by this checkout's server; each run starts on a copy.

@@ -1,6 +1,8 @@
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
+  type FastifyListenOptions,
   type FastifyReply,
   type FastifyRequest,
   LogController,
@@ -23,7 +25,7 @@ import { registerLoginRoutes } from './routes/login';
 import { registerMosqueRoutes } from './routes/mosques';
 import { registerOpenApi } from './routes/openapi';
 import { registerUserRoutes } from './routes/users';
-import { schemaValidationOptions } from './schemas/validation';
+import { schemaValidationOptions, useDeferredCompilers } from './schemas/validation';
 import { registerSecurityHeaders } from './security_headers';
 import { signInCounters } from './sign_in_counters';
 import { defaultSignInRateLimit, registerSignInRoutes, type SignInRateLimit } from './sign_in_rate_limit';
@@ -65,6 +67,24 @@ export interface AppSettings {
 
 export const bodyLimitBytes = 1024 * 1024;
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Builds the data set of GET /api/data with its ETag and gzip copy; see `listenWhenReady`. */
+    prepareData(): Promise<void>;
+  }
+}
+
+/**
+ * Takes requests once the app is ready and the data set is built. The data set is built here and
+ * not in an `onReady` hook: hooks get Fastify's plug-in time limit, which a large data set on a
+ * busy machine can exceed.
+ */
+export async function listenWhenReady(app: FastifyInstance, options: FastifyListenOptions): Promise<string> {
+  await app.ready();
+  await app.prepareData();
+  return app.listen(options);
+}
+
 function isFastifyError(error: unknown): error is FastifyError {
   return error instanceof Error && 'statusCode' in error;
 }
@@ -97,6 +117,9 @@ function sendError(error: unknown, request: FastifyRequest, reply: FastifyReply)
   return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
 }
 
+/** Whether debug lines are written, so that one is worth making (Fastify's silent logger has no level). */
+const debugLogged = (log: FastifyBaseLogger) => log.level === 'debug' || log.level === 'trace';
+
 export function buildApp(store: Store, settings: AppSettings = {}): FastifyInstance {
   const logger =
     settings.log === false
@@ -124,6 +147,7 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
     ...schemaValidationOptions,
   });
   capConnections(app.server, connections);
+  useDeferredCompilers(app);
 
   const counters = signInCounters(store);
   const context: RouteContext = {
@@ -136,6 +160,8 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
     passwordCost: settings.passwordCost ?? productionPasswordCost,
     now: settings.now ?? (() => new Date()),
   };
+
+  app.decorate('prepareData', () => context.snapshot.ready());
 
   // Bodies are JSON; an empty one (DELETE with a JSON content type) reads as no body.
   app.removeAllContentTypeParsers();
@@ -161,6 +187,10 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
   // Successful reads of the data set, by far the most frequent, log only at debug level.
   app.addHook('onResponse', (request, reply, done) => {
     const routine = request.routeOptions.url === '/api/data' && reply.statusCode < 400;
+    if (routine && !debugLogged(request.log)) {
+      done();
+      return;
+    }
     request.log[routine ? 'debug' : 'info'](
       {
         method: request.method,

@@ -1,4 +1,4 @@
-import { buildApp } from './app';
+import { buildApp, listenWhenReady } from './app';
 import { initializeDatabase } from './seed';
 import { readSettings } from './settings';
 import { openStore } from './store/open_store';
@@ -9,6 +9,7 @@ async function main(): Promise<void> {
     databaseUrl: settings.databaseUrl,
     dbFile: settings.dbFile,
     poolSize: settings.dbPoolSize,
+    statementTimeoutMs: settings.dbStatementTimeoutMs,
     onIdleError: (error) => process.stderr.write(`database connection lost: ${error.message}\n`),
   });
   await initializeDatabase(store, {
@@ -41,7 +42,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stop('SIGTERM'));
   process.on('SIGINT', () => void stop('SIGINT'));
 
-  await app.listen({ host: settings.host, port: settings.port });
+  await listenWhenReady(app, { host: settings.host, port: settings.port });
 }
 
 main().catch((error: unknown) => {

@@ -50,6 +50,9 @@ describe('readSettings', () => {
       { DATABASE_URL: ' ', TAVRELO_DB_POOL_SIZE: '25' },
       { databaseUrl: undefined, dbPoolSize: 25 },
     ],
+    [{}, { dbStatementTimeoutMs: 30_000 }],
+    [{ TAVRELO_DB_STATEMENT_TIMEOUT_MS: ' 5000 ' }, { dbStatementTimeoutMs: 5000 }],
+    [{ TAVRELO_DB_STATEMENT_TIMEOUT_MS: '0' }, { dbStatementTimeoutMs: 0 }],
     [{ TAVRELO_TIME_ZONE: ' Europe/London ' }, { timeZone: 'Europe/London' }],
     [{ TAVRELO_TIME_ZONE: 'america/new_york' }, { timeZone: 'America/New_York' }],
   ])('reads %o', (env, expected) => {
@@ -71,6 +74,8 @@ describe('readSettings', () => {
     [{ DATABASE_URL: 'mysql://db.example/tavrelo' }, /DATABASE_URL/],
     [{ TAVRELO_DB_POOL_SIZE: '0' }, /TAVRELO_DB_POOL_SIZE/],
     [{ TAVRELO_DB_POOL_SIZE: 'many' }, /TAVRELO_DB_POOL_SIZE/],
+    [{ TAVRELO_DB_STATEMENT_TIMEOUT_MS: '-1' }, /TAVRELO_DB_STATEMENT_TIMEOUT_MS/],
+    [{ TAVRELO_DB_STATEMENT_TIMEOUT_MS: '30s' }, /TAVRELO_DB_STATEMENT_TIMEOUT_MS/],
   ])('refuses the database setting %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

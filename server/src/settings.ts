@@ -2,6 +2,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultTimeZone, TimeZone } from './calendar/time_zone';
 import { type ProxyTrust, parseProxyTrust } from './proxy_trust';
+import { defaultStatementTimeoutMs } from './store/open_store';
 
 export interface ServerSettings {
   port: number;
@@ -11,6 +12,8 @@ export interface ServerSettings {
   databaseUrl: string | undefined;
   /** Connections this process keeps to PostgreSQL at most. */
   dbPoolSize: number;
+  /** Milliseconds one PostgreSQL statement may run before it is cancelled; 0 for no limit. */
+  dbStatementTimeoutMs: number;
   adminPassword: string | undefined;
   corsOrigins: string[];
   seed: 'demo' | 'none';
@@ -51,12 +54,20 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
   const dbPoolSize = Number(env.TAVRELO_DB_POOL_SIZE?.trim() || '10');
   if (!Number.isInteger(dbPoolSize) || dbPoolSize < 1 || dbPoolSize > 1000)
     throw new Error(`TAVRELO_DB_POOL_SIZE is not a number of connections: ${env.TAVRELO_DB_POOL_SIZE}`);
+  const dbStatementTimeoutMs = Number(
+    env.TAVRELO_DB_STATEMENT_TIMEOUT_MS?.trim() || String(defaultStatementTimeoutMs),
+  );
+  if (!Number.isInteger(dbStatementTimeoutMs) || dbStatementTimeoutMs < 0)
+    throw new Error(
+      `TAVRELO_DB_STATEMENT_TIMEOUT_MS is not a number of milliseconds: ${env.TAVRELO_DB_STATEMENT_TIMEOUT_MS}`,
+    );
   return {
     port,
     host: env.HOST?.trim() || '127.0.0.1',
     dbFile: resolve(env.TAVRELO_DB?.trim() || 'data/tavrelo.db'),
     databaseUrl,
     dbPoolSize,
+    dbStatementTimeoutMs,
     adminPassword: env.TAVRELO_ADMIN_PASSWORD || undefined,
     corsOrigins: list(env.TAVRELO_CORS_ORIGINS),
     seed: env.TAVRELO_SEED?.trim() === 'none' ? 'none' : 'demo',

@@ -1,7 +1,7 @@
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { type LoginLimiter, MemoryLoginLimiter } from './login_limiter';
 import { PgLoginLimiter, pgRateLimitStore } from './store/pg_limits';
-import { PgStore } from './store/pg_store';
+import type { PgStore } from './store/pg_store';
 import type { Store } from './store/store';
 
 export interface SignInCounters {
@@ -10,9 +10,11 @@ export interface SignInCounters {
   addressStore: FastifyRateLimitStoreCtor | undefined;
 }
 
+const isPgStore = (store: Store): store is PgStore => store.kind === 'postgres';
+
 /** Where the sign-in limits count: in PostgreSQL, shared by all instances on it; else in this process. */
 export function signInCounters(store: Store): SignInCounters {
-  if (store instanceof PgStore) {
+  if (isPgStore(store)) {
     return { limiter: new PgLoginLimiter(store.pool), addressStore: pgRateLimitStore(store.pool) };
   }
   return { limiter: new MemoryLoginLimiter(), addressStore: undefined };

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type AppSettings, buildApp } from './app';
+import { type AppSettings, buildApp, listenWhenReady } from './app';
 import type { PasswordCost } from './auth';
 import { initializeDatabase } from './seed';
 import { openStore } from './store/open_store';
@@ -54,7 +54,7 @@ export async function startTestServer(
       passwordCost,
     });
     const app = buildApp(store, { log: false, ...opts.settings, passwordCost });
-    await app.listen({ host: '127.0.0.1', port: 0 });
+    await listenWhenReady(app, { host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
     return {

@@ -1,7 +1,11 @@
+import AjvCompiler from '@fastify/ajv-compiler';
+import SerializerSelector from '@fastify/fast-json-stringify-compiler';
 import { Validator } from '@seriousme/openapi-schema-validator';
+import type { FastifySchema } from 'fastify';
 import Schema from 'typebox/schema';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app';
+import { ajvSettings } from '../src/schemas/validation';
 import { adminPassword, call, field, type Harness, login, startHarness } from './helpers';
 
 let h: Harness;
@@ -41,6 +45,38 @@ describe('the API document', () => {
     });
     expect(declared).toContain('put /api/mosques/:id/prayer-times/:prayer');
     expect(described).toEqual(declared.filter((route) => route !== 'get /api/openapi.json'));
+  });
+
+  // The server compiles each schema on its first request: a schema that does not compile must
+  // fail here rather than on some route's first call.
+  it("has request and reply schemas that all compile, every route's", async () => {
+    const routes: { method: string; url: string; schema: FastifySchema }[] = [];
+    const app = buildApp(h.store, { log: false });
+    app.addHook('onRoute', (route) => {
+      if (route.schema) routes.push({ method: String(route.method), url: route.url, schema: route.schema });
+    });
+    await app.ready();
+    await app.close();
+    const validator = AjvCompiler()({}, ajvSettings);
+    const serializer = SerializerSelector()();
+    let compiled = 0;
+    for (const { method, url, schema } of routes) {
+      for (const httpPart of ['body', 'params', 'querystring'] as const) {
+        if (schema[httpPart] === undefined) continue;
+        expect(() => validator({ schema: schema[httpPart] as object, method, url, httpPart })).not.toThrow();
+        compiled++;
+      }
+      for (const [httpStatus, reply] of Object.entries((schema.response ?? {}) as Record<string, object>)) {
+        const content = field(reply, 'content') as Record<string, { schema: unknown }> | undefined;
+        const schemas = content ? Object.values(content).map((each) => each.schema) : [reply];
+        for (const each of schemas) {
+          expect(() => serializer({ schema: each, method, url, httpStatus })).not.toThrow();
+          compiled++;
+        }
+      }
+    }
+    expect(routes.map((route) => route.url)).toContain('/api/mosques/:id/prayer-times/:prayer');
+    expect(compiled).toBeGreaterThan(routes.length);
   });
 
   it('describes the data reply as the server sends it', async () => {

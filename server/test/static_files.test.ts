@@ -189,15 +189,35 @@ describe('cross-origin calls', () => {
 });
 
 describe('security headers', () => {
-  it.each([
-    ['the app', 'GET', '/', 200],
-    ['the data', 'GET', '/api/data', 200],
-    ['a refused request', 'PUT', '/api/about', 401],
-    ['an unknown route', 'GET', '/api/nothing', 404],
-  ])('come with %s', async (_name, method, path, status) => {
-    const response = await fetch(h.url + path, { method });
+  type Answer = { status: number; headers: Record<string, unknown> };
+  const fetched = async (path: string, init: RequestInit = {}): Promise<Answer> => {
+    const response = await fetch(h.url + path, init);
+    return { status: response.status, headers: Object.fromEntries(response.headers) };
+  };
+  // node:http rather than fetch, which marks a conditional request "no-cache".
+  const unchanged = async (path: string): Promise<Answer> => {
+    const first = await rawGet(h.url + path);
+    return rawGet(h.url + path, { 'If-None-Match': String(first.headers.etag) });
+  };
+  const sent = (method: string, body: string): RequestInit => ({
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body,
+  });
+  it.each<[string, () => Promise<Answer>, number]>([
+    ['the app', () => fetched('/'), 200],
+    ['the app unchanged', () => unchanged('/'), 304],
+    ['the data', () => fetched('/api/data'), 200],
+    ['the data unchanged', () => unchanged('/api/data'), 304],
+    ['the data compressed', () => fetched('/api/data', { headers: { 'Accept-Encoding': 'gzip' } }), 200],
+    ['a refused request', () => fetched('/api/about', { method: 'PUT' }), 401],
+    ['a refused body', () => fetched('/api/login', sent('POST', '{"username": 1}')), 400],
+    ['a body that is not JSON', () => fetched('/api/login', sent('POST', '{')), 400],
+    ['an unknown route', () => fetched('/api/nothing'), 404],
+  ])('come with %s', async (_name, ask, status) => {
+    const response = await ask();
     expect(response.status).toBe(status);
-    expect(Object.fromEntries(response.headers)).toMatchObject({
+    expect(response.headers).toMatchObject({
       'x-content-type-options': 'nosniff',
       'x-frame-options': 'SAMEORIGIN',
       'referrer-policy': 'no-referrer',
@@ -206,7 +226,7 @@ describe('security headers', () => {
       'strict-transport-security': 'max-age=31536000; includeSubDomains',
       'x-permitted-cross-domain-policies': 'none',
     });
-    expect(response.headers.get('content-security-policy')).toBe(
+    expect(response.headers['content-security-policy']).toBe(
       "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' data:;" +
         "font-src 'self' data:;media-src 'self';connect-src 'self' https://api.example.org;" +
         "object-src 'none';base-uri 'self';form-action 'self';frame-ancestors 'none'",

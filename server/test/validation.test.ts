@@ -207,6 +207,39 @@ describe('bad input', () => {
     expect(await everything()).toBe(before);
   });
 
+  // PostgreSQL cannot store U+0000 in text; both stores refuse it in the same words.
+  const nul = 'a\u0000b';
+  const withNul: [field: string, method: string, path: () => string, body: unknown, label: string][] = [
+    ['a mosque name', 'POST', () => '/api/mosques', { ...mosqueBody, name: nul }, '清真寺名称'],
+    ['a mosque address', 'PUT', () => `/api/mosques/${mosque}`, { ...mosqueBody, address: nul }, '地址'],
+    [
+      'a notice title',
+      'POST',
+      () => '/api/announcements',
+      { mosqueId: null, title: nul, content: 'C' },
+      '标题',
+    ],
+    [
+      'a notice text',
+      'POST',
+      () => '/api/announcements',
+      { mosqueId: null, title: 'T', content: nul },
+      '内容',
+    ],
+    ['the About text', 'PUT', () => '/api/about', { content: nul }, '说明内容'],
+    ['the download address', 'PUT', () => '/api/apk-url', { url: `https://example.org/${nul}` }, '下载地址'],
+    ['a display name', 'POST', () => '/api/users', { ...userBody, displayName: nul }, '显示名'],
+    [
+      'a profile change',
+      'PUT',
+      () => '/api/users/admin',
+      { role: 'admin', mosqueId: null, displayName: nul },
+      '显示名',
+    ],
+    ['a login name', 'POST', () => '/api/login', { username: nul, password: 'secret1' }, '用户名'],
+    ['a user name in the path', 'DELETE', () => '/api/users/a%00b', undefined, '用户名'],
+  ];
+
   // One row per kind of message, the way the console shows them.
   const explained: [kind: string, method: string, path: () => string, body: unknown, message: string][] = [
     ['a body that is not an object', 'PUT', () => '/api/about', [], '请求内容应为 JSON 对象'],
@@ -373,6 +406,13 @@ describe('bad input', () => {
       undefined,
       '提醒参数 alarms 无效：应为逗号分隔的提前分钟数（如 30,5,0），最多 3 个，每个为 0 到 120 的整数，且不能重复',
     ],
+    ...withNul.map(([field, method, path, body, label]): [string, string, () => string, unknown, string] => [
+      `U+0000 in ${field}`,
+      method,
+      path,
+      body,
+      `${label}不能包含空字符（U+0000）`,
+    ]),
   ];
 
   it.each(explained)('says why it refuses %s', async (_kind, method, path, body, message) => {

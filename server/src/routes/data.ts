@@ -14,9 +14,6 @@ export function registerDataRoutes(app: FastifyInstance, context: RouteContext):
       304: { description: 'Not modified since the ETag sent in If-None-Match', type: 'null' },
     }),
   };
-  // The data set is built before the server takes requests.
-  app.addHook('onReady', () => context.snapshot.ready());
-
   // Anyone: the public data set, from the in-memory snapshot. The reply schema documents the
   // cached bytes; `passBytes` keeps them from being serialised again.
   app.get('/api/data', { schema }, async (request, reply) => {

@@ -10,7 +10,7 @@ import {
 } from '../auth';
 import type { RouteContext } from '../context';
 import { forbidden, HttpError, unauthorized } from '../errors';
-import { body, password, text } from '../schemas/fields';
+import { body, password, secret, text } from '../schemas/fields';
 import { bearerAuth, loginReply, okReply, replies } from '../schemas/replies';
 import { clientKey, type SignInGate } from '../sign_in_rate_limit';
 import { callerOf, signedIn } from '../signed_in';
@@ -39,7 +39,7 @@ export function registerLoginRoutes(app: FastifyInstance, context: RouteContext,
   // Anyone: exchanges a user name and password for a token.
   const loginSchema = {
     summary: 'Sign in: a token for the Authorization header',
-    body: body({ username: text('用户名', limits.username), password: text('密码', limits.password) }),
+    body: body({ username: text('用户名', limits.username), password: secret('密码', limits.password) }),
     response: replies({ 200: loginReply }),
   };
   api.post('/api/login', { onRequest: gate, schema: loginSchema }, async (request) => {
@@ -71,7 +71,7 @@ export function registerLoginRoutes(app: FastifyInstance, context: RouteContext,
   const passwordSchema = {
     summary: "Change the signed-in account's own password",
     security: bearerAuth,
-    body: body({ oldPassword: text('旧密码', limits.password), newPassword: password('新密码') }),
+    body: body({ oldPassword: secret('旧密码', limits.password), newPassword: password('新密码') }),
     response: replies({ 200: okReply }),
   };
   api.put(

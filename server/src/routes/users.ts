@@ -5,14 +5,14 @@ import { hashPassword, requireAdmin } from '../auth';
 import type { RouteContext } from '../context';
 import { isoNow } from '../context';
 import { badRequest, forbidden, HttpError, notFound } from '../errors';
-import { body, mosqueIdOrNull, newUsername, password, role, text } from '../schemas/fields';
+import { body, mosqueIdOrNull, newUsername, password, pathText, role, text } from '../schemas/fields';
 import { bearerAuth, okReply, replies, userReply } from '../schemas/replies';
 import { clientKey } from '../sign_in_rate_limit';
 import { callerOf, signedIn } from '../signed_in';
 import { publicUser } from '../store/records';
 import { limits } from '../validate';
 
-const usernameParams = Type.Object({ username: Type.String() });
+const usernameParams = Type.Object({ username: pathText('用户名') });
 
 const profileBody = body({ role, mosqueId: mosqueIdOrNull, displayName: text('显示名', limits.name) });
 const resetBody = body({ password: password('新密码') });

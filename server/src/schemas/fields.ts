@@ -21,11 +21,20 @@ const atMost = (label: string, max: number) => ({
   ...say({ maxLength: `${label}不能超过 ${max} 个字符` }),
 });
 
+/**
+ * No U+0000: PostgreSQL cannot store it in text, so neither store takes it. Checked after the
+ * length, so a text both too long and with U+0000 is told about its length.
+ */
+const withoutNul = (label: string) => ({
+  pattern: '^[^\\u0000]*$',
+  ...say({ pattern: `${label}不能包含空字符（U+0000）` }),
+});
+
 /** Text of at most `max` characters (ajv counts code points: an emoji is one). */
 export const text = (label: string, max: number) =>
   Type.String({
-    maxLength: max,
-    ...say({ ...textMessages(label), maxLength: `${label}不能超过 ${max} 个字符` }),
+    allOf: [atMost(label, max), withoutNul(label)],
+    ...say(textMessages(label)),
   });
 
 /** Text that may also be left out or null. */
@@ -33,16 +42,26 @@ export const optionalText = (label: string, max: number) =>
   Type.Optional(
     Type.Unsafe<string | null>({
       type: ['string', 'null'],
-      maxLength: max,
-      ...say({ type: `${label}应为文本`, maxLength: `${label}不能超过 ${max} 个字符` }),
+      allOf: [atMost(label, max), withoutNul(label)],
+      ...say({ type: `${label}应为文本` }),
     }),
   );
 
 /** Text with more than white space in it (white space as `String.prototype.trim` counts it). */
 export const nonBlankText = (label: string, max: number, blankMessage = `${label}不能为空`) =>
   Type.String({
-    allOf: [atMost(label, max), { pattern: '\\S', ...say({ pattern: blankMessage }) }],
+    allOf: [atMost(label, max), { pattern: '\\S', ...say({ pattern: blankMessage }) }, withoutNul(label)],
     ...say(textMessages(label)),
+  });
+
+/** A text segment of the path (its percent-escapes decoded). */
+export const pathText = (label: string) => Type.String(withoutNul(label));
+
+/** A password: only its hash is stored, so any character may be in it. */
+export const secret = (label: string, max: number) =>
+  Type.String({
+    maxLength: max,
+    ...say({ ...textMessages(label), maxLength: `${label}不能超过 ${max} 个字符` }),
   });
 
 export const flag = (label: string) =>

@@ -1,6 +1,8 @@
-import { PgStore } from './pg_store';
 import { SqliteStore } from './sqlite_store';
 import type { Store } from './store';
+
+/** How long one PostgreSQL statement may run before it is cancelled, unless a setting says otherwise. */
+export const defaultStatementTimeoutMs = 30_000;
 
 export interface StoreSettings {
   /** `postgres://…` selects PostgreSQL; else the SQLite file. */
@@ -8,6 +10,8 @@ export interface StoreSettings {
   dbFile: string;
   /** Connections to PostgreSQL of this process at most. */
   poolSize: number;
+  /** Milliseconds one PostgreSQL statement may run; 0 for no limit. */
+  statementTimeoutMs?: number;
   onIdleError?: (error: Error) => void;
 }
 
@@ -24,8 +28,11 @@ export function describeDatabaseUrl(url: string): string {
 export async function openStore(settings: StoreSettings): Promise<Store> {
   if (!settings.databaseUrl) return new SqliteStore(settings.dbFile);
   try {
+    // The PostgreSQL driver loads only for PostgreSQL: a SQLite server starts without it.
+    const { PgStore } = await import('./pg_store');
     return await PgStore.open(settings.databaseUrl, {
       poolSize: settings.poolSize,
+      statementTimeoutMs: settings.statementTimeoutMs ?? defaultStatementTimeoutMs,
       ...(settings.onIdleError ? { onIdleError: settings.onIdleError } : {}),
     });
   } catch (error) {

@@ -94,6 +94,9 @@ const migrationLock = 7_305_531_015;
 export async function migrate(client: pg.PoolClient): Promise<void> {
   await client.query('BEGIN');
   try {
+    // Building an index on a large table, or waiting for another instance's migration, may take
+    // longer than any statement of the running server should.
+    await client.query('SET LOCAL statement_timeout = 0');
     await client.query('SELECT pg_advisory_xact_lock($1)', [migrationLock]);
     await client.query('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)');
     const found = await client.query<{ version: number }>('SELECT version FROM schema_version');

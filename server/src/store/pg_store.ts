@@ -27,6 +27,8 @@ const keptChanges = 1000;
 export interface PgSettings {
   /** Connections of this instance at most. */
   poolSize: number;
+  /** Milliseconds one statement may run (waiting for locks included); 0 for no limit. */
+  statementTimeoutMs: number;
   /** Called with errors of idle connections (the database restarting, say); the pool replaces them. */
   onIdleError?: (error: Error) => void;
 }
@@ -57,6 +59,7 @@ export class PgStore implements Store {
     const pool = new pg.Pool({
       connectionString,
       max: settings.poolSize,
+      statement_timeout: settings.statementTimeoutMs,
       connectionTimeoutMillis: 5000,
       idleTimeoutMillis: 30_000,
       application_name: 'tavrelo',

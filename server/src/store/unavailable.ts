@@ -39,12 +39,17 @@ export function isConnectionFailure(error: unknown): boolean {
   return driverMessages.some((pattern) => pattern.test(error.message));
 }
 
+/** A statement cancelled, here because it ran past `statement_timeout`: the database is too busy now. */
+const statementCancelled = '57014';
+
 /** PostgreSQL's "invalid byte sequence": text holding U+0000, which its text type cannot store. */
 const unstorableText = '22021';
 
 /** What a failed PostgreSQL call is for the caller: unavailable, bad input, or the error itself. */
 export function storeError(error: unknown): unknown {
   if (isConnectionFailure(error)) return new StoreUnavailableError(error);
+  if ((error as { code?: unknown } | null)?.code === statementCancelled)
+    return new StoreUnavailableError(error);
   if ((error as { code?: unknown } | null)?.code === unstorableText) {
     return new HttpError(400, '内容中含有无法保存的字符（U+0000）');
   }
