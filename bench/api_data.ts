@@ -3,9 +3,9 @@
  * notices), for this checkout's server and, with --baseline, the server of another checkout
  * (for example the main branch before a change), side by side in one run:
  *
- * - first read after one write: the time of the first GET (as a browser asks, br and gzip
- *   accepted) after a prayer time changed;
- * - readers under writes: p50 and p99 of readers' GETs while 5 writes a second land, against no
+ * - first read after one write: the time of an administrator's PUT of a prayer time through the
+ *   API, and of the first GET (as a browser asks, br and gzip accepted) after its reply;
+ * - readers under writes: p50 and p99 of readers' GETs while 5 such PUTs a second land, against no
  *   writes;
  * - throughput: requests per second for the 304, br, gzip and identity replies, next to a plain
  *   node:http server that sends the same bytes from memory (the server's own headers and body for
@@ -29,6 +29,7 @@ import { Worker } from 'node:worker_threads';
 
 type AppModule = typeof import('../server/src/app');
 type StoreModule = typeof import('../server/src/store/sqlite_store');
+type AuthModule = typeof import('../server/src/auth');
 type Store = InstanceType<StoreModule['SqliteStore']>;
 
 const { values: options } = parseArgs({
@@ -52,13 +53,15 @@ interface Implementation {
   label: string;
   buildApp: AppModule['buildApp'];
   SqliteStore: StoreModule['SqliteStore'];
+  hashPassword: AuthModule['hashPassword'];
 }
 
 async function loadImplementation(label: string, root: string): Promise<Implementation> {
   const module = (path: string) => import(pathToFileURL(join(root, path)).href);
   const app = (await module('server/src/app.ts')) as AppModule;
   const store = (await module('server/src/store/sqlite_store.ts')) as StoreModule;
-  return { label, buildApp: app.buildApp, SqliteStore: store.SqliteStore };
+  const auth = (await module('server/src/auth.ts')) as AuthModule;
+  return { label, buildApp: app.buildApp, SqliteStore: store.SqliteStore, hashPassword: auth.hashPassword };
 }
 
 /** Works with stores whose calls return values or promises: one transaction on the file either way. */
@@ -99,12 +102,41 @@ async function fill(store: Store): Promise<void> {
 }
 
 let writeCount = 0;
-/** One imam's write: a prayer time of some mosque. */
-async function oneWrite(store: Store): Promise<void> {
+/** One write as the console sends it: a prayer time of some mosque; the time its reply took. */
+async function oneWrite(server: Running): Promise<number> {
   writeCount++;
   const mosque = 1 + ((writeCount * 7919) % mosqueCount);
   const time = `05:${String(writeCount % 60).padStart(2, '0')}`;
-  await store.setPrayerTime(mosque, 'fajr', time, new Date().toISOString());
+  const reply = await send(server, 'PUT', `/api/mosques/${mosque}/prayer-times/fajr`, { time });
+  if (reply.status !== 200) throw new Error(`the write got ${reply.status}`);
+  return reply.ms;
+}
+
+/** A JSON request to the server's API, with the administrator's token once signed in. */
+function send(
+  server: Pick<Running, 'origin' | 'token'>,
+  method: string,
+  path: string,
+  body: unknown,
+): Promise<{ status: number; json: unknown; ms: number }> {
+  const started = performance.now();
+  const headers: http.OutgoingHttpHeaders = { 'Content-Type': 'application/json' };
+  if (server.token) headers.Authorization = `Bearer ${server.token}`;
+  return new Promise((done, reject) => {
+    const request = http.request(`${server.origin}${path}`, { method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        done({
+          status: res.statusCode ?? 0,
+          json: JSON.parse(Buffer.concat(chunks).toString('utf8') || 'null'),
+          ms: performance.now() - started,
+        }),
+      );
+    });
+    request.on('error', reject);
+    request.end(JSON.stringify(body));
+  });
 }
 
 const loadScript = `
@@ -199,18 +231,40 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 interface Running {
   impl: Implementation;
   store: Store;
+  origin: string;
   url: string;
+  /** The administrator's session, for the writes. */
+  token: string | null;
   close(): Promise<void>;
 }
+
+const admin = { username: 'bench-admin', password: 'bench-password-1' };
 
 async function start(impl: Implementation, dbFile: string, log: boolean): Promise<Running> {
   const store = new impl.SqliteStore(dbFile);
   const app = impl.buildApp(store, { log: log ? { write: () => {} } : false });
   await app.listen({ host: '127.0.0.1', port: 0 });
+  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  // The plain and the logging server share a file: the account is made by the first of them.
+  await store.createUser(
+    {
+      username: admin.username,
+      role: 'admin',
+      mosqueId: null,
+      displayName: admin.username,
+      passwordHash: await impl.hashPassword(admin.password),
+    },
+    new Date().toISOString(),
+  );
+  const signIn = await send({ origin, token: null }, 'POST', '/api/login', admin);
+  const token = (signIn.json as { token?: unknown } | null)?.token;
+  if (typeof token !== 'string') throw new Error(`signing in got ${signIn.status}`);
   return {
     impl,
     store,
-    url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/data`,
+    origin,
+    url: `${origin}/api/data`,
+    token,
     close: async () => {
       await app.close();
       await store.close();
@@ -221,17 +275,22 @@ async function start(impl: Implementation, dbFile: string, log: boolean): Promis
 async function firstReadAfterWrite(server: Running): Promise<string> {
   await timedGet(server.url, browserHeaders);
   await pause(2000);
+  const writes: number[] = [];
   const times: number[] = [];
   const encodings = new Set<string>();
   for (let i = 0; i < 5; i++) {
-    await oneWrite(server.store);
+    writes.push(await oneWrite(server));
     const reply = await timedGet(server.url, browserHeaders);
     times.push(reply.ms);
     encodings.add(reply.encoding);
     // Let the copies of this version settle before the next write.
     await pause(1500);
   }
-  return `median ${median(times).toFixed(0)} ms (${times.map((t) => t.toFixed(0)).join(', ')}; ${[...encodings].join('/')})`;
+  const list = (values: number[]) => values.map((t) => t.toFixed(0)).join(', ');
+  return (
+    `write's reply median ${median(writes).toFixed(0)} ms (${list(writes)}); ` +
+    `GET after it median ${median(times).toFixed(0)} ms (${list(times)}; ${[...encodings].join('/')})`
+  );
 }
 
 async function readersUnderWrites(
@@ -241,7 +300,7 @@ async function readersUnderWrites(
   await timedGet(server.url, headers);
   await pause(1500);
   const quiet = await load(server.url, headers);
-  const writer = setInterval(() => void oneWrite(server.store), 200);
+  const writer = setInterval(() => void oneWrite(server), 200);
   const busy = await load(server.url, headers);
   clearInterval(writer);
   await pause(1500);

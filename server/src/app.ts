@@ -40,6 +40,7 @@ import {
   connectionOptions,
   defaultConnectionLimits,
 } from './timeouts';
+import { acknowledgeWritesWithData } from './write_acknowledgement';
 
 export interface AppSettings {
   /** Browser origins allowed to call the API, besides the phone shell's own. */
@@ -182,6 +183,9 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
   registerSecurityHeaders(app, settings.apiOrigins ?? []);
   registerRequestGuards(app);
   decorateCaller(app);
+  acknowledgeWritesWithData(app, context.snapshot, (error) =>
+    app.log.error({ err: error }, 'building the data set failed'),
+  );
 
   // One line per request: method, path without query, status, time. No headers, no bodies.
   // Successful reads of the data set, by far the most frequent, log only at debug level.

@@ -114,12 +114,23 @@ export class SnapshotVersion {
  * copies of the pieces, so a read waits only for the pieces that changed; brotli, slow on a large
  * data set, is sent once it is ready. No read sees data older than a write acknowledged before
  * it; while the database cannot be reached, reads get the last version built.
+ *
+ * A write's reply waits until the version with it has its ETag and gzip copy (`afterWrite`). Where
+ * every write goes through this server (one SQLite file), reads made while writes are still
+ * unanswered take the last version ready instead of waiting for the build: no write they could
+ * have seen acknowledged is missing from it.
  */
 export class DataSnapshot {
   private readonly _pieces: SnapshotPieces;
   private _current: SnapshotVersion | null = null;
   private _revision = -1;
   private _refreshing: Promise<void> | null = null;
+  /** The newest version whose ETag and gzip copy are made. */
+  private _ready: { version: SnapshotVersion; revision: number } | null = null;
+  /** The newest version's way to ready. */
+  private _readying: { job: Promise<void>; revision: number } | null = null;
+  private _writesInFlight = 0;
+  private _acknowledged = -1;
   private _brotliRunning = false;
   private _buildScheduled = false;
   /** Whether the last check could not reach the store: one log line per outage, not one per read. */
@@ -130,6 +141,8 @@ export class DataSnapshot {
     private readonly _onError: (error: unknown) => void = () => {},
     /** How long a read waits for the store's revision before it takes the last version (a database that hangs). */
     private readonly _revisionWaitMs = 2000,
+    /** Whether no other server writes to the store, so that this one sees every write begin. */
+    private readonly _writesAllLocal = _store.kind === 'sqlite',
   ) {
     this._pieces = new SnapshotPieces(_store);
     // Start on the new version as soon as the write's own work is done, so that it is well under
@@ -146,6 +159,35 @@ export class DataSnapshot {
 
   get isBuilt(): boolean {
     return this._current !== null;
+  }
+
+  /** The data set for a read: as it is now, or the last one ready while writes are unanswered. */
+  forRead(): Promise<SnapshotVersion> {
+    const ready = this._ready;
+    if (this._writesAllLocal && this._writesInFlight > 0 && ready && ready.revision >= this._acknowledged) {
+      return Promise.resolve(ready.version);
+    }
+    return this.current();
+  }
+
+  /** A request that may write has begun; the returned function marks its end (answered or dropped). */
+  writeBegan(): () => void {
+    this._writesInFlight += 1;
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      this._writesInFlight -= 1;
+    };
+  }
+
+  /** Waits until the version with every write made so far is ready, before the writer hears of it. */
+  async afterWrite(): Promise<void> {
+    await this.current();
+    const readying = this._readying;
+    if (!readying) return;
+    await readying.job;
+    this._acknowledged = Math.max(this._acknowledged, readying.revision);
   }
 
   /** The data set as it is now; the last one built when the store does not answer. */
@@ -187,7 +229,11 @@ export class DataSnapshot {
     const version = new SnapshotVersion(await this._pieces.pieces());
     this._current = version;
     this._revision = revision;
-    version.compressGzip().then(
+    const job = Promise.all([version.etag, version.compressGzip()]).then(() => {
+      if (!this._ready || this._ready.revision < revision) this._ready = { version, revision };
+    });
+    this._readying = { job, revision };
+    job.then(
       () => this._startBrotli(),
       (error: unknown) => this._onError(error),
     );
@@ -195,9 +241,8 @@ export class DataSnapshot {
 
   /** Builds the data set with its ETag and gzip copy (before the server takes requests); brotli follows. */
   async ready(): Promise<void> {
-    const version = await this.current();
-    await version.etag;
-    await version.compressGzip();
+    await this.current();
+    await this._readying?.job;
   }
 
   /** Brotli takes long on a large data set: one copy at a time, always of the newest version. */

@@ -174,6 +174,29 @@ describe('the pieced data snapshot', () => {
     expect(JSON.parse(await fromScratch(s)).about).toBe('second');
   });
 
+  it.each([
+    { writers: 'this server alone', writesAllLocal: true, readDuringWrite: 'before' },
+    { writers: 'several servers', writesAllLocal: false, readDuringWrite: 'written' },
+  ])(
+    'with $writers, a read during an unanswered write gets the data $readDuringWrite it, and the answered write is seen',
+    async ({ writesAllLocal, readDuringWrite }) => {
+      const s = await openStore();
+      const snapshot = new DataSnapshot(s, () => {}, 2000, writesAllLocal);
+      const aboutOf = async (version: Promise<{ json: Buffer }>) =>
+        JSON.parse((await version).json.toString('utf8')).about;
+      await s.setSetting(settingKeys.about, 'before');
+      await snapshot.ready();
+
+      const ended = snapshot.writeBegan();
+      await s.setSetting(settingKeys.about, 'written');
+      expect(await aboutOf(snapshot.forRead())).toBe(readDuringWrite);
+      await snapshot.afterWrite();
+      expect(await aboutOf(snapshot.forRead())).toBe('written');
+      ended();
+      expect(await aboutOf(snapshot.forRead())).toBe('written');
+    },
+  );
+
   it('serves the last version when the store fails or does not answer, and catches up once it does', async () => {
     const s = await openStore();
     await s.addMosque({ name: '寺', address: '', lat: 1, lng: 2 }, now);

@@ -17,7 +17,7 @@ export function registerDataRoutes(app: FastifyInstance, context: RouteContext):
   // Anyone: the public data set, from the in-memory snapshot. The reply schema documents the
   // cached bytes; `passBytes` keeps them from being serialised again.
   app.get('/api/data', { schema }, async (request, reply) => {
-    const version = await context.snapshot.current();
+    const version = await context.snapshot.forRead();
     const etag = await version.etag;
     reply.header('ETag', etag).header('Cache-Control', 'no-cache');
     addVary(reply, 'Accept-Encoding');
