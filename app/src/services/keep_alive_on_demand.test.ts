@@ -25,15 +25,15 @@ it('answers as a failing host while its code cannot be fetched, and reaches the 
       return { KeepAliveService: service };
     }),
   );
-
-  expect(
-    await Promise.all([
+  const everyCall = () =>
+    Promise.all([
       keepAlive.start(),
       keepAlive.stop(),
       keepAlive.isIgnoringBatteryOptimizations(),
       keepAlive.requestIgnoreBatteryOptimizations(),
-    ]),
-  ).toEqual([false, undefined, true, false]);
+    ]);
+
+  expect(await everyCall()).toEqual([false, undefined, true, false]);
   expect(log.mock.calls.map((call: unknown[]) => String(call[0]))).toEqual([
     '开启后台常驻失败: TypeError: Failed to fetch dynamically imported module',
     '关闭后台常驻失败: TypeError: Failed to fetch dynamically imported module',
@@ -42,13 +42,6 @@ it('answers as a failing host while its code cannot be fetched, and reaches the 
   ]);
 
   reachable = true;
-  expect(
-    await Promise.all([
-      keepAlive.start(),
-      keepAlive.stop(),
-      keepAlive.isIgnoringBatteryOptimizations(),
-      keepAlive.requestIgnoreBatteryOptimizations(),
-    ]),
-  ).toEqual([true, undefined, false, true]);
+  expect(await everyCall()).toEqual([true, undefined, false, true]);
   expect(service.stop).toHaveBeenCalledTimes(1);
 });
