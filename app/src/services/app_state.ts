@@ -236,10 +236,12 @@ export class AppState {
 
   async init(): Promise<void> {
     let syncEnded = false;
-    let endSync = () => {};
-    const sync = new Promise<void>((resolve) => {
-      endSync = resolve;
-    });
+    const sync = this.backend
+      .init()
+      .catch((error: unknown) => console.log(`backend init failed: ${String(error)}`))
+      .finally(() => {
+        syncEnded = true;
+      });
     // The switches are read from the device while the server sync runs (which may take seconds
     // offline), so the prayer screen shows the stored choices before anyone can change them. Stored
     // switches that differ from the shown ones wait for the data only when its reply is already
@@ -251,13 +253,7 @@ export class AppState {
       this.prefs.assign(stored);
       if (!withData) this.notifyListeners();
     });
-    try {
-      await this.backend.init();
-    } catch (error) {
-      console.log(`backend init failed: ${String(error)}`);
-    }
-    syncEnded = true;
-    endSync();
+    await sync;
     const rememberedId = this.backend.selectedMosqueId;
     if (rememberedId !== null) this.selectedMosque = this._resolveRemembered(rememberedId);
     await this._prefsLoaded;

@@ -197,10 +197,11 @@ export class ServerBackend {
     this._dataReplyArrived = false;
     const path = '/api/data';
     const controller = new AbortController();
-    const init: RequestInit = { method: 'GET', headers: this._headers(false), signal: controller.signal };
+    const headers = this._headers(false);
+    const init: RequestInit = { method: 'GET', headers, signal: controller.signal };
     const away = this._snapshotReader.fetchAndRead?.({
       url: this._uri(path).href,
-      headers: this._headers(false),
+      headers,
       keepFor: this.baseUrl,
       signal: controller.signal,
       exchangeOnPage: () => this._fetchReply(path, init),
