@@ -24,4 +24,21 @@ describe('watchForNewBuild', () => {
     message!.action!.onClick();
     expect(apply).toHaveBeenCalledTimes(1);
   });
+
+  it('offers a build once even when its installation is reported again', () => {
+    let events: AppUpdateEvents | null = null;
+    const shown: SnackBarRequest[] = [];
+    watchForNewBuild(
+      (e) => {
+        events = e;
+      },
+      (request) => shown.push(request),
+    );
+    const apply = vi.fn(() => Promise.resolve());
+    events!.onNewBuild(apply);
+    events!.onNewBuild(apply);
+    expect(shown).toHaveLength(1);
+    shown[0]!.action!.onClick();
+    expect(apply).toHaveBeenCalledTimes(1);
+  });
 });
