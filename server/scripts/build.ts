@@ -1,24 +1,53 @@
 /**
- * Bundles the server with its packages into dist/main.js for `npm start`: one file loads much
- * faster than the hundreds of modules it is made of. Native add-ons (better-sqlite3) cannot be
- * bundled and load from node_modules; the bundle gets a `require` for the CommonJS packages in it.
+ * Builds the server for `npm start` into dist/: main.js, the entry, runs dist/server.cjs, the server
+ * bundled with its packages into one CommonJS file (one file loads much faster than the hundreds of
+ * modules it is made of), through V8's code cache (src/code_cache.ts). Native add-ons
+ * (better-sqlite3) cannot be bundled and load from node_modules.
  */
+import { readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { type BuildOptions, build } from 'esbuild';
 
 const serverRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(serverRoot, 'dist');
 
-await build({
-  entryPoints: [join(serverRoot, 'src', 'main.ts')],
-  outfile: join(serverRoot, 'dist', 'main.js'),
+/** Each is bundled on its own into dist/<out>.cjs: the server, and any file a worker thread runs. */
+const bundles = [{ in: join(serverRoot, 'src', 'main.ts'), out: 'server' }];
+
+const common: BuildOptions = {
   bundle: true,
   platform: 'node',
-  format: 'esm',
   target: 'node20.19',
   logLevel: 'warning',
+};
+
+/**
+ * esbuild writes code in ASCII (charset "ascii") but keeps some comments of packages as they are.
+ * Escaped, those few characters leave the file pure ASCII, which the entry reads without decoding.
+ */
+const asciiOnly = (text: string) =>
+  text.replace(/[\u0080-\uffff]/g, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`);
+
+const { outputFiles } = await build({
+  ...common,
+  entryPoints: bundles,
+  outdir: dist,
+  outExtension: { '.js': '.cjs' },
+  format: 'cjs',
   external: ['better-sqlite3'],
-  banner: {
-    js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
-  },
+  inject: [join(serverRoot, 'scripts', 'import_meta_url.ts')],
+  define: { 'import.meta.url': 'importMetaUrl' },
+  write: false,
 });
+for (const file of outputFiles) writeFileSync(file.path, asciiOnly(file.text));
+
+await build({
+  ...common,
+  entryPoints: [join(serverRoot, 'src', 'launcher.ts')],
+  outfile: join(dist, 'main.js'),
+  format: 'esm',
+});
+
+// A cache of the previous build would be refused anyway; the first start makes the new one.
+for (const name of readdirSync(dist)) if (name.endsWith('.cache')) rmSync(join(dist, name));

@@ -1,13 +1,20 @@
-const hijriMonth = new Intl.DateTimeFormat('en-u-ca-islamic-umalqura-nu-latn', {
-  timeZone: 'UTC',
-  month: 'numeric',
-});
+import { madeOnce } from './made_once';
+
+const hijriMonth = madeOnce(
+  () =>
+    new Intl.DateTimeFormat('en-u-ca-islamic-umalqura-nu-latn', {
+      timeZone: 'UTC',
+      month: 'numeric',
+    }),
+);
 
 const dayMs = 24 * 60 * 60 * 1000;
 const ramadanMonth = 9;
 
 function isRamadan(day: Date): boolean {
-  const month = hijriMonth.formatToParts(day).find((part) => part.type === 'month')?.value;
+  const month = hijriMonth()
+    .formatToParts(day)
+    .find((part) => part.type === 'month')?.value;
   return Number(month) === ramadanMonth;
 }
 

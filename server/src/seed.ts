@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { PrayerTimesCalculator } from '@tavrelo/prayer-times';
 import { hashPassword, type PasswordCost } from './auth';
 import { passwordHashPool } from './hash_pool';
+import { madeOnce } from './made_once';
 import { comingRamadanDays } from './ramadan_dates';
 import type { Store } from './store/store';
 import { limits } from './validate';
@@ -11,21 +12,28 @@ export const adminUsername = 'admin';
 /** The demo mosques keep their times on Beijing time. */
 const demoTimeZone = 'Asia/Shanghai';
 
-const clock = new Intl.DateTimeFormat('en-GB', {
-  timeZone: demoTimeZone,
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
-const calendarDate = new Intl.DateTimeFormat('en-CA', {
-  timeZone: demoTimeZone,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-});
+// Made when the demo data is written, which most starts skip.
+const clock = madeOnce(
+  () =>
+    new Intl.DateTimeFormat('en-GB', {
+      timeZone: demoTimeZone,
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    }),
+);
+const calendarDate = madeOnce(
+  () =>
+    new Intl.DateTimeFormat('en-CA', {
+      timeZone: demoTimeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    }),
+);
 
 const minuteMs = 60 * 1000;
-const hhmm = (instant: Date) => clock.format(instant);
+const hhmm = (instant: Date) => clock().format(instant);
 /** Mosques publish round times a little after the astronomical ones. */
 const roundedUp = (instant: Date, extraMinutes: number) =>
   hhmm(new Date(Math.ceil(instant.getTime() / (5 * minuteMs)) * 5 * minuteMs + extraMinutes * minuteMs));
@@ -78,7 +86,13 @@ export async function seedDemoData(store: Store, now: Date): Promise<void> {
         const dayTimes = calculator.compute(day, demo.lat, demo.lng);
         // Imsak ten minutes before dawn, iftar at sunset.
         const imsak = hhmm(new Date(dayTimes.fajr.getTime() - 10 * minuteMs));
-        await store.setRamadanDay(mosque.id, calendarDate.format(day), imsak, hhmm(dayTimes.maghrib), stamp);
+        await store.setRamadanDay(
+          mosque.id,
+          calendarDate().format(day),
+          imsak,
+          hhmm(dayTimes.maghrib),
+          stamp,
+        );
       }
     }
     await store.addAnnouncement(
