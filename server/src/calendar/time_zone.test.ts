@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, TimeZone, weekday } from './time_zone';
+import { addDays, defaultTimeZone, listedZones, TimeZone, weekday } from './time_zone';
 
 describe('TimeZone', () => {
   it.each([
@@ -30,9 +30,25 @@ describe('TimeZone', () => {
   });
 
   it('takes the canonical name and refuses what is no IANA zone, naming the setting', () => {
-    expect(new TimeZone('asia/shanghai').name).toBe('Asia/Shanghai');
+    for (const [name, canonical] of [
+      ['asia/shanghai', 'Asia/Shanghai'],
+      ['Asia/Kolkata', 'Asia/Calcutta'],
+      ['Etc/UTC', 'UTC'],
+      ['Etc/GMT+5', 'Etc/GMT+5'],
+    ]) {
+      expect(new TimeZone(name!).name, name).toBe(canonical);
+    }
     for (const name of ['Mars/Olympus', 'Beijing', '+08:00', '']) {
       expect(() => new TimeZone(name), name).toThrow(/^TAVRELO_TIME_ZONE is not an IANA time zone name/);
+    }
+  });
+  it('takes every zone Intl lists under the name Intl lists it by', () => {
+    // A listed name is taken as it is, without asking Intl to resolve it; the default is one.
+    expect(listedZones().has(defaultTimeZone)).toBe(true);
+    for (const zone of listedZones()) {
+      const resolved = new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
+      expect(resolved, zone).toBe(zone);
+      expect(new TimeZone(zone).name).toBe(zone);
     }
   });
 });

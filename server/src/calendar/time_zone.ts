@@ -1,4 +1,5 @@
 /** Calendar dates and wall-clock times of one IANA time zone, read through Intl. */
+import { madeOnce } from '../made_once';
 
 export const defaultTimeZone = 'Asia/Shanghai';
 
@@ -33,34 +34,50 @@ export function isoDate(date: CalendarDate): string {
   return `${String(date.year).padStart(4, '0')}-${pad(date.month)}-${pad(date.day)}`;
 }
 
+const wallClock = (zone: string) =>
+  new Intl.DateTimeFormat('en-US', {
+    timeZone: zone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+  });
+
+/** The zones Intl lists, each under its canonical name. */
+export const listedZones = madeOnce(() => new Set(Intl.supportedValuesOf('timeZone')));
+
 export class TimeZone {
   /** The zone's canonical IANA name. */
   readonly name: string;
-  private readonly _parts: Intl.DateTimeFormat;
+  private readonly _parts: () => Intl.DateTimeFormat;
   /** Per date (yyyy-MM-dd): the offset in force all through it, or null near a change of the clock. */
   private readonly _steadyOffsets = new Map<string, number | null>();
 
   /** Fails with a message naming the setting when `name` is no IANA time zone. */
   constructor(name: string) {
+    // The server checks its zone at start. The first date format a process makes loads ICU's
+    // locale data (about 15 ms), while Intl's list of zones is quick to read: a name in it is
+    // valid and canonical already, and its format is made when first used.
+    if (listedZones().has(name)) {
+      this.name = name;
+      this._parts = madeOnce(() => wallClock(name));
+      return;
+    }
+    let parts: Intl.DateTimeFormat;
     try {
-      this._parts = new Intl.DateTimeFormat('en-US', {
-        timeZone: name,
-        hourCycle: 'h23',
-        year: 'numeric',
-        month: 'numeric',
-        day: 'numeric',
-        hour: 'numeric',
-        minute: 'numeric',
-      });
+      parts = wallClock(name);
     } catch {
       throw new Error(`TAVRELO_TIME_ZONE is not an IANA time zone name (such as Asia/Shanghai): ${name}`);
     }
-    this.name = this._parts.resolvedOptions().timeZone;
+    this.name = parts.resolvedOptions().timeZone;
+    this._parts = () => parts;
   }
 
   /** The wall clock of the zone at an instant, to the minute. */
   wallTimeAt(instant: Date): WallTime {
-    const parts = this._parts.formatToParts(instant);
+    const parts = this._parts().formatToParts(instant);
     const read = (type: Intl.DateTimeFormatPartTypes) =>
       Number(parts.find((part) => part.type === type)?.value);
     return {
