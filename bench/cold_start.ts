@@ -3,14 +3,15 @@
  * existing database), next to a hello-world node:http server. Runs alternate between the commands
  * so that drift in the machine's load falls on all alike; medians and ratios to hello world.
  *
- * - this checkout's server as built (`node server/dist/main.js`, what scripts/serve.sh runs) and
+ * - this checkout's server as built (`node server/dist/main.js`, what scripts/serve.sh runs), with
+ *   the code cache its first start saved and without it (the first start after a build), and
  *   through scripts/serve.sh itself;
  * - with --baseline DIR, that checkout's server as built (`node server/dist/main.js`, built first).
  *
  *   npx tsx bench/cold_start.ts [--runs 7] [--baseline DIR]
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -28,6 +29,8 @@ interface Command {
   file: string;
   args: string[];
   cwd: string;
+  /** A file kept out of the way during the run, and put back after it. */
+  hidden?: string;
 }
 
 const helloWorld = `require('node:http').createServer((q, s) => s.end('ok')).listen(Number(process.env.PORT), '127.0.0.1')`;
@@ -39,6 +42,13 @@ const commands: Command[] = [
     file: process.execPath,
     args: ['dist/main.js'],
     cwd: join(repo, 'server'),
+  },
+  {
+    label: 'after: the same, no code cache',
+    file: process.execPath,
+    args: ['dist/main.js'],
+    cwd: join(repo, 'server'),
+    hidden: join(repo, 'server', 'dist', 'server.cjs.cache'),
   },
   { label: 'after: scripts/serve.sh', file: 'bash', args: ['scripts/serve.sh'], cwd: repo },
   ...(options.baseline
@@ -116,14 +126,22 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tavrelo-cold-'));
   try {
     // A database with the demo data, made once by this checkout's server; each run starts on a copy.
+    // That first start also saves the code cache, after its first reply.
     const seed = join(dir, 'seed.db');
     await coldStart(commands[1]!, seed);
+    for (const command of commands)
+      if (command.hidden && !existsSync(command.hidden)) throw new Error(`no ${command.hidden}`);
     const times = new Map<string, number[]>(commands.map((c) => [c.label, []]));
     for (let run = 0; run < runs; run++) {
       for (const command of commands) {
         const file = join(dir, `run-${run}-${commands.indexOf(command)}.db`);
         copyFileSync(seed, file);
-        times.get(command.label)!.push(await coldStart(command, file));
+        if (command.hidden) renameSync(command.hidden, `${command.hidden}.hidden`);
+        try {
+          times.get(command.label)!.push(await coldStart(command, file));
+        } finally {
+          if (command.hidden) renameSync(`${command.hidden}.hidden`, command.hidden);
+        }
       }
     }
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -132,7 +150,7 @@ async function main(): Promise<void> {
     for (const command of commands) {
       const ms = median(times.get(command.label)!);
       console.log(
-        `  ${command.label.padEnd(34)} ${ms.toFixed(0).padStart(6)} ms   ${(ms / hello).toFixed(2)}× hello world`,
+        `  ${command.label.padEnd(36)} ${ms.toFixed(0).padStart(6)} ms   ${(ms / hello).toFixed(2)}× hello world`,
       );
     }
   } finally {

@@ -5,15 +5,27 @@
  * (better-sqlite3) cannot be bundled and load from node_modules.
  */
 import { readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type BuildOptions, build } from 'esbuild';
+import { type BuildOptions, build, type Plugin } from 'esbuild';
 
 const serverRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(serverRoot, 'dist');
 
 /** Each is bundled on its own into dist/<out>.cjs: the server, and any file a worker thread runs. */
 const bundles = [{ in: join(serverRoot, 'src', 'main.ts'), out: 'server' }];
+
+/** better-sqlite3's JavaScript is bundled; its add-on stays in the installed package. */
+const sqliteAddonFromPackage: Plugin = {
+  name: 'sqlite-addon-from-package',
+  setup(build) {
+    build.onResolve({ filter: /^bindings$/ }, ({ importer }) =>
+      importer.includes(`${sep}better-sqlite3${sep}`)
+        ? { path: join(serverRoot, 'scripts', 'sqlite_addon_bindings.ts') }
+        : undefined,
+    );
+  },
+};
 
 const common: BuildOptions = {
   bundle: true,
@@ -35,7 +47,9 @@ const { outputFiles } = await build({
   outdir: dist,
   outExtension: { '.js': '.cjs' },
   format: 'cjs',
-  external: ['better-sqlite3'],
+  plugins: [sqliteAddonFromPackage],
+  // Only looked up (see sqlite_addon_bindings.ts), to find the add-on.
+  external: ['better-sqlite3/package.json'],
   inject: [join(serverRoot, 'scripts', 'import_meta_url.ts')],
   define: { 'import.meta.url': 'importMetaUrl' },
   write: false,

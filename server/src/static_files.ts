@@ -1,6 +1,5 @@
 import { stat } from 'node:fs/promises';
 import { basename, dirname, extname, resolve, sep } from 'node:path';
-import send from '@fastify/send';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { type Encoding, preferredEncodings } from './snapshot';
 import { addVary } from './vary';
@@ -78,6 +77,8 @@ async function sendFile(
   headers: Record<string, string>,
   encoding: Encoding = 'identity',
 ): Promise<boolean> {
+  // Loaded with the first file sent rather than at start, with its table of types and its errors.
+  const { send } = await import('@fastify/send');
   const result = await send(request.raw, `/${encodeURIComponent(basename(file))}`, {
     root: dirname(file),
     dotfiles: 'allow',
