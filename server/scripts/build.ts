@@ -1,10 +1,10 @@
 /**
- * Builds the server for `npm start` into dist/: main.js, the entry, runs dist/server.cjs, the server
+ * Builds the server for `npm start` into dist/: main.js, the entry, runs server.cjs, the server
  * bundled with its packages into one CommonJS file (one file loads much faster than the hundreds of
- * modules it is made of), through V8's code cache (src/code_cache.ts). Native add-ons
- * (better-sqlite3) cannot be bundled and load from node_modules.
+ * modules it is made of), through V8's code cache (src/code_cache.ts). better-sqlite3's native
+ * add-on cannot be bundled and loads from node_modules.
  */
-import { readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type BuildOptions, build, type Plugin } from 'esbuild';
@@ -41,6 +41,10 @@ const common: BuildOptions = {
 const asciiOnly = (text: string) =>
   text.replace(/[\u0080-\uffff]/g, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`);
 
+// Nothing of an earlier build stays, its code cache included: the first start makes the new one.
+rmSync(dist, { recursive: true, force: true });
+mkdirSync(dist);
+
 const { outputFiles } = await build({
   ...common,
   entryPoints: bundles,
@@ -62,6 +66,3 @@ await build({
   outfile: join(dist, 'main.js'),
   format: 'esm',
 });
-
-// A cache of the previous build would be refused anyway; the first start makes the new one.
-for (const name of readdirSync(dist)) if (name.endsWith('.cache')) rmSync(join(dist, name));
