@@ -32,6 +32,9 @@ const common: BuildOptions = {
   platform: 'node',
   target: 'node20.19',
   logLevel: 'warning',
+  format: 'cjs',
+  inject: [join(serverRoot, 'scripts', 'import_meta_url.ts')],
+  define: { 'import.meta.url': 'importMetaUrl' },
 };
 
 /**
@@ -50,12 +53,9 @@ const { outputFiles } = await build({
   entryPoints: bundles,
   outdir: dist,
   outExtension: { '.js': '.cjs' },
-  format: 'cjs',
   plugins: [sqliteAddonFromPackage],
   // Only looked up (see sqlite_addon_bindings.ts), to find the add-on.
   external: ['better-sqlite3/package.json'],
-  inject: [join(serverRoot, 'scripts', 'import_meta_url.ts')],
-  define: { 'import.meta.url': 'importMetaUrl' },
   write: false,
 });
 for (const file of outputFiles) writeFileSync(file.path, asciiOnly(file.text));
@@ -64,5 +64,6 @@ await build({
   ...common,
   entryPoints: [join(serverRoot, 'src', 'launcher.ts')],
   outfile: join(dist, 'main.js'),
-  format: 'esm',
 });
+// Node starts a CommonJS entry sooner than an ES module one (about 15 ms here).
+writeFileSync(join(dist, 'package.json'), `${JSON.stringify({ type: 'commonjs' })}\n`);
