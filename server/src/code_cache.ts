@@ -42,7 +42,7 @@ function readCache(cacheFile: string, digest: Buffer): Buffer | 'missing' | 'sta
 /** Runs `file` as a CommonJS module (its own `require`, `module`, `__filename`, `__dirname`). */
 export function runWithCodeCache(file: string, cacheFile: string): CachedRun {
   const bytes = readFileSync(file);
-  // The bundle is ASCII; as Latin-1 it becomes a one-byte string without decoding.
+  // ASCII (as the build leaves the bundle) becomes a one-byte string as Latin-1, without decoding.
   const source = isAscii(bytes) ? bytes.toString('latin1') : bytes.toString('utf8');
   const digest = createHash('sha256').update(bytes).digest();
   const cached = readCache(cacheFile, digest);

@@ -1,7 +1,7 @@
 /**
  * The built server's entry (dist/main.js): runs the server bundle beside it through the code cache.
  * A fresh cache is saved once the first reply has gone out, so that it also holds the bytecode of
- * the request path; it is made on the event loop (a few ms), only on a start that had none to use.
+ * the request path. Making it holds the event loop once (about 15 ms), on a start that had none to use.
  */
 import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import { fileURLToPath } from 'node:url';
