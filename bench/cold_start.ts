@@ -146,11 +146,15 @@ async function main(): Promise<void> {
     }
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
     const hello = median(times.get('hello world')!);
-    console.log(`cold start to the first 200 of GET /api/data, median of ${runs} alternating runs`);
+    console.log(
+      `cold start to the first 200 of GET /api/data, median of ${runs} alternating runs (fastest–slowest)`,
+    );
     for (const command of commands) {
-      const ms = median(times.get(command.label)!);
+      const all = times.get(command.label)!;
+      const ms = median(all);
+      const spread = `${Math.min(...all).toFixed(0)}–${Math.max(...all).toFixed(0)}`;
       console.log(
-        `  ${command.label.padEnd(36)} ${ms.toFixed(0).padStart(6)} ms   ${(ms / hello).toFixed(2)}× hello world`,
+        `  ${command.label.padEnd(36)} ${ms.toFixed(0).padStart(6)} ms (${spread.padStart(9)})   ${(ms / hello).toFixed(2)}× hello world`,
       );
     }
   } finally {
