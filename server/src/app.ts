@@ -12,7 +12,7 @@ import { defaultTimeZone } from './calendar/time_zone';
 import { handleClientError, registerRequestGuards } from './client_errors';
 import type { RouteContext } from './context';
 import { capacitorOrigins, registerCors } from './cors';
-import { DataFastPath, httpServer } from './data_fast_path';
+import { DataFastPath } from './data_fast_path';
 import { HttpError } from './errors';
 import { type HashPool, passwordHashPool } from './hash_pool';
 import type { LoginLimiter } from './login_limiter';
@@ -152,12 +152,7 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
         });
   const app: FastifyInstance = Fastify({
     ...serverOptions,
-    ...(fastPath
-      ? {
-          serverFactory: (handler: Parameters<typeof fastPath.listener>[0]) =>
-            httpServer(serverOptions, fastPath.listener(handler)),
-        }
-      : {}),
+    ...(fastPath ? { serverFactory: fastPath.serverFactory(serverOptions) } : {}),
     logger,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: bodyLimitBytes,

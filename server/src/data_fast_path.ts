@@ -10,6 +10,7 @@ import {
 import type { connectionOptions } from './timeouts';
 
 type Listener = (request: IncomingMessage, response: ServerResponse) => void;
+type ServerOptions = ReturnType<typeof connectionOptions>;
 
 export interface DataFastPathSettings {
   snapshot: DataSnapshot;
@@ -22,6 +23,9 @@ export interface DataFastPathSettings {
 }
 
 const jsonType = 'application/json; charset=utf-8';
+
+/** Clients send few distinct Accept-Encoding values; their reading is kept for this many. */
+const keptAcceptEncodings = 64;
 
 /** The finished header objects of one data set version for one Origin (absent or allowed). */
 class OriginHeaders {
@@ -89,6 +93,7 @@ class VersionReplies {
 export class DataFastPath {
   private _stopping = false;
   private readonly _versions = new WeakMap<SnapshotVersion, VersionReplies>();
+  private readonly _encodings = new Map<string, readonly Encoding[]>();
 
   constructor(private readonly _settings: DataFastPathSettings) {}
 
@@ -97,8 +102,13 @@ export class DataFastPath {
     this._stopping = true;
   }
 
+  /** Fastify's `serverFactory`: the HTTP server it would make with these options, this path before its handler. */
+  serverFactory(options: ServerOptions): (handler: Listener) => Server {
+    return (handler) => httpServer(options, this._listener(handler));
+  }
+
   /** The request listener: this path first, the framework's `handler` for the rest. */
-  listener(handler: Listener): Listener {
+  private _listener(handler: Listener): Listener {
     return (request, response) => {
       if (!this._takes(request)) {
         handler(request, response);
@@ -155,7 +165,7 @@ export class DataFastPath {
         .end();
       return;
     }
-    const preferred = preferredEncodings(request.headers['accept-encoding']);
+    const preferred = this._preferredEncodings(request.headers['accept-encoding']);
     const best = preferred[0] ?? 'identity';
     const settled = replies.bodies.get(best);
     if (settled) {
@@ -167,7 +177,19 @@ export class DataFastPath {
       sendBody(request, response, headers, body);
     });
   }
+
+  private _preferredEncodings(acceptEncoding: string | undefined): readonly Encoding[] {
+    if (acceptEncoding === undefined) return noEncodings;
+    let preferred = this._encodings.get(acceptEncoding);
+    if (!preferred) {
+      preferred = preferredEncodings(acceptEncoding);
+      if (this._encodings.size < keptAcceptEncodings) this._encodings.set(acceptEncoding, preferred);
+    }
+    return preferred;
+  }
 }
+
+const noEncodings: readonly Encoding[] = [];
 
 function sendBody(
   request: IncomingMessage,
@@ -180,8 +202,8 @@ function sendBody(
   else response.end(body.bytes);
 }
 
-/** The HTTP server Fastify would make with these options, with `listener` taking its requests. */
-export function httpServer(options: ReturnType<typeof connectionOptions>, listener: Listener): Server {
+/** As Fastify makes its own server from these options. */
+function httpServer(options: ServerOptions, listener: Listener): Server {
   const server = createServer(options.http, listener);
   server.keepAliveTimeout = options.keepAliveTimeout;
   server.requestTimeout = options.requestTimeout;
