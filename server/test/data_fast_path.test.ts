@@ -44,34 +44,45 @@ function exchange(base: string, { method = 'GET', path = '/api/data', headers = 
 const allowedOrigin = 'https://console.example';
 
 let h: Harness;
-let framework: FastifyInstance | undefined;
+let servers: FastifyInstance[] = [];
 afterEach(async () => {
-  await framework?.close();
-  framework = undefined;
+  for (const app of servers) await app.close();
+  servers = [];
   await h.close();
 });
 
-/** Another server over the harness's store, with the given settings. */
-async function serverOverStore(settings: AppSettings): Promise<{ app: FastifyInstance; url: string }> {
-  const app = buildApp(h.store, { passwordCost: testPasswordCost, ...settings });
-  await listenWhenReady(app, { host: '127.0.0.1', port: 0 });
-  return { app, url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
+interface Server {
+  url: string;
+  log: string[];
+  /** The requests the framework answered, as "METHOD url". */
+  framework: string[];
 }
 
-/**
- * The harness's server (the fast path on) and one over the same store that answers everything
- * through the framework, both allowing one browser origin and logging at info level.
- */
-async function twoServers(): Promise<{ fast: string; slow: string; slowLog: string[] }> {
-  h = await startHarness({ corsOrigins: [allowedOrigin] }, 'demo');
-  const slowLog: string[] = [];
-  const slow = await serverOverStore({
-    corsOrigins: [allowedOrigin],
-    dataFastPath: false,
-    log: { write: (line) => void slowLog.push(line) },
+/** A server over the harness's store with the given settings, logging at info level. */
+async function serverOverStore(settings: AppSettings): Promise<Server & { app: FastifyInstance }> {
+  const log: string[] = [];
+  const framework: string[] = [];
+  const app = buildApp(h.store, {
+    passwordCost: testPasswordCost,
+    log: { write: (line) => void log.push(line) },
+    ...settings,
   });
-  framework = slow.app;
-  return { fast: h.url, slow: slow.url, slowLog };
+  app.addHook('onResponse', (request, _reply, done) => {
+    framework.push(`${request.method} ${request.url}`);
+    done();
+  });
+  servers.push(app);
+  await listenWhenReady(app, { host: '127.0.0.1', port: 0 });
+  return { app, url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`, log, framework };
+}
+
+/** Two servers over one store allowing one browser origin: one with the fast path, one without. */
+async function twoServers(): Promise<{ fast: Server; slow: Server }> {
+  h = await startHarness({}, 'demo');
+  return {
+    fast: await serverOverStore({ corsOrigins: [allowedOrigin] }),
+    slow: await serverOverStore({ corsOrigins: [allowedOrigin], dataFastPath: false }),
+  };
 }
 
 /** The brotli copy is made in the background after each build; until then a br client gets another one. */
@@ -89,67 +100,80 @@ const comparable = (lines: readonly string[]) =>
   });
 
 describe('reads of the data set answered before the framework', () => {
-  it('send the status, headers and bytes the framework sends, for every kind of read', async () => {
-    const { fast, slow, slowLog } = await twoServers();
-    await untilBrotli(fast);
-    await untilBrotli(slow);
-    const etag = (await exchange(slow, {})).headers.find((header) => header.startsWith('etag: '))!.slice(6);
+  it('send the status, headers and bytes the framework sends, and leave every other request to it', async () => {
+    const { fast, slow } = await twoServers();
+    await untilBrotli(fast.url);
+    await untilBrotli(slow.url);
+    const etag = (await exchange(slow.url, {})).headers
+      .find((header) => header.startsWith('etag: '))!
+      .slice(6);
 
-    const cases: [string, Exchange][] = [
-      ['a bare GET', {}],
-      ['a browser', { headers: { 'Accept-Encoding': 'gzip, deflate, br' } }],
-      ['brotli only', { headers: { 'Accept-Encoding': 'br' } }],
-      ['gzip only', { headers: { 'Accept-Encoding': 'gzip' } }],
-      ['brotli refused by q=0', { headers: { 'Accept-Encoding': 'gzip;q=1, br;q=0' } }],
-      ['both refused', { headers: { 'Accept-Encoding': 'br;q=0, gzip;q=0' } }],
-      ['a weighted upper-case list', { headers: { 'Accept-Encoding': 'GZIP;Q=0.5, Br;q=0.8' } }],
-      ['any encoding', { headers: { 'Accept-Encoding': '*' } }],
-      ['identity only', { headers: { 'Accept-Encoding': 'identity' } }],
-      ['an empty Accept-Encoding', { headers: { 'Accept-Encoding': '' } }],
-      ['the current ETag', { headers: { 'If-None-Match': etag } }],
-      ['the weak current ETag', { headers: { 'If-None-Match': `W/${etag}` } }],
-      ['a list holding the ETag', { headers: { 'If-None-Match': `"old", ${etag}` } }],
-      ['any ETag', { headers: { 'If-None-Match': '*' } }],
-      ['a stale ETag', { headers: { 'If-None-Match': '"old"', 'Accept-Encoding': 'gzip' } }],
-      ['an allowed origin', { headers: { Origin: allowedOrigin, 'Accept-Encoding': 'gzip, br' } }],
-      ["the phone shell's origin", { headers: { Origin: 'capacitor://localhost' } }],
-      ['an allowed origin with the ETag', { headers: { Origin: allowedOrigin, 'If-None-Match': etag } }],
-      ['an origin not allowed', { headers: { Origin: 'https://elsewhere.example' } }],
-      ['an empty origin', { headers: { Origin: '' } }],
-      ['HEAD', { method: 'HEAD' }],
-      ['HEAD for brotli', { method: 'HEAD', headers: { 'Accept-Encoding': 'br' } }],
-      ['HEAD with the ETag', { method: 'HEAD', headers: { 'If-None-Match': etag } }],
-      ['a query string', { path: '/api/data?since=1', headers: { 'Accept-Encoding': 'gzip' } }],
-      ['an empty query string', { path: '/api/data?' }],
-      ['a trailing slash', { path: '/api/data/' }],
-      ['other letter case', { path: '/API/Data' }],
-      ['no Host header', { noHost: true }],
-      ['an Authorization header', { headers: { Authorization: 'Bearer not-a-token' } }],
+    // Whether the fast path answers the request itself, and the request.
+    const cases: [string, boolean, Exchange][] = [
+      ['a bare GET', true, {}],
+      ['a browser', true, { headers: { 'Accept-Encoding': 'gzip, deflate, br' } }],
+      ['brotli only', true, { headers: { 'Accept-Encoding': 'br' } }],
+      ['gzip only', true, { headers: { 'Accept-Encoding': 'gzip' } }],
+      ['brotli refused by q=0', true, { headers: { 'Accept-Encoding': 'gzip;q=1, br;q=0' } }],
+      ['both refused', true, { headers: { 'Accept-Encoding': 'br;q=0, gzip;q=0' } }],
+      ['a weighted upper-case list', true, { headers: { 'Accept-Encoding': 'GZIP;Q=0.5, Br;q=0.8' } }],
+      ['any encoding', true, { headers: { 'Accept-Encoding': '*' } }],
+      ['identity only', true, { headers: { 'Accept-Encoding': 'identity' } }],
+      ['an empty Accept-Encoding', true, { headers: { 'Accept-Encoding': '' } }],
+      ['the current ETag', true, { headers: { 'If-None-Match': etag } }],
+      ['the weak current ETag', true, { headers: { 'If-None-Match': `W/${etag}` } }],
+      ['a list holding the ETag', true, { headers: { 'If-None-Match': `"old", ${etag}` } }],
+      ['any ETag', true, { headers: { 'If-None-Match': '*' } }],
+      ['a stale ETag', true, { headers: { 'If-None-Match': '"old"', 'Accept-Encoding': 'gzip' } }],
+      ['an allowed origin', true, { headers: { Origin: allowedOrigin, 'Accept-Encoding': 'gzip, br' } }],
+      ["the phone shell's origin", true, { headers: { Origin: 'capacitor://localhost' } }],
+      [
+        'an allowed origin with the ETag',
+        true,
+        { headers: { Origin: allowedOrigin, 'If-None-Match': etag } },
+      ],
+      ['an origin not allowed', false, { headers: { Origin: 'https://elsewhere.example' } }],
+      ['an empty origin', false, { headers: { Origin: '' } }],
+      ['HEAD', true, { method: 'HEAD' }],
+      ['HEAD for brotli', true, { method: 'HEAD', headers: { 'Accept-Encoding': 'br' } }],
+      ['HEAD with the ETag', true, { method: 'HEAD', headers: { 'If-None-Match': etag } }],
+      ['a query string', true, { path: '/api/data?since=1', headers: { 'Accept-Encoding': 'gzip' } }],
+      ['an empty query string', true, { path: '/api/data?' }],
+      ['a trailing slash', false, { path: '/api/data/' }],
+      ['other letter case', false, { path: '/API/Data' }],
+      ['another path starting alike', false, { path: '/api/database' }],
+      ['no Host header', false, { noHost: true }],
+      ['an Authorization header', true, { headers: { Authorization: 'Bearer not-a-token' } }],
     ];
-    const logStart = h.logLines.length;
-    const slowLogStart = slowLog.length;
-    for (const [name, sent] of cases) {
-      const [fromFast, fromSlow] = [await exchange(fast, sent), await exchange(slow, sent)];
+    const logStart = fast.log.length;
+    const slowLogStart = slow.log.length;
+    for (const [name, taken, sent] of cases) {
+      const seenBefore = fast.framework.length;
+      const [fromFast, fromSlow] = [await exchange(fast.url, sent), await exchange(slow.url, sent)];
       expect(fromFast.status, name).toBe(fromSlow.status);
       expect(fromFast.headers, name).toEqual(fromSlow.headers);
       expect(fromFast.body.equals(fromSlow.body), name).toBe(true);
+      expect(fast.framework.length > seenBefore, name).toBe(!taken);
     }
-    expect(comparable(h.logLines.slice(logStart))).toEqual(comparable(slowLog.slice(slowLogStart)));
-    expect(comparable(slowLog.slice(slowLogStart)).length).toBeGreaterThan(0);
+    // Refusals and unknown paths write their lines at info level, whichever way they went.
+    expect(comparable(fast.log.slice(logStart))).toEqual(comparable(slow.log.slice(slowLogStart)));
+    expect(comparable(slow.log.slice(slowLogStart))).toContainEqual(
+      expect.objectContaining({ level: 30, path: '/api/data', status: 400 }),
+    );
   });
 
   it('show each write to the writer, and while it is under way one whole version or the next', async () => {
     const { fast, slow } = await twoServers();
-    const token = await login(fast, 'admin', adminPassword);
+    const token = await login(fast.url, 'admin', adminPassword);
     // Every version has its gzip copy as soon as it is read, so the replies depend on the version alone.
     const gzip = { headers: { 'Accept-Encoding': 'gzip' } };
     for (const [round, writer] of [fast, slow, fast].entries()) {
-      const before = await exchange(slow, gzip);
-      const write = call(writer, 'PUT', '/api/about', { token, body: { content: `第 ${round} 版` } });
-      const during = await Promise.all([1, 2, 3].map(() => exchange(fast, gzip)));
+      const before = await exchange(slow.url, gzip);
+      const write = call(writer.url, 'PUT', '/api/about', { token, body: { content: `第 ${round} 版` } });
+      const during = await Promise.all([1, 2, 3].map(() => exchange(fast.url, gzip)));
       expect((await write).status).toBe(200);
-      const after = await exchange(slow, gzip);
-      expect(await exchange(fast, gzip)).toEqual(after);
+      const after = await exchange(slow.url, gzip);
+      expect(await exchange(fast.url, gzip)).toEqual(after);
       expect(JSON.parse(gunzipSync(after.body).toString('utf8')).about).toBe(`第 ${round} 版`);
       for (const reply of during) expect([before, after]).toContainEqual(reply);
     }
@@ -157,12 +181,11 @@ describe('reads of the data set answered before the framework', () => {
 
   it('step aside while debug lines are written, so that each read still logs its line', async () => {
     h = await startHarness();
-    const lines: string[] = [];
-    const server = await serverOverStore({ log: { write: (line) => void lines.push(line) } });
-    framework = server.app;
+    const server = await serverOverStore({});
     server.app.log.level = 'debug';
     expect((await exchange(server.url, {})).status).toBe(200);
-    expect(comparable(lines)).toContainEqual({
+    expect(server.framework).toEqual(['GET /api/data']);
+    expect(comparable(server.log)).toContainEqual({
       level: 20,
       msg: 'request',
       method: 'GET',
