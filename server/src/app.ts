@@ -12,6 +12,7 @@ import { defaultTimeZone } from './calendar/time_zone';
 import { handleClientError, registerRequestGuards } from './client_errors';
 import type { RouteContext } from './context';
 import { capacitorOrigins, registerCors } from './cors';
+import { DataFastPath } from './data_fast_path';
 import { HttpError } from './errors';
 import { type HashPool, passwordHashPool } from './hash_pool';
 import type { LoginLimiter } from './login_limiter';
@@ -26,7 +27,7 @@ import { registerMosqueRoutes } from './routes/mosques';
 import { registerOpenApi } from './routes/openapi';
 import { registerUserRoutes } from './routes/users';
 import { schemaValidationOptions, useDeferredCompilers } from './schemas/validation';
-import { registerSecurityHeaders } from './security_headers';
+import { helmetHeaders, registerSecurityHeaders } from './security_headers';
 import { signInCounters } from './sign_in_counters';
 import { defaultSignInRateLimit, registerSignInRoutes, type SignInRateLimit } from './sign_in_rate_limit';
 import { decorateCaller } from './signed_in';
@@ -64,6 +65,8 @@ export interface AppSettings {
   connectionLimits?: Partial<ConnectionLimits>;
   /** IANA zone of the mosques' wall-clock times (the calendar feed's). */
   timeZone?: string;
+  /** Whether common reads of the data set are answered before the framework (`DataFastPath`); on by default. */
+  dataFastPath?: boolean;
 }
 
 export const bodyLimitBytes = 1024 * 1024;
@@ -131,8 +134,25 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
           ...(settings.log ? { stream: settings.log } : {}),
         };
   const connections = { ...defaultConnectionLimits, ...settings.connectionLimits };
-  const app = Fastify({
-    ...connectionOptions(connections),
+  const serverOptions = connectionOptions(connections);
+  const corsOrigins = new Set([...capacitorOrigins, ...(settings.corsOrigins ?? [])]);
+  const securityHeaders = helmetHeaders(settings.apiOrigins ?? []);
+  const snapshot = new DataSnapshot(store, (error) =>
+    app.log.error({ err: error }, 'building the data set failed'),
+  );
+  // With "*" among the origins the CORS plug-in answers every origin alike, unlike the fast path.
+  const fastPath: DataFastPath | null =
+    settings.dataFastPath === false || corsOrigins.has('*')
+      ? null
+      : new DataFastPath({
+          snapshot,
+          corsOrigins,
+          securityHeaders,
+          quiet: (): boolean => !debugLogged(app.log),
+        });
+  const app: FastifyInstance = Fastify({
+    ...serverOptions,
+    ...(fastPath ? { serverFactory: fastPath.serverFactory(serverOptions) } : {}),
     logger,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: bodyLimitBytes,
@@ -149,13 +169,17 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
   });
   capConnections(app.server, connections);
   useDeferredCompilers(app);
+  if (fastPath) {
+    app.addHook('preClose', (done) => {
+      fastPath.stop();
+      done();
+    });
+  }
 
   const counters = signInCounters(store);
   const context: RouteContext = {
     store,
-    snapshot: new DataSnapshot(store, (error) =>
-      app.log.error({ err: error }, 'building the data set failed'),
-    ),
+    snapshot,
     limiter: settings.loginLimiter ?? counters.limiter,
     hashPool: settings.hashPool ?? passwordHashPool,
     passwordCost: settings.passwordCost ?? productionPasswordCost,
@@ -179,8 +203,8 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
     }
   });
 
-  registerCors(app, new Set([...capacitorOrigins, ...(settings.corsOrigins ?? [])]));
-  registerSecurityHeaders(app, settings.apiOrigins ?? []);
+  registerCors(app, corsOrigins);
+  registerSecurityHeaders(app, securityHeaders);
   registerRequestGuards(app);
   decorateCaller(app);
   acknowledgeWritesWithData(app, context.snapshot, (error) =>

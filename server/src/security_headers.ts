@@ -40,8 +40,10 @@ export function helmetHeaders(apiOrigins: readonly string[]): Record<string, str
  * worked out once: Helmet's Fastify plug-in runs Helmet anew for every request, some 15 µs each
  * where setting the finished headers takes one.
  */
-export function registerSecurityHeaders(app: FastifyInstance, apiOrigins: readonly string[]): void {
-  const headers = helmetHeaders(apiOrigins);
+export function registerSecurityHeaders(
+  app: FastifyInstance,
+  headers: Readonly<Record<string, string>>,
+): void {
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
     done();
