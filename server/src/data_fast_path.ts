@@ -32,7 +32,8 @@ class OriginHeaders {
   readonly notModified: Record<string, string>;
   /** The framework's HEAD route gives every reply the length of what it would have sent: none. */
   readonly notModifiedToHead: Record<string, string>;
-  private readonly _ok = new Map<Encoding, Record<string, string>>();
+  /** By body, so that the length always is that of the bytes sent with it. */
+  private readonly _ok = new WeakMap<Buffer, Record<string, string>>();
 
   constructor(origin: string | undefined, securityHeaders: Readonly<Record<string, string>>, etag: string) {
     this.notModified = {
@@ -46,7 +47,7 @@ class OriginHeaders {
   }
 
   ok(body: SnapshotBody): Record<string, string> {
-    let headers = this._ok.get(body.encoding);
+    let headers = this._ok.get(body.bytes);
     if (!headers) {
       headers = {
         ...this.notModified,
@@ -54,7 +55,7 @@ class OriginHeaders {
         'content-type': jsonType,
         'content-length': String(body.bytes.length),
       };
-      this._ok.set(body.encoding, headers);
+      this._ok.set(body.bytes, headers);
     }
     return headers;
   }
