@@ -41,12 +41,14 @@ async function withRealTimers<T>(page: Page, run: () => Promise<T>): Promise<T> 
 }
 
 /**
- * Waits until no finite animation or transition is running, so that colours are measured as they
- * settle and not halfway through a fade (an endless one, such as a spinner, never settles). It
- * looks from the test's side, since a page clock holds the page's own timers and frames; a page
+ * Waits until the view has finished loading (no progress indicator left) and no finite animation or
+ * transition is running, so that colours are measured as they settle and not halfway through a fade:
+ * what a view does when its loading ends (a button enabled again, say) starts a transition of its own.
+ * It looks from the test's side, since a page clock holds the page's own timers and frames; a page
  * that keeps animating past the bound is checked as it is.
  */
 async function settled(page: Page): Promise<void> {
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
   for (let look = 0; look < 200; look++) {
     const moving = await page.evaluate(
       () =>

@@ -1,6 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,21 +7,6 @@ import { fileURLToPath } from 'node:url';
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export const adminPassword = 'e2e-admin-pass';
-
-/** A port that was free a moment ago (the OS picks it), for a child server to listen on. */
-export async function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => {
-        if (address && typeof address === 'object') resolvePort(address.port);
-        else reject(new Error('no port'));
-      });
-    });
-  });
-}
 
 export interface RunningServer {
   readonly url: string;
@@ -45,16 +29,19 @@ export interface ServerOptions {
   ownAppCopy?: boolean;
 }
 
-/** Starts the real server as built (built app, demo data) on a free port with a fresh database. */
+/**
+ * Starts the real server as built (built app, demo data) with a fresh database. The server takes a
+ * port of the system's choosing and names it when it listens, so that no other program can be
+ * answering there instead of it; a restart asks for the same port again.
+ */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrelo-e2e-'));
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
   const builtApp = join(repoRoot, 'app', 'dist');
   const appDir = options.ownAppCopy ? join(dataDir, 'app') : builtApp;
   if (options.ownAppCopy) cpSync(builtApp, appDir, { recursive: true });
   let child: ChildProcess | undefined;
   let output = '';
+  let port = 0;
 
   const launch = async () => {
     const proc = spawn(process.execPath, ['server/dist/main.js'], {
@@ -70,14 +57,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    proc.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-    });
-    proc.stderr?.on('data', (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-    });
     child = proc;
-    await waitUntilServing(url, proc, () => output);
+    const listening = listeningPort(proc, (chunk) => {
+      output += chunk;
+    });
+    port = await listening.catch((error: unknown) => {
+      throw new Error(`${error instanceof Error ? error.message : String(error)}:\n${output}`);
+    });
   };
 
   const stop = async () => {
@@ -92,7 +78,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   await launch();
   return {
-    url,
+    url: `http://127.0.0.1:${port}`,
     port,
     appDir,
     log: () => output,
@@ -105,17 +91,31 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
 }
 
-async function waitUntilServing(url: string, proc: ChildProcess, log: () => string): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (proc.exitCode !== null) throw new Error(`server exited (${proc.exitCode}):\n${log()}`);
-    try {
-      const reply = await fetch(`${url}/api/data`);
-      if (reply.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((wake) => setTimeout(wake, 100));
-  }
-  throw new Error(`server did not start within 60 s:\n${log()}`);
+/**
+ * The port the child server names when it listens (it does so once its data is ready). Hands every
+ * piece of its output to `record`. Fails when the child ends first, or has not listened within 60 s.
+ */
+function listeningPort(proc: ChildProcess, record: (chunk: string) => void): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    let seen = '';
+    const timer = setTimeout(() => reject(new Error('server did not start within 60 s')), 60_000);
+    const onOutput = (chunk: Buffer) => {
+      const text = chunk.toString('utf8');
+      record(text);
+      seen += text;
+      const match = /Server listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(seen);
+      if (match) {
+        clearTimeout(timer);
+        proc.off('exit', onExit);
+        resolvePort(Number(match[1]));
+      }
+    };
+    const onExit = (code: number | null) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited (${code})`));
+    };
+    proc.stdout?.on('data', onOutput);
+    proc.stderr?.on('data', onOutput);
+    proc.once('exit', onExit);
+  });
 }

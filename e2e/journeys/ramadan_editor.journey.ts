@@ -62,6 +62,10 @@ test.describe('the Ramadan timetable editor', () => {
     await expect(create.getByRole('textbox', { name: '日期（公历）' })).toHaveValue(added);
     await create.getByRole('button', { name: '保存' }).click();
     await gone(create);
+    // A dialog closes before its write is answered; the list shows each change once the server has it.
+    await seen(page.getByRole('button', { name: added }));
+    await expect(page.getByRole('button', { name: first.date })).toContainText('20:35');
+    await gone(page.getByRole('button', { name: second.date }));
 
     const after = (await fetchPublicData(server.url)).ramadan.filter((d) => d.mosqueId === mosque.id);
     expect(after.find((d) => d.date === first.date)).toMatchObject({ imsak: first.imsak, iftar: '20:35' });

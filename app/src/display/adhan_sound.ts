@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import type { DailyPrayerKey } from '../models/models';
 import type { AudioPlayer } from '../platform/audio_player';
 
@@ -16,7 +16,8 @@ export function useAdhanSound(
 ): boolean {
   const [unlocked, setUnlocked] = useState(false);
 
-  useEffect(() => {
+  // Listening from the moment the hint is drawn, not a turn later, so that no tap on it goes unheard.
+  useLayoutEffect(() => {
     if (!enabled || unlocked) return;
     const unlock = () => setUnlocked(true);
     window.addEventListener('pointerdown', unlock);

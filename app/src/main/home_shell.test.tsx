@@ -135,10 +135,12 @@ describe('HomeShell', () => {
     if (signedIn) act(() => w.state.setUser(new AppUser({ username: 'admin', role: 'admin' })));
     await user().click(screen.getByRole('button', { name: '后台管理' }));
     expect(await screen.findAllByRole('button', { name: '返回' })).toHaveLength(1);
+    // The page drawn while the console's code loads carries the same title: the console's own text
+    // comes first, so that the title looked for is the console's and not one about to be replaced.
+    if (!signedIn) expect(await screen.findByText('请先登录')).toBeInTheDocument();
     expect(
       await screen.findByRole('heading', { name: signedIn ? '管理员后台' : '后台管理' }),
     ).toBeInTheDocument();
-    if (!signedIn) expect(await screen.findByText('请先登录')).toBeInTheDocument();
     await closeTopPage();
     expect(screen.getByRole('heading', { name: 'Tavrelo' })).toBeVisible();
   });

@@ -24,6 +24,7 @@ import { ComponentLoader, useLoadedComponent } from '../ui/component_loader';
 import { dialogCode } from '../ui/dialogs';
 import { LazyTooltip, tooltipCode } from '../ui/lazy_tooltip';
 import { PageScaffold, pushPage } from '../ui/navigation';
+import { useValueBetweenPresses } from '../ui/pointer_press';
 import { rem } from '../ui/rem';
 import { retryableLazy } from '../ui/retryable_lazy';
 import { ScreenBoundary } from '../ui/screen_boundary';
@@ -178,7 +179,8 @@ const BottomBar = memo(function BottomBar({
   index: number;
   onSelect: (index: number) => void;
 }) {
-  const IconLater = useLoadedComponent(tabIconsLater, false);
+  // Swapping the icon under a press would lose the press's click on that tab.
+  const IconLater = useValueBetweenPresses(useLoadedComponent(tabIconsLater, false));
   return (
     <Box
       component="nav"

@@ -1,11 +1,11 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createUrlLauncher, type UrlLauncher } from '../platform/url_launcher';
 import { defaultAboutContent } from '../services/about_default';
 import { defaultServerUrl } from '../services/server_config';
 import { AppStateProvider } from '../ui/app_state_context';
-import { SnackBarHost } from '../ui/snack_bar';
+import { SnackBarHost, snackBarCode } from '../ui/snack_bar';
 import { _sections, AboutScreen, downloadAddress } from './about_screen';
 import { type DataSnapshot, emptySnapshot, type SyncedState, syncedState } from './user_screens.testing';
 
@@ -58,9 +58,16 @@ describe('downloadAddress', () => {
 
 class FakeLauncher implements UrlLauncher {
   readonly opened: string[] = [];
+  /** What each launch handed back, in order. */
+  readonly replies: Promise<boolean>[] = [];
   answer: boolean | Error = true;
   gate: Promise<void> = Promise.resolve();
-  async launch(url: URL) {
+  launch(url: URL) {
+    const reply = this.reply(url);
+    this.replies.push(reply);
+    return reply;
+  }
+  private async reply(url: URL) {
     this.opened.push(url.href);
     await this.gate;
     if (this.answer instanceof Error) throw this.answer;
@@ -171,11 +178,16 @@ describe('AboutScreen', () => {
       { ...emptySnapshot, apkUrl: 'https://mosque.example.org/a.apk' },
       launcher,
     );
+    // With the message's drawing code here, a message shown after the answer would be on screen at once.
+    await act(() => snackBarCode.preload());
     await userEvent.click(upgradeButton());
     page.unmount();
-    release();
-    await waitFor(() => expect(launcher.opened).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The page took the answer before this test does, since it asked for it first.
+    await act(async () => {
+      release();
+      await Promise.allSettled(launcher.replies);
+    });
+    expect(launcher.opened).toHaveLength(1);
     expect(within(host.container).queryByText('无法打开下载链接，请稍后再试')).toBeNull();
     expect(screen.queryByText('无法打开下载链接，请稍后再试')).toBeNull();
   });

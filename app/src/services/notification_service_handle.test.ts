@@ -14,7 +14,8 @@ it('reaches the one service only once the hosts are ready, then follows its adha
     loaded = true;
     return service;
   });
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  // Once the service's code is here, only the hosts hold it back.
+  await vi.dynamicImportSettled();
   expect(loaded).toBe(false);
   hostsReady();
   const service = await loading;

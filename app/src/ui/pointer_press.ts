@@ -42,7 +42,8 @@ export function whenNoPointerPressed(callback: () => void): () => void {
  * a press would lose the press's click.
  */
 export function useValueBetweenPresses<T>(value: T): T {
-  const [held, setHeld] = useState<T>(value);
+  // Given as a function, since a component as `value` would otherwise be called as the initial state.
+  const [held, setHeld] = useState<T>(() => value);
   useEffect(() => {
     if (Object.is(value, held)) return;
     return whenNoPointerPressed(() => setHeld(() => value));
