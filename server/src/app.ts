@@ -8,6 +8,7 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import { type PasswordCost, productionPasswordCost } from './auth';
+import { BrotliWorker } from './brotli_worker';
 import { defaultTimeZone } from './calendar/time_zone';
 import { handleClientError, registerRequestGuards } from './client_errors';
 import type { RouteContext } from './context';
@@ -151,10 +152,15 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
   useDeferredCompilers(app);
 
   const counters = signInCounters(store);
+  const brotliWorker = new BrotliWorker((error) =>
+    app.log.error({ err: error }, 'the compression thread stopped; compressing on the thread pool'),
+  );
   const context: RouteContext = {
     store,
-    snapshot: new DataSnapshot(store, (error) =>
-      app.log.error({ err: error }, 'building the data set failed'),
+    snapshot: new DataSnapshot(
+      store,
+      (error) => app.log.error({ err: error }, 'building the data set failed'),
+      { brotliWorker },
     ),
     limiter: settings.loginLimiter ?? counters.limiter,
     hashPool: settings.hashPool ?? passwordHashPool,
@@ -163,6 +169,7 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
   };
 
   app.decorate('prepareData', () => context.snapshot.ready());
+  app.addHook('onClose', () => context.snapshot.close());
 
   // Bodies are JSON; an empty one (DELETE with a JSON content type) reads as no body.
   app.removeAllContentTypeParsers();

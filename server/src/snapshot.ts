@@ -3,6 +3,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { createBrotliCompress, constants as zlibConstants } from 'node:zlib';
+import { type BrotliWorker, keptBrotliQuality } from './brotli_worker';
 import { joinedGzip, type Piece } from './joined_gzip';
 import { SnapshotPieces } from './snapshot_pieces';
 import type { Store } from './store/store';
@@ -15,7 +16,7 @@ async function brotliOf(pieces: readonly Piece[], length: number): Promise<Buffe
     createBrotliCompress({
       chunkSize: 256 * 1024,
       params: {
-        [zlibConstants.BROTLI_PARAM_QUALITY]: 5,
+        [zlibConstants.BROTLI_PARAM_QUALITY]: keptBrotliQuality,
         [zlibConstants.BROTLI_PARAM_SIZE_HINT]: length,
       },
     }),
@@ -96,6 +97,11 @@ export class SnapshotVersion {
     return this._gzipJob;
   }
 
+  /** Takes a brotli copy of these bytes made elsewhere; a later one replaces an earlier one. */
+  useBrotli(bytes: Buffer): void {
+    this._br = bytes;
+  }
+
   compressBrotli(): Promise<void> {
     const length = this._pieces.reduce((sum, piece) => sum + piece.bytes.length, 0);
     this._brotliJob ??= brotliOf(this._pieces, length).then((bytes) => {
@@ -103,6 +109,15 @@ export class SnapshotVersion {
     });
     return this._brotliJob;
   }
+}
+
+export interface SnapshotOptions {
+  /** How long a read waits for the store's revision before it takes the last version (a database that hangs). */
+  revisionWaitMs?: number;
+  /** Whether no other server writes to the store, so that this one sees every write begin. */
+  writesAllLocal?: boolean;
+  /** Where brotli copies are made; the snapshot closes it. */
+  brotliWorker?: BrotliWorker;
 }
 
 /**
@@ -115,7 +130,12 @@ export class SnapshotVersion {
  * data set, is sent once it is ready. No read sees data older than a write acknowledged before
  * it; while the database cannot be reached, reads get the last version built.
  *
- * A write's reply waits until the version with it has its ETag and gzip copy (`afterWrite`). Where
+ * With a `BrotliWorker`, every version gets a quick brotli copy on that thread, and a smaller one
+ * when no newer version comes first; without it, or once its thread has stopped, brotli runs
+ * from here on the thread pool, one copy at a time and always of the newest version.
+ *
+ * A write's reply waits until the version with it is ready: its ETag, its gzip copy and, from the
+ * worker, its first brotli copy, so that readers after a write keep getting brotli. Where
  * every write goes through this server (one SQLite file), reads made while writes are still
  * unanswered take the last version ready instead of waiting for the build: no write they could
  * have seen acknowledged is missing from it.
@@ -125,25 +145,30 @@ export class DataSnapshot {
   private _current: SnapshotVersion | null = null;
   private _revision = -1;
   private _refreshing: Promise<void> | null = null;
-  /** The newest version whose ETag and gzip copy are made. */
+  /** The newest version that is ready (see above). */
   private _ready: { version: SnapshotVersion; revision: number } | null = null;
   /** The newest version's way to ready. */
   private _readying: { job: Promise<void>; revision: number } | null = null;
   private _writesInFlight = 0;
   private _acknowledged = -1;
   private _brotliRunning = false;
+  private _closed = false;
   private _buildScheduled = false;
   /** Whether the last check could not reach the store: one log line per outage, not one per read. */
   private _unreachable = false;
 
+  private readonly _revisionWaitMs: number;
+  private readonly _writesAllLocal: boolean;
+  private readonly _brotliWorker: BrotliWorker | null;
+
   constructor(
     private readonly _store: Store,
     private readonly _onError: (error: unknown) => void = () => {},
-    /** How long a read waits for the store's revision before it takes the last version (a database that hangs). */
-    private readonly _revisionWaitMs = 2000,
-    /** Whether no other server writes to the store, so that this one sees every write begin. */
-    private readonly _writesAllLocal = _store.kind === 'sqlite',
+    options: SnapshotOptions = {},
   ) {
+    this._revisionWaitMs = options.revisionWaitMs ?? 2000;
+    this._writesAllLocal = options.writesAllLocal ?? _store.kind === 'sqlite';
+    this._brotliWorker = options.brotliWorker ?? null;
     this._pieces = new SnapshotPieces(_store);
     // Start on the new version as soon as the write's own work is done, so that it is well under
     // way by the time the writer's next read arrives.
@@ -226,15 +251,21 @@ export class DataSnapshot {
     const { revision, changes } = await this._store.dataChangesSince(this._revision);
     if (changes === null) this._pieces.markAll();
     else for (const change of changes) this._pieces.mark(change);
-    const version = new SnapshotVersion(await this._pieces.pieces());
+    const pieces = await this._pieces.pieces();
+    const version = new SnapshotVersion(pieces);
     this._current = version;
     this._revision = revision;
-    const job = Promise.all([version.etag, version.compressGzip()]).then(() => {
+    const firstBrotli = this._brotliWorker?.compress(pieces, (bytes) => version.useBrotli(bytes)) ?? null;
+    // The first version is ready without brotli: the server starts taking requests sooner.
+    const awaitedBrotli = this._ready ? firstBrotli : null;
+    const job = Promise.all([version.etag, version.compressGzip(), awaitedBrotli]).then(() => {
       if (!this._ready || this._ready.revision < revision) this._ready = { version, revision };
     });
     this._readying = { job, revision };
     job.then(
-      () => this._startBrotli(),
+      () => {
+        if (!this._brotliWorker?.running) this._startBrotli();
+      },
       (error: unknown) => this._onError(error),
     );
   }
@@ -245,10 +276,16 @@ export class DataSnapshot {
     await this._readying?.job;
   }
 
+  /** Stops the brotli thread; no copy is started after this. */
+  async close(): Promise<void> {
+    this._closed = true;
+    await this._brotliWorker?.close();
+  }
+
   /** Brotli takes long on a large data set: one copy at a time, always of the newest version. */
   private _startBrotli(): void {
     const version = this._current;
-    if (this._brotliRunning || !version || version.hasBrotliJob) return;
+    if (this._closed || this._brotliRunning || !version || version.hasBrotliJob) return;
     this._brotliRunning = true;
     version
       .compressBrotli()

@@ -181,7 +181,7 @@ describe('the pieced data snapshot', () => {
     'with $writers, a read during an unanswered write gets the data $readDuringWrite it, and the answered write is seen',
     async ({ writesAllLocal, readDuringWrite }) => {
       const s = await openStore();
-      const snapshot = new DataSnapshot(s, () => {}, 2000, writesAllLocal);
+      const snapshot = new DataSnapshot(s, () => {}, { writesAllLocal });
       const aboutOf = async (version: Promise<{ json: Buffer }>) =>
         JSON.parse((await version).json.toString('utf8')).about;
       await s.setSetting(settingKeys.about, 'before');
@@ -200,7 +200,7 @@ describe('the pieced data snapshot', () => {
   it('serves the last version when the store fails or does not answer, and catches up once it does', async () => {
     const s = await openStore();
     await s.addMosque({ name: '寺', address: '', lat: 1, lng: 2 }, now);
-    const snapshot = new DataSnapshot(s, () => {}, 50);
+    const snapshot = new DataSnapshot(s, () => {}, { revisionWaitMs: 50 });
     await snapshot.ready();
     const last = await snapshot.current();
     const answering = s.dataRevision.bind(s);
