@@ -8,7 +8,6 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import { type PasswordCost, productionPasswordCost } from './auth';
-import { BrotliWorker } from './brotli_worker';
 import { defaultTimeZone } from './calendar/time_zone';
 import { handleClientError, registerRequestGuards } from './client_errors';
 import type { RouteContext } from './context';
@@ -32,6 +31,7 @@ import { signInCounters } from './sign_in_counters';
 import { defaultSignInRateLimit, registerSignInRoutes, type SignInRateLimit } from './sign_in_rate_limit';
 import { decorateCaller } from './signed_in';
 import { DataSnapshot } from './snapshot';
+import { SnapshotWorker } from './snapshot_worker';
 import { staticFiles } from './static_files';
 import type { Store } from './store/store';
 import { StoreUnavailableError } from './store/unavailable';
@@ -152,15 +152,16 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
   useDeferredCompilers(app);
 
   const counters = signInCounters(store);
-  const brotliWorker = new BrotliWorker((error) =>
-    app.log.error({ err: error }, 'the compression thread stopped; compressing on the thread pool'),
-  );
   const context: RouteContext = {
     store,
     snapshot: new DataSnapshot(
       store,
       (error) => app.log.error({ err: error }, 'building the data set failed'),
-      { brotliWorker },
+      {
+        worker: new SnapshotWorker((error) =>
+          app.log.error({ err: error }, 'the snapshot thread stopped; the data set is compressed here'),
+        ),
+      },
     ),
     limiter: settings.loginLimiter ?? counters.limiter,
     hashPool: settings.hashPool ?? passwordHashPool,
