@@ -133,11 +133,11 @@ export interface SnapshotOptions {
  * data older than a write acknowledged before it; while the database cannot be reached, reads get
  * the last version built.
  *
- * With a `SnapshotWorker`, each version after the first gets its ETag and a quick brotli copy on
- * that thread, and a smaller copy when no newer version comes first. Without it, for the first
- * version, and once its thread has stopped, the ETag is hashed here in slices between which other
- * requests go on, and brotli runs from here on the thread pool, one copy at a time and always of
- * the newest version, sent once it is ready.
+ * With a `SnapshotWorker`, each version gets its brotli copies on that thread (a quick one, then a
+ * smaller one when no newer version comes first) and, after the first, its ETag. Without it, for
+ * the first version's ETag, and once its thread has stopped, the ETag is hashed here in slices
+ * between which other requests go on, and brotli runs from here on the thread pool, one copy at a
+ * time and always of the newest version, sent once it is ready.
  *
  * A write's reply waits until the version with it is ready (`afterWrite`): its ETag, its gzip copy
  * and, from the worker, its first brotli copy, so that readers after a write keep getting brotli. Where
