@@ -44,7 +44,7 @@ function takeBuffer(length) {
 
 function release(input) {
   freeBuffers.push(Buffer.from(input.buffer, input.byteOffset, input.buffer.byteLength - input.byteOffset));
-  if (freeBuffers.length > 2) freeBuffers.shift();
+  if (freeBuffers.length > 1) freeBuffers.shift();
 }
 
 function finish({ version, input }) {
