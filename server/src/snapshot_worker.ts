@@ -5,6 +5,11 @@ import type { Piece } from './joined_gzip';
 export const quickBrotliQuality = 1;
 /** The copy kept once no newer version has come: smaller, and slow on a large data set. */
 export const keptBrotliQuality = 5;
+/**
+ * While writes come more often than this, the kept copy would be given up before it is done: it
+ * is begun only once a version has stayed the newest this long after its quick copy.
+ */
+const defaultKeptCopyAfterMs = 300;
 /** The ETag takes this many characters of the base64url SHA-256 of the bytes. */
 export const etagLength = 27;
 
@@ -17,18 +22,20 @@ export const etagLength = 27;
  * next version may drop some of its pieces), into a buffer of an earlier version when one is free:
  * filling fresh memory costs several times more. The quick brotli copy starts on the thread pool
  * while this thread hashes the bytes for the ETag. One version's copies are made at a time, of
- * the newest version waiting: the quick one, then the kept one, given up as soon as a newer
- * version comes. Each version gets its ETag and, after any copy of it, `done`.
+ * the newest version waiting: the quick one, then, once no newer version came for a while, the
+ * kept one, given up as soon as a newer version comes. Each version gets its ETag and, after any
+ * copy of it, `done`.
  */
 const workerSource = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { createHash } = require('node:crypto');
 const { brotliCompress, createBrotliCompress, constants } = require('node:zlib');
-const { quick, kept, etagLength } = workerData;
+const { quick, kept, keptAfterMs, etagLength } = workerData;
 const pieces = new Map();
 const freeBuffers = [];
 let waiting = null;
 let running = false;
+let newerCame = null;
 const keptSliceBytes = 2 * 1024 * 1024;
 
 const options = (quality, length, chunkSize) => ({
@@ -83,10 +90,27 @@ async function keptBrotli(input) {
   return Buffer.concat(output);
 }
 
+// Whether no newer version came within ms.
+function quietFor(ms) {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      newerCame = null;
+      resolve(true);
+    }, ms);
+    newerCame = () => {
+      clearTimeout(timer);
+      newerCame = null;
+      resolve(false);
+    };
+  });
+}
+
 async function copies(job) {
   parentPort.postMessage({ version: job.version, brotli: await quickBrotli(job.input) });
-  const bytes = await keptBrotli(job.input);
-  if (bytes) parentPort.postMessage({ version: job.version, brotli: bytes });
+  if (!waiting && (await quietFor(keptAfterMs))) {
+    const bytes = await keptBrotli(job.input);
+    if (bytes) parentPort.postMessage({ version: job.version, brotli: bytes });
+  }
   finish(job);
 }
 
@@ -114,6 +138,7 @@ parentPort.on('message', ({ version, order, added, length }) => {
   for (const id of pieces.keys()) if (!inOrder.has(id)) pieces.delete(id);
   if (waiting) finish(waiting);
   waiting = { version, input };
+  newerCame?.();
   startNext();
   const etag = createHash('sha256').update(input).digest('base64url').slice(0, etagLength);
   parentPort.postMessage({ version, etag: '"' + etag + '"' });
@@ -174,11 +199,20 @@ export class SnapshotWorker {
   private _lastVersion = 0;
   private _lost = false;
 
-  constructor(private readonly _onLost: (error: Error) => void = () => {}) {
+  constructor(
+    private readonly _onLost: (error: Error) => void = () => {},
+    /** How long a version must stay the newest after its quick copy before the kept copy is begun. */
+    keptCopyAfterMs = defaultKeptCopyAfterMs,
+  ) {
     this._worker = new Worker(workerSource, {
       eval: true,
       execArgv: [],
-      workerData: { quick: quickBrotliQuality, kept: keptBrotliQuality, etagLength },
+      workerData: {
+        quick: quickBrotliQuality,
+        kept: keptBrotliQuality,
+        keptAfterMs: keptCopyAfterMs,
+        etagLength,
+      },
     });
     // The server's own handles keep the process alive; this thread never should on its own.
     this._worker.unref();

@@ -213,6 +213,24 @@ describe.each(makers)('the pieced data snapshot, copies made $where', ({ onThrea
 });
 
 describe('the snapshot thread', () => {
+  it('replaces the quick brotli copy by the smaller kept one once no newer version came, of the same bytes', async () => {
+    const s = await openStore();
+    for (let i = 0; i < 200; i++) await s.addMosque({ name: `寺 ${i}`, address: '', lat: 1, lng: 2 }, now);
+    const snapshot = new DataSnapshot(s, () => {}, { worker: new SnapshotWorker(() => {}, 0) });
+    snapshots.push(snapshot);
+    await snapshot.ready();
+    await s.setSetting(settingKeys.about, 'kept');
+    const version = await readyVersion(snapshot, true);
+    const quick = (await version.body(['br'])).bytes;
+    let kept = quick;
+    while (kept === quick) {
+      await new Promise((wake) => setTimeout(wake, 10));
+      kept = (await version.body(['br'])).bytes;
+    }
+    expect(kept.length).toBeLessThan(quick.length);
+    for (const copy of [quick, kept]) expect(brotliDecompressSync(copy).equals(version.json)).toBe(true);
+  });
+
   it('stopping while it makes a version leaves that version and the next ones to be made here', async () => {
     const s = await openStore();
     for (let i = 0; i < 200; i++) await s.addMosque({ name: `寺 ${i}`, address: '', lat: 1, lng: 2 }, now);
