@@ -32,6 +32,7 @@ import { signInCounters } from './sign_in_counters';
 import { defaultSignInRateLimit, registerSignInRoutes, type SignInRateLimit } from './sign_in_rate_limit';
 import { decorateCaller } from './signed_in';
 import { DataSnapshot } from './snapshot';
+import { SnapshotWorker } from './snapshot_worker';
 import { staticFiles } from './static_files';
 import type { Store } from './store/store';
 import { StoreUnavailableError } from './store/unavailable';
@@ -137,8 +138,14 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
   const serverOptions = connectionOptions(connections);
   const corsOrigins = new Set([...capacitorOrigins, ...(settings.corsOrigins ?? [])]);
   const securityHeaders = helmetHeaders(settings.apiOrigins ?? []);
-  const snapshot = new DataSnapshot(store, (error) =>
-    app.log.error({ err: error }, 'building the data set failed'),
+  const snapshot = new DataSnapshot(
+    store,
+    (error) => app.log.error({ err: error }, 'building the data set failed'),
+    {
+      worker: new SnapshotWorker((error) =>
+        app.log.error({ err: error }, 'the snapshot thread stopped; the data set is compressed here'),
+      ),
+    },
   );
   // With "*" among the origins the CORS plug-in answers every origin alike, unlike the fast path.
   const fastPath: DataFastPath | null =
@@ -187,6 +194,7 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
   };
 
   app.decorate('prepareData', () => context.snapshot.ready());
+  app.addHook('onClose', () => context.snapshot.close());
 
   // Bodies are JSON; an empty one (DELETE with a JSON content type) reads as no body.
   app.removeAllContentTypeParsers();

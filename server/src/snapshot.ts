@@ -5,6 +5,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { createBrotliCompress, constants as zlibConstants } from 'node:zlib';
 import { joinedGzip, type Piece } from './joined_gzip';
 import { SnapshotPieces } from './snapshot_pieces';
+import { etagLength, keptBrotliQuality, type SnapshotWorker } from './snapshot_worker';
 import type { Store } from './store/store';
 
 /** Brotli of the pieces' bytes one after another, streamed through the thread pool without joining them first. */
@@ -15,7 +16,7 @@ async function brotliOf(pieces: readonly Piece[], length: number): Promise<Buffe
     createBrotliCompress({
       chunkSize: 256 * 1024,
       params: {
-        [zlibConstants.BROTLI_PARAM_QUALITY]: 5,
+        [zlibConstants.BROTLI_PARAM_QUALITY]: keptBrotliQuality,
         [zlibConstants.BROTLI_PARAM_SIZE_HINT]: length,
       },
     }),
@@ -41,7 +42,7 @@ async function etagOf(pieces: readonly Piece[]): Promise<string> {
       await nextTurn();
     }
   }
-  return `"${hash.digest('base64url').slice(0, 27)}"`;
+  return `"${hash.digest('base64url').slice(0, etagLength)}"`;
 }
 
 export type Encoding = 'br' | 'gzip' | 'identity';
@@ -60,8 +61,12 @@ export class SnapshotVersion {
   private _gzipJob: Promise<void> | null = null;
   private _brotliJob: Promise<void> | null = null;
 
-  constructor(private readonly _pieces: readonly Piece[]) {
-    this.etag = etagOf(_pieces);
+  /** `etag`, when made elsewhere, is that of these pieces; should it fail, it is made here. */
+  constructor(
+    private readonly _pieces: readonly Piece[],
+    etag?: Promise<string>,
+  ) {
+    this.etag = etag ? etag.catch(() => etagOf(_pieces)) : etagOf(_pieces);
   }
 
   get json(): Buffer {
@@ -96,6 +101,11 @@ export class SnapshotVersion {
     return this._gzipJob;
   }
 
+  /** Takes a brotli copy of these bytes made elsewhere; a later one replaces an earlier one. */
+  useBrotli(bytes: Buffer): void {
+    this._br = bytes;
+  }
+
   compressBrotli(): Promise<void> {
     const length = this._pieces.reduce((sum, piece) => sum + piece.bytes.length, 0);
     this._brotliJob ??= brotliOf(this._pieces, length).then((bytes) => {
@@ -105,17 +115,32 @@ export class SnapshotVersion {
   }
 }
 
+export interface SnapshotOptions {
+  /** How long a read waits for the store's revision before it takes the last version (a database that hangs). */
+  revisionWaitMs?: number;
+  /** Whether no other server writes to the store, so that this one sees every write begin. */
+  writesAllLocal?: boolean;
+  /** Where ETags and brotli copies are made; the snapshot closes it. */
+  worker?: SnapshotWorker;
+}
+
 /**
  * The public data set of GET /api/data, kept in memory as JSON bytes with compressed copies and
  * an ETag. Each read first asks the store for its data revision (one small query, also for writes
  * made by other server instances on the same database); when it moved, the pieces the changes
- * touched are rebuilt, once for all the reads waiting, and hashed in slices between which other
- * requests go on; the compressed copies follow on the thread pool. A gzip copy is joined from
- * copies of the pieces, so a read waits only for the pieces that changed; brotli, slow on a large
- * data set, is sent once it is ready. No read sees data older than a write acknowledged before
- * it; while the database cannot be reached, reads get the last version built.
+ * touched are rebuilt, once for all the reads waiting. A gzip copy is joined from copies of the
+ * pieces made on the thread pool, so a read waits only for the pieces that changed. No read sees
+ * data older than a write acknowledged before it; while the database cannot be reached, reads get
+ * the last version built.
  *
- * A write's reply waits until the version with it has its ETag and gzip copy (`afterWrite`). Where
+ * With a `SnapshotWorker`, each version gets its brotli copies on that thread (a quick one, then a
+ * smaller one when no newer version comes first) and, after the first, its ETag. Without it, for
+ * the first version's ETag, and once its thread has stopped, the ETag is hashed here in slices
+ * between which other requests go on, and brotli runs from here on the thread pool, one copy at a
+ * time and always of the newest version, sent once it is ready.
+ *
+ * A write's reply waits until the version with it is ready (`afterWrite`): its ETag, its gzip copy
+ * and, from the worker, its first brotli copy, so that readers after a write keep getting brotli. Where
  * every write goes through this server (one SQLite file), reads made while writes are still
  * unanswered take the last version ready instead of waiting for the build: no write they could
  * have seen acknowledged is missing from it.
@@ -125,25 +150,32 @@ export class DataSnapshot {
   private _current: SnapshotVersion | null = null;
   private _revision = -1;
   private _refreshing: Promise<void> | null = null;
-  /** The newest version whose ETag and gzip copy are made. */
+  /** The newest version that is ready (see above). */
   private _ready: { version: SnapshotVersion; revision: number } | null = null;
   /** The newest version's way to ready. */
   private _readying: { job: Promise<void>; revision: number } | null = null;
   private _writesInFlight = 0;
   private _acknowledged = -1;
   private _brotliRunning = false;
+  private _closed = false;
+  /** The versions whose brotli copies the worker makes, for as long as it runs. */
+  private readonly _sentToWorker = new WeakSet<SnapshotVersion>();
   private _buildScheduled = false;
   /** Whether the last check could not reach the store: one log line per outage, not one per read. */
   private _unreachable = false;
 
+  private readonly _revisionWaitMs: number;
+  private readonly _writesAllLocal: boolean;
+  private readonly _worker: SnapshotWorker | null;
+
   constructor(
     private readonly _store: Store,
     private readonly _onError: (error: unknown) => void = () => {},
-    /** How long a read waits for the store's revision before it takes the last version (a database that hangs). */
-    private readonly _revisionWaitMs = 2000,
-    /** Whether no other server writes to the store, so that this one sees every write begin. */
-    private readonly _writesAllLocal = _store.kind === 'sqlite',
+    options: SnapshotOptions = {},
   ) {
+    this._revisionWaitMs = options.revisionWaitMs ?? 2000;
+    this._writesAllLocal = options.writesAllLocal ?? _store.kind === 'sqlite';
+    this._worker = options.worker ?? null;
     this._pieces = new SnapshotPieces(_store);
     // Start on the new version as soon as the write's own work is done, so that it is well under
     // way by the time the writer's next read arrives.
@@ -226,12 +258,20 @@ export class DataSnapshot {
     const { revision, changes } = await this._store.dataChangesSince(this._revision);
     if (changes === null) this._pieces.markAll();
     else for (const change of changes) this._pieces.mark(change);
-    const version = new SnapshotVersion(await this._pieces.pieces());
+    const pieces = await this._pieces.pieces();
+    const made = this._worker?.submit(pieces, (bytes) => version.useBrotli(bytes));
+    // The first version's ETag is made here and its brotli copy follows: the server starts taking
+    // requests without waiting for the thread to start.
+    const waitForWorker = made && this._ready;
+    const version = new SnapshotVersion(pieces, waitForWorker ? made.etag : undefined);
+    if (made) this._sentToWorker.add(version);
     this._current = version;
     this._revision = revision;
-    const job = Promise.all([version.etag, version.compressGzip()]).then(() => {
-      if (!this._ready || this._ready.revision < revision) this._ready = { version, revision };
-    });
+    const job = Promise.all([version.etag, version.compressGzip(), waitForWorker && made.firstBrotli]).then(
+      () => {
+        if (!this._ready || this._ready.revision < revision) this._ready = { version, revision };
+      },
+    );
     this._readying = { job, revision };
     job.then(
       () => this._startBrotli(),
@@ -245,10 +285,17 @@ export class DataSnapshot {
     await this._readying?.job;
   }
 
+  /** Stops the snapshot's thread; no brotli copy is started here after this. */
+  async close(): Promise<void> {
+    this._closed = true;
+    await this._worker?.close();
+  }
+
   /** Brotli takes long on a large data set: one copy at a time, always of the newest version. */
   private _startBrotli(): void {
     const version = this._current;
-    if (this._brotliRunning || !version || version.hasBrotliJob) return;
+    if (this._closed || this._brotliRunning || !version || version.hasBrotliJob) return;
+    if (this._sentToWorker.has(version) && this._worker?.running) return;
     this._brotliRunning = true;
     version
       .compressBrotli()

@@ -1,20 +1,41 @@
 import { createHash } from 'node:crypto';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DataSnapshot } from '../src/snapshot';
+import { DataSnapshot, type SnapshotVersion } from '../src/snapshot';
 import { mosquesPerChunk } from '../src/snapshot_pieces';
+import { SnapshotWorker } from '../src/snapshot_worker';
 import { prayerKeys } from '../src/store/records';
 import { type Store, settingKeys } from '../src/store/store';
 import { openEmptyStore } from './helpers';
 
 let opened: { store: Store; remove(): Promise<void> };
+let snapshots: DataSnapshot[] = [];
 
 async function openStore(): Promise<Store> {
   opened = await openEmptyStore();
   return opened.store;
 }
 
-afterEach(() => opened.remove());
+/** A snapshot that makes its ETags and brotli copies here, or on a thread of its own. */
+function snapshotOf(s: Store, onThread: boolean, options: { writesAllLocal?: boolean } = {}): DataSnapshot {
+  const snapshot = new DataSnapshot(s, () => {}, {
+    ...options,
+    ...(onThread ? { worker: new SnapshotWorker() } : {}),
+  });
+  snapshots.push(snapshot);
+  return snapshot;
+}
+
+afterEach(async () => {
+  await Promise.all(snapshots.map((snapshot) => snapshot.close()));
+  snapshots = [];
+  await opened.remove();
+});
+
+const makers = [
+  { where: 'here', onThread: false },
+  { where: 'on their own thread', onThread: true },
+];
 
 /** The data set built whole from the store's list queries, as one JSON text. */
 async function fromScratch(s: Store): Promise<string> {
@@ -47,22 +68,35 @@ const hhmm = (n: number) => `${String(n % 24).padStart(2, '0')}:${String(n % 60)
 const day = (n: number) => `2027-02-${String(1 + (n % 28)).padStart(2, '0')}`;
 const now = '2026-12-20T10:00:00.000Z';
 
-async function expectCopiesOf(snapshot: DataSnapshot, json: string): Promise<void> {
-  await snapshot.ready();
-  const version = await snapshot.current();
-  await version.compressBrotli();
-  const br = await version.body(['br']);
+/** The copies of `version`: brotli, made here unless a copy came already, and gzip, both of `json`. */
+async function expectCopiesOf(version: SnapshotVersion, json: string): Promise<void> {
+  let br = await version.body(['br']);
+  if (br.encoding !== 'br') {
+    await version.compressBrotli();
+    br = await version.body(['br']);
+  }
   const gzip = await version.body(['gzip']);
   expect(br.encoding).toBe('br');
   expect(gzip.encoding).toBe('gzip');
   expect(brotliDecompressSync(br.bytes).toString('utf8')).toBe(json);
   expect(gunzipSync(gzip.bytes).toString('utf8')).toBe(json);
+  expect(await version.etag).toBe(etagOf(json));
 }
 
-describe('the pieced data snapshot', () => {
+/** The version after `snapshot.ready()`: with the thread, its first brotli copy came with it. */
+async function readyVersion(snapshot: DataSnapshot, onThread: boolean): Promise<SnapshotVersion> {
+  await snapshot.ready();
+  const version = await snapshot.current();
+  if (onThread) expect((await version.body(['br'])).encoding).toBe('br');
+  return version;
+}
+
+describe.each(makers)('the pieced data snapshot, copies made $where', ({ onThread }) => {
   it('equals a build from scratch after any sequence of writes, cascading deletes included', async () => {
     const s = await openStore();
-    const snapshot = new DataSnapshot(s);
+    const snapshot = snapshotOf(s, onThread);
+    // Versions after the first wait for the thread's copies.
+    await snapshot.ready();
     const next = random(20261220);
     const pick = (n: number) => Math.floor(next() * n);
     const mosqueIds = async () => (await s.listMosques()).map((m) => m.id);
@@ -148,21 +182,22 @@ describe('the pieced data snapshot', () => {
       const expected = await fromScratch(s);
       expect(version.json.toString('utf8'), `step ${step}`).toBe(expected);
       expect(await version.etag).toBe(etagOf(expected));
-      if (step % 50 === 0) await expectCopiesOf(snapshot, expected);
+      if (step % 50 === 0) await expectCopiesOf(await readyVersion(snapshot, onThread), expected);
     }
     for (const id of await mosqueIds()) await s.deleteMosque(id);
     expect((await snapshot.current()).json.toString('utf8')).toBe(await fromScratch(s));
-    await expectCopiesOf(snapshot, await fromScratch(s));
+    await expectCopiesOf(await readyVersion(snapshot, onThread), await fromScratch(s));
   });
 
   it('gives the newest data to a read after a write while the copies of the version before are being made', async () => {
     const s = await openStore();
     for (let i = 0; i < 200; i++) await s.addMosque({ name: `寺 ${i}`, address: '', lat: 1, lng: 2 }, now);
-    const snapshot = new DataSnapshot(s);
+    const snapshot = snapshotOf(s, onThread);
     await snapshot.ready();
     await s.setSetting(settingKeys.about, 'first');
     const before = await snapshot.current();
-    // The compressed copies of `before` are now being made on the thread pool.
+    const firstJson = await fromScratch(s);
+    // The ETag and compressed copies of `before` are now being made.
     await s.setSetting(settingKeys.about, 'second');
     const after = await snapshot.current();
     expect(after).not.toBe(before);
@@ -170,10 +205,55 @@ describe('the pieced data snapshot', () => {
     const body = await after.body(['gzip']);
     expect(body.encoding).toBe('gzip');
     expect(JSON.parse(gunzipSync(body.bytes).toString('utf8')).about).toBe('second');
-    await expectCopiesOf(snapshot, await fromScratch(s));
+    await expectCopiesOf(await readyVersion(snapshot, onThread), await fromScratch(s));
     expect(JSON.parse(await fromScratch(s)).about).toBe('second');
+    // Each version keeps its own ETag and copies, whichever finished first.
+    await expectCopiesOf(before, firstJson);
+  });
+});
+
+describe('the snapshot thread', () => {
+  it('replaces the quick brotli copy by the smaller kept one once no newer version came, of the same bytes', async () => {
+    const s = await openStore();
+    for (let i = 0; i < 200; i++) await s.addMosque({ name: `寺 ${i}`, address: '', lat: 1, lng: 2 }, now);
+    const snapshot = new DataSnapshot(s, () => {}, { worker: new SnapshotWorker(() => {}, 0) });
+    snapshots.push(snapshot);
+    await snapshot.ready();
+    await s.setSetting(settingKeys.about, 'kept');
+    const version = await readyVersion(snapshot, true);
+    const quick = (await version.body(['br'])).bytes;
+    let kept = quick;
+    while (kept === quick) {
+      await new Promise((wake) => setTimeout(wake, 10));
+      kept = (await version.body(['br'])).bytes;
+    }
+    expect(kept.length).toBeLessThan(quick.length);
+    for (const copy of [quick, kept]) expect(brotliDecompressSync(copy).equals(version.json)).toBe(true);
   });
 
+  it('stopping while it makes a version leaves that version and the next ones to be made here', async () => {
+    const s = await openStore();
+    for (let i = 0; i < 200; i++) await s.addMosque({ name: `寺 ${i}`, address: '', lat: 1, lng: 2 }, now);
+    const worker = new SnapshotWorker();
+    const snapshot = new DataSnapshot(s, () => {}, { worker });
+    snapshots.push(snapshot);
+    await snapshot.ready();
+    await s.setSetting(settingKeys.about, 'in flight');
+    const inFlight = await snapshot.current();
+    const inFlightJson = await fromScratch(s);
+    await worker.close();
+    await snapshot.ready();
+    await expectCopiesOf(inFlight, inFlightJson);
+
+    await s.setSetting(settingKeys.about, 'after');
+    await snapshot.ready();
+    const after = await snapshot.current();
+    expect(after.json.toString('utf8')).toBe(await fromScratch(s));
+    await expectCopiesOf(after, await fromScratch(s));
+  });
+});
+
+describe('the pieced data snapshot', () => {
   it.each([
     { writers: 'this server alone', writesAllLocal: true, readDuringWrite: 'before' },
     { writers: 'several servers', writesAllLocal: false, readDuringWrite: 'written' },
@@ -181,7 +261,7 @@ describe('the pieced data snapshot', () => {
     'with $writers, a read during an unanswered write gets the data $readDuringWrite it, and the answered write is seen',
     async ({ writesAllLocal, readDuringWrite }) => {
       const s = await openStore();
-      const snapshot = new DataSnapshot(s, () => {}, 2000, writesAllLocal);
+      const snapshot = snapshotOf(s, true, { writesAllLocal });
       const aboutOf = async (version: Promise<{ json: Buffer }>) =>
         JSON.parse((await version).json.toString('utf8')).about;
       await s.setSetting(settingKeys.about, 'before');
@@ -200,7 +280,7 @@ describe('the pieced data snapshot', () => {
   it('serves the last version when the store fails or does not answer, and catches up once it does', async () => {
     const s = await openStore();
     await s.addMosque({ name: '寺', address: '', lat: 1, lng: 2 }, now);
-    const snapshot = new DataSnapshot(s, () => {}, 50);
+    const snapshot = new DataSnapshot(s, () => {}, { revisionWaitMs: 50 });
     await snapshot.ready();
     const last = await snapshot.current();
     const answering = s.dataRevision.bind(s);
