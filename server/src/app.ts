@@ -68,6 +68,11 @@ export interface AppSettings {
   timeZone?: string;
   /** Whether common reads of the data set are answered before the framework (`DataFastPath`); on by default. */
   dataFastPath?: boolean;
+  /**
+   * Whether the data set's ETag and brotli copies are made on a thread of their own
+   * (`SnapshotWorker`); on by default. Without it one brotli copy per version is made on the thread pool.
+   */
+  snapshotThread?: boolean;
 }
 
 export const bodyLimitBytes = 1024 * 1024;
@@ -141,11 +146,13 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
   const snapshot = new DataSnapshot(
     store,
     (error) => app.log.error({ err: error }, 'building the data set failed'),
-    {
-      worker: new SnapshotWorker((error) =>
-        app.log.error({ err: error }, 'the snapshot thread stopped; the data set is compressed here'),
-      ),
-    },
+    settings.snapshotThread === false
+      ? {}
+      : {
+          worker: new SnapshotWorker((error) =>
+            app.log.error({ err: error }, 'the snapshot thread stopped; the data set is compressed here'),
+          ),
+        },
   );
   // With "*" among the origins the CORS plug-in answers every origin alike, unlike the fast path.
   const fastPath: DataFastPath | null =

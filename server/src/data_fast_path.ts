@@ -32,7 +32,7 @@ class OriginHeaders {
   readonly notModified: Record<string, string>;
   /** The framework's HEAD route gives every reply the length of what it would have sent: none. */
   readonly notModifiedToHead: Record<string, string>;
-  /** By body, so that the length always is that of the bytes sent with it. */
+  /** By body: a version's brotli copy may be replaced by a smaller one. */
   private readonly _ok = new WeakMap<Buffer, Record<string, string>>();
 
   constructor(origin: string | undefined, securityHeaders: Readonly<Record<string, string>>, etag: string) {
@@ -64,8 +64,6 @@ class OriginHeaders {
 /** What one version of the data set answers, worked out on its first read. */
 class VersionReplies {
   private readonly _origins = new Map<string | undefined, OriginHeaders>();
-  /** Bodies in the best encoding a client asked for: a later ask for it gets the same bytes. */
-  readonly bodies = new Map<Encoding, SnapshotBody>();
 
   constructor(
     readonly etag: string,
@@ -167,16 +165,12 @@ export class DataFastPath {
       return;
     }
     const preferred = this._preferredEncodings(request.headers['accept-encoding']);
-    const best = preferred[0] ?? 'identity';
-    const settled = replies.bodies.get(best);
-    if (settled) {
-      sendBody(request, response, headers, settled);
+    const atHand = version.bodyAtHand(preferred);
+    if (atHand) {
+      sendBody(request, response, headers, atHand);
       return;
     }
-    return version.body(preferred).then((body) => {
-      if (body.encoding === best) replies.bodies.set(best, body);
-      sendBody(request, response, headers, body);
-    });
+    return version.body(preferred).then((body) => sendBody(request, response, headers, body));
   }
 
   private _preferredEncodings(acceptEncoding: string | undefined): readonly Encoding[] {

@@ -94,6 +94,18 @@ export class SnapshotVersion {
     return { bytes: this.json, encoding: 'identity' };
   }
 
+  /**
+   * What `body` would give at this moment, without waiting; null while it would wait for the gzip
+   * copy. Brotli copies replace one another, so the answer may change from one call to the next.
+   */
+  bodyAtHand(preferred: readonly Encoding[]): SnapshotBody | null {
+    for (const encoding of preferred) {
+      if (encoding === 'br' && this._br) return { bytes: this._br, encoding };
+      if (encoding === 'gzip') return this._gzip ? { bytes: this._gzip, encoding } : null;
+    }
+    return { bytes: this.json, encoding: 'identity' };
+  }
+
   compressGzip(): Promise<void> {
     this._gzipJob ??= joinedGzip(this._pieces).then((bytes) => {
       this._gzip = bytes;

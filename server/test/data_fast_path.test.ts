@@ -1,9 +1,10 @@
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AppSettings, buildApp, listenWhenReady } from '../src/app';
+import { quickBrotliQuality } from '../src/snapshot_worker';
 import { testPasswordCost } from '../src/testing';
 import { adminPassword, call, type Harness, login, startHarness } from './helpers';
 
@@ -42,6 +43,7 @@ function exchange(base: string, { method = 'GET', path = '/api/data', headers = 
 }
 
 const allowedOrigin = 'https://console.example';
+const now = '2026-12-20T10:00:00.000Z';
 
 let h: Harness;
 let servers: FastifyInstance[] = [];
@@ -76,12 +78,17 @@ async function serverOverStore(settings: AppSettings): Promise<Server & { app: F
   return { app, url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`, log, framework };
 }
 
-/** Two servers over one store allowing one browser origin: one with the fast path, one without. */
+/**
+ * Two servers over one store allowing one browser origin: one with the fast path, one without.
+ * Each makes one brotli copy per version, so that both send the same bytes; on the snapshot thread a
+ * quick copy is replaced by a kept one at a moment of each server's own.
+ */
 async function twoServers(): Promise<{ fast: Server; slow: Server }> {
   h = await startHarness({}, 'demo');
+  const settings: AppSettings = { corsOrigins: [allowedOrigin], snapshotThread: false };
   return {
-    fast: await serverOverStore({ corsOrigins: [allowedOrigin] }),
-    slow: await serverOverStore({ corsOrigins: [allowedOrigin], dataFastPath: false }),
+    fast: await serverOverStore(settings),
+    slow: await serverOverStore({ ...settings, dataFastPath: false }),
   };
 }
 
@@ -177,6 +184,27 @@ describe('reads of the data set answered before the framework', () => {
       expect(JSON.parse(gunzipSync(after.body).toString('utf8')).about).toBe(`第 ${round} 版`);
       for (const reply of during) expect([before, after]).toContainEqual(reply);
     }
+  });
+
+  it('give the kept brotli copy once it replaces the quick one made after a write', async () => {
+    h = await startHarness({}, 'demo');
+    for (let i = 0; i < 200; i++) {
+      await h.store.addMosque({ name: `寺 ${i}`, address: `路 ${i} 号`, lat: 30 + i / 100, lng: 100 }, now);
+    }
+    const server = await serverOverStore({});
+    const token = await login(server.url, 'admin', adminPassword);
+    expect((await call(server.url, 'PUT', '/api/about', { token, body: { content: '新版' } })).status).toBe(
+      200,
+    );
+    const json = (await exchange(server.url, {})).body;
+    const quickLength = brotliCompressSync(json, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: quickBrotliQuality },
+    }).length;
+    let reply: WireReply;
+    do reply = await exchange(server.url, { headers: { 'Accept-Encoding': 'br' } });
+    while (!(reply.headers.includes('content-encoding: br') && reply.body.length < quickLength * 0.9));
+    expect(brotliDecompressSync(reply.body).equals(json)).toBe(true);
+    expect(server.framework.filter((line) => line.includes('/api/data'))).toEqual([]);
   });
 
   it('step aside while debug lines are written, so that each read still logs its line', async () => {
