@@ -91,8 +91,17 @@ async function readyVersion(snapshot: DataSnapshot, onThread: boolean): Promise<
   return version;
 }
 
+/**
+ * The walk below makes about 5000 store calls and as many checks. On PostgreSQL each call is a round
+ * trip to the server, and on a machine busy with the other suites the walk takes from 9 to over
+ * 30 seconds, so it has a budget of its own rather than the suite's per-test limit.
+ */
+const walkBudgetMs = 120_000;
+
 describe.each(makers)('the pieced data snapshot, copies made $where', ({ onThread }) => {
-  it('equals a build from scratch after any sequence of writes, cascading deletes included', async () => {
+  it('equals a build from scratch after any sequence of writes, cascading deletes included', {
+    timeout: walkBudgetMs,
+  }, async () => {
     const s = await openStore();
     const snapshot = snapshotOf(s, onThread);
     // Versions after the first wait for the thread's copies.
