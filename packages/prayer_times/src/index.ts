@@ -1,4 +1,11 @@
-export { distanceKm, PrayerTimesCalculator, roundHalfAwayFromZero, type SunPosition } from './calculator';
+export {
+  type DayTimeMap,
+  distanceKm,
+  PrayerTimesCalculator,
+  roundHalfAwayFromZero,
+  type SolarTimeKey,
+  type SunPosition,
+} from './calculator';
 export {
   type ClockTime,
   type MergedTime,
@@ -7,6 +14,21 @@ export {
   parseTimeOfDay,
   publishedTime,
 } from './day_times';
+export {
+  type AsrShadowFactor,
+  asrShadowFactors,
+  asrShadowNames,
+  type CalculationMethod,
+  defaultCalculationMethod,
+  type HighLatitudeRule,
+  highLatitudeRuleNames,
+  highLatitudeRules,
+  isAsrShadowFactor,
+  isHighLatitudeRule,
+  isTwilightAngle,
+  sameCalculationMethod,
+  twilightAngleRange,
+} from './method';
 export {
   type DailyPrayerKey,
   dailyPrayerKeys,
