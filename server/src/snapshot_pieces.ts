@@ -9,12 +9,14 @@ interface Chunk {
   mosques: Piece | null;
   prayerTimes: Piece | null;
   ramadan: Piece | null;
+  calculationMethods: Piece | null;
 }
 
 const comma = Piece.of(',');
 const opening = Piece.of('{"mosques":[');
 const afterMosques = Piece.of('],"prayerTimes":[');
 const afterPrayerTimes = Piece.of('],"ramadan":[');
+const afterRamadan = Piece.of('],"calculationMethods":[');
 
 const rowsPiece = (rows: readonly object[]): Piece | null =>
   rows.length === 0 ? null : Piece.of(rows.map((row) => JSON.stringify(row)).join(','));
@@ -63,6 +65,8 @@ export class SnapshotPieces {
       ...this._list('prayerTimes'),
       afterPrayerTimes,
       ...this._list('ramadan'),
+      afterRamadan,
+      ...this._list('calculationMethods'),
       this._tail!,
     ];
   }
@@ -101,17 +105,19 @@ export class SnapshotPieces {
   private async _rebuildChunk(chunk: number): Promise<void> {
     const first = chunk * mosquesPerChunk;
     const last = first + mosquesPerChunk - 1;
-    const [mosques, prayerTimes, ramadan] = await Promise.all([
+    const [mosques, prayerTimes, ramadan, calculationMethods] = await Promise.all([
       this._store.listMosquesBetween(first, last),
       this._store.listPrayerTimesBetween(first, last),
       this._store.listRamadanDaysBetween(first, last),
+      this._store.listCalculationMethodsBetween(first, last),
     ]);
     const rebuilt: Chunk = {
       mosques: rowsPiece(mosques),
       prayerTimes: rowsPiece(prayerTimes),
       ramadan: rowsPiece(ramadan),
+      calculationMethods: rowsPiece(calculationMethods),
     };
-    if (rebuilt.mosques || rebuilt.prayerTimes || rebuilt.ramadan) this._chunks.set(chunk, rebuilt);
+    if (Object.values(rebuilt).some((piece) => piece !== null)) this._chunks.set(chunk, rebuilt);
     else this._chunks.delete(chunk);
   }
 

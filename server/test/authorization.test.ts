@@ -181,6 +181,15 @@ const table: { name: string; request: (caller: Caller) => Promise<Request> | Req
       expected: [401, 403, 200, 403, 200],
     },
     {
+      name: 'choose the school and method',
+      request: () => ({
+        method: 'PUT',
+        path: `/api/mosques/${mosqueA}/calculation-method`,
+        body: { asrShadow: 2, fajrAngle: 18, ishaAngle: 17, highLatitudeRule: 'seventhOfTheNight' },
+      }),
+      expected: [401, 403, 200, 403, 200],
+    },
+    {
       name: 'set a Ramadan day',
       request: () => ({
         method: 'PUT',

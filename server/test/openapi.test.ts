@@ -92,6 +92,7 @@ describe('the API document', () => {
       'mosques',
       'prayerTimes',
       'ramadan',
+      'calculationMethods',
       'announcements',
       'about',
       'apkUrl',

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { highLatitudeRules } from '@tavrelo/prayer-times';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DataSnapshot, type SnapshotVersion } from '../src/snapshot';
@@ -43,6 +44,7 @@ async function fromScratch(s: Store): Promise<string> {
     mosques: await s.listMosques(),
     prayerTimes: await s.listPrayerTimes(),
     ramadan: await s.listRamadanDays(),
+    calculationMethods: await s.listCalculationMethodsBetween(0, Number.MAX_SAFE_INTEGER),
     announcements: await s.listAnnouncements(),
     about: await s.getSetting(settingKeys.about),
     apkUrl: await s.getSetting(settingKeys.apkUrl),
@@ -181,6 +183,20 @@ describe.each(makers)('the pieced data snapshot, copies made $where', ({ onThrea
       },
       async () => await s.setSetting(settingKeys.about, `# 说明 ${pick(9)}\n"引号"`),
       async () => await s.setSetting(settingKeys.apkUrl, `https://example.org/${pick(9)}.apk`),
+      async () => {
+        const id = await someMosque();
+        if (id !== null)
+          await s.setCalculationMethod(
+            {
+              mosqueId: id,
+              asrShadow: next() < 0.5 ? 1 : 2,
+              fajrAngle: 15 + pick(5),
+              ishaAngle: 15 + pick(5) / 2,
+              highLatitudeRule: highLatitudeRules[pick(highLatitudeRules.length)]!,
+            },
+            now,
+          );
+      },
     ];
 
     for (let step = 0; step < 400; step++) {

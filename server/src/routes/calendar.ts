@@ -5,6 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { PrayerTimesCalculator } from '@tavrelo/prayer-times';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { calculationMethodOf } from '../calculation_method';
 import { alarmMinutes, alarmsMessage } from '../calendar/alarm_minutes';
 import { mosqueCalendar } from '../calendar/mosque_calendar';
 import { TimeZone } from '../calendar/time_zone';
@@ -48,7 +49,6 @@ const calendarSchema = {
 export function registerCalendarRoutes(app: FastifyInstance, context: RouteContext, timeZone: string): void {
   const { store } = context;
   const zone = new TimeZone(timeZone);
-  const calculator = new PrayerTimesCalculator({ fajrAngle: 18, ishaAngle: 17 });
 
   // Anyone: the mosque's prayer times of the coming days, for calendars to subscribe to.
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -57,6 +57,8 @@ export function registerCalendarRoutes(app: FastifyInstance, context: RouteConte
     const mosque = await store.getMosque(id);
     if (!mosque) throw notFound('清真寺不存在');
     const alarms = alarmMinutes(request.query.alarms);
+    const method = await store.getCalculationMethod(id);
+    const calculator = new PrayerTimesCalculator(method ? calculationMethodOf(method) : {});
     const body = mosqueCalendar({
       mosque,
       rows: (await store.listPrayerTimes()).filter((row) => row.mosqueId === id),

@@ -6,9 +6,11 @@ import type { RouteContext } from '../context';
 import { isoNow } from '../context';
 import { badRequest, notFound } from '../errors';
 import {
+  asrShadow,
   body,
   date,
   flag,
+  highLatitudeRule,
   latitude,
   longitude,
   nonBlankText,
@@ -17,9 +19,11 @@ import {
   pathId,
   prayerKey,
   time,
+  twilightAngle,
 } from '../schemas/fields';
 import {
   bearerAuth,
+  calculationMethodReply,
   mosqueReply,
   okReply,
   prayerTimeReply,
@@ -173,6 +177,36 @@ export function registerMosqueRoutes(app: FastifyInstance, context: RouteContext
       requireMosqueEditor(callerOf(request), id);
       await requireMosque(id);
       return await store.setPrayerTime(id, request.params.prayer, request.body.time, isoNow(context));
+    },
+  );
+
+  // The mosque's imam or an administrator: the school and method of the times the mosque has not published.
+  api.put(
+    '/api/mosques/:id/calculation-method',
+    {
+      preValidation: authenticated,
+      schema: {
+        summary: "Choose the school and method of the mosque's computed times",
+        security: bearerAuth,
+        params: mosqueParams,
+        body: body({
+          asrShadow,
+          fajrAngle: twilightAngle('晨礼角度'),
+          ishaAngle: twilightAngle('宵礼角度'),
+          highLatitudeRule,
+        }),
+        response: replies({ 200: calculationMethodReply }),
+      },
+    },
+    async (request) => {
+      const id = Number(request.params.id);
+      requireMosqueEditor(callerOf(request), id);
+      await requireMosque(id);
+      const { asrShadow: shadow, fajrAngle, ishaAngle, highLatitudeRule: rule } = request.body;
+      return await store.setCalculationMethod(
+        { mosqueId: id, asrShadow: shadow, fajrAngle, ishaAngle, highLatitudeRule: rule },
+        isoNow(context),
+      );
     },
   );
 

@@ -86,6 +86,15 @@ const migrations: readonly string[] = [
     started_at bigint NOT NULL
   );
   `,
+  `
+  CREATE TABLE calculation_methods (
+    mosque_id integer PRIMARY KEY REFERENCES mosques(id) ON DELETE CASCADE,
+    asr_shadow integer NOT NULL,
+    fajr_angle double precision NOT NULL,
+    isha_angle double precision NOT NULL,
+    high_latitude_rule text NOT NULL
+  );
+  `,
 ];
 
 /** Any number that no other program on the database is likely to lock: instances starting together migrate one at a time. */

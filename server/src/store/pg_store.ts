@@ -3,6 +3,7 @@ import { DataNotifications, dataChannel } from './pg_notifications';
 import { migrate } from './pg_schema';
 import type {
   AnnouncementJson,
+  CalculationMethodJson,
   MosqueFields,
   MosqueJson,
   PrayerTimeJson,
@@ -11,7 +12,15 @@ import type {
   UserRecord,
 } from './records';
 import { publicUser } from './records';
-import { type AnnouncementRow, type MosqueRow, toAnnouncement, toMosque, toUser, type UserRow } from './rows';
+import {
+  type AnnouncementRow,
+  calculationMethodColumns,
+  type MosqueRow,
+  toAnnouncement,
+  toMosque,
+  toUser,
+  type UserRow,
+} from './rows';
 import type { DataChange, DataChanges, MosqueUpdate, SettingKey, Store } from './store';
 import { checkOut, isConnectionFailure, storeError } from './unavailable';
 
@@ -311,6 +320,43 @@ export class PgStore implements Store {
         [mosqueId, prayer, time],
       );
       return { result: row!, change: { kind: 'mosque', id: mosqueId } };
+    });
+  }
+
+  // Calculation methods
+
+  async listCalculationMethodsBetween(
+    firstMosqueId: number,
+    lastMosqueId: number,
+  ): Promise<CalculationMethodJson[]> {
+    return this._query<CalculationMethodJson>(
+      `SELECT ${calculationMethodColumns} FROM calculation_methods
+       WHERE mosque_id BETWEEN $1 AND $2 ORDER BY mosque_id`,
+      [firstMosqueId, lastMosqueId],
+    );
+  }
+
+  async getCalculationMethod(mosqueId: number): Promise<CalculationMethodJson | null> {
+    const [row] = await this._query<CalculationMethodJson>(
+      `SELECT ${calculationMethodColumns} FROM calculation_methods WHERE mosque_id = $1`,
+      [mosqueId],
+    );
+    return row ?? null;
+  }
+
+  async setCalculationMethod(method: CalculationMethodJson, now: string): Promise<CalculationMethodJson> {
+    return this._dataWrite(async (query) => {
+      await query('UPDATE mosques SET updated_at = $1 WHERE id = $2', [now, method.mosqueId]);
+      const [row] = await query<CalculationMethodJson>(
+        `INSERT INTO calculation_methods (mosque_id, asr_shadow, fajr_angle, isha_angle, high_latitude_rule)
+           VALUES ($1, $2, $3, $4, $5)
+           ON CONFLICT (mosque_id) DO UPDATE SET asr_shadow = excluded.asr_shadow,
+             fajr_angle = excluded.fajr_angle, isha_angle = excluded.isha_angle,
+             high_latitude_rule = excluded.high_latitude_rule
+           RETURNING ${calculationMethodColumns}`,
+        [method.mosqueId, method.asrShadow, method.fajrAngle, method.ishaAngle, method.highLatitudeRule],
+      );
+      return { result: row!, change: { kind: 'mosque', id: method.mosqueId } };
     });
   }
 

@@ -24,6 +24,15 @@ export interface PrayerTimeJson {
   time: string;
 }
 
+/** A mosque's school and method for the times it has not published; mosques without one use the defaults. */
+export interface CalculationMethodJson {
+  mosqueId: number;
+  asrShadow: 1 | 2;
+  fajrAngle: number;
+  ishaAngle: number;
+  highLatitudeRule: string;
+}
+
 export interface RamadanDayJson {
   id: number;
   mosqueId: number;

@@ -63,6 +63,15 @@ const migrations: readonly string[] = [
   CREATE INDEX announcements_newest_first ON announcements(created_at DESC, id DESC);
   CREATE INDEX tokens_by_expiry ON tokens(expires_at);
   `,
+  `
+  CREATE TABLE calculation_methods (
+    mosque_id INTEGER PRIMARY KEY REFERENCES mosques(id) ON DELETE CASCADE,
+    asr_shadow INTEGER NOT NULL,
+    fajr_angle REAL NOT NULL,
+    isha_angle REAL NOT NULL,
+    high_latitude_rule TEXT NOT NULL
+  );
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type {
   AnnouncementJson,
+  CalculationMethodJson,
   MosqueFields,
   MosqueJson,
   PrayerTimeJson,
@@ -11,7 +12,15 @@ import type {
   UserRecord,
 } from './records';
 import { publicUser } from './records';
-import { type AnnouncementRow, type MosqueRow, toAnnouncement, toMosque, toUser, type UserRow } from './rows';
+import {
+  type AnnouncementRow,
+  calculationMethodColumns,
+  type MosqueRow,
+  toAnnouncement,
+  toMosque,
+  toUser,
+  type UserRow,
+} from './rows';
 import { migrate } from './schema';
 import type { DataChange, DataChanges, MosqueUpdate, SettingKey, Store } from './store';
 
@@ -202,6 +211,42 @@ export class SqliteStore implements Store {
       ).get(mosqueId, prayer, time)!;
     })();
     this._changed({ kind: 'mosque', id: mosqueId });
+    return row;
+  }
+
+  // Calculation methods
+
+  async listCalculationMethodsBetween(
+    firstMosqueId: number,
+    lastMosqueId: number,
+  ): Promise<CalculationMethodJson[]> {
+    return this._sql<[number, number], CalculationMethodJson>(
+      `SELECT ${calculationMethodColumns} FROM calculation_methods
+       WHERE mosque_id BETWEEN ? AND ? ORDER BY mosque_id`,
+    ).all(firstMosqueId, lastMosqueId);
+  }
+
+  async getCalculationMethod(mosqueId: number): Promise<CalculationMethodJson | null> {
+    return (
+      this._sql<[number], CalculationMethodJson>(
+        `SELECT ${calculationMethodColumns} FROM calculation_methods WHERE mosque_id = ?`,
+      ).get(mosqueId) ?? null
+    );
+  }
+
+  async setCalculationMethod(method: CalculationMethodJson, now: string): Promise<CalculationMethodJson> {
+    const row = this.db.transaction(() => {
+      this._touchMosque(method.mosqueId, now);
+      return this._sql<[number, number, number, number, string], CalculationMethodJson>(
+        `INSERT INTO calculation_methods (mosque_id, asr_shadow, fajr_angle, isha_angle, high_latitude_rule)
+           VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (mosque_id) DO UPDATE SET asr_shadow = excluded.asr_shadow,
+             fajr_angle = excluded.fajr_angle, isha_angle = excluded.isha_angle,
+             high_latitude_rule = excluded.high_latitude_rule
+           RETURNING ${calculationMethodColumns}`,
+      ).get(method.mosqueId, method.asrShadow, method.fajrAngle, method.ishaAngle, method.highLatitudeRule)!;
+    })();
+    this._changed({ kind: 'mosque', id: method.mosqueId });
     return row;
   }
 

@@ -1,5 +1,6 @@
 import type {
   AnnouncementJson,
+  CalculationMethodJson,
   MosqueFields,
   MosqueJson,
   PrayerTimeJson,
@@ -54,6 +55,14 @@ export interface Store {
   listPrayerTimes(): Promise<PrayerTimeJson[]>;
   listPrayerTimesBetween(firstMosqueId: number, lastMosqueId: number): Promise<PrayerTimeJson[]>;
   setPrayerTime(mosqueId: number, prayer: string, time: string, now: string): Promise<PrayerTimeJson>;
+
+  /** The school and method of the mosques in [first, last] that have chosen one, by mosque id. */
+  listCalculationMethodsBetween(
+    firstMosqueId: number,
+    lastMosqueId: number,
+  ): Promise<CalculationMethodJson[]>;
+  getCalculationMethod(mosqueId: number): Promise<CalculationMethodJson | null>;
+  setCalculationMethod(method: CalculationMethodJson, now: string): Promise<CalculationMethodJson>;
 
   listRamadanDays(): Promise<RamadanDayJson[]>;
   listRamadanDaysBetween(firstMosqueId: number, lastMosqueId: number): Promise<RamadanDayJson[]>;
