@@ -44,7 +44,7 @@ async function fromScratch(s: Store): Promise<string> {
     mosques: await s.listMosques(),
     prayerTimes: await s.listPrayerTimes(),
     ramadan: await s.listRamadanDays(),
-    calculationMethods: await s.listCalculationMethodsBetween(0, Number.MAX_SAFE_INTEGER),
+    calculationMethods: await s.listCalculationMethodsBetween(0, 2 ** 31 - 1),
     announcements: await s.listAnnouncements(),
     about: await s.getSetting(settingKeys.about),
     apkUrl: await s.getSetting(settingKeys.apkUrl),
