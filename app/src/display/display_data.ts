@@ -1,4 +1,13 @@
-import { Announcement, isJsonMap, jsonKind, Mosque, PrayerTimeRow, RamadanDay } from '../models/models';
+import {
+  Announcement,
+  type CalculationMethod,
+  isJsonMap,
+  jsonKind,
+  Mosque,
+  PrayerTimeRow,
+  RamadanDay,
+  readCalculationMethods,
+} from '../models/models';
 import { ReplyFormatError, readRecords } from '../services/server_backend';
 
 /** The part of the public data snapshot a display shows. */
@@ -7,6 +16,8 @@ export interface DisplayData {
   readonly prayerTimes: readonly PrayerTimeRow[];
   readonly ramadan: readonly RamadanDay[];
   readonly announcements: readonly Announcement[];
+  /** Each mosque's own school and method; a mosque not in it computes with the defaults. */
+  readonly calculationMethods?: ReadonlyMap<number, CalculationMethod>;
 }
 
 /** Reads a decoded "/api/data" reply with the app's record rules; a malformed reply fails whole. */
@@ -21,5 +32,6 @@ export function readDisplayData(body: unknown): DisplayData {
       announcements === undefined || announcements === null
         ? []
         : readRecords(announcements, 'announcements', Announcement.fromMap),
+    calculationMethods: readCalculationMethods(body.calculationMethods),
   };
 }

@@ -52,6 +52,16 @@ describe('the five times of a mosque', () => {
     expect(times.fajr).toEqual(new Date(2026, 11, 25, 6, 50));
   });
 
+  it("computes the missing times and the sunrise with the mosque's own school and method", () => {
+    const hanafi = { asrShadow: 2, fajrAngle: 18, ishaAngle: 17, highLatitudeRule: 'none' } as const;
+    const d = data({ calculationMethods: new Map([[1, hanafi]]) });
+    const own = new PrayerTimesCalculator(hanafi).computeDay(at(0, 0), hall.lat, hall.lng);
+    const shown = view(at(9, 0), d);
+    expect([hm(shown.times.asr), hm(shown.sunrise)]).toEqual([hm(own.asr), hm(own.sunrise)]);
+    expect(hm(own.asr)).not.toBe(hm(calculator.compute(at(0, 0), hall.lat, hall.lng).asr));
+    expect(hm(view(at(9, 0)).sunrise)).toBe(hm(calculator.computeDay(at(0, 0), hall.lat, hall.lng).sunrise));
+  });
+
   it('computes everything at the mosque when it publishes nothing, and skips a time that is not a time of day', () => {
     const d = data({ prayerTimes: rows(1, { fajr: '25:00' }) });
     const times = mosqueDayTimes(d, hall, at(9, 0), calculator);

@@ -8,7 +8,7 @@ import {
   type RamadanDay,
 } from '../models/models';
 import { formatYmd } from '../ui/time_text';
-import type { PrayerTimesCalculator } from './calculator';
+import { PrayerTimesCalculator } from './calculator';
 import type { DisplayData } from './display_data';
 
 export const takeoverMs = 5 * 60_000;
@@ -25,6 +25,8 @@ export interface NextPrayer {
 export interface DisplayView {
   readonly mosque: Mosque;
   readonly times: PrayerTimeMap;
+  /** Computed at the mosque, with its school and method. */
+  readonly sunrise: Date;
   readonly passed: ReadonlySet<DailyPrayerKey>;
   readonly next: NextPrayer;
   /** The prayer whose first five minutes are running, announced over the whole screen. */
@@ -40,16 +42,28 @@ export interface DisplayView {
   readonly notice: Announcement | null;
 }
 
+/** The calculator of the mosque's own school and method; `calculator` when it chose none. */
+function calculatorOf(
+  data: DisplayData,
+  mosque: Mosque,
+  calculator: PrayerTimesCalculator,
+): PrayerTimesCalculator {
+  const method = data.calculationMethods?.get(mosque.id);
+  return method ? new PrayerTimesCalculator(method) : calculator;
+}
+
 /**
  * The five prayer times of one mosque on the calendar day of `day`: its published time of each
- * prayer, else the time computed at the mosque's own coordinates.
+ * prayer, else the time computed at the mosque's own coordinates with its school and method
+ * (`calculator` for a mosque that chose none).
  */
 export function mosqueDayTimes(
   data: DisplayData,
   mosque: Mosque,
   day: Date,
-  calculator: PrayerTimesCalculator,
+  defaultCalculator: PrayerTimesCalculator,
 ): PrayerTimeMap {
+  const calculator = calculatorOf(data, mosque, defaultCalculator);
   const y = day.getFullYear();
   const m = day.getMonth();
   const d = day.getDate();
@@ -106,9 +120,16 @@ export function displayView(
     .filter((a) => a.mosqueId === null || a.mosqueId === mosque.id)
     .sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : b.id - a.id));
 
+  const sunrise = calculatorOf(data, mosque, calculator).computeDay(
+    new Date(now.getFullYear(), now.getMonth(), now.getDate()),
+    mosque.lat,
+    mosque.lng,
+  ).sunrise;
+
   return {
     mosque,
     times,
+    sunrise,
     passed,
     next,
     takeover,

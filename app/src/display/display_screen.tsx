@@ -1,3 +1,4 @@
+import { Fragment } from 'react';
 import type { DailyPrayerKey } from '../models/models';
 import { dailyPrayerKeys } from '../models/models';
 import { prayerDisplayName } from '../services/notification_service';
@@ -65,7 +66,15 @@ export function DisplayScreen({ view, now }: { view: DisplayView; now: Date }) {
         </section>
         <section className="display-prayers" aria-label="今日礼拜时间">
           {dailyPrayerKeys.map((prayer) => (
-            <PrayerRow key={prayer} view={view} prayer={prayer} />
+            <Fragment key={prayer}>
+              <PrayerRow view={view} prayer={prayer} />
+              {prayer === 'fajr' ? (
+                <div className="display-sunrise" data-testid="display-sunrise">
+                  <span>日出</span>
+                  <span className="display-sunrise__time">{hmText(view.sunrise)}</span>
+                </div>
+              ) : null}
+            </Fragment>
           ))}
         </section>
         <section className="display-extras">

@@ -1,3 +1,10 @@
+import {
+  type CalculationMethod,
+  isAsrShadowFactor,
+  isHighLatitudeRule,
+  isTwilightAngle,
+} from '@tavrelo/prayer-times';
+
 /** A decoded JSON value. */
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
@@ -297,7 +304,35 @@ export class AppUser {
   }
 }
 
+/**
+ * The school and method a mosque chose for its computed times, from the data's
+ * "calculationMethods"; null for an entry this build cannot read (a choice newer than it), whose
+ * mosque then computes with the defaults.
+ */
+export function readCalculationMethod(
+  value: unknown,
+): { mosqueId: number; method: CalculationMethod } | null {
+  if (!isJsonMap(value)) return null;
+  const { mosqueId, asrShadow, fajrAngle, ishaAngle, highLatitudeRule } = value;
+  if (typeof mosqueId !== 'number' || !Number.isInteger(mosqueId)) return null;
+  if (!isAsrShadowFactor(asrShadow) || !isHighLatitudeRule(highLatitudeRule)) return null;
+  if (!isTwilightAngle(fajrAngle) || !isTwilightAngle(ishaAngle)) return null;
+  return { mosqueId, method: { asrShadow, fajrAngle, ishaAngle, highLatitudeRule } };
+}
+
+/** The readable entries of a "calculationMethods" list by mosque id; anything but a list reads as none. */
+export function readCalculationMethods(list: unknown): Map<number, CalculationMethod> {
+  const methods = new Map<number, CalculationMethod>();
+  if (!Array.isArray(list)) return methods;
+  for (const element of list) {
+    const read = readCalculationMethod(element);
+    if (read) methods.set(read.mosqueId, read.method);
+  }
+  return methods;
+}
+
 export {
+  type CalculationMethod,
   type DailyPrayerKey,
   dailyPrayerKeys,
   type PrayerKey,

@@ -12,7 +12,17 @@ import IconButton from '@mui/material/IconButton';
 import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { prayerDisplayName } from '@tavrelo/prayer-times';
-import { memo, useCallback, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
+import {
+  Fragment,
+  lazy,
+  memo,
+  Suspense,
+  useCallback,
+  useEffect,
+  useReducer,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { type Announcement, type DailyPrayerKey, dailyPrayerKeys, type Mosque } from '../models/models';
 import { hijriOf } from '../platform/hijri';
 import { hasPhoneHost } from '../platform/host_kind';
@@ -23,6 +33,7 @@ import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
 import { DrawnWhenLoaded } from '../ui/drawn_when_loaded';
 import { LazyTooltip } from '../ui/lazy_tooltip';
+import { pushPage } from '../ui/navigation';
 import { rem } from '../ui/rem';
 import { showSnackBar } from '../ui/snack_bar';
 import { formatYmd, twoDigits } from '../ui/time_text';
@@ -31,6 +42,7 @@ import { GlassContainer } from '../widgets/glass';
 import { browserReminderNote, browserTestHint } from './browser_reminder_note';
 import { calendarSubscribeButtonCode } from './calendar_subscribe_button_on_demand';
 import { HelpLines } from './help_lines';
+import { methodSummary } from './method_form';
 import { keepAliveRowCode, phoneHelpCode, phoneWarningsCode } from './phone_rows_on_demand';
 
 /** What the screen uses of the reminder and adhan service. */
@@ -429,6 +441,9 @@ const rowSx = {
   name: { flex: 1, fontSize: rem(15), fontWeight: 500, color: brown },
   nameHighlighted: { flex: 1, fontSize: rem(17), fontWeight: 800, color: brown },
   time: { fontSize: rem(16), fontWeight: 600, color: brown, fontVariantNumeric: 'tabular-nums' },
+  sunriseName: { flex: 1, fontSize: rem(14), color: mutedBrown },
+  sunriseTime: { fontSize: rem(15), color: mutedBrown, fontVariantNumeric: 'tabular-nums' },
+  method: { alignSelf: 'flex-start', color: mutedBrown, fontSize: rem(12), textAlign: 'left' },
   timeHighlighted: {
     fontSize: rem(20),
     fontWeight: 800,
@@ -464,6 +479,32 @@ const PrayerRow = memo(function PrayerRow({
     </GlassContainer>
   );
 });
+
+/** Sunrise, the end of fajr's time: shown between fajr and dhuhr, never reminded. */
+const SunriseRow = memo(function SunriseRow({ time }: { time: string }) {
+  return (
+    <GlassContainer
+      data-testid="sunrise-row"
+      background={appColor.card}
+      borderColor={cardBorder}
+      padding="8px 16px"
+      sx={rowSx.card}
+    >
+      <Typography sx={rowSx.sunriseName}>日出 (Sunrise)</Typography>
+      <Typography sx={rowSx.sunriseTime}>{time}</Typography>
+    </GlassContainer>
+  );
+});
+
+const MethodSettingsScreen = lazy(() => import('./method_settings_screen'));
+
+function openMethodSettings() {
+  pushPage(() => (
+    <Suspense fallback={null}>
+      <MethodSettingsScreen />
+    </Suspense>
+  ));
+}
 
 const jumuahSx = {
   card: { display: 'flex', alignItems: 'center' },
@@ -650,8 +691,14 @@ export function PrayerScreen({
         />
 
         {dailyPrayerKeys.map((key) => (
-          <PrayerRow key={key} prayer={key} time={_fmt(times[key])} highlighted={key === next} />
+          <Fragment key={key}>
+            <PrayerRow prayer={key} time={_fmt(times[key])} highlighted={key === next} />
+            {key === 'fajr' ? <SunriseRow time={_fmt(state.sunriseFor(now))} /> : null}
+          </Fragment>
         ))}
+        <Button size="small" sx={rowSx.method} onClick={openMethodSettings}>
+          {`计算方法：${methodSummary(state.effectiveMethod)}`}
+        </Button>
 
         <JumuahCard friday={friday} time={jumuah ? jumuah.time : null} />
 

@@ -1,4 +1,10 @@
-import { mergeDayTimes, PrayerTimesCalculator } from '@tavrelo/prayer-times';
+import {
+  type CalculationMethod,
+  defaultCalculationMethod,
+  mergeDayTimes,
+  PrayerTimesCalculator,
+  sameCalculationMethod,
+} from '@tavrelo/prayer-times';
 import type { AppUser, Mosque, PrayerTimeMap, RamadanDay } from '../models/models';
 import { type KvStore, preferencesKvStore } from '../platform/kv_store';
 import type { LocationService, Position, PositionRequest } from '../platform/location_service';
@@ -10,6 +16,7 @@ import { NativeLocateStatus } from './native_locate_status';
 import type { NativeLocation } from './native_location';
 import { NearestMosqueMemo } from './nearest_mosque';
 import { NotificationPrefs, type StoredSwitches } from './notification_prefs';
+import { readOwnMethod, saveOwnMethod } from './own_method';
 import type { ServerBackend } from './server_backend';
 
 /** Result of one location attempt. */
@@ -93,6 +100,8 @@ const pluginPositionRequest: PositionRequest = {
 export class AppState {
   readonly backend: ServerBackend;
   readonly calculator = new PrayerTimesCalculator({ fajrAngle: 18, ishaAngle: 17 });
+  /** The user's own school and method, for the times computed where no mosque applies. */
+  ownMethod: CalculationMethod = defaultCalculationMethod;
   user: AppUser | null = null;
   selectedMosque: Mosque | null = null;
   position: LocationFix | null = null;
@@ -123,6 +132,8 @@ export class AppState {
   private readonly _keepAlive: KeepAliveApi;
   private readonly _now: () => Date;
   private readonly _nearest = new NearestMosqueMemo(nearestMosqueRadiusKm);
+  /** The last calculator made for a method, kept while the method stays the same. */
+  private _methodCalculator: PrayerTimesCalculator = this.calculator;
 
   constructor(backend: ServerBackend, deps: AppStateDeps = {}) {
     this.backend = backend;
@@ -179,13 +190,14 @@ export class AppState {
   prayerTimesFor(day: Date): PrayerTimeMap {
     const date = new Date(day.getFullYear(), day.getMonth(), day.getDate());
     const mosque = this.effectiveMosque;
+    const calculator = this.methodCalculator;
     if (mosque) {
       const rows = this.backend.prayerTimes(mosque.id);
       if (rows.length > 0) {
         const merged = mergeDayTimes(
           rows,
           (time) => new Date(date.getFullYear(), date.getMonth(), date.getDate(), time.hour, time.minute),
-          () => this.calculator.compute(date, mosque.lat, mosque.lng),
+          () => calculator.compute(date, mosque.lat, mosque.lng),
         );
         return {
           fajr: merged.fajr.time,
@@ -197,7 +209,40 @@ export class AppState {
       }
     }
     const fix = this.position ?? fallbackPoint;
-    return this.calculator.compute(date, fix.latitude, fix.longitude);
+    return calculator.compute(date, fix.latitude, fix.longitude);
+  }
+
+  /**
+   * The school and method of the computed times: the effective mosque's choice (the defaults when
+   * it made none), else the user's own.
+   */
+  get effectiveMethod(): CalculationMethod {
+    const mosque = this.effectiveMosque;
+    if (!mosque) return this.ownMethod;
+    return this.backend.calculationMethod(mosque.id) ?? defaultCalculationMethod;
+  }
+
+  /** A calculator of `effectiveMethod`. */
+  get methodCalculator(): PrayerTimesCalculator {
+    const method = this.effectiveMethod;
+    if (!sameCalculationMethod(this._methodCalculator.method, method)) {
+      this._methodCalculator = new PrayerTimesCalculator(method);
+    }
+    return this._methodCalculator;
+  }
+
+  /**
+   * Sunrise, the end of fajr's time, on the calendar day of `day`: computed where the day's other
+   * computed times are (the mosque when it has published times, else the fix).
+   */
+  sunriseFor(day: Date): Date {
+    const date = new Date(day.getFullYear(), day.getMonth(), day.getDate());
+    const mosque = this.effectiveMosque;
+    const place =
+      mosque && this.backend.prayerTimes(mosque.id).length > 0
+        ? { latitude: mosque.lat, longitude: mosque.lng }
+        : (this.position ?? fallbackPoint);
+    return this.methodCalculator.computeDay(date, place.latitude, place.longitude).sunrise;
   }
 
   todayPrayerTimes(): PrayerTimeMap {
@@ -257,6 +302,11 @@ export class AppState {
     const rememberedId = this.backend.selectedMosqueId;
     if (rememberedId !== null) this.selectedMosque = this._resolveRemembered(rememberedId);
     await this._prefsLoaded;
+    try {
+      this.ownMethod = await readOwnMethod(this._store);
+    } catch (error) {
+      console.log(`计算方法读取失败（用默认值）: ${String(error)}`);
+    }
     // The restored fix goes with the one notify below.
     await this.loadCachedFix({ notify: false });
     this.startupSyncEnded = true;
@@ -345,6 +395,18 @@ export class AppState {
       } catch (error) {
         console.log(`切换后台常驻失败: ${String(error)}`);
       }
+    }
+    this.notifyListeners();
+    this.rescheduleHook?.();
+  }
+
+  /** Saves the user's own school and method; the times computed with it change at once. */
+  async setOwnMethod(method: CalculationMethod): Promise<void> {
+    this.ownMethod = method;
+    try {
+      await saveOwnMethod(this._store, method);
+    } catch (error) {
+      console.log(`计算方法保存失败: ${String(error)}`);
     }
     this.notifyListeners();
     this.rescheduleHook?.();

@@ -1,6 +1,7 @@
 import {
   Announcement,
   AppUser,
+  type CalculationMethod,
   isJsonMap,
   type JsonMap,
   type JsonValue,
@@ -8,6 +9,7 @@ import {
   Mosque,
   type PrayerTimeRow,
   type RamadanDay,
+  readCalculationMethods,
 } from '../models/models';
 import { type KvStore, preferencesKvStore } from '../platform/kv_store';
 import type { SnapshotParts } from './data_snapshot';
@@ -89,6 +91,9 @@ export class ServerBackend {
   /** `_mosqueList` read, on the first question after a sync. */
   private _mosques: readonly Mosque[] | null = null;
   private _rows = MosqueRowIndex.empty;
+  /** The "calculationMethods" of the last sync, read on the first question after it. */
+  private _methodList: unknown = null;
+  private _methods: ReadonlyMap<number, CalculationMethod> | null = null;
   /** The data request started ahead of the first `init`, which takes it over. */
   private _prefetchedData: Promise<SnapshotParts> | null = null;
   private _announcements: readonly Announcement[] = [];
@@ -259,6 +264,8 @@ export class ServerBackend {
     this._mosqueList = parts.mosques;
     this._mosques = null;
     this._rows = new MosqueRowIndex(parts.prayerTimes, parts.ramadan);
+    this._methodList = parts.head.calculationMethods ?? null;
+    this._methods = null;
     this._announcementsNewestFirst = null;
     this._announcements =
       parts.announcements === null
@@ -272,6 +279,8 @@ export class ServerBackend {
     this._mosqueList = [];
     this._mosques = null;
     this._rows = MosqueRowIndex.empty;
+    this._methodList = null;
+    this._methods = null;
     this._announcements = [];
     this._announcementsNewestFirst = null;
     this.keptCopySavedAt = null;
@@ -397,6 +406,15 @@ export class ServerBackend {
     return this._rows.prayerTimes(mosqueId);
   }
 
+  /**
+   * The school and method that mosque chose for its computed times; null when it chose none (or
+   * the server is older than the choice), and the defaults apply.
+   */
+  calculationMethod(mosqueId: number): CalculationMethod | null {
+    this._methods ??= readCalculationMethods(this._methodList);
+    return this._methods.get(mosqueId) ?? null;
+  }
+
   /** That mosque's Ramadan days, by date. */
   ramadanDays(mosqueId: number): readonly RamadanDay[] {
     return this._rows.ramadanDays(mosqueId);
@@ -445,6 +463,18 @@ export class ServerBackend {
   async setPrayerTime(mosqueId: number, prayer: string, time: string): Promise<void> {
     await this._request('PUT', `/api/mosques/${mosqueId}/prayer-times/${encodeURIComponent(prayer)}`, {
       body: { time },
+    });
+    await this.init();
+  }
+
+  async setCalculationMethod(mosqueId: number, method: CalculationMethod): Promise<void> {
+    await this._request('PUT', `/api/mosques/${mosqueId}/calculation-method`, {
+      body: {
+        asrShadow: method.asrShadow,
+        fajrAngle: method.fajrAngle,
+        ishaAngle: method.ishaAngle,
+        highLatitudeRule: method.highLatitudeRule,
+      },
     });
     await this.init();
   }
