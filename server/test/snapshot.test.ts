@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { highLatitudeRules } from '@tavrelo/prayer-times';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { highLatitudeRules } from '@tavrelo/prayer-times';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DataSnapshot, type SnapshotVersion } from '../src/snapshot';
 import { mosquesPerChunk } from '../src/snapshot_pieces';
