@@ -8,11 +8,12 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import { type PasswordCost, productionPasswordCost } from './auth';
-import { defaultTimeZone } from './calendar/time_zone';
+import { defaultTimeZone, TimeZone } from './calendar/time_zone';
 import { handleClientError, registerRequestGuards } from './client_errors';
 import type { RouteContext } from './context';
 import { capacitorOrigins, registerCors } from './cors';
 import { DataFastPath } from './data_fast_path';
+import { datedWindowIn } from './dated_window';
 import { HttpError } from './errors';
 import { type HashPool, passwordHashPool } from './hash_pool';
 import type { LoginLimiter } from './login_limiter';
@@ -25,6 +26,7 @@ import { registerHealthRoutes } from './routes/health';
 import { registerLoginRoutes } from './routes/login';
 import { registerMosqueRoutes } from './routes/mosques';
 import { registerOpenApi } from './routes/openapi';
+import { registerTimetableRoutes } from './routes/timetable';
 import { registerUserRoutes } from './routes/users';
 import { schemaValidationOptions, useDeferredCompilers } from './schemas/validation';
 import { helmetHeaders, registerSecurityHeaders } from './security_headers';
@@ -143,12 +145,17 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
   const serverOptions = connectionOptions(connections);
   const corsOrigins = new Set([...capacitorOrigins, ...(settings.corsOrigins ?? [])]);
   const securityHeaders = helmetHeaders(settings.apiOrigins ?? []);
+  const datedWindow = datedWindowIn(
+    new TimeZone(settings.timeZone ?? defaultTimeZone),
+    settings.now ?? (() => new Date()),
+  );
   const snapshot = new DataSnapshot(
     store,
     (error) => app.log.error({ err: error }, 'building the data set failed'),
     settings.snapshotThread === false
-      ? {}
+      ? { datedWindow }
       : {
+          datedWindow,
           worker: new SnapshotWorker((error) =>
             app.log.error({ err: error }, 'the snapshot thread stopped; the data set is compressed here'),
           ),
@@ -275,6 +282,7 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
     registerAnnouncementRoutes(api, context);
     registerAboutRoutes(api, context);
     registerCalendarRoutes(api, context, settings.timeZone ?? defaultTimeZone);
+    registerTimetableRoutes(api, context);
   });
   return app;
 }

@@ -4,7 +4,7 @@ import { pipeline } from 'node:stream/promises';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { createBrotliCompress, constants as zlibConstants } from 'node:zlib';
 import { joinedGzip, type Piece } from './joined_gzip';
-import { SnapshotPieces } from './snapshot_pieces';
+import { type DatedWindow, SnapshotPieces } from './snapshot_pieces';
 import { etagLength, keptBrotliQuality, type SnapshotWorker } from './snapshot_worker';
 import type { Store } from './store/store';
 
@@ -134,6 +134,8 @@ export interface SnapshotOptions {
   writesAllLocal?: boolean;
   /** Where ETags and brotli copies are made; the snapshot closes it. */
   worker?: SnapshotWorker;
+  /** The dates whose dated times the data set carries now; it rolls over when they change. */
+  datedWindow?: () => DatedWindow;
 }
 
 /**
@@ -179,6 +181,9 @@ export class DataSnapshot {
   private readonly _revisionWaitMs: number;
   private readonly _writesAllLocal: boolean;
   private readonly _worker: SnapshotWorker | null;
+  private readonly _datedWindow: () => DatedWindow;
+  /** The window of the current version's dated times. */
+  private _builtWindow: DatedWindow | null = null;
 
   constructor(
     private readonly _store: Store,
@@ -188,6 +193,7 @@ export class DataSnapshot {
     this._revisionWaitMs = options.revisionWaitMs ?? 2000;
     this._writesAllLocal = options.writesAllLocal ?? _store.kind === 'sqlite';
     this._worker = options.worker ?? null;
+    this._datedWindow = options.datedWindow ?? (() => ({ from: '', to: '' }));
     this._pieces = new SnapshotPieces(_store);
     // Start on the new version as soon as the write's own work is done, so that it is well under
     // way by the time the writer's next read arrives.
@@ -238,7 +244,7 @@ export class DataSnapshot {
   async current(): Promise<SnapshotVersion> {
     try {
       const latest = await this._latestRevision();
-      while (!this._current || this._revision < latest) {
+      while (!this._current || this._revision < latest || this._windowMoved()) {
         this._refreshing ??= this._refresh().finally(() => {
           this._refreshing = null;
         });
@@ -266,7 +272,14 @@ export class DataSnapshot {
     return Promise.race([asked, late]).finally(() => clearTimeout(timer));
   }
 
+  private _windowMoved(): boolean {
+    const now = this._datedWindow();
+    return this._builtWindow?.from !== now.from || this._builtWindow.to !== now.to;
+  }
+
   private async _refresh(): Promise<void> {
+    const window = this._datedWindow();
+    this._pieces.setWindow(window);
     const { revision, changes } = await this._store.dataChangesSince(this._revision);
     if (changes === null) this._pieces.markAll();
     else for (const change of changes) this._pieces.mark(change);
@@ -279,9 +292,11 @@ export class DataSnapshot {
     if (made) this._sentToWorker.add(version);
     this._current = version;
     this._revision = revision;
+    this._builtWindow = window;
     const job = Promise.all([version.etag, version.compressGzip(), waitForWorker && made.firstBrotli]).then(
       () => {
-        if (!this._ready || this._ready.revision < revision) this._ready = { version, revision };
+        // A version of the same revision built later is that of a newer window of dated times.
+        if (!this._ready || this._ready.revision <= revision) this._ready = { version, revision };
       },
     );
     this._readying = { job, revision };

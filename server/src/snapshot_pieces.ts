@@ -10,13 +10,24 @@ interface Chunk {
   prayerTimes: Piece | null;
   ramadan: Piece | null;
   calculationMethods: Piece | null;
+  datedTimes: Piece | null;
 }
+
+/** The dates whose dated times the data set carries: today and the week after it, for the phones' alarms. */
+export interface DatedWindow {
+  readonly from: string;
+  readonly to: string;
+}
+
+/** How many days after today the data set carries dated times for. */
+export const datedWindowDays = 7;
 
 const comma = Piece.of(',');
 const opening = Piece.of('{"mosques":[');
 const afterMosques = Piece.of('],"prayerTimes":[');
 const afterPrayerTimes = Piece.of('],"ramadan":[');
 const afterRamadan = Piece.of('],"calculationMethods":[');
+const afterMethods = Piece.of('],"datedTimes":[');
 
 const rowsPiece = (rows: readonly object[]): Piece | null =>
   rows.length === 0 ? null : Piece.of(rows.map((row) => JSON.stringify(row)).join(','));
@@ -36,7 +47,16 @@ export class SnapshotPieces {
   private _staleTail = true;
   private _built = false;
 
+  private _window: DatedWindow = { from: '', to: '' };
+
   constructor(private readonly _store: Store) {}
+
+  /** The dates of the dated times from the next `pieces` on; a new window rebuilds every chunk. */
+  setWindow(window: DatedWindow): void {
+    if (window.from === this._window.from && window.to === this._window.to) return;
+    this._window = window;
+    this._built = false;
+  }
 
   /** Marks what `change` touched for the next `pieces`. */
   mark(change: DataChange): void {
@@ -67,6 +87,8 @@ export class SnapshotPieces {
       ...this._list('ramadan'),
       afterRamadan,
       ...this._list('calculationMethods'),
+      afterMethods,
+      ...this._list('datedTimes'),
       this._tail!,
     ];
   }
@@ -105,17 +127,20 @@ export class SnapshotPieces {
   private async _rebuildChunk(chunk: number): Promise<void> {
     const first = chunk * mosquesPerChunk;
     const last = first + mosquesPerChunk - 1;
-    const [mosques, prayerTimes, ramadan, calculationMethods] = await Promise.all([
+    const { from, to } = this._window;
+    const [mosques, prayerTimes, ramadan, calculationMethods, datedTimes] = await Promise.all([
       this._store.listMosquesBetween(first, last),
       this._store.listPrayerTimesBetween(first, last),
       this._store.listRamadanDaysBetween(first, last),
       this._store.listCalculationMethodsBetween(first, last),
+      this._store.listDatedTimesBetween(first, last, from, to),
     ]);
     const rebuilt: Chunk = {
       mosques: rowsPiece(mosques),
       prayerTimes: rowsPiece(prayerTimes),
       ramadan: rowsPiece(ramadan),
       calculationMethods: rowsPiece(calculationMethods),
+      datedTimes: rowsPiece(datedTimes),
     };
     if (Object.values(rebuilt).some((piece) => piece !== null)) this._chunks.set(chunk, rebuilt);
     else this._chunks.delete(chunk);

@@ -181,6 +181,19 @@ const table: { name: string; request: (caller: Caller) => Promise<Request> | Req
       expected: [401, 403, 200, 403, 200],
     },
     {
+      name: 'replace dated times',
+      request: () => ({
+        method: 'PUT',
+        path: `/api/mosques/${mosqueA}/timetable`,
+        body: {
+          from: '2027-01-11',
+          to: '2027-01-11',
+          times: [{ date: '2027-01-11', prayer: 'fajr', time: '06:40', iqamah: '+20' }],
+        },
+      }),
+      expected: [401, 403, 200, 403, 200],
+    },
+    {
       name: 'choose the school and method',
       request: () => ({
         method: 'PUT',

@@ -93,6 +93,7 @@ describe('the API document', () => {
       'prayerTimes',
       'ramadan',
       'calculationMethods',
+      'datedTimes',
       'announcements',
       'about',
       'apkUrl',

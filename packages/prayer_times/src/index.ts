@@ -7,12 +7,26 @@ export {
   type SunPosition,
 } from './calculator';
 export {
+  type AdhanTime,
+  adhanTimeText,
+  clockText,
+  type DatedTimeRow,
+  type IqamahTime,
+  iqamahTimeText,
+  maxOffsetMinutes,
+  readAdhanTime,
+  readIqamahTime,
+} from './dated_times';
+export {
   type ClockTime,
+  type DayClock,
   type MergedTime,
+  mergeDatedDayTimes,
   mergeDayTimes,
   type PublishedTimeRow,
   parseTimeOfDay,
   publishedTime,
+  type TimeSource,
 } from './day_times';
 export {
   type AsrShadowFactor,

@@ -7,8 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { calculationMethodOf } from '../calculation_method';
 import { alarmMinutes, alarmsMessage } from '../calendar/alarm_minutes';
-import { mosqueCalendar } from '../calendar/mosque_calendar';
-import { TimeZone } from '../calendar/time_zone';
+import { calendarDays, mosqueCalendar } from '../calendar/mosque_calendar';
+import { addDays, isoDate, TimeZone } from '../calendar/time_zone';
 import type { RouteContext } from '../context';
 import { notFound } from '../errors';
 import { pathId } from '../schemas/fields';
@@ -59,13 +59,20 @@ export function registerCalendarRoutes(app: FastifyInstance, context: RouteConte
     const alarms = alarmMinutes(request.query.alarms);
     const method = await store.getCalculationMethod(id);
     const calculator = new PrayerTimesCalculator(method ? calculationMethodOf(method) : {});
+    const today = zone.dateAt(context.now());
     const body = mosqueCalendar({
       mosque,
+      dated: await store.listDatedTimesBetween(
+        id,
+        id,
+        isoDate(today),
+        isoDate(addDays(today, calendarDays - 1)),
+      ),
       rows: (await store.listPrayerTimes()).filter((row) => row.mosqueId === id),
       ramadan: (await store.listRamadanDays()).filter((day) => day.mosqueId === id),
       zone,
       calculator,
-      today: zone.dateAt(context.now()),
+      today,
       alarms,
     });
     const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;

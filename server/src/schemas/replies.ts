@@ -95,6 +95,19 @@ export const dataReply = Type.Object(
     calculationMethods: Type.Array(calculationMethodReply, {
       description: 'The school and method of each mosque that chose one; the others use the defaults',
     }),
+    datedTimes: Type.Array(
+      Type.Object({
+        mosqueId: Type.Integer(),
+        date: Type.String({ format: 'date' }),
+        prayer: Type.String(),
+        time: Type.Union([Type.String(), Type.Null()]),
+        iqamah: Type.Union([Type.String(), Type.Null()]),
+      }),
+      {
+        description:
+          "Each mosque's dated times of today and the next seven days in the server's time zone; the whole timetable is GET /api/mosques/{id}/timetable",
+      },
+    ),
     announcements: Type.Array(announcementReply),
     about: Type.String({ description: 'The About page, in Markdown' }),
     apkUrl: Type.String({ description: 'Where the newest Android package is, or empty' }),

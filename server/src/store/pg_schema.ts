@@ -95,6 +95,16 @@ const migrations: readonly string[] = [
     high_latitude_rule text NOT NULL
   );
   `,
+  `
+  CREATE TABLE dated_times (
+    mosque_id integer NOT NULL REFERENCES mosques(id) ON DELETE CASCADE,
+    date text COLLATE "C" NOT NULL,
+    prayer text COLLATE "C" NOT NULL,
+    time text,
+    iqamah text,
+    PRIMARY KEY (mosque_id, date, prayer)
+  );
+  `,
 ];
 
 /** Any number that no other program on the database is likely to lock: instances starting together migrate one at a time. */

@@ -4,6 +4,7 @@ import { migrate } from './pg_schema';
 import type {
   AnnouncementJson,
   CalculationMethodJson,
+  DatedTimeJson,
   MosqueFields,
   MosqueJson,
   PrayerTimeJson,
@@ -15,6 +16,7 @@ import { publicUser } from './records';
 import {
   type AnnouncementRow,
   calculationMethodColumns,
+  datedTimeColumns,
   type MosqueRow,
   toAnnouncement,
   toMosque,
@@ -357,6 +359,54 @@ export class PgStore implements Store {
         [method.mosqueId, method.asrShadow, method.fajrAngle, method.ishaAngle, method.highLatitudeRule],
       );
       return { result: row!, change: { kind: 'mosque', id: method.mosqueId } };
+    });
+  }
+
+  // Dated times
+
+  async listDatedTimesBetween(
+    firstMosqueId: number,
+    lastMosqueId: number,
+    fromDate: string,
+    toDate: string,
+  ): Promise<DatedTimeJson[]> {
+    return this._query<DatedTimeJson>(
+      `SELECT ${datedTimeColumns} FROM dated_times
+       WHERE mosque_id BETWEEN $1 AND $2 AND date BETWEEN $3 AND $4 ORDER BY mosque_id, date, prayer`,
+      [firstMosqueId, lastMosqueId, fromDate, toDate],
+    );
+  }
+
+  async replaceDatedTimes(
+    mosqueId: number,
+    fromDate: string,
+    toDate: string,
+    times: readonly DatedTimeJson[],
+    now: string,
+  ): Promise<void> {
+    await this._dataWrite(async (query) => {
+      await query('UPDATE mosques SET updated_at = $1 WHERE id = $2', [now, mosqueId]);
+      await query('DELETE FROM dated_times WHERE mosque_id = $1 AND date BETWEEN $2 AND $3', [
+        mosqueId,
+        fromDate,
+        toDate,
+      ]);
+      // A thousand rows per statement, their columns as arrays.
+      for (let start = 0; start < times.length; start += 1000) {
+        const batch = times.slice(start, start + 1000);
+        await query(
+          `INSERT INTO dated_times (mosque_id, date, prayer, time, iqamah)
+             SELECT $1, * FROM unnest($2::text[], $3::text[], $4::text[], $5::text[])`,
+          [
+            mosqueId,
+            batch.map((t) => t.date),
+            batch.map((t) => t.prayer),
+            batch.map((t) => t.time),
+            batch.map((t) => t.iqamah),
+          ],
+        );
+      }
+      return { result: undefined, change: { kind: 'mosque', id: mosqueId } };
     });
   }
 

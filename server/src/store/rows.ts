@@ -7,6 +7,8 @@ import type { AnnouncementJson, MosqueJson, UserRecord } from './records';
 export const calculationMethodColumns =
   'mosque_id AS "mosqueId", asr_shadow AS "asrShadow", fajr_angle AS "fajrAngle", isha_angle AS "ishaAngle", high_latitude_rule AS "highLatitudeRule"';
 
+export const datedTimeColumns = 'mosque_id AS "mosqueId", date, prayer, time, iqamah';
+
 export interface MosqueRow {
   id: number;
   name: string;

@@ -72,6 +72,16 @@ const migrations: readonly string[] = [
     high_latitude_rule TEXT NOT NULL
   );
   `,
+  `
+  CREATE TABLE dated_times (
+    mosque_id INTEGER NOT NULL REFERENCES mosques(id) ON DELETE CASCADE,
+    date TEXT NOT NULL,
+    prayer TEXT NOT NULL,
+    time TEXT,
+    iqamah TEXT,
+    PRIMARY KEY (mosque_id, date, prayer)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

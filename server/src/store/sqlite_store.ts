@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import type {
   AnnouncementJson,
   CalculationMethodJson,
+  DatedTimeJson,
   MosqueFields,
   MosqueJson,
   PrayerTimeJson,
@@ -15,6 +16,7 @@ import { publicUser } from './records';
 import {
   type AnnouncementRow,
   calculationMethodColumns,
+  datedTimeColumns,
   type MosqueRow,
   toAnnouncement,
   toMosque,
@@ -248,6 +250,42 @@ export class SqliteStore implements Store {
     })();
     this._changed({ kind: 'mosque', id: method.mosqueId });
     return row;
+  }
+
+  // Dated times
+
+  async listDatedTimesBetween(
+    firstMosqueId: number,
+    lastMosqueId: number,
+    fromDate: string,
+    toDate: string,
+  ): Promise<DatedTimeJson[]> {
+    return this._sql<[number, number, string, string], DatedTimeJson>(
+      `SELECT ${datedTimeColumns} FROM dated_times
+       WHERE mosque_id BETWEEN ? AND ? AND date BETWEEN ? AND ? ORDER BY mosque_id, date, prayer`,
+    ).all(firstMosqueId, lastMosqueId, fromDate, toDate);
+  }
+
+  async replaceDatedTimes(
+    mosqueId: number,
+    fromDate: string,
+    toDate: string,
+    times: readonly DatedTimeJson[],
+    now: string,
+  ): Promise<void> {
+    const insert = this._sql(
+      'INSERT INTO dated_times (mosque_id, date, prayer, time, iqamah) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.db.transaction(() => {
+      this._touchMosque(mosqueId, now);
+      this._sql('DELETE FROM dated_times WHERE mosque_id = ? AND date BETWEEN ? AND ?').run(
+        mosqueId,
+        fromDate,
+        toDate,
+      );
+      for (const t of times) insert.run(mosqueId, t.date, t.prayer, t.time, t.iqamah);
+    })();
+    this._changed({ kind: 'mosque', id: mosqueId });
   }
 
   // Ramadan days

@@ -1,6 +1,7 @@
 import type {
   AnnouncementJson,
   CalculationMethodJson,
+  DatedTimeJson,
   MosqueFields,
   MosqueJson,
   PrayerTimeJson,
@@ -63,6 +64,25 @@ export interface Store {
   ): Promise<CalculationMethodJson[]>;
   getCalculationMethod(mosqueId: number): Promise<CalculationMethodJson | null>;
   setCalculationMethod(method: CalculationMethodJson, now: string): Promise<CalculationMethodJson>;
+
+  /** The dated times of the mosques in [first, last] on the dates in [fromDate, toDate], by mosque, date and prayer. */
+  listDatedTimesBetween(
+    firstMosqueId: number,
+    lastMosqueId: number,
+    fromDate: string,
+    toDate: string,
+  ): Promise<DatedTimeJson[]>;
+  /**
+   * In one transaction: the mosque's dated times on the dates in [fromDate, toDate] become `times`
+   * (whose dates all lie there); those dates' earlier times go.
+   */
+  replaceDatedTimes(
+    mosqueId: number,
+    fromDate: string,
+    toDate: string,
+    times: readonly DatedTimeJson[],
+    now: string,
+  ): Promise<void>;
 
   listRamadanDays(): Promise<RamadanDayJson[]>;
   listRamadanDaysBetween(firstMosqueId: number, lastMosqueId: number): Promise<RamadanDayJson[]>;
