@@ -196,8 +196,9 @@ describe.each(makers)('the pieced data snapshot, copies made $where', ({ onThrea
         const dates = [day(first), day(first + 1), day(first + 5)].filter(
           (d, i, all) => all.indexOf(d) === i,
         );
-        const from = dates.reduce((a, b) => (a < b ? a : b));
-        const to = dates.reduce((a, b) => (a > b ? a : b));
+        const sorted = [...dates].sort();
+        const from = sorted[0]!;
+        const to = sorted[sorted.length - 1]!;
         await s.replaceDatedTimes(
           id,
           from,
