@@ -1,12 +1,14 @@
 import {
   Announcement,
   type CalculationMethod,
+  type DatedTimeRow,
   isJsonMap,
   jsonKind,
   Mosque,
   PrayerTimeRow,
   RamadanDay,
   readCalculationMethods,
+  readDatedTimes,
 } from '../models/models';
 import { ReplyFormatError, readRecords } from '../services/server_backend';
 
@@ -18,6 +20,8 @@ export interface DisplayData {
   readonly announcements: readonly Announcement[];
   /** Each mosque's own school and method; a mosque not in it computes with the defaults. */
   readonly calculationMethods?: ReadonlyMap<number, CalculationMethod>;
+  /** Each mosque's dated times by date, for today and the week after it. */
+  readonly datedTimes?: ReadonlyMap<number, ReadonlyMap<string, readonly DatedTimeRow[]>>;
 }
 
 /** Reads a decoded "/api/data" reply with the app's record rules; a malformed reply fails whole. */
@@ -33,5 +37,6 @@ export function readDisplayData(body: unknown): DisplayData {
         ? []
         : readRecords(announcements, 'announcements', Announcement.fromMap),
     calculationMethods: readCalculationMethods(body.calculationMethods),
+    datedTimes: readDatedTimes(body.datedTimes),
   };
 }

@@ -133,3 +133,34 @@ describe('the view at an instant', () => {
     expect(displayView(data(), 99, at(9, 0), calculator)).toBeNull();
   });
 });
+
+describe('the congregation after the adhan', () => {
+  const dated = (prayer: string, time: string | null, iqamah: string | null) => ({
+    date: '2026-12-25',
+    prayer,
+    time,
+    iqamah,
+  });
+  const withIqamah = data({
+    datedTimes: new Map([
+      [1, new Map([['2026-12-25', [dated('dhuhr', null, '+15'), dated('jumuah', '13:05', null)]]])],
+    ]),
+  });
+
+  it.each([
+    ['before the adhan', at(12, 39), null],
+    ['at the adhan', at(12, 40), '12:55'],
+    ['a minute before the congregation', at(12, 54), '12:55'],
+    ['at the congregation', at(12, 55), null],
+  ])('%s counts down to %s', (_, now, until) => {
+    const shown = view(now, withIqamah);
+    expect(shown.congregation ? hm(shown.congregation.time) : null).toBe(until);
+    expect(hm(shown.iqamah.dhuhr!)).toBe('12:55');
+    expect(shown.iqamah.fajr).toBeNull();
+  });
+
+  it("shows the day's dated Friday time over the undated one", () => {
+    expect(view(at(9, 0), withIqamah).jumuah).toBe('13:05');
+    expect(view(at(9, 0)).jumuah).toBe('13:20');
+  });
+});

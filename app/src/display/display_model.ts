@@ -1,4 +1,4 @@
-import { mergeDayTimes } from '@tavrelo/prayer-times';
+import { mergeDatedDayTimes } from '@tavrelo/prayer-times';
 import {
   type Announcement,
   type DailyPrayerKey,
@@ -31,6 +31,10 @@ export interface DisplayView {
   readonly next: NextPrayer;
   /** The prayer whose first five minutes are running, announced over the whole screen. */
   readonly takeover: DailyPrayerKey | null;
+  /** Today's published congregation times, null where none. */
+  readonly iqamah: Readonly<Record<DailyPrayerKey, Date | null>>;
+  /** The prayer whose adhan has been given and whose congregation is still to come, with its time. */
+  readonly congregation: { readonly key: DailyPrayerKey; readonly time: Date } | null;
   /** The Friday prayer's published "HH:mm", or null. */
   readonly jumuah: string | null;
   readonly friday: boolean;
@@ -63,22 +67,33 @@ export function mosqueDayTimes(
   day: Date,
   defaultCalculator: PrayerTimesCalculator,
 ): PrayerTimeMap {
+  return mosqueDay(data, mosque, day, defaultCalculator).times;
+}
+
+/** `mosqueDayTimes` with the day's dated times first, and the congregation time beside each prayer. */
+function mosqueDay(data: DisplayData, mosque: Mosque, day: Date, defaultCalculator: PrayerTimesCalculator) {
   const calculator = calculatorOf(data, mosque, defaultCalculator);
   const y = day.getFullYear();
   const m = day.getMonth();
   const d = day.getDate();
   const rows = data.prayerTimes.filter((row) => row.mosqueId === mosque.id);
-  const merged = mergeDayTimes(
+  const dated = data.datedTimes?.get(mosque.id)?.get(formatYmd(day)) ?? [];
+  const merged = mergeDatedDayTimes(
+    dated,
     rows,
-    (time) => new Date(y, m, d, time.hour, time.minute),
+    {
+      at: (time) => new Date(y, m, d, time.hour, time.minute),
+      plusMinutes: (time, minutes) => new Date(time.getTime() + minutes * 60_000),
+    },
     () => calculator.compute(new Date(y, m, d), mosque.lat, mosque.lng),
   );
+  const pick = <T>(of: (key: DailyPrayerKey) => T) =>
+    Object.fromEntries(dailyPrayerKeys.map((key) => [key, of(key)])) as Record<DailyPrayerKey, T>;
+  const datedJumuah = dated.find((row) => row.prayer === 'jumuah')?.time;
   return {
-    fajr: merged.fajr.time,
-    dhuhr: merged.dhuhr.time,
-    asr: merged.asr.time,
-    maghrib: merged.maghrib.time,
-    isha: merged.isha.time,
+    times: pick((key) => merged[key].time),
+    iqamah: pick((key) => merged[key].iqamah),
+    jumuah: datedJumuah && /^\d\d:\d\d$/.test(datedJumuah) ? datedJumuah : null,
   };
 }
 
@@ -91,8 +106,15 @@ export function displayView(
 ): DisplayView | null {
   const mosque = data.mosques.find((m) => m.id === mosqueId);
   if (!mosque) return null;
-  const times = mosqueDayTimes(data, mosque, now, calculator);
+  const day = mosqueDay(data, mosque, now, calculator);
+  const { times, iqamah } = day;
   const at = now.getTime();
+  let congregation: DisplayView['congregation'] = null;
+  for (const key of dailyPrayerKeys) {
+    const gathers = iqamah[key];
+    if (gathers && times[key].getTime() <= at && at < gathers.getTime())
+      congregation = { key, time: gathers };
+  }
 
   const passed = new Set(dailyPrayerKeys.filter((key) => times[key].getTime() <= at));
   const upcoming = dailyPrayerKeys.find((key) => times[key].getTime() > at);
@@ -133,7 +155,12 @@ export function displayView(
     passed,
     next,
     takeover,
-    jumuah: data.prayerTimes.find((r) => r.mosqueId === mosque.id && r.prayer === 'jumuah')?.time ?? null,
+    iqamah,
+    congregation,
+    jumuah:
+      day.jumuah ??
+      data.prayerTimes.find((r) => r.mosqueId === mosque.id && r.prayer === 'jumuah')?.time ??
+      null,
     friday: now.getDay() === 5,
     fasting: data.ramadan.find((r) => r.mosqueId === mosque.id && r.date === today) ?? null,
     notices,

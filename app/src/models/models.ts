@@ -1,5 +1,6 @@
 import {
   type CalculationMethod,
+  type DatedTimeRow,
   isAsrShadowFactor,
   isHighLatitudeRule,
   isTwilightAngle,
@@ -331,9 +332,37 @@ export function readCalculationMethods(list: unknown): Map<number, CalculationMe
   return methods;
 }
 
+/**
+ * The readable entries of a "datedTimes" list by mosque id, then date: each with a date, a prayer
+ * key and its adhan and iqamah texts (null where none). Anything but a list reads as none; an
+ * entry of another shape is passed over, as a newer server's may be.
+ */
+export function readDatedTimes(list: unknown): Map<number, Map<string, DatedTimeRow[]>> {
+  const byMosque = new Map<number, Map<string, DatedTimeRow[]>>();
+  if (!Array.isArray(list)) return byMosque;
+  const textOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
+  for (const element of list) {
+    if (!isJsonMap(element)) continue;
+    const { mosqueId, date, prayer, time, iqamah } = element;
+    if (typeof mosqueId !== 'number' || typeof date !== 'string' || typeof prayer !== 'string') continue;
+    if (!textOrNull(time) || !textOrNull(iqamah)) continue;
+    let byDate = byMosque.get(mosqueId);
+    if (!byDate) {
+      byDate = new Map();
+      byMosque.set(mosqueId, byDate);
+    }
+    const row = { date, prayer, time, iqamah };
+    const rows = byDate.get(date);
+    if (rows) rows.push(row);
+    else byDate.set(date, [row]);
+  }
+  return byMosque;
+}
+
 export {
   type CalculationMethod,
   type DailyPrayerKey,
+  type DatedTimeRow,
   dailyPrayerKeys,
   type PrayerKey,
   type PrayerTimeMap,

@@ -442,6 +442,7 @@ const rowSx = {
   nameHighlighted: { flex: 1, fontSize: rem(17), fontWeight: 800, color: brown },
   time: { fontSize: rem(16), fontWeight: 600, color: brown, fontVariantNumeric: 'tabular-nums' },
   sunriseName: { flex: 1, fontSize: rem(14), color: mutedBrown },
+  iqamah: { fontSize: rem(13), color: mutedBrown, mr: 1.5, fontVariantNumeric: 'tabular-nums' },
   sunriseTime: { fontSize: rem(15), color: mutedBrown, fontVariantNumeric: 'tabular-nums' },
   method: { alignSelf: 'flex-start', color: mutedBrown, fontSize: rem(12), textAlign: 'left' },
   timeHighlighted: {
@@ -456,10 +457,13 @@ const rowSx = {
 const PrayerRow = memo(function PrayerRow({
   prayer,
   time,
+  iqamah,
   highlighted,
 }: {
   prayer: DailyPrayerKey;
   time: string;
+  /** The congregation's "HH:mm", where the mosque published one. */
+  iqamah: string | null;
   highlighted: boolean;
 }) {
   return (
@@ -475,6 +479,7 @@ const PrayerRow = memo(function PrayerRow({
       <Typography sx={highlighted ? rowSx.nameHighlighted : rowSx.name}>
         {highlighted ? `◆ ${prayerDisplayName(prayer)}` : prayerDisplayName(prayer)}
       </Typography>
+      {iqamah !== null ? <Typography sx={rowSx.iqamah}>{`集体 ${iqamah}`}</Typography> : null}
       <Typography sx={highlighted ? rowSx.timeHighlighted : rowSx.time}>{time}</Typography>
     </GlassContainer>
   );
@@ -634,6 +639,7 @@ export function PrayerScreen({
 
   const now = new Date();
   const times = state.todayPrayerTimes();
+  const { iqamah } = state.dayTimesFor(now);
   const next: DailyPrayerKey | null =
     dailyPrayerKeys.find((key) => times[key].getTime() > now.getTime()) ?? null;
   const mosque = state.effectiveMosque;
@@ -648,9 +654,7 @@ export function PrayerScreen({
   } else if (fastingDay !== null) {
     fastingLine = `斋月首日 ${fastingDay.date}`;
   }
-  const jumuah = mosque
-    ? (state.backend.prayerTimes(mosque.id).find((r) => r.prayer === 'jumuah') ?? null)
-    : null;
+  const jumuah = state.jumuahTextFor(now);
   const friday = now.getDay() === 5;
 
   const _visibleAnnouncements = state.backend.announcements
@@ -692,7 +696,12 @@ export function PrayerScreen({
 
         {dailyPrayerKeys.map((key) => (
           <Fragment key={key}>
-            <PrayerRow prayer={key} time={_fmt(times[key])} highlighted={key === next} />
+            <PrayerRow
+              prayer={key}
+              time={_fmt(times[key])}
+              iqamah={iqamah[key] === null ? null : _fmt(iqamah[key])}
+              highlighted={key === next}
+            />
             {key === 'fajr' ? <SunriseRow time={_fmt(state.sunriseFor(now))} /> : null}
           </Fragment>
         ))}
@@ -700,7 +709,7 @@ export function PrayerScreen({
           {`计算方法：${methodSummary(state.effectiveMethod)}`}
         </Button>
 
-        <JumuahCard friday={friday} time={jumuah ? jumuah.time : null} />
+        <JumuahCard friday={friday} time={jumuah} />
 
         {mosque ? <DrawnWhenLoaded loader={calendarSubscribeButtonCode} props={{ mosque }} /> : null}
 

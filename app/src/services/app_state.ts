@@ -1,7 +1,9 @@
 import {
   type CalculationMethod,
+  type DailyPrayerKey,
+  dailyPrayerKeys,
   defaultCalculationMethod,
-  mergeDayTimes,
+  mergeDatedDayTimes,
   PrayerTimesCalculator,
   sameCalculationMethod,
 } from '@tavrelo/prayer-times';
@@ -96,7 +98,20 @@ const pluginPositionRequest: PositionRequest = {
   forceLocationManager: true,
 };
 
-/** Hour and minute of an "HH:mm" text, or null when it is not a time of day. */
+/** One day's prayer times with the iqamah the mosque published beside each (null where none). */
+export interface DayTimes {
+  readonly times: PrayerTimeMap;
+  readonly iqamah: Readonly<Record<DailyPrayerKey, Date | null>>;
+}
+
+const noIqamah: DayTimes['iqamah'] = { fajr: null, dhuhr: null, asr: null, maghrib: null, isha: null };
+
+/** yyyy-MM-dd of a local date. */
+function calendarDateText(day: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
+}
+
 export class AppState {
   readonly backend: ServerBackend;
   readonly calculator = new PrayerTimesCalculator({ fajrAngle: 18, ishaAngle: 17 });
@@ -188,28 +203,53 @@ export class AppState {
    * mosque applies or the mosque has published nothing.
    */
   prayerTimesFor(day: Date): PrayerTimeMap {
+    return this.dayTimesFor(day).times;
+  }
+
+  /**
+   * The day's five times as `prayerTimesFor` gives them, each from the mosque's dated time of
+   * that date, else its undated one, else the calculator; with the congregation (iqamah) times the
+   * mosque dated for the day.
+   */
+  dayTimesFor(day: Date): DayTimes {
     const date = new Date(day.getFullYear(), day.getMonth(), day.getDate());
     const mosque = this.effectiveMosque;
     const calculator = this.methodCalculator;
     if (mosque) {
       const rows = this.backend.prayerTimes(mosque.id);
-      if (rows.length > 0) {
-        const merged = mergeDayTimes(
+      const dated = this.backend.datedTimes(mosque.id, calendarDateText(date));
+      if (rows.length > 0 || dated.length > 0) {
+        const merged = mergeDatedDayTimes(
+          dated,
           rows,
-          (time) => new Date(date.getFullYear(), date.getMonth(), date.getDate(), time.hour, time.minute),
+          {
+            at: (time) =>
+              new Date(date.getFullYear(), date.getMonth(), date.getDate(), time.hour, time.minute),
+            plusMinutes: (time, minutes) => new Date(time.getTime() + minutes * 60_000),
+          },
           () => calculator.compute(date, mosque.lat, mosque.lng),
         );
-        return {
-          fajr: merged.fajr.time,
-          dhuhr: merged.dhuhr.time,
-          asr: merged.asr.time,
-          maghrib: merged.maghrib.time,
-          isha: merged.isha.time,
-        };
+        const pick = <T>(of: (key: DailyPrayerKey) => T) =>
+          Object.fromEntries(dailyPrayerKeys.map((key) => [key, of(key)])) as Record<DailyPrayerKey, T>;
+        return { times: pick((key) => merged[key].time), iqamah: pick((key) => merged[key].iqamah) };
       }
     }
     const fix = this.position ?? fallbackPoint;
-    return calculator.compute(date, fix.latitude, fix.longitude);
+    return { times: calculator.compute(date, fix.latitude, fix.longitude), iqamah: noIqamah };
+  }
+
+  /**
+   * The Friday prayer's "HH:mm" on the calendar day of `day`: the mosque's dated time of that
+   * date, else its undated one; null when it has neither.
+   */
+  jumuahTextFor(day: Date): string | null {
+    const mosque = this.effectiveMosque;
+    if (!mosque) return null;
+    const dated = this.backend
+      .datedTimes(mosque.id, calendarDateText(day))
+      .find((r) => r.prayer === 'jumuah');
+    if (dated?.time && /^\d\d:\d\d$/.test(dated.time)) return dated.time;
+    return this.backend.prayerTimes(mosque.id).find((r) => r.prayer === 'jumuah')?.time ?? null;
   }
 
   /**
@@ -238,10 +278,13 @@ export class AppState {
   sunriseFor(day: Date): Date {
     const date = new Date(day.getFullYear(), day.getMonth(), day.getDate());
     const mosque = this.effectiveMosque;
-    const place =
-      mosque && this.backend.prayerTimes(mosque.id).length > 0
-        ? { latitude: mosque.lat, longitude: mosque.lng }
-        : (this.position ?? fallbackPoint);
+    const atMosque =
+      mosque !== null &&
+      (this.backend.prayerTimes(mosque.id).length > 0 ||
+        this.backend.datedTimes(mosque.id, calendarDateText(date)).length > 0);
+    const place = atMosque
+      ? { latitude: mosque.lat, longitude: mosque.lng }
+      : (this.position ?? fallbackPoint);
     return this.methodCalculator.computeDay(date, place.latitude, place.longitude).sunrise;
   }
 

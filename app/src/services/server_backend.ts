@@ -2,6 +2,7 @@ import {
   Announcement,
   AppUser,
   type CalculationMethod,
+  type DatedTimeRow,
   isJsonMap,
   type JsonMap,
   type JsonValue,
@@ -10,6 +11,7 @@ import {
   type PrayerTimeRow,
   type RamadanDay,
   readCalculationMethods,
+  readDatedTimes,
 } from '../models/models';
 import { type KvStore, preferencesKvStore } from '../platform/kv_store';
 import type { SnapshotParts } from './data_snapshot';
@@ -94,6 +96,9 @@ export class ServerBackend {
   /** The "calculationMethods" of the last sync, read on the first question after it. */
   private _methodList: unknown = null;
   private _methods: ReadonlyMap<number, CalculationMethod> | null = null;
+  /** The "datedTimes" of the last sync (today and the week after), read on the first question. */
+  private _datedList: unknown = null;
+  private _dated: ReadonlyMap<number, ReadonlyMap<string, readonly DatedTimeRow[]>> | null = null;
   /** The data request started ahead of the first `init`, which takes it over. */
   private _prefetchedData: Promise<SnapshotParts> | null = null;
   private _announcements: readonly Announcement[] = [];
@@ -266,6 +271,8 @@ export class ServerBackend {
     this._rows = new MosqueRowIndex(parts.prayerTimes, parts.ramadan);
     this._methodList = parts.head.calculationMethods ?? null;
     this._methods = null;
+    this._datedList = parts.head.datedTimes ?? null;
+    this._dated = null;
     this._announcementsNewestFirst = null;
     this._announcements =
       parts.announcements === null
@@ -281,6 +288,8 @@ export class ServerBackend {
     this._rows = MosqueRowIndex.empty;
     this._methodList = null;
     this._methods = null;
+    this._datedList = null;
+    this._dated = null;
     this._announcements = [];
     this._announcementsNewestFirst = null;
     this.keptCopySavedAt = null;
@@ -413,6 +422,18 @@ export class ServerBackend {
   calculationMethod(mosqueId: number): CalculationMethod | null {
     this._methods ??= readCalculationMethods(this._methodList);
     return this._methods.get(mosqueId) ?? null;
+  }
+
+  /** That mosque's dated times of one date (yyyy-MM-dd), as the last sync carried them. */
+  datedTimes(mosqueId: number, date: string): readonly DatedTimeRow[] {
+    this._dated ??= readDatedTimes(this._datedList);
+    return this._dated.get(mosqueId)?.get(date) ?? [];
+  }
+
+  /** Whether the last sync carried any dated time of that mosque. */
+  hasDatedTimes(mosqueId: number): boolean {
+    this._dated ??= readDatedTimes(this._datedList);
+    return this._dated.has(mosqueId);
   }
 
   /** That mosque's Ramadan days, by date. */
