@@ -1,15 +1,14 @@
-import { createHash } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { requireMosqueEditor } from '../auth';
 import { isoNow, type RouteContext } from '../context';
 import { notFound } from '../errors';
+import { etagOf, matchesEtag } from '../http/etag';
+import { requireMosqueEditor } from '../roles';
 import { body, date, pathId } from '../schemas/fields';
 import { messagesKey } from '../schemas/messages';
 import { bearerAuth, replies } from '../schemas/replies';
-import { callerOf, signedIn } from '../signed_in';
-import { matchesEtag } from '../snapshot';
+import { callerOf, signedIn } from '../sign_in/tokens';
 import type { DatedTimeJson } from '../store/records';
 import { checkTimetableRange, checkTimetableRows, maxTimetableRows } from '../timetable';
 
@@ -83,7 +82,7 @@ export function registerTimetableRoutes(app: FastifyInstance, context: RouteCont
       await requireMosque(id);
       const times = await store.listDatedTimesBetween(id, id, from, to);
       const json = JSON.stringify(timetableOf(id, from, to, times));
-      const etag = `"${createHash('sha256').update(json).digest('base64url').slice(0, 27)}"`;
+      const etag = etagOf(json);
       reply.header('ETag', etag).header('Cache-Control', 'no-cache');
       if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
       return reply.type('application/json; charset=utf-8').send(json);

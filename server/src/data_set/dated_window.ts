@@ -1,5 +1,5 @@
-import { addDays, isoDate, type TimeZone } from './calendar/time_zone';
-import { type DatedWindow, datedWindowDays } from './snapshot_pieces';
+import { addDays, isoDate, type TimeZone } from '../calendar/time_zone';
+import { type DatedWindow, datedWindowDays } from './pieces';
 
 /**
  * Today and the week after it in `zone` at the moment `now` gives, as the data set's window of
