@@ -502,6 +502,15 @@ const SunriseRow = memo(function SunriseRow({ time }: { time: string }) {
 });
 
 const MethodSettingsScreen = lazy(() => import('./method_settings_screen'));
+const MonthScreen = lazy(() => import('./month_screen'));
+
+function openMonth() {
+  pushPage(() => (
+    <Suspense fallback={null}>
+      <MonthScreen />
+    </Suspense>
+  ));
+}
 
 function openMethodSettings() {
   pushPage(() => (
@@ -705,6 +714,9 @@ export function PrayerScreen({
             {key === 'fajr' ? <SunriseRow time={_fmt(state.sunriseFor(now))} /> : null}
           </Fragment>
         ))}
+        <Button variant="outlined" onClick={openMonth}>
+          本月时间表（可打印）
+        </Button>
         <Button size="small" sx={rowSx.method} onClick={openMethodSettings}>
           {`计算方法：${methodSummary(state.effectiveMethod)}`}
         </Button>

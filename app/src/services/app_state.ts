@@ -264,9 +264,14 @@ export class AppState {
 
   /** A calculator of `effectiveMethod`. */
   get methodCalculator(): PrayerTimesCalculator {
-    const method = this.effectiveMethod;
-    if (!sameCalculationMethod(this._methodCalculator.method, method)) {
-      this._methodCalculator = new PrayerTimesCalculator(method);
+    return this.calculatorOf(this.effectiveMethod);
+  }
+
+  /** A calculator of `method` (the defaults for null); the last one made is kept while it is asked for again. */
+  calculatorOf(method: CalculationMethod | null): PrayerTimesCalculator {
+    const wanted = method ?? defaultCalculationMethod;
+    if (!sameCalculationMethod(this._methodCalculator.method, wanted)) {
+      this._methodCalculator = new PrayerTimesCalculator(wanted);
     }
     return this._methodCalculator;
   }

@@ -500,6 +500,38 @@ export class ServerBackend {
     await this.init();
   }
 
+  /** A mosque's dated times on the dates from..to (yyyy-MM-dd), by date, from its own resource. */
+  async timetable(mosqueId: number, from: string, to: string): Promise<DatedTimeRow[]> {
+    const path = `/api/mosques/${mosqueId}/timetable?from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`;
+    const reply = await this._request('GET', path, { auth: false });
+    if (!isJsonMap(reply))
+      throw new ReplyFormatError(`${path}: expected an object, found ${jsonKind(reply)}`);
+    const byDate = readDatedTimes(reply.times).get(mosqueId) ?? new Map<string, DatedTimeRow[]>();
+    return [...byDate.keys()].sort().flatMap((date) => byDate.get(date)!);
+  }
+
+  /** Replaces the mosque's dated times of from..to with `rows`, all at once or not at all. */
+  async replaceTimetable(
+    mosqueId: number,
+    from: string,
+    to: string,
+    rows: readonly DatedTimeRow[],
+  ): Promise<void> {
+    await this._request('PUT', `/api/mosques/${mosqueId}/timetable`, {
+      body: {
+        from,
+        to,
+        times: rows.map((row) => ({
+          date: row.date,
+          prayer: row.prayer,
+          time: row.time,
+          iqamah: row.iqamah,
+        })),
+      },
+    });
+    await this.init();
+  }
+
   async setRamadanDay(mosqueId: number, date: string, imsak: string, iftar: string): Promise<void> {
     await this._request('PUT', `/api/mosques/${mosqueId}/ramadan`, { body: { date, imsak, iftar } });
     await this.init();

@@ -1,4 +1,5 @@
 import AddLocationAltIcon from '@mui/icons-material/AddLocationAlt';
+import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import MosqueIcon from '@mui/icons-material/Mosque';
@@ -30,6 +31,7 @@ import { useMounted } from '../../ui/use_mounted';
 import { _confirm } from './confirm';
 import { useConsoleWrite } from './console_write';
 import { DisplayAddress } from './display_address';
+import { openMonthOf } from './month_page';
 import { _Note, _Section } from './section';
 
 /** The location service the mosque editor asks for the current position (tests give a fake). */
@@ -278,6 +280,9 @@ export function MosqueSection() {
                 onClick={() => void _editMosque(state, mosque, location, run)}
               >
                 <EditOutlinedIcon fontSize="small" />
+              </IconButton>
+              <IconButton aria-label="月历" size="small" onClick={() => openMonthOf(mosque)}>
+                <CalendarMonthOutlinedIcon fontSize="small" />
               </IconButton>
               <IconButton aria-label="删除" size="small" onClick={() => void remove(mosque)}>
                 <DeleteOutlinedIcon fontSize="small" />

@@ -1,5 +1,6 @@
 import StarIcon from '@mui/icons-material/Star';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { defaultCalculationMethod } from '@tavrelo/prayer-times';
@@ -15,8 +16,10 @@ import { formatHm, pickerStart } from '../../ui/time_text';
 import { GlassContainer } from '../../widgets/glass';
 import { MethodForm } from '../method_form';
 import { useConsoleWrite } from './console_write';
+import { openMonthOf } from './month_page';
 import { ownMosque } from './own_mosque';
 import { _NoMosque, _Section, _tappableRowSx } from './section';
+import { TimetableSection } from './timetable_section';
 
 function TimeRow({
   label,
@@ -121,6 +124,10 @@ export function PrayerTimesSection() {
           onClick={() => edit('jumuah')}
         />
       </_Section>
+      <TimetableSection mosqueId={mosque.id} mosqueName={mosque.name} />
+      <Button variant="outlined" onClick={() => openMonthOf(mosque)} sx={{ mb: 1.5 }}>
+        本寺月历（打印）
+      </Button>
       <_Section title="计算方法（未公布的时间按此计算）">
         <MethodForm
           key={mosque.id}
