@@ -41,8 +41,16 @@ function hijriText(date: Date): string {
   }
 }
 
-/** The month's table; `today` (yyyy-MM-dd) is marked. The same table is on screen and on paper. */
-function MonthTable({ days, today }: { days: readonly MonthDay[]; today: string }) {
+/** The month's table; `today` (yyyy-MM-dd) is marked. The same table is on screen and, as `paper`, in print. */
+function MonthTable({
+  days,
+  today,
+  paper = false,
+}: {
+  days: readonly MonthDay[];
+  today: string;
+  paper?: boolean;
+}) {
   return (
     <table className="month-table">
       <thead>
@@ -76,7 +84,7 @@ function MonthTable({ days, today }: { days: readonly MonthDay[]; today: string 
               key={day.ymd}
               className={classes || undefined}
               aria-current={day.ymd === today ? 'date' : undefined}
-              data-testid={`month-day-${day.ymd}`}
+              data-testid={paper ? undefined : `month-day-${day.ymd}`}
             >
               <th scope="row">{day.date.getDate()}</th>
               <td>{day.friday ? '五 ☾' : weekdays[day.date.getDay()]}</td>
@@ -202,7 +210,12 @@ export default function MonthScreen({ mosque: chosen }: { mosque?: Mosque | null
             <CircularProgress aria-label="正在读取时间表" />
           </Box>
         ) : (
-          <Box sx={{ overflowX: 'auto', fontSize: rem(13), color: appColor.ink }}>
+          <Box
+            role="region"
+            aria-label={title}
+            tabIndex={0}
+            sx={{ overflowX: 'auto', fontSize: rem(13), color: appColor.ink }}
+          >
             <MonthTable days={days} today={today} />
           </Box>
         )}
@@ -216,7 +229,7 @@ export default function MonthScreen({ mosque: chosen }: { mosque?: Mosque | null
             <div className="month-print">
               <h1>{title}</h1>
               <p>{source}</p>
-              <MonthTable days={days} today="" />
+              <MonthTable days={days} today="" paper />
             </div>,
             document.body,
           )}
