@@ -9,6 +9,7 @@ import { body, mosqueIdOrNull, nonBlankText, pathId } from '../schemas/fields';
 import { announcementReply, bearerAuth, okReply, replies } from '../schemas/replies';
 import { callerOf, signedIn } from '../sign_in/tokens';
 import { limits } from '../validate';
+import { routeMessages } from './messages';
 
 const blankNotice = '标题和内容不能为空';
 
@@ -39,7 +40,8 @@ export function registerAnnouncementRoutes(app: FastifyInstance, context: RouteC
       if (!canPublishTo(caller.user, mosqueId)) {
         throw forbidden(mosqueId === null ? '只有管理员可以发布全体通知' : '无权向其他清真寺发布通知');
       }
-      if (mosqueId !== null && !(await store.getMosque(mosqueId))) throw badRequest('清真寺不存在');
+      if (mosqueId !== null && !(await store.getMosque(mosqueId)))
+        throw badRequest(routeMessages.mosqueNotFound);
       const createdBy = caller.user.displayName.trim() || caller.user.username;
       const created = await store.addAnnouncement({ mosqueId, title, content, createdBy }, isoNow(context));
       reply.code(201);

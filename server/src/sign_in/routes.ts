@@ -7,6 +7,7 @@ import { bearerAuth, loginReply, okReply, replies } from '../schemas/replies';
 import { publicUser } from '../store/records';
 import { limits } from '../validate';
 import { clientKey, type SignInGate } from './address_limit';
+import { tokenMessages } from './messages';
 import { decoyPasswordHash, hashPassword, verifyPassword } from './passwords';
 import { callerOf, hashToken, newToken, signedIn, tokenLifetimeMs } from './tokens';
 
@@ -85,7 +86,7 @@ export function registerLoginRoutes(app: FastifyInstance, context: RouteContext,
       // A reset (or another change) during the checks above ended this session; it must not be undone.
       const { passwordHash } = caller.user;
       if (!(await store.replacePasswordHash(username, passwordHash, newHash, caller.tokenHash))) {
-        throw unauthorized('登录已失效，请重新登录');
+        throw unauthorized(tokenMessages.ended);
       }
       return { ok: true } as const;
     },
