@@ -1,13 +1,7 @@
 import type { AnnouncementJson, MosqueJson, UserRecord } from './records';
 
-// The tables' rows as both databases give them, and their JSON forms. Both stores map rows here so
+// The tables' rows as both databases give them, and their JSON forms. The store maps rows here so
 // that the data set has the same keys in the same order whichever database holds it.
-
-/** The columns of a calculation method under the keys of its JSON form, for both databases. */
-export const calculationMethodColumns =
-  'mosque_id AS "mosqueId", asr_shadow AS "asrShadow", fajr_angle AS "fajrAngle", isha_angle AS "ishaAngle", high_latitude_rule AS "highLatitudeRule"';
-
-export const datedTimeColumns = 'mosque_id AS "mosqueId", date, prayer, time, iqamah';
 
 export interface MosqueRow {
   id: number;
