@@ -1,3 +1,5 @@
+// @vitest-environment node
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
   decodeTimetableBytes,
@@ -124,6 +126,19 @@ describe('reading a timetable file', () => {
     expect(() => decodeTimetableBytes(new Uint8Array(maxFileBytes + 1))).toThrow(
       new TimetableFileError('文件过大（1025 KB），最多 1024 KB'),
     );
+  });
+
+  it("reads the README's sample file", () => {
+    const sample = readFileSync(new URL('../../../../samples/timetable_2027_01.csv', import.meta.url));
+    const read = readTimetable(decodeTimetableBytes(new Uint8Array(sample)));
+    expect([read.from, read.to, read.days]).toEqual(['2027-01-01', '2027-01-31', 31]);
+    expect(read.rows.filter((r) => r.prayer === 'jumuah').map((r) => r.date)).toEqual([
+      '2027-01-01',
+      '2027-01-08',
+      '2027-01-15',
+      '2027-01-22',
+      '2027-01-29',
+    ]);
   });
 
   it('writes a file that reads back as the same rows', () => {
