@@ -270,6 +270,11 @@ const table: { name: string; request: (caller: Caller) => Promise<Request> | Req
       expected: [401, 403, 403, 403, 200],
     },
     {
+      name: 'adjust the Hijri date',
+      request: () => ({ method: 'PUT', path: '/api/hijri-adjustment', body: { days: 1 } }),
+      expected: [401, 403, 403, 403, 200],
+    },
+    {
       name: 'change one’s own password',
       request: (caller) => {
         const password = caller === 'anonymous' ? 'whatever1' : passwords[caller];

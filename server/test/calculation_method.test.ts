@@ -131,3 +131,19 @@ describe("a mosque's school and method", () => {
     expect(asrAt(2)).not.toBe(asrAt(1));
   });
 });
+
+describe('the Hijri day adjustment', () => {
+  it.each([
+    [1, 200, 1],
+    [-2, 200, -2],
+    [3, 400, 0],
+    [0.5, 400, 0],
+  ])('takes %d days with %d and the data set then says %d', async (days, status, shown) => {
+    h = await startHarness();
+    const token = await login(h.url, 'admin', adminPassword);
+    const reply = await call(h.url, 'PUT', '/api/hijri-adjustment', { token, body: { days } });
+    expect(reply.status).toBe(status);
+    if (status === 400) expect(field(reply.json, 'error')).toBe('调整天数应为 -2 到 2 的整数');
+    expect(field((await call(h.url, 'GET', '/api/data')).json, 'hijriAdjustment')).toBe(shown);
+  });
+});

@@ -97,6 +97,7 @@ describe('the API document', () => {
       'announcements',
       'about',
       'apkUrl',
+      'hijriAdjustment',
     ]);
     expect(field(data.json, 'mosques')).toHaveLength(3);
     expect(Schema.Check(schema as Schema.XSchema, data.json)).toBe(true);

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { highLatitudeRules } from '@tavrelo/prayer-times';
 import { afterEach, describe, expect, it } from 'vitest';
-import { mosquesPerChunk } from '../src/data_set/pieces';
+import { hijriAdjustmentOf, mosquesPerChunk } from '../src/data_set/pieces';
 import { DataSnapshot, type SnapshotVersion } from '../src/data_set/snapshot';
 import { SnapshotThread } from '../src/data_set/thread';
 import { prayerKeys } from '../src/store/records';
@@ -54,6 +54,7 @@ async function fromScratch(s: Store): Promise<string> {
     announcements: await s.listAnnouncements(),
     about: await s.getSetting(settingKeys.about),
     apkUrl: await s.getSetting(settingKeys.apkUrl),
+    hijriAdjustment: hijriAdjustmentOf(await s.getSetting(settingKeys.hijriAdjustment)),
   });
 }
 
@@ -189,6 +190,7 @@ describe.each(makers)('the pieced data snapshot, copies made $where', ({ onThrea
       },
       async () => await s.setSetting(settingKeys.about, `# 说明 ${pick(9)}\n"引号"`),
       async () => await s.setSetting(settingKeys.apkUrl, `https://example.org/${pick(9)}.apk`),
+      async () => await s.setSetting(settingKeys.hijriAdjustment, String(pick(5) - 2)),
       async () => {
         const id = await someMosque();
         if (id === null) return;

@@ -10,6 +10,7 @@ import {
   readCalculationMethods,
   readDatedTimes,
 } from '../models/models';
+import { readHijriAdjustment } from '../platform/hijri';
 import { ReplyFormatError, readRecords } from '../services/server_backend';
 
 /** The part of the public data snapshot a display shows. */
@@ -22,6 +23,8 @@ export interface DisplayData {
   readonly calculationMethods?: ReadonlyMap<number, CalculationMethod>;
   /** Each mosque's dated times by date, for today and the week after it. */
   readonly datedTimes?: ReadonlyMap<number, ReadonlyMap<string, readonly DatedTimeRow[]>>;
+  /** Days added to the Hijri date shown. */
+  readonly hijriAdjustment?: number;
 }
 
 /** Reads a decoded "/api/data" reply with the app's record rules; a malformed reply fails whole. */
@@ -38,5 +41,6 @@ export function readDisplayData(body: unknown): DisplayData {
         : readRecords(announcements, 'announcements', Announcement.fromMap),
     calculationMethods: readCalculationMethods(body.calculationMethods),
     datedTimes: readDatedTimes(body.datedTimes),
+    hijriAdjustment: readHijriAdjustment(body.hijriAdjustment),
   };
 }

@@ -25,6 +25,8 @@ export interface NextPrayer {
 export interface DisplayView {
   readonly mosque: Mosque;
   readonly times: PrayerTimeMap;
+  /** Days the server adds to the Hijri date. */
+  readonly hijriAdjustment: number;
   /** Computed at the mosque, with its school and method. */
   readonly sunrise: Date;
   readonly passed: ReadonlySet<DailyPrayerKey>;
@@ -151,6 +153,7 @@ export function displayView(
   return {
     mosque,
     times,
+    hijriAdjustment: data.hijriAdjustment ?? 0,
     sunrise,
     passed,
     next,

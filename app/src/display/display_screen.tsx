@@ -37,7 +37,7 @@ function PrayerRow({ view, prayer }: { view: DisplayView; prayer: DailyPrayerKey
 
 /** One mosque's hall screen at one instant. */
 export function DisplayScreen({ view, now }: { view: DisplayView; now: Date }) {
-  const hijri = hijriText(now);
+  const hijri = hijriText(now, view.hijriAdjustment);
   const { next, notice, fasting } = view;
   const noticeIndex = notice ? view.notices.indexOf(notice) : -1;
   return (

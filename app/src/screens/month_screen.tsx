@@ -32,9 +32,9 @@ const names: Record<DailyPrayerKey, string> = {
 };
 const hm = (d: Date) => `${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`;
 
-function hijriText(date: Date): string {
+function hijriText(date: Date, adjustmentDays: number): string {
   try {
-    const h = hijriOf(date);
+    const h = hijriOf(date, adjustmentDays);
     return `${h.month}/${h.day}`;
   } catch {
     return '';
@@ -45,10 +45,12 @@ function hijriText(date: Date): string {
 function MonthTable({
   days,
   today,
+  hijriAdjustment,
   paper = false,
 }: {
   days: readonly MonthDay[];
   today: string;
+  hijriAdjustment: number;
   paper?: boolean;
 }) {
   return (
@@ -88,7 +90,7 @@ function MonthTable({
             >
               <th scope="row">{day.date.getDate()}</th>
               <td>{day.friday ? '五 ☾' : weekdays[day.date.getDay()]}</td>
-              <td>{hijriText(day.date)}</td>
+              <td>{hijriText(day.date, hijriAdjustment)}</td>
               {cell('fajr')}
               <td>{hm(day.sunrise)}</td>
               {dailyPrayerKeys.slice(1).map(cell)}
@@ -216,7 +218,7 @@ export default function MonthScreen({ mosque: chosen }: { mosque?: Mosque | null
             tabIndex={0}
             sx={{ overflowX: 'auto', fontSize: rem(13), color: appColor.ink }}
           >
-            <MonthTable days={days} today={today} />
+            <MonthTable days={days} today={today} hijriAdjustment={state.backend.hijriAdjustment} />
           </Box>
         )}
         <Button startIcon={<PrintIcon />} onClick={() => window.print()} disabled={loading}>
@@ -229,7 +231,7 @@ export default function MonthScreen({ mosque: chosen }: { mosque?: Mosque | null
             <div className="month-print">
               <h1>{title}</h1>
               <p>{source}</p>
-              <MonthTable days={days} today="" paper />
+              <MonthTable days={days} today="" hijriAdjustment={state.backend.hijriAdjustment} paper />
             </div>,
             document.body,
           )}

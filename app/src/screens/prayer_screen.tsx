@@ -658,7 +658,7 @@ export function PrayerScreen({
   // Today's Hijri date only over today's times; another day's times are named by their date.
   let fastingLine = '后台暂未设置';
   if (fastingDay !== null && fastingDay.date === today) {
-    const hijri = hijriOf(now);
+    const hijri = hijriOf(now, state.backend.hijriAdjustment);
     fastingLine = `伊历 ${hijri.month} 月 ${hijri.day} 日`;
   } else if (fastingDay !== null) {
     fastingLine = `斋月首日 ${fastingDay.date}`;

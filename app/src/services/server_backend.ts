@@ -13,6 +13,7 @@ import {
   readCalculationMethods,
   readDatedTimes,
 } from '../models/models';
+import { readHijriAdjustment } from '../platform/hijri';
 import { type KvStore, preferencesKvStore } from '../platform/kv_store';
 import type { SnapshotParts } from './data_snapshot';
 import type { KeptDataUse } from './kept_data';
@@ -107,6 +108,8 @@ export class ServerBackend {
   private _users: readonly AppUser[] = [];
   aboutContent = '';
   apkUrl = '';
+  /** Days the server adds to the Hijri dates (local sighting of the moon), from the last sync; kept through a failed one. */
+  hijriAdjustment = 0;
   selectedMosqueId: number | null = null;
   /** When the data shown was kept, while a failed sync shows the copy kept on the device; else null. */
   keptCopySavedAt: Date | null = null;
@@ -280,6 +283,7 @@ export class ServerBackend {
         : readCheckedList(parts.announcements, 'announcements', Announcement.fromMap);
     this.aboutContent = jsonText(parts.head.about);
     this.apkUrl = jsonText(parts.head.apkUrl);
+    this.hijriAdjustment = readHijriAdjustment(parts.head.hijriAdjustment);
   }
 
   private _clearData(): void {
@@ -529,6 +533,12 @@ export class ServerBackend {
         })),
       },
     });
+    await this.init();
+  }
+
+  /** The days the server adds to every Hijri date (−2 to +2). */
+  async setHijriAdjustment(days: number): Promise<void> {
+    await this._request('PUT', '/api/hijri-adjustment', { body: { days } });
     await this.init();
   }
 

@@ -1,6 +1,12 @@
 import { type DataChange, type Store, settingKeys } from '../store/store';
 import { Piece } from './compression';
 
+/** The stored Hijri day adjustment as a number of days; none stored reads as 0. */
+export function hijriAdjustmentOf(stored: string): number {
+  const days = Number(stored);
+  return Number.isInteger(days) && Math.abs(days) <= 2 ? days : 0;
+}
+
 /** Mosques per chunk: a write re-serialises the rows of its mosque's chunk and nothing else. */
 export const mosquesPerChunk = 64;
 
@@ -147,14 +153,18 @@ export class SnapshotPieces {
   }
 
   private async _buildTail(): Promise<Piece> {
-    const [announcementList, aboutText, apkUrlText] = await Promise.all([
+    const [announcementList, aboutText, apkUrlText, hijriText] = await Promise.all([
       this._store.listAnnouncements(),
       this._store.getSetting(settingKeys.about),
       this._store.getSetting(settingKeys.apkUrl),
+      this._store.getSetting(settingKeys.hijriAdjustment),
     ]);
     const announcements = JSON.stringify(announcementList);
     const about = JSON.stringify(aboutText);
     const apkUrl = JSON.stringify(apkUrlText);
-    return Piece.of(`],"announcements":${announcements},"about":${about},"apkUrl":${apkUrl}}`);
+    const hijri = hijriAdjustmentOf(hijriText);
+    return Piece.of(
+      `],"announcements":${announcements},"about":${about},"apkUrl":${apkUrl},"hijriAdjustment":${hijri}}`,
+    );
   }
 }

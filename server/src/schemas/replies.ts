@@ -111,6 +111,11 @@ export const dataReply = Type.Object(
     announcements: Type.Array(announcementReply),
     about: Type.String({ description: 'The About page, in Markdown' }),
     apkUrl: Type.String({ description: 'Where the newest Android package is, or empty' }),
+    hijriAdjustment: Type.Integer({
+      minimum: -2,
+      maximum: 2,
+      description: 'Days to add to the Umm al-Qura Hijri date, after the local sighting of the moon',
+    }),
   },
   { title: 'Data' },
 );

@@ -10,7 +10,11 @@ import type {
   UserRecord,
 } from './records';
 
-export const settingKeys = { about: 'about', apkUrl: 'apk_url' } as const;
+export const settingKeys = {
+  about: 'about',
+  apkUrl: 'apk_url',
+  hijriAdjustment: 'hijri_adjustment',
+} as const;
 export type SettingKey = (typeof settingKeys)[keyof typeof settingKeys];
 
 /** What a write changed of the public data: one mosque (with its times and days), the notices, a setting. */
