@@ -5,6 +5,7 @@
  *   the data set as it was) and with a year of dated times (five prayers and an iqamah a day) for
  *   1,000 of them: its size as JSON, gzip and brotli, and the first GET (br and gzip accepted) after
  *   an administrator's write, median of several;
+ *   and the first GET after midnight, when the window of dated times moves;
  * - the import of one mosque's year: reading the CSV in the browser's code (time, heap), and the
  *   PUT of its 1,825 rows (time of the request, the server's heap and RSS after it).
  *
@@ -136,7 +137,12 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 async function measure(label: string, withDated: boolean) {
   const { store, dir } = await filled(withDated);
-  const app = buildApp(store, { log: false, snapshotThread: false });
+  let clockShift = 0;
+  const app = buildApp(store, {
+    log: false,
+    snapshotThread: false,
+    now: () => new Date(Date.now() + clockShift),
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const json = { 'Content-Type': 'application/json' };
@@ -164,9 +170,13 @@ async function measure(label: string, withDated: boolean) {
     if (put.status !== 200) throw new Error(`write: ${put.status}`);
     firstReads.push((await request(`${origin}/api/data`, 'GET', browser)).ms);
   }
+  // Midnight: the window of dated times moves, and every chunk is built again.
+  clockShift = 86_400_000;
+  const afterMidnight = (await request(`${origin}/api/data`, 'GET', browser)).ms;
   console.log(
     `${label.padEnd(34)} /api/data ${kb(size).padStart(9)} json, ${kb(gzip).padStart(7)} gzip, ${kb(brotli).padStart(7)} br, ` +
-      `${String(dated).padStart(5)} dated rows; first GET after a write: median ${median(firstReads).toFixed(1)} ms`,
+      `${String(dated).padStart(5)} dated rows; first GET after a write: median ${median(firstReads).toFixed(1)} ms, ` +
+      `after midnight ${afterMidnight.toFixed(0)} ms`,
   );
 
   let importFigures: string | null = null;

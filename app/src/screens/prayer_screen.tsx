@@ -43,6 +43,7 @@ import { browserReminderNote, browserTestHint } from './browser_reminder_note';
 import { calendarSubscribeButtonCode } from './calendar_subscribe_button_on_demand';
 import { HelpLines } from './help_lines';
 import { methodSummary } from './method_form';
+import { openMonthOf } from './month_page';
 import { keepAliveRowCode, phoneHelpCode, phoneWarningsCode } from './phone_rows_on_demand';
 
 /** What the screen uses of the reminder and adhan service. */
@@ -502,15 +503,6 @@ const SunriseRow = memo(function SunriseRow({ time }: { time: string }) {
 });
 
 const MethodSettingsScreen = lazy(() => import('./method_settings_screen'));
-const MonthScreen = lazy(() => import('./month_screen'));
-
-function openMonth() {
-  pushPage(() => (
-    <Suspense fallback={null}>
-      <MonthScreen />
-    </Suspense>
-  ));
-}
 
 function openMethodSettings() {
   pushPage(() => (
@@ -714,7 +706,7 @@ export function PrayerScreen({
             {key === 'fajr' ? <SunriseRow time={_fmt(state.sunriseFor(now))} /> : null}
           </Fragment>
         ))}
-        <Button variant="outlined" onClick={openMonth}>
+        <Button variant="outlined" onClick={() => openMonthOf()}>
           本月时间表（可打印）
         </Button>
         <Button size="small" sx={rowSx.method} onClick={openMethodSettings}>

@@ -28,10 +28,10 @@ import { showDialog } from '../../ui/dialogs';
 import { rem } from '../../ui/rem';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
+import { openMonthOf } from '../month_page';
 import { _confirm } from './confirm';
 import { useConsoleWrite } from './console_write';
 import { DisplayAddress } from './display_address';
-import { openMonthOf } from './month_page';
 import { _Note, _Section } from './section';
 
 /** The location service the mosque editor asks for the current position (tests give a fake). */
