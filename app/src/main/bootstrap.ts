@@ -5,6 +5,7 @@ import type { KeepAliveService } from '../services/keep_alive';
 import { keepAliveOnDemand } from '../services/keep_alive_on_demand';
 import type { PrayerNotificationService } from '../services/notification_service';
 import { notificationService } from '../services/notification_service_handle';
+import { ReminderRescheduler } from '../services/reminder_rescheduler';
 import { defaultServerUrl } from '../services/server_config';
 import { showSnackBar } from '../ui/snack_bar';
 import type { ForegroundReminderTicker } from './foreground_ticker';
@@ -13,6 +14,8 @@ import type { ForegroundReminderTicker } from './foreground_ticker';
 export const _tickers: ForegroundReminderTicker[] = [];
 /** Holds the registered foreground listener for the life of the process. */
 export const _lifecycle: (() => void)[] = [];
+/** Holds the rescheduler that keeps the system alarms on the current times, for the life of the process. */
+export const _reschedulers: ReminderRescheduler[] = [];
 
 export const startupPauseMs = 600;
 
@@ -41,13 +44,13 @@ export async function _step(name: string, action: () => unknown): Promise<boolea
   }
 }
 
-/** One scheduling pass over the coming seven days with the current switches. */
+/** One scheduling pass over the coming seven days (with their Friday prayers) and the current switches. */
 export async function _reschedule(
   state: AppState,
   service: Pick<PrayerNotificationService, 'scheduleAll'>,
 ): Promise<void> {
   const prefs = state.prefs;
-  const days = state.upcomingPrayerTimes();
+  const days = state.upcomingReminderTimes();
   const report = await service.scheduleAll(days, prefs.adhanNotify, prefs.remind30, prefs.soon5);
   state.setScheduleInfo(report.summary, report.exact);
 }
@@ -118,13 +121,18 @@ export async function _bootstrap(state: AppState, deps: BootstrapDeps = defaultD
   if (state.prefs.keepAlive) await _step('后台常驻', () => keepAlive.start());
   await _step('省电限制检查', () => state.refreshBatteryOptStatus());
   if (notificationsReady) {
-    await _step('安排礼拜提醒', () => _reschedule(state, service));
-    state.rescheduleHook = () =>
-      _reschedule(state, service).catch((error: unknown) => {
-        console.log(`重排通知失败: ${String(error)}`);
-      });
+    // From here on every change of the times the app reminds by (a mosque chosen or cleared, a sync
+    // with new data, a console write, a new fix, a new day, a switch) schedules the alarms again.
+    const rescheduler = new ReminderRescheduler(state, {
+      pass: () => _reschedule(state, service),
+      onError: (error) => console.log(`重排通知失败: ${String(error)}`),
+    });
+    rescheduler.start();
+    _reschedulers.push(rescheduler);
+    await _step('安排礼拜提醒', () => rescheduler.schedule());
+    state.rescheduleHook = () => rescheduler.refresh();
     const onResume = () => {
-      _reschedule(state, service).catch((error: unknown) => {
+      rescheduler.schedule().catch((error: unknown) => {
         console.log(`回前台重排通知失败: ${String(error)}`);
       });
       if (state.prefs.keepAlive) void keepAlive.start();

@@ -10,8 +10,10 @@ export {
 export {
   type DailyPrayerKey,
   dailyPrayerKeys,
+  jumuahName,
   type PrayerKey,
   type PrayerTimeMap,
   prayerDisplayName,
   prayerNames,
 } from './prayer_keys';
+export { type NextPrayer, nextPrayerAt } from './next_prayer';
