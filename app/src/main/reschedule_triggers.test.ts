@@ -64,7 +64,7 @@ beforeEach(() => {
       return null;
     })
     .answer('scheduleAll', async (args: ChannelValue) => {
-      const items = (args as { items: HeldAlarm[] }).items;
+      const items = (args as unknown as { items: HeldAlarm[] }).items;
       const wait = holdNextHandOver;
       holdNextHandOver = null;
       await wait;

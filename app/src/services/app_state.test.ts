@@ -39,7 +39,10 @@ describe('effectiveMosque and dataSourceLabel', () => {
     const h = makeHarness({ data: snapshotOf([xining]) });
     await h.backend.init();
     expect(h.state.effectiveMosque).toBeNull();
-    expect(h.state.dataSourceLabel).toBe('按我的定位自动计算');
+    expect(h.state.dataSourceLabel).toBe('未获得定位：暂按默认地点（西宁）计算');
+    expect(h.state.fallbackPointHint).toBe(
+      '在「清真寺」页选择清真寺，或允许本应用获取位置，即按您的所在地显示。',
+    );
     expect(h.state.ramadanSchedule()).toEqual([]);
     expect(h.state.ramadanPublished).toBe(false);
     const day = new Date(2025, 0, 1);
@@ -92,6 +95,7 @@ describe('effectiveMosque and dataSourceLabel', () => {
     expect(h.state.dataSourceLabel).toBe(
       effective ? `已自动匹配最近的「${effective.name}」` : '按我的定位自动计算',
     );
+    expect(h.state.fallbackPointHint).toBeNull();
   });
 
   it('measures the boundary fixtures as exactly 100 km and just over', () => {

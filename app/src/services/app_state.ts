@@ -36,6 +36,10 @@ const friday = 5;
 /** Stands in for the position while there is no fix. */
 export const fallbackPoint = { latitude: 36.6173, longitude: 101.7782 } as const;
 
+/** Where the times come from while there is neither a mosque nor a fix. */
+export const fallbackPointLabel = '未获得定位：暂按默认地点（西宁）计算';
+export const fallbackPointHint = '在「清真寺」页选择清真寺，或允许本应用获取位置，即按您的所在地显示。';
+
 /** A mosque farther than this from the fix is never matched automatically. */
 export const nearestMosqueRadiusKm = 100;
 
@@ -169,7 +173,12 @@ export class AppState {
     if (this.selectedMosque) return `${this.selectedMosque.name}（手动选择）`;
     const nearest = this.effectiveMosque;
     if (nearest) return `已自动匹配最近的「${nearest.name}」`;
-    return '按我的定位自动计算';
+    return this.position ? '按我的定位自动计算' : fallbackPointLabel;
+  }
+
+  /** How to leave the default point, while the times are computed for it; null otherwise. */
+  get fallbackPointHint(): string | null {
+    return this.effectiveMosque === null && this.position === null ? fallbackPointHint : null;
   }
 
   /**
