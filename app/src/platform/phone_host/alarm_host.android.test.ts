@@ -11,7 +11,8 @@ import {
 } from '../../services/notification_service';
 import type { AudioPlayer } from '../audio_player';
 import { androidShell } from '../testing/android_shell';
-import { adhanSoundFile, testAlarmBody, testAlarmId, testAlarmTitle } from './alarm_host';
+import { registerChannelHost } from '../channel';
+import { adhanSoundFile, PhoneAlarmHost, testAlarmBody, testAlarmId, testAlarmTitle } from './alarm_host';
 
 const player: AudioPlayer = {
   async setReleaseMode() {},
@@ -96,7 +97,7 @@ describe('the alarm channel inside the Android shell', () => {
         body: item.body,
         schedule: { at: item.at.toISOString(), allowWhileIdle: true },
         channelId: item.sound ? 'adhan_channel_v3' : 'reminder_channel_v2',
-        ...(item.sound ? { sound: adhanSoundFile } : {}),
+        ...(item.sound ? { sound: adhanSoundFile, actionTypeId: 'adhan', autoCancel: true } : {}),
         isExactNotification: true,
         extra: { mosqueAlarm: 'reminder' },
       });
@@ -104,6 +105,43 @@ describe('the alarm channel inside the Android shell', () => {
     const adhans = notifications.filter((notification) => notification.channelId === 'adhan_channel_v3');
     expect(adhans).toHaveLength(35);
     expect(androidShell.callsOf(plugin, 'changeExactNotificationSetting')).toHaveLength(0);
+  });
+
+  it('puts a stop button on the at-prayer notifications, registered once, and passes its press to the app', async () => {
+    const stops = vi.fn();
+    const host = new PhoneAlarmHost({
+      deliveries: {
+        listen: () => () => {},
+        listening: false,
+        deliver: () => {},
+        onStopAdhan: () => () => {},
+        stopAdhan: stops,
+      },
+    });
+    const unregister = registerChannelHost('mosque/alarm', host.handler);
+    try {
+      await service.scheduleAll(week(), true, true, true);
+      await service.scheduleAll(week(), true, true, true);
+      expect(androidShell.localNotifications.actionTypes).toEqual([
+        { id: 'adhan', actions: [{ id: 'stop-adhan', title: '停止宣礼' }] },
+      ]);
+      const withButton = scheduled().filter((notification) => notification.actionTypeId === 'adhan');
+      expect(withButton).toHaveLength(70);
+      expect(withButton.every((notification) => notification.channelId === 'adhan_channel_v3')).toBe(true);
+
+      const press = (actionId: string) =>
+        androidShell.emit(plugin, 'localNotificationActionPerformed', {
+          actionId,
+          notification: withButton[0],
+        });
+      press('tap');
+      expect(stops).not.toHaveBeenCalled();
+      press('stop-adhan');
+      expect(stops).toHaveBeenCalledTimes(1);
+    } finally {
+      unregister();
+      await registerHosts();
+    }
   });
 
   it('without the exact-alarm right schedules inexact alarms and never opens the settings by itself', async () => {
@@ -150,6 +188,8 @@ describe('the alarm channel inside the Android shell', () => {
         schedule: { at: new Date(now.getTime() + 15_000).toISOString(), allowWhileIdle: true },
         channelId: 'adhan_channel_v3',
         sound: adhanSoundFile,
+        actionTypeId: 'adhan',
+        autoCancel: true,
         isExactNotification: true,
         extra: { mosqueAlarm: 'test' },
       },
