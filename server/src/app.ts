@@ -16,6 +16,7 @@ import { DataFastPath } from './data_fast_path';
 import { HttpError } from './errors';
 import { type HashPool, passwordHashPool } from './hash_pool';
 import type { LoginLimiter } from './login_limiter';
+import { sendMissingInstaller } from './missing_installer';
 import { type ProxyTrust, trustProxyOption } from './proxy_trust';
 import { registerAboutRoutes } from './routes/about';
 import { registerAnnouncementRoutes } from './routes/announcements';
@@ -33,7 +34,7 @@ import { defaultSignInRateLimit, registerSignInRoutes, type SignInRateLimit } fr
 import { decorateCaller } from './signed_in';
 import { DataSnapshot } from './snapshot';
 import { SnapshotWorker } from './snapshot_worker';
-import { staticFiles } from './static_files';
+import { apkPath, staticFiles } from './static_files';
 import type { Store } from './store/store';
 import { StoreUnavailableError } from './store/unavailable';
 import {
@@ -256,6 +257,8 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
     if ((request.method === 'GET' || request.method === 'HEAD') && (await files.serve(request, reply)))
       return;
     const path = request.url.split('?')[0];
+    if (path === apkPath && (request.method === 'GET' || request.method === 'HEAD'))
+      return sendMissingInstaller(request, reply);
     return reply.code(404).send({ error: `接口不存在：${request.method} ${path}` });
   });
 

@@ -179,20 +179,26 @@ describe('ForegroundReminderTicker.delivered', () => {
   it.each([
     { name: 'left to the app', inApp: true, shown: ['距 晡礼 (Asr) 还有 30 分钟'] },
     { name: 'posted as a system notification', inApp: false, shown: [] },
-  ])('gives a reminder the host $name once: not again at the ticks of its minute', async ({ inApp, shown }) => {
-    vi.setSystemTime(at(15, 0));
-    await ticker.delivered(alarm(15, 0, false), inApp);
-    expect(await tickAt(at(15, 0, 10), at(15, 0, 30))).toEqual(shown);
-  });
+  ])(
+    'gives a reminder the host $name once: not again at the ticks of its minute',
+    async ({ inApp, shown }) => {
+      vi.setSystemTime(at(15, 0));
+      await ticker.delivered(alarm(15, 0, false), inApp);
+      expect(await tickAt(at(15, 0, 10), at(15, 0, 30))).toEqual(shown);
+    },
+  );
 
-  it.each([true, false])('plays the adhan of a delivered at-prayer alarm at once (in the app: %s)', async (inApp) => {
-    vi.setSystemTime(at(15, 30));
-    await ticker.delivered(alarm(15, 30, true), inApp);
-    expect(playAdhan).toHaveBeenCalledTimes(1);
-    expect(messages).toEqual(inApp ? ['晡礼 (Asr) 宣礼开始'] : []);
-    await tickAt(at(15, 30, 10));
-    expect(playAdhan).toHaveBeenCalledTimes(1);
-  });
+  it.each([true, false])(
+    'plays the adhan of a delivered at-prayer alarm at once (in the app: %s)',
+    async (inApp) => {
+      vi.setSystemTime(at(15, 30));
+      await ticker.delivered(alarm(15, 30, true), inApp);
+      expect(playAdhan).toHaveBeenCalledTimes(1);
+      expect(messages).toEqual(inApp ? ['晡礼 (Asr) 宣礼开始'] : []);
+      await tickAt(at(15, 30, 10));
+      expect(playAdhan).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('does nothing for a reminder a tick gave already, or an alarm that is none of today’s', async () => {
     await tickAt(at(15, 0, 10));

@@ -75,7 +75,9 @@ beforeEach(() => {
     });
   hosts = [
     alarm,
-    new FakeChannelHost('mosque/keepalive').answer('start', true).answer('isIgnoringBatteryOptimizations', true),
+    new FakeChannelHost('mosque/keepalive')
+      .answer('start', true)
+      .answer('isIgnoringBatteryOptimizations', true),
     new FakeChannelHost('mosque/location').answer('getCurrentLocation', {
       status: 'ok',
       lat: near.lat,

@@ -244,14 +244,17 @@ describe('PrayerScreen', () => {
       countdown: '距开始还有 120 分钟（15:30）',
       current: 'prayer-row-asr',
     },
-  ])('on a Friday counts to the Friday prayer in its turn: $name', async ({ at, next, countdown, current }) => {
-    await open(snapshot(), at, nearXining);
-    expect(screen.getByText(next)).toBeInTheDocument();
-    expect(screen.getByText(countdown)).toBeInTheDocument();
-    expect(screen.getByTestId(current)).toHaveAttribute('aria-current', 'true');
-    expect(document.querySelectorAll('[aria-current="true"]')).toHaveLength(1);
-    expect(screen.getByTestId('prayer-row-dhuhr')).toHaveTextContent('晌礼 (Dhuhr)13:15');
-  });
+  ])(
+    'on a Friday counts to the Friday prayer in its turn: $name',
+    async ({ at, next, countdown, current }) => {
+      await open(snapshot(), at, nearXining);
+      expect(screen.getByText(next)).toBeInTheDocument();
+      expect(screen.getByText(countdown)).toBeInTheDocument();
+      expect(screen.getByTestId(current)).toHaveAttribute('aria-current', 'true');
+      expect(document.querySelectorAll('[aria-current="true"]')).toHaveLength(1);
+      expect(screen.getByTestId('prayer-row-dhuhr')).toHaveTextContent('晌礼 (Dhuhr)13:15');
+    },
+  );
 
   it('redraws every 30 seconds while shown', async () => {
     await open(snapshot(), new Date(2025, 1, 20, 14, 29, 50), nearXining);

@@ -1,4 +1,10 @@
-import { mergeDayTimes, type NextPrayer, nextPrayerAt, PrayerTimesCalculator, publishedTime } from '@tavrelo/prayer-times';
+import {
+  mergeDayTimes,
+  type NextPrayer,
+  nextPrayerAt,
+  PrayerTimesCalculator,
+  publishedTime,
+} from '@tavrelo/prayer-times';
 import type { AppUser, Mosque, PrayerTimeMap, RamadanDay } from '../models/models';
 import { type KvStore, preferencesKvStore } from '../platform/kv_store';
 import type { LocationService, Position, PositionRequest } from '../platform/location_service';

@@ -7,6 +7,7 @@ export {
   parseTimeOfDay,
   publishedTime,
 } from './day_times';
+export { type NextPrayer, nextPrayerAt } from './next_prayer';
 export {
   type DailyPrayerKey,
   dailyPrayerKeys,
@@ -16,4 +17,3 @@ export {
   prayerDisplayName,
   prayerNames,
 } from './prayer_keys';
-export { type NextPrayer, nextPrayerAt } from './next_prayer';

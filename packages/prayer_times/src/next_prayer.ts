@@ -20,7 +20,10 @@ export function nextPrayerAt(
   tomorrowFajr: () => Date,
 ): NextPrayer {
   const at = now.getTime();
-  const candidates: { key: PrayerKey; time: Date }[] = dailyPrayerKeys.map((key) => ({ key, time: today[key] }));
+  const candidates: { key: PrayerKey; time: Date }[] = dailyPrayerKeys.map((key) => ({
+    key,
+    time: today[key],
+  }));
   if (jumuah) candidates.push({ key: 'jumuah', time: jumuah });
   let next: { key: PrayerKey; time: Date } | null = null;
   for (const candidate of candidates) {

@@ -10,8 +10,8 @@ import {
   testAlarmFailedError,
 } from '../../services/notification_service';
 import type { AudioPlayer } from '../audio_player';
-import { androidShell } from '../testing/android_shell';
 import { registerChannelHost } from '../channel';
+import { androidShell } from '../testing/android_shell';
 import { adhanSoundFile, PhoneAlarmHost, testAlarmBody, testAlarmId, testAlarmTitle } from './alarm_host';
 
 const player: AudioPlayer = {

@@ -158,7 +158,8 @@ export class FakeNativeShell {
   private readonly _plugins: Record<string, Record<string, NativeMethod>>;
   private readonly _failures = new Map<string, NativeFailure>();
   /** Listeners the app added, by plug-in and event. */
-  private readonly _listeners: { plugin: string; eventName: string; callback: (data: unknown) => void }[] = [];
+  private readonly _listeners: { plugin: string; eventName: string; callback: (data: unknown) => void }[] =
+    [];
 
   constructor(readonly platform: NativePlatform) {
     this._plugins = {
@@ -194,10 +195,16 @@ export class FakeNativeShell {
   }
 
   /** The shell's side of `addListener`: the callback is kept; its id comes back. */
-  nativeCallback(plugin: string, method: string, options: unknown, callback: (data: unknown) => void): string {
+  nativeCallback(
+    plugin: string,
+    method: string,
+    options: unknown,
+    callback: (data: unknown) => void,
+  ): string {
     const sent = JSON.parse(JSON.stringify(options ?? {})) as Record<string, unknown>;
     this.calls.push({ plugin, method, options: sent });
-    if (method !== 'addListener') throw nativeException(`${plugin}.${method} is not implemented`, 'UNIMPLEMENTED');
+    if (method !== 'addListener')
+      throw nativeException(`${plugin}.${method} is not implemented`, 'UNIMPLEMENTED');
     this._listeners.push({ plugin, eventName: String(sent.eventName), callback });
     return String(this._listeners.length);
   }
