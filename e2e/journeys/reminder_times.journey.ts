@@ -123,7 +123,8 @@ test.describe('the reminders follow the times on screen', () => {
 
     const hall = await newHallScreen(browser, hallScreens.landscape);
     try {
-      await hall.page.clock.install({ time: beijing(friday, '12:41') });
+      // Past the five minutes in which the hall announces dhuhr over the whole screen.
+      await hall.page.clock.install({ time: beijing(friday, '12:46') });
       await hall.page.goto(`${server.url}/display/${mosque.id}`);
       await expect(hall.page.locator('.display-next__name')).toHaveText('主麻聚礼');
       await expect(hall.page.locator('.display-next__at')).toHaveText('13:30 开始');
