@@ -106,7 +106,7 @@ describe('CalendarSubscribeButton', () => {
 
     await user().click(screen.getByRole('button', { name: subscribeLabel }));
     await user().click(await screen.findByRole('button', { name: downloadIcsLabel }));
-    expect(downloads).toEqual([[feed, '东关清真大寺.ics']]);
+    expect(downloads).toEqual([[feed, 'mosque-7.ics']]);
   });
 
   it.each([

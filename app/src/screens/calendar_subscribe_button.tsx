@@ -62,7 +62,7 @@ export function CalendarSubscribeButton({
   };
 
   const saveFile = async () => {
-    const saved = await download(feed, `${mosque.name}.ics`);
+    const saved = await download(feed, `mosque-${mosque.id}.ics`);
     if (!saved && mounted.current) {
       showSnackBar({ message: `无法下载，请在浏览器中打开：${feed.href}`, durationMs: messageMs });
     }
