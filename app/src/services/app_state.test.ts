@@ -315,6 +315,57 @@ describe('upcomingPrayerTimes', () => {
   });
 });
 
+describe('the Friday prayer among the reminder times', () => {
+  /** Wednesday 5 March 2025 to Tuesday 11 March; Friday is the 7th. */
+  const wednesday = new Date(2025, 2, 5, 9, 0);
+
+  it.each<{ name: string; rows: Record<string, string>; fridays: string[] }>([
+    { name: 'published, on the Friday only', rows: { jumuah: '13:30' }, fridays: ['2025-03-07 13:30'] },
+    { name: 'not published', rows: {}, fridays: [] },
+    { name: 'published as no time of day', rows: { jumuah: '25:00' }, fridays: [] },
+  ])('$name', async ({ rows, fridays }) => {
+    const h = makeHarness({
+      now: wednesday,
+      data: snapshotOf([xining], { prayerTimes: rowsOf(1, { dhuhr: '12:50', ...rows }) }),
+    });
+    await h.backend.init();
+    await h.state.selectMosque(h.backend.mosques[0]!);
+    const days = h.state.upcomingReminderTimes();
+    expect(days.flatMap((day) => (day.jumuah ? [localStamp(day.jumuah)] : []))).toEqual(fridays);
+    // The prayer-time maps themselves keep the five daily prayers, dhuhr with its own time.
+    expect(days.map((day) => Object.keys(h.state.prayerTimesFor(day.fajr)))).toEqual(
+      Array(7).fill(['fajr', 'dhuhr', 'asr', 'maghrib', 'isha']),
+    );
+    expect(localStamp(days[2]!.dhuhr)).toBe('2025-03-07 12:50');
+  });
+
+  it('changes the reminder inputs with the Friday time, the switches and the day, and nothing else', async () => {
+    const h = makeHarness({
+      now: wednesday,
+      data: snapshotOf([xining], { prayerTimes: rowsOf(1, { dhuhr: '12:50', jumuah: '13:30' }) }),
+    });
+    await h.backend.init();
+    await h.state.selectMosque(h.backend.mosques[0]!);
+    const first = h.state.reminderInputsKey();
+    h.state.setUser(null);
+    h.state.setScheduleInfo('已排 1 条提醒 · 系统闹钟已锁定', true);
+    expect(h.state.reminderInputsKey()).toBe(first);
+
+    h.server.data.prayerTimes = rowsOf(1, { dhuhr: '12:50', jumuah: '13:15' });
+    await h.state.retryInit();
+    const friday = h.state.reminderInputsKey();
+    expect(friday).not.toBe(first);
+
+    h.state.prefs.soon5 = false;
+    expect(h.state.reminderInputsKey()).not.toBe(friday);
+    h.state.prefs.soon5 = true;
+    expect(h.state.reminderInputsKey()).toBe(friday);
+
+    h.clock.now = new Date(2025, 2, 6, 0, 0, 1);
+    expect(h.state.reminderInputsKey()).not.toBe(friday);
+  });
+});
+
 describe('init and retryInit', () => {
   const remembered = new Mosque({ id: 1, name: '旧名字', lat: 36.6, lng: 101.7 });
 
