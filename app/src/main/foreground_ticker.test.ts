@@ -200,6 +200,14 @@ describe('ForegroundReminderTicker.delivered', () => {
     },
   );
 
+  it('leaves the adhan to a notification that played it, and gives nothing more', async () => {
+    vi.setSystemTime(at(15, 30));
+    await ticker.delivered({ ...alarm(15, 30, true), adhanPlayed: true }, false);
+    await tickAt(at(15, 30, 10));
+    expect(playAdhan).not.toHaveBeenCalled();
+    expect(messages).toEqual([]);
+  });
+
   it('does nothing for a reminder a tick gave already, or an alarm that is none of today’s', async () => {
     await tickAt(at(15, 0, 10));
     await ticker.delivered(alarm(15, 0, false), true);

@@ -52,18 +52,19 @@ export class ForegroundReminderTicker {
 
   /**
    * An alarm the host delivered at its instant: given here at once when the host left it to the app
-   * (`inApp`), else only recorded, since the system notification gave it. The adhan plays either way.
+   * (`inApp`), else only recorded, since the system notification gave it. The adhan plays here unless
+   * the notification played it.
    */
   async delivered(alarm: DeliveredAlarm, inApp: boolean): Promise<void> {
     try {
       const due = this.state.takeDeliveredReminder(alarm.at, alarm.sound);
-      if (due) await this._give(due, inApp);
+      if (due) await this._give(due, inApp, !alarm.adhanPlayed);
     } catch (error) {
       console.log(`提醒检查失败: ${String(error)}`);
     }
   }
 
-  private async _give(due: DueReminder, withMessage: boolean): Promise<void> {
+  private async _give(due: DueReminder, withMessage: boolean, withAdhan = true): Promise<void> {
     const name = prayerDisplayName(due.prayer);
     const prefs = this.state.prefs;
     switch (due.kind) {
@@ -81,7 +82,7 @@ export class ForegroundReminderTicker {
               onClick: () => void this.service.stopAdhan(),
             });
           }
-          await this.service.playAdhan();
+          if (withAdhan) await this.service.playAdhan();
         }
         break;
     }

@@ -4,6 +4,8 @@ export interface DeliveredAlarm {
   readonly title: string;
   readonly body: string;
   readonly sound: boolean;
+  /** The host played the adhan with the notification (a phone's adhan channel), so the app must not. */
+  readonly adhanPlayed?: boolean;
 }
 
 /**

@@ -9,6 +9,7 @@ import {
   PrayerNotificationService,
   testAlarmFailedError,
 } from '../../services/notification_service';
+import type { DeliveredAlarm } from '../alarm_deliveries';
 import type { AudioPlayer } from '../audio_player';
 import { registerChannelHost } from '../channel';
 import { androidShell } from '../testing/android_shell';
@@ -107,13 +108,14 @@ describe('the alarm channel inside the Android shell', () => {
     expect(androidShell.callsOf(plugin, 'changeExactNotificationSetting')).toHaveLength(0);
   });
 
-  it('puts a stop button on the at-prayer notifications, registered once, and passes its press to the app', async () => {
+  it('puts a stop button on the at-prayer notifications, registered once, and passes its press and every posted reminder to the app', async () => {
     const stops = vi.fn();
+    const delivered: [DeliveredAlarm, boolean][] = [];
     const host = new PhoneAlarmHost({
       deliveries: {
         listen: () => () => {},
         listening: false,
-        deliver: () => {},
+        deliver: (alarm, inApp) => delivered.push([alarm, inApp]),
         onStopAdhan: () => () => {},
         stopAdhan: stops,
       },
@@ -138,6 +140,25 @@ describe('the alarm channel inside the Android shell', () => {
       expect(stops).not.toHaveBeenCalled();
       press('stop-adhan');
       expect(stops).toHaveBeenCalledTimes(1);
+
+      // Posted while the app is open: the app records it instead of giving it again.
+      const post = (notification: Record<string, unknown> | undefined) =>
+        androidShell.emit(plugin, 'localNotificationReceived', notification);
+      post(withButton[0]);
+      post({ id: 9, title: 'other app', body: '', schedule: { at: now.toISOString() } });
+      const first = withButton[0] as { schedule: { at: string }; title: string; body: string };
+      expect(delivered).toEqual([
+        [
+          {
+            at: Date.parse(first.schedule.at),
+            title: first.title,
+            body: first.body,
+            sound: true,
+            adhanPlayed: true,
+          },
+          false,
+        ],
+      ]);
     } finally {
       unregister();
       await registerHosts();

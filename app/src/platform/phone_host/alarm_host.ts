@@ -6,7 +6,7 @@ import {
   type LocalNotificationsPlugin,
 } from '@capacitor/local-notifications';
 import { adhanChannel, reminderChannel } from '../../services/notification_service';
-import { type AlarmDeliveries, alarmDeliveries } from '../alarm_deliveries';
+import { type AlarmDeliveries, alarmDeliveries, type DeliveredAlarm } from '../alarm_deliveries';
 import { type ChannelHandler, type ChannelValue, methodHandler, PlatformException } from '../channel';
 import { pluginCall } from './plugin_call';
 
@@ -93,6 +93,20 @@ function kindOf(extra: unknown): AlarmKind | null {
   if (!isRecord(extra)) return null;
   const kind = extra[markerKey];
   return kind === 'reminder' || kind === 'test' ? kind : null;
+}
+
+/** A reminder this host scheduled, as the app is told of it once the system posted it. */
+function deliveredReminder(notification: LocalNotificationSchema): DeliveredAlarm | null {
+  if (kindOf(notification.extra) !== 'reminder') return null;
+  const at = new Date(notification.schedule?.at ?? Number.NaN).getTime();
+  if (!Number.isFinite(at)) return null;
+  return {
+    at,
+    title: notification.title,
+    body: notification.body,
+    sound: notification.channelId === adhanChannel.id,
+    adhanPlayed: notification.channelId === adhanChannel.id,
+  };
 }
 
 export interface PhoneAlarmHostOptions {
@@ -208,7 +222,8 @@ export class PhoneAlarmHost {
   /**
    * Registers the stop action of at-prayer notifications, and passes its presses to the app. Pressing
    * it dismisses the notification, which ends the adhan sound it plays. Should the system refuse the
-   * action, the notifications still come, without the button.
+   * action, the notifications still come, without the button. A reminder posted while the app is
+   * open is passed on too, so that the app does not give it a second time.
    */
   private _registerActions(): Promise<void> {
     this._actions ??= (async () => {
@@ -216,6 +231,10 @@ export class PhoneAlarmHost {
         await pluginCall(() => this._plugin.registerActionTypes({ types: [adhanActionType] }));
         await this._plugin.addListener('localNotificationActionPerformed', (performed) => {
           if (performed.actionId === stopAdhanActionId) this._deliveries.stopAdhan();
+        });
+        await this._plugin.addListener('localNotificationReceived', (notification) => {
+          const delivered = deliveredReminder(notification);
+          if (delivered) this._deliveries.deliver(delivered, false);
         });
       } catch (error) {
         console.log(`注册停止宣礼按钮失败: ${String(error)}`);
