@@ -1,6 +1,6 @@
 import { PrayerTimesCalculator } from '@tavrelo/prayer-times';
 import { afterEach, describe, expect, it } from 'vitest';
-import { parseFeed } from './calendar_feed';
+import { parseFeed } from './feed_parser';
 import { adminPassword, call, field, type Harness, login, startHarness } from './helpers';
 
 let h: Harness;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { parseFeed } from './calendar_feed';
+import { parseFeed } from './feed_parser';
 import { adminPassword, call, field, type Harness, login, startHarness } from './helpers';
 
 let h: Harness;

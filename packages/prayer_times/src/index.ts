@@ -43,9 +43,11 @@ export {
   sameCalculationMethod,
   twilightAngleRange,
 } from './method';
+export { type NextPrayer, nextPrayerAt } from './next_prayer';
 export {
   type DailyPrayerKey,
   dailyPrayerKeys,
+  jumuahName,
   type PrayerKey,
   type PrayerTimeMap,
   prayerDisplayName,
