@@ -91,6 +91,8 @@ describe('dated times in the day of prayer times', () => {
     expect(hhmm(h.state.prayerTimesFor(friday).fajr)).toBe(hhmm(computed(friday).fajr));
     expect(hhmm(h.state.prayerTimesFor(friday).isha)).toBe('19:30');
     expect(h.state.jumuahTextFor(friday)).toBe('13:00');
+    // The Friday reminders go by the dated time too.
+    expect(hhmm(h.state.reminderTimesFor(friday).jumuah!)).toBe('13:00');
     expect(h.state.jumuahTextFor(new Date(2027, 0, 22))).toBe('13:15');
   });
 
