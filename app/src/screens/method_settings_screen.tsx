@@ -6,7 +6,8 @@ import { PageScaffold } from '../ui/navigation';
 import { rem } from '../ui/rem';
 import { showSnackBar } from '../ui/snack_bar';
 import { GlassContainer } from '../widgets/glass';
-import { MethodForm, methodSummary } from './method_form';
+import { MethodForm } from './method_form';
+import { methodSummary } from './method_summary';
 
 /** The user's own school and method, for the times computed where no mosque applies. */
 export default function MethodSettingsScreen() {

@@ -20,7 +20,7 @@ import { PageScaffold } from '../ui/navigation';
 import { rem } from '../ui/rem';
 import { formatYmd, twoDigits } from '../ui/time_text';
 import { useMounted } from '../ui/use_mounted';
-import { methodSummary } from './method_form';
+import { methodSummary } from './method_summary';
 
 const weekdays = ['日', '一', '二', '三', '四', '五', '六'];
 const names: Record<DailyPrayerKey, string> = {

@@ -42,7 +42,7 @@ import { GlassContainer } from '../widgets/glass';
 import { browserReminderNote, browserTestHint } from './browser_reminder_note';
 import { calendarSubscribeButtonCode } from './calendar_subscribe_button_on_demand';
 import { HelpLines } from './help_lines';
-import { methodSummary } from './method_form';
+import { methodSummary } from './method_summary';
 import { openMonthOf } from './month_page';
 import { keepAliveRowCode, phoneHelpCode, phoneWarningsCode } from './phone_rows_on_demand';
 
