@@ -7,6 +7,7 @@ import { PrayerTimesCalculator } from './calculator';
 import type { DisplayFeed } from './display_feed';
 import { displayView } from './display_model';
 import { displayPath } from './display_path';
+import { type DisplayTheme, useDarkDisplay } from './display_scheme';
 import { DisplayScreen, DisplayTakeover } from './display_screen';
 import { hmText } from './display_text';
 import './display.css';
@@ -34,7 +35,7 @@ export interface DisplayAppProps {
   /** From the page's path; null when the path names no mosque. */
   mosqueId: number | null;
   now: () => Date;
-  dark: boolean;
+  theme: DisplayTheme;
   adhan: boolean;
   player: AudioPlayer;
 }
@@ -62,7 +63,8 @@ function NotFound({ mosques }: { mosques: readonly Mosque[] }) {
 }
 
 /** The prayer-hall display: the feed, the clock and the screen that fits the moment. */
-export function DisplayApp({ feed, mosqueId, now: clock, dark, adhan, player }: DisplayAppProps) {
+export function DisplayApp({ feed, mosqueId, now: clock, theme, adhan, player }: DisplayAppProps) {
+  const dark = useDarkDisplay(theme);
   const feedState = useSyncExternalStore(
     (listener) => feed.subscribe(listener),
     () => feed.state,

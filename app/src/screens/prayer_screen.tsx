@@ -45,7 +45,6 @@ const brown = appColor.ink;
 const mutedBrown = appColor.inkMuted;
 const cardBorder = appColor.cardBorder;
 const warnColor = appColor.warning;
-const darkRed = 'var(--mui-palette-error-main)';
 const lightGold = appColor.onToggleOn;
 const darkToggle = appColor.toggleOn;
 
@@ -268,7 +267,6 @@ const _NotifToggle = memo(function _NotifToggle({
       onClick={() => onToggle(name)}
       role="switch"
       aria-checked={value}
-      aria-label={label}
       background={value ? darkToggle : appColor.card}
       borderColor={value ? darkToggle : cardBorder}
       padding="10px 8px"
@@ -278,7 +276,10 @@ const _NotifToggle = memo(function _NotifToggle({
         {label}
       </Typography>
       <Icon sx={value ? toggleSx.iconOn : toggleSx.iconOff} />
-      <Typography sx={value ? toggleSx.stateOn : toggleSx.stateOff}>{value ? '已开启' : '已关闭'}</Typography>
+      {/* The switch's own state says this to a screen reader; its name is the label alone. */}
+      <Typography aria-hidden sx={value ? toggleSx.stateOn : toggleSx.stateOff}>
+        {value ? '已开启' : '已关闭'}
+      </Typography>
     </GlassContainer>
   );
 });
@@ -371,8 +372,8 @@ const nextSx = {
   notUpdated: { fontSize: rem(11.5), mt: 0.25, color: appColor.inkMuted },
   badges: { ...flexLine('column', 0.75), alignItems: 'flex-end', flexShrink: 0 },
   friday: {
-    bgcolor: darkRed,
-    color: lightGold,
+    bgcolor: appColor.jumuah,
+    color: appColor.onJumuah,
     fontSize: rem(11),
     fontWeight: 700,
     px: 1,
@@ -467,13 +468,13 @@ const PrayerRow = memo(function PrayerRow({
 
 const jumuahSx = {
   card: { display: 'flex', alignItems: 'center' },
-  title: { flex: 1, color: lightGold, fontSize: rem(15), fontWeight: 700 },
-  time: { color: lightGold, fontSize: rem(17), fontWeight: 800, fontVariantNumeric: 'tabular-nums' },
+  title: { flex: 1, color: appColor.onJumuah, fontSize: rem(15), fontWeight: 700 },
+  time: { color: appColor.onJumuah, fontSize: rem(17), fontWeight: 800, fontVariantNumeric: 'tabular-nums' },
 } as const;
 
 const JumuahCard = memo(function JumuahCard({ friday, time }: { friday: boolean; time: string | null }) {
   return (
-    <GlassContainer background={darkRed} borderColor={darkRed} sx={jumuahSx.card}>
+    <GlassContainer background={appColor.jumuah} borderColor={appColor.jumuah} sx={jumuahSx.card}>
       <Typography sx={jumuahSx.title}>{`☾ 主麻聚礼（每周五）${friday ? ' · 今天' : ''}`}</Typography>
       <Typography sx={jumuahSx.time}>{time ?? '待设置'}</Typography>
     </GlassContainer>

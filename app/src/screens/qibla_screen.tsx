@@ -10,8 +10,11 @@ import { QiblaPainter } from './qibla_dial';
 
 const dialSize = 280;
 
+/** What to do on a phone without a compass: the dial is then a map with north at the top. */
+export const noCompassHint = '让表盘的「北」对准实体罗盘的正北，绿色箭头所指即麦加方向';
+
 /** Draws the painter on a 280 x 280 canvas, repainting only when the picture changes. */
-function QiblaDial({ painter }: { painter: QiblaPainter }) {
+function QiblaDial({ painter, label }: { painter: QiblaPainter; label: string }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const painted = useRef<QiblaPainter | null>(null);
 
@@ -41,6 +44,8 @@ function QiblaDial({ painter }: { painter: QiblaPainter }) {
   return (
     <canvas
       ref={canvasRef}
+      role="img"
+      aria-label={label}
       width={dialSize}
       height={dialSize}
       style={{ width: dialSize, height: dialSize }}
@@ -108,7 +113,7 @@ export function QiblaScreen({ compass = webCompass }: { compass?: CompassSensor 
             boxShadow: `0 6px 18px ${appColor.cardShadow}`,
           }}
         >
-          <QiblaDial painter={painter} />
+          <QiblaDial painter={painter} label={`罗盘：麦加方向在正北顺时针 ${degrees}°`} />
         </Box>
         <Typography sx={{ fontSize: rem(17), fontWeight: 600, color: appColor.inkStrong }}>
           {hasReading ? `麦加方向：${degrees}°（正北为 0° 顺时针）` : `麦加方位角：${degrees}°`}
@@ -118,7 +123,7 @@ export function QiblaScreen({ compass = webCompass }: { compass?: CompassSensor 
         </Typography>
         {hasReading ? null : (
           <Typography sx={{ fontSize: rem(12.5), color: appColor.warning, maxWidth: 320 }}>
-            可在“朝向页面”根据方位角对照实体罗盘使用
+            {noCompassHint}
           </Typography>
         )}
       </Box>
