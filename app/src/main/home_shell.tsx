@@ -160,10 +160,7 @@ function OfflineBanner({
             fontSize: rem(10),
             lineHeight: 1.35,
             opacity: 0.92,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            // Whole, however many lines a large text size takes: the address in it is what to check.
             wordBreak: 'break-all',
           }}
         >
@@ -259,7 +256,8 @@ const BottomBar = memo(function BottomBar({
             >
               <Box
                 sx={{
-                  width: 56,
+                  width: '100%',
+                  maxWidth: 56,
                   height: 30,
                   borderRadius: '15px',
                   display: 'flex',

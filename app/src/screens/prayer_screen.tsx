@@ -242,8 +242,9 @@ type SwitchKey = keyof NotificationPrefsUpdate;
 
 const toggleSx = {
   card: { flex: 1, minWidth: 0, textAlign: 'center', userSelect: 'none' },
-  labelOn: { fontSize: rem(13), fontWeight: 600, color: lightGold },
-  labelOff: { fontSize: rem(13), fontWeight: 600, color: brown },
+  // A label wraps rather than being cut when a large text size leaves it no room.
+  labelOn: { fontSize: rem(13), fontWeight: 600, lineHeight: 1.35, color: lightGold },
+  labelOff: { fontSize: rem(13), fontWeight: 600, lineHeight: 1.35, color: brown },
   iconOn: { color: lightGold, fontSize: rem(22), my: 0.5 },
   iconOff: { color: mutedBrown, fontSize: rem(22), my: 0.5 },
   stateOn: { fontSize: rem(12), color: lightGold },
@@ -272,9 +273,7 @@ const _NotifToggle = memo(function _NotifToggle({
       padding="10px 8px"
       sx={toggleSx.card}
     >
-      <Typography noWrap sx={value ? toggleSx.labelOn : toggleSx.labelOff}>
-        {label}
-      </Typography>
+      <Typography sx={value ? toggleSx.labelOn : toggleSx.labelOff}>{label}</Typography>
       <Icon sx={value ? toggleSx.iconOn : toggleSx.iconOff} />
       {/* The switch's own state says this to a screen reader; its name is the label alone. */}
       <Typography aria-hidden sx={value ? toggleSx.stateOn : toggleSx.stateOff}>

@@ -48,7 +48,7 @@ function QiblaDial({ painter, label }: { painter: QiblaPainter; label: string })
       aria-label={label}
       width={dialSize}
       height={dialSize}
-      style={{ width: dialSize, height: dialSize }}
+      style={{ width: '100%', height: '100%' }}
     />
   );
 }
@@ -103,10 +103,12 @@ export function QiblaScreen({ compass = webCompass }: { compass?: CompassSensor 
         <Typography sx={{ fontSize: rem(13), color: appColor.inkMuted }}>
           {hasReading ? '请平放手机，让箭头对准罗盘顶部' : '未检测到指南针传感器'}
         </Typography>
+        {/* The dial keeps its drawing's 280 points and shrinks with a window narrower than that. */}
         <Box
           sx={{
-            width: dialSize,
-            height: dialSize,
+            width: '100%',
+            maxWidth: dialSize,
+            aspectRatio: '1',
             flexShrink: 0,
             borderRadius: '50%',
             bgcolor: appColor.cardTranslucent,

@@ -183,7 +183,10 @@ export function PageScaffold({
           <IconButton color="inherit" aria-label="返回" onClick={popPage}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontSize: rem(20), fontWeight: 500 }} noWrap>
+          <Typography
+            component="h1"
+            sx={{ flex: 1, minWidth: 0, fontSize: rem(20), fontWeight: 500, overflowWrap: 'anywhere' }}
+          >
             {title}
           </Typography>
           {actions}
