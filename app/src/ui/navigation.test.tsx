@@ -1,10 +1,44 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { PageScaffold, PageStack, popPage, pushPage, resetNavigation } from './navigation';
 
 function Boom(): never {
   throw new Error('页面坏了');
+}
+
+/** A console page whose sign-in page, once signed in, takes away the button that opened it. */
+function Console() {
+  const [signedIn, setSignedIn] = useState(false);
+  return (
+    <PageScaffold title="后台管理">
+      {signedIn ? (
+        '管理员后台'
+      ) : (
+        <button
+          type="button"
+          onClick={() =>
+            pushPage(() => (
+              <PageScaffold title="登录后台">
+                <button
+                  type="button"
+                  onClick={() => {
+                    setSignedIn(true);
+                    popPage();
+                  }}
+                >
+                  登录
+                </button>
+              </PageScaffold>
+            ))
+          }
+        >
+          去登录
+        </button>
+      )}
+    </PageScaffold>
+  );
 }
 
 describe('page stack', () => {
@@ -58,5 +92,71 @@ describe('page stack', () => {
     act(() => window.history.back());
     await act(() => stepped);
     expect(screen.queryByText('控制台')).toBeNull();
+  });
+
+  it("moves the focus to a new page's heading, keeps the pages beneath inert, and gives the focus back on close", async () => {
+    const user = userEvent.setup();
+    const openConsole = () =>
+      pushPage(() => (
+        <PageScaffold title="后台管理">
+          <button
+            type="button"
+            onClick={() => pushPage(() => <PageScaffold title="登录后台">表单</PageScaffold>)}
+          >
+            去登录
+          </button>
+        </PageScaffold>
+      ));
+    render(
+      <>
+        <button type="button" onClick={openConsole}>
+          打开后台
+        </button>
+        <PageStack />
+      </>,
+    );
+    await user.click(screen.getByRole('button', { name: '打开后台' }));
+    expect(screen.getByRole('heading', { name: '后台管理' })).toHaveFocus();
+    await user.click(screen.getByRole('button', { name: '去登录' }));
+    expect(screen.getByRole('heading', { name: '登录后台' })).toHaveFocus();
+    // Only the top page is there for assistive technology: the console beneath is inert.
+    expect(screen.getByRole('heading', { name: '后台管理', hidden: true }).closest('[inert]')).not.toBeNull();
+    expect(screen.getByRole('heading', { name: '登录后台' }).closest('[inert]')).toBeNull();
+
+    const backs = screen.getAllByRole('button', { name: '返回', hidden: true });
+    await user.click(backs[backs.length - 1]!);
+    await waitFor(() => expect(screen.getByRole('button', { name: '去登录' })).toHaveFocus());
+    expect(screen.getByRole('heading', { name: '后台管理' }).closest('[inert]')).toBeNull();
+    act(() => popPage());
+    await waitFor(() => expect(screen.getByRole('button', { name: '打开后台' })).toHaveFocus());
+  });
+
+  it('gives the focus to the heading of the page beneath when what opened the closed page is gone', async () => {
+    const user = userEvent.setup();
+    render(<PageStack />);
+    act(() => pushPage(() => <Console />));
+    await user.click(screen.getByRole('button', { name: '去登录' }));
+    await user.click(screen.getByRole('button', { name: '登录' }));
+    await waitFor(() => expect(screen.getByRole('heading', { name: '后台管理' })).toHaveFocus());
+    expect(screen.queryByRole('button', { name: '去登录' })).toBeNull();
+  });
+
+  it('gives the focus back to the opener drawn anew while the page was open', async () => {
+    const user = userEvent.setup();
+    const open = () => pushPage(() => <PageScaffold title="软件说明">说明内容</PageScaffold>);
+    const shell = (drawing: number) => (
+      <>
+        <button key={drawing} type="button" onClick={open}>
+          软件说明
+        </button>
+        <PageStack />
+      </>
+    );
+    const view = render(shell(1));
+    await user.click(screen.getByRole('button', { name: '软件说明' }));
+    expect(screen.getByRole('heading', { name: '软件说明' })).toHaveFocus();
+    view.rerender(shell(2));
+    act(() => popPage());
+    await waitFor(() => expect(screen.getByRole('button', { name: '软件说明' })).toHaveFocus());
   });
 });
