@@ -1,8 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 
-/** The impacts that fail a check; minor and moderate findings are left to review. */
-const failingImpacts = new Set(['serious', 'critical']);
+/** The impacts that fail a check; minor findings are left to review. */
+const failingImpacts = new Set(['moderate', 'serious', 'critical']);
 
 /** What each page has been checked as, so that a view a journey comes back to is checked once. */
 const checked = new WeakMap<Page, Set<string>>();
@@ -116,10 +116,15 @@ async function withWholePage<T>(page: Page, run: () => Promise<T>): Promise<T> {
 
 /**
  * Runs axe on what the page shows now and fails the test (softly, so that the journey goes on and
- * every view's findings are reported) on each serious or critical violation, listed by rule and
- * element.
+ * every view's findings are reported) on each moderate, serious or critical violation, listed by
+ * rule and element.
  */
-export async function expectAccessible(page: Page, view: string): Promise<void> {
+export async function expectAccessible(
+  page: Page,
+  view: string,
+  /** Rules whose findings on this view are known not to be real (the caller says why). */
+  { accept = [] }: { accept?: readonly string[] } = {},
+): Promise<void> {
   const seenViews = checked.get(page) ?? new Set<string>();
   checked.set(page, seenViews);
   if (seenViews.has(view)) return;
@@ -135,7 +140,7 @@ export async function expectAccessible(page: Page, view: string): Promise<void> 
     ),
   );
   const findings = results.violations
-    .filter((violation) => failingImpacts.has(violation.impact ?? ''))
+    .filter((violation) => failingImpacts.has(violation.impact ?? '') && !accept.includes(violation.id))
     .flatMap((violation) =>
       violation.nodes.map((node) => {
         const contrast = node.any.find((check) => check.id === 'color-contrast')?.data as
@@ -149,5 +154,5 @@ export async function expectAccessible(page: Page, view: string): Promise<void> 
     );
   if (findings.length > 0)
     await test.info().attach(`axe ${view}`, { body: findings.join('\n'), contentType: 'text/plain' });
-  expect.soft(findings, `serious or critical axe violations on ${view}`).toEqual([]);
+  expect.soft(findings, `moderate, serious or critical axe violations on ${view}`).toEqual([]);
 }

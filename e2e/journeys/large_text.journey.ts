@@ -40,23 +40,27 @@ for (const [name, enlargement] of Object.entries(enlargements) as [
   test.describe(`at ${name.replace('-', ' ')} %`, () => {
     test.use({ viewport: enlargement.viewport, deviceScaleFactor: enlargement.deviceScaleFactor });
 
-    test('every home tab and the About page keep their texts whole and every tab on screen', async ({
-      server,
-      phone,
-    }) => {
-      const { context, page } = await phone();
-      if (enlargement.rootFontSize) await enlargeText(context, enlargement.rootFontSize);
-      await page.goto(server.url);
-      await seen(page.getByText(`已自动匹配最近的「${demoMosqueNames.nearest}」`));
-      for (const [i, label] of homeTabs.entries()) {
-        await openTab(page, label);
-        expect(await offScreenSideways(page, '[aria-label="主导航"] [role="tab"]')).toEqual([]);
-        await readableWhole(page, `${name}-tab-${i + 1}`);
-      }
-      await page.getByRole('button', { name: '软件说明', exact: true }).click();
-      await seen(page.getByText('软件升级', { exact: true }));
-      await readableWhole(page, `${name}-about`);
-    });
+    for (const scheme of ['light', 'dark'] as const) {
+      test(`every home tab and the About page keep their texts whole and every tab on screen (${scheme})`, async ({
+        server,
+        phone,
+      }) => {
+        const { context, page } = await phone();
+        if (enlargement.rootFontSize) await enlargeText(context, enlargement.rootFontSize);
+        await page.emulateMedia({ colorScheme: scheme });
+        await page.goto(server.url);
+        await seen(page.getByText(`已自动匹配最近的「${demoMosqueNames.nearest}」`));
+        const shot = scheme === 'light' ? name : `${name}-dark`;
+        for (const [i, label] of homeTabs.entries()) {
+          await openTab(page, label);
+          expect(await offScreenSideways(page, '[aria-label="主导航"] [role="tab"]')).toEqual([]);
+          await readableWhole(page, `${shot}-tab-${i + 1}`);
+        }
+        await page.getByRole('button', { name: '软件说明', exact: true }).click();
+        await seen(page.getByText('软件升级', { exact: true }));
+        await readableWhole(page, `${shot}-about`);
+      });
+    }
 
     test("the administrator's console: every tab reachable, texts and field hints whole", async ({
       server,

@@ -42,7 +42,7 @@ export interface DisplayAppProps {
 
 function NotFound({ mosques }: { mosques: readonly Mosque[] }) {
   return (
-    <div className="display-missing">
+    <main className="display-missing">
       <h1 className="display-missing__title">未找到该清真寺</h1>
       {mosques.length > 0 ? (
         <>
@@ -58,7 +58,7 @@ function NotFound({ mosques }: { mosques: readonly Mosque[] }) {
       ) : (
         <p className="display-missing__hint">服务器上还没有清真寺。</p>
       )}
-    </div>
+    </main>
   );
 }
 
@@ -98,9 +98,9 @@ export function DisplayApp({ feed, mosqueId, now: clock, theme, adhan, player }:
     content = <NotFound mosques={data.mosques} />;
   } else {
     content = (
-      <div className="display-missing">
+      <main className="display-missing">
         <p className="display-missing__hint">{offline ? '无法连接服务器，稍后自动重试…' : '正在载入…'}</p>
-      </div>
+      </main>
     );
   }
 
