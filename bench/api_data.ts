@@ -29,7 +29,7 @@ import { Worker } from 'node:worker_threads';
 
 type AppModule = typeof import('../server/src/app');
 type StoreModule = typeof import('../server/src/store/sqlite_store');
-type AuthModule = typeof import('../server/src/auth');
+type AuthModule = typeof import('../server/src/sign_in/passwords');
 type Store = InstanceType<StoreModule['SqliteStore']>;
 
 const { values: options } = parseArgs({
@@ -60,7 +60,10 @@ async function loadImplementation(label: string, root: string): Promise<Implemen
   const module = (path: string) => import(pathToFileURL(join(root, path)).href);
   const app = (await module('server/src/app.ts')) as AppModule;
   const store = (await module('server/src/store/sqlite_store.ts')) as StoreModule;
-  const auth = (await module('server/src/auth.ts')) as AuthModule;
+  // Checkouts from before the sign-in code had a folder of its own keep it in auth.ts.
+  const auth = (await module('server/src/sign_in/passwords.ts').catch(() =>
+    module('server/src/auth.ts'),
+  )) as AuthModule;
   return { label, buildApp: app.buildApp, SqliteStore: store.SqliteStore, hashPassword: auth.hashPassword };
 }
 

@@ -7,32 +7,32 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify';
-import { type PasswordCost, productionPasswordCost } from './auth';
 import { defaultTimeZone } from './calendar/time_zone';
 import { handleClientError, registerRequestGuards } from './client_errors';
 import type { RouteContext } from './context';
 import { capacitorOrigins, registerCors } from './cors';
-import { DataFastPath } from './data_fast_path';
+import { registerDataRoutes } from './data_set/route';
+import { DataSnapshot } from './data_set/snapshot';
+import { SnapshotThread } from './data_set/thread';
+import { acknowledgeWritesWithData } from './data_set/write_acknowledgement';
 import { HttpError } from './errors';
-import { type HashPool, passwordHashPool } from './hash_pool';
-import type { LoginLimiter } from './login_limiter';
 import { type ProxyTrust, trustProxyOption } from './proxy_trust';
 import { registerAboutRoutes } from './routes/about';
 import { registerAnnouncementRoutes } from './routes/announcements';
 import { registerCalendarRoutes } from './routes/calendar';
-import { registerDataRoutes } from './routes/data';
 import { registerHealthRoutes } from './routes/health';
-import { registerLoginRoutes } from './routes/login';
 import { registerMosqueRoutes } from './routes/mosques';
 import { registerOpenApi } from './routes/openapi';
 import { registerUserRoutes } from './routes/users';
 import { schemaValidationOptions, useDeferredCompilers } from './schemas/validation';
 import { helmetHeaders, registerSecurityHeaders } from './security_headers';
-import { signInCounters } from './sign_in_counters';
-import { defaultSignInRateLimit, registerSignInRoutes, type SignInRateLimit } from './sign_in_rate_limit';
-import { decorateCaller } from './signed_in';
-import { DataSnapshot } from './snapshot';
-import { SnapshotWorker } from './snapshot_worker';
+import { defaultSignInRateLimit, registerSignInRoutes, type SignInRateLimit } from './sign_in/address_limit';
+import { signInCounters } from './sign_in/counters';
+import type { LoginLimiter } from './sign_in/failure_limit';
+import { type HashPool, passwordHashPool } from './sign_in/hashing_pool';
+import { type PasswordCost, productionPasswordCost } from './sign_in/passwords';
+import { registerLoginRoutes } from './sign_in/routes';
+import { decorateCaller } from './sign_in/tokens';
 import { staticFiles } from './static_files';
 import type { Store } from './store/store';
 import { StoreUnavailableError } from './store/unavailable';
@@ -42,7 +42,6 @@ import {
   connectionOptions,
   defaultConnectionLimits,
 } from './timeouts';
-import { acknowledgeWritesWithData } from './write_acknowledgement';
 
 export interface AppSettings {
   /** Browser origins allowed to call the API, besides the phone shell's own. */
@@ -66,11 +65,9 @@ export interface AppSettings {
   connectionLimits?: Partial<ConnectionLimits>;
   /** IANA zone of the mosques' wall-clock times (the calendar feed's). */
   timeZone?: string;
-  /** Whether common reads of the data set are answered before the framework (`DataFastPath`); on by default. */
-  dataFastPath?: boolean;
   /**
    * Whether the data set's ETag and brotli copies are made on a thread of their own
-   * (`SnapshotWorker`); on by default. Without it one brotli copy per version is made on the thread pool.
+   * (`SnapshotThread`); on by default. Without it one brotli copy per version is made on the thread pool.
    */
   snapshotThread?: boolean;
 }
@@ -149,24 +146,13 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
     settings.snapshotThread === false
       ? {}
       : {
-          worker: new SnapshotWorker((error) =>
+          thread: new SnapshotThread((error) =>
             app.log.error({ err: error }, 'the snapshot thread stopped; the data set is compressed here'),
           ),
         },
   );
-  // With "*" among the origins the CORS plug-in answers every origin alike, unlike the fast path.
-  const fastPath: DataFastPath | null =
-    settings.dataFastPath === false || corsOrigins.has('*')
-      ? null
-      : new DataFastPath({
-          snapshot,
-          corsOrigins,
-          securityHeaders,
-          quiet: (): boolean => !debugLogged(app.log),
-        });
   const app: FastifyInstance = Fastify({
     ...serverOptions,
-    ...(fastPath ? { serverFactory: fastPath.serverFactory(serverOptions) } : {}),
     logger,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: bodyLimitBytes,
@@ -183,12 +169,6 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
   });
   capConnections(app.server, connections);
   useDeferredCompilers(app);
-  if (fastPath) {
-    app.addHook('preClose', (done) => {
-      fastPath.stop();
-      done();
-    });
-  }
 
   const counters = signInCounters(store);
   const context: RouteContext = {

@@ -1,13 +1,13 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { canEditMosque, canPublishTo, isAdmin } from '../auth';
 import type { RouteContext } from '../context';
 import { isoNow } from '../context';
 import { badRequest, forbidden, notFound } from '../errors';
+import { canEditMosque, canPublishTo, isAdmin } from '../roles';
 import { body, mosqueIdOrNull, nonBlankText, pathId } from '../schemas/fields';
 import { announcementReply, bearerAuth, okReply, replies } from '../schemas/replies';
-import { callerOf, signedIn } from '../signed_in';
+import { callerOf, signedIn } from '../sign_in/tokens';
 import { limits } from '../validate';
 
 const blankNotice = '标题和内容不能为空';

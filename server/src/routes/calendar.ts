@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -10,11 +9,12 @@ import { mosqueCalendar } from '../calendar/mosque_calendar';
 import { TimeZone } from '../calendar/time_zone';
 import type { RouteContext } from '../context';
 import { notFound } from '../errors';
+import { chooseEncoding, type Encoding } from '../http/encodings';
+import { etagOf, matchesEtag } from '../http/etag';
+import { addVary } from '../http/vary';
 import { pathId } from '../schemas/fields';
 import { messagesKey } from '../schemas/messages';
 import { replies } from '../schemas/replies';
-import { chooseEncoding, type Encoding, matchesEtag } from '../snapshot';
-import { addVary } from '../vary';
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -66,7 +66,7 @@ export function registerCalendarRoutes(app: FastifyInstance, context: RouteConte
       today: zone.dateAt(context.now()),
       alarms,
     });
-    const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+    const etag = etagOf(body);
     reply.header('ETag', etag).header('Cache-Control', 'no-cache');
     addVary(reply, 'Accept-Encoding');
     if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();

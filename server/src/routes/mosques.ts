@@ -1,10 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { requireAdmin, requireMosqueEditor } from '../auth';
 import type { RouteContext } from '../context';
 import { isoNow } from '../context';
 import { badRequest, notFound } from '../errors';
+import { requireAdmin, requireMosqueEditor } from '../roles';
 import {
   body,
   date,
@@ -26,7 +26,7 @@ import {
   ramadanDayReply,
   replies,
 } from '../schemas/replies';
-import { callerOf, signedIn } from '../signed_in';
+import { callerOf, signedIn } from '../sign_in/tokens';
 import { limits } from '../validate';
 
 const mosqueParams = Type.Object({ id: pathId('清真寺编号') });

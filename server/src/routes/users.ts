@@ -1,14 +1,15 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, preValidationHookHandler } from 'fastify';
 import { type Static, Type } from 'typebox';
-import { hashPassword, requireAdmin } from '../auth';
 import type { RouteContext } from '../context';
 import { isoNow } from '../context';
 import { badRequest, forbidden, HttpError, notFound } from '../errors';
+import { requireAdmin } from '../roles';
 import { body, mosqueIdOrNull, newUsername, password, pathText, role, text } from '../schemas/fields';
 import { bearerAuth, okReply, replies, userReply } from '../schemas/replies';
-import { clientKey } from '../sign_in_rate_limit';
-import { callerOf, signedIn } from '../signed_in';
+import { clientKey } from '../sign_in/address_limit';
+import { hashPassword } from '../sign_in/passwords';
+import { callerOf, signedIn } from '../sign_in/tokens';
 import { publicUser } from '../store/records';
 import { limits } from '../validate';
 

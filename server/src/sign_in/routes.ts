@@ -1,21 +1,14 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import {
-  decoyPasswordHash,
-  hashPassword,
-  hashToken,
-  newToken,
-  tokenLifetimeMs,
-  verifyPassword,
-} from '../auth';
 import type { RouteContext } from '../context';
 import { forbidden, HttpError, unauthorized } from '../errors';
 import { body, password, secret, text } from '../schemas/fields';
 import { bearerAuth, loginReply, okReply, replies } from '../schemas/replies';
-import { clientKey, type SignInGate } from '../sign_in_rate_limit';
-import { callerOf, signedIn } from '../signed_in';
 import { publicUser } from '../store/records';
 import { limits } from '../validate';
+import { clientKey, type SignInGate } from './address_limit';
+import { decoyPasswordHash, hashPassword, verifyPassword } from './passwords';
+import { callerOf, hashToken, newToken, signedIn, tokenLifetimeMs } from './tokens';
 
 const tooManyFailures = () => new HttpError(429, '登录失败次数过多，请 15 分钟后再试');
 const tooManyWrongPasswords = () => new HttpError(429, '密码错误次数过多，请 15 分钟后再试');
