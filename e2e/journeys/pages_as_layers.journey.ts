@@ -35,8 +35,8 @@ test.describe('pages as layers for the keyboard and screen readers', () => {
       .toMatchObject({ heading: expect.arrayContaining(['软件说明']), navigation: [], tab: [] });
     expect((await frame(page)).heading).not.toContain('Tavrelo');
     expect((await frame(page)).main).toHaveLength(1);
-    // The Tab key stays on the page: its first stop is its own back arrow.
-    await page.keyboard.press('Tab');
+    // The keyboard goes on from the heading within the page: the stop before it is the back arrow.
+    await page.keyboard.press('Shift+Tab');
     await expect(page.getByRole('button', { name: '返回' })).toBeFocused();
 
     await page.keyboard.press('Enter');
