@@ -132,7 +132,7 @@ async function runOnce(settings: AppSettings, floodFrom: string[], appDir: strin
     });
   } finally {
     await app.close();
-    store.close();
+    await store.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -12,9 +12,10 @@ import { notFound } from '../errors';
 import { chooseEncoding, type Encoding } from '../http/encodings';
 import { etagOf, matchesEtag } from '../http/etag';
 import { addVary } from '../http/vary';
-import { pathId } from '../schemas/fields';
+import { mosqueIdParam } from '../schemas/fields';
 import { messagesKey } from '../schemas/messages';
 import { replies } from '../schemas/replies';
+import { routeMessages } from './messages';
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -28,7 +29,7 @@ function encode(body: string, encoding: Encoding): Promise<Buffer> | string {
 
 const calendarSchema = {
   summary: "A mosque's prayer times of the coming days as an iCalendar feed",
-  params: Type.Object({ id: pathId('清真寺编号') }),
+  params: Type.Object({ id: mosqueIdParam }),
   querystring: Type.Object({
     alarms: Type.Optional(
       Type.String({
@@ -55,7 +56,7 @@ export function registerCalendarRoutes(app: FastifyInstance, context: RouteConte
   api.get('/api/mosques/:id/calendar.ics', { schema: calendarSchema }, async (request, reply) => {
     const id = Number(request.params.id);
     const mosque = await store.getMosque(id);
-    if (!mosque) throw notFound('清真寺不存在');
+    if (!mosque) throw notFound(routeMessages.mosqueNotFound);
     const alarms = alarmMinutes(request.query.alarms);
     const body = mosqueCalendar({
       mosque,

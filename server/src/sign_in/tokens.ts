@@ -4,6 +4,7 @@ import type { RouteContext } from '../context';
 import { unauthorized } from '../errors';
 import type { UserRecord } from '../store/records';
 import type { Store } from '../store/store';
+import { tokenMessages } from './messages';
 
 // Tokens: 32 random bytes handed out once; only their SHA-256 is stored.
 
@@ -32,16 +33,16 @@ function bearerToken(request: FastifyRequest): string | null {
 /** The signed-in caller, or a 401. */
 export async function requireCaller(request: FastifyRequest, store: Store, now: Date): Promise<Caller> {
   const token = bearerToken(request);
-  if (!token) throw unauthorized('请先登录');
+  if (!token) throw unauthorized(tokenMessages.missing);
   const tokenHash = hashToken(token);
   const found = await store.findToken(tokenHash);
-  if (!found) throw unauthorized('登录已失效，请重新登录');
+  if (!found) throw unauthorized(tokenMessages.ended);
   if (found.expiresAt <= now.getTime()) {
     await store.deleteToken(tokenHash);
-    throw unauthorized('登录已过期，请重新登录');
+    throw unauthorized(tokenMessages.expired);
   }
   const user = await store.getUser(found.username);
-  if (!user) throw unauthorized('登录已失效，请重新登录');
+  if (!user) throw unauthorized(tokenMessages.ended);
   return { user, tokenHash };
 }
 
