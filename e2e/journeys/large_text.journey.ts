@@ -26,6 +26,16 @@ async function readableWhole(page: Page, name: string): Promise<void> {
   await screenshotScrolling(page, name, 8);
 }
 
+/** Chooses a mosque: its message stands above the tab bar, however tall the bar has grown. */
+async function messageClearOfTabBar(page: Page): Promise<void> {
+  await page.locator('[aria-pressed]', { hasText: demoMosqueNames.nearest }).click();
+  const message = page.getByText(`已选择：${demoMosqueNames.nearest}`);
+  await seen(message);
+  const bar = await page.getByRole('navigation', { name: '主导航' }).boundingBox();
+  const box = await message.boundingBox();
+  expect(box && bar && box.y + box.height).toBeLessThanOrEqual(bar?.y ?? 0);
+}
+
 /** The console's tabs all on screen, or a scroll button showing that there are more. */
 async function consoleTabsReachable(page: Page): Promise<void> {
   const hidden = await offScreenSideways(page, '[role="tablist"]:not([aria-label="主导航"]) [role="tab"]');
@@ -55,6 +65,7 @@ for (const [name, enlargement] of Object.entries(enlargements) as [
           await openTab(page, label);
           expect(await offScreenSideways(page, '[aria-label="主导航"] [role="tab"]')).toEqual([]);
           await readableWhole(page, `${shot}-tab-${i + 1}`);
+          if (label === '清真寺') await messageClearOfTabBar(page);
         }
         await page.getByRole('button', { name: '软件说明', exact: true }).click();
         await seen(page.getByText('软件升级', { exact: true }));

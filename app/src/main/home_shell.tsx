@@ -15,6 +15,7 @@ import {
   type KeyboardEvent,
   memo,
   type ReactNode,
+  type RefObject,
   Suspense,
   useEffect,
   useRef,
@@ -195,6 +196,29 @@ export function tabAfterKey(key: string, index: number, count: number): number |
 }
 
 const tabId = (i: number) => `home-tab-${i}`;
+
+/**
+ * The tab bar's height above the safe area, as a CSS length, for what must stand clear of it (the
+ * message bar): a large text size makes the bar taller than its usual 64 pixels.
+ */
+export const tabBarHeightVariable = `var(--tavrelo-tab-bar-height, ${bottomBarHeight}px)`;
+
+/** Keeps `tabBarHeightVariable` at the height of `bar` while it is drawn. */
+function usePublishedHeight(bar: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const element = bar.current;
+    if (!element || typeof ResizeObserver !== 'function') return;
+    const root = document.documentElement.style;
+    const observer = new ResizeObserver(() => {
+      root.setProperty('--tavrelo-tab-bar-height', `${element.offsetHeight}px`);
+    });
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      root.removeProperty('--tavrelo-tab-bar-height');
+    };
+  }, [bar]);
+}
 export const homeTabPanelId = 'home-tab-panel';
 
 const BottomBar = memo(function BottomBar({
@@ -207,6 +231,7 @@ const BottomBar = memo(function BottomBar({
   // Swapping the icon under a press would lose the press's click on that tab.
   const IconLater = useValueBetweenPresses(useLoadedComponent(tabIconsLater, false));
   const bar = useRef<HTMLDivElement>(null);
+  usePublishedHeight(bar);
   // Only the selected tab is in the Tab order; the arrow keys move between the tabs and select.
   const onKeyDown = (event: KeyboardEvent) => {
     const next = tabAfterKey(event.key, index, tabs.length);
