@@ -13,6 +13,10 @@ const dialSize = 280;
 /** What to do on a phone without a compass: the dial is then a map with north at the top. */
 export const noCompassHint = '让表盘的「北」对准实体罗盘的正北，绿色箭头所指即麦加方向';
 
+/** Said while the bearing is worked out for the default point, for want of a fix. */
+export const qiblaFallbackNote =
+  '未获得定位：方位与距离暂按默认地点（西宁）计算；允许本应用获取位置后按您的所在地计算。';
+
 /** Draws the painter on a 280 x 280 canvas, repainting only when the picture changes. */
 function QiblaDial({ painter, label }: { painter: QiblaPainter; label: string }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -123,6 +127,11 @@ export function QiblaScreen({ compass = webCompass }: { compass?: CompassSensor 
         <Typography sx={{ fontSize: rem(13), color: appColor.inkMuted }}>
           {`距麦加约 ${Math.round(distance)} 公里`}
         </Typography>
+        {state.position === null ? (
+          <Typography sx={{ fontSize: rem(12.5), color: appColor.inkSecondary, maxWidth: 320 }}>
+            {qiblaFallbackNote}
+          </Typography>
+        ) : null}
         {hasReading ? null : (
           <Typography sx={{ fontSize: rem(12.5), color: appColor.warning, maxWidth: 320 }}>
             {noCompassHint}
