@@ -25,7 +25,7 @@ describe('withImportsFetchedAfresh', () => {
 
   it.each([
     ['a static import', 'import { a } from "./a.js";a();'],
-    ['an address the code computes', 'import(u);import(`./${name}.js`);'],
+    ['an address the code computes', 'import(u);import(`./`+name+`.js`);'],
     ['a package by name', 'import("react");'],
     ['an absolute address', 'import("https://example.org/m.js");'],
     ['the word import in a text', 'const t="import(\\"./a.js\\")";'],
