@@ -7,24 +7,33 @@ import { closeAllPages } from '../screens/manage/console_test_kit';
 import { makeWorld, type ScreenWorld } from '../screens/screen_test_support';
 import { MosqueApp } from './mosque_app';
 
-// The code of each page above the shell arrives when the test lets it.
+// The code of each page above the shell arrives when the test lets it; `here` resolves once it has,
+// however long a busy machine takes to prepare the module.
 const arrival = vi.hoisted(() => {
   const gate = () => {
     let open: () => void = () => {};
-    const arrived = new Promise<void>((resolve) => {
+    let arrive: () => void = () => {};
+    const opened = new Promise<void>((resolve) => {
       open = resolve;
     });
-    return { arrived, open: () => open() };
+    const here = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    return { opened, open: () => open(), here, arrive: () => arrive() };
   };
   return { about: gate(), console: gate() };
 });
 vi.mock('../screens/about_screen', async (importOriginal) => {
-  await arrival.about.arrived;
-  return importOriginal();
+  await arrival.about.opened;
+  const module = await importOriginal();
+  arrival.about.arrive();
+  return module;
 });
 vi.mock('../screens/manage_screen', async (importOriginal) => {
-  await arrival.console.arrived;
-  return importOriginal();
+  await arrival.console.opened;
+  const module = await importOriginal();
+  arrival.console.arrive();
+  return module;
 });
 
 let world: ScreenWorld | null = null;
@@ -52,8 +61,12 @@ it.each([
 
     const back = screen.getByRole('button', { name: '返回' });
     await user.pointer({ keys: '[MouseLeft>]', target: back });
-    await act(async () => code.open());
-    expect(await screen.findByText(ownText)).toBeInTheDocument();
+    await act(async () => {
+      code.open();
+      await code.here;
+    });
+    // Its first drawing may take a while on a busy machine; the test's own time limit bounds the wait.
+    expect(await screen.findByText(ownText, {}, { timeout: 15_000 })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '返回' })).toBe(back);
     await user.pointer({ keys: '[/MouseLeft]', target: back });
 

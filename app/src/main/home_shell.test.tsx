@@ -20,10 +20,11 @@ const data: Snapshot = {
 let world: ScreenWorld | null = null;
 let log: ReturnType<typeof vi.spyOn>;
 
-// The shell loads the console and the later tabs when they are first opened; loaded
+// The shell loads its pages and the later tabs when they are first opened; loaded
 // here, that first opening does not wait for a busy machine to prepare their many modules.
 beforeAll(async () => {
   await Promise.all([
+    import('../screens/about_screen'),
     import('../screens/manage_screen'),
     import('../screens/mosque_screen'),
     import('../screens/ramadan_screen'),
