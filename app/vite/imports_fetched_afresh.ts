@@ -28,10 +28,15 @@ export function importsFetchedAfresh(): Plugin {
   return {
     name: 'tavrelo-imports-fetched-afresh',
     apply: 'build',
-    async generateBundle(_options, bundle) {
-      for (const file of Object.values(bundle)) {
-        if (file.type === 'chunk') file.code = await withImportsFetchedAfresh(file.code);
-      }
+    generateBundle: {
+      // After the build has written each import's list of files to fetch beside it, which it finds
+      // by the import's place in the code.
+      order: 'post',
+      async handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk') file.code = await withImportsFetchedAfresh(file.code);
+        }
+      },
     },
   };
 }
