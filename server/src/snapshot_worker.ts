@@ -36,6 +36,7 @@ const freeBuffers = [];
 let waiting = null;
 let running = false;
 let newerCame = null;
+let stopping = false;
 const keptSliceBytes = 2 * 1024 * 1024;
 
 const options = (quality, length, chunkSize) => ({
@@ -78,7 +79,7 @@ async function keptBrotli(input) {
     stream.on('error', reject);
   });
   for (let offset = 0; offset < input.length; offset += keptSliceBytes) {
-    if (waiting) {
+    if (waiting || stopping) {
       stream.destroy();
       return null;
     }
@@ -107,7 +108,7 @@ function quietFor(ms) {
 
 async function copies(job) {
   parentPort.postMessage({ version: job.version, brotli: await quickBrotli(job.input) });
-  if (!waiting && (await quietFor(keptAfterMs))) {
+  if (!waiting && !stopping && (await quietFor(keptAfterMs))) {
     const bytes = await keptBrotli(job.input);
     if (bytes) parentPort.postMessage({ version: job.version, brotli: bytes });
   }
@@ -123,9 +124,21 @@ async function startNext() {
     await copies(job);
   }
   running = false;
+  if (stopping) parentPort.close();
 }
 
-parentPort.on('message', ({ version, order, added, length }) => {
+// Stops once the compression under way has ended: nothing is left running when the thread exits.
+function stop() {
+  stopping = true;
+  if (waiting) finish(waiting);
+  waiting = null;
+  newerCame?.();
+  if (!running) parentPort.close();
+}
+
+parentPort.on('message', (message) => {
+  if (message.stop) return stop();
+  const { version, order, added, length } = message;
   for (const [id, bytes] of added) pieces.set(id, bytes);
   const input = takeBuffer(length);
   let offset = 0;
@@ -261,10 +274,18 @@ export class SnapshotWorker {
     return { etag: etagPromise, firstBrotli };
   }
 
-  /** Stops the thread; what it was making is dropped. */
+  /**
+   * Stops the thread; what it was making is dropped. The thread is asked to stop rather than ended
+   * from outside: a thread ended while its compression sets up a stream brings the whole process
+   * down (Node's zlib asserts as it closes the stream).
+   */
   async close(): Promise<void> {
-    this._lost = true;
-    await this._worker.terminate();
+    if (!this._lost) {
+      this._lost = true;
+      const exited = new Promise((resolve) => this._worker.once('exit', resolve));
+      this._worker.postMessage({ stop: true });
+      await exited;
+    }
     this._settleAll(new Error('the snapshot thread was closed'));
   }
 
