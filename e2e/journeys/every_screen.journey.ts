@@ -5,14 +5,18 @@ import { expectAccessible } from '../harness/accessibility';
 import { createImam } from '../harness/api';
 import { openConsole, openConsoleTab } from '../harness/console';
 import { demoMosqueNames, fetchPublicData, mosqueNamed } from '../harness/data';
-import { test } from '../harness/fixtures';
+import { expect, test } from '../harness/fixtures';
 import { hallScreens, newHallScreen } from '../harness/hall';
 import { openTab, seen } from '../harness/journey';
+import { offScreenSideways } from '../harness/large_text';
 import { adminPassword } from '../harness/server';
 
 test.use({ serverSetup: { database: 'every_screen' } });
 
 const schemes = ['light', 'dark'] as const;
+
+/** The console's own tabs: at a phone's 390 pixels all five stand on screen. */
+const consoleTabs = '[role="tablist"]:not([aria-label="主导航"]) [role="tab"]';
 
 /** The next Friday after today, at 10:00 in Beijing time: the home tab then shows the Friday card's "今天". */
 function nextFridayMorning(): Date {
@@ -26,7 +30,7 @@ function nextFridayMorning(): Date {
 async function closeDialog(page: Page, button: string): Promise<void> {
   const dialog = page.getByRole('dialog');
   await dialog.getByRole('button', { name: button, exact: true }).click();
-  await test.expect(dialog).toHaveCount(0);
+  await expect(dialog).toHaveCount(0);
 }
 
 for (const scheme of schemes) {
@@ -71,6 +75,7 @@ for (const scheme of schemes) {
       await page.goto(server.url);
       await openConsole(page, 'admin', adminPassword);
       await seen(page.getByRole('heading', { name: '管理员后台' }));
+      expect(await offScreenSideways(page, consoleTabs)).toEqual([]);
       await openConsoleTab(page, '通知公告');
       await page.getByRole('button', { name: '发布公告' }).click();
       await seen(page.getByRole('dialog').getByLabel('公告内容'));
@@ -112,6 +117,7 @@ for (const scheme of schemes) {
       await page.goto(server.url);
       await openConsole(page, imam.username, imam.password);
       await seen(page.getByRole('heading', { name: '伊玛目管理台' }));
+      expect(await offScreenSideways(page, consoleTabs)).toEqual([]);
       await openConsoleTab(page, '念经红绿灯');
       await openConsoleTab(page, '礼拜时间');
       await page.getByRole('button', { name: /^晨礼/ }).click();
@@ -132,9 +138,9 @@ for (const scheme of schemes) {
         await hall.page.emulateMedia({ colorScheme: scheme });
         await hall.page.goto(`${server.url}/display/1`);
         await seen(hall.page.getByRole('region', { name: '下次礼拜' }));
-        await test
-          .expect(hall.page.locator('.display'))
-          .toHaveClass(scheme === 'dark' ? /display--dark/ : /^display$/);
+        await expect(hall.page.locator('.display')).toHaveClass(
+          scheme === 'dark' ? /display--dark/ : /^display$/,
+        );
         await expectAccessible(hall.page, `${scheme} display`);
       } finally {
         await hall.context.close();
