@@ -16,7 +16,7 @@ import { type MonthDay, monthRange, monthTimes } from '../services/month_times';
 import { failureMessage } from '../services/server_backend';
 import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
-import { PageScaffold } from '../ui/navigation';
+import { PageHeading } from '../ui/navigation';
 import { rem } from '../ui/rem';
 import { formatYmd, twoDigits } from '../ui/time_text';
 import { useMounted } from '../ui/use_mounted';
@@ -178,15 +178,15 @@ export default function MonthScreen({ mosque: chosen }: { mosque?: Mosque | null
     setShown({ year: next.getFullYear(), month: next.getMonth() + 1 });
   };
 
+  const printAction = (
+    <IconButton color="inherit" aria-label="打印" onClick={() => window.print()} disabled={loading}>
+      <PrintIcon />
+    </IconButton>
+  );
+
   return (
-    <PageScaffold
-      title="月历"
-      actions={
-        <IconButton color="inherit" aria-label="打印" onClick={() => window.print()} disabled={loading}>
-          <PrintIcon />
-        </IconButton>
-      }
-    >
+    <>
+      <PageHeading title="月历" actions={printAction} />
       <style>{tableStyles}</style>
       <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -235,6 +235,6 @@ export default function MonthScreen({ mosque: chosen }: { mosque?: Mosque | null
             </div>,
             document.body,
           )}
-    </PageScaffold>
+    </>
   );
 }

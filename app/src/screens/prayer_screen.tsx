@@ -12,17 +12,7 @@ import IconButton from '@mui/material/IconButton';
 import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { prayerDisplayName } from '@tavrelo/prayer-times';
-import {
-  Fragment,
-  lazy,
-  memo,
-  Suspense,
-  useCallback,
-  useEffect,
-  useReducer,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { Fragment, memo, useCallback, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import { type Announcement, type DailyPrayerKey, dailyPrayerKeys, type Mosque } from '../models/models';
 import { hijriOf } from '../platform/hijri';
 import { hasPhoneHost } from '../platform/host_kind';
@@ -35,6 +25,7 @@ import { DrawnWhenLoaded } from '../ui/drawn_when_loaded';
 import { LazyTooltip } from '../ui/lazy_tooltip';
 import { pushPage } from '../ui/navigation';
 import { rem } from '../ui/rem';
+import { retryableLazy } from '../ui/retryable_lazy';
 import { showSnackBar } from '../ui/snack_bar';
 import { formatYmd, twoDigits } from '../ui/time_text';
 import { useMounted } from '../ui/use_mounted';
@@ -506,14 +497,10 @@ const SunriseRow = memo(function SunriseRow({ time }: { time: string }) {
   );
 });
 
-const MethodSettingsScreen = lazy(() => import('./method_settings_screen'));
+const MethodSettingsScreen = retryableLazy(() => import('./method_settings_screen'));
 
 function openMethodSettings() {
-  pushPage(() => (
-    <Suspense fallback={null}>
-      <MethodSettingsScreen />
-    </Suspense>
-  ));
+  pushPage('计算方法', () => <MethodSettingsScreen />);
 }
 
 const jumuahSx = {
