@@ -15,12 +15,20 @@ import { capacitorOrigins, registerCors } from './cors';
 import { DataFastPath } from './data_fast_path';
 import { HttpError } from './errors';
 import { type HashPool, passwordHashPool } from './hash_pool';
+import { snapshotVersions } from './live_changes/data_versions';
+import {
+  defaultEventStreamLimits,
+  type EventStreamLimits,
+  EventStreams,
+  heartbeatWithin,
+} from './live_changes/event_streams';
 import type { LoginLimiter } from './login_limiter';
 import { type ProxyTrust, trustProxyOption } from './proxy_trust';
 import { registerAboutRoutes } from './routes/about';
 import { registerAnnouncementRoutes } from './routes/announcements';
 import { registerCalendarRoutes } from './routes/calendar';
 import { registerDataRoutes } from './routes/data';
+import { registerEventRoutes } from './routes/events';
 import { registerHealthRoutes } from './routes/health';
 import { registerLoginRoutes } from './routes/login';
 import { registerMosqueRoutes } from './routes/mosques';
@@ -64,6 +72,8 @@ export interface AppSettings {
   /** The scrypt cost of new password hashes; `productionPasswordCost` unless a test starter asks less. */
   passwordCost?: PasswordCost;
   connectionLimits?: Partial<ConnectionLimits>;
+  /** The event streams of GET /api/events; the heartbeat stays inside the connections' idle limit. */
+  eventStreams?: Partial<EventStreamLimits>;
   /** IANA zone of the mosques' wall-clock times (the calendar feed's). */
   timeZone?: string;
   /** Whether common reads of the data set are answered before the framework (`DataFastPath`); on by default. */
@@ -81,6 +91,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Builds the data set of GET /api/data with its ETag and gzip copy; see `listenWhenReady`. */
     prepareData(): Promise<void>;
+    /** The open streams of GET /api/events. */
+    eventStreams: EventStreams;
   }
 }
 
@@ -203,6 +215,17 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
   app.decorate('prepareData', () => context.snapshot.ready());
   app.addHook('onClose', () => context.snapshot.close());
 
+  const eventStreams = new EventStreams(
+    snapshotVersions(snapshot, (error) => app.log.error({ err: error }, 'building the data set failed')),
+    heartbeatWithin({ ...defaultEventStreamLimits, ...settings.eventStreams }, connections.idleTimeoutMs),
+  );
+  app.decorate('eventStreams', eventStreams);
+  // The server waits for open connections to end before it stops: streams end first.
+  app.addHook('preClose', (done) => {
+    eventStreams.closeAll();
+    done();
+  });
+
   // Bodies are JSON; an empty one (DELETE with a JSON content type) reads as no body.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
@@ -263,6 +286,7 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
   // In a plug-in of their own, so that the document above sees them.
   app.register(async (api) => {
     registerDataRoutes(api, context);
+    registerEventRoutes(api, eventStreams);
     registerHealthRoutes(api, context);
     registerSignInRoutes(
       api,

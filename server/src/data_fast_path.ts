@@ -39,6 +39,7 @@ class OriginHeaders {
     this.notModified = {
       vary: 'Origin, Accept-Encoding',
       ...(origin === undefined ? {} : { 'access-control-allow-origin': origin }),
+      'access-control-expose-headers': 'ETag',
       ...securityHeaders,
       etag,
       'cache-control': 'no-cache',

@@ -175,6 +175,7 @@ export class DataSnapshot {
   private _buildScheduled = false;
   /** Whether the last check could not reach the store: one log line per outage, not one per read. */
   private _unreachable = false;
+  private readonly _readyListeners = new Set<(etag: string) => void>();
 
   private readonly _revisionWaitMs: number;
   private readonly _writesAllLocal: boolean;
@@ -280,8 +281,10 @@ export class DataSnapshot {
     this._current = version;
     this._revision = revision;
     const job = Promise.all([version.etag, version.compressGzip(), waitForWorker && made.firstBrotli]).then(
-      () => {
-        if (!this._ready || this._ready.revision < revision) this._ready = { version, revision };
+      ([etag]) => {
+        if (this._ready && this._ready.revision >= revision) return;
+        this._ready = { version, revision };
+        for (const listener of this._readyListeners) listener(etag);
       },
     );
     this._readying = { job, revision };
@@ -289,6 +292,15 @@ export class DataSnapshot {
       () => this._startBrotli(),
       (error: unknown) => this._onError(error),
     );
+  }
+
+  /**
+   * Hears the ETag of each new version once it is ready, that is once a read would be given it;
+   * returns the function that stops the listening.
+   */
+  onVersionReady(listener: (etag: string) => void): () => void {
+    this._readyListeners.add(listener);
+    return () => this._readyListeners.delete(listener);
   }
 
   /** Builds the data set with its ETag and gzip copy (before the server takes requests); brotli follows. */
