@@ -7,8 +7,8 @@
  *   open; median over `--changes` changes. Against the display with its stream blocked, where only
  *   its minute poll brings a change (as every screen did before; an open phone got none at all);
  * - fan-out: the time until each of the `--streams` open streams has heard a write (median, slowest);
- * - readers: GET /api/data per second (304 to If-None-Match, and the brotli copy) with the streams
- *   open against none, rounds alternating;
+ * - readers: GET /api/data per second (304 to If-None-Match, and the brotli copy), and the server's
+ *   processor time per read, with the streams open against none, rounds alternating;
  * - memory of the server per open stream (JS heap and buffers, and resident), after a full collection.
  *
  *   npx tsx bench/live_changes.ts [--mosques 1000] [--streams 1000] [--changes 9] [--poll-changes 3]
@@ -44,6 +44,8 @@ interface Server {
   child: ChildProcess;
   url: string;
   memory(): Promise<{ rss: number; heap: number; streams: number }>;
+  /** The processor time the server has used, in microseconds. */
+  cpu(): Promise<number>;
 }
 
 function startServer(): Promise<Server> {
@@ -63,11 +65,21 @@ function startServer(): Promise<Server> {
       child.on('message', onMessage);
       child.send('memory');
     });
+  const cpu = () =>
+    new Promise<number>((done) => {
+      const onMessage = (message: { cpuMicros?: number }) => {
+        if (message.cpuMicros === undefined) return;
+        child.off('message', onMessage);
+        done(message.cpuMicros);
+      };
+      child.on('message', onMessage);
+      child.send('cpu');
+    });
   process.once('exit', () => child.kill());
   return new Promise((done, reject) => {
     child.once('exit', (code) => reject(new Error(`the server stopped (${code})`)));
     child.on('message', (message: { url?: string }) => {
-      if (message.url) done({ child, url: message.url, memory });
+      if (message.url) done({ child, url: message.url, memory, cpu });
     });
   });
 }
@@ -152,7 +164,20 @@ Promise.all(Array.from({ length: connections }, one)).then(() => {
 });
 `;
 
-/** GET /api/data per second from two worker threads over 8 keep-alive connections. */
+/**
+ * GET /api/data from two worker threads over 8 keep-alive connections: requests per second, and
+ * the server's processor time per request (less swayed by a busy machine than the rate).
+ */
+async function readers(
+  server: Server,
+  headers: Record<string, string>,
+): Promise<{ rate: number; cpuMicros: number }> {
+  const before = await server.cpu();
+  const rate = await readRate(server.url, headers);
+  const used = (await server.cpu()) - before;
+  return { rate, cpuMicros: used / (rate * seconds) };
+}
+
 async function readRate(url: string, headers: Record<string, string>): Promise<number> {
   const results = await Promise.all(
     Array.from(
@@ -249,9 +274,16 @@ async function main(): Promise<void> {
       slowest.push(Math.max(...arrivals));
     }
 
-    const rates = {
-      none: { notModified: [] as number[], brotli: [] as number[] },
-      open: { notModified: [] as number[], brotli: [] as number[] },
+    type Kind = 'notModified' | 'brotli';
+    const figures = () => ({ rate: [] as number[], cpu: [] as number[] });
+    const rates: Record<'none' | 'open', Record<Kind, ReturnType<typeof figures>>> = {
+      none: { notModified: figures(), brotli: figures() },
+      open: { notModified: figures(), brotli: figures() },
+    };
+    const measure = async (into: ReturnType<typeof figures>, headers: Record<string, string>) => {
+      const { rate, cpuMicros } = await readers(server, headers);
+      into.rate.push(rate);
+      into.cpu.push(cpuMicros);
     };
     let open: Stream[] | null = streams;
     await readRate(url, { 'Accept-Encoding': 'br' });
@@ -266,8 +298,8 @@ async function main(): Promise<void> {
           while ((await server.memory()).streams > 2) await new Promise((wake) => setTimeout(wake, 50));
         }
         const etag = (await fetch(`${url}/api/data`, { method: 'HEAD' })).headers.get('etag') ?? '';
-        rates[which].notModified.push(await readRate(url, { 'If-None-Match': etag }));
-        rates[which].brotli.push(await readRate(url, { 'Accept-Encoding': 'br' }));
+        await measure(rates[which].notModified, { 'If-None-Match': etag });
+        await measure(rates[which].brotli, { 'Accept-Encoding': 'br' });
       }
     }
 
@@ -301,8 +333,14 @@ async function main(): Promise<void> {
       `  fan-out to ${streamCount} streams: median ${ms(median(fanOut))}, slowest ${ms(median(slowest))} (medians over the changes)`,
     );
     for (const kind of ['notModified', 'brotli'] as const) {
+      const [open, none] = [rates.open[kind], rates.none[kind]];
+      const name = kind === 'notModified' ? '304   ' : 'brotli';
+      const rounds = (values: number[]) => values.map(Math.round).join(', ');
       console.log(
-        `  /api/data ${kind === 'notModified' ? '304   ' : 'brotli'} per second, ${streamCount} streams open / none: ${ratio(rates.open[kind], rates.none[kind])} (${Math.round(median(rates.open[kind]))} / ${Math.round(median(rates.none[kind]))})`,
+        `  /api/data ${name} per second, ${streamCount} streams open / none: ${ratio(open.rate, none.rate)} (${Math.round(median(open.rate))} / ${Math.round(median(none.rate))}; rounds ${rounds(open.rate)} / ${rounds(none.rate)})`,
+      );
+      console.log(
+        `  /api/data ${name} server time per read, open / none: ${ratio(open.cpu, none.cpu)} (${median(open.cpu).toFixed(1)} / ${median(none.cpu).toFixed(1)} µs)`,
       );
     }
     console.log(

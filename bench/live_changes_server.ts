@@ -1,8 +1,8 @@
 /**
  * The server of bench/live_changes.ts, in a process of its own so that its memory and its core are
  * its own: the demo data and `--mosques` more, the built app, event stream heartbeats every second
- * (fifteen times the default rate, the worst case for readers). Tells its address over IPC and
- * answers "memory" with its memory after a full collection.
+ * (fifteen times the default rate, the worst case for readers). Tells its address over IPC,
+ * answers "memory" with its memory after a full collection and "cpu" with its processor time.
  *
  *   node --expose-gc --import tsx bench/live_changes_server.ts --mosques 1000
  */
@@ -50,6 +50,11 @@ async function main(): Promise<void> {
   const url = await listenWhenReady(app, { host: '127.0.0.1', port: 0 });
   const gc = (globalThis as { gc?: () => void }).gc;
   process.on('message', (message) => {
+    if (message === 'cpu') {
+      const { user, system } = process.cpuUsage();
+      process.send?.({ cpuMicros: user + system });
+      return;
+    }
     if (message !== 'memory') return;
     gc?.();
     gc?.();

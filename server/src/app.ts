@@ -250,9 +250,11 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
   );
 
   // One line per request: method, path without query, status, time. No headers, no bodies.
-  // Successful reads of the data set, by far the most frequent, log only at debug level.
+  // Successful reads of the data set and its event streams, by far the most frequent, log only at
+  // debug level.
   app.addHook('onResponse', (request, reply, done) => {
-    const routine = request.routeOptions.url === '/api/data' && reply.statusCode < 400;
+    const url = request.routeOptions.url;
+    const routine = (url === '/api/data' || url === '/api/events') && reply.statusCode < 400;
     if (routine && !debugLogged(request.log)) {
       done();
       return;

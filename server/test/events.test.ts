@@ -53,6 +53,19 @@ describe('GET /api/events', () => {
     expect(second.id).toBe(after);
   });
 
+  it('answers HEAD with the headers of a stream and keeps no place for it', async () => {
+    h = await startHarness({ eventStreams: { maxStreams: 1 } });
+    for (let i = 0; i < 3; i++) {
+      const reply = await fetch(`${h.url}/api/events`, { method: 'HEAD' });
+      expect([reply.status, reply.headers.get('content-type')]).toEqual([
+        200,
+        'text/event-stream; charset=utf-8',
+      ]);
+    }
+    const client = stream(h.url);
+    expect((await client.response).statusCode).toBe(200);
+  });
+
   it('exposes the ETag of /api/data to the origins allowed to read it', async () => {
     h = await startHarness({ corsOrigins: ['https://web.example.org'] }, 'demo');
     const reply = await fetch(`${h.url}/api/data`, { headers: { Origin: 'https://web.example.org' } });

@@ -20,6 +20,11 @@ export function registerEventRoutes(app: FastifyInstance, streams: EventStreams)
   };
   // Anyone: the stream carries nothing that GET /api/data does not.
   app.get('/api/events', { schema }, (request, reply) => {
+    // A HEAD learns what a stream would be, and holds no place.
+    if (request.method === 'HEAD') {
+      reply.type('text/event-stream; charset=utf-8').header('Cache-Control', 'no-cache').send();
+      return;
+    }
     if (streams.isFull) {
       reply.header('Retry-After', String(fullRetryAfterSeconds));
       throw new HttpError(503, '实时更新的连接已满，请稍后再试');
