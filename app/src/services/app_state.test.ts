@@ -720,7 +720,9 @@ describe('refreshData', () => {
     await h.state.selectMosque(h.backend.mosques[0]!);
     const notifiesBefore = h.notifies();
 
-    h.server.data = snapshotOf([{ ...xining, morningOn: false }], { prayerTimes: rowsOf(1, { fajr: '05:01' }) });
+    h.server.data = snapshotOf([{ ...xining, morningOn: false }], {
+      prayerTimes: rowsOf(1, { fajr: '05:01' }),
+    });
     expect(await h.state.refreshData()).toBe(true);
     expect(h.state.selectedMosque?.morningOn).toBe(false);
     expect(hhmm(h.state.todayPrayerTimes().fajr)).toBe('05:01');

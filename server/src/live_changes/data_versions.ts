@@ -1,4 +1,4 @@
-import type { DataSnapshot } from '../snapshot';
+import type { DataSnapshot } from '../data_set/snapshot';
 
 /** What the event streams need of the data set: the ETag a read gets now, and each new one. */
 export interface DataVersions {
@@ -16,7 +16,8 @@ export interface DataVersions {
 export function snapshotVersions(snapshot: DataSnapshot, onError: (error: unknown) => void): DataVersions {
   return {
     currentEtag: async () => (await snapshot.forRead()).etag,
-    onNewVersion: (listener) => snapshot.onVersionReady(listener),
+    // A version is ready once its ETag is made.
+    onNewVersion: (listener) => snapshot.onVersionReady((version) => void version.etag.then(listener)),
     catchUp: () => {
       snapshot.current().catch(onError);
     },
