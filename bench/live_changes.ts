@@ -1,6 +1,7 @@
 /**
  * Live changes through GET /api/events, in one run against one server instance (a process of its
- * own, bench/live_changes_server.ts: the demo data and 1,000 more mosques, heartbeats every second):
+ * own, bench/live_changes_server.ts: the demo data and 1,000 more mosques; heartbeats every 15
+ * seconds as deployed, or every `--heartbeat-ms`):
  *
  * - change to screen: an imam's prayer-time change (PUT through the API) until an open phone page
  *   and a hall display (the built app in Chromium) show it, while `--streams` other streams are
@@ -12,7 +13,7 @@
  * - memory of the server per open stream (JS heap and buffers, and resident), after a full collection.
  *
  *   npx tsx bench/live_changes.ts [--mosques 1000] [--streams 1000] [--changes 9] [--poll-changes 3]
- *                                 [--seconds 2] [--rounds 3]
+ *                                 [--seconds 2] [--rounds 3] [--heartbeat-ms 15000]
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import http from 'node:http';
@@ -31,6 +32,7 @@ const { values: options } = parseArgs({
     'poll-changes': { type: 'string', default: '3' },
     seconds: { type: 'string', default: '2' },
     rounds: { type: 'string', default: '3' },
+    'heartbeat-ms': { type: 'string', default: '15000' },
   },
 });
 const streamCount = Number(options.streams);
@@ -52,7 +54,18 @@ function startServer(): Promise<Server> {
   const script = resolve(fileURLToPath(import.meta.url), '../live_changes_server.ts');
   const child = spawn(
     process.execPath,
-    ['--expose-gc', '--import', 'tsx', script, '--mosques', options.mosques, '--password', password],
+    [
+      '--expose-gc',
+      '--import',
+      'tsx',
+      script,
+      '--mosques',
+      options.mosques,
+      '--password',
+      password,
+      '--heartbeat-ms',
+      options['heartbeat-ms'],
+    ],
     { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
   );
   const memory = () =>
@@ -321,7 +334,7 @@ async function main(): Promise<void> {
       `${((after - before) / streamCount / 1024).toFixed(1)} kB`;
     const ratio = (a: number[], b: number[]) => (median(a) / median(b)).toFixed(3);
     console.log(
-      `live changes, ${options.mosques} mosques more than the demo, ${streamCount} other streams open`,
+      `live changes, ${options.mosques} mosques more than the demo, ${streamCount} other streams open, a heartbeat every ${options['heartbeat-ms']} ms`,
     );
     console.log(`  change on screen, phone (median of ${onPhone.length}):   ${ms(median(onPhone))}`);
     console.log(`  change on screen, display (median):            ${ms(median(onDisplay))}`);
@@ -340,7 +353,7 @@ async function main(): Promise<void> {
         `  /api/data ${name} per second, ${streamCount} streams open / none: ${ratio(open.rate, none.rate)} (${Math.round(median(open.rate))} / ${Math.round(median(none.rate))}; rounds ${rounds(open.rate)} / ${rounds(none.rate)})`,
       );
       console.log(
-        `  /api/data ${name} server time per read, open / none: ${ratio(open.cpu, none.cpu)} (${median(open.cpu).toFixed(1)} / ${median(none.cpu).toFixed(1)} µs)`,
+        `  /api/data ${name} server time per read, open / none: ${ratio(open.cpu, none.cpu)} (${median(open.cpu).toFixed(1)} / ${median(none.cpu).toFixed(1)} µs; rounds ${open.cpu.map((n) => n.toFixed(1)).join(', ')} / ${none.cpu.map((n) => n.toFixed(1)).join(', ')})`,
       );
     }
     console.log(

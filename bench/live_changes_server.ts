@@ -1,10 +1,10 @@
 /**
  * The server of bench/live_changes.ts, in a process of its own so that its memory and its core are
- * its own: the demo data and `--mosques` more, the built app, event stream heartbeats every second
- * (fifteen times the default rate, the worst case for readers). Tells its address over IPC,
+ * its own: the demo data and `--mosques` more, the built app, event stream heartbeats every
+ * `--heartbeat-ms` (15 seconds, as deployed, by default). Tells its address over IPC,
  * answers "memory" with its memory after a full collection and "cpu" with its processor time.
  *
- *   node --expose-gc --import tsx bench/live_changes_server.ts --mosques 1000
+ *   node --expose-gc --import tsx bench/live_changes_server.ts --mosques 1000 [--heartbeat-ms 15000]
  */
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,6 +19,7 @@ const { values: options } = parseArgs({
   options: {
     mosques: { type: 'string', default: '1000' },
     password: { type: 'string', default: 'bench-pass' },
+    'heartbeat-ms': { type: 'string', default: '15000' },
   },
 });
 
@@ -45,7 +46,7 @@ async function main(): Promise<void> {
   const app = buildApp(store, {
     log: false,
     appDir: resolve(fileURLToPath(import.meta.url), '../../app/dist'),
-    eventStreams: { heartbeatMs: 1000 },
+    eventStreams: { heartbeatMs: Number(options['heartbeat-ms']) },
   });
   const url = await listenWhenReady(app, { host: '127.0.0.1', port: 0 });
   const gc = (globalThis as { gc?: () => void }).gc;
