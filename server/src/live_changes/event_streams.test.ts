@@ -3,7 +3,12 @@ import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EventStreamClient } from '../../test/event_stream_client';
 import type { DataVersions } from './data_versions';
-import { defaultEventStreamLimits, type EventStreamLimits, EventStreams } from './event_streams';
+import {
+  carriesEventStream,
+  defaultEventStreamLimits,
+  type EventStreamLimits,
+  EventStreams,
+} from './event_streams';
 
 /** Versions told by the test: `announce` plays the data set getting a new one. */
 class ToldVersions implements DataVersions {
@@ -38,11 +43,13 @@ async function serve(limits: Partial<EventStreamLimits>) {
   const versions = new ToldVersions();
   const streams = new EventStreams(versions, { ...defaultEventStreamLimits, ...limits });
   const http = createServer((request, response) => void streams.open(request, response, {}));
+  const connections: Socket[] = [];
+  http.on('connection', (socket: Socket) => connections.push(socket));
   server = http;
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   const address = http.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  return { versions, streams, url };
+  return { versions, streams, url, connections };
 }
 
 /** A connection that sends the request, waits for the first version, then reads no further. */
@@ -124,6 +131,17 @@ describe('event streams', () => {
     });
     slow.socket.resume();
     await tail;
+  });
+
+  it('mark the connection of an open stream as such until the stream ends', async () => {
+    const { streams, url, connections } = await serve({});
+    const client = new EventStreamClient(url);
+    clients.push(client);
+    await client.eventAt(0);
+    expect(connections.map(carriesEventStream)).toEqual([true]);
+    client.close();
+    while (streams.count > 0) await new Promise((resolve) => setImmediate(resolve));
+    expect(connections.map(carriesEventStream)).toEqual([false]);
   });
 
   it('heartbeat a quiet stream and ask the data set to catch up while streams are open', async () => {

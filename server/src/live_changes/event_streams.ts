@@ -39,7 +39,10 @@ const streamHeaders: OutgoingHttpHeaders = {
 
 const streamSockets = new WeakSet<Socket>();
 
-/** Whether the connection carries an open event stream: busy by design while it looks idle. */
+/**
+ * Whether the connection carries an open event stream: busy by design while it looks idle, so that
+ * limits on idle connections leave it alone.
+ */
 export function carriesEventStream(socket: Socket): boolean {
   return streamSockets.has(socket);
 }
