@@ -22,6 +22,7 @@ import { registerAnnouncementRoutes } from './routes/announcements';
 import { registerCalendarRoutes } from './routes/calendar';
 import { registerDataRoutes } from './routes/data';
 import { registerHealthRoutes } from './routes/health';
+import { registerImageRoutes } from './routes/images';
 import { registerLoginRoutes } from './routes/login';
 import { registerMosqueRoutes } from './routes/mosques';
 import { registerOpenApi } from './routes/openapi';
@@ -274,6 +275,7 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
     registerMosqueRoutes(api, context);
     registerAnnouncementRoutes(api, context);
     registerAboutRoutes(api, context);
+    registerImageRoutes(api, context);
     registerCalendarRoutes(api, context, settings.timeZone ?? defaultTimeZone);
   });
   return app;

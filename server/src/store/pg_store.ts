@@ -1,4 +1,6 @@
 import pg from 'pg';
+import type { NewImage, StoredImage } from './images';
+import { addPgImage, getPgImage } from './pg_images';
 import { DataNotifications, dataChannel } from './pg_notifications';
 import { migrate } from './pg_schema';
 import type {
@@ -399,6 +401,14 @@ export class PgStore implements Store {
   }
 
   // Settings (About text, download address)
+
+  async addImage(image: NewImage, now: string): Promise<number> {
+    return addPgImage(this._query, image, now);
+  }
+
+  async getImage(id: number): Promise<StoredImage | null> {
+    return getPgImage(this._query, id);
+  }
 
   async getSetting(key: SettingKey): Promise<string> {
     const [row] = await this._query<{ value: string }>('SELECT value FROM settings WHERE key = $1', [key]);

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import type { NewImage, StoredImage } from './images';
 import type {
   AnnouncementJson,
   MosqueFields,
@@ -13,6 +14,7 @@ import type {
 import { publicUser } from './records';
 import { type AnnouncementRow, type MosqueRow, toAnnouncement, toMosque, toUser, type UserRow } from './rows';
 import { migrate } from './schema';
+import { addSqliteImage, getSqliteImage } from './sqlite_images';
 import type { DataChange, DataChanges, MosqueUpdate, SettingKey, Store } from './store';
 
 /** How many changes the store remembers for snapshots that fall behind. */
@@ -286,6 +288,14 @@ export class SqliteStore implements Store {
   }
 
   // Settings (About text, download address)
+
+  async addImage(image: NewImage, now: string): Promise<number> {
+    return addSqliteImage(this.db, image, now);
+  }
+
+  async getImage(id: number): Promise<StoredImage | null> {
+    return getSqliteImage(this.db, id);
+  }
 
   async getSetting(key: SettingKey): Promise<string> {
     const row = this._sql<[string], { value: string }>('SELECT value FROM settings WHERE key = ?').get(key);
