@@ -462,6 +462,25 @@ export class ServerBackend {
     await this.init();
   }
 
+  /**
+   * Writes several Ramadan days of a mosque one after another, then reloads once, also after a
+   * failure. A failure stops the writes: the days before it are written. `onWritten` hears how many are.
+   */
+  async setRamadanDays(
+    mosqueId: number,
+    days: readonly { date: string; imsak: string; iftar: string }[],
+    onWritten: (count: number) => void = () => undefined,
+  ): Promise<void> {
+    try {
+      for (const [index, { date, imsak, iftar }] of days.entries()) {
+        await this._request('PUT', `/api/mosques/${mosqueId}/ramadan`, { body: { date, imsak, iftar } });
+        onWritten(index + 1);
+      }
+    } finally {
+      await this.init();
+    }
+  }
+
   /** Deletes a Ramadan day known locally; an unknown id sends nothing. */
   async deleteRamadanDay(dayId: number): Promise<void> {
     const day = this._rows.findRamadanDay(dayId);

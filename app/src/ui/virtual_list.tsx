@@ -4,7 +4,15 @@ import {
   useVirtualizer,
   type Virtualizer,
 } from '@tanstack/react-virtual';
-import { type Key, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type Key,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 
 /** The viewport assumed while the scroll container has no measured size (no layout yet, or none at all). */
 const unmeasuredViewport = { width: 400, height: 900 };
@@ -45,6 +53,8 @@ export interface VirtualListProps<T> {
   /** Items drawn beyond each end of the visible part (6 when absent). */
   overscan?: number;
   renderItem: (item: T, index: number) => ReactNode;
+  /** An item brought to the middle of the view once, when the list is first laid out. */
+  startAt?: number;
 }
 
 /**
@@ -59,6 +69,7 @@ export function VirtualList<T>({
   gap,
   overscan = 6,
   renderItem,
+  startAt,
 }: VirtualListProps<T>) {
   const listRef = useRef<HTMLDivElement>(null);
   const [offsetInScroller, setOffsetInScroller] = useState(0);
@@ -81,6 +92,15 @@ export function VirtualList<T>({
     observeElementRect: observeRectOrAssume,
     measureElement: measureOrEstimate,
     useFlushSync: false,
+  });
+  const startedAt = useRef(false);
+  // Once the scroller has a size and the list knows where it starts in it.
+  useEffect(() => {
+    const scroller = scrollElement.current;
+    if (startedAt.current || startAt === undefined || startAt < 0 || startAt >= items.length) return;
+    if (!scroller || scroller.clientHeight === 0) return;
+    startedAt.current = true;
+    virtualizer.scrollToIndex(startAt, { align: 'center' });
   });
   return (
     <div ref={listRef} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
