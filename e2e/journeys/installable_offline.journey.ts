@@ -206,7 +206,9 @@ test.describe('the installable app', () => {
     await server.stop();
     try {
       await page.getByRole('button', { name: '软件说明', exact: true }).click();
-      await seen(page.getByText('界面加载出错'));
+      await seen(page.getByText('页面加载失败，请检查网络后重试'));
+      await expect(page.getByText(/Failed to fetch dynamically imported module/)).toBeHidden();
+      await page.getByText('技术细节').click();
       await seen(page.getByText(/Failed to fetch dynamically imported module/));
       await expectAccessible(page, 'error view');
     } finally {
