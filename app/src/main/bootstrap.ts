@@ -5,6 +5,7 @@ import type { KeepAliveService } from '../services/keep_alive';
 import { keepAliveOnDemand } from '../services/keep_alive_on_demand';
 import type { PrayerNotificationService } from '../services/notification_service';
 import { notificationService } from '../services/notification_service_handle';
+import { permissionIntro } from '../services/permission_intro';
 import { defaultServerUrl } from '../services/server_config';
 import { showSnackBar } from '../ui/snack_bar';
 import type { ForegroundReminderTicker } from './foreground_ticker';
@@ -91,6 +92,8 @@ export interface BootstrapDeps {
   onMessage: (text: string) => void;
   /** Settles once the hosts answer their channels; the steps after the sync wait for it. */
   hostsReady?: () => Promise<void>;
+  /** Settles when the app may ask for permissions (on a first start, once the user has read why). */
+  beforePrompts?: () => Promise<void>;
   /** The reminder ticker's code; by default fetched from the app's own files. */
   ticker?: CodeOnDemand<Pick<typeof import('./foreground_ticker'), 'ForegroundReminderTicker'>>;
 }
@@ -100,6 +103,7 @@ const defaultDeps = (): BootstrapDeps => ({
   keepAlive: keepAliveOnDemand,
   onForeground: onAppForeground,
   onMessage: snackBarHook,
+  beforePrompts: () => permissionIntro.beforePrompts(),
 });
 
 function pause(ms: number): Promise<void> {
@@ -113,6 +117,8 @@ export async function _bootstrap(state: AppState, deps: BootstrapDeps = defaultD
   await pause(startupPauseMs);
   // The hosts' code is fetched after the first frame; the channels are used from here on.
   await (deps.hostsReady ?? hostsReady)();
+  // Location comes first of the steps that may bring up a system prompt.
+  await deps.beforePrompts?.();
   await _step('定位', () => state.refreshLocation());
   const notificationsReady = await _step('通知初始化', () => service.init());
   if (state.prefs.keepAlive) await _step('后台常驻', () => keepAlive.start());

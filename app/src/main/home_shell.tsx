@@ -16,6 +16,7 @@ import { PrayerScreen } from '../screens/prayer_screen';
 import { keepAliveCode } from '../services/keep_alive_on_demand';
 import { keptDataCode } from '../services/kept_data_on_demand';
 import { locationCode } from '../services/location_on_demand';
+import { permissionIntro } from '../services/permission_intro';
 import { snapshotReadingCode } from '../services/snapshot_reading_on_demand';
 import { afterNextPaint } from '../ui/after_paint';
 import { appColor } from '../ui/app_palette';
@@ -31,6 +32,7 @@ import { ScreenBoundary } from '../ui/screen_boundary';
 import { snackBarCode } from '../ui/snack_bar';
 import { _offlineDetail } from './bootstrap';
 import { LazyScreen } from './lazy_screen';
+import { PermissionIntroCard } from './permission_intro_card';
 
 // Pages above the shell load only when they are first opened.
 const AboutScreen = retryableLazy(() => import('../screens/about_screen'));
@@ -343,6 +345,7 @@ export function HomeShell() {
           onRetry={() => void state.retryInit()}
         />
       ) : null}
+      <PermissionIntroCard intro={permissionIntro} />
       <Box
         component="main"
         sx={{
