@@ -8,8 +8,8 @@ import { CodeOnDemand } from '../platform/code_on_demand';
 import { FakeLocalNotifications } from '../platform/local_notifications';
 import { type Harness, makeHarness } from '../services/app_state/test_fixtures';
 import { KeepAliveService } from '../services/keep_alive';
-import { PermissionIntro } from '../services/permission_intro';
 import { PrayerNotificationService } from '../services/notification_service';
+import { PermissionIntro } from '../services/permission_intro';
 import { SnackBarHost } from '../ui/snack_bar';
 import {
   _bootstrap,

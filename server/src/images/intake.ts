@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { createRequire } from 'node:module';
 import { HttpError } from '../errors';
 import type { ImageType } from '../store/images';
 
@@ -47,7 +48,10 @@ export interface ReencodedImage {
   etag: string;
 }
 
-const sharpModule = () => import('sharp').then((m) => m.default);
+// Loaded on the first upload, so that starting the server does not load libvips. Through `require`:
+// the bundled server runs from V8's code cache, where `import()` has no loader to call.
+const requireHere = createRequire(import.meta.url);
+const sharpModule = async (): Promise<typeof import('sharp').default> => requireHere('sharp');
 
 /**
  * Checks an uploaded file and draws it anew: turned upright by its orientation tag, shrunk to fit

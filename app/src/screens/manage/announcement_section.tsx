@@ -59,9 +59,14 @@ const noticeLimits = { title: 200, content: 5000 } as const;
 const pictureTypes = 'image/jpeg,image/png,image/webp';
 const pictureMaxBytes = 5 * 1024 * 1024;
 
-/** The Markdown of an uploaded picture, on a line of its own. */
-function pictureMarkdown(url: string): string {
-  return `![图片](${url})`;
+/** The Markdown of an uploaded picture, described by its file's name ("会场.jpg": 会场), else as 图片. */
+function pictureMarkdown(url: string, fileName: string): string {
+  const base = fileName
+    .replace(/\.[^.]*$/, '')
+    .replace(/[[\]()\\\n\r]/g, ' ')
+    .trim()
+    .slice(0, 40);
+  return `![${base === '' ? '图片' : base}](${url})`;
 }
 
 /** `text` with `insert` put at `at`, on a line of its own. */
@@ -125,7 +130,7 @@ function PublishDialog({
       const at = contentRef.current?.selectionEnd ?? draft.content.length;
       setDraft((d) => ({
         ...d,
-        content: insertLine(d.content, Math.min(at, d.content.length), pictureMarkdown(url)).text,
+        content: insertLine(d.content, Math.min(at, d.content.length), pictureMarkdown(url, file.name)).text,
       }));
     } catch (error) {
       if (mounted.current) setPictureProblem(`图片上传失败：${userFailureText(error)}`);
