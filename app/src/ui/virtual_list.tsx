@@ -94,11 +94,12 @@ export function VirtualList<T>({
     useFlushSync: false,
   });
   const startedAt = useRef(false);
-  // Once the scroller has a size and the list knows where it starts in it.
+  // Once the scroller has a size and the virtualizer holds it: on the first draw the scroller, an
+  // ancestor, gets its ref only after the virtualizer has looked for it; the measuring draws follow.
   useEffect(() => {
     const scroller = scrollElement.current;
     if (startedAt.current || startAt === undefined || startAt < 0 || startAt >= items.length) return;
-    if (!scroller || scroller.clientHeight === 0) return;
+    if (!scroller || scroller.clientHeight === 0 || virtualizer.scrollElement !== scroller) return;
     startedAt.current = true;
     virtualizer.scrollToIndex(startAt, { align: 'center' });
   });
