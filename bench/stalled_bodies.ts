@@ -100,7 +100,7 @@ async function run(name: string, settings: AppSettings): Promise<void> {
   while ((await reading(app)).connections > 0) await sleep(100);
   const gone = await reading(app);
   await app.close();
-  store.close();
+  await store.close();
   rmSync(dir, { recursive: true, force: true });
   console.log(`${name}:`);
   console.log(`  before            ${show(before)}`);

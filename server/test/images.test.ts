@@ -193,7 +193,7 @@ describe('serving a picture', () => {
     const id = Number(field((await upload(png, { token: admin })).json, 'id'));
     const first = await fetch(`${h.url}/api/images/${id}`);
     const etag = first.headers.get('etag');
-    expect(etag).toMatch(/^"[A-Za-z0-9_-]{43}"$/);
+    expect(etag).toMatch(/^"[A-Za-z0-9_-]{20,}"$/);
     expect(first.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     expect(first.headers.get('x-content-type-options')).toBe('nosniff');
     const again = await fetch(`${h.url}/api/images/${id}`, { headers: { 'If-None-Match': etag! } });

@@ -1,6 +1,6 @@
-import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { HttpError } from '../errors';
+import { etagOf } from '../http/etag';
 import type { ImageType } from '../store/images';
 
 /** What an upload may be, and what the kept picture is made to fit. */
@@ -96,12 +96,11 @@ export async function reencodeImage(upload: Buffer): Promise<ReencodedImage> {
   } catch {
     throw new HttpError(400, imageMessages.unreadable);
   }
-  const digest = createHash('sha256').update(result.data).digest('base64url');
   return {
     contentType: type,
     bytes: result.data,
     width: result.info.width,
     height: result.info.height,
-    etag: `"${digest}"`,
+    etag: etagOf(result.data),
   };
 }

@@ -48,4 +48,13 @@ export function toStoredImage(row: ImageRow): StoredImage {
   };
 }
 
-export const imageColumns = 'id, content_type, bytes, width, height, etag, created_by, created_at';
+export const imageColumns = [
+  'id',
+  'content_type',
+  'bytes',
+  'width',
+  'height',
+  'etag',
+  'created_by',
+  'created_at',
+] as const;
