@@ -24,6 +24,7 @@ import { useAppState } from '../ui/app_state_context';
 import { ComponentLoader, useLoadedComponent } from '../ui/component_loader';
 import { dialogCode } from '../ui/dialogs';
 import { LazyTooltip, tooltipCode } from '../ui/lazy_tooltip';
+import { markdownViewCode } from '../ui/markdown_on_demand';
 import { PageScaffold, pushPage } from '../ui/navigation';
 import { useValueBetweenPresses } from '../ui/pointer_press';
 import { rem } from '../ui/rem';
@@ -60,6 +61,7 @@ export const codeForLater = [
   tooltipCode,
   snackBarCode,
   tabIconsLater,
+  markdownViewCode,
 ];
 // Fetched right after the first frame: what the first tab draws with its data, and the code of the
 // start-up steps after the sync (location, keep-alive) and of the kept copy a failed sync shows
