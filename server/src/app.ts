@@ -16,6 +16,7 @@ import { DataSnapshot } from './data_set/snapshot';
 import { SnapshotThread } from './data_set/thread';
 import { acknowledgeWritesWithData } from './data_set/write_acknowledgement';
 import { HttpError } from './errors';
+import { sendMissingInstaller } from './missing_installer';
 import { type ProxyTrust, trustProxyOption } from './proxy_trust';
 import { registerAboutRoutes } from './routes/about';
 import { registerAnnouncementRoutes } from './routes/announcements';
@@ -35,7 +36,7 @@ import { type HashPool, passwordHashPool } from './sign_in/hashing_pool';
 import { type PasswordCost, productionPasswordCost } from './sign_in/passwords';
 import { registerLoginRoutes } from './sign_in/routes';
 import { decorateCaller } from './sign_in/tokens';
-import { staticFiles } from './static_files';
+import { apkPath, staticFiles } from './static_files';
 import type { Store } from './store/store';
 import { StoreUnavailableError } from './store/unavailable';
 import {
@@ -275,6 +276,8 @@ function serveFilesOrNotFound(app: FastifyInstance, settings: AppSettings): void
     if ((request.method === 'GET' || request.method === 'HEAD') && (await files.serve(request, reply)))
       return;
     const path = request.url.split('?')[0];
+    if (path === apkPath && (request.method === 'GET' || request.method === 'HEAD'))
+      return sendMissingInstaller(request, reply);
     return reply.code(404).send({ error: `接口不存在：${request.method} ${path}` });
   });
 }

@@ -8,7 +8,7 @@ import { CodeOnDemand } from '../platform/code_on_demand';
 import { FakeLocalNotifications } from '../platform/local_notifications';
 import { type Harness, makeHarness } from '../services/app_state/test_fixtures';
 import { KeepAliveService } from '../services/keep_alive';
-import { PrayerNotificationService } from '../services/notification_service';
+import { PrayerNotificationService, ScheduleReport } from '../services/notification_service';
 import { PermissionIntro } from '../services/permission_intro';
 import { SnackBarHost } from '../ui/snack_bar';
 import {
@@ -262,7 +262,11 @@ describe('_bootstrap', () => {
   it('on return to the foreground starts its three actions without waiting for any', async () => {
     const h = makeHarness({ now: new Date(2024, 2, 10, 12, 0) });
     await runBootstrap(h);
-    const schedule = vi.spyOn(service, 'scheduleAll').mockReturnValue(new Promise(() => {}));
+    let endPass = () => {};
+    const held = new Promise<ScheduleReport>((resolve) => {
+      endPass = () => resolve(new ScheduleReport(1, 0, true));
+    });
+    const schedule = vi.spyOn(service, 'scheduleAll').mockReturnValue(held);
     const battery = vi.spyOn(h.state, 'refreshBatteryOptStatus');
     const starts = keepAliveHost.callsOf('start').length;
 
@@ -271,6 +275,7 @@ describe('_bootstrap', () => {
     expect(battery).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(0);
     expect(keepAliveHost.callsOf('start')).toHaveLength(starts + 1);
+    endPass();
 
     h.state.prefs.keepAlive = false;
     schedule.mockRejectedValueOnce(new Error('host gone'));

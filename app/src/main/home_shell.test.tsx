@@ -124,7 +124,7 @@ describe('HomeShell', () => {
   it('shows no banner while the first sync has not ended', async () => {
     await openApp(undefined, false);
     expect(screen.queryByText('无法连接服务器，礼拜/斋月时间暂按定位计算')).toBeNull();
-    expect(screen.getByText('按我的定位自动计算')).toBeInTheDocument();
+    expect(screen.getByText('未获得定位：暂按默认地点（西宁）计算')).toBeInTheDocument();
   });
 
   it.each([

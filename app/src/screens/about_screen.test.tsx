@@ -142,6 +142,26 @@ describe('AboutScreen', () => {
   });
 
   it.each([
+    { name: 'says so and opens nothing while the server has none', status: 404, opened: false },
+    { name: 'opens it when the server has one', status: 200, opened: true },
+  ])('with the package on this server $name', async ({ status, opened }) => {
+    const launcher = new FakeLauncher();
+    const { state } = await show(emptySnapshot, launcher);
+    const address = `${state.backend.baseUrl}/app-release.apk`;
+    synced?.server.on('HEAD', '/app-release.apk', { status, body: {} });
+    synced!.served.snapshot = { ...emptySnapshot, apkUrl: address };
+    await act(() => state.retryInit());
+    await userEvent.click(upgradeButton());
+    if (opened) {
+      await vi.waitFor(() => expect(launcher.opened).toEqual([address]));
+      expect(screen.queryByText('服务器暂未提供安装包')).toBeNull();
+    } else {
+      expect(await screen.findByText('服务器暂未提供安装包')).toBeInTheDocument();
+      expect(launcher.opened).toEqual([]);
+    }
+  });
+
+  it.each([
     ['the launcher cannot open it', false, '无法打开下载链接，请稍后再试'],
     ['the launcher fails', new Error('没有可用的浏览器'), '打开下载链接失败：没有可用的浏览器'],
   ])('tells the user when %s', async (_name, answer, message) => {

@@ -25,6 +25,7 @@ export interface AboutSection {
 const cardBorder = appColor.cardBorder;
 const brown = appColor.inkStrong;
 const cantOpenMessage = '无法打开下载链接，请稍后再试';
+export const missingInstallerMessage = '服务器暂未提供安装包';
 
 /**
  * Splits the About text into cards at every line that starts with "## ". Text before the first
@@ -64,6 +65,10 @@ function UpgradeSection({ launcher }: { launcher: UrlLauncher }) {
       url = new URL(address);
     } catch {
       showSnackBar({ message: cantOpenMessage });
+      return;
+    }
+    if (await state.backend.installerMissing(url)) {
+      if (mounted.current) showSnackBar({ message: missingInstallerMessage });
       return;
     }
     try {

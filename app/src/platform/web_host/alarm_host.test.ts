@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdhanAlarm, AdhanAlarmItem } from '../../services/adhan_alarm';
 import { KeepAliveService } from '../../services/keep_alive';
 import { NativeLocateStatus, NativeLocation } from '../../services/native_location';
+import type { AlarmDeliveries, DeliveredAlarm } from '../alarm_deliveries';
 import type { AudioPlayer } from '../audio_player';
 import { MethodChannel } from '../channel';
 import { BrowserAlarmHost, type BrowserNotifications, lateLimitMs, pageNotifications } from './alarm_host';
@@ -49,7 +50,28 @@ function item(id: number, secondsAhead: number, sound = false): AdhanAlarmItem {
   });
 }
 
+/** The tag of the alarm of `id` due `secondsAhead` after the start. */
+const tag = (id: number, secondsAhead: number) => `reminder-${start + secondsAhead * 1000}-${id}`;
+
+/** What the host hands the open app, and whether the page is on screen. */
+class FakeDeliveries implements AlarmDeliveries {
+  listening = true;
+  readonly delivered: { at: number; title: string; inApp: boolean }[] = [];
+  listen(): () => void {
+    return () => {};
+  }
+  deliver(alarm: DeliveredAlarm, inApp: boolean): void {
+    this.delivered.push({ at: alarm.at, title: alarm.title, inApp });
+  }
+  onStopAdhan(): () => void {
+    return () => {};
+  }
+  stopAdhan(): void {}
+}
+
 let notifications: FakeNotifications;
+let deliveries: FakeDeliveries;
+let visible: boolean;
 let host: BrowserAlarmHost;
 let unregister: () => void;
 let log: ReturnType<typeof vi.spyOn>;
@@ -60,7 +82,9 @@ beforeEach(() => {
   vi.setSystemTime(start);
   notifications = new FakeNotifications();
   player.played.length = 0;
-  host = new BrowserAlarmHost({ notifications, player });
+  deliveries = new FakeDeliveries();
+  visible = false;
+  host = new BrowserAlarmHost({ notifications, player, pageVisible: () => visible, deliveries });
   unregister = registerWebHost(host);
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -82,23 +106,28 @@ describe('the browser host on "mosque/alarm"', () => {
     expect(notifications.shown).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(notifications.shown).toEqual([
-      { title: 'title 1', body: 'body 1', tag: '1', silent: false, at: start + 10_000 },
+      { title: 'title 1', body: 'body 1', tag: tag(1, 10), silent: false, at: start + 10_000 },
     ]);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(notifications.shown.map((n) => [n.tag, n.at])).toEqual([
-      ['1', start + 10_000],
-      ['2', start + 70_000],
+      [tag(1, 10), start + 10_000],
+      [tag(2, 70), start + 70_000],
     ]);
     expect(host.pending).toEqual([]);
+    // The open app is told, so that it does not give the same reminders again.
+    expect(deliveries.delivered).toEqual([
+      { at: start + 10_000, title: 'title 1', inApp: false },
+      { at: start + 70_000, title: 'title 2', inApp: false },
+    ]);
   });
 
   it('shows every alarm on its own when showing one of them throws', async () => {
-    notifications.refused.add('1');
+    notifications.refused.add(tag(1, 10));
     expect(await AdhanAlarm.scheduleAll([item(1, 10), item(2, 10), item(3, 70)])).toBe(3);
     await vi.advanceTimersByTimeAsync(70_000);
     expect(notifications.shown.map((n) => [n.tag, n.at])).toEqual([
-      ['2', start + 10_000],
-      ['3', start + 70_000],
+      [tag(2, 10), start + 10_000],
+      [tag(3, 70), start + 70_000],
     ]);
     expect(log).toHaveBeenCalledWith('提醒通知显示失败: TypeError: Illegal constructor');
   });
@@ -150,7 +179,37 @@ describe('the browser host on "mosque/alarm"', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     notifications.permission = 'granted';
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(notifications.shown.map((n) => n.tag)).toEqual(['2']);
+    expect(notifications.shown.map((n) => n.tag)).toEqual([tag(2, 20)]);
+  });
+
+  it('gives every reminder a tag of its own, also where ids coincide', async () => {
+    await AdhanAlarm.scheduleAll([item(7, 10), item(7, 20), item(7, 20, true), item(8, 20)]);
+    await vi.advanceTimersByTimeAsync(20_000);
+    const tags = notifications.shown.map((n) => n.tag);
+    expect(tags).toHaveLength(4);
+    expect(new Set(tags).size).toBe(4);
+  });
+
+  it('leaves an alarm to the open app while the page is on screen, and shows no notification', async () => {
+    await AdhanAlarm.scheduleAll([item(1, 10), item(2, 20, true), item(3, 30)]);
+    visible = true;
+    await vi.advanceTimersByTimeAsync(20_000);
+    visible = false;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(deliveries.delivered).toEqual([
+      { at: start + 10_000, title: 'title 1', inApp: true },
+      { at: start + 20_000, title: 'title 2', inApp: true },
+      { at: start + 30_000, title: 'title 3', inApp: false },
+    ]);
+    expect(notifications.shown.map((n) => n.title)).toEqual(['title 3']);
+  });
+
+  it('shows the notification on screen too when the app does not listen (yet)', async () => {
+    deliveries.listening = false;
+    visible = true;
+    await AdhanAlarm.scheduleAll([item(1, 10)]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(notifications.shown.map((n) => n.title)).toEqual(['title 1']);
   });
 
   it('counts only well-formed items as accepted', async () => {

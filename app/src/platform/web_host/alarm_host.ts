@@ -1,3 +1,4 @@
+import { type AlarmDeliveries, alarmDeliveries } from '../alarm_deliveries';
 import { type AudioPlayer, HtmlAudioPlayer } from '../audio_player';
 import { type ChannelHandler, type ChannelValue, methodHandler, PlatformException } from '../channel';
 
@@ -33,11 +34,16 @@ interface StoredAlarm {
   title: string;
   body: string;
   sound: boolean;
+  /** The notification's tag, its own among the pass's alarms, so that no reminder replaces another. */
+  tag: string;
 }
 
 export interface BrowserAlarmHostOptions {
   notifications?: BrowserNotifications | null;
   player?: AudioPlayer;
+  /** Whether the page is on screen now; by default the document's visibility. */
+  pageVisible?: () => boolean;
+  deliveries?: AlarmDeliveries;
 }
 
 /** An alarm found more than this late (the computer slept, the tab was frozen) is dropped, not shown. */
@@ -50,7 +56,7 @@ function isRecord(value: ChannelValue): value is { [key: string]: ChannelValue }
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function readAlarm(value: ChannelValue): StoredAlarm | null {
+function readAlarm(value: ChannelValue): Omit<StoredAlarm, 'tag'> | null {
   if (!isRecord(value)) return null;
   const { id, at, title, body, sound } = value;
   if (typeof id !== 'number' || !Number.isInteger(id) || id < 0) return null;
@@ -59,21 +65,29 @@ function readAlarm(value: ChannelValue): StoredAlarm | null {
   return { id, at, title, body, sound };
 }
 
+const documentVisible = () => globalThis.document?.visibilityState === 'visible';
+
 /**
  * The browser's answers on "mosque/alarm". It keeps the alarms of the last "scheduleAll" and, while the
- * page is open, shows each as a system notification at its instant. A browser cannot wake a closed
- * page, so "canExact" is always false.
+ * page is open, delivers each at its instant, once: while the page is on screen and the app listens,
+ * to the app, which shows it as a message and plays the adhan; otherwise as a system notification,
+ * of which the app is told so that it does not give the reminder again. A browser cannot wake a
+ * closed page, so "canExact" is always false.
  */
 export class BrowserAlarmHost {
   readonly handler: ChannelHandler;
   private readonly _notifications: BrowserNotifications | null;
   private readonly _player: AudioPlayer;
+  private readonly _pageVisible: () => boolean;
+  private readonly _deliveries: AlarmDeliveries;
   private _alarms: StoredAlarm[] = [];
   private _timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: BrowserAlarmHostOptions = {}) {
     this._notifications = options.notifications === undefined ? pageNotifications() : options.notifications;
     this._player = options.player ?? new HtmlAudioPlayer();
+    this._pageVisible = options.pageVisible ?? documentVisible;
+    this._deliveries = options.deliveries ?? alarmDeliveries;
     this.handler = methodHandler('mosque/alarm', {
       canExact: () => false,
       requestExact: () => this._requestExact(),
@@ -105,9 +119,15 @@ export class BrowserAlarmHost {
     this._cancelAll();
     if (!this._canNotify()) return 0;
     const alarms: StoredAlarm[] = [];
+    const tags = new Set<string>();
     for (const item of args.items) {
       const alarm = readAlarm(item);
-      if (alarm) alarms.push(alarm);
+      if (!alarm) continue;
+      // Ids may coincide (they are hashes); the instant and the id together almost never do.
+      let tag = `reminder-${alarm.at}-${alarm.id}`;
+      for (let n = 2; tags.has(tag); n++) tag = `reminder-${alarm.at}-${alarm.id}-${n}`;
+      tags.add(tag);
+      alarms.push({ ...alarm, tag });
     }
     this._alarms = alarms.sort((a, b) => a.at - b.at);
     this._arm();
@@ -165,10 +185,15 @@ export class BrowserAlarmHost {
   }
 
   private _show(alarm: StoredAlarm): void {
+    const delivered = { at: alarm.at, title: alarm.title, body: alarm.body, sound: alarm.sound };
+    if (this._pageVisible() && this._deliveries.listening) {
+      this._deliveries.deliver(delivered, true);
+      return;
+    }
     const notifications = this._notifications;
     if (notifications?.permission !== 'granted') return;
-    // The adhan itself is played by the open page's own reminder ticker, so the notification
-    // brings only the system's sound.
-    notifications.show(alarm.title, { body: alarm.body, tag: String(alarm.id), silent: false });
+    // The adhan itself is played by the open page, so the notification brings only the system's sound.
+    notifications.show(alarm.title, { body: alarm.body, tag: alarm.tag, silent: false });
+    this._deliveries.deliver(delivered, false);
   }
 }
