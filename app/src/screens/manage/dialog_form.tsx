@@ -1,5 +1,5 @@
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { rem } from '../../ui/rem';
 import { useMounted } from '../../ui/use_mounted';
 
@@ -12,11 +12,16 @@ export function useSubmission(onDone: () => void) {
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
   const [problem, setProblem] = useState('');
+  // A second press before the first has drawn "busy" sends nothing more.
+  const sending = useRef(false);
   const submit = async (send: () => Promise<string | null>) => {
-    if (busy) return;
+    if (sending.current) return;
+    sending.current = true;
     setBusy(true);
     setProblem('');
-    const answer = await send();
+    const answer = await send().finally(() => {
+      sending.current = false;
+    });
     if (!mounted.current) return;
     setBusy(false);
     if (answer === null) onDone();
