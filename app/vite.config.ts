@@ -57,6 +57,8 @@ export default defineConfig({
         // Server routes are never answered with the app: data, feeds and the installation package.
         navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/app-release\.apk$/],
         cleanupOutdatedCaches: true,
+        // What taps on the reminders' notifications do (public/notification_actions.js).
+        importScripts: ['notification_actions.js'],
       },
     }),
     precompress(),

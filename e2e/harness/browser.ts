@@ -169,28 +169,51 @@ export async function watchAudio(context: BrowserContext): Promise<void> {
   });
 }
 
-/** A system notification the page showed, with the page clock's time of showing it. */
+/**
+ * A system notification the page showed, with the page clock's time of showing it, its buttons'
+ * titles, and whether it went through the service worker.
+ */
 export interface ShownNotification {
   title: string;
   body: string;
   tag: string;
   at: number;
+  actions: string[];
+  byWorker: boolean;
 }
 
-/** Keeps every system notification the page shows as `window.__shownNotifications`. */
+/** Keeps every system notification the page shows, itself or through its service worker, as `window.__shownNotifications`. */
 export async function watchNotifications(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
-    const shown: { title: string; body: string; tag: string; at: number }[] = [];
+    const shown: ShownNotification[] = [];
     Object.defineProperty(window, '__shownNotifications', { value: shown });
+    const record = (title: string, options: NotificationOptions | undefined, byWorker: boolean) => {
+      const actions = (options as { actions?: { title: string }[] } | undefined)?.actions ?? [];
+      shown.push({
+        title,
+        body: options?.body ?? '',
+        tag: options?.tag ?? '',
+        at: Date.now(),
+        actions: actions.map((action) => action.title),
+        byWorker,
+      });
+    };
     const Original = window.Notification;
     if (typeof Original !== 'function') return;
     class Recorded extends Original {
       constructor(title: string, options?: NotificationOptions) {
         super(title, options);
-        shown.push({ title, body: options?.body ?? '', tag: options?.tag ?? '', at: Date.now() });
+        record(title, options, false);
       }
     }
     Object.defineProperty(window, 'Notification', { value: Recorded, configurable: true, writable: true });
+    const registration = window.ServiceWorkerRegistration?.prototype;
+    if (!registration) return;
+    const showByWorker = registration.showNotification;
+    registration.showNotification = function (title: string, options?: NotificationOptions) {
+      record(title, options, true);
+      return showByWorker.call(this, title, options);
+    };
   });
 }
 

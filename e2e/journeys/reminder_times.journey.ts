@@ -111,6 +111,8 @@ test.describe('the reminders follow the times on screen', () => {
     await seen(page.getByText('今日主麻'));
     await seen(page.getByText('下次礼拜：晌礼 (Dhuhr)'));
     await anotherPass(consoleLines, 0);
+    // Under the service worker the notifications go through it, and the adhan's has its stop button.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
     await page.clock.pauseAt(beijing(friday, '12:41'));
     await page.clock.runFor(30_000);
@@ -137,11 +139,11 @@ test.describe('the reminders follow the times on screen', () => {
     await page.clock.runFor(beijing(friday, '13:31') - (await page.evaluate(() => Date.now())));
     const friday30 = (await shownNotifications(page))
       .filter((n) => n.body.includes('主麻聚礼'))
-      .map((n) => [beijingClock(n.at), n.title, n.body]);
+      .map((n) => [beijingClock(n.at), n.title, n.body, n.actions, n.byWorker]);
     expect(friday30).toEqual([
-      ['13:00', '礼拜提醒', '距 主麻聚礼 还有 30 分钟，请做好准备。'],
-      ['13:25', '即将宣礼', '主麻聚礼 还有 5 分钟宣礼。'],
-      ['13:30', '宣礼 · 主麻聚礼', '主麻聚礼 到点了，宣礼开始。'],
+      ['13:00', '礼拜提醒', '距 主麻聚礼 还有 30 分钟，请做好准备。', [], true],
+      ['13:25', '即将宣礼', '主麻聚礼 还有 5 分钟宣礼。', [], true],
+      ['13:30', '宣礼 · 主麻聚礼', '主麻聚礼 到点了，宣礼开始。', ['停止宣礼'], true],
     ]);
   });
 

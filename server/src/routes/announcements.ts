@@ -8,7 +8,7 @@ import { body, mosqueIdOrNull, nonBlankText, pathId } from '../schemas/fields';
 import { announcementReply, bearerAuth, okReply, replies } from '../schemas/replies';
 import { callerOf } from '../sign_in/tokens';
 import { limits } from '../validate';
-import { routeMessages } from './messages';
+import { routeMessages } from './route_messages';
 import { type Routes, routesOf } from './typed_routes';
 
 const blankNotice = '标题和内容不能为空';

@@ -15,7 +15,7 @@ import { addVary } from '../http/vary';
 import { mosqueIdParam } from '../schemas/fields';
 import { messagesKey } from '../schemas/messages';
 import { replies } from '../schemas/replies';
-import { routeMessages } from './messages';
+import { routeMessages } from './route_messages';
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);

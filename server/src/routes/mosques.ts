@@ -29,7 +29,7 @@ import {
 import { callerOf } from '../sign_in/tokens';
 import type { MosqueJson } from '../store/records';
 import { limits } from '../validate';
-import { routeMessages } from './messages';
+import { routeMessages } from './route_messages';
 import { type Routes, routesOf } from './typed_routes';
 
 const mosqueParams = Type.Object({ id: mosqueIdParam });

@@ -12,7 +12,7 @@ import { callerOf } from '../sign_in/tokens';
 import { publicUser, type UserRecord } from '../store/records';
 import type { Store } from '../store/store';
 import { limits } from '../validate';
-import { routeMessages } from './messages';
+import { routeMessages } from './route_messages';
 import { type Routes, routesOf } from './typed_routes';
 
 const usernameParams = Type.Object({ username: pathText('用户名') });

@@ -8,8 +8,8 @@ import { publicUser } from '../store/records';
 import { limits } from '../validate';
 import { clientKey, type SignInGate } from './address_limit';
 import type { LoginLimiter } from './failure_limit';
-import { tokenMessages } from './messages';
 import { decoyPasswordHash, hashPassword, verifyPassword } from './passwords';
+import { tokenMessages } from './token_messages';
 import { callerOf, hashToken, newToken, tokenLifetimeMs } from './tokens';
 
 const tooManyFailures = () => new HttpError(429, '登录失败次数过多，请 15 分钟后再试');

@@ -4,7 +4,7 @@ import type { RouteContext } from '../context';
 import { unauthorized } from '../errors';
 import type { UserRecord } from '../store/records';
 import type { Store } from '../store/store';
-import { tokenMessages } from './messages';
+import { tokenMessages } from './token_messages';
 
 // Tokens: 32 random bytes handed out once; only their SHA-256 is stored.
 

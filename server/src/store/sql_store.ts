@@ -1,4 +1,5 @@
 import { type Kysely, sql, type Updateable } from 'kysely';
+import { compiledOnce } from './compiled_once';
 import { imageColumns, type NewImage, type StoredImage, toStoredImage } from './images';
 import type {
   AnnouncementJson,
@@ -54,6 +55,55 @@ interface DataWrite<T> {
 }
 
 const flag = (on: boolean) => (on ? 1 : 0);
+
+/** The reads that requests and the data set make most, each compiled once (see `compiledOnce`). */
+const reads = {
+  mosquesBetween: compiledOnce((db, first: number, last: number) =>
+    db
+      .selectFrom('mosques')
+      .select(mosqueColumns)
+      .where('id', '>=', first)
+      .where('id', '<=', last)
+      .orderBy('id'),
+  ),
+  mosque: compiledOnce((db, id: number) =>
+    db.selectFrom('mosques').select(mosqueColumns).where('id', '=', id),
+  ),
+  prayerTimesBetween: compiledOnce((db, first: number, last: number) =>
+    db
+      .selectFrom('prayer_times')
+      .select(prayerTimeColumns)
+      .where('mosque_id', '>=', first)
+      .where('mosque_id', '<=', last)
+      .orderBy('mosque_id')
+      .orderBy('id'),
+  ),
+  ramadanDaysBetween: compiledOnce((db, first: number, last: number) =>
+    db
+      .selectFrom('ramadan_days')
+      .select(ramadanColumns)
+      .where('mosque_id', '>=', first)
+      .where('mosque_id', '<=', last)
+      .orderBy('mosque_id')
+      .orderBy('date'),
+  ),
+  announcement: compiledOnce((db, id: number) =>
+    db.selectFrom('announcements').select(announcementColumns).where('id', '=', id),
+  ),
+  setting: compiledOnce((db, key: string) =>
+    db.selectFrom('settings').select('value').where('key', '=', key),
+  ),
+  user: compiledOnce((db, username: string) =>
+    db.selectFrom('users').select(userColumns).where('username', '=', username),
+  ),
+  usersInOrder: {
+    rowid: compiledOnce((db) => db.selectFrom('users').select(userColumns).orderBy(sql.ref('rowid'))),
+    position: compiledOnce((db) => db.selectFrom('users').select(userColumns).orderBy(sql.ref('position'))),
+  },
+  token: compiledOnce((db, tokenHash: string) =>
+    db.selectFrom('tokens').select(['username', 'expires_at']).where('token_hash', '=', tokenHash),
+  ),
+};
 
 /**
  * Every query of the server, written once over Kysely for SQLite and PostgreSQL alike (see
@@ -122,14 +172,7 @@ export class SqlStore implements Store {
   }
 
   async listMosquesBetween(first: number, last: number): Promise<MosqueJson[]> {
-    const rows = await this._db
-      .selectFrom('mosques')
-      .select(mosqueColumns)
-      .where('id', '>=', first)
-      .where('id', '<=', last)
-      .orderBy('id')
-      .execute();
-    return rows.map(toMosque);
+    return (await reads.mosquesBetween(this._db, this._dialect, first, last)).map(toMosque);
   }
 
   async maxMosqueId(): Promise<number> {
@@ -147,11 +190,7 @@ export class SqlStore implements Store {
   }
 
   async getMosque(id: number): Promise<MosqueJson | null> {
-    const row = await this._db
-      .selectFrom('mosques')
-      .select(mosqueColumns)
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const [row] = await reads.mosque(this._db, this._dialect, id);
     return row ? toMosque(row) : null;
   }
 
@@ -238,14 +277,7 @@ export class SqlStore implements Store {
   }
 
   async listPrayerTimesBetween(firstMosqueId: number, lastMosqueId: number): Promise<PrayerTimeJson[]> {
-    return this._db
-      .selectFrom('prayer_times')
-      .select(prayerTimeColumns)
-      .where('mosque_id', '>=', firstMosqueId)
-      .where('mosque_id', '<=', lastMosqueId)
-      .orderBy('mosque_id')
-      .orderBy('id')
-      .execute();
+    return reads.prayerTimesBetween(this._db, this._dialect, firstMosqueId, lastMosqueId);
   }
 
   async setPrayerTime(mosqueId: number, prayer: string, time: string, now: string): Promise<PrayerTimeJson> {
@@ -275,14 +307,7 @@ export class SqlStore implements Store {
   }
 
   async listRamadanDaysBetween(firstMosqueId: number, lastMosqueId: number): Promise<RamadanDayJson[]> {
-    return this._db
-      .selectFrom('ramadan_days')
-      .select(ramadanColumns)
-      .where('mosque_id', '>=', firstMosqueId)
-      .where('mosque_id', '<=', lastMosqueId)
-      .orderBy('mosque_id')
-      .orderBy('date')
-      .execute();
+    return reads.ramadanDaysBetween(this._db, this._dialect, firstMosqueId, lastMosqueId);
   }
 
   /** Creates the day, or replaces the times of the day with that date. */
@@ -337,11 +362,7 @@ export class SqlStore implements Store {
   }
 
   async getAnnouncement(id: number): Promise<AnnouncementJson | null> {
-    const row = await this._db
-      .selectFrom('announcements')
-      .select(announcementColumns)
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const [row] = await reads.announcement(this._db, this._dialect, id);
     return row ? toAnnouncement(row) : null;
   }
 
@@ -374,8 +395,6 @@ export class SqlStore implements Store {
     });
   }
 
-  // Settings (About text, download address)
-
   // Pictures
 
   async addImage(image: NewImage, now: string): Promise<number> {
@@ -404,12 +423,10 @@ export class SqlStore implements Store {
     return row ? toStoredImage(row) : null;
   }
 
+  // Settings (About text, download address)
+
   async getSetting(key: SettingKey): Promise<string> {
-    const row = await this._db
-      .selectFrom('settings')
-      .select('value')
-      .where('key', '=', key)
-      .executeTakeFirst();
+    const [row] = await reads.setting(this._db, this._dialect, key);
     return row?.value ?? '';
   }
 
@@ -430,20 +447,12 @@ export class SqlStore implements Store {
 
   /** In the order the accounts were made. */
   async listUsers(): Promise<UserJson[]> {
-    const rows = await this._db
-      .selectFrom('users')
-      .select(userColumns)
-      .orderBy(sql.ref(this._dialect.userOrder))
-      .execute();
+    const rows = await reads.usersInOrder[this._dialect.userOrder](this._db, this._dialect);
     return rows.map(toUser).map(publicUser);
   }
 
   async getUser(username: string): Promise<UserRecord | null> {
-    const row = await this._db
-      .selectFrom('users')
-      .select(userColumns)
-      .where('username', '=', username)
-      .executeTakeFirst();
+    const [row] = await reads.user(this._db, this._dialect, username);
     return row ? toUser(row) : null;
   }
 
@@ -560,11 +569,7 @@ export class SqlStore implements Store {
   }
 
   async findToken(tokenHash: string): Promise<{ username: string; expiresAt: number } | null> {
-    const row = await this._db
-      .selectFrom('tokens')
-      .select(['username', 'expires_at'])
-      .where('token_hash', '=', tokenHash)
-      .executeTakeFirst();
+    const [row] = await reads.token(this._db, this._dialect, tokenHash);
     return row ? { username: row.username, expiresAt: Number(row.expires_at) } : null;
   }
 

@@ -5,7 +5,13 @@ import { NativeLocateStatus, NativeLocation } from '../../services/native_locati
 import type { AlarmDeliveries, DeliveredAlarm } from '../alarm_deliveries';
 import type { AudioPlayer } from '../audio_player';
 import { MethodChannel } from '../channel';
-import { BrowserAlarmHost, type BrowserNotifications, lateLimitMs, pageNotifications } from './alarm_host';
+import {
+  BrowserAlarmHost,
+  type BrowserNotifications,
+  lateLimitMs,
+  pageNotifications,
+  type ShowOptions,
+} from './alarm_host';
 import { registerWebHost } from './index';
 
 class FakeNotifications implements BrowserNotifications {
@@ -14,7 +20,7 @@ class FakeNotifications implements BrowserNotifications {
   permissionRequests = 0;
   /** Tags whose showing throws, as a browser does for a notification it refuses. */
   readonly refused = new Set<string>();
-  readonly shown: { title: string; body: string; tag: string; silent: boolean; at: number }[] = [];
+  readonly shown: (ShowOptions & { title: string; at: number })[] = [];
 
   async requestPermission(): Promise<NotificationPermission> {
     this.permissionRequests += 1;
@@ -22,7 +28,7 @@ class FakeNotifications implements BrowserNotifications {
     return this.permission;
   }
 
-  show(title: string, options: { body: string; tag: string; silent: boolean }): void {
+  show(title: string, options: ShowOptions): void {
     if (this.refused.has(options.tag)) throw new TypeError('Illegal constructor');
     this.shown.push({ title, ...options, at: Date.now() });
   }
@@ -106,7 +112,14 @@ describe('the browser host on "mosque/alarm"', () => {
     expect(notifications.shown).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(notifications.shown).toEqual([
-      { title: 'title 1', body: 'body 1', tag: tag(1, 10), silent: false, at: start + 10_000 },
+      {
+        title: 'title 1',
+        body: 'body 1',
+        tag: tag(1, 10),
+        silent: false,
+        stopAction: false,
+        at: start + 10_000,
+      },
     ]);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(notifications.shown.map((n) => [n.tag, n.at])).toEqual([
@@ -114,6 +127,8 @@ describe('the browser host on "mosque/alarm"', () => {
       [tag(2, 70), start + 70_000],
     ]);
     expect(host.pending).toEqual([]);
+    // Only the at-prayer one carries the stop button.
+    expect(notifications.shown.map((n) => n.stopAction)).toEqual([false, true]);
     // The open app is told, so that it does not give the same reminders again.
     expect(deliveries.delivered).toEqual([
       { at: start + 10_000, title: 'title 1', inApp: false },
@@ -311,12 +326,63 @@ describe('pageNotifications', () => {
     expect(api.permission).toBe('default');
     expect(await api.requestPermission()).toBe('granted');
     expect(api.permission).toBe('granted');
-    api.show('宣礼 · 晡礼 (Asr)', { body: '晡礼 (Asr) 到点了，宣礼开始。', tag: '7', silent: false });
+    api.show('宣礼 · 晡礼 (Asr)', {
+      body: '晡礼 (Asr) 到点了，宣礼开始。',
+      tag: '7',
+      silent: false,
+      stopAction: true,
+    });
     expect(created.map((n) => [n.title, n.options])).toEqual([
       ['宣礼 · 晡礼 (Asr)', { body: '晡礼 (Asr) 到点了，宣礼开始。', tag: '7', silent: false }],
     ]);
     created[0]?.onclick?.();
     expect(focus).toHaveBeenCalled();
     expect(created[0]?.closed).toBe(true);
+  });
+
+  it('shows through the service worker while it controls the page, the stop button on at-prayer ones', async () => {
+    const constructed = vi.fn();
+    const shown: [string, unknown][] = [];
+    const registration = {
+      showNotification: async (title: string, options: unknown) => {
+        shown.push([title, options]);
+      },
+    } as unknown as ServiceWorkerRegistration;
+    const api = pageNotifications(constructed as unknown as typeof Notification, {
+      controller: {} as ServiceWorker,
+      ready: Promise.resolve(registration),
+    })!;
+    api.show('宣礼 · 晡礼 (Asr)', { body: 'b', tag: 't1', silent: false, stopAction: true });
+    api.show('礼拜提醒', { body: 'b', tag: 't2', silent: false, stopAction: false });
+    await vi.waitFor(() => expect(shown).toHaveLength(2));
+    expect(shown).toEqual([
+      [
+        '宣礼 · 晡礼 (Asr)',
+        { body: 'b', tag: 't1', silent: false, actions: [{ action: 'stop-adhan', title: '停止宣礼' }] },
+      ],
+      ['礼拜提醒', { body: 'b', tag: 't2', silent: false }],
+    ]);
+    expect(constructed).not.toHaveBeenCalled();
+  });
+});
+
+describe('the stop button pressed in the service worker', () => {
+  it.each([
+    [{ type: 'stop-adhan' }, 1],
+    [{ type: 'other' }, 0],
+    ['stop-adhan', 0],
+    [null, 0],
+  ])('a message %j stops the adhan %i times', (data, stops) => {
+    const workers = new EventTarget();
+    const stopAdhan = vi.fn();
+    const remove = registerWebHost(
+      new BrowserAlarmHost({ notifications: null, player }),
+      workers as unknown as ServiceWorkerContainer,
+      Object.assign(new FakeDeliveries(), { listening: false, stopAdhan }),
+    );
+    workers.dispatchEvent(new MessageEvent('message', { data }));
+    remove();
+    workers.dispatchEvent(new MessageEvent('message', { data }));
+    expect(stopAdhan).toHaveBeenCalledTimes(stops);
   });
 });

@@ -2,23 +2,51 @@ import { type AlarmDeliveries, alarmDeliveries } from '../alarm_deliveries';
 import { type AudioPlayer, HtmlAudioPlayer } from '../audio_player';
 import { type ChannelHandler, type ChannelValue, methodHandler, PlatformException } from '../channel';
 
+export interface ShowOptions {
+  body: string;
+  tag: string;
+  silent: boolean;
+  /** Give the notification a button that stops the adhan (only a service worker's notifications have buttons). */
+  stopAction: boolean;
+}
+
 /** The parts of the browser's Notification API the host uses. */
 export interface BrowserNotifications {
   readonly permission: NotificationPermission;
   requestPermission(): Promise<NotificationPermission>;
-  show(title: string, options: { body: string; tag: string; silent: boolean }): void;
+  show(title: string, options: ShowOptions): void;
 }
 
-/** The page's own Notification API, or null where the browser has none. */
-export function pageNotifications(): BrowserNotifications | null {
-  const api = globalThis.Notification;
+/** The button of an at-prayer notification, and the message the service worker sends the page on its press. */
+export const stopAdhanAction = { action: 'stop-adhan', title: '停止宣礼' } as const;
+export const stopAdhanMessage = 'stop-adhan';
+
+/** The service worker's side that the host uses. */
+export type NotificationWorkers = Pick<ServiceWorkerContainer, 'controller' | 'ready'>;
+
+/**
+ * The browser's notifications, or null where the browser has none. While the app's service worker
+ * controls the page, they are shown through it: only such notifications carry buttons, and some
+ * browsers (Chrome on Android) show no other kind. Otherwise the page's own Notification API.
+ */
+export function pageNotifications(
+  api: typeof Notification | undefined = globalThis.Notification,
+  workers: NotificationWorkers | undefined = globalThis.navigator?.serviceWorker,
+): BrowserNotifications | null {
   if (typeof api !== 'function') return null;
   return {
     get permission() {
       return api.permission;
     },
     requestPermission: () => api.requestPermission(),
-    show(title, options) {
+    show(title, { stopAction, ...options }) {
+      if (workers?.controller) {
+        const withButton = stopAction ? { ...options, actions: [stopAdhanAction] } : options;
+        workers.ready
+          .then((registration) => registration.showNotification(title, withButton))
+          .catch((error: unknown) => console.log(`提醒通知显示失败: ${String(error)}`));
+        return;
+      }
       const notification = new api(title, options);
       notification.onclick = () => {
         globalThis.focus?.();
@@ -151,7 +179,12 @@ export class BrowserAlarmHost {
     if (notifications.permission === 'default') await notifications.requestPermission();
     if (notifications.permission !== 'granted') return false;
     setTimeout(() => {
-      notifications.show('测试响铃', { body: '这是一条测试提醒，带宣礼声音。', tag: 'test', silent: true });
+      notifications.show('测试响铃', {
+        body: '这是一条测试提醒，带宣礼声音。',
+        tag: 'test',
+        silent: true,
+        stopAction: false,
+      });
       this._player.play(testSound).catch((error: unknown) => {
         console.log(`测试响铃播放失败: ${String(error)}`);
       });
@@ -193,7 +226,12 @@ export class BrowserAlarmHost {
     const notifications = this._notifications;
     if (notifications?.permission !== 'granted') return;
     // The adhan itself is played by the open page, so the notification brings only the system's sound.
-    notifications.show(alarm.title, { body: alarm.body, tag: alarm.tag, silent: false });
+    notifications.show(alarm.title, {
+      body: alarm.body,
+      tag: alarm.tag,
+      silent: false,
+      stopAction: alarm.sound,
+    });
     this._deliveries.deliver(delivered, false);
   }
 }
