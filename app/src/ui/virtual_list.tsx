@@ -93,16 +93,38 @@ export function VirtualList<T>({
     measureElement: measureOrEstimate,
     useFlushSync: false,
   });
-  const startedAt = useRef(false);
-  // Once the scroller has a size and the virtualizer holds it: on the first draw the scroller, an
-  // ancestor, gets its ref only after the virtualizer has looked for it; the measuring draws follow.
+  // The scroller once the virtualizer holds it: on the first draw the scroller, an ancestor, gets
+  // its ref only after the virtualizer has looked for it.
+  const [heldScroller, setHeldScroller] = useState<HTMLElement | null>(null);
   useEffect(() => {
     const scroller = scrollElement.current;
-    if (startedAt.current || startAt === undefined || startAt < 0 || startAt >= items.length) return;
-    if (!scroller || scroller.clientHeight === 0 || virtualizer.scrollElement !== scroller) return;
-    startedAt.current = true;
-    virtualizer.scrollToIndex(startAt, { align: 'center' });
+    if (heldScroller === null && scroller !== null && virtualizer.scrollElement === scroller) {
+      setHeldScroller(scroller);
+    }
   });
+  // Brings `startAt` to the middle, and again whenever the scroller's size changes while the screen
+  // settles (tab bar, fonts, icons), until the user moves the list himself.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per scroller, at the item asked for first
+  useEffect(() => {
+    const scroller = heldScroller;
+    if (scroller === null || startAt === undefined || startAt < 0 || startAt >= items.length) return;
+    let moved = false;
+    const bring = () => {
+      if (!moved && scroller.clientHeight > 0) virtualizer.scrollToIndex(startAt, { align: 'center' });
+    };
+    const userMoves = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+    const onUserMove = () => {
+      moved = true;
+    };
+    for (const type of userMoves) scroller.addEventListener(type, onUserMove, { passive: true });
+    const sizes = typeof ResizeObserver === 'function' ? new ResizeObserver(bring) : null;
+    sizes?.observe(scroller);
+    bring();
+    return () => {
+      sizes?.disconnect();
+      for (const type of userMoves) scroller.removeEventListener(type, onUserMove);
+    };
+  }, [heldScroller]);
   return (
     <div ref={listRef} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((row) => (
