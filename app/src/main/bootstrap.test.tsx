@@ -197,11 +197,14 @@ describe('_bootstrap', () => {
 
   it('fetches the ticker code again a tick later when it did not arrive, and then ticks', async () => {
     const h = makeHarness({ now: new Date(2024, 2, 10, 12, 0) });
+    // Imported ahead, so that the second fetch ends within the tick that makes it, however long a
+    // first import of the module takes on a busy machine.
+    const tickerModule = await import('./foreground_ticker');
     let fetches = 0;
     const ticker = new CodeOnDemand(async () => {
       fetches += 1;
       if (fetches === 1) throw new TypeError('Failed to fetch dynamically imported module');
-      return import('./foreground_ticker');
+      return tickerModule;
     });
     const tickersBefore = _tickers.length;
     await runBootstrap(h, deps({ ticker }));

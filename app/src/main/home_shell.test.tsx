@@ -20,10 +20,11 @@ const data: Snapshot = {
 let world: ScreenWorld | null = null;
 let log: ReturnType<typeof vi.spyOn>;
 
-// The shell loads the console and the later tabs when they are first opened; loaded
+// The shell loads its pages and the later tabs when they are first opened; loaded
 // here, that first opening does not wait for a busy machine to prepare their many modules.
 beforeAll(async () => {
   await Promise.all([
+    import('../screens/about_screen'),
     import('../screens/manage_screen'),
     import('../screens/mosque_screen'),
     import('../screens/ramadan_screen'),
@@ -84,6 +85,30 @@ describe('HomeShell', () => {
     expect(screen.queryByRole('textbox', { name: '搜索清真寺' })).toBeNull();
   });
 
+  it('keeps the tab bar a navigation landmark whose tabs the arrow keys, Home and End move through', async () => {
+    await openApp();
+    const nav = screen.getByRole('navigation', { name: '主导航' });
+    expect(within(nav).getAllByRole('tab')).toHaveLength(4);
+    expect(screen.getAllByRole('tab').map((t) => t.tabIndex)).toEqual([0, -1, -1, -1]);
+    act(() => tab('礼拜时间').focus());
+    for (const [key, chosen] of [
+      ['{ArrowRight}', '清真寺'],
+      ['{ArrowRight}', '斋月'],
+      ['{End}', '朝向'],
+      ['{ArrowRight}', '礼拜时间'],
+      ['{ArrowLeft}', '朝向'],
+      ['{Home}', '礼拜时间'],
+      ['{ArrowLeft}', '朝向'],
+    ] as const) {
+      await user().keyboard(key);
+      expect(tab(chosen)).toHaveAttribute('aria-selected', 'true');
+      expect(tab(chosen)).toHaveFocus();
+      expect(tab(chosen).tabIndex).toBe(0);
+      expect(screen.getByRole('tabpanel', { name: chosen })).toBeInTheDocument();
+    }
+    expect(await screen.findByText(/^麦加方位角/)).toBeInTheDocument();
+  });
+
   it('builds a fresh mosque screen each time its tab is chosen again', async () => {
     await openApp();
     await user().click(tab('清真寺'));
@@ -135,8 +160,8 @@ describe('HomeShell', () => {
     if (signedIn) act(() => w.state.setUser(new AppUser({ username: 'admin', role: 'admin' })));
     await user().click(screen.getByRole('button', { name: '后台管理' }));
     expect(await screen.findAllByRole('button', { name: '返回' })).toHaveLength(1);
-    // The page drawn while the console's code loads carries the same title: the console's own text
-    // comes first, so that the title looked for is the console's and not one about to be replaced.
+    // The frame has the title it was opened with while the console's code loads: the console's own
+    // text comes first, so that the title looked for is the console's.
     if (!signedIn) expect(await screen.findByText('请先登录')).toBeInTheDocument();
     expect(
       await screen.findByRole('heading', { name: signedIn ? '管理员后台' : '后台管理' }),
@@ -148,8 +173,8 @@ describe('HomeShell', () => {
   it('opens the About page from "软件说明" and keeps the shell inert beneath it until it closes', async () => {
     await openApp();
     await user().click(screen.getByRole('button', { name: '软件说明' }));
-    const page = await screen.findByRole('heading', { name: '软件说明' });
-    expect(page).toBeInTheDocument();
+    expect(await screen.findByText('软件升级')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: '软件说明' })).toBeInTheDocument();
     expect(tab('礼拜时间').closest('[inert]')).not.toBeNull();
     await closeTopPage();
     expect(tab('礼拜时间').closest('[inert]')).toBeNull();

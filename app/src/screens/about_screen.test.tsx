@@ -101,7 +101,6 @@ describe('AboutScreen', () => {
     ['an About text of only spaces', { ...emptySnapshot, about: '   \n  ' }],
   ])('with %s shows the built-in text as three cards before the upgrade card', async (_name, snapshot) => {
     await show(snapshot);
-    expect(screen.getByRole('heading', { name: '软件说明' })).toBeInTheDocument();
     const titles = screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent);
     expect(titles).toEqual(['主要功能', '管理说明']);
     expect(screen.getByText('Tavrelo —— 一款为穆斯林同胞准备的礼拜助手应用。')).toBeInTheDocument();

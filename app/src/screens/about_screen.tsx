@@ -10,7 +10,6 @@ import { defaultServerUrl } from '../services/server_config';
 import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
 import { MarkdownView } from '../ui/markdown';
-import { PageScaffold } from '../ui/navigation';
 import { rem } from '../ui/rem';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMounted } from '../ui/use_mounted';
@@ -116,23 +115,21 @@ export function AboutScreen({ launcher = urlLauncher }: { launcher?: UrlLauncher
   const state = useAppState();
   const sections = _sections(effectiveAboutContent(state.aboutContent));
   return (
-    <PageScaffold title="软件说明">
-      <Stack spacing={1.5} sx={{ p: 2, pb: 3 }}>
-        {sections.map((section, index) => (
-          // Sections have no identity of their own; their order is their key.
-          // biome-ignore lint/suspicious/noArrayIndexKey: the list is rebuilt whole from the text
-          <GlassContainer key={index} borderColor={cardBorder}>
-            {section.title === null ? null : (
-              <Typography component="h2" sx={{ fontWeight: 700, fontSize: rem(17), color: brown, mb: 1 }}>
-                {section.title}
-              </Typography>
-            )}
-            <MarkdownView text={section.body} />
-          </GlassContainer>
-        ))}
-        <UpgradeSection launcher={launcher} />
-      </Stack>
-    </PageScaffold>
+    <Stack spacing={1.5} sx={{ p: 2, pb: 3 }}>
+      {sections.map((section, index) => (
+        // Sections have no identity of their own; their order is their key.
+        // biome-ignore lint/suspicious/noArrayIndexKey: the list is rebuilt whole from the text
+        <GlassContainer key={index} borderColor={cardBorder}>
+          {section.title === null ? null : (
+            <Typography component="h2" sx={{ fontWeight: 700, fontSize: rem(17), color: brown, mb: 1 }}>
+              {section.title}
+            </Typography>
+          )}
+          <MarkdownView text={section.body} />
+        </GlassContainer>
+      ))}
+      <UpgradeSection launcher={launcher} />
+    </Stack>
   );
 }
 

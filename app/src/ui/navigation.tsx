@@ -1,15 +1,29 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { appColor } from './app_palette';
 import { rem } from './rem';
 import { ScreenBoundary } from './screen_boundary';
 
 interface Page {
   key: number;
+  /** The title the frame shows until the page sets its own (see `PageHeading`). */
+  title: string;
   render: () => ReactNode;
+  /** What had the focus when the page opened, given it back when the page closes. */
+  opener: Opener | null;
 }
 
 type Listener = (pages: readonly Page[]) => void;
@@ -98,10 +112,13 @@ export function resetNavigation(): void {
   window.history.replaceState(null, '');
 }
 
-/** Opens a full-screen page above the shell. */
-export function pushPage(render: () => ReactNode): void {
+/**
+ * Opens a full-screen page above the shell, in a frame with the back arrow and `title`. The frame is
+ * drawn at once, also while the page's code is still loading.
+ */
+export function pushPage(title: string, render: () => ReactNode): void {
   const key = openLayer(() => setPages(pages.filter((p) => p.key !== key)));
-  setPages([...pages, { key, render }]);
+  setPages([...pages, { key, title, render, opener: openerOf(document.activeElement) }]);
 }
 
 /** Closes the top page, as the back arrow does. */
@@ -124,6 +141,82 @@ export function usePageDepth(): number {
   return depth;
 }
 
+/** A control that opened a page, and what it is called, to find it again if it is drawn anew. */
+interface Opener {
+  element: HTMLElement;
+  tag: string;
+  name: string;
+}
+
+const nameOf = (element: Element) => element.getAttribute('aria-label') ?? element.textContent ?? '';
+
+function openerOf(active: Element | null): Opener | null {
+  if (!(active instanceof HTMLElement) || active === document.body) return null;
+  return { element: active, tag: active.tagName, name: nameOf(active) };
+}
+
+/**
+ * The opener, or the control of the same kind and name that replaced it while the page was open
+ * (a button that gained its tooltip, say); null when neither is there to take the focus.
+ */
+function openerNow(opener: Opener): HTMLElement | null {
+  const usable = (element: HTMLElement) => element.isConnected && !element.closest('[inert]');
+  if (usable(opener.element)) return opener.element;
+  if (opener.name === '') return null;
+  for (const element of document.getElementsByTagName(opener.tag)) {
+    if (element instanceof HTMLElement && nameOf(element) === opener.name && usable(element)) return element;
+  }
+  return null;
+}
+
+/** The page's heading, which takes the focus when the page opens (see `PageFrame`). */
+const headingSelector = 'h1[data-page-heading]';
+
+function focusHeadingIn(layer: HTMLElement | null | undefined): void {
+  layer?.querySelector<HTMLElement>(headingSelector)?.focus();
+}
+
+/**
+ * One page over the whole screen. Opened, it gives the focus to its heading, so that a screen reader
+ * starts reading there; closed, it gives the focus back to what opened it, or to the heading of the
+ * page beneath when that is gone (a sign-in button the signed-in console no longer has).
+ */
+function PageLayer({ page, depth, covered }: { page: Page; depth: number; covered: boolean }) {
+  const layer = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    focusHeadingIn(layer.current);
+    const { opener } = page;
+    return () => {
+      const target = opener ? openerNow(opener) : null;
+      if (target) {
+        target.focus();
+        if (document.activeElement === target) return;
+      }
+      const layers = document.querySelectorAll<HTMLElement>('[data-page-layer]:not([inert])');
+      focusHeadingIn(layers[layers.length - 1]);
+    };
+  }, [page]);
+  return (
+    <Box
+      ref={layer}
+      data-page-layer=""
+      // A covered page is out of reach of taps, focus and screen readers, as the shell is.
+      inert={covered}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 1200 + depth,
+        bgcolor: appColor.bar,
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+      }}
+    >
+      <PageFrame title={page.title}>{page.render()}</PageFrame>
+    </Box>
+  );
+}
+
 /** Draws the pushed pages, each over the whole screen, the newest on top. */
 export function PageStack() {
   const [shown, setShown] = useState<readonly Page[]>(pages);
@@ -138,35 +231,34 @@ export function PageStack() {
   return (
     <>
       {shown.map((page, i) => (
-        <Box
-          key={page.key}
-          sx={{
-            position: 'fixed',
-            inset: 0,
-            zIndex: 1200 + i,
-            bgcolor: appColor.bar,
-            display: 'flex',
-            flexDirection: 'column',
-            overflow: 'hidden',
-          }}
-        >
-          <ScreenBoundary>{page.render()}</ScreenBoundary>
-        </Box>
+        <PageLayer key={page.key} page={page} depth={i} covered={i < shown.length - 1} />
       ))}
     </>
   );
 }
 
-/** The frame of a pushed page: an app bar with a back arrow and the title, then the scrolling body. */
-export function PageScaffold({
-  title,
-  actions,
-  children,
-}: {
-  title: ReactNode;
-  actions?: ReactNode;
-  children: ReactNode;
-}) {
+interface Heading {
+  title: string;
+  actions: ReactNode;
+}
+
+const SetHeading = createContext<(heading: Heading | null) => void>(() => {});
+
+function PageLoading() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
+      <CircularProgress aria-label="正在加载" />
+    </Box>
+  );
+}
+
+/**
+ * The frame of a pushed page: an app bar with the back arrow and the title, then the scrolling body.
+ * The bar stands outside the body's loading and error views, so the back arrow under a finger stays
+ * the same button when the page's code arrives, and the press still closes the page.
+ */
+function PageFrame({ title, children }: { title: string; children: ReactNode }) {
+  const [heading, setHeading] = useState<Heading | null>(null);
   return (
     <>
       {/* A plain bar rather than MUI's AppBar and Toolbar, whose code the first load would carry. */}
@@ -183,13 +275,26 @@ export function PageScaffold({
           <IconButton color="inherit" aria-label="返回" onClick={popPage}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontSize: rem(20), fontWeight: 500 }} noWrap>
-            {title}
+          <Typography
+            component="h1"
+            tabIndex={-1}
+            data-page-heading=""
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              fontSize: rem(20),
+              fontWeight: 500,
+              overflowWrap: 'anywhere',
+              '&:focus': { outline: 'none' },
+            }}
+          >
+            {heading?.title ?? title}
           </Typography>
-          {actions}
+          {heading?.actions}
         </Box>
       </Box>
       <Box
+        component="main"
         sx={{
           flex: 1,
           overflowY: 'auto',
@@ -197,8 +302,25 @@ export function PageScaffold({
           pb: 'env(safe-area-inset-bottom, 0px)',
         }}
       >
-        {children}
+        <SetHeading.Provider value={setHeading}>
+          <ScreenBoundary>
+            <Suspense fallback={<PageLoading />}>{children}</Suspense>
+          </ScreenBoundary>
+        </SetHeading.Provider>
       </Box>
     </>
   );
+}
+
+/**
+ * Gives the page it is drawn in another title than the one it was opened with, and buttons beside it,
+ * for as long as it is drawn.
+ */
+export function PageHeading({ title, actions = null }: { title: string; actions?: ReactNode }) {
+  const setHeading = useContext(SetHeading);
+  useLayoutEffect(() => {
+    setHeading({ title, actions });
+    return () => setHeading(null);
+  }, [setHeading, title, actions]);
+  return null;
 }

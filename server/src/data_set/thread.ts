@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Piece } from './compression';
-import { isFromThread, type ThreadSettings, type VersionMessage } from './thread_messages';
+import { isFromThread, type StopMessage, type ThreadSettings, type VersionMessage } from './thread_messages';
 
 /**
  * While writes come more often than this, the kept copy would be given up before it is done: it
@@ -119,10 +119,19 @@ export class SnapshotThread {
     return { etag: etagPromise, firstBrotli };
   }
 
-  /** Stops the thread; what it was making is dropped. */
+  /**
+   * Stops the thread; what it was making is dropped. The thread is asked to end, and does once its
+   * compression under way has ended (see `stop` in the thread's code), rather than being ended from
+   * outside, which can bring the whole process down.
+   */
   async close(): Promise<void> {
-    this._lost = true;
-    await this._thread.terminate();
+    if (!this._lost) {
+      this._lost = true;
+      const exited = new Promise((resolve) => this._thread.once('exit', resolve));
+      const stop: StopMessage = { stop: true };
+      this._thread.postMessage(stop);
+      await exited;
+    }
     this._settleAll(new Error('the snapshot thread was closed'));
   }
 

@@ -14,7 +14,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { brotliCompress, createBrotliCompress } from 'node:zlib';
 import { etagOf } from '../http/etag';
 import { brotliOptions, keptBrotliQuality, quickBrotliQuality } from './compression';
-import { type FromThread, isThreadSettings, isVersionMessage } from './thread_messages';
+import { type FromThread, isStopMessage, isThreadSettings, isVersionMessage } from './thread_messages';
 
 interface Job {
   version: number;
@@ -29,6 +29,7 @@ const freeBuffers: Buffer[] = [];
 let waiting: Job | null = null;
 let running = false;
 let newerCame: (() => void) | null = null;
+let stopping = false;
 
 function send(message: FromThread): void {
   parentPort?.postMessage(message);
@@ -70,7 +71,7 @@ async function keptBrotli(input: Buffer): Promise<Buffer | null> {
     stream.on('error', reject);
   });
   for (let offset = 0; offset < input.length; offset += keptSliceBytes) {
-    if (waiting) {
+    if (waiting || stopping) {
       stream.destroy();
       return null;
     }
@@ -101,7 +102,7 @@ function quietFor(ms: number): Promise<boolean> {
 
 async function copies(job: Job, keptCopyAfterMs: number): Promise<void> {
   send({ version: job.version, brotli: await quickBrotli(job.input) });
-  if (!waiting && (await quietFor(keptCopyAfterMs))) {
+  if (!waiting && !stopping && (await quietFor(keptCopyAfterMs))) {
     const bytes = await keptBrotli(job.input);
     if (bytes) send({ version: job.version, brotli: bytes });
   }
@@ -117,6 +118,20 @@ async function startNext(keptCopyAfterMs: number): Promise<void> {
     await copies(job, keptCopyAfterMs);
   }
   running = false;
+  if (stopping) parentPort?.close();
+}
+
+/**
+ * Ends the thread once the compression under way has ended, so that none is left when it exits: a
+ * thread ended from outside while a compression sets up its stream brings the whole process down
+ * (Node's zlib asserts as it closes that stream).
+ */
+function stop(): void {
+  stopping = true;
+  if (waiting) finish(waiting);
+  waiting = null;
+  newerCame?.();
+  if (!running) parentPort?.close();
 }
 
 if (!parentPort || !isThreadSettings(workerData))
@@ -124,6 +139,7 @@ if (!parentPort || !isThreadSettings(workerData))
 const { keptCopyAfterMs } = workerData;
 
 parentPort.on('message', (message: unknown) => {
+  if (isStopMessage(message)) return stop();
   if (!isVersionMessage(message)) throw new Error('the snapshot thread got a message it does not know');
   const { version, order, added, length } = message;
   for (const [id, bytes] of added) pieces.set(id, bytes);

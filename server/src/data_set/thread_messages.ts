@@ -13,6 +13,11 @@ export interface VersionMessage {
   readonly length: number;
 }
 
+/** Asks the thread to end once the compression under way has ended. */
+export interface StopMessage {
+  readonly stop: true;
+}
+
 export type FromThread =
   | { readonly version: number; readonly etag: string }
   | { readonly version: number; readonly brotli: Uint8Array }
@@ -43,6 +48,10 @@ export function isVersionMessage(message: unknown): message is VersionMessage {
         Array.isArray(entry) && typeof entry[0] === 'number' && entry[1] instanceof Uint8Array,
     )
   );
+}
+
+export function isStopMessage(message: unknown): message is StopMessage {
+  return isRecord(message) && message.stop === true;
 }
 
 export function isThreadSettings(data: unknown): data is ThreadSettings {

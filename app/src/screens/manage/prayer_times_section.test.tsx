@@ -48,14 +48,16 @@ describe('prayer-time section', () => {
     renderConsole(<PrayerTimesSection />, state);
     expect(screen.getByText('本寺：南关清真寺')).toBeInTheDocument();
     const daily = within(screen.getByRole('region', { name: '每日五次礼拜时间' }));
-    const labels = daily.getAllByRole('button').map((b) => b.getAttribute('aria-label'));
-    expect(labels).toEqual([
-      '晨礼 (Fajr) 未设置',
-      '晌礼 (Dhuhr) 13:05',
-      '晡礼 (Asr) 未设置',
-      '昏礼 (Maghrib) 未设置',
-      '宵礼 (Isha) 未设置',
-    ]);
+    // Each button is named by the text it shows, so that a voice command of what is seen finds it.
+    expect(daily.getAllByRole('button')).toEqual(
+      [
+        '晨礼 (Fajr) 未设置',
+        '晌礼 (Dhuhr) 13:05',
+        '晡礼 (Asr) 未设置',
+        '昏礼 (Maghrib) 未设置',
+        '宵礼 (Isha) 未设置',
+      ].map((name) => daily.getByRole('button', { name })),
+    );
     const friday = within(screen.getByRole('region', { name: '主麻聚礼（每周五）' }));
     expect(friday.getByText('待设置')).toBeInTheDocument();
     expect(friday.getByText('首页显示为深红色卡片，周五当天参与提醒')).toBeInTheDocument();
@@ -80,8 +82,12 @@ describe('prayer-time section', () => {
   });
 
   it('sends the chosen time as HH:mm and shows it at once', async () => {
+    // A mosque of its own: the other cases, in any order, see the times the set-up gave.
+    const admin = await adminBackend(server.url);
+    const ownMosqueId = (await admin.addMosque('西关清真寺', '西关街', 36.6, 101.76)).id;
+    const ownImam = await createImam(server.url, ownMosqueId, 'imam-writes');
     const log: SentRequest[] = [];
-    const state = await consoleState(server.url, imam, log);
+    const state = await consoleState(server.url, ownImam, log);
     const user = userEvent.setup();
     renderConsole(<PrayerTimesSection />, state);
 
@@ -90,7 +96,7 @@ describe('prayer-time section', () => {
     await untilAnswered();
     expect(await screen.findByRole('button', { name: '晨礼 (Fajr) 05:07' })).toBeInTheDocument();
     expect(writesOf(log)).toEqual([
-      { method: 'PUT', path: `/api/mosques/${mosqueId}/prayer-times/fajr`, body: { time: '05:07' } },
+      { method: 'PUT', path: `/api/mosques/${ownMosqueId}/prayer-times/fajr`, body: { time: '05:07' } },
     ]);
 
     await user.click(row('主麻聚礼时间'));
@@ -98,7 +104,7 @@ describe('prayer-time section', () => {
     const friday = within(screen.getByRole('region', { name: '主麻聚礼（每周五）' }));
     await untilAnswered();
     expect(await friday.findByText('13:30')).toBeInTheDocument();
-    expect(writesOf(log).at(-1)?.path).toBe(`/api/mosques/${mosqueId}/prayer-times/jumuah`);
+    expect(writesOf(log).at(-1)?.path).toBe(`/api/mosques/${ownMosqueId}/prayer-times/jumuah`);
   });
 
   it('shows only the unassigned text to an account whose mosque is not in the data', async () => {
