@@ -64,6 +64,18 @@ const migrations: readonly string[] = [
   CREATE INDEX tokens_by_expiry ON tokens(expires_at);
   `,
   `
+  CREATE TABLE images (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    content_type TEXT NOT NULL,
+    bytes BLOB NOT NULL,
+    width INTEGER NOT NULL,
+    height INTEGER NOT NULL,
+    etag TEXT NOT NULL,
+    created_by TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  `,
+  `
   CREATE TABLE calculation_methods (
     mosque_id INTEGER PRIMARY KEY REFERENCES mosques(id) ON DELETE CASCADE,
     asr_shadow INTEGER NOT NULL,
