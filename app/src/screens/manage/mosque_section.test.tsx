@@ -3,9 +3,11 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
 import { FakeLocationService } from '../../platform/location_service';
+import { PageStack } from '../../ui/navigation';
 import {
   adminBackend,
   catchUncaught,
+  closeAllPages,
   consoleState,
   fill,
   findDialog,
@@ -193,6 +195,36 @@ describe('mosque editing', () => {
       if (typeof expected === 'string') expect(request.path).toMatch(expected);
       else expect(request).toEqual(expected);
     });
+  });
+
+  it("sets any mosque's school and method from its timetable page", async () => {
+    const backend = await adminBackend(server.url);
+    const mosque = await backend.addMosque('哈乃斐寺', '', 36, 101);
+    const log: SentRequest[] = [];
+    const state = await consoleState(server.url, admin, log);
+    const user = userEvent.setup();
+    renderConsole(
+      <>
+        <MosqueSection />
+        <PageStack />
+      </>,
+      state,
+    );
+
+    await user.click(rowOf('哈乃斐寺').getByRole('button', { name: '时间表' }));
+    expect(await screen.findByRole('heading', { name: '哈乃斐寺 · 时间表' })).toBeInTheDocument();
+    await user.click(screen.getByRole('combobox', { name: '晡礼（Asr）' }));
+    await user.click(await screen.findByRole('option', { name: '两倍影长（哈乃斐）' }));
+    await user.click(screen.getByRole('button', { name: '保存' }));
+    await untilState(state, (s) => s.backend.calculationMethod(mosque.id)?.asrShadow === 2);
+    expect(writesOf(log)).toEqual([
+      {
+        method: 'PUT',
+        path: `/api/mosques/${mosque.id}/calculation-method`,
+        body: { asrShadow: 2, fajrAngle: 18, ishaAngle: 17, highLatitudeRule: 'none' },
+      },
+    ]);
+    await closeAllPages();
   });
 
   it('deletes a mosque only after "确定"', async () => {

@@ -2,6 +2,7 @@ import AddLocationAltIcon from '@mui/icons-material/AddLocationAlt';
 import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
+import EventNoteOutlinedIcon from '@mui/icons-material/EventNoteOutlined';
 import MosqueIcon from '@mui/icons-material/Mosque';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import Box from '@mui/material/Box';
@@ -34,6 +35,7 @@ import { useConsoleWrite } from './console_write';
 import { FormProblem, lengthHint, textLength, useSubmission } from './dialog_form';
 import { DisplayAddress } from './display_address';
 import { reportUncaught } from './failure';
+import { openMosqueTimetable } from './mosque_timetable';
 import { _Note, _Section } from './section';
 
 /** The location service the mosque editor asks for the current position (tests give a fake). */
@@ -315,6 +317,9 @@ export function MosqueSection() {
                 onClick={() => void _editMosque(state, mosque, location)}
               >
                 <EditOutlinedIcon fontSize="small" />
+              </IconButton>
+              <IconButton aria-label="时间表" size="small" onClick={() => openMosqueTimetable(mosque)}>
+                <EventNoteOutlinedIcon fontSize="small" />
               </IconButton>
               <IconButton aria-label="月历" size="small" onClick={() => openMonthOf(mosque)}>
                 <CalendarMonthOutlinedIcon fontSize="small" />
