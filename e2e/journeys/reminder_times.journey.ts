@@ -136,10 +136,26 @@ test.describe('the reminders follow the times on screen', () => {
     }
 
     await setPageHidden(page, true);
+    const fridayReminders = async () =>
+      (await shownNotifications(page)).filter((n) => n.body.includes('主麻聚礼'));
+    // The clock stops just after each reminder's minute until the reminder is out: a clock run on
+    // through the reminder's own work (the store, the service worker) puts it late on a busy machine.
+    for (const [at, count] of [
+      ['13:00', 1],
+      ['13:25', 2],
+      ['13:30', 3],
+    ] as const) {
+      await page.clock.pauseAt(beijing(friday, at) + 30_000);
+      await expect.poll(async () => (await fridayReminders()).length).toBe(count);
+    }
     await page.clock.runFor(beijing(friday, '13:31') - (await page.evaluate(() => Date.now())));
-    const friday30 = (await shownNotifications(page))
-      .filter((n) => n.body.includes('主麻聚礼'))
-      .map((n) => [beijingClock(n.at), n.title, n.body, n.actions, n.byWorker]);
+    const friday30 = (await fridayReminders()).map((n) => [
+      beijingClock(n.at),
+      n.title,
+      n.body,
+      n.actions,
+      n.byWorker,
+    ]);
     expect(friday30).toEqual([
       ['13:00', '礼拜提醒', '距 主麻聚礼 还有 30 分钟，请做好准备。', [], true],
       ['13:25', '即将宣礼', '主麻聚礼 还有 5 分钟宣礼。', [], true],
