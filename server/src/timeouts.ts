@@ -16,7 +16,7 @@ export interface ConnectionLimits {
   idleTimeoutMs: number;
   /** How long a kept-alive connection waits for the next request. */
   keepAliveTimeoutMs: number;
-  /** Connections beyond this many are closed as they arrive. */
+  /** Connections beyond this many are closed as they arrive; room for the event streams' cap and a thousand more. */
   maxConnections: number;
 }
 
@@ -26,7 +26,7 @@ export const defaultConnectionLimits: ConnectionLimits = {
   checkIntervalMs: 5_000,
   idleTimeoutMs: 120_000,
   keepAliveTimeoutMs: 10_000,
-  maxConnections: 1000,
+  maxConnections: 11_000,
 };
 
 /** The Fastify options that carry the limits to the HTTP server it creates. */
