@@ -9,9 +9,9 @@ import {
 } from './main/bootstrap';
 import { MosqueApp } from './main/mosque_app';
 import { hasPhoneHost } from './platform/host_kind';
-import { AppState } from './services/app_state';
-import { loadNotificationServiceAfter } from './services/notification_service_handle';
-import { ServerBackend } from './services/server_backend';
+import { loadNotificationServiceAfter } from './services/reminders/notification_service_handle';
+import { AppState } from './services/state/app_state';
+import { ServerBackend } from './services/sync/server_backend';
 import { ScreenBoundary } from './ui/screen_boundary';
 
 /**

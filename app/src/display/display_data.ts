@@ -1,5 +1,5 @@
 import { Announcement, isJsonMap, jsonKind, Mosque, PrayerTimeRow, RamadanDay } from '../models/models';
-import { ReplyFormatError, readRecords } from '../services/server_backend';
+import { ReplyFormatError, readRecords } from '../services/sync/server_backend';
 
 /** The part of the public data snapshot a display shows. */
 export interface DisplayData {

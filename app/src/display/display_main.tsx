@@ -1,8 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import { installUncaughtErrorHook } from '../main/bootstrap';
 import { HtmlAudioPlayer } from '../platform/audio_player';
-import { LiveSync } from '../services/live_sync';
-import { defaultServerUrl } from '../services/server_config';
+import { LiveSync } from '../services/sync/live_sync';
+import { defaultServerUrl } from '../services/sync/server_config';
 import { DisplayApp } from './display_app';
 import { DisplayFeed } from './display_feed';
 import { displayMosqueId } from './display_path';

@@ -7,8 +7,8 @@ import { type ChannelValue, FakeChannelHost, MethodChannel } from '../platform/c
 import { CodeOnDemand } from '../platform/code_on_demand';
 import { FakeLocalNotifications } from '../platform/local_notifications';
 import { type Harness, makeHarness } from '../services/app_state/test_fixtures';
-import { KeepAliveService } from '../services/keep_alive';
-import { PrayerNotificationService, ScheduleReport } from '../services/notification_service';
+import { KeepAliveService } from '../services/reminders/keep_alive';
+import { PrayerNotificationService, ScheduleReport } from '../services/reminders/notification_service';
 import { SnackBarHost } from '../ui/snack_bar';
 import {
   _bootstrap,

@@ -1,14 +1,14 @@
 import { alarmDeliveries } from '../platform/alarm_deliveries';
 import { CodeOnDemand } from '../platform/code_on_demand';
 import { hasPhoneHost } from '../platform/host_kind';
-import type { AppState } from '../services/app_state';
-import type { KeepAliveService } from '../services/keep_alive';
-import { keepAliveOnDemand } from '../services/keep_alive_on_demand';
-import { LiveSync } from '../services/live_sync';
-import type { PrayerNotificationService } from '../services/notification_service';
-import { notificationService } from '../services/notification_service_handle';
-import { ReminderRescheduler } from '../services/reminder_rescheduler';
-import { defaultServerUrl } from '../services/server_config';
+import type { KeepAliveService } from '../services/reminders/keep_alive';
+import { keepAliveOnDemand } from '../services/reminders/keep_alive_on_demand';
+import type { PrayerNotificationService } from '../services/reminders/notification_service';
+import { notificationService } from '../services/reminders/notification_service_handle';
+import { ReminderRescheduler } from '../services/reminders/reminder_rescheduler';
+import type { AppState } from '../services/state/app_state';
+import { LiveSync } from '../services/sync/live_sync';
+import { defaultServerUrl } from '../services/sync/server_config';
 import { showSnackBar } from '../ui/snack_bar';
 import type { ForegroundReminderTicker, MessageAction } from './foreground_ticker';
 

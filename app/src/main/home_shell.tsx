@@ -20,10 +20,10 @@ import {
 } from 'react';
 import { calendarSubscribeButtonCode } from '../screens/calendar_subscribe_button_on_demand';
 import { PrayerScreen } from '../screens/prayer_screen';
-import { keepAliveCode } from '../services/keep_alive_on_demand';
-import { keptDataCode } from '../services/kept_data_on_demand';
-import { locationCode } from '../services/location_on_demand';
-import { snapshotReadingCode } from '../services/snapshot_reading_on_demand';
+import { locationCode } from '../services/location/location_on_demand';
+import { keepAliveCode } from '../services/reminders/keep_alive_on_demand';
+import { keptDataCode } from '../services/sync/kept_data_on_demand';
+import { snapshotReadingCode } from '../services/sync/snapshot_reading_on_demand';
 import { afterNextPaint } from '../ui/after_paint';
 import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';

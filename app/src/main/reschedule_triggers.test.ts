@@ -5,8 +5,8 @@ import type { AudioPlayer } from '../platform/audio_player';
 import { type ChannelValue, FakeChannelHost } from '../platform/channel';
 import { FakeLocalNotifications } from '../platform/local_notifications';
 import { type Harness, makeHarness, rowsOf, type Snapshot } from '../services/app_state/test_fixtures';
-import { KeepAliveService } from '../services/keep_alive';
-import { PrayerNotificationService } from '../services/notification_service';
+import { KeepAliveService } from '../services/reminders/keep_alive';
+import { PrayerNotificationService } from '../services/reminders/notification_service';
 import { _bootstrap, _reschedulers } from './bootstrap';
 
 interface HeldAlarm {

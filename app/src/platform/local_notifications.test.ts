@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { adhanChannel, reminderChannel } from '../services/notification_service';
+import { adhanChannel, reminderChannel } from '../services/reminders/notification_service';
 import { CapacitorNotifications, type NotificationPlugin } from './local_notifications';
 
 function fakePlugin(display: 'granted' | 'denied' | 'prompt' = 'granted') {

@@ -5,8 +5,8 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Mosque } from '../models/models';
-import { fallbackPoint } from '../services/app_state';
 import { rowsOf, type Snapshot } from '../services/app_state/test_fixtures';
+import { fallbackPoint } from '../services/state/app_state';
 import { browserReminderNote, browserTestHint } from './browser_reminder_note';
 import {
   _fmt,

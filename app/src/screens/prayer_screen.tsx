@@ -16,9 +16,9 @@ import { memo, useCallback, useEffect, useReducer, useState, useSyncExternalStor
 import { type Announcement, type DailyPrayerKey, dailyPrayerKeys, type Mosque } from '../models/models';
 import { hijriOf } from '../platform/hijri';
 import { hasPhoneHost } from '../platform/host_kind';
-import type { NotificationPrefsUpdate } from '../services/app_state';
-import type { PrayerNotificationService } from '../services/notification_service';
-import { notificationService } from '../services/notification_service_handle';
+import type { PrayerNotificationService } from '../services/reminders/notification_service';
+import { notificationService } from '../services/reminders/notification_service_handle';
+import type { NotificationPrefsUpdate } from '../services/state/app_state';
 import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
 import { DrawnWhenLoaded } from '../ui/drawn_when_loaded';

@@ -2,8 +2,8 @@
 // answers "/api/data" with a given snapshot, and an AppState synced from it.
 import { MemoryKvStore } from '../platform/kv_store';
 import { FakeLocationService } from '../platform/location_service';
-import { AppState } from '../services/app_state';
-import { ServerBackend } from '../services/server_backend';
+import { AppState } from '../services/state/app_state';
+import { ServerBackend } from '../services/sync/server_backend';
 import { ScriptedHttpServer } from '../services/testing/scripted_http_server';
 
 export interface DataSnapshot {

@@ -2,13 +2,13 @@
 import '../testing/android_shell';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerHosts } from '../../main/bootstrap';
-import { AdhanAlarm } from '../../services/adhan_alarm';
+import { AdhanAlarm } from '../../services/reminders/adhan_alarm';
 import {
   alarmsRefusedError,
   buildAlarmItems,
   PrayerNotificationService,
   testAlarmFailedError,
-} from '../../services/notification_service';
+} from '../../services/reminders/notification_service';
 import type { DeliveredAlarm } from '../alarm_deliveries';
 import type { AudioPlayer } from '../audio_player';
 import { registerChannelHost } from '../channel';

@@ -2,8 +2,8 @@
 import '../testing/ios_shell';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerHosts } from '../../main/bootstrap';
-import { AdhanAlarm } from '../../services/adhan_alarm';
-import { buildAlarmItems, PrayerNotificationService } from '../../services/notification_service';
+import { AdhanAlarm } from '../../services/reminders/adhan_alarm';
+import { buildAlarmItems, PrayerNotificationService } from '../../services/reminders/notification_service';
 import type { AudioPlayer } from '../audio_player';
 import { iosShell } from '../testing/ios_shell';
 import { iosPendingLimit, testAlarmId } from './alarm_host';

@@ -5,7 +5,7 @@ import {
   LocalNotifications,
   type LocalNotificationsPlugin,
 } from '@capacitor/local-notifications';
-import { adhanChannel, reminderChannel } from '../../services/notification_service';
+import { adhanChannel, reminderChannel } from '../../services/reminders/notification_service';
 import { type AlarmDeliveries, alarmDeliveries, type DeliveredAlarm } from '../alarm_deliveries';
 import { type ChannelHandler, type ChannelValue, methodHandler, PlatformException } from '../channel';
 import { pluginCall } from './plugin_call';

@@ -2,7 +2,7 @@
 import '../testing/android_shell';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerHosts } from '../../main/bootstrap';
-import { KeepAliveService } from '../../services/keep_alive';
+import { KeepAliveService } from '../../services/reminders/keep_alive';
 import { androidShell } from '../testing/android_shell';
 import { keepAliveChannel, keepAliveNotification } from './keep_alive_host';
 

@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
-import { defaultAboutContent } from '../../services/about_default';
+import { defaultAboutContent } from '../../services/state/about_default';
 import { AboutSection } from './about_section';
 import {
   adminBackend,

@@ -2,8 +2,8 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { MemoryKvStore } from '../../platform/kv_store';
-import { AppState } from '../../services/app_state';
-import { ServerBackend } from '../../services/server_backend';
+import { AppState } from '../../services/state/app_state';
+import { ServerBackend } from '../../services/sync/server_backend';
 import { _confirm } from './confirm';
 import { ConsoleHosts } from './console_test_kit';
 

@@ -1,4 +1,4 @@
-import { failureMessage, failureText } from '../../services/server_backend';
+import { failureMessage, failureText } from '../../services/sync/server_backend';
 import { showSnackBar } from '../../ui/snack_bar';
 
 /**

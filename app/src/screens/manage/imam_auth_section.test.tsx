@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
 import { MemoryKvStore } from '../../platform/kv_store';
-import { ServerBackend } from '../../services/server_backend';
+import { ServerBackend } from '../../services/sync/server_backend';
 import { appColor } from '../../ui/app_palette';
 import {
   adminBackend,

@@ -20,8 +20,8 @@ import {
   highAccuracyRequest,
   type LocationService,
 } from '../../platform/location_service';
-import type { AppState } from '../../services/app_state';
-import { failureText } from '../../services/server_backend';
+import type { AppState } from '../../services/state/app_state';
+import { failureText } from '../../services/sync/server_backend';
 import { appColor } from '../../ui/app_palette';
 import { showDialog } from '../../ui/dialogs';
 import { rem } from '../../ui/rem';

@@ -13,7 +13,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import type { RamadanDay } from '../../models/models';
-import type { AppState } from '../../services/app_state';
+import type { AppState } from '../../services/state/app_state';
 import { appColor } from '../../ui/app_palette';
 import { showDialog } from '../../ui/dialogs';
 import { pickDate, pickTime } from '../../ui/pickers';

@@ -1,9 +1,9 @@
 import type { JsonValue } from '../../models/models';
 import { MemoryKvStore } from '../../platform/kv_store';
 import { FakeLocationService } from '../../platform/location_service';
-import { AppState } from '../app_state';
-import { ServerBackend } from '../server_backend';
-import type { SnapshotReader } from '../snapshot_reader';
+import { AppState } from '../state/app_state';
+import { ServerBackend } from '../sync/server_backend';
+import type { SnapshotReader } from '../sync/snapshot_reader';
 
 export interface MosqueJson {
   id: number;
