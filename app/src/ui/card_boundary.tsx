@@ -2,8 +2,8 @@ import ErrorOutlineOutlinedIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { Component, type ReactNode } from 'react';
-import { errorViewMessage, errorViewTitle } from '../main/startup_error_view';
 import { rem } from './rem';
+import { errorViewMessage, errorViewTitle } from './startup_error_view';
 
 interface BoundaryState {
   error: unknown;

@@ -2,7 +2,7 @@ import ErrorIcon from '@mui/icons-material/Error';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { rem } from '../ui/rem';
+import { rem } from './rem';
 
 const maxMessageLength = 400;
 
