@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
-import { installUncaughtErrorHook } from '../main/bootstrap';
 import { HtmlAudioPlayer } from '../platform/audio_player';
+import { installUncaughtErrorHook } from '../platform/uncaught_errors';
 import { LiveSync } from '../services/sync/live_sync';
 import { defaultServerUrl } from '../services/sync/server_config';
 import { DisplayApp } from './display_app';

@@ -6,6 +6,7 @@ import type { AudioPlayer } from '../platform/audio_player';
 import { type ChannelValue, FakeChannelHost, MethodChannel } from '../platform/channel';
 import { CodeOnDemand } from '../platform/code_on_demand';
 import { FakeLocalNotifications } from '../platform/local_notifications';
+import { installUncaughtErrorHook } from '../platform/uncaught_errors';
 import { type Harness, makeHarness } from '../services/app_state/test_fixtures';
 import { KeepAliveService } from '../services/reminders/keep_alive';
 import { PrayerNotificationService, ScheduleReport } from '../services/reminders/notification_service';
@@ -18,7 +19,6 @@ import {
   _step,
   _tickers,
   type BootstrapDeps,
-  installUncaughtErrorHook,
   onAppForeground,
   registerHosts,
   snackBarHook,

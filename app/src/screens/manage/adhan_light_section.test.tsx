@@ -2,8 +2,8 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
-import { installUncaughtErrorHook } from '../../main/bootstrap';
 import { AppUser } from '../../models/models';
+import { installUncaughtErrorHook } from '../../platform/uncaught_errors';
 import { AdhanLightSection } from './adhan_light_section';
 import {
   adminBackend,

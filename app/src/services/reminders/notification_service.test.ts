@@ -5,14 +5,13 @@ import type { DailyPrayerKey } from '../../models/models';
 import type { AudioPlayer, ReleaseMode } from '../../platform/audio_player';
 import { type ChannelValue, FakeChannelHost } from '../../platform/channel';
 import { FakeLocalNotifications } from '../../platform/local_notifications';
+import { adhanChannel, reminderChannel } from '../../platform/notification_channels';
 import {
   _id,
-  adhanChannel,
   keyHash,
   PrayerNotificationService,
   prayerDisplayName,
   prayerNames,
-  reminderChannel,
   ScheduleReport,
 } from './notification_service';
 

@@ -1,11 +1,8 @@
 import { prayerDisplayName, prayerNames } from '@tavrelo/prayer-times';
 import type { PrayerKey } from '../../models/models';
 import { type AudioPlayer, HtmlAudioPlayer } from '../../platform/audio_player';
-import {
-  type LocalNotifications,
-  localNotifications,
-  type NotificationChannelSpec,
-} from '../../platform/local_notifications';
+import { type LocalNotifications, localNotifications } from '../../platform/local_notifications';
+import { adhanChannel, reminderChannel } from '../../platform/notification_channels';
 import { NativeLocation } from '../location/native_location';
 import { AdhanAlarm, AdhanAlarmItem } from './adhan_alarm';
 import { ObservableValue } from './observable_value';
@@ -41,36 +38,6 @@ export const testAlarmFailedError = '测试闹钟排程失败';
 export const adhanAsset = 'audio/adhan.wav';
 export const adhanMaxPlayMs = 60_000;
 export const defaultNotificationIcon = '@mipmap/ic_launcher';
-
-export const adhanChannel: NotificationChannelSpec = {
-  id: 'adhan_channel_v3',
-  name: '宣礼提醒',
-  description: '礼拜准点宣礼（带声音，只响一遍）',
-  group: null,
-  importance: 5,
-  playSound: true,
-  sound: 'adhan',
-  vibration: true,
-  lights: false,
-  lightColor: null,
-  showBadge: true,
-  audioUsage: 5,
-};
-
-export const reminderChannel: NotificationChannelSpec = {
-  id: 'reminder_channel_v2',
-  name: '礼拜前提醒',
-  description: '礼拜前 30 分钟与宣礼前 5 分钟提醒',
-  group: null,
-  importance: 4,
-  playSound: true,
-  sound: null,
-  vibration: true,
-  lights: false,
-  lightColor: null,
-  showBadge: true,
-  audioUsage: 5,
-};
 
 /** A fixed 32-bit FNV-1a hash of the text's UTF-16 code units, made non-negative. */
 export function keyHash(text: string): number {
