@@ -2,12 +2,12 @@ process.env.TZ = 'Asia/Shanghai';
 
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Harness, makeHarness } from '../../test/app_state_fixtures';
 import type { AudioPlayer } from '../platform/audio_player';
 import { type ChannelValue, FakeChannelHost, MethodChannel } from '../platform/channel';
 import { CodeOnDemand } from '../platform/code_on_demand';
 import { FakeLocalNotifications } from '../platform/local_notifications';
 import { installUncaughtErrorHook } from '../platform/uncaught_errors';
-import { type Harness, makeHarness } from '../services/app_state/test_fixtures';
 import { KeepAliveService } from '../services/reminders/keep_alive';
 import { PrayerNotificationService, ScheduleReport } from '../services/reminders/notification_service';
 import { SnackBarHost } from '../ui/snack_bar';

@@ -1,8 +1,8 @@
 process.env.TZ = 'Asia/Shanghai';
 
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { type ChannelScenario, scriptScenario } from '../../../test/channel_scenarios';
 import { FakeChannelHost } from '../../platform/channel';
-import { type ChannelScenario, scriptScenario } from '../testing/channel_scenarios';
 import { AdhanAlarm, AdhanAlarmItem } from './adhan_alarm';
 
 let host: FakeChannelHost;

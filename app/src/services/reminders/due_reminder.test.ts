@@ -1,8 +1,8 @@
 process.env.TZ = 'Asia/Shanghai';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeHarness, rowsOf } from '../../../test/app_state_fixtures';
 import type { DailyPrayerKey, PrayerTimeMap } from '../../models/models';
-import { makeHarness, rowsOf } from '../app_state/test_fixtures';
 import { localIsoString, type ReminderTimes, takeDueReminder, takeReminderAt } from './due_reminder';
 
 function at(h: number, m: number, s = 0, ms = 0): Date {

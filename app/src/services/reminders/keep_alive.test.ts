@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { type ChannelScenario, scriptScenario } from '../../../test/channel_scenarios';
 import { FakeChannelHost } from '../../platform/channel';
-import { type ChannelScenario, scriptScenario } from '../testing/channel_scenarios';
 import { KeepAliveService } from './keep_alive';
 
 let host: FakeChannelHost;

@@ -2,10 +2,10 @@ process.env.TZ = 'Asia/Shanghai';
 
 import { PrayerTimesCalculator } from '@tavrelo/prayer-times';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hhmm, localStamp, makeHarness, rowsOf, type Snapshot } from '../../../test/app_state_fixtures';
 import { AppUser, Mosque } from '../../models/models';
 import { FakeChannelHost } from '../../platform/channel';
 import { MemoryKvStore } from '../../platform/kv_store';
-import { hhmm, localStamp, makeHarness, rowsOf, type Snapshot } from '../app_state/test_fixtures';
 import { distanceKm } from '../location/distance';
 import { inThreadSnapshotReader } from '../sync/snapshot_reader';
 import { AppState, fallbackPoint } from './app_state';

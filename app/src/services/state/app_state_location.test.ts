@@ -1,10 +1,10 @@
 process.env.TZ = 'Asia/Shanghai';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeHarness } from '../../../test/app_state_fixtures';
 import { FakeChannelHost } from '../../platform/channel';
 import { MemoryKvStore } from '../../platform/kv_store';
 import { LocationError, type LocationPermission } from '../../platform/location_service';
-import { makeHarness } from '../app_state/test_fixtures';
 import { NativeLocateOutcome } from '../location/native_location';
 import { ServerBackend } from '../sync/server_backend';
 import { AppState, fixCacheMaxAgeMs, LocateResult } from './app_state';

@@ -1,10 +1,10 @@
 // Test support for the Ramadan, qibla and About screens: a real HTTP server on 127.0.0.1 that
 // answers "/api/data" with a given snapshot, and an AppState synced from it.
-import { MemoryKvStore } from '../platform/kv_store';
-import { FakeLocationService } from '../platform/location_service';
-import { AppState } from '../services/state/app_state';
-import { ServerBackend } from '../services/sync/server_backend';
-import { ScriptedHttpServer } from '../services/testing/scripted_http_server';
+import { MemoryKvStore } from '../src/platform/kv_store';
+import { FakeLocationService } from '../src/platform/location_service';
+import { AppState } from '../src/services/state/app_state';
+import { ServerBackend } from '../src/services/sync/server_backend';
+import { ScriptedHttpServer } from './scripted_http_server';
 
 export interface DataSnapshot {
   mosques: { id: number; name: string; lat: number; lng: number; address?: string }[];

@@ -1,20 +1,20 @@
 import { act, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { expect, vi } from 'vitest';
-import type { AudioPlayer, ReleaseMode } from '../platform/audio_player';
-import { type ChannelValue, FakeChannelHost } from '../platform/channel';
-import { MemoryKvStore } from '../platform/kv_store';
-import { FakeLocalNotifications } from '../platform/local_notifications';
-import { FakeLocationService } from '../platform/location_service';
-import { ScriptedServer, type Snapshot } from '../services/app_state/test_fixtures';
-import { PrayerNotificationService } from '../services/reminders/notification_service';
-import { AppState, type KeepAliveApi } from '../services/state/app_state';
-import { ServerBackend } from '../services/sync/server_backend';
-import { AppStateProvider } from '../ui/app_state_context';
-import { DialogHost } from '../ui/dialogs';
-import { SnackBarHost, snackBarCode } from '../ui/snack_bar';
-import { calendarSubscribeButtonCode } from './calendar_subscribe_button_on_demand';
-import { keepAliveRowCode, phoneHelpCode, phoneWarningsCode } from './phone_rows_on_demand';
+import type { AudioPlayer, ReleaseMode } from '../src/platform/audio_player';
+import { type ChannelValue, FakeChannelHost } from '../src/platform/channel';
+import { MemoryKvStore } from '../src/platform/kv_store';
+import { FakeLocalNotifications } from '../src/platform/local_notifications';
+import { FakeLocationService } from '../src/platform/location_service';
+import { calendarSubscribeButtonCode } from '../src/screens/calendar_subscribe_button_on_demand';
+import { keepAliveRowCode, phoneHelpCode, phoneWarningsCode } from '../src/screens/phone_rows_on_demand';
+import { PrayerNotificationService } from '../src/services/reminders/notification_service';
+import { AppState, type KeepAliveApi } from '../src/services/state/app_state';
+import { ServerBackend } from '../src/services/sync/server_backend';
+import { AppStateProvider } from '../src/ui/app_state_context';
+import { DialogHost } from '../src/ui/dialogs';
+import { SnackBarHost, snackBarCode } from '../src/ui/snack_bar';
+import { ScriptedServer, type Snapshot } from './app_state_fixtures';
 
 // A started app has fetched the drawing code of its messages; these hosts stand for one.
 void snackBarCode.preload();

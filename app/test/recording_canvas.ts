@@ -1,5 +1,5 @@
 // A recording 2D context for tests of the dial: jsdom has no canvas drawing.
-import type { DialCanvas } from './qibla_dial';
+import type { DialCanvas } from '../src/screens/qibla_dial';
 
 export const num = (n: number) => String(Math.round(n * 100) / 100);
 

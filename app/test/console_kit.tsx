@@ -4,18 +4,18 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, getConfig, render, screen, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import type { ReactNode } from 'react';
-import { onRunningTestAbort } from '../../../test/running_test';
-import { stillTheme } from '../../../test/still_theme';
-import { MemoryKvStore } from '../../platform/kv_store';
-import { FakeLocationService, type LocationService } from '../../platform/location_service';
-import { AppState } from '../../services/state/app_state';
-import { ServerBackend } from '../../services/sync/server_backend';
-import { AppStateProvider } from '../../ui/app_state_context';
-import { DialogHost, dialogCode } from '../../ui/dialogs';
-import { popPage } from '../../ui/navigation';
-import { SnackBarHost, snackBarCode } from '../../ui/snack_bar';
-import { buildAppTheme } from '../../ui/theme';
-import { ConsoleLocationContext } from './mosque_section';
+import { MemoryKvStore } from '../src/platform/kv_store';
+import { FakeLocationService, type LocationService } from '../src/platform/location_service';
+import { ConsoleLocationContext } from '../src/screens/manage/mosque_section';
+import { AppState } from '../src/services/state/app_state';
+import { ServerBackend } from '../src/services/sync/server_backend';
+import { AppStateProvider } from '../src/ui/app_state_context';
+import { DialogHost, dialogCode } from '../src/ui/dialogs';
+import { popPage } from '../src/ui/navigation';
+import { SnackBarHost, snackBarCode } from '../src/ui/snack_bar';
+import { buildAppTheme } from '../src/ui/theme';
+import { onRunningTestAbort } from './running_test';
+import { stillTheme } from './still_theme';
 
 // A started app has fetched the drawing code of its messages and dialogs; these hosts stand for one.
 void snackBarCode.preload();
@@ -158,7 +158,7 @@ export async function fill(user: UserEvent, dialog: HTMLElement, label: string, 
  * load (the largest module of the app) can outlast the wait for the picker to show.
  */
 export async function loadPickerWidgets(): Promise<void> {
-  await import('../../ui/picker_dialogs');
+  await import('../src/ui/picker_dialogs');
 }
 
 /** Sets the open time picker to hour:minute with its keyboard control and confirms it. */
