@@ -1,9 +1,9 @@
 import type { JsonValue } from '../src/models/models';
-import { MemoryKvStore } from '../src/platform/kv_store';
-import { FakeLocationService } from '../src/platform/location_service';
 import { AppState } from '../src/services/state/app_state';
 import { ServerBackend } from '../src/services/sync/server_backend';
 import type { SnapshotReader } from '../src/services/sync/snapshot_reader';
+import { FakeLocationService } from './fake_location_service';
+import { MemoryKvStore } from './memory_kv_store';
 
 export interface MosqueJson {
   id: number;

@@ -1,4 +1,4 @@
-import type { FakeChannelHost } from '../src/platform/channel';
+import type { FakeChannelHost } from './fake_channel_host';
 
 /** The ways a call to the host can end, as the services' tests go through them. */
 export type ChannelScenario = 'empty' | 'notImplemented' | 'hostError' | 'wrongKind' | 'other';

@@ -4,8 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, getConfig, render, screen, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import type { ReactNode } from 'react';
-import { MemoryKvStore } from '../src/platform/kv_store';
-import { FakeLocationService, type LocationService } from '../src/platform/location_service';
+import type { LocationService } from '../src/platform/location_service';
 import { ConsoleLocationContext } from '../src/screens/manage/mosque_section';
 import { AppState } from '../src/services/state/app_state';
 import { ServerBackend } from '../src/services/sync/server_backend';
@@ -14,6 +13,8 @@ import { DialogHost, dialogCode } from '../src/ui/dialogs';
 import { popPage } from '../src/ui/navigation';
 import { SnackBarHost, snackBarCode } from '../src/ui/snack_bar';
 import { buildAppTheme } from '../src/ui/theme';
+import { FakeLocationService } from './fake_location_service';
+import { MemoryKvStore } from './memory_kv_store';
 import { onRunningTestAbort } from './running_test';
 import { stillTheme } from './still_theme';
 

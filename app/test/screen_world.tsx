@@ -2,10 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { expect, vi } from 'vitest';
 import type { AudioPlayer, ReleaseMode } from '../src/platform/audio_player';
-import { type ChannelValue, FakeChannelHost } from '../src/platform/channel';
-import { MemoryKvStore } from '../src/platform/kv_store';
-import { FakeLocalNotifications } from '../src/platform/local_notifications';
-import { FakeLocationService } from '../src/platform/location_service';
+import type { ChannelValue } from '../src/platform/channel';
 import { calendarSubscribeButtonCode } from '../src/screens/calendar_subscribe_button_on_demand';
 import { keepAliveRowCode, phoneHelpCode, phoneWarningsCode } from '../src/screens/phone_rows_on_demand';
 import { PrayerNotificationService } from '../src/services/reminders/notification_service';
@@ -15,6 +12,10 @@ import { AppStateProvider } from '../src/ui/app_state_context';
 import { DialogHost } from '../src/ui/dialogs';
 import { SnackBarHost, snackBarCode } from '../src/ui/snack_bar';
 import { ScriptedServer, type Snapshot } from './app_state_fixtures';
+import { FakeChannelHost } from './fake_channel_host';
+import { FakeLocalNotifications } from './fake_local_notifications';
+import { FakeLocationService } from './fake_location_service';
+import { MemoryKvStore } from './memory_kv_store';
 
 // A started app has fetched the drawing code of its messages; these hosts stand for one.
 void snackBarCode.preload();

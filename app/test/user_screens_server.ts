@@ -1,9 +1,10 @@
 // Test support for the Ramadan, qibla and About screens: a real HTTP server on 127.0.0.1 that
 // answers "/api/data" with a given snapshot, and an AppState synced from it.
-import { MemoryKvStore } from '../src/platform/kv_store';
-import { FakeLocationService } from '../src/platform/location_service';
+
 import { AppState } from '../src/services/state/app_state';
 import { ServerBackend } from '../src/services/sync/server_backend';
+import { FakeLocationService } from './fake_location_service';
+import { MemoryKvStore } from './memory_kv_store';
 import { ScriptedHttpServer } from './scripted_http_server';
 
 export interface DataSnapshot {

@@ -4,8 +4,8 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Snapshot } from '../../test/app_state_fixtures';
+import type { FakeLocationService } from '../../test/fake_location_service';
 import { expectMessageShownFor, makeWorld, renderScreen, type ScreenWorld } from '../../test/screen_world';
-import type { FakeLocationService } from '../platform/location_service';
 import { MosqueScreen } from './mosque_screen';
 
 // Server order: far, near, middle, as seen from the fix at 36.62, 101.79.

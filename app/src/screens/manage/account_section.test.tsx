@@ -12,7 +12,7 @@ import {
   untilAnswered,
   writesOf,
 } from '../../../test/console_kit';
-import { MemoryKvStore } from '../../platform/kv_store';
+import { MemoryKvStore } from '../../../test/memory_kv_store';
 import { ServerBackend } from '../../services/sync/server_backend';
 import { AccountSection } from './account_section';
 

@@ -19,7 +19,7 @@ import {
   waitForNoDialog,
   writesOf,
 } from '../../../test/console_kit';
-import { MemoryKvStore } from '../../platform/kv_store';
+import { MemoryKvStore } from '../../../test/memory_kv_store';
 import { ServerBackend } from '../../services/sync/server_backend';
 import { appColor } from '../../ui/app_palette';
 import { ImamAuthSection } from './imam_auth_section';

@@ -20,7 +20,7 @@ import {
   waitForNoDialog,
   writesOf,
 } from '../../../test/console_kit';
-import { FakeLocationService } from '../../platform/location_service';
+import { FakeLocationService } from '../../../test/fake_location_service';
 import { MosqueSection } from './mosque_section';
 
 const admin = { username: 'admin', password: 'admin123' };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { FakeChannelHost } from '../../platform/channel';
+import { FakeChannelHost } from '../../../test/fake_channel_host';
 import {
   NativeLocateOutcome,
   NativeLocateStatus,

@@ -2,7 +2,7 @@ process.env.TZ = 'Asia/Shanghai';
 
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { type ChannelScenario, scriptScenario } from '../../../test/channel_scenarios';
-import { FakeChannelHost } from '../../platform/channel';
+import { FakeChannelHost } from '../../../test/fake_channel_host';
 import { AdhanAlarm, AdhanAlarmItem } from './adhan_alarm';
 
 let host: FakeChannelHost;

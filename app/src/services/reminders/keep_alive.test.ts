@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { type ChannelScenario, scriptScenario } from '../../../test/channel_scenarios';
-import { FakeChannelHost } from '../../platform/channel';
+import { FakeChannelHost } from '../../../test/fake_channel_host';
 import { KeepAliveService } from './keep_alive';
 
 let host: FakeChannelHost;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type KvEntry, MemoryKvStore } from '../../platform/kv_store';
+import { MemoryKvStore } from '../../../test/memory_kv_store';
+import type { KvEntry } from '../../platform/kv_store';
 import { NotificationPrefs } from './notification_prefs';
 
 function switches(prefs: NotificationPrefs) {

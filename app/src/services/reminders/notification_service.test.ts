@@ -1,10 +1,11 @@
 process.env.TZ = 'Asia/Shanghai';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeChannelHost } from '../../../test/fake_channel_host';
+import { FakeLocalNotifications } from '../../../test/fake_local_notifications';
 import type { DailyPrayerKey } from '../../models/models';
 import type { AudioPlayer, ReleaseMode } from '../../platform/audio_player';
-import { type ChannelValue, FakeChannelHost } from '../../platform/channel';
-import { FakeLocalNotifications } from '../../platform/local_notifications';
+import type { ChannelValue } from '../../platform/channel';
 import { adhanChannel, reminderChannel } from '../../platform/notification_channels';
 import {
   _id,

@@ -2,8 +2,8 @@ process.env.TZ = 'Asia/Shanghai';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeHarness } from '../../../test/app_state_fixtures';
-import { FakeChannelHost } from '../../platform/channel';
-import { MemoryKvStore } from '../../platform/kv_store';
+import { FakeChannelHost } from '../../../test/fake_channel_host';
+import { MemoryKvStore } from '../../../test/memory_kv_store';
 import { LocationError, type LocationPermission } from '../../platform/location_service';
 import { NativeLocateOutcome } from '../location/native_location';
 import { ServerBackend } from '../sync/server_backend';

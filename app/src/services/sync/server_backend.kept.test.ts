@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryKvStore } from '../../../test/memory_kv_store';
+import { memoryLargeStore } from '../../../test/memory_large_store';
 import { ScriptedHttpServer } from '../../../test/scripted_http_server';
 import { CodeOnDemand } from '../../platform/code_on_demand';
-import { MemoryKvStore } from '../../platform/kv_store';
-import { type LargeStore, memoryLargeStore } from '../../platform/large_store';
+import type { LargeStore } from '../../platform/large_store';
 import { KeptData, keptDataVersion } from './kept_data';
 import { keptDataOnDemand } from './kept_data_on_demand';
 import { failureText, ServerBackend } from './server_backend';

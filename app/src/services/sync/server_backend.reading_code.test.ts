@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { MemoryKvStore } from '../../platform/kv_store';
-import { memoryLargeStore } from '../../platform/large_store';
+import { MemoryKvStore } from '../../../test/memory_kv_store';
+import { memoryLargeStore } from '../../../test/memory_large_store';
 import { KeptData } from './kept_data';
 import { ServerBackend } from './server_backend';
 

@@ -2,8 +2,8 @@
 // The client needs no DOM; under jsdom the test server's binary replies cross realms.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
+import { MemoryKvStore } from '../../../test/memory_kv_store';
 import { Mosque } from '../../models/models';
-import { MemoryKvStore } from '../../platform/kv_store';
 import { failureText, ServerBackend } from './server_backend';
 
 let server: TestServer;

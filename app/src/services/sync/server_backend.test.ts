@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryKvStore } from '../../../test/memory_kv_store';
 import { ScriptedHttpServer, type ScriptedReply } from '../../../test/scripted_http_server';
 import { AppUser, Mosque } from '../../models/models';
-import { type KvEntry, MemoryKvStore } from '../../platform/kv_store';
+import type { KvEntry } from '../../platform/kv_store';
 import { failureMessage, failureText, ServerBackend, ServerException } from './server_backend';
 
 const mosqueA = {
