@@ -9,11 +9,11 @@ import { failureText } from '../services/sync/server_backend';
 import { defaultServerUrl } from '../services/sync/server_config';
 import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
+import { GlassContainer } from '../ui/glass';
 import { MarkdownView } from '../ui/markdown';
 import { rem } from '../ui/rem';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMounted } from '../ui/use_mounted';
-import { GlassContainer } from '../widgets/glass';
 
 export interface AboutSection {
   /** Absent for the text before the first heading. */

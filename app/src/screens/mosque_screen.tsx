@@ -18,11 +18,11 @@ import { distanceKm } from '../services/location/distance';
 import type { AppState, LocateResult } from '../services/state/app_state';
 import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
+import { GlassContainer } from '../ui/glass';
 import { rem } from '../ui/rem';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMounted } from '../ui/use_mounted';
 import { VirtualList } from '../ui/virtual_list';
-import { GlassContainer } from '../widgets/glass';
 import { CalendarSubscribeButton } from './calendar_subscribe_button';
 
 const brown = appColor.accent;

@@ -1,4 +1,4 @@
-import { defaultServerUrl } from '../services/sync/server_config';
+import { defaultServerUrl } from '../sync/server_config';
 
 const prefix = '/display/';
 

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { MouseEventHandler, ReactNode } from 'react';
-import { appColor } from '../ui/app_palette';
+import { appColor } from './app_palette';
 
 export interface GlassContainerProps {
   children?: ReactNode;
