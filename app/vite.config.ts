@@ -83,7 +83,7 @@ export default defineConfig({
     name: 'app',
     environment: 'jsdom',
     setupFiles: ['./test/setup.ts'],
-    include: ['src/**/*.test.{ts,tsx}', 'vite/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'vite/**/*.test.ts', 'test/**/*.test.ts'],
     // Screen tests drive a real server and lazily loaded widgets; a loaded machine needs the headroom.
     testTimeout: 20_000,
     server: { deps: { inline: ['@material/material-color-utilities'] } },
