@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 // The fake shell must be in place before @capacitor/core loads.
 import '../../test/android_shell';
 import { beforeEach, describe, expect, it } from 'vitest';
