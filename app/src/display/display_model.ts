@@ -1,4 +1,4 @@
-import { mergeDayTimes, type NextPrayer, nextPrayerAt, publishedTime } from '@tavrelo/prayer-times';
+import { type NextPrayer, nextPrayerAt } from '@tavrelo/prayer-times';
 import {
   type Announcement,
   type DailyPrayerKey,
@@ -7,6 +7,7 @@ import {
   type PrayerTimeMap,
   type RamadanDay,
 } from '../models/models';
+import { mosqueJumuahOn, mosqueTimesOn } from '../services/state/mosque_times';
 import { formatYmd } from '../ui/time_text';
 import type { PrayerTimesCalculator } from './calculator';
 import type { DisplayData } from './display_data';
@@ -45,22 +46,12 @@ export function mosqueDayTimes(
   day: Date,
   calculator: PrayerTimesCalculator,
 ): PrayerTimeMap {
-  const y = day.getFullYear();
-  const m = day.getMonth();
-  const d = day.getDate();
-  const rows = data.prayerTimes.filter((row) => row.mosqueId === mosque.id);
-  const merged = mergeDayTimes(
-    rows,
-    (time) => new Date(y, m, d, time.hour, time.minute),
-    () => calculator.compute(new Date(y, m, d), mosque.lat, mosque.lng),
+  return mosqueTimesOn(
+    data.prayerTimes.filter((row) => row.mosqueId === mosque.id),
+    mosque,
+    day,
+    calculator,
   );
-  return {
-    fajr: merged.fajr.time,
-    dhuhr: merged.dhuhr.time,
-    asr: merged.asr.time,
-    maghrib: merged.maghrib.time,
-    isha: merged.isha.time,
-  };
 }
 
 /** The display of mosque `mosqueId` at `now`; null when the data has no such mosque. */
@@ -78,13 +69,9 @@ export function displayView(
   const passed = new Set(dailyPrayerKeys.filter((key) => times[key].getTime() <= at));
   const rows = data.prayerTimes.filter((row) => row.mosqueId === mosque.id);
   const friday = now.getDay() === 5;
-  const jumuahClock = friday ? publishedTime(rows, 'jumuah') : null;
-  const jumuahAt = jumuahClock
-    ? new Date(now.getFullYear(), now.getMonth(), now.getDate(), jumuahClock.hour, jumuahClock.minute)
-    : null;
   const next = nextPrayerAt(
     times,
-    jumuahAt,
+    mosqueJumuahOn(rows, now),
     now,
     () =>
       mosqueDayTimes(data, mosque, new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1), calculator)

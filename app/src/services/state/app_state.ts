@@ -1,10 +1,4 @@
-import {
-  mergeDayTimes,
-  type NextPrayer,
-  nextPrayerAt,
-  PrayerTimesCalculator,
-  publishedTime,
-} from '@tavrelo/prayer-times';
+import { type NextPrayer, nextPrayerAt, PrayerTimesCalculator } from '@tavrelo/prayer-times';
 import type { AppUser, Mosque, PrayerTimeMap, RamadanDay } from '../../models/models';
 import { type KvStore, preferencesKvStore } from '../../platform/kv_store';
 import type { LocationService, Position, PositionRequest } from '../../platform/location_service';
@@ -22,6 +16,7 @@ import type { KeepAliveService } from '../reminders/keep_alive';
 import { keepAliveOnDemand } from '../reminders/keep_alive_on_demand';
 import { NotificationPrefs, type StoredSwitches } from '../reminders/notification_prefs';
 import type { ServerBackend } from '../sync/server_backend';
+import { mosqueJumuahOn, mosqueTimesOn } from './mosque_times';
 
 /** Result of one location attempt. */
 export const LocateResult = {
@@ -41,8 +36,6 @@ export interface LocationFix {
   readonly accuracy: number;
   readonly time: Date;
 }
-
-const friday = 5;
 
 /** Stands in for the position while there is no fix. */
 export const fallbackPoint = { latitude: 36.6173, longitude: 101.7782 } as const;
@@ -199,27 +192,17 @@ export class AppState {
    * mosque applies or the mosque has published nothing.
    */
   prayerTimesFor(day: Date): PrayerTimeMap {
-    const date = new Date(day.getFullYear(), day.getMonth(), day.getDate());
     const mosque = this.effectiveMosque;
     if (mosque) {
       const rows = this.backend.prayerTimes(mosque.id);
-      if (rows.length > 0) {
-        const merged = mergeDayTimes(
-          rows,
-          (time) => new Date(date.getFullYear(), date.getMonth(), date.getDate(), time.hour, time.minute),
-          () => this.calculator.compute(date, mosque.lat, mosque.lng),
-        );
-        return {
-          fajr: merged.fajr.time,
-          dhuhr: merged.dhuhr.time,
-          asr: merged.asr.time,
-          maghrib: merged.maghrib.time,
-          isha: merged.isha.time,
-        };
-      }
+      if (rows.length > 0) return mosqueTimesOn(rows, mosque, day, this.calculator);
     }
     const fix = this.position ?? fallbackPoint;
-    return this.calculator.compute(date, fix.latitude, fix.longitude);
+    return this.calculator.compute(
+      new Date(day.getFullYear(), day.getMonth(), day.getDate()),
+      fix.latitude,
+      fix.longitude,
+    );
   }
 
   todayPrayerTimes(): PrayerTimeMap {
@@ -238,10 +221,8 @@ export class AppState {
 
   /** The effective mosque's Friday prayer on the calendar day of `day`, when that is a Friday and it published one. */
   jumuahFor(day: Date): Date | null {
-    if (day.getDay() !== friday) return null;
     const mosque = this.effectiveMosque;
-    const time = mosque ? publishedTime(this.backend.prayerTimes(mosque.id), 'jumuah') : null;
-    return time ? new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hour, time.minute) : null;
+    return mosque ? mosqueJumuahOn(this.backend.prayerTimes(mosque.id), day) : null;
   }
 
   /** The times the reminders of the calendar day of `day` go by: its five prayers, and its Friday prayer. */
