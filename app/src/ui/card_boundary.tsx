@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { Component, type ReactNode } from 'react';
 import { rem } from './rem';
-import { errorViewMessage, errorViewTitle } from './startup_error_view';
+import { ErrorDetail, errorViewHeadline } from './startup_error_view';
 
 interface BoundaryState {
   error: unknown;
@@ -30,10 +30,10 @@ export class CardBoundary extends Component<{ children: ReactNode }, BoundarySta
       >
         <ErrorOutlineOutlinedIcon fontSize="small" sx={{ mt: '2px' }} />
         <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: rem(14) }}>{errorViewTitle}</Typography>
-          <Typography sx={{ fontSize: rem(12), overflowWrap: 'anywhere' }}>
-            {errorViewMessage(String(this.state.error))}
+          <Typography sx={{ fontWeight: 700, fontSize: rem(14) }}>
+            {errorViewHeadline(this.state.error)}
           </Typography>
+          <ErrorDetail message={String(this.state.error)} color="inherit" />
         </Box>
       </Box>
     );

@@ -1,11 +1,12 @@
 import Box from '@mui/material/Box';
 import { memo, type ReactNode } from 'react';
-import Markdown, { type Components, defaultUrlTransform, type UrlTransform } from 'react-markdown';
+import Markdown, { type Components } from 'react-markdown';
 import remarkBreaks from 'remark-breaks';
 import { appColor } from './app_palette';
 import { CardBoundary } from './card_boundary';
-import { isOwnImageSource } from './image_source';
+import { ownImageSource } from './image_source';
 import { remarkCapDepth } from './markdown_depth';
+import { markdownUrlTransform } from './markdown_urls';
 import { rem } from './rem';
 
 const bodyColor = appColor.inkSecondary;
@@ -15,7 +16,7 @@ const strongColor = appColor.inkStrong;
 // may navigate the app or open anything.
 const inertLink = { color: appColor.accent, textDecoration: 'underline' } as const;
 
-// Images from anywhere but the app itself would tell a third party who reads the text; those show
+// Images from anywhere but the app and its server would tell a third party who reads the text; those show
 // as an inert, link-like label instead.
 const components: Components = {
   a: ({ children }): ReactNode => (
@@ -25,7 +26,8 @@ const components: Components = {
   ),
   img: ({ src, alt }): ReactNode => {
     const source = typeof src === 'string' ? src : undefined;
-    if (isOwnImageSource(source)) return <img src={source} alt={alt ?? ''} />;
+    const address = ownImageSource(source);
+    if (address !== null) return <img src={address} alt={alt ?? ''} />;
     return (
       <Box component="span" data-testid="image-placeholder" title={source} sx={inertLink}>
         {alt ? `图片：${alt}` : '图片'}
@@ -34,15 +36,11 @@ const components: Components = {
   },
 };
 
-// Images written into the text itself are kept; every other address passes the renderer's own filter.
-const urlTransform: UrlTransform = (url, key, node) =>
-  key === 'src' && node.tagName === 'img' && /^data:image\//i.test(url) ? url : defaultUrlTransform(url);
-
 const remarkPlugins = [remarkCapDepth, remarkBreaks];
 
 /**
  * Renders Markdown as React elements. Raw HTML in the text is dropped, links are inert, images load
- * only from the app itself, nesting deeper than `maxMarkdownDepth` shows as text, a single line
+ * only from the app itself or its server, nesting deeper than `maxMarkdownDepth` shows as text, a single line
  * break inside a paragraph stays a line break, and the rendered text can be selected and copied. A failure
  * to draw the text shows in its place.
  */
@@ -106,7 +104,12 @@ export const MarkdownView = memo(function MarkdownView({
     >
       {/* A new text gets a fresh try. */}
       <CardBoundary key={text}>
-        <Markdown remarkPlugins={remarkPlugins} components={components} urlTransform={urlTransform} skipHtml>
+        <Markdown
+          remarkPlugins={remarkPlugins}
+          components={components}
+          urlTransform={markdownUrlTransform}
+          skipHtml
+        >
           {text}
         </Markdown>
       </CardBoundary>
