@@ -7,10 +7,11 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify';
-import { defaultTimeZone } from './calendar/time_zone';
+import { defaultTimeZone, TimeZone } from './calendar/time_zone';
 import { handleClientError, registerRequestGuards } from './client_errors';
 import type { RouteContext } from './context';
 import { capacitorOrigins, registerCors } from './cors';
+import { datedWindowIn } from './data_set/dated_window';
 import { registerDataRoutes } from './data_set/route';
 import { DataSnapshot } from './data_set/snapshot';
 import { SnapshotThread } from './data_set/thread';
@@ -33,6 +34,7 @@ import { registerHealthRoutes } from './routes/health';
 import { registerImageRoutes } from './routes/images';
 import { registerMosqueRoutes } from './routes/mosques';
 import { registerOpenApi } from './routes/openapi';
+import { registerTimetableRoutes } from './routes/timetable';
 import { registerUserRoutes } from './routes/users';
 import { invalidRequest } from './schemas/messages';
 import { schemaValidationOptions, useDeferredCompilers } from './schemas/validation';
@@ -191,6 +193,7 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
     registerAboutRoutes(api, context);
     registerImageRoutes(api, context);
     registerCalendarRoutes(api, context, settings.timeZone ?? defaultTimeZone);
+    registerTimetableRoutes(api, context);
   });
   return app;
 }
@@ -224,6 +227,10 @@ function frameworkFor(settings: AppSettings, connections: ConnectionLimits): Fas
 }
 
 function dataSnapshot(store: Store, settings: AppSettings, log: FastifyBaseLogger): DataSnapshot {
+  const datedWindow = datedWindowIn(
+    new TimeZone(settings.timeZone ?? defaultTimeZone),
+    settings.now ?? (() => new Date()),
+  );
   const thread =
     settings.snapshotThread === false
       ? {}
@@ -232,11 +239,10 @@ function dataSnapshot(store: Store, settings: AppSettings, log: FastifyBaseLogge
             log.error({ err: error }, 'the snapshot thread stopped; the data set is compressed here'),
           ),
         };
-  return new DataSnapshot(
-    store,
-    (error) => log.error({ err: error }, 'building the data set failed'),
-    thread,
-  );
+  return new DataSnapshot(store, (error) => log.error({ err: error }, 'building the data set failed'), {
+    ...thread,
+    datedWindow,
+  });
 }
 
 /** The event streams of the data set's versions; they end before the server waits for its connections. */
