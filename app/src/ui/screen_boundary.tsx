@@ -1,5 +1,5 @@
 import { Component, type ReactNode } from 'react';
-import { retryFailedLoads } from './retryable_lazy';
+import { retryFailedLoads } from '../platform/code_on_demand';
 import { _StartupErrorView } from './startup_error_view';
 
 interface BoundaryState {
