@@ -10,13 +10,14 @@ import Fastify, {
 import { type PasswordCost, productionPasswordCost } from './auth';
 import { defaultTimeZone } from './calendar/time_zone';
 import { handleClientError, registerRequestGuards } from './client_errors';
+import { ConnectionGuard } from './connection_guard';
 import type { RouteContext } from './context';
 import { capacitorOrigins, registerCors } from './cors';
 import { DataFastPath } from './data_fast_path';
 import { HttpError } from './errors';
 import { type HashPool, passwordHashPool } from './hash_pool';
 import type { LoginLimiter } from './login_limiter';
-import { type ProxyTrust, trustProxyOption } from './proxy_trust';
+import { isTrustedPeer, type ProxyTrust, trustProxyOption } from './proxy_trust';
 import { registerAboutRoutes } from './routes/about';
 import { registerAnnouncementRoutes } from './routes/announcements';
 import { registerCalendarRoutes } from './routes/calendar';
@@ -36,12 +37,7 @@ import { SnapshotWorker } from './snapshot_worker';
 import { staticFiles } from './static_files';
 import type { Store } from './store/store';
 import { StoreUnavailableError } from './store/unavailable';
-import {
-  type ConnectionLimits,
-  capConnections,
-  connectionOptions,
-  defaultConnectionLimits,
-} from './timeouts';
+import { type ConnectionLimits, connectionOptions, defaultConnectionLimits } from './timeouts';
 import { acknowledgeWritesWithData } from './write_acknowledgement';
 
 export interface AppSettings {
@@ -181,7 +177,9 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
     return503OnClosing: false,
     ...schemaValidationOptions,
   });
-  capConnections(app.server, connections);
+  new ConnectionGuard(connections, { isProxy: isTrustedPeer(settings.trustProxy ?? null) }).attach(
+    app.server,
+  );
   useDeferredCompilers(app);
   if (fastPath) {
     app.addHook('preClose', (done) => {
