@@ -8,6 +8,7 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import { type PasswordCost, productionPasswordCost } from './auth';
+import { bodyTooLargeMessage, closeAfterUnreadBodies, defaultBodyLimit } from './body_limits';
 import { defaultTimeZone } from './calendar/time_zone';
 import { handleClientError, registerRequestGuards } from './client_errors';
 import { ConnectionGuard } from './connection_guard';
@@ -71,8 +72,6 @@ export interface AppSettings {
   snapshotThread?: boolean;
 }
 
-export const bodyLimitBytes = 1024 * 1024;
-
 declare module 'fastify' {
   interface FastifyInstance {
     /** Builds the data set of GET /api/data with its ETag and gzip copy; see `listenWhenReady`. */
@@ -96,14 +95,14 @@ function isFastifyError(error: unknown): error is FastifyError {
 }
 
 /** What the client sees of a failure: our own messages, fixed texts for the framework's, never internals. */
-function clientError(error: unknown): { status: number; message: string } {
+function clientError(error: unknown, bodyLimit: number): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
   if (error instanceof StoreUnavailableError)
     return { status: 503, message: '数据库暂时无法访问，请稍后再试' };
   if (isFastifyError(error)) {
     switch (error.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
-        return { status: 413, message: '请求内容过大（不能超过 1 MB）' };
+        return { status: 413, message: bodyTooLargeMessage(bodyLimit) };
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
         return { status: 415, message: '请求内容应为 JSON（Content-Type: application/json）' };
       case 'FST_ERR_BAD_URL':
@@ -118,7 +117,7 @@ function clientError(error: unknown): { status: number; message: string } {
 }
 
 function sendError(error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  const { status, message } = clientError(error);
+  const { status, message } = clientError(error, request.routeOptions.bodyLimit ?? defaultBodyLimit);
   if (status >= 500) request.log.error({ err: error }, 'request failed');
   return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
 }
@@ -165,7 +164,7 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
     ...(fastPath ? { serverFactory: fastPath.serverFactory(serverOptions) } : {}),
     logger,
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: bodyLimitBytes,
+    bodyLimit: defaultBodyLimit,
     routerOptions: { maxParamLength: 1000 },
     trustProxy: trustProxyOption(settings.trustProxy ?? null),
     // A path the router cannot read never reaches the hooks; it still gets the envelope.
@@ -219,6 +218,7 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
   registerCors(app, corsOrigins);
   registerSecurityHeaders(app, securityHeaders);
   registerRequestGuards(app);
+  closeAfterUnreadBodies(app);
   decorateCaller(app);
   acknowledgeWritesWithData(app, context.snapshot, (error) =>
     app.log.error({ err: error }, 'building the data set failed'),

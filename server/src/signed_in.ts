@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, preValidationHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { type Caller, requireCaller } from './auth';
 import type { RouteContext } from './context';
 
@@ -14,10 +14,11 @@ export function decorateCaller(app: FastifyInstance): void {
 }
 
 /**
- * A `preValidation` hook: the caller's token is checked before anything the request carries, so a
- * missing or stale token is a 401 whatever the body says.
+ * An `onRequest` hook: the caller's token is checked before anything the request carries is read,
+ * so a missing or stale token is a 401 whatever the body says, and nobody without one makes the
+ * server hold a body.
  */
-export function signedIn(context: RouteContext): preValidationHookHandler {
+export function signedIn(context: RouteContext): onRequestHookHandler {
   return async (request) => {
     request.caller = await requireCaller(request, context.store, context.now());
   };

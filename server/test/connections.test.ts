@@ -11,7 +11,7 @@ describe('connections that stop sending', () => {
   it.each([
     [
       'a body that stops short of its length',
-      'POST /api/about HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1048576\r\n\r\n{"content":"',
+      'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"username":"',
     ],
     ['headers that never end', 'GET /api/data HTTP/1.1\r\nHost: x\r\nAccept: */'],
   ])('end %s with 408 in the envelope and let go of the connection', async (_name, sent) => {

@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireAdmin } from '../auth';
+import { bodyLimitFor } from '../body_limits';
 import type { RouteContext } from '../context';
 import { body, text } from '../schemas/fields';
 import { bearerAuth, okReply, replies } from '../schemas/replies';
@@ -17,7 +18,8 @@ export function registerAboutRoutes(app: FastifyInstance, context: RouteContext)
   api.put(
     '/api/about',
     {
-      preValidation: authenticated,
+      onRequest: authenticated,
+      bodyLimit: bodyLimitFor(limits.about),
       schema: {
         summary: 'Replace the About page (Markdown)',
         security: bearerAuth,
@@ -36,7 +38,7 @@ export function registerAboutRoutes(app: FastifyInstance, context: RouteContext)
   api.put(
     '/api/apk-url',
     {
-      preValidation: authenticated,
+      onRequest: authenticated,
       schema: {
         summary: 'Set the address of the Android package (empty for none)',
         security: bearerAuth,

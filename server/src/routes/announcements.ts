@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { canEditMosque, canPublishTo, isAdmin } from '../auth';
+import { bodyLimitFor } from '../body_limits';
 import type { RouteContext } from '../context';
 import { isoNow } from '../context';
 import { badRequest, forbidden, notFound } from '../errors';
@@ -21,7 +22,8 @@ export function registerAnnouncementRoutes(app: FastifyInstance, context: RouteC
   api.post(
     '/api/announcements',
     {
-      preValidation: authenticated,
+      onRequest: authenticated,
+      bodyLimit: bodyLimitFor(limits.title + limits.announcement),
       schema: {
         summary: 'Publish a notice to everyone (mosqueId null) or to one mosque',
         security: bearerAuth,
@@ -51,7 +53,7 @@ export function registerAnnouncementRoutes(app: FastifyInstance, context: RouteC
   api.delete(
     '/api/announcements/:id',
     {
-      preValidation: authenticated,
+      onRequest: authenticated,
       schema: {
         summary: 'Delete a notice',
         security: bearerAuth,

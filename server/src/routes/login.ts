@@ -76,7 +76,7 @@ export function registerLoginRoutes(app: FastifyInstance, context: RouteContext,
   };
   api.put(
     '/api/me/password',
-    { onRequest: gate, preValidation: authenticated, schema: passwordSchema },
+    { onRequest: [gate, authenticated], schema: passwordSchema },
     async (request) => {
       const caller = callerOf(request);
       const { oldPassword, newPassword } = request.body;

@@ -53,7 +53,7 @@ export function registerMosqueRoutes(app: FastifyInstance, context: RouteContext
   api.post(
     '/api/mosques',
     {
-      preValidation: authenticated,
+      onRequest: authenticated,
       schema: {
         summary: 'Add a mosque',
         security: bearerAuth,
@@ -73,7 +73,7 @@ export function registerMosqueRoutes(app: FastifyInstance, context: RouteContext
   api.put(
     '/api/mosques/:id',
     {
-      preValidation: authenticated,
+      onRequest: authenticated,
       schema: {
         summary: 'Replace a mosque (the lights stay as they are when left out)',
         security: bearerAuth,
@@ -116,7 +116,7 @@ export function registerMosqueRoutes(app: FastifyInstance, context: RouteContext
   api.delete(
     '/api/mosques/:id',
     {
-      preValidation: authenticated,
+      onRequest: authenticated,
       schema: {
         summary: 'Delete a mosque with its prayer times and Ramadan days',
         security: bearerAuth,
@@ -136,7 +136,7 @@ export function registerMosqueRoutes(app: FastifyInstance, context: RouteContext
   api.put(
     '/api/mosques/:id/adhan-status',
     {
-      preValidation: authenticated,
+      onRequest: authenticated,
       schema: {
         summary: 'Switch the morning and evening adhan lights',
         security: bearerAuth,
@@ -159,7 +159,7 @@ export function registerMosqueRoutes(app: FastifyInstance, context: RouteContext
   api.put(
     '/api/mosques/:id/prayer-times/:prayer',
     {
-      preValidation: authenticated,
+      onRequest: authenticated,
       schema: {
         summary: 'Publish the time of one prayer',
         security: bearerAuth,
@@ -180,7 +180,7 @@ export function registerMosqueRoutes(app: FastifyInstance, context: RouteContext
   api.put(
     '/api/mosques/:id/ramadan',
     {
-      preValidation: authenticated,
+      onRequest: authenticated,
       schema: {
         summary: 'Set the imsak and iftar times of one Ramadan day',
         security: bearerAuth,
@@ -202,7 +202,7 @@ export function registerMosqueRoutes(app: FastifyInstance, context: RouteContext
   api.delete(
     '/api/mosques/:id/ramadan/:dayId',
     {
-      preValidation: authenticated,
+      onRequest: authenticated,
       schema: {
         summary: 'Delete one Ramadan day of a mosque',
         security: bearerAuth,

@@ -59,7 +59,7 @@ export function registerUserRoutes(app: FastifyInstance, context: RouteContext):
   api.get(
     '/api/users',
     {
-      preValidation: authenticated,
+      onRequest: authenticated,
       schema: {
         summary: 'List the accounts',
         security: bearerAuth,
@@ -76,7 +76,7 @@ export function registerUserRoutes(app: FastifyInstance, context: RouteContext):
   api.post(
     '/api/users',
     {
-      preValidation: authenticated,
+      onRequest: authenticated,
       schema: {
         summary: 'Create an account',
         security: bearerAuth,
@@ -117,7 +117,8 @@ export function registerUserRoutes(app: FastifyInstance, context: RouteContext):
   api.put(
     '/api/users/:username',
     {
-      preValidation: [authenticated, oneKindOfChange],
+      onRequest: authenticated,
+      preValidation: oneKindOfChange,
       schema: {
         summary: 'Change an account: its role, mosque and display name, or its password',
         security: bearerAuth,
@@ -154,7 +155,7 @@ export function registerUserRoutes(app: FastifyInstance, context: RouteContext):
   api.delete(
     '/api/users/:username',
     {
-      preValidation: authenticated,
+      onRequest: authenticated,
       schema: {
         summary: 'Delete an account',
         security: bearerAuth,
