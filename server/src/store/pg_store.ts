@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { fitsIdColumn } from './id_range';
 import { DataNotifications, dataChannel } from './pg_notifications';
 import { migrate } from './pg_schema';
 import type {
@@ -235,6 +236,7 @@ export class PgStore implements Store {
   }
 
   async getMosque(id: number): Promise<MosqueJson | null> {
+    if (!fitsIdColumn(id)) return null;
     const [row] = await this._query<MosqueRow>(`SELECT ${mosqueColumns} FROM mosques WHERE id = $1`, [id]);
     return row ? toMosque(row) : null;
   }
@@ -251,6 +253,7 @@ export class PgStore implements Store {
   }
 
   async updateMosque(id: number, fields: MosqueUpdate, now: string): Promise<MosqueJson | null> {
+    if (!fitsIdColumn(id)) return null;
     return this._dataWrite(async (query) => {
       const [row] = await query<MosqueRow>(
         `UPDATE mosques SET name = $1, address = $2, lat = $3, lng = $4, morning_on = $5, evening_on = $6,
@@ -267,6 +270,7 @@ export class PgStore implements Store {
     eveningOn: boolean,
     now: string,
   ): Promise<MosqueJson | null> {
+    if (!fitsIdColumn(id)) return null;
     return this._dataWrite(async (query) => {
       const [row] = await query<MosqueRow>(
         `UPDATE mosques SET morning_on = $1, evening_on = $2, updated_at = $3 WHERE id = $4
@@ -278,6 +282,7 @@ export class PgStore implements Store {
   }
 
   async deleteMosque(id: number): Promise<boolean> {
+    if (!fitsIdColumn(id)) return false;
     return this._dataWrite(async (query) => {
       const rows = await query('DELETE FROM mosques WHERE id = $1 RETURNING id', [id]);
       return rows.length > 0
@@ -347,6 +352,7 @@ export class PgStore implements Store {
   }
 
   async deleteRamadanDay(mosqueId: number, dayId: number, now: string): Promise<boolean> {
+    if (!fitsIdColumn(mosqueId) || !fitsIdColumn(dayId)) return false;
     return this._dataWrite(async (query) => {
       const rows = await query('DELETE FROM ramadan_days WHERE id = $1 AND mosque_id = $2 RETURNING id', [
         dayId,
@@ -368,6 +374,7 @@ export class PgStore implements Store {
   }
 
   async getAnnouncement(id: number): Promise<AnnouncementJson | null> {
+    if (!fitsIdColumn(id)) return null;
     const [row] = await this._query<AnnouncementRow>(
       `SELECT ${announcementColumns} FROM announcements WHERE id = $1`,
       [id],
@@ -390,6 +397,7 @@ export class PgStore implements Store {
   }
 
   async deleteAnnouncement(id: number): Promise<boolean> {
+    if (!fitsIdColumn(id)) return false;
     return this._dataWrite(async (query) => {
       const rows = await query('DELETE FROM announcements WHERE id = $1 RETURNING id', [id]);
       return rows.length > 0
