@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { installUncaughtErrorHook } from '../main/bootstrap';
+import { installUncaughtErrorHook, uiErrorHooks } from '../main/bootstrap';
 import { HtmlAudioPlayer } from '../platform/audio_player';
 import { defaultServerUrl } from '../services/server_config';
 import { DisplayApp } from './display_app';
@@ -12,7 +12,7 @@ export function displayMain(): void {
   if (!container) throw new Error('The page has no #root element');
   installUncaughtErrorHook();
   const params = new URLSearchParams(window.location.search);
-  createRoot(container).render(
+  createRoot(container, uiErrorHooks).render(
     <DisplayApp
       feed={new DisplayFeed({ baseUrl: defaultServerUrl() })}
       mosqueId={displayMosqueId(window.location.pathname)}

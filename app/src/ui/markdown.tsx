@@ -1,11 +1,10 @@
 import Box from '@mui/material/Box';
 import { memo, type ReactNode } from 'react';
-import Markdown, { type Components, defaultUrlTransform, type UrlTransform } from 'react-markdown';
-import remarkBreaks from 'remark-breaks';
+import { type Components, defaultUrlTransform, type UrlTransform } from 'react-markdown';
 import { appColor } from './app_palette';
 import { CardBoundary } from './card_boundary';
 import { isOwnImageSource } from './image_source';
-import { remarkCapDepth } from './markdown_depth';
+import { MarkdownText } from './markdown_text';
 import { rem } from './rem';
 
 const bodyColor = appColor.inkSecondary;
@@ -37,8 +36,6 @@ const components: Components = {
 // Images written into the text itself are kept; every other address passes the renderer's own filter.
 const urlTransform: UrlTransform = (url, key, node) =>
   key === 'src' && node.tagName === 'img' && /^data:image\//i.test(url) ? url : defaultUrlTransform(url);
-
-const remarkPlugins = [remarkCapDepth, remarkBreaks];
 
 /**
  * Renders Markdown as React elements. Raw HTML in the text is dropped, links are inert, images load
@@ -106,9 +103,7 @@ export const MarkdownView = memo(function MarkdownView({
     >
       {/* A new text gets a fresh try. */}
       <CardBoundary key={text}>
-        <Markdown remarkPlugins={remarkPlugins} components={components} urlTransform={urlTransform} skipHtml>
-          {text}
-        </Markdown>
+        <MarkdownText text={text} components={components} urlTransform={urlTransform} />
       </CardBoundary>
     </Box>
   );
