@@ -9,16 +9,16 @@ interface Tracked {
   address: AddressBook | null;
   /** Not yet sent a whole request: silent, or trickling its headers or its body. */
   waiting: boolean;
-  /** When it began to wait. */
-  since: number;
   /** The request whose body it is sending, while it sends one. */
   request: IncomingMessage | null;
+  /** Ends it unless its request is in by then: set when it began to wait past its address's limit. */
+  deadline: NodeJS.Timeout | null;
 }
 
 interface AddressBook {
   key: string;
   open: number;
-  /** Its waiting connections, oldest first. */
+  /** Its waiting connections. */
   waiting: Set<Socket>;
 }
 
@@ -30,7 +30,6 @@ export type GuardLimits = Pick<
 export interface GuardOptions {
   /** Peers that speak for many clients (the proxies in front): they count only towards the total. */
   isProxy(address: string): boolean;
-  now?: () => number;
 }
 
 export const serverFullMessage = '服务器连接已满，请稍后再试';
@@ -46,25 +45,24 @@ function hasBody(request: IncomingMessage): boolean {
 /**
  * Keeps one address from shutting everyone out. Connections count against their client's address
  * (an IPv6 client by its /64 network). One that has not yet sent a whole request is waiting: an
- * address may hold `waitingPerAddress` of them; past that a newcomer ends the oldest once it has
- * waited `waitingGraceMs`, or is refused. Once a request is in (its headers, and its body when it has
- * one) the connection is serving, for as long as its reply takes (an event stream too) and while it
- * is kept alive; an address may hold `connectionsPerAddress` in all. The last `reservedConnections`
- * of `maxConnections` stay for addresses with fewer than `waitingPerAddress` connections.
- * A refusal is a 503 in the envelope; the connection then closes.
+ * address may hold `waitingPerAddress` of them under the server's usual time-outs; one that begins
+ * to wait past that must have its request in within `waitingGraceMs`, or is cut off with 408. A
+ * phone sends its request well within that on a slow network, while silent and trickling
+ * connections go. Once a request is in (its headers, and its body when it has one) the connection
+ * is serving, for as long as its reply takes (an event stream too) and while it is kept alive. An
+ * address may hold `connectionsPerAddress` connections in all, and the last `reservedConnections`
+ * of `maxConnections` stay for addresses with fewer than `waitingPerAddress`. A refusal is a 503 in
+ * the envelope; the connection then closes.
  */
 export class ConnectionGuard {
   private readonly _addresses = new Map<string, AddressBook>();
   private readonly _tracked = new WeakMap<Socket, Tracked>();
   private _open = 0;
-  private readonly _now: () => number;
 
   constructor(
     private readonly _limits: GuardLimits,
     private readonly _options: GuardOptions,
-  ) {
-    this._now = _options.now ?? Date.now;
-  }
+  ) {}
 
   attach(server: Server): void {
     server.on('connection', (socket: Socket) => this._admit(socket));
@@ -84,7 +82,7 @@ export class ConnectionGuard {
       this._close(socket, 503, refusal);
       return;
     }
-    const tracked: Tracked = { address: book, waiting: false, since: 0, request: null };
+    const tracked: Tracked = { address: book, waiting: false, request: null, deadline: null };
     this._tracked.set(socket, tracked);
     this._open++;
     if (book) book.open++;
@@ -100,7 +98,6 @@ export class ConnectionGuard {
     if (crowded && this._open >= limits.maxConnections - limits.reservedConnections) return serverFullMessage;
     if (!book) return null;
     if (book.open >= limits.connectionsPerAddress) return addressFullMessage;
-    if (book.waiting.size >= limits.waitingPerAddress && !this._cutOffOldest(book)) return addressFullMessage;
     return null;
   }
 
@@ -111,26 +108,6 @@ export class ConnectionGuard {
       this._addresses.set(key, book);
     }
     return book;
-  }
-
-  /**
-   * Ends the address's oldest waiting connection if it has waited its grace; false when none has.
-   * One whose body is all in, though not yet read, has sent its request and is passed over.
-   */
-  private _cutOffOldest(book: AddressBook): boolean {
-    for (const socket of book.waiting) {
-      const tracked = this._tracked.get(socket);
-      if (!tracked) continue;
-      if (tracked.request?.complete) {
-        this._serve(socket, tracked);
-        continue;
-      }
-      if (this._now() - tracked.since < this._limits.waitingGraceMs) return false;
-      this._serve(socket, tracked);
-      this._close(socket, 408, cutOffMessage);
-      return true;
-    }
-    return false;
   }
 
   private _onRequest(request: IncomingMessage): void {
@@ -147,14 +124,28 @@ export class ConnectionGuard {
 
   private _wait(socket: Socket, tracked: Tracked, request: IncomingMessage | null): void {
     tracked.request = request;
-    if (tracked.waiting) return;
+    const book = tracked.address;
+    if (tracked.waiting || !book) return;
     tracked.waiting = true;
-    tracked.since = this._now();
-    tracked.address?.waiting.add(socket);
+    if (book.waiting.size >= this._limits.waitingPerAddress) {
+      tracked.deadline = setTimeout(() => this._onDeadline(socket, tracked), this._limits.waitingGraceMs);
+      tracked.deadline.unref();
+    }
+    book.waiting.add(socket);
+  }
+
+  /** A body that is all in, though not yet read, has been sent: that connection is spared. */
+  private _onDeadline(socket: Socket, tracked: Tracked): void {
+    tracked.deadline = null;
+    const complete = tracked.request?.complete === true;
+    this._serve(socket, tracked);
+    if (!complete) this._close(socket, 408, cutOffMessage);
   }
 
   private _serve(socket: Socket, tracked: Tracked): void {
     tracked.request = null;
+    if (tracked.deadline) clearTimeout(tracked.deadline);
+    tracked.deadline = null;
     if (!tracked.waiting) return;
     tracked.waiting = false;
     tracked.address?.waiting.delete(socket);

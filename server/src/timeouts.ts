@@ -21,12 +21,13 @@ export interface ConnectionLimits {
    * `waitingPerAddress` connections, so that a few crowded addresses never fill the server.
    */
   reservedConnections: number;
-  /** Connections of one address that have not yet sent a whole request (silent, or trickling headers or a body). */
-  waitingPerAddress: number;
   /**
-   * When an address has `waitingPerAddress` such connections, a new one ends the oldest if that has
-   * waited this long; a phone on a slow network sends its request well within it.
+   * Connections of one address that may wait (not yet sent a whole request: silent, or trickling
+   * headers or a body) under the time-outs above; those that begin to wait past this many must
+   * have their request in within `waitingGraceMs`.
    */
+  waitingPerAddress: number;
+  /** Long enough for a phone on a slow network to send its request. */
   waitingGraceMs: number;
   /** Connections of one address in all: a prayer hall's phones and display often share one. */
   connectionsPerAddress: number;
@@ -41,7 +42,7 @@ export const defaultConnectionLimits: ConnectionLimits = {
   maxConnections: 5000,
   reservedConnections: 500,
   waitingPerAddress: 32,
-  waitingGraceMs: 2_000,
+  waitingGraceMs: 5_000,
   connectionsPerAddress: 2000,
 };
 
