@@ -8,7 +8,13 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import { type PasswordCost, productionPasswordCost } from './auth';
-import { bodyTooLargeMessage, closeAfterUnreadBodies, defaultBodyLimit } from './body_limits';
+import {
+  bodyTooLargeMessage,
+  boundBodiesInFlight,
+  closeAfterUnreadBodies,
+  defaultBodyBytesInFlight,
+  defaultBodyLimit,
+} from './body_limits';
 import { defaultTimeZone } from './calendar/time_zone';
 import { handleClientError, registerRequestGuards } from './client_errors';
 import { ConnectionGuard } from './connection_guard';
@@ -61,6 +67,8 @@ export interface AppSettings {
   /** The scrypt cost of new password hashes; `productionPasswordCost` unless a test starter asks less. */
   passwordCost?: PasswordCost;
   connectionLimits?: Partial<ConnectionLimits>;
+  /** Body bytes all requests together may hold at once (`defaultBodyBytesInFlight`). */
+  bodyBytesInFlight?: number;
   /** IANA zone of the mosques' wall-clock times (the calendar feed's). */
   timeZone?: string;
   /** Whether common reads of the data set are answered before the framework (`DataFastPath`); on by default. */
@@ -219,6 +227,7 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
   registerSecurityHeaders(app, securityHeaders);
   registerRequestGuards(app);
   closeAfterUnreadBodies(app);
+  boundBodiesInFlight(app, settings.bodyBytesInFlight ?? defaultBodyBytesInFlight);
   decorateCaller(app);
   acknowledgeWritesWithData(app, context.snapshot, (error) =>
     app.log.error({ err: error }, 'building the data set failed'),

@@ -1,4 +1,6 @@
+import { Transform } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import { HttpError } from './errors';
 
 /**
  * Request bodies are read whole into memory before they are parsed, so each route takes no more
@@ -30,5 +32,44 @@ export function closeAfterUnreadBodies(app: FastifyInstance): void {
   app.addHook('onSend', (request, reply, _payload, done) => {
     if (!request.raw.complete) reply.header('Connection', 'close');
     done();
+  });
+}
+
+/**
+ * Body bytes all requests together may hold while they are read and handled. Past it a request
+ * gets 503 and its connection closes, so that many bodies stalled before their end (each within
+ * its route's limit) cannot fill the memory.
+ */
+export const defaultBodyBytesInFlight = 64 * 1024 * 1024;
+
+export const busyMessage = '服务器繁忙，请稍后再试';
+
+/** Counts the body bytes of every request against `maxBytes`, from its first byte to the end of its reply. */
+export function boundBodiesInFlight(app: FastifyInstance, maxBytes: number): void {
+  let held = 0;
+  app.addHook('preParsing', (request, reply, payload, done) => {
+    const headers = request.headers;
+    if (headers['content-length'] === undefined && headers['transfer-encoding'] === undefined) {
+      done(null, payload);
+      return;
+    }
+    let counted = 0;
+    reply.raw.once('close', () => {
+      held -= counted;
+      counted = 0;
+    });
+    const meter = new Transform({
+      transform(chunk: Buffer, _encoding, next) {
+        if (held + chunk.length > maxBytes) {
+          next(new HttpError(503, busyMessage));
+          return;
+        }
+        held += chunk.length;
+        counted += chunk.length;
+        next(null, chunk);
+      },
+    });
+    payload.on('error', (error) => meter.destroy(error));
+    done(null, payload.pipe(meter));
   });
 }

@@ -77,3 +77,32 @@ describe('body limits per route', () => {
     await closed;
   });
 });
+
+describe('body bytes in flight', () => {
+  it('refuses a body with 503 while others hold the budget, and takes bodies again once they are answered', async () => {
+    const stalled = JSON.stringify({ padding: 'p'.repeat(900) });
+    // Room for the stalled body whole, not for it and the probe's together.
+    const server = await startHarness({ bodyBytesInFlight: stalled.length });
+    try {
+      const socket = await openSocket(server.url);
+      const held = firstReply(socket);
+      socket.write(
+        `POST /api/nothing HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${stalled.length}\r\n\r\n${stalled.slice(0, 800)}`,
+      );
+      const probe = () => call(server.url, 'POST', '/api/nothing', { body: { padding: 'p'.repeat(200) } });
+      let refused = await probe();
+      while (refused.status === 404) refused = await probe();
+      expect(refused.status).toBe(503);
+      expect(refused.json).toEqual({ error: '服务器繁忙，请稍后再试' });
+      expect(refused.headers.get('connection')).toBe('close');
+      socket.write(stalled.slice(800));
+      expect((await held).status).toBe(404);
+      let again = await probe();
+      while (again.status === 503) again = await probe();
+      expect(again.status).toBe(404);
+      socket.destroy();
+    } finally {
+      await server.close();
+    }
+  });
+});
