@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { contentSecurityPolicyMeta } from './src/build/csp_meta';
+import { importsFetchedAfresh } from './vite/imports_fetched_afresh';
 import { precompress } from './vite/precompress';
 
 const brown = '#7B5A3C';
@@ -57,8 +58,11 @@ export default defineConfig({
         // Server routes are never answered with the app: data, feeds and the installation package.
         navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/app-release\.apk$/],
         cleanupOutdatedCaches: true,
+        // What taps on the reminders' notifications do (public/notification_actions.js).
+        importScripts: ['notification_actions.js'],
       },
     }),
+    importsFetchedAfresh(),
     precompress(),
   ],
   server: {
@@ -67,12 +71,19 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 1000,
+    // A lazily loaded chunk fetches the chunks it imports itself, rather than beside it: a failed early
+    // fetch of one of them would stay failed for the page, and fail the chunk again on "重试" (see
+    // importsFetchedAfresh). Its styles still come beside it, and the first page's chunks with the page.
+    modulePreload: {
+      resolveDependencies: (_file, dependencies, { hostType }) =>
+        hostType === 'html' ? dependencies : dependencies.filter((file) => file.endsWith('.css')),
+    },
   },
   test: {
     name: 'app',
     environment: 'jsdom',
     setupFiles: ['./test/setup.ts'],
-    include: ['src/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'vite/**/*.test.ts'],
     // Screen tests drive a real server and lazily loaded widgets; a loaded machine needs the headroom.
     testTimeout: 20_000,
     server: { deps: { inline: ['@material/material-color-utilities'] } },

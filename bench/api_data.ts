@@ -29,7 +29,7 @@ import { Worker } from 'node:worker_threads';
 
 type AppModule = typeof import('../server/src/app');
 type StoreModule = typeof import('../server/src/store/sqlite_store');
-type AuthModule = typeof import('../server/src/auth');
+type AuthModule = typeof import('../server/src/sign_in/passwords');
 type Store = InstanceType<StoreModule['SqliteStore']>;
 
 const { values: options } = parseArgs({
@@ -60,45 +60,48 @@ async function loadImplementation(label: string, root: string): Promise<Implemen
   const module = (path: string) => import(pathToFileURL(join(root, path)).href);
   const app = (await module('server/src/app.ts')) as AppModule;
   const store = (await module('server/src/store/sqlite_store.ts')) as StoreModule;
-  const auth = (await module('server/src/auth.ts')) as AuthModule;
+  // Checkouts from before the sign-in code had a folder of its own keep it in auth.ts.
+  const auth = (await module('server/src/sign_in/passwords.ts').catch(() =>
+    module('server/src/auth.ts'),
+  )) as AuthModule;
   return { label, buildApp: app.buildApp, SqliteStore: store.SqliteStore, hashPassword: auth.hashPassword };
 }
 
-/** Works with stores whose calls return values or promises: one transaction on the file either way. */
-async function fill(store: Store): Promise<void> {
+/** One transaction on the file. */
+function fill(store: Store): Promise<void> {
   const now = new Date().toISOString();
   const prayers = ['fajr', 'dhuhr', 'asr', 'maghrib', 'isha'];
-  store.db.exec('BEGIN');
-  for (let i = 0; i < mosqueCount; i++) {
-    const mosque = await store.addMosque(
-      { name: `清真寺 ${i}`, address: `某市某区某路 ${i} 号`, lat: 30 + i / 100, lng: 100 + i / 100 },
-      now,
-    );
-    for (const [p, prayer] of prayers.entries()) {
-      await store.setPrayerTime(
-        mosque.id,
-        prayer,
-        `${String(5 + p * 3).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
+  return store.inTransaction(async (store) => {
+    for (let i = 0; i < mosqueCount; i++) {
+      const mosque = await store.addMosque(
+        { name: `清真寺 ${i}`, address: `某市某区某路 ${i} 号`, lat: 30 + i / 100, lng: 100 + i / 100 },
+        now,
+      );
+      for (const [p, prayer] of prayers.entries()) {
+        await store.setPrayerTime(
+          mosque.id,
+          prayer,
+          `${String(5 + p * 3).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
+          now,
+        );
+      }
+      for (let d = 1; d <= 30; d++) {
+        const date = `2027-${d <= 20 ? '02' : '03'}-${String(d <= 20 ? d + 8 : d - 20).padStart(2, '0')}`;
+        await store.setRamadanDay(mosque.id, date, '05:40', '18:50', now);
+      }
+    }
+    for (let n = 0; n < 200; n++) {
+      await store.addAnnouncement(
+        {
+          mosqueId: n % 2 === 0 ? null : n,
+          title: `通知 ${n}`,
+          content: '内容'.repeat(100),
+          createdBy: '管理员',
+        },
         now,
       );
     }
-    for (let d = 1; d <= 30; d++) {
-      const date = `2027-${d <= 20 ? '02' : '03'}-${String(d <= 20 ? d + 8 : d - 20).padStart(2, '0')}`;
-      await store.setRamadanDay(mosque.id, date, '05:40', '18:50', now);
-    }
-  }
-  for (let n = 0; n < 200; n++) {
-    await store.addAnnouncement(
-      {
-        mosqueId: n % 2 === 0 ? null : n,
-        title: `通知 ${n}`,
-        content: '内容'.repeat(100),
-        createdBy: '管理员',
-      },
-      now,
-    );
-  }
-  store.db.exec('COMMIT');
+  });
 }
 
 let writeCount = 0;
@@ -411,7 +414,7 @@ async function main(): Promise<void> {
     const seeding = new implementations[0]!.SqliteStore(seedFile);
     let started = performance.now();
     await fill(seeding);
-    seeding.close();
+    await seeding.close();
     console.log(`seeded ${mosqueCount} mosques in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
     const servers: Running[] = [];

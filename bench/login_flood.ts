@@ -17,8 +17,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { type AppSettings, buildApp } from '../server/src/app';
-import { HashPool } from '../server/src/hash_pool';
 import { initializeDatabase } from '../server/src/seed';
+import { HashPool } from '../server/src/sign_in/hashing_pool';
 import { SqliteStore } from '../server/src/store/sqlite_store';
 
 const rounds = Number(process.argv[2] ?? 3);
@@ -132,7 +132,7 @@ async function runOnce(settings: AppSettings, floodFrom: string[], appDir: strin
     });
   } finally {
     await app.close();
-    store.close();
+    await store.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

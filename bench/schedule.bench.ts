@@ -2,6 +2,7 @@ import type { DailyPrayerKey } from '@tavrelo/prayer-times';
 import type { AudioPlayer } from '../app/src/platform/audio_player';
 import { FakeChannelHost } from '../app/src/platform/channel';
 import { FakeLocalNotifications } from '../app/src/platform/local_notifications';
+import { makeHarness, rowsOf } from '../app/src/services/app_state/test_fixtures';
 import { buildAlarmItems, PrayerNotificationService } from '../app/src/services/notification_service';
 
 // A full seven-day pass: 7 days × 5 prayers × 3 reminders = 105 items, built and handed to a host
@@ -51,6 +52,29 @@ function timeBuilds(builds: number): number {
   return performance.now() - start;
 }
 
+// What every notify of the state costs the rescheduler: the text of the coming week's reminder
+// inputs, compared with the last pass's. Computed times (no mosque) and a mosque's published ones.
+const computedState = makeHarness({ now: today }).state;
+const mosque = { id: 1, name: '清真寺', lat: 36.62, lng: 101.78 };
+const published = makeHarness({
+  now: today,
+  data: {
+    mosques: [mosque],
+    prayerTimes: rowsOf(1, { fajr: '05:12', dhuhr: '12:30', asr: '15:30', maghrib: '18:40', isha: '20:10' }),
+    ramadan: [],
+  },
+});
+await published.backend.init();
+await published.state.selectMosque(published.backend.mosques[0] ?? null);
+
+function timeKeys(state: typeof computedState, checks: number): number {
+  const start = performance.now();
+  let length = 0;
+  for (let i = 0; i < checks; i++) length += state.reminderInputsKey().length;
+  if (length === 0) throw new Error('no inputs');
+  return performance.now() - start;
+}
+
 const realLog = console.log;
 console.log = () => {};
 await service.init();
@@ -60,6 +84,11 @@ const passes = 2000;
 const passMs = await timePasses(passes);
 const builds = 20000;
 const buildMs = timeBuilds(builds);
+timeKeys(computedState, 500);
+timeKeys(published.state, 500);
+const checks = 5000;
+const computedKeyMs = timeKeys(computedState, checks);
+const publishedKeyMs = timeKeys(published.state, checks);
 console.log = realLog;
 
 const perPassUs = (passMs / passes) * 1000;
@@ -70,4 +99,13 @@ console.log(
 console.log(
   `building the 105 items alone:         ${perBuildUs.toFixed(1)} µs/pass, ${(perBuildUs / 105).toFixed(2)} µs/item`,
 );
+for (const [what, ms] of [
+  ['computed times', computedKeyMs],
+  ['published times', publishedKeyMs],
+] as const) {
+  const us = (ms / checks) * 1000;
+  console.log(
+    `change check on a notify, ${what}: ${us.toFixed(1)} µs (${((us / perPassUs) * 100).toFixed(0)} % of a pass)`,
+  );
+}
 host.dispose();

@@ -9,16 +9,19 @@
  *   sending 90 % of it.
  * On the server as built, and on the same server without its bound on body bytes in flight and
  * its per-address limits (the route limits, and the token read before the body, stay).
- * The clients run in a child process, so that the memory figures are the server's alone.
+ * The clients run in a child process, so that the memory figures are the server's alone, and each
+ * measurement has a server process of its own.
  *
  *   npx tsx --expose-gc bench/stalled_bodies.ts [clients, default 1000]
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
 import { type AppSettings, buildApp, listenWhenReady } from '../server/src/app';
 import { bodyLimitFor, defaultBodyLimit } from '../server/src/body_limits';
 import { initializeDatabase } from '../server/src/seed';
@@ -142,6 +145,33 @@ function lines(child: ChildProcess, onLine: (value: Record<string, unknown>) => 
   });
 }
 
+const signed = (value: number) => `${value >= 0 ? '+' : ''}${value.toFixed(0)}`;
+
+/** The administrator's token, over a connection that closes after the reply. */
+function signIn(port: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      {
+        port,
+        host: '127.0.0.1',
+        path: '/api/login',
+        method: 'POST',
+        agent: false,
+        headers: { 'Content-Type': 'application/json' },
+      },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => {
+          text += chunk.toString();
+        });
+        response.on('end', () => resolve((JSON.parse(text) as { token: string }).token));
+      },
+    );
+    request.once('error', reject);
+    request.end(JSON.stringify({ username: 'admin', password: adminPassword }));
+  });
+}
+
 async function run(settings: AppSettings, kind: Kind): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'tavrelo-stalled-'));
   const store = new SqliteStore(join(dir, 'bench.db'));
@@ -149,12 +179,7 @@ async function run(settings: AppSettings, kind: Kind): Promise<string> {
   const app = buildApp(store, { log: false, ...settings });
   await listenWhenReady(app, { host: '127.0.0.1', port: 0 });
   const port = (app.server.address() as AddressInfo).port;
-  const login = await fetch(`http://127.0.0.1:${port}/api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'admin', password: adminPassword }),
-  });
-  const { token } = (await login.json()) as { token: string };
+  const token = await signIn(port);
   const before = await reading(app);
   const child = spawn(
     process.execPath,
@@ -189,20 +214,46 @@ async function run(settings: AppSettings, kind: Kind): Promise<string> {
   while ((await reading(app)).connections > 0) await sleep(100);
   const gone = await reading(app);
   await app.close();
-  store.close();
+  await store.close();
   rmSync(dir, { recursive: true, force: true });
   const replies = Object.entries(statuses as Record<string, number>)
     .map(([status, count]) => `${status}×${count}`)
     .join(' ');
   return (
     `rss ${before.rssMb.toFixed(0)} MB, with the bodies in ${loaded.rssMb.toFixed(0)} MB ` +
-    `(+${(loaded.rssMb - before.rssMb).toFixed(0)} MB, ${loaded.connections} connections), ` +
+    `(${signed(loaded.rssMb - before.rssMb)} MB, ${loaded.connections} connections), ` +
     `after ${gone.rssMb.toFixed(0)} MB; replies ${replies || 'none yet'}`
   );
 }
 
-console.log(`${clients} clients, each from its own address, announcing a body and stopping short of it`);
-for (const kind of kinds) {
-  console.log(`${kind.name} (${kind.announced} bytes announced, ${kind.sent} sent):`);
-  for (const [name, settings] of variants) console.log(`  ${name.padEnd(20)} ${await run(settings, kind)}`);
+/** Each measurement in a server process of its own, so that memory one leaves behind is not counted in the next. */
+function measureApart(kind: number, variant: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [...process.execArgv, fileURLToPath(import.meta.url), String(clients), String(kind), String(variant)],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    child.once('error', reject);
+    child.once('exit', () => resolve(output.trim()));
+  });
+}
+
+const [kindArgument, variantArgument] = process.argv.slice(3);
+if (kindArgument !== undefined && variantArgument !== undefined) {
+  // The server's close waits on handles that do not keep the process alive by themselves.
+  const alive = setInterval(() => {}, 1000);
+  console.log(await run(variants[Number(variantArgument)]![1], kinds[Number(kindArgument)]!));
+  clearInterval(alive);
+} else {
+  console.log(`${clients} clients, each from its own address, announcing a body and stopping short of it`);
+  for (const [k, kind] of kinds.entries()) {
+    console.log(`${kind.name} (${kind.announced} bytes announced, ${kind.sent} sent):`);
+    for (const [v, [name]] of variants.entries())
+      console.log(`  ${name.padEnd(20)} ${await measureApart(k, v)}`);
+  }
 }

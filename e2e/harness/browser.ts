@@ -159,28 +159,74 @@ export async function watchAudio(context: BrowserContext): Promise<void> {
   });
 }
 
-/** Keeps the title and body of every system notification the page shows as `window.__shownNotifications`. */
+/**
+ * A system notification the page showed, with the page clock's time of showing it, its buttons'
+ * titles, and whether it went through the service worker.
+ */
+export interface ShownNotification {
+  title: string;
+  body: string;
+  tag: string;
+  at: number;
+  actions: string[];
+  byWorker: boolean;
+}
+
+/** Keeps every system notification the page shows, itself or through its service worker, as `window.__shownNotifications`. */
 export async function watchNotifications(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
-    const shown: { title: string; body: string }[] = [];
+    const shown: ShownNotification[] = [];
     Object.defineProperty(window, '__shownNotifications', { value: shown });
+    const record = (title: string, options: NotificationOptions | undefined, byWorker: boolean) => {
+      const actions = (options as { actions?: { title: string }[] } | undefined)?.actions ?? [];
+      shown.push({
+        title,
+        body: options?.body ?? '',
+        tag: options?.tag ?? '',
+        at: Date.now(),
+        actions: actions.map((action) => action.title),
+        byWorker,
+      });
+    };
     const Original = window.Notification;
     if (typeof Original !== 'function') return;
     class Recorded extends Original {
       constructor(title: string, options?: NotificationOptions) {
         super(title, options);
-        shown.push({ title, body: options?.body ?? '' });
+        record(title, options, false);
       }
     }
     Object.defineProperty(window, 'Notification', { value: Recorded, configurable: true, writable: true });
+    const registration = window.ServiceWorkerRegistration?.prototype;
+    if (!registration) return;
+    const showByWorker = registration.showNotification;
+    registration.showNotification = function (title: string, options?: NotificationOptions) {
+      record(title, options, true);
+      return showByWorker.call(this, title, options);
+    };
   });
 }
 
-export async function shownNotifications(page: Page): Promise<{ title: string; body: string }[]> {
+export async function shownNotifications(page: Page): Promise<ShownNotification[]> {
   return page.evaluate(() => {
-    const holder = window as unknown as { __shownNotifications?: { title: string; body: string }[] };
+    const holder = window as unknown as { __shownNotifications?: ShownNotification[] };
     return [...(holder.__shownNotifications ?? [])];
   });
+}
+
+/**
+ * Makes the page say it is hidden (as when another tab or application is in front) or visible
+ * again, and tells it so with the browser's own event. A headless browser keeps every page visible.
+ */
+export async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((isHidden) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (isHidden ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
 }
 
 export interface AudioReport {

@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
-import { screenshotScrolling } from '../harness/browser';
+import { expectAccessible } from '../harness/accessibility';
+import { screenshot, screenshotScrolling } from '../harness/browser';
 import { demoMosqueNames, fetchPublicData, mosqueNamed, publishedTime } from '../harness/data';
 import { expect, test } from '../harness/fixtures';
-import { openTab, seen } from '../harness/journey';
+import { gone, openTab, seen } from '../harness/journey';
 
 test.use({ serverSetup: { database: 'calendar_subscription' } });
 
@@ -29,6 +30,19 @@ test.describe('subscribing the phone calendar to a mosque', () => {
     await page.goto(server.url);
     await seen(page.getByText(`已自动匹配最近的「${nearest.name}」`));
     await seen(page.getByRole('button', { name: '订阅到手机日历' }));
+
+    // This browser has no application for webcal: addresses, so a dialog offers the other ways.
+    await page.getByRole('button', { name: '订阅到手机日历' }).click();
+    const dialog = page.getByRole('dialog', { name: '订阅到手机日历' });
+    await seen(dialog);
+    await seen(dialog.getByText(`${server.url}/api/mosques/${nearest.id}/calendar.ics`));
+    await seen(dialog.getByText(/^iPhone \/ iPad：/));
+    await expectAccessible(page, 'calendar subscription dialog');
+    await screenshot(page, 'calendar-subscription-dialog');
+    const download = page.waitForEvent('download');
+    await dialog.getByRole('button', { name: '下载 .ics 文件' }).click();
+    expect((await download).suggestedFilename()).toBe(`mosque-${nearest.id}.ics`);
+    await gone(dialog);
 
     const address = await copyFeedAddress(page);
     expect(address).toBe(`${server.url}/api/mosques/${nearest.id}/calendar.ics`);

@@ -169,7 +169,9 @@ test.describe('the prayer-hall display', () => {
     await page.clock.runFor(2_000);
     await gone(takeover(page));
     await expect.poll(() => rowState(page, 'dhuhr')).toBe('passed');
-    await expect.poll(() => rowState(page, 'asr')).toBe('next');
+    // On this Friday the Friday prayer at 13:20 comes before asr.
+    await expect(page.locator('.display-next__name')).toHaveText('主麻聚礼');
+    await expect.poll(() => rowState(page, 'asr')).toBe('coming');
   });
 
   test('turns the notices of the mosque and the global ones every 15 seconds, with their Markdown rendered and no HTML', async ({

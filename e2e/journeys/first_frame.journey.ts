@@ -41,7 +41,7 @@ test.describe('first start with the demo server', () => {
     for (const label of ['礼拜时间', '清真寺', '斋月', '朝向']) {
       await seen(page.getByRole('tablist', { name: '主导航' }).getByRole('tab', { name: label }));
     }
-    await seen(page.getByText('下次礼拜：').or(page.getByText('今日礼拜已结束')));
+    await seen(page.getByText('下次礼拜：').or(page.getByText('明日首次礼拜：')));
     await expect(page.getByText('已自动匹配最近的')).toHaveCount(0);
 
     release?.();

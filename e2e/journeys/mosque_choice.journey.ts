@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from '../harness/accessibility';
 import { screenshotScrolling } from '../harness/browser';
 import { demoMosqueNames, fetchPublicData, mosqueNamed, publishedTime } from '../harness/data';
 import { expect, test } from '../harness/fixtures';
@@ -79,7 +80,10 @@ test.describe('choosing the mosque', () => {
     const data = await fetchPublicData(server.url);
     const { page } = await phone({ geolocation: null });
     await page.goto(server.url);
-    await seen(page.getByText('按我的定位自动计算'));
+    // Without a position the times are those of the default point, and the tab says so.
+    await seen(page.getByText('未获得定位：暂按默认地点（西宁）计算'));
+    await seen(page.getByText('在「清真寺」页选择清真寺，或允许本应用获取位置，即按您的所在地显示。'));
+    await expectAccessible(page, 'tab 礼拜时间 without a position');
 
     await openTab(page, '清真寺');
     await seen(page.getByText(/^(未授权定位|定位权限被禁止)，可手动选择清真寺$/));

@@ -145,7 +145,7 @@ test.describe('the Ramadan and qibla tabs and the About page', () => {
     });
   }
 
-  test('shows the three default About cards and opens the download address from the upgrade button', async ({
+  test('shows the three default About cards, and says so when the server has no installation package', async ({
     server,
     phone,
   }) => {
@@ -176,11 +176,18 @@ test.describe('the Ramadan and qibla tabs and the About page', () => {
     );
     await screenshotScrolling(page, 'about-page');
 
-    const popup = context.waitForEvent('page');
+    // This server has no installation package: the app says so and opens nothing, and a browser
+    // that opens the package's address itself gets a page that says the same.
+    const pagesBefore = context.pages().length;
     await page.getByRole('button', { name: '升级软件' }).click();
-    const opened = await popup;
-    await opened.waitForURL(`${server.url}/app-release.apk`);
-    await opened.close();
+    await seen(page.getByText('服务器暂未提供安装包'));
+    expect(context.pages()).toHaveLength(pagesBefore);
+    const direct = await context.newPage();
+    const reply = await direct.goto(`${server.url}/app-release.apk`);
+    expect(reply?.status()).toBe(404);
+    await seen(direct.getByRole('heading', { name: '服务器暂未提供安装包' }));
+    await expectAccessible(direct, 'missing installer page');
+    await direct.close();
 
     await page.getByRole('button', { name: '返回' }).click();
     await gone(page.getByRole('heading', { name: '软件说明' }));

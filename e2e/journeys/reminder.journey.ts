@@ -73,22 +73,19 @@ test.describe('the road of a reminder', () => {
     await page.clock.pauseAt(prayerAt + 1000);
     await runClockUntilSeen(page, page.getByText(`${name} 宣礼开始`));
     await until('the adhan to play', () => adhanPlaying(page));
+    await seen(page.getByRole('alert').getByRole('button', { name: '停止宣礼' }));
     await seen(page.getByRole('button', { name: '停止宣礼' }));
     await expectAccessible(page, 'adhan playing');
     await screenshot(page, 'reminder-adhan');
 
-    await page.getByRole('button', { name: '停止宣礼' }).click();
+    // The message's own button stops it, as the one on the home tab does.
+    await page.getByRole('alert').getByRole('button', { name: '停止宣礼' }).click();
     await seen(page.getByRole('button', { name: '宣礼铃声' }));
     await until('the adhan to stop', async () => !(await adhanPlaying(page)));
 
-    const notices = await shownNotifications(page);
-    expect(notices).toEqual(
-      expect.arrayContaining([
-        { title: '礼拜提醒', body: `距 ${name} 还有 30 分钟，请做好准备。` },
-        { title: '即将宣礼', body: `${name} 还有 5 分钟宣礼。` },
-        { title: `宣礼 · ${name}`, body: `${name} 到点了，宣礼开始。` },
-      ]),
-    );
+    // The page was on screen throughout: it gave each reminder itself, so none came a second time
+    // as a system notification.
+    expect((await shownNotifications(page)).filter((n) => n.body.includes(name))).toEqual([]);
   });
 
   test('saves a switch turned off, schedules fewer alarms, and gives no in-app reminder of that kind', async ({

@@ -12,8 +12,11 @@ import { type BuildOptions, build, type Plugin } from 'esbuild';
 const serverRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(serverRoot, 'dist');
 
-/** Each is bundled on its own into dist/<out>.cjs: the server, and any file a worker thread runs. */
-const bundles = [{ in: join(serverRoot, 'src', 'main.ts'), out: 'server' }];
+/** Each is bundled on its own into dist/<out>.cjs: the server, and the file its snapshot thread runs. */
+const bundles = [
+  { in: join(serverRoot, 'src', 'main.ts'), out: 'server' },
+  { in: join(serverRoot, 'src', 'data_set', 'thread_entry.ts'), out: 'snapshot_thread' },
+];
 
 /** better-sqlite3's JavaScript is bundled; its add-on stays in the installed package. */
 const sqliteAddonFromPackage: Plugin = {

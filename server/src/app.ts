@@ -7,7 +7,6 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify';
-import { type PasswordCost, productionPasswordCost } from './auth';
 import {
   bodyTooLargeMessage,
   boundBodiesInFlight,
@@ -20,32 +19,34 @@ import { handleClientError, registerRequestGuards } from './client_errors';
 import { ConnectionGuard } from './connection_guard';
 import type { RouteContext } from './context';
 import { capacitorOrigins, registerCors } from './cors';
-import { DataFastPath } from './data_fast_path';
+import { registerDataRoutes } from './data_set/route';
+import { DataSnapshot } from './data_set/snapshot';
+import { SnapshotThread } from './data_set/thread';
+import { acknowledgeWritesWithData } from './data_set/write_acknowledgement';
 import { HttpError } from './errors';
-import { type HashPool, passwordHashPool } from './hash_pool';
-import type { LoginLimiter } from './login_limiter';
+import { sendMissingInstaller } from './missing_installer';
 import { isTrustedPeer, type ProxyTrust, trustProxyOption } from './proxy_trust';
 import { registerAboutRoutes } from './routes/about';
 import { registerAnnouncementRoutes } from './routes/announcements';
 import { registerCalendarRoutes } from './routes/calendar';
-import { registerDataRoutes } from './routes/data';
 import { registerHealthRoutes } from './routes/health';
-import { registerLoginRoutes } from './routes/login';
 import { registerMosqueRoutes } from './routes/mosques';
 import { registerOpenApi } from './routes/openapi';
 import { registerUserRoutes } from './routes/users';
+import { invalidRequest } from './schemas/messages';
 import { schemaValidationOptions, useDeferredCompilers } from './schemas/validation';
 import { helmetHeaders, registerSecurityHeaders } from './security_headers';
-import { signInCounters } from './sign_in_counters';
-import { defaultSignInRateLimit, registerSignInRoutes, type SignInRateLimit } from './sign_in_rate_limit';
-import { decorateCaller } from './signed_in';
-import { DataSnapshot } from './snapshot';
-import { SnapshotWorker } from './snapshot_worker';
-import { staticFiles } from './static_files';
+import { defaultSignInRateLimit, registerSignInRoutes, type SignInRateLimit } from './sign_in/address_limit';
+import { signInCounters } from './sign_in/counters';
+import type { LoginLimiter } from './sign_in/failure_limit';
+import { type HashPool, passwordHashPool } from './sign_in/hashing_pool';
+import { type PasswordCost, productionPasswordCost } from './sign_in/passwords';
+import { registerLoginRoutes } from './sign_in/routes';
+import { decorateCaller } from './sign_in/tokens';
+import { apkPath, staticFiles } from './static_files';
 import type { Store } from './store/store';
 import { StoreUnavailableError } from './store/unavailable';
 import { type ConnectionLimits, connectionOptions, defaultConnectionLimits } from './timeouts';
-import { acknowledgeWritesWithData } from './write_acknowledgement';
 
 export interface AppSettings {
   /** Browser origins allowed to call the API, besides the phone shell's own. */
@@ -71,11 +72,9 @@ export interface AppSettings {
   bodyBytesInFlight?: number;
   /** IANA zone of the mosques' wall-clock times (the calendar feed's). */
   timeZone?: string;
-  /** Whether common reads of the data set are answered before the framework (`DataFastPath`); on by default. */
-  dataFastPath?: boolean;
   /**
    * Whether the data set's ETag and brotli copies are made on a thread of their own
-   * (`SnapshotWorker`); on by default. Without it one brotli copy per version is made on the thread pool.
+   * (`SnapshotThread`); on by default. Without it one brotli copy per version is made on the thread pool.
    */
   snapshotThread?: boolean;
 }
@@ -119,7 +118,7 @@ function clientError(error: unknown, bodyLimit: number): { status: number; messa
         return { status: 414, message: '请求地址过长' };
     }
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) return { status, message: '请求无效' };
+    if (status >= 400 && status < 500) return { status, message: invalidRequest };
   }
   return { status: 500, message: '服务器内部错误' };
 }
@@ -134,97 +133,28 @@ function sendError(error: unknown, request: FastifyRequest, reply: FastifyReply)
 const debugLogged = (log: FastifyBaseLogger) => log.level === 'debug' || log.level === 'trace';
 
 export function buildApp(store: Store, settings: AppSettings = {}): FastifyInstance {
-  const logger =
-    settings.log === false
-      ? false
-      : {
-          level: 'info',
-          redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[redacted]' },
-          ...(settings.log ? { stream: settings.log } : {}),
-        };
   const connections = { ...defaultConnectionLimits, ...settings.connectionLimits };
-  const serverOptions = connectionOptions(connections);
-  const corsOrigins = new Set([...capacitorOrigins, ...(settings.corsOrigins ?? [])]);
-  const securityHeaders = helmetHeaders(settings.apiOrigins ?? []);
-  const snapshot = new DataSnapshot(
-    store,
-    (error) => app.log.error({ err: error }, 'building the data set failed'),
-    settings.snapshotThread === false
-      ? {}
-      : {
-          worker: new SnapshotWorker((error) =>
-            app.log.error({ err: error }, 'the snapshot thread stopped; the data set is compressed here'),
-          ),
-        },
-  );
-  // With "*" among the origins the CORS plug-in answers every origin alike, unlike the fast path.
-  const fastPath: DataFastPath | null =
-    settings.dataFastPath === false || corsOrigins.has('*')
-      ? null
-      : new DataFastPath({
-          snapshot,
-          corsOrigins,
-          securityHeaders,
-          quiet: (): boolean => !debugLogged(app.log),
-        });
-  const app: FastifyInstance = Fastify({
-    ...serverOptions,
-    ...(fastPath ? { serverFactory: fastPath.serverFactory(serverOptions) } : {}),
-    logger,
-    logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: defaultBodyLimit,
-    routerOptions: { maxParamLength: 1000 },
-    trustProxy: trustProxyOption(settings.trustProxy ?? null),
-    // A path the router cannot read never reaches the hooks; it still gets the envelope.
-    frameworkErrors: (error, request, reply) =>
-      sendError(error, request, reply.header('X-Content-Type-Options', 'nosniff')),
-    // Requests the HTTP parser refuses, or that time out, never reach the router.
-    clientErrorHandler: handleClientError,
-    // Our own hook answers requests that arrive while the server stops.
-    return503OnClosing: false,
-    ...schemaValidationOptions,
-  });
+  const app = frameworkFor(settings, connections);
   new ConnectionGuard(connections, { isProxy: isTrustedPeer(settings.trustProxy ?? null) }).attach(
     app.server,
   );
   useDeferredCompilers(app);
-  if (fastPath) {
-    app.addHook('preClose', (done) => {
-      fastPath.stop();
-      done();
-    });
-  }
 
   const counters = signInCounters(store);
   const context: RouteContext = {
     store,
-    snapshot,
+    snapshot: dataSnapshot(store, settings, app.log),
     limiter: settings.loginLimiter ?? counters.limiter,
     hashPool: settings.hashPool ?? passwordHashPool,
     passwordCost: settings.passwordCost ?? productionPasswordCost,
     now: settings.now ?? (() => new Date()),
   };
-
   app.decorate('prepareData', () => context.snapshot.ready());
   app.addHook('onClose', () => context.snapshot.close());
 
-  // Bodies are JSON; an empty one (DELETE with a JSON content type) reads as no body.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const textBody = typeof body === 'string' ? body : body.toString('utf8');
-    if (textBody.trim() === '') {
-      done(null, undefined);
-      return;
-    }
-    try {
-      done(null, JSON.parse(textBody));
-    } catch {
-      done(new HttpError(400, '请求内容不是有效的 JSON'), undefined);
-    }
-  });
-
-  registerCors(app, corsOrigins);
-  registerSecurityHeaders(app, securityHeaders);
+  acceptJsonBodies(app);
+  registerCors(app, new Set([...capacitorOrigins, ...(settings.corsOrigins ?? [])]));
+  registerSecurityHeaders(app, helmetHeaders(settings.apiOrigins ?? []));
   registerRequestGuards(app);
   closeAfterUnreadBodies(app);
   boundBodiesInFlight(app, settings.bodyBytesInFlight ?? defaultBodyBytesInFlight);
@@ -232,39 +162,9 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
   acknowledgeWritesWithData(app, context.snapshot, (error) =>
     app.log.error({ err: error }, 'building the data set failed'),
   );
-
-  // One line per request: method, path without query, status, time. No headers, no bodies.
-  // Successful reads of the data set, by far the most frequent, log only at debug level.
-  app.addHook('onResponse', (request, reply, done) => {
-    const routine = request.routeOptions.url === '/api/data' && reply.statusCode < 400;
-    if (routine && !debugLogged(request.log)) {
-      done();
-      return;
-    }
-    request.log[routine ? 'debug' : 'info'](
-      {
-        method: request.method,
-        path: request.url.split('?')[0],
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request',
-    );
-    done();
-  });
-
+  logRequests(app);
   app.setErrorHandler((error: unknown, request, reply) => sendError(error, request, reply));
-
-  const files = staticFiles({
-    appDir: settings.appDir ?? null,
-    downloadsDir: settings.downloadsDir ?? null,
-  });
-  app.setNotFoundHandler(async (request, reply) => {
-    if ((request.method === 'GET' || request.method === 'HEAD') && (await files.serve(request, reply)))
-      return;
-    const path = request.url.split('?')[0];
-    return reply.code(404).send({ error: `接口不存在：${request.method} ${path}` });
-  });
+  serveFilesOrNotFound(app, settings);
 
   registerOpenApi(app);
   // In a plug-in of their own, so that the document above sees them.
@@ -284,4 +184,105 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
     registerCalendarRoutes(api, context, settings.timeZone ?? defaultTimeZone);
   });
   return app;
+}
+
+/** Fastify with our logger, limits and error envelopes for what never reaches a route. */
+function frameworkFor(settings: AppSettings, connections: ConnectionLimits): FastifyInstance {
+  const logger =
+    settings.log === false
+      ? false
+      : {
+          level: 'info',
+          redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[redacted]' },
+          ...(settings.log ? { stream: settings.log } : {}),
+        };
+  return Fastify({
+    ...connectionOptions(connections),
+    logger,
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: defaultBodyLimit,
+    routerOptions: { maxParamLength: 1000 },
+    trustProxy: trustProxyOption(settings.trustProxy ?? null),
+    // A path the router cannot read never reaches the hooks; it still gets the envelope.
+    frameworkErrors: (error, request, reply) =>
+      sendError(error, request, reply.header('X-Content-Type-Options', 'nosniff')),
+    // Requests the HTTP parser refuses, or that time out, never reach the router.
+    clientErrorHandler: handleClientError,
+    // Our own hook answers requests that arrive while the server stops.
+    return503OnClosing: false,
+    ...schemaValidationOptions,
+  });
+}
+
+function dataSnapshot(store: Store, settings: AppSettings, log: FastifyBaseLogger): DataSnapshot {
+  const thread =
+    settings.snapshotThread === false
+      ? {}
+      : {
+          thread: new SnapshotThread((error) =>
+            log.error({ err: error }, 'the snapshot thread stopped; the data set is compressed here'),
+          ),
+        };
+  return new DataSnapshot(
+    store,
+    (error) => log.error({ err: error }, 'building the data set failed'),
+    thread,
+  );
+}
+
+/** Bodies are JSON; an empty one (DELETE with a JSON content type) reads as no body. */
+function acceptJsonBodies(app: FastifyInstance): void {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const textBody = typeof body === 'string' ? body : body.toString('utf8');
+    if (textBody.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(textBody));
+    } catch {
+      done(new HttpError(400, '请求内容不是有效的 JSON'), undefined);
+    }
+  });
+}
+
+/**
+ * One line per request: method, path without query, status, time. No headers, no bodies.
+ * Successful reads of the data set, by far the most frequent, log only at debug level.
+ */
+function logRequests(app: FastifyInstance): void {
+  app.addHook('onResponse', (request, reply, done) => {
+    const routine = request.routeOptions.url === '/api/data' && reply.statusCode < 400;
+    if (routine && !debugLogged(request.log)) {
+      done();
+      return;
+    }
+    request.log[routine ? 'debug' : 'info'](
+      {
+        method: request.method,
+        path: request.url.split('?')[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
+    done();
+  });
+}
+
+/** What no route takes: the built app and the package for GET and HEAD, else 404 in the envelope. */
+function serveFilesOrNotFound(app: FastifyInstance, settings: AppSettings): void {
+  const files = staticFiles({
+    appDir: settings.appDir ?? null,
+    downloadsDir: settings.downloadsDir ?? null,
+  });
+  app.setNotFoundHandler(async (request, reply) => {
+    if ((request.method === 'GET' || request.method === 'HEAD') && (await files.serve(request, reply)))
+      return;
+    const path = request.url.split('?')[0];
+    if (path === apkPath && (request.method === 'GET' || request.method === 'HEAD'))
+      return sendMissingInstaller(request, reply);
+    return reply.code(404).send({ error: `接口不存在：${request.method} ${path}` });
+  });
 }

@@ -1,7 +1,7 @@
-import type { PasswordCost } from './auth';
-import type { HashPool } from './hash_pool';
-import type { LoginLimiter } from './login_limiter';
-import type { DataSnapshot } from './snapshot';
+import type { DataSnapshot } from './data_set/snapshot';
+import type { LoginLimiter } from './sign_in/failure_limit';
+import type { HashPool } from './sign_in/hashing_pool';
+import type { PasswordCost } from './sign_in/passwords';
 import type { Store } from './store/store';
 
 /** What every route handler works with. */

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { PrayerTimesCalculator } from '@tavrelo/prayer-times';
-import { hashPassword, type PasswordCost } from './auth';
-import { passwordHashPool } from './hash_pool';
 import { madeOnce } from './made_once';
 import { comingRamadanDays } from './ramadan_dates';
+import { passwordHashPool } from './sign_in/hashing_pool';
+import { hashPassword, type PasswordCost } from './sign_in/passwords';
 import type { Store } from './store/store';
 import { limits } from './validate';
 

@@ -97,9 +97,9 @@ describe('readSettings', () => {
     expect(() => readSettings(env)).toThrow(message);
   });
 
-  it('refuses a time zone that is no IANA name', () => {
-    expect(() => readSettings({ TAVRELO_TIME_ZONE: 'Asia/Beijing' })).toThrow(
-      'TAVRELO_TIME_ZONE is not an IANA time zone name (such as Asia/Shanghai): Asia/Beijing',
+  it.each(['Asia/Beijing', '+08:00', 'UTC+8'])('refuses the time zone %s, which is no IANA name', (zone) => {
+    expect(() => readSettings({ TAVRELO_TIME_ZONE: zone })).toThrow(
+      `TAVRELO_TIME_ZONE is not an IANA time zone name (such as Asia/Shanghai): ${zone}`,
     );
   });
 });

@@ -1,8 +1,8 @@
 import { stat } from 'node:fs/promises';
 import { basename, dirname, extname, resolve, sep } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { type Encoding, preferredEncodings } from './snapshot';
-import { addVary } from './vary';
+import { type Encoding, preferredEncodings } from './http/encodings';
+import { addVary } from './http/vary';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type AppSettings, buildApp, listenWhenReady } from './app';
-import type { PasswordCost } from './auth';
 import { initializeDatabase } from './seed';
+import type { PasswordCost } from './sign_in/passwords';
 import { openStore } from './store/open_store';
 import type { Store } from './store/store';
 

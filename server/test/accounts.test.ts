@@ -1,8 +1,9 @@
 import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { productionPasswordCost, tokenLifetimeMs } from '../src/auth';
-import { HashPool } from '../src/hash_pool';
 import { initializeDatabase } from '../src/seed';
+import { HashPool } from '../src/sign_in/hashing_pool';
+import { productionPasswordCost } from '../src/sign_in/passwords';
+import { tokenLifetimeMs } from '../src/sign_in/tokens';
 import { testPasswordCost } from '../src/testing';
 import {
   addMosque,

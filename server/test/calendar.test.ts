@@ -7,7 +7,7 @@ import {
   type PublishedTimeRow,
 } from '@tavrelo/prayer-times';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type FeedEvent, parseFeed } from './calendar_feed';
+import { type FeedEvent, parseFeed } from './feed_parser';
 import { type Harness, rawGet, startHarness } from './helpers';
 
 let h: Harness;

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DataSnapshot, type SnapshotVersion } from '../src/snapshot';
-import { mosquesPerChunk } from '../src/snapshot_pieces';
-import { SnapshotWorker } from '../src/snapshot_worker';
+import { mosquesPerChunk } from '../src/data_set/pieces';
+import { DataSnapshot, type SnapshotVersion } from '../src/data_set/snapshot';
+import { SnapshotThread } from '../src/data_set/thread';
 import { prayerKeys } from '../src/store/records';
 import { type Store, settingKeys } from '../src/store/store';
 import { openEmptyStore } from './helpers';
@@ -20,7 +20,7 @@ async function openStore(): Promise<Store> {
 function snapshotOf(s: Store, onThread: boolean, options: { writesAllLocal?: boolean } = {}): DataSnapshot {
   const snapshot = new DataSnapshot(s, () => {}, {
     ...options,
-    ...(onThread ? { worker: new SnapshotWorker() } : {}),
+    ...(onThread ? { thread: new SnapshotThread() } : {}),
   });
   snapshots.push(snapshot);
   return snapshot;
@@ -225,7 +225,7 @@ describe('the snapshot thread', () => {
   it('replaces the quick brotli copy by the smaller kept one once no newer version came, of the same bytes', async () => {
     const s = await openStore();
     for (let i = 0; i < 200; i++) await s.addMosque({ name: `寺 ${i}`, address: '', lat: 1, lng: 2 }, now);
-    const snapshot = new DataSnapshot(s, () => {}, { worker: new SnapshotWorker(() => {}, 0) });
+    const snapshot = new DataSnapshot(s, () => {}, { thread: new SnapshotThread(() => {}, 0) });
     snapshots.push(snapshot);
     await snapshot.ready();
     await s.setSetting(settingKeys.about, 'kept');
@@ -243,14 +243,14 @@ describe('the snapshot thread', () => {
   it('stopping while it makes a version leaves that version and the next ones to be made here', async () => {
     const s = await openStore();
     for (let i = 0; i < 200; i++) await s.addMosque({ name: `寺 ${i}`, address: '', lat: 1, lng: 2 }, now);
-    const worker = new SnapshotWorker();
-    const snapshot = new DataSnapshot(s, () => {}, { worker });
+    const thread = new SnapshotThread();
+    const snapshot = new DataSnapshot(s, () => {}, { thread });
     snapshots.push(snapshot);
     await snapshot.ready();
     await s.setSetting(settingKeys.about, 'in flight');
     const inFlight = await snapshot.current();
     const inFlightJson = await fromScratch(s);
-    await worker.close();
+    await thread.close();
     await snapshot.ready();
     await expectCopiesOf(inFlight, inFlightJson);
 
@@ -285,6 +285,16 @@ describe('the pieced data snapshot', () => {
       expect(await aboutOf(snapshot.forRead())).toBe('written');
     },
   );
+
+  it('gives a read right after a write the written data, before the build the write starts has begun', async () => {
+    const s = await openStore();
+    const snapshot = snapshotOf(s, false);
+    await snapshot.ready();
+    for (const about of ['first', 'second']) {
+      await s.setSetting(settingKeys.about, about);
+      expect(JSON.parse((await snapshot.forRead()).json.toString('utf8')).about).toBe(about);
+    }
+  });
 
   it('serves the last version when the store fails or does not answer, and catches up once it does', async () => {
     const s = await openStore();

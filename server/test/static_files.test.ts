@@ -233,3 +233,40 @@ describe('security headers', () => {
     );
   });
 });
+
+describe('a server without an installation package', () => {
+  let bare: Harness;
+  const emptyDownloads = join(root, 'no-downloads');
+  beforeAll(async () => {
+    mkdirSync(emptyDownloads, { recursive: true });
+    bare = await startHarness({ appDir, downloadsDir: emptyDownloads });
+  });
+  afterAll(() => bare.close());
+
+  it('shows a browser that opens the package address a small Chinese page', async () => {
+    const response = await fetch(`${bare.url}/app-release.apk`, {
+      headers: { Accept: 'text/html,application/xhtml+xml,*/*;q=0.8' },
+    });
+    expect(response.status).toBe(404);
+    expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    const page = await response.text();
+    expect(page).toContain('<html lang="zh-CN">');
+    expect(page).toContain('<h1>服务器暂未提供安装包</h1>');
+    expect(page).not.toContain('接口不存在');
+  });
+
+  it.each([
+    ['a data client', 'GET', '*/*'],
+    ['the app asking first', 'HEAD', '*/*'],
+  ])('answers %s with a 404 and the message in the envelope', async (_who, method, accept) => {
+    const response = await fetch(`${bare.url}/app-release.apk`, { method, headers: { Accept: accept } });
+    expect(response.status).toBe(404);
+    if (method === 'GET') expect(await response.json()).toEqual({ error: '服务器暂未提供安装包' });
+  });
+
+  it('keeps the envelope for other missing addresses', async () => {
+    const response = await fetch(`${bare.url}/api/nothing`, { headers: { Accept: 'text/html' } });
+    expect(response.status).toBe(404);
+    expect(await response.json()).toEqual({ error: '接口不存在：GET /api/nothing' });
+  });
+});

@@ -63,7 +63,9 @@ describe('the view at an instant', () => {
   it.each([
     ['before fajr', at(5, 0), 'fajr', [], false],
     ['between fajr and dhuhr', at(12, 39, 59), 'dhuhr', ['fajr'], false],
-    ['at dhuhr itself', at(12, 40), 'asr', ['fajr', 'dhuhr'], false],
+    ['at dhuhr itself, on this Friday', at(12, 40), 'jumuah', ['fajr', 'dhuhr'], false],
+    ['at the Friday prayer itself', at(13, 20), 'asr', ['fajr', 'dhuhr'], false],
+    ['at dhuhr on a Saturday', new Date(2026, 11, 26, 12, 40), 'asr', ['fajr', 'dhuhr'], false],
     ['after isha', at(21, 0), 'fajr', ['fajr', 'dhuhr', 'asr', 'maghrib', 'isha'], true],
   ])('%s: next prayer, passed prayers and look-ahead', (_, now, next, passed, tomorrow) => {
     const v = view(now);
@@ -72,8 +74,9 @@ describe('the view at an instant', () => {
     expect([...v.passed]).toEqual(passed);
   });
 
-  it("looks ahead to tomorrow's fajr after isha", () => {
+  it("looks ahead to tomorrow's fajr after isha, and counts to the Friday prayer's time", () => {
     expect(view(at(21, 0)).next.time).toEqual(new Date(2026, 11, 26, 6, 50));
+    expect(view(at(12, 40)).next.time).toEqual(new Date(2026, 11, 25, 13, 20));
   });
 
   it.each([

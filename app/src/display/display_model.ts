@@ -1,4 +1,4 @@
-import { mergeDayTimes } from '@tavrelo/prayer-times';
+import { mergeDayTimes, type NextPrayer, nextPrayerAt, publishedTime } from '@tavrelo/prayer-times';
 import {
   type Announcement,
   type DailyPrayerKey,
@@ -14,12 +14,7 @@ import type { DisplayData } from './display_data';
 export const takeoverMs = 5 * 60_000;
 export const noticeTurnMs = 15_000;
 
-export interface NextPrayer {
-  readonly key: DailyPrayerKey;
-  readonly time: Date;
-  /** Tomorrow's fajr, once today's isha has begun. */
-  readonly tomorrow: boolean;
-}
+export type { NextPrayer };
 
 /** Everything one mosque's display shows at one instant. */
 export interface DisplayView {
@@ -81,19 +76,20 @@ export function displayView(
   const at = now.getTime();
 
   const passed = new Set(dailyPrayerKeys.filter((key) => times[key].getTime() <= at));
-  const upcoming = dailyPrayerKeys.find((key) => times[key].getTime() > at);
-  const next: NextPrayer = upcoming
-    ? { key: upcoming, time: times[upcoming], tomorrow: false }
-    : {
-        key: 'fajr',
-        time: mosqueDayTimes(
-          data,
-          mosque,
-          new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1),
-          calculator,
-        ).fajr,
-        tomorrow: true,
-      };
+  const rows = data.prayerTimes.filter((row) => row.mosqueId === mosque.id);
+  const friday = now.getDay() === 5;
+  const jumuahClock = friday ? publishedTime(rows, 'jumuah') : null;
+  const jumuahAt = jumuahClock
+    ? new Date(now.getFullYear(), now.getMonth(), now.getDate(), jumuahClock.hour, jumuahClock.minute)
+    : null;
+  const next = nextPrayerAt(
+    times,
+    jumuahAt,
+    now,
+    () =>
+      mosqueDayTimes(data, mosque, new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1), calculator)
+        .fajr,
+  );
 
   let takeover: DailyPrayerKey | null = null;
   for (const key of dailyPrayerKeys) {
@@ -112,8 +108,8 @@ export function displayView(
     passed,
     next,
     takeover,
-    jumuah: data.prayerTimes.find((r) => r.mosqueId === mosque.id && r.prayer === 'jumuah')?.time ?? null,
-    friday: now.getDay() === 5,
+    jumuah: rows.find((r) => r.prayer === 'jumuah')?.time ?? null,
+    friday,
     fasting: data.ramadan.find((r) => r.mosqueId === mosque.id && r.date === today) ?? null,
     notices,
     notice: notices.length > 0 ? (notices[Math.floor(at / noticeTurnMs) % notices.length] ?? null) : null,

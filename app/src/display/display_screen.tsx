@@ -70,7 +70,7 @@ export function DisplayScreen({ view, now }: { view: DisplayView; now: Date }) {
         </section>
         <section className="display-extras">
           <div
-            className={`display-jumuah${view.friday ? ' display-jumuah--today' : ''}`}
+            className={`display-jumuah${view.friday ? ' display-jumuah--today' : ''}${next.key === 'jumuah' ? ' display-jumuah--next' : ''}`}
             data-testid="display-jumuah"
           >
             <span className="display-jumuah__label">☾ 主麻聚礼（每周五）{view.friday ? ' · 今天' : ''}</span>

@@ -8,7 +8,7 @@ import { CodeOnDemand } from '../platform/code_on_demand';
 import { FakeLocalNotifications } from '../platform/local_notifications';
 import { type Harness, makeHarness } from '../services/app_state/test_fixtures';
 import { KeepAliveService } from '../services/keep_alive';
-import { PrayerNotificationService } from '../services/notification_service';
+import { PrayerNotificationService, ScheduleReport } from '../services/notification_service';
 import { SnackBarHost } from '../ui/snack_bar';
 import {
   _bootstrap,
@@ -197,11 +197,14 @@ describe('_bootstrap', () => {
 
   it('fetches the ticker code again a tick later when it did not arrive, and then ticks', async () => {
     const h = makeHarness({ now: new Date(2024, 2, 10, 12, 0) });
+    // Imported ahead, so that the second fetch ends within the tick that makes it, however long a
+    // first import of the module takes on a busy machine.
+    const tickerModule = await import('./foreground_ticker');
     let fetches = 0;
     const ticker = new CodeOnDemand(async () => {
       fetches += 1;
       if (fetches === 1) throw new TypeError('Failed to fetch dynamically imported module');
-      return import('./foreground_ticker');
+      return tickerModule;
     });
     const tickersBefore = _tickers.length;
     await runBootstrap(h, deps({ ticker }));
@@ -236,7 +239,11 @@ describe('_bootstrap', () => {
   it('on return to the foreground starts its three actions without waiting for any', async () => {
     const h = makeHarness({ now: new Date(2024, 2, 10, 12, 0) });
     await runBootstrap(h);
-    const schedule = vi.spyOn(service, 'scheduleAll').mockReturnValue(new Promise(() => {}));
+    let endPass = () => {};
+    const held = new Promise<ScheduleReport>((resolve) => {
+      endPass = () => resolve(new ScheduleReport(1, 0, true));
+    });
+    const schedule = vi.spyOn(service, 'scheduleAll').mockReturnValue(held);
     const battery = vi.spyOn(h.state, 'refreshBatteryOptStatus');
     const starts = keepAliveHost.callsOf('start').length;
 
@@ -245,6 +252,7 @@ describe('_bootstrap', () => {
     expect(battery).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(0);
     expect(keepAliveHost.callsOf('start')).toHaveLength(starts + 1);
+    endPass();
 
     h.state.prefs.keepAlive = false;
     schedule.mockRejectedValueOnce(new Error('host gone'));

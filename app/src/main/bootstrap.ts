@@ -1,3 +1,4 @@
+import { alarmDeliveries } from '../platform/alarm_deliveries';
 import { CodeOnDemand } from '../platform/code_on_demand';
 import { hasPhoneHost } from '../platform/host_kind';
 import type { AppState } from '../services/app_state';
@@ -5,14 +6,17 @@ import type { KeepAliveService } from '../services/keep_alive';
 import { keepAliveOnDemand } from '../services/keep_alive_on_demand';
 import type { PrayerNotificationService } from '../services/notification_service';
 import { notificationService } from '../services/notification_service_handle';
+import { ReminderRescheduler } from '../services/reminder_rescheduler';
 import { defaultServerUrl } from '../services/server_config';
 import { showSnackBar } from '../ui/snack_bar';
-import type { ForegroundReminderTicker } from './foreground_ticker';
+import type { ForegroundReminderTicker, MessageAction } from './foreground_ticker';
 
 /** Holds the started reminder ticker for the life of the process. */
 export const _tickers: ForegroundReminderTicker[] = [];
 /** Holds the registered foreground listener for the life of the process. */
 export const _lifecycle: (() => void)[] = [];
+/** Holds the rescheduler that keeps the system alarms on the current times, for the life of the process. */
+export const _reschedulers: ReminderRescheduler[] = [];
 
 export const startupPauseMs = 600;
 
@@ -22,9 +26,9 @@ const tickerCode = new CodeOnDemand(() => import('./foreground_ticker'));
 /** How long after a failed fetch of the ticker's code it is fetched again (the ticker's own period). */
 export const tickerRetryMs = 20_000;
 
-/** Shows `text` as a transient message; does nothing before the message host is on screen. */
-export function snackBarHook(text: string): void {
-  showSnackBar({ message: text });
+/** Shows `text` as a transient message, with its button if any; does nothing before the message host is on screen. */
+export function snackBarHook(text: string, action?: MessageAction): void {
+  showSnackBar(action ? { message: text, action } : { message: text });
 }
 
 /** Runs `action` to its end; a failure is logged with its stack and gives false. */
@@ -41,13 +45,13 @@ export async function _step(name: string, action: () => unknown): Promise<boolea
   }
 }
 
-/** One scheduling pass over the coming seven days with the current switches. */
+/** One scheduling pass over the coming seven days (with their Friday prayers) and the current switches. */
 export async function _reschedule(
   state: AppState,
   service: Pick<PrayerNotificationService, 'scheduleAll'>,
 ): Promise<void> {
   const prefs = state.prefs;
-  const days = state.upcomingPrayerTimes();
+  const days = state.upcomingReminderTimes();
   const report = await service.scheduleAll(days, prefs.adhanNotify, prefs.remind30, prefs.soon5);
   state.setScheduleInfo(report.summary, report.exact);
 }
@@ -85,10 +89,10 @@ export function onAppForeground(listener: () => void): void {
 }
 
 export interface BootstrapDeps {
-  service: Pick<PrayerNotificationService, 'init' | 'scheduleAll' | 'playAdhan'>;
+  service: Pick<PrayerNotificationService, 'init' | 'scheduleAll' | 'playAdhan' | 'stopAdhan'>;
   keepAlive: Pick<typeof KeepAliveService, 'start'>;
   onForeground: (listener: () => void) => void;
-  onMessage: (text: string) => void;
+  onMessage: (text: string, action?: MessageAction) => void;
   /** Settles once the hosts answer their channels; the steps after the sync wait for it. */
   hostsReady?: () => Promise<void>;
   /** The reminder ticker's code; by default fetched from the app's own files. */
@@ -118,13 +122,18 @@ export async function _bootstrap(state: AppState, deps: BootstrapDeps = defaultD
   if (state.prefs.keepAlive) await _step('后台常驻', () => keepAlive.start());
   await _step('省电限制检查', () => state.refreshBatteryOptStatus());
   if (notificationsReady) {
-    await _step('安排礼拜提醒', () => _reschedule(state, service));
-    state.rescheduleHook = () =>
-      _reschedule(state, service).catch((error: unknown) => {
-        console.log(`重排通知失败: ${String(error)}`);
-      });
+    // From here on every change of the times the app reminds by (a mosque chosen or cleared, a sync
+    // with new data, a console write, a new fix, a new day, a switch) schedules the alarms again.
+    const rescheduler = new ReminderRescheduler(state, {
+      pass: () => _reschedule(state, service),
+      onError: (error) => console.log(`重排通知失败: ${String(error)}`),
+    });
+    rescheduler.start();
+    _reschedulers.push(rescheduler);
+    await _step('安排礼拜提醒', () => rescheduler.schedule());
+    state.rescheduleHook = () => rescheduler.refresh();
     const onResume = () => {
-      _reschedule(state, service).catch((error: unknown) => {
+      rescheduler.schedule().catch((error: unknown) => {
         console.log(`回前台重排通知失败: ${String(error)}`);
       });
       if (state.prefs.keepAlive) void keepAlive.start();
@@ -133,6 +142,10 @@ export async function _bootstrap(state: AppState, deps: BootstrapDeps = defaultD
     deps.onForeground(onResume);
     _lifecycle.push(onResume);
   }
+  // The stop action of an adhan notification also stops the adhan the app plays itself.
+  alarmDeliveries.onStopAdhan(() => {
+    service.stopAdhan().catch((error: unknown) => console.log(`停止宣礼失败: ${String(error)}`));
+  });
   await _startTicker(state, service, deps.onMessage, deps.ticker ?? tickerCode);
 }
 
@@ -143,7 +156,7 @@ export async function _bootstrap(state: AppState, deps: BootstrapDeps = defaultD
 async function _startTicker(
   state: AppState,
   service: BootstrapDeps['service'],
-  onMessage: (text: string) => void,
+  onMessage: BootstrapDeps['onMessage'],
   code: NonNullable<BootstrapDeps['ticker']>,
 ): Promise<void> {
   try {
@@ -151,6 +164,8 @@ async function _startTicker(
     const ticker = new ForegroundReminderTicker(state, service, onMessage);
     ticker.start();
     _tickers.push(ticker);
+    // A host inside the page hands its due alarms to the ticker, so each reminder is given once.
+    alarmDeliveries.listen((alarm, inApp) => void ticker.delivered(alarm, inApp));
   } catch (error) {
     console.log(`提醒检查失败: ${String(error)}`);
     setTimeout(() => void _startTicker(state, service, onMessage, code), tickerRetryMs);

@@ -2,7 +2,7 @@ process.env.TZ = 'Asia/Shanghai';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PrayerTimeMap } from '../models/models';
-import { type DueReminder, takeDueReminder } from '../services/due_reminder';
+import { type DueReminder, takeDueReminder, takeReminderAt } from '../services/due_reminder';
 import { ForegroundReminderTicker, type ReminderSource } from './foreground_ticker';
 
 function at(h: number, m: number, s = 0): Date {
@@ -26,11 +26,17 @@ class TodayState implements ReminderSource {
     if (this.failure) throw this.failure;
     return takeDueReminder(this.times, new Date(), this.fired);
   }
+
+  takeDeliveredReminder(at: number, sound: boolean): DueReminder | null {
+    return takeReminderAt(this.times, at, sound, this.fired);
+  }
 }
 
 let state: TodayState;
 let messages: string[];
 let playAdhan: ReturnType<typeof vi.fn<() => Promise<void>>>;
+let stopAdhan: ReturnType<typeof vi.fn<() => Promise<void>>>;
+let actions: { text: string; label: string; onClick: () => void }[];
 let ticker: ForegroundReminderTicker;
 let log: ReturnType<typeof vi.spyOn>;
 
@@ -40,7 +46,12 @@ beforeEach(() => {
   state = new TodayState();
   messages = [];
   playAdhan = vi.fn(async () => {});
-  ticker = new ForegroundReminderTicker(state, { playAdhan }, (text) => messages.push(text));
+  stopAdhan = vi.fn(async () => {});
+  actions = [];
+  ticker = new ForegroundReminderTicker(state, { playAdhan, stopAdhan }, (text, action) => {
+    messages.push(text);
+    if (action) actions.push({ text, ...action });
+  });
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -104,7 +115,7 @@ describe('ForegroundReminderTicker.tick', () => {
 
   it('reads the switches at tick time, not at construction', async () => {
     state.prefs.soon5 = false;
-    ticker = new ForegroundReminderTicker(state, { playAdhan }, (text) => messages.push(text));
+    ticker = new ForegroundReminderTicker(state, { playAdhan, stopAdhan }, (text) => messages.push(text));
     state.prefs.soon5 = true;
     expect(await tickAt(at(15, 25, 20))).toEqual(['晡礼 (Asr) 还有 5 分钟宣礼']);
   });
@@ -128,7 +139,7 @@ describe('ForegroundReminderTicker.tick', () => {
     [
       'the message',
       () => {
-        ticker = new ForegroundReminderTicker(state, { playAdhan }, () => {
+        ticker = new ForegroundReminderTicker(state, { playAdhan, stopAdhan }, () => {
           throw new Error('no messenger');
         });
       },
@@ -145,6 +156,64 @@ describe('ForegroundReminderTicker.tick', () => {
     arrange();
     await expect(tickAt(at(15, 30, 5))).resolves.toBeDefined();
     expect(log).toHaveBeenCalledWith(line);
+  });
+});
+
+describe('the adhan message', () => {
+  it('carries a button that stops the adhan', async () => {
+    await tickAt(at(15, 30, 5));
+    expect(actions.map(({ text, label }) => [text, label])).toEqual([['晡礼 (Asr) 宣礼开始', '停止宣礼']]);
+    actions[0]?.onClick();
+    expect(stopAdhan).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ForegroundReminderTicker.delivered', () => {
+  const alarm = (h: number, m: number, sound: boolean) => ({
+    at: at(h, m).getTime(),
+    title: 't',
+    body: 'b',
+    sound,
+  });
+
+  it.each([
+    { name: 'left to the app', inApp: true, shown: ['距 晡礼 (Asr) 还有 30 分钟'] },
+    { name: 'posted as a system notification', inApp: false, shown: [] },
+  ])(
+    'gives a reminder the host $name once: not again at the ticks of its minute',
+    async ({ inApp, shown }) => {
+      vi.setSystemTime(at(15, 0));
+      await ticker.delivered(alarm(15, 0, false), inApp);
+      expect(await tickAt(at(15, 0, 10), at(15, 0, 30))).toEqual(shown);
+    },
+  );
+
+  it.each([true, false])(
+    'plays the adhan of a delivered at-prayer alarm at once (in the app: %s)',
+    async (inApp) => {
+      vi.setSystemTime(at(15, 30));
+      await ticker.delivered(alarm(15, 30, true), inApp);
+      expect(playAdhan).toHaveBeenCalledTimes(1);
+      expect(messages).toEqual(inApp ? ['晡礼 (Asr) 宣礼开始'] : []);
+      await tickAt(at(15, 30, 10));
+      expect(playAdhan).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('leaves the adhan to a notification that played it, and gives nothing more', async () => {
+    vi.setSystemTime(at(15, 30));
+    await ticker.delivered({ ...alarm(15, 30, true), adhanPlayed: true }, false);
+    await tickAt(at(15, 30, 10));
+    expect(playAdhan).not.toHaveBeenCalled();
+    expect(messages).toEqual([]);
+  });
+
+  it('does nothing for a reminder a tick gave already, or an alarm that is none of today’s', async () => {
+    await tickAt(at(15, 0, 10));
+    await ticker.delivered(alarm(15, 0, false), true);
+    await ticker.delivered(alarm(15, 1, false), true);
+    await ticker.delivered(alarm(15, 0, true), true);
+    expect(messages).toEqual(['距 晡礼 (Asr) 还有 30 分钟']);
   });
 });
 

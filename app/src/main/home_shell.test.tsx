@@ -20,10 +20,11 @@ const data: Snapshot = {
 let world: ScreenWorld | null = null;
 let log: ReturnType<typeof vi.spyOn>;
 
-// The shell loads the console and the later tabs when they are first opened; loaded
+// The shell loads its pages and the later tabs when they are first opened; loaded
 // here, that first opening does not wait for a busy machine to prepare their many modules.
 beforeAll(async () => {
   await Promise.all([
+    import('../screens/about_screen'),
     import('../screens/manage_screen'),
     import('../screens/mosque_screen'),
     import('../screens/ramadan_screen'),
@@ -124,7 +125,7 @@ describe('HomeShell', () => {
   it('shows no banner while the first sync has not ended', async () => {
     await openApp(undefined, false);
     expect(screen.queryByText('无法连接服务器，礼拜/斋月时间暂按定位计算')).toBeNull();
-    expect(screen.getByText('按我的定位自动计算')).toBeInTheDocument();
+    expect(screen.getByText('未获得定位：暂按默认地点（西宁）计算')).toBeInTheDocument();
   });
 
   it.each([
@@ -135,8 +136,8 @@ describe('HomeShell', () => {
     if (signedIn) act(() => w.state.setUser(new AppUser({ username: 'admin', role: 'admin' })));
     await user().click(screen.getByRole('button', { name: '后台管理' }));
     expect(await screen.findAllByRole('button', { name: '返回' })).toHaveLength(1);
-    // The page drawn while the console's code loads carries the same title: the console's own text
-    // comes first, so that the title looked for is the console's and not one about to be replaced.
+    // The frame has the title it was opened with while the console's code loads: the console's own
+    // text comes first, so that the title looked for is the console's.
     if (!signedIn) expect(await screen.findByText('请先登录')).toBeInTheDocument();
     expect(
       await screen.findByRole('heading', { name: signedIn ? '管理员后台' : '后台管理' }),
@@ -148,8 +149,8 @@ describe('HomeShell', () => {
   it('opens the About page from "软件说明" and keeps the shell inert beneath it until it closes', async () => {
     await openApp();
     await user().click(screen.getByRole('button', { name: '软件说明' }));
-    const page = await screen.findByRole('heading', { name: '软件说明' });
-    expect(page).toBeInTheDocument();
+    expect(await screen.findByText('软件升级')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: '软件说明' })).toBeInTheDocument();
     expect(tab('礼拜时间').closest('[inert]')).not.toBeNull();
     await closeTopPage();
     expect(tab('礼拜时间').closest('[inert]')).toBeNull();

@@ -7,10 +7,9 @@ import NightlightOutlinedIcon from '@mui/icons-material/NightlightOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { type ComponentType, memo, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { type ComponentType, memo, useEffect, useState } from 'react';
 import { calendarSubscribeButtonCode } from '../screens/calendar_subscribe_button_on_demand';
 import { PrayerScreen } from '../screens/prayer_screen';
 import { keepAliveCode } from '../services/keep_alive_on_demand';
@@ -23,7 +22,7 @@ import { useAppState } from '../ui/app_state_context';
 import { ComponentLoader, useLoadedComponent } from '../ui/component_loader';
 import { dialogCode } from '../ui/dialogs';
 import { LazyTooltip, tooltipCode } from '../ui/lazy_tooltip';
-import { PageScaffold, pushPage } from '../ui/navigation';
+import { pushPage } from '../ui/navigation';
 import { useValueBetweenPresses } from '../ui/pointer_press';
 import { rem } from '../ui/rem';
 import { retryableLazy } from '../ui/retryable_lazy';
@@ -90,20 +89,6 @@ const tabs: readonly TabSpec[] = [
   { label: '斋月', firstIcon: NightlightOutlinedIcon, screen: RamadanTab },
   { label: '朝向', firstIcon: ExploreOutlinedIcon, screen: QiblaTab },
 ];
-
-function LoadingPage({ title }: { title: string }) {
-  return (
-    <PageScaffold title={title}>
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
-        <CircularProgress aria-label="正在加载" />
-      </Box>
-    </PageScaffold>
-  );
-}
-
-function openLazyPage(title: string, page: ReactNode) {
-  pushPage(() => <Suspense fallback={<LoadingPage title={title} />}>{page}</Suspense>);
-}
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -286,7 +271,7 @@ const TitleBar = memo(function TitleBar() {
         <Box sx={{ justifySelf: 'end', display: 'flex', alignItems: 'center', pr: 0.5 }}>
           <Button
             size="small"
-            onClick={() => openLazyPage('软件说明', <AboutScreen />)}
+            onClick={() => pushPage('软件说明', () => <AboutScreen />)}
             sx={{ color: appColor.onHeader, minWidth: 0, px: 1, fontSize: rem(13) }}
           >
             软件说明
@@ -294,7 +279,7 @@ const TitleBar = memo(function TitleBar() {
           <LazyTooltip title="后台管理">
             <IconButton
               aria-label="后台管理"
-              onClick={() => openLazyPage('后台管理', <ManageScreen />)}
+              onClick={() => pushPage('后台管理', () => <ManageScreen />)}
               sx={{ color: appColor.onHeader }}
             >
               <ManageAccountsIcon />

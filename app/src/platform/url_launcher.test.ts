@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { createCalendarLauncher, createUrlLauncher } from './url_launcher';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createCalendarLauncher, createUrlLauncher, handOffMs, pageLeftWithin } from './url_launcher';
 
 function launcherWith(native: boolean, nativeAnswer = true) {
   const openWindow = vi.fn<(url: string) => void>();
@@ -80,5 +80,38 @@ describe('calendar launcher', () => {
     const d = deps(true);
     expect(await createCalendarLauncher(d).launch(new URL(address))).toBe(false);
     expect(d.openNative).not.toHaveBeenCalled();
+  });
+});
+
+describe('a webcal address in a browser', () => {
+  afterEach(() => vi.useRealTimers());
+  const feed = new URL('webcal://mosque.example.org/api/mosques/7/calendar.ics');
+
+  it.each([
+    { name: 'another application takes it (the page loses the focus)', leave: true, handed: true },
+    { name: 'nothing takes it', leave: false, handed: false },
+  ])('answers whether it was handed over when $name', async ({ leave, handed }) => {
+    vi.useFakeTimers();
+    const openWindow = vi.fn((_url: string) => {
+      if (leave) window.dispatchEvent(new Event('blur'));
+    });
+    const launcher = createCalendarLauncher({
+      isNative: () => false,
+      openNative: async () => true,
+      openWindow,
+      pageLeftWithin,
+    });
+    const answer = launcher.launch(feed);
+    await vi.advanceTimersByTimeAsync(handOffMs);
+    expect(await answer).toBe(handed);
+    expect(openWindow).toHaveBeenCalledWith(feed.href);
+  });
+
+  it('counts a page hidden after the wait as not handed over', async () => {
+    vi.useFakeTimers();
+    const left = pageLeftWithin(handOffMs);
+    await vi.advanceTimersByTimeAsync(handOffMs);
+    window.dispatchEvent(new Event('blur'));
+    expect(await left).toBe(false);
   });
 });

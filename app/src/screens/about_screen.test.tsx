@@ -101,7 +101,6 @@ describe('AboutScreen', () => {
     ['an About text of only spaces', { ...emptySnapshot, about: '   \n  ' }],
   ])('with %s shows the built-in text as three cards before the upgrade card', async (_name, snapshot) => {
     await show(snapshot);
-    expect(screen.getByRole('heading', { name: '软件说明' })).toBeInTheDocument();
     const titles = screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent);
     expect(titles).toEqual(['主要功能', '管理说明']);
     expect(screen.getByText('Tavrelo —— 一款为穆斯林同胞准备的礼拜助手应用。')).toBeInTheDocument();
@@ -139,6 +138,26 @@ describe('AboutScreen', () => {
     await show({ ...emptySnapshot, apkUrl: ' ' }, launcher);
     await userEvent.click(upgradeButton());
     expect(launcher.opened).toEqual([new URL(`${defaultServerUrl()}/app-release.apk`).href]);
+  });
+
+  it.each([
+    { name: 'says so and opens nothing while the server has none', status: 404, opened: false },
+    { name: 'opens it when the server has one', status: 200, opened: true },
+  ])('with the package on this server $name', async ({ status, opened }) => {
+    const launcher = new FakeLauncher();
+    const { state } = await show(emptySnapshot, launcher);
+    const address = `${state.backend.baseUrl}/app-release.apk`;
+    synced?.server.on('HEAD', '/app-release.apk', { status, body: {} });
+    synced!.served.snapshot = { ...emptySnapshot, apkUrl: address };
+    await act(() => state.retryInit());
+    await userEvent.click(upgradeButton());
+    if (opened) {
+      await vi.waitFor(() => expect(launcher.opened).toEqual([address]));
+      expect(screen.queryByText('服务器暂未提供安装包')).toBeNull();
+    } else {
+      expect(await screen.findByText('服务器暂未提供安装包')).toBeInTheDocument();
+      expect(launcher.opened).toEqual([]);
+    }
   });
 
   it.each([

@@ -10,7 +10,6 @@ import { defaultServerUrl } from '../services/server_config';
 import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
 import { MarkdownView } from '../ui/markdown';
-import { PageScaffold } from '../ui/navigation';
 import { rem } from '../ui/rem';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMounted } from '../ui/use_mounted';
@@ -25,6 +24,7 @@ export interface AboutSection {
 const cardBorder = appColor.cardBorder;
 const brown = appColor.inkStrong;
 const cantOpenMessage = '无法打开下载链接，请稍后再试';
+export const missingInstallerMessage = '服务器暂未提供安装包';
 
 /**
  * Splits the About text into cards at every line that starts with "## ". Text before the first
@@ -64,6 +64,10 @@ function UpgradeSection({ launcher }: { launcher: UrlLauncher }) {
       url = new URL(address);
     } catch {
       showSnackBar({ message: cantOpenMessage });
+      return;
+    }
+    if (await state.backend.installerMissing(url)) {
+      if (mounted.current) showSnackBar({ message: missingInstallerMessage });
       return;
     }
     try {
@@ -111,23 +115,21 @@ export function AboutScreen({ launcher = urlLauncher }: { launcher?: UrlLauncher
   const state = useAppState();
   const sections = _sections(effectiveAboutContent(state.aboutContent));
   return (
-    <PageScaffold title="软件说明">
-      <Stack spacing={1.5} sx={{ p: 2, pb: 3 }}>
-        {sections.map((section, index) => (
-          // Sections have no identity of their own; their order is their key.
-          // biome-ignore lint/suspicious/noArrayIndexKey: the list is rebuilt whole from the text
-          <GlassContainer key={index} borderColor={cardBorder}>
-            {section.title === null ? null : (
-              <Typography component="h2" sx={{ fontWeight: 700, fontSize: rem(17), color: brown, mb: 1 }}>
-                {section.title}
-              </Typography>
-            )}
-            <MarkdownView text={section.body} />
-          </GlassContainer>
-        ))}
-        <UpgradeSection launcher={launcher} />
-      </Stack>
-    </PageScaffold>
+    <Stack spacing={1.5} sx={{ p: 2, pb: 3 }}>
+      {sections.map((section, index) => (
+        // Sections have no identity of their own; their order is their key.
+        // biome-ignore lint/suspicious/noArrayIndexKey: the list is rebuilt whole from the text
+        <GlassContainer key={index} borderColor={cardBorder}>
+          {section.title === null ? null : (
+            <Typography component="h2" sx={{ fontWeight: 700, fontSize: rem(17), color: brown, mb: 1 }}>
+              {section.title}
+            </Typography>
+          )}
+          <MarkdownView text={section.body} />
+        </GlassContainer>
+      ))}
+      <UpgradeSection launcher={launcher} />
+    </Stack>
   );
 }
 

@@ -1,10 +1,11 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Mosque } from '../models/models';
 import type { ClipboardService } from '../platform/clipboard';
 import type { UrlLauncher } from '../platform/url_launcher';
 import { rowsOf, type Snapshot } from '../services/app_state/test_fixtures';
+import { downloadIcsLabel } from './calendar_fallback_dialog';
 import { CalendarSubscribeButton, copyLabel, subscribeLabel } from './calendar_subscribe_button';
 import { MosqueScreen } from './mosque_screen';
 import { PrayerScreen } from './prayer_screen';
@@ -74,21 +75,38 @@ describe('CalendarSubscribeButton', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('offers to copy the address when no calendar takes the subscription, and copies it', async () => {
+  it('offers the address, the file and the steps in a dialog when no calendar takes the subscription', async () => {
     const clipboard = new FakeClipboard(true);
-    await showButton(new FakeLauncher(false), clipboard);
-    await user().click(screen.getByRole('button', { name: subscribeLabel }));
-    expect(
-      await screen.findByText('没有能打开订阅的日历应用：可复制订阅地址，在日历应用中手动添加'),
-    ).toBeInTheDocument();
-    const snackBar = screen.getByText(/没有能打开/).closest('.MuiSnackbarContent-root') as HTMLElement;
-    await user().click(
-      [...snackBar.querySelectorAll('button')].find((b) => b.textContent === copyLabel) as HTMLElement,
+    const downloads: [string, string][] = [];
+    world = await makeWorld(data);
+    renderScreen(
+      world.state,
+      <CalendarSubscribeButton
+        mosque={new Mosque(dongguan)}
+        launcher={new FakeLauncher(false)}
+        clipboard={clipboard}
+        download={async (url, name) => {
+          downloads.push([url.href, name]);
+          return true;
+        }}
+      />,
     );
+    await user().click(screen.getByRole('button', { name: subscribeLabel }));
+    const dialog = await screen.findByRole('dialog', { name: '订阅到手机日历' });
+    expect(within(dialog).getByText(feed)).toBeInTheDocument();
+    expect(within(dialog).getByText(/^iPhone \/ iPad：/)).toBeInTheDocument();
+    expect(within(dialog).getByText(/Google 日历/)).toBeInTheDocument();
+
+    await user().click(within(dialog).getByRole('button', { name: copyLabel }));
     expect(clipboard.written).toEqual([feed]);
     expect(
       await screen.findByText(`已复制订阅地址：${feed}（在日历应用中选择“添加订阅日历”并粘贴）`),
     ).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    await user().click(screen.getByRole('button', { name: subscribeLabel }));
+    await user().click(await screen.findByRole('button', { name: downloadIcsLabel }));
+    expect(downloads).toEqual([[feed, 'mosque-7.ics']]);
   });
 
   it.each([

@@ -4,12 +4,14 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import type { Mosque } from '../models/models';
 import { type ClipboardService, clipboard as systemClipboard } from '../platform/clipboard';
-import { calendarLauncher, type UrlLauncher } from '../platform/url_launcher';
+import { calendarLauncher, downloadFile, type UrlLauncher } from '../platform/url_launcher';
 import { calendarFeedAddresses } from '../services/calendar_feed';
 import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
+import { showDialog } from '../ui/dialogs';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMounted } from '../ui/use_mounted';
+import { CalendarFallbackDialog } from './calendar_fallback_dialog';
 
 const brown = appColor.accent;
 const messageMs = 8000;
@@ -28,16 +30,19 @@ export const copyLabel = '复制订阅地址';
 /**
  * Subscribes the phone's calendar to the mosque's prayer times (a webcal: address, which the
  * calendar refreshes by itself, reminders included), and copies the feed's address for calendars
- * that are added to by hand.
+ * that are added to by hand. Where no application takes the webcal: address, a dialog offers the
+ * address, the .ics file and short instructions.
  */
 export function CalendarSubscribeButton({
   mosque,
   launcher = calendarLauncher,
   clipboard = systemClipboard,
+  download = downloadFile,
 }: {
   mosque: Mosque;
   launcher?: UrlLauncher;
   clipboard?: ClipboardService;
+  download?: (url: URL, fileName: string) => Promise<boolean>;
 }) {
   const state = useAppState();
   const mounted = useMounted();
@@ -56,14 +61,33 @@ export function CalendarSubscribeButton({
     });
   };
 
+  const saveFile = async () => {
+    const saved = await download(feed, `mosque-${mosque.id}.ics`);
+    if (!saved && mounted.current) {
+      showSnackBar({ message: `无法下载，请在浏览器中打开：${feed.href}`, durationMs: messageMs });
+    }
+  };
+
   const subscribe = async () => {
     const opened = await launcher.launch(webcal);
     if (opened || !mounted.current) return;
-    showSnackBar({
-      message: '没有能打开订阅的日历应用：可复制订阅地址，在日历应用中手动添加',
-      durationMs: messageMs,
-      action: { label: copyLabel, onClick: () => void copy() },
-    });
+    await showDialog<void>(
+      (close) => (
+        <CalendarFallbackDialog
+          address={feed.href}
+          onCopy={() => {
+            close();
+            void copy();
+          }}
+          onDownload={() => {
+            close();
+            void saveFile();
+          }}
+          close={() => close()}
+        />
+      ),
+      undefined,
+    );
   };
 
   return (

@@ -35,7 +35,7 @@ type User = ReturnType<typeof userEvent.setup>;
 
 function openConsole(state: Awaited<ReturnType<typeof consoleState>>) {
   renderConsole(<PageStack />, state);
-  act(() => pushPage(() => <ManageScreen />));
+  act(() => pushPage('后台管理', () => <ManageScreen />));
 }
 
 /** The signed-out console, then its "去登录". */
@@ -117,7 +117,7 @@ describe('sign-in page', () => {
       const login = vi.spyOn(state.backend, 'login');
       const user = userEvent.setup();
       renderConsole(<PageStack />, state);
-      act(() => pushPage(() => <ManageScreen />));
+      act(() => pushPage('后台管理', () => <ManageScreen />));
       await user.click(screen.getByRole('button', { name: '去登录' }));
       await signIn(user, 'imam9', 'pw');
       await scripted.untilRequested('/api/login');

@@ -8,7 +8,7 @@ import type { AppUser } from '../models/models';
 import { failureMessage } from '../services/server_backend';
 import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
-import { PageScaffold, popPage } from '../ui/navigation';
+import { popPage } from '../ui/navigation';
 import { rem } from '../ui/rem';
 import { useMounted } from '../ui/use_mounted';
 
@@ -47,65 +47,63 @@ export function LoginScreen() {
   };
 
   return (
-    <PageScaffold title="登录后台">
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          if (!busy) void signIn();
-        }}
-        sx={{
-          minHeight: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'stretch',
-          justifyContent: 'center',
-          gap: 2,
-          px: 3,
-          py: 4,
-          maxWidth: 420,
-          mx: 'auto',
-          boxSizing: 'border-box',
-        }}
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        if (!busy) void signIn();
+      }}
+      sx={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        justifyContent: 'center',
+        gap: 2,
+        px: 3,
+        py: 4,
+        maxWidth: 420,
+        mx: 'auto',
+        boxSizing: 'border-box',
+      }}
+    >
+      <MosqueIcon color="primary" sx={{ fontSize: rem(88), alignSelf: 'center', mb: 1 }} />
+      {state.backend.lastError !== null ? (
+        <Typography sx={{ color: appColor.inkMuted, fontSize: rem(14), textAlign: 'center' }}>
+          {offlineSignInNote}
+        </Typography>
+      ) : null}
+      <TextField
+        label="用户名"
+        value={username}
+        onChange={(e) => setUsername(e.target.value)}
+        autoComplete="username"
+        fullWidth
+      />
+      <TextField
+        label="密码"
+        type="password"
+        value={password}
+        onChange={(e) => setPassword(e.target.value)}
+        autoComplete="current-password"
+        fullWidth
+      />
+      {error !== '' ? (
+        <Typography role="alert" sx={{ color: 'var(--mui-palette-error-main)', fontSize: rem(14) }}>
+          {error}
+        </Typography>
+      ) : null}
+      <Button
+        type="submit"
+        variant="contained"
+        disableElevation
+        disabled={busy}
+        size="large"
+        sx={{ py: 1.25 }}
       >
-        <MosqueIcon color="primary" sx={{ fontSize: rem(88), alignSelf: 'center', mb: 1 }} />
-        {state.backend.lastError !== null ? (
-          <Typography sx={{ color: appColor.inkMuted, fontSize: rem(14), textAlign: 'center' }}>
-            {offlineSignInNote}
-          </Typography>
-        ) : null}
-        <TextField
-          label="用户名"
-          value={username}
-          onChange={(e) => setUsername(e.target.value)}
-          autoComplete="username"
-          fullWidth
-        />
-        <TextField
-          label="密码"
-          type="password"
-          value={password}
-          onChange={(e) => setPassword(e.target.value)}
-          autoComplete="current-password"
-          fullWidth
-        />
-        {error !== '' ? (
-          <Typography role="alert" sx={{ color: 'var(--mui-palette-error-main)', fontSize: rem(14) }}>
-            {error}
-          </Typography>
-        ) : null}
-        <Button
-          type="submit"
-          variant="contained"
-          disableElevation
-          disabled={busy}
-          size="large"
-          sx={{ py: 1.25 }}
-        >
-          {busy ? '登录中…' : '登录'}
-        </Button>
-      </Box>
-    </PageScaffold>
+        {busy ? '登录中…' : '登录'}
+      </Button>
+    </Box>
   );
 }

@@ -41,7 +41,7 @@ describe('console frame', () => {
     const state = await consoleState(server.url);
     state.user = new AppUser({ username: `a-${role}`, role, mosqueId: 1 });
     renderConsole(<PageStack />, state);
-    act(() => pushPage(() => <ManageScreen />));
+    act(() => pushPage('后台管理', () => <ManageScreen />));
     expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
     expect(tabLabels()).toEqual(tabs);
     expect(screen.getByRole('tablist').closest('.MuiTabs-root')).not.toHaveClass('MuiTabs-fullWidth');
@@ -51,7 +51,7 @@ describe('console frame', () => {
     const state = await consoleState(server.url, { username: 'admin', password: 'admin123' });
     const user = userEvent.setup();
     renderConsole(<PageStack />, state);
-    act(() => pushPage(() => <ManageScreen />));
+    act(() => pushPage('后台管理', () => <ManageScreen />));
     await user.click(screen.getByRole('tab', { name: '清真寺管理' }));
     expect(
       within(screen.getByRole('tabpanel')).getByRole('region', { name: '清真寺管理' }),
@@ -63,7 +63,7 @@ describe('console frame', () => {
     const state = await consoleState(server.url, { username: 'admin', password: 'admin123' });
     const user = userEvent.setup();
     renderConsole(<PageStack />, state);
-    act(() => pushPage(() => <ManageScreen />));
+    act(() => pushPage('后台管理', () => <ManageScreen />));
     screen.getByRole('tabpanel').scrollTop = 300;
     await user.click(screen.getByRole('tab', { name: '软件说明' }));
     expect(screen.getByRole('tabpanel', { name: '软件说明' }).scrollTop).toBe(0);
@@ -75,7 +75,7 @@ describe('console frame', () => {
     const state = await consoleState(server.url, imam, log);
     const user = userEvent.setup();
     renderConsole(<PageStack />, state);
-    act(() => pushPage(() => <ManageScreen />));
+    act(() => pushPage('后台管理', () => <ManageScreen />));
     expect(screen.getByRole('heading', { name: '伊玛目管理台' })).toBeInTheDocument();
 
     await user.click(screen.getByRole('button', { name: '退出登录' }));
@@ -97,7 +97,7 @@ describe('console frame', () => {
   it('redraws a section from the page stack when AppState notifies', async () => {
     const state = await consoleState(server.url);
     renderConsole(<PageStack />, state);
-    act(() => pushPage(() => <ManageScreen />));
+    act(() => pushPage('后台管理', () => <ManageScreen />));
     expect(screen.getByText('请先登录')).toBeInTheDocument();
     act(() => state.setUser(new AppUser({ username: 'x', role: 'imam', mosqueId: 2 })));
     expect(screen.getByText('早（念经）')).toBeInTheDocument();

@@ -7,7 +7,7 @@ import { type ComponentType, useState } from 'react';
 import type { AppUser } from '../models/models';
 import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
-import { PageScaffold, pushPage } from '../ui/navigation';
+import { PageHeading, pushPage } from '../ui/navigation';
 import { rem } from '../ui/rem';
 import { LoginScreen } from './login_screen';
 import { AboutSection } from './manage/about_section';
@@ -93,42 +93,41 @@ export function ManageScreen() {
   const user = state.user;
   if (!user) {
     return (
-      <PageScaffold title="后台管理">
-        <Box
-          sx={{
-            height: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 2,
-            background: consoleBackground,
-          }}
+      <Box
+        sx={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 2,
+          background: consoleBackground,
+        }}
+      >
+        <Typography sx={{ fontSize: rem(17), color: appColor.onBackdrop }}>请先登录</Typography>
+        <Button
+          variant="contained"
+          disableElevation
+          onClick={() => pushPage('登录后台', () => <LoginScreen />)}
+          sx={{ px: 4 }}
         >
-          <Typography sx={{ fontSize: rem(17), color: appColor.onBackdrop }}>请先登录</Typography>
-          <Button
-            variant="contained"
-            disableElevation
-            onClick={() => pushPage(() => <LoginScreen />)}
-            sx={{ px: 4 }}
-          >
-            去登录
-          </Button>
-        </Box>
-      </PageScaffold>
+          去登录
+        </Button>
+      </Box>
     );
   }
   return (
-    <PageScaffold
-      title={user.isAdmin ? '管理员后台' : '伊玛目管理台'}
-      actions={
-        <Button color="inherit" onClick={() => state.setUser(null)} sx={{ fontSize: rem(14) }}>
-          退出登录
-        </Button>
-      }
-    >
+    <>
+      <PageHeading
+        title={user.isAdmin ? '管理员后台' : '伊玛目管理台'}
+        actions={
+          <Button color="inherit" onClick={() => state.setUser(null)} sx={{ fontSize: rem(14) }}>
+            退出登录
+          </Button>
+        }
+      />
       <ConsoleTabs key={`${user.username}:${user.role}`} tabs={consoleTabs(user)} />
-    </PageScaffold>
+    </>
   );
 }
 

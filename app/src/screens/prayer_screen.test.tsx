@@ -134,7 +134,10 @@ describe('formatting helpers', () => {
 describe('PrayerScreen', () => {
   it('computes for the fixed point and shows no mosque data when there are no mosques and no fix', async () => {
     const w = await open(undefined, new Date(2025, 1, 20, 9, 0));
-    expect(screen.getByText('按我的定位自动计算')).toBeInTheDocument();
+    expect(screen.getByText('未获得定位：暂按默认地点（西宁）计算')).toBeInTheDocument();
+    expect(
+      screen.getByText('在「清真寺」页选择清真寺，或允许本应用获取位置，即按您的所在地显示。'),
+    ).toBeInTheDocument();
     expect(screen.queryByText(/更新于|未更新/)).toBeNull();
     expect(screen.queryByRole('img', { name: /早：/ })).toBeNull();
     expect(screen.getByText('待设置')).toBeInTheDocument();
@@ -208,13 +211,50 @@ describe('PrayerScreen', () => {
     expect(document.querySelectorAll('[aria-current="true"]')).toHaveLength(1);
   });
 
-  it('says the day is over after isha: no countdown, no highlighted row', async () => {
-    await open(snapshot(), new Date(2025, 1, 20, 21, 0), nearXining);
-    expect(screen.getByText('今日礼拜已结束')).toBeInTheDocument();
-    expect(screen.queryByText(/距开始还有/)).toBeNull();
+  it("counts down to tomorrow's fajr after isha, with no row of today highlighted", async () => {
+    const data = snapshot();
+    // Tomorrow's fajr is the mosque's, whatever day it is.
+    await open(data, new Date(2025, 1, 20, 21, 0), nearXining);
+    expect(screen.getByText('明日首次礼拜：晨礼 (Fajr)')).toBeInTheDocument();
+    expect(screen.getByText('距开始还有 510 分钟（05:30）')).toBeInTheDocument();
+    expect(screen.queryByText('今日礼拜已结束')).toBeNull();
     expect(document.querySelectorAll('[aria-current="true"]')).toHaveLength(0);
     expect(screen.queryByText(/◆/)).toBeNull();
   });
+
+  it.each([
+    {
+      name: 'before dhuhr, dhuhr',
+      at: new Date(2025, 2, 7, 12, 0),
+      next: '下次礼拜：晌礼 (Dhuhr)',
+      countdown: '距开始还有 75 分钟（13:15）',
+      current: 'prayer-row-dhuhr',
+    },
+    {
+      name: 'after dhuhr, the Friday prayer',
+      at: new Date(2025, 2, 7, 13, 20),
+      next: '下次礼拜：主麻聚礼',
+      countdown: '距开始还有 10 分钟（13:30）',
+      current: 'jumuah-card',
+    },
+    {
+      name: 'once it has begun, asr',
+      at: new Date(2025, 2, 7, 13, 30),
+      next: '下次礼拜：晡礼 (Asr)',
+      countdown: '距开始还有 120 分钟（15:30）',
+      current: 'prayer-row-asr',
+    },
+  ])(
+    'on a Friday counts to the Friday prayer in its turn: $name',
+    async ({ at, next, countdown, current }) => {
+      await open(snapshot(), at, nearXining);
+      expect(screen.getByText(next)).toBeInTheDocument();
+      expect(screen.getByText(countdown)).toBeInTheDocument();
+      expect(screen.getByTestId(current)).toHaveAttribute('aria-current', 'true');
+      expect(document.querySelectorAll('[aria-current="true"]')).toHaveLength(1);
+      expect(screen.getByTestId('prayer-row-dhuhr')).toHaveTextContent('晌礼 (Dhuhr)13:15');
+    },
+  );
 
   it('redraws every 30 seconds while shown', async () => {
     await open(snapshot(), new Date(2025, 1, 20, 14, 29, 50), nearXining);

@@ -367,6 +367,7 @@ const nextSx = {
   top: { ...flexLine('row', 1), alignItems: 'flex-start' },
   source: { flex: 1, minWidth: 0 },
   label: { fontSize: rem(13), color: brown, fontWeight: 600, lineHeight: 1.45 },
+  hint: { fontSize: rem(12), mt: 0.25, color: appColor.inkSecondary, lineHeight: 1.45 },
   updated: { fontSize: rem(11.5), mt: 0.25, color: appColor.success },
   notUpdated: { fontSize: rem(11.5), mt: 0.25, color: appColor.inkMuted },
   badges: { ...flexLine('column', 0.75), alignItems: 'flex-end', flexShrink: 0 },
@@ -388,14 +389,16 @@ const NextPrayerCard = memo(function NextPrayerCard({
   sourceLabel,
   mosque,
   friday,
+  hint,
   nextLine,
   untilLine,
 }: {
   sourceLabel: string;
   mosque: Mosque | null;
   friday: boolean;
+  hint: string | null;
   nextLine: string;
-  untilLine: string | null;
+  untilLine: string;
 }) {
   return (
     <GlassContainer
@@ -407,6 +410,7 @@ const NextPrayerCard = memo(function NextPrayerCard({
       <Box sx={nextSx.top}>
         <Box sx={nextSx.source}>
           <Typography sx={nextSx.label}>{sourceLabel}</Typography>
+          {hint !== null ? <Typography sx={nextSx.hint}>{hint}</Typography> : null}
           {mosque ? (
             <Typography sx={mosque.updatedAt === null ? nextSx.notUpdated : nextSx.updated}>
               {_updateLabel(mosque.updatedAt)}
@@ -419,7 +423,7 @@ const NextPrayerCard = memo(function NextPrayerCard({
         </Box>
       </Box>
       <Typography sx={nextSx.next}>{nextLine}</Typography>
-      {untilLine !== null ? <Typography sx={nextSx.until}>{untilLine}</Typography> : null}
+      <Typography sx={nextSx.until}>{untilLine}</Typography>
     </GlassContainer>
   );
 });
@@ -471,9 +475,25 @@ const jumuahSx = {
   time: { color: lightGold, fontSize: rem(17), fontWeight: 800, fontVariantNumeric: 'tabular-nums' },
 } as const;
 
-const JumuahCard = memo(function JumuahCard({ friday, time }: { friday: boolean; time: string | null }) {
+/** The Friday prayer's time; on a Friday before it begins, marked as the next prayer. */
+const JumuahCard = memo(function JumuahCard({
+  friday,
+  time,
+  next,
+}: {
+  friday: boolean;
+  time: string | null;
+  next: boolean;
+}) {
   return (
-    <GlassContainer background={darkRed} borderColor={darkRed} sx={jumuahSx.card}>
+    <GlassContainer
+      data-testid="jumuah-card"
+      aria-current={next ? 'true' : undefined}
+      background={darkRed}
+      borderColor={next ? appColor.highlightBorder : darkRed}
+      borderWidth={next ? 2.5 : 1}
+      sx={jumuahSx.card}
+    >
       <Typography sx={jumuahSx.title}>{`☾ 主麻聚礼（每周五）${friday ? ' · 今天' : ''}`}</Typography>
       <Typography sx={jumuahSx.time}>{time ?? '待设置'}</Typography>
     </GlassContainer>
@@ -593,8 +613,8 @@ export function PrayerScreen({
 
   const now = new Date();
   const times = state.todayPrayerTimes();
-  const next: DailyPrayerKey | null =
-    dailyPrayerKeys.find((key) => times[key].getTime() > now.getTime()) ?? null;
+  const next = state.nextPrayer(now);
+  const nextDaily: DailyPrayerKey | null = next.tomorrow || next.key === 'jumuah' ? null : next.key;
   const mosque = state.effectiveMosque;
   const schedule = state.ramadanSchedule();
   const today = formatYmd(now);
@@ -641,19 +661,20 @@ export function PrayerScreen({
           sourceLabel={state.dataSourceLabel}
           mosque={mosque}
           friday={friday}
-          nextLine={next ? `下次礼拜：${prayerDisplayName(next)}` : '今日礼拜已结束'}
-          untilLine={
-            next
-              ? `距开始还有 ${Math.floor((times[next].getTime() - now.getTime()) / 60_000)} 分钟（${_fmt(times[next])}）`
-              : null
-          }
+          hint={state.fallbackPointHint}
+          nextLine={`${next.tomorrow ? '明日首次礼拜' : '下次礼拜'}：${prayerDisplayName(next.key)}`}
+          untilLine={`距开始还有 ${Math.floor((next.time.getTime() - now.getTime()) / 60_000)} 分钟（${_fmt(next.time)}）`}
         />
 
         {dailyPrayerKeys.map((key) => (
-          <PrayerRow key={key} prayer={key} time={_fmt(times[key])} highlighted={key === next} />
+          <PrayerRow key={key} prayer={key} time={_fmt(times[key])} highlighted={key === nextDaily} />
         ))}
 
-        <JumuahCard friday={friday} time={jumuah ? jumuah.time : null} />
+        <JumuahCard
+          friday={friday}
+          time={jumuah ? jumuah.time : null}
+          next={!next.tomorrow && next.key === 'jumuah'}
+        />
 
         {mosque ? <DrawnWhenLoaded loader={calendarSubscribeButtonCode} props={{ mosque }} /> : null}
 

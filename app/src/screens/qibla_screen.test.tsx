@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CompassSensor, HeadingListener } from '../platform/compass';
 import { AppStateProvider } from '../ui/app_state_context';
 import { RecordingCanvas } from './qibla_dial.testing';
-import { QiblaScreen } from './qibla_screen';
+import { QiblaScreen, qiblaFallbackNote } from './qibla_screen';
 import { emptySnapshot, type SyncedState, syncedState } from './user_screens.testing';
 
 class FakeCompass implements CompassSensor {
@@ -74,6 +74,7 @@ describe('QiblaScreen', () => {
     expect(screen.queryByText(flat)).toBeNull();
     expect(arrowDrawn()).toBe(false);
     expect(painted()).toContain('rotate 0deg');
+    expect(screen.getByText(qiblaFallbackNote)).toBeInTheDocument();
   });
 
   it('a first reading of heading 0 switches to the flat-phone texts and draws the arrow at the bearing', async () => {
@@ -122,6 +123,7 @@ describe('QiblaScreen', () => {
     await show(position);
     expect(screen.getByText(`麦加方位角：${degrees}°`)).toBeInTheDocument();
     expect(screen.getByText(`距麦加约 ${km} 公里`)).toBeInTheDocument();
+    expect(screen.queryByText(qiblaFallbackNote)).toBeNull();
   });
 
   it('works out bearing and distance once per state change, not per compass event', async () => {

@@ -10,6 +10,10 @@ import { QiblaPainter } from './qibla_dial';
 
 const dialSize = 280;
 
+/** Said while the bearing is worked out for the default point, for want of a fix. */
+export const qiblaFallbackNote =
+  '未获得定位：方位与距离暂按默认地点（西宁）计算；允许本应用获取位置后按您的所在地计算。';
+
 /** Draws the painter on a 280 x 280 canvas, repainting only when the picture changes. */
 function QiblaDial({ painter }: { painter: QiblaPainter }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -116,6 +120,11 @@ export function QiblaScreen({ compass = webCompass }: { compass?: CompassSensor 
         <Typography sx={{ fontSize: rem(13), color: appColor.inkMuted }}>
           {`距麦加约 ${Math.round(distance)} 公里`}
         </Typography>
+        {state.position === null ? (
+          <Typography sx={{ fontSize: rem(12.5), color: appColor.inkSecondary, maxWidth: 320 }}>
+            {qiblaFallbackNote}
+          </Typography>
+        ) : null}
         {hasReading ? null : (
           <Typography sx={{ fontSize: rem(12.5), color: appColor.warning, maxWidth: 320 }}>
             可在“朝向页面”根据方位角对照实体罗盘使用

@@ -20,6 +20,8 @@ export interface SyncedState {
   state: AppState;
   /** What the server answers from now on; change it and sync again to see a new snapshot. */
   served: { snapshot: DataSnapshot };
+  /** The server, for routes beyond the data snapshot. */
+  server: ScriptedHttpServer;
   close: () => Promise<void>;
 }
 
@@ -37,5 +39,5 @@ export async function syncedState(
   await state.init();
   if (backend.lastError !== null) throw new Error(`sync failed: ${backend.lastError}`);
   if (options.position) state._applyFix(options.position.lat, options.position.lng, 10, { persist: false });
-  return { state, served, close: () => server.close() };
+  return { state, served, server, close: () => server.close() };
 }

@@ -39,7 +39,10 @@ describe('effectiveMosque and dataSourceLabel', () => {
     const h = makeHarness({ data: snapshotOf([xining]) });
     await h.backend.init();
     expect(h.state.effectiveMosque).toBeNull();
-    expect(h.state.dataSourceLabel).toBe('按我的定位自动计算');
+    expect(h.state.dataSourceLabel).toBe('未获得定位：暂按默认地点（西宁）计算');
+    expect(h.state.fallbackPointHint).toBe(
+      '在「清真寺」页选择清真寺，或允许本应用获取位置，即按您的所在地显示。',
+    );
     expect(h.state.ramadanSchedule()).toEqual([]);
     expect(h.state.ramadanPublished).toBe(false);
     const day = new Date(2025, 0, 1);
@@ -92,6 +95,7 @@ describe('effectiveMosque and dataSourceLabel', () => {
     expect(h.state.dataSourceLabel).toBe(
       effective ? `已自动匹配最近的「${effective.name}」` : '按我的定位自动计算',
     );
+    expect(h.state.fallbackPointHint).toBeNull();
   });
 
   it('measures the boundary fixtures as exactly 100 km and just over', () => {
@@ -308,6 +312,57 @@ describe('upcomingPrayerTimes', () => {
     expect(days.map((d) => localStamp(d.fajr))).toEqual(dates.map((date) => `${date} 05:30`));
     expect(days.map((d) => localStamp(d.asr).slice(0, 10))).toEqual(dates);
     expect(h.state.todayPrayerTimes()).toEqual(days[0]);
+  });
+});
+
+describe('the Friday prayer among the reminder times', () => {
+  /** Wednesday 5 March 2025 to Tuesday 11 March; Friday is the 7th. */
+  const wednesday = new Date(2025, 2, 5, 9, 0);
+
+  it.each<{ name: string; rows: Record<string, string>; fridays: string[] }>([
+    { name: 'published, on the Friday only', rows: { jumuah: '13:30' }, fridays: ['2025-03-07 13:30'] },
+    { name: 'not published', rows: {}, fridays: [] },
+    { name: 'published as no time of day', rows: { jumuah: '25:00' }, fridays: [] },
+  ])('$name', async ({ rows, fridays }) => {
+    const h = makeHarness({
+      now: wednesday,
+      data: snapshotOf([xining], { prayerTimes: rowsOf(1, { dhuhr: '12:50', ...rows }) }),
+    });
+    await h.backend.init();
+    await h.state.selectMosque(h.backend.mosques[0]!);
+    const days = h.state.upcomingReminderTimes();
+    expect(days.flatMap((day) => (day.jumuah ? [localStamp(day.jumuah)] : []))).toEqual(fridays);
+    // The prayer-time maps themselves keep the five daily prayers, dhuhr with its own time.
+    expect(days.map((day) => Object.keys(h.state.prayerTimesFor(day.fajr)))).toEqual(
+      Array(7).fill(['fajr', 'dhuhr', 'asr', 'maghrib', 'isha']),
+    );
+    expect(localStamp(days[2]!.dhuhr)).toBe('2025-03-07 12:50');
+  });
+
+  it('changes the reminder inputs with the Friday time, the switches and the day, and nothing else', async () => {
+    const h = makeHarness({
+      now: wednesday,
+      data: snapshotOf([xining], { prayerTimes: rowsOf(1, { dhuhr: '12:50', jumuah: '13:30' }) }),
+    });
+    await h.backend.init();
+    await h.state.selectMosque(h.backend.mosques[0]!);
+    const first = h.state.reminderInputsKey();
+    h.state.setUser(null);
+    h.state.setScheduleInfo('已排 1 条提醒 · 系统闹钟已锁定', true);
+    expect(h.state.reminderInputsKey()).toBe(first);
+
+    h.server.data.prayerTimes = rowsOf(1, { dhuhr: '12:50', jumuah: '13:15' });
+    await h.state.retryInit();
+    const friday = h.state.reminderInputsKey();
+    expect(friday).not.toBe(first);
+
+    h.state.prefs.soon5 = false;
+    expect(h.state.reminderInputsKey()).not.toBe(friday);
+    h.state.prefs.soon5 = true;
+    expect(h.state.reminderInputsKey()).toBe(friday);
+
+    h.clock.now = new Date(2025, 2, 6, 0, 0, 1);
+    expect(h.state.reminderInputsKey()).not.toBe(friday);
   });
 });
 

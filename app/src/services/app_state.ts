@@ -1,8 +1,14 @@
-import { mergeDayTimes, PrayerTimesCalculator } from '@tavrelo/prayer-times';
+import {
+  mergeDayTimes,
+  type NextPrayer,
+  nextPrayerAt,
+  PrayerTimesCalculator,
+  publishedTime,
+} from '@tavrelo/prayer-times';
 import type { AppUser, Mosque, PrayerTimeMap, RamadanDay } from '../models/models';
 import { type KvStore, preferencesKvStore } from '../platform/kv_store';
 import type { LocationService, Position, PositionRequest } from '../platform/location_service';
-import { type DueReminder, takeDueReminder } from './due_reminder';
+import { type DueReminder, type ReminderTimes, takeDueReminder, takeReminderAt } from './due_reminder';
 import type { KeepAliveService } from './keep_alive';
 import { keepAliveOnDemand } from './keep_alive_on_demand';
 import { loadLocationStack } from './location_on_demand';
@@ -31,8 +37,14 @@ export interface LocationFix {
   readonly time: Date;
 }
 
+const friday = 5;
+
 /** Stands in for the position while there is no fix. */
 export const fallbackPoint = { latitude: 36.6173, longitude: 101.7782 } as const;
+
+/** Where the times come from while there is neither a mosque nor a fix. */
+export const fallbackPointLabel = '未获得定位：暂按默认地点（西宁）计算';
+export const fallbackPointHint = '在「清真寺」页选择清真寺，或允许本应用获取位置，即按您的所在地显示。';
 
 /** A mosque farther than this from the fix is never matched automatically. */
 export const nearestMosqueRadiusKm = 100;
@@ -167,7 +179,12 @@ export class AppState {
     if (this.selectedMosque) return `${this.selectedMosque.name}（手动选择）`;
     const nearest = this.effectiveMosque;
     if (nearest) return `已自动匹配最近的「${nearest.name}」`;
-    return '按我的定位自动计算';
+    return this.position ? '按我的定位自动计算' : fallbackPointLabel;
+  }
+
+  /** How to leave the default point, while the times are computed for it; null otherwise. */
+  get fallbackPointHint(): string | null {
+    return this.effectiveMosque === null && this.position === null ? fallbackPointHint : null;
   }
 
   /**
@@ -212,6 +229,56 @@ export class AppState {
       days.push(this.prayerTimesFor(new Date(now.getFullYear(), now.getMonth(), now.getDate() + i)));
     }
     return days;
+  }
+
+  /** The effective mosque's Friday prayer on the calendar day of `day`, when that is a Friday and it published one. */
+  jumuahFor(day: Date): Date | null {
+    if (day.getDay() !== friday) return null;
+    const mosque = this.effectiveMosque;
+    const time = mosque ? publishedTime(this.backend.prayerTimes(mosque.id), 'jumuah') : null;
+    return time ? new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hour, time.minute) : null;
+  }
+
+  /** The times the reminders of the calendar day of `day` go by: its five prayers, and its Friday prayer. */
+  reminderTimesFor(day: Date): ReminderTimes {
+    const times = this.prayerTimesFor(day);
+    const jumuah = this.jumuahFor(day);
+    return jumuah ? { ...times, jumuah } : times;
+  }
+
+  /** Seven days of reminder times, today first. */
+  upcomingReminderTimes(): ReminderTimes[] {
+    const now = this._now();
+    const days: ReminderTimes[] = [];
+    for (let i = 0; i < 7; i++) {
+      days.push(this.reminderTimesFor(new Date(now.getFullYear(), now.getMonth(), now.getDate() + i)));
+    }
+    return days;
+  }
+
+  /**
+   * Everything the system alarms are made from, as one text: the coming seven days' reminder times
+   * and the three reminder switches. Whatever changes the alarms to be set changes this text.
+   */
+  reminderInputsKey(): string {
+    const days = this.upcomingReminderTimes().map((day) =>
+      Object.entries(day)
+        .map(([key, time]) => `${key}@${time.getTime()}`)
+        .join(','),
+    );
+    const { remind30, soon5, adhanNotify } = this.prefs;
+    return `${days.join(';')}|${remind30}${soon5}${adhanNotify}`;
+  }
+
+  /** The prayer the countdown counts to: today's next, the Friday prayer on Fridays, after isha tomorrow's fajr. */
+  nextPrayer(now: Date = this._now()): NextPrayer {
+    const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+    return nextPrayerAt(
+      this.prayerTimesFor(now),
+      this.jumuahFor(now),
+      now,
+      () => this.prayerTimesFor(tomorrow).fajr,
+    );
   }
 
   ramadanSchedule(): RamadanDay[] {
@@ -369,7 +436,16 @@ export class AppState {
 
   /** The reminder of today due now and not given yet, recorded as given; none when nothing is due. */
   checkDueReminder(): DueReminder | null {
-    return takeDueReminder(this.todayPrayerTimes(), this._now(), this.firedReminders);
+    const now = this._now();
+    return takeDueReminder(this.reminderTimesFor(now), now, this.firedReminders);
+  }
+
+  /**
+   * The reminder of today at the instant `at` that the system has just delivered, recorded as given
+   * so that the in-app check does not give it again; null when it was given already.
+   */
+  takeDeliveredReminder(at: number, sound: boolean): DueReminder | null {
+    return takeReminderAt(this.reminderTimesFor(this._now()), at, sound, this.firedReminders);
   }
 
   // Location

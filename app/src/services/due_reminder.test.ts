@@ -3,7 +3,7 @@ process.env.TZ = 'Asia/Shanghai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DailyPrayerKey, PrayerTimeMap } from '../models/models';
 import { makeHarness, rowsOf } from './app_state/test_fixtures';
-import { localIsoString, takeDueReminder } from './due_reminder';
+import { localIsoString, type ReminderTimes, takeDueReminder, takeReminderAt } from './due_reminder';
 
 function at(h: number, m: number, s = 0, ms = 0): Date {
   return new Date(2024, 2, 10, h, m, s, ms);
@@ -82,6 +82,51 @@ describe('takeDueReminder', () => {
     const fired = new Set<string>();
     expect(() => takeDueReminder(partial as PrayerTimeMap, at(15, 0, 10), fired)).toThrow(/asr/);
     expect(fired.size).toBe(0);
+  });
+});
+
+describe('the Friday prayer', () => {
+  const friday: ReminderTimes = { ...times({ dhuhr: at(12, 50) }), jumuah: at(13, 30) };
+
+  it.each([
+    ['13:00:10', at(13, 0, 10), 'remind30', 'r30-jumuah-2024-03-10T13:30:00.000'],
+    ['13:25:10', at(13, 25, 10), 'soon5', 'r5-jumuah-2024-03-10T13:30:00.000'],
+    ['13:30:10', at(13, 30, 10), 'adhan', 'a-jumuah-2024-03-10T13:30:00.000'],
+  ])('is due at %s with its own key', (_label, now, kind, key) => {
+    const fired = new Set<string>();
+    expect(takeDueReminder(friday, now, fired)).toEqual({ kind, prayer: 'jumuah', time: at(13, 30) });
+    expect([...fired]).toEqual([key]);
+  });
+
+  it('comes after a daily prayer due in the same minute', () => {
+    const fired = new Set<string>();
+    const same: ReminderTimes = { ...times({ dhuhr: at(13, 25) }), jumuah: at(13, 30) };
+    expect(takeDueReminder(same, at(13, 25, 10), fired)?.prayer).toBe('dhuhr');
+    expect(takeDueReminder(same, at(13, 25, 30), fired)).toMatchObject({ prayer: 'jumuah', kind: 'soon5' });
+  });
+});
+
+describe('takeReminderAt', () => {
+  const friday: ReminderTimes = { ...times(), jumuah: at(13, 30) };
+
+  it.each([
+    ['the 30-minute one of asr', at(15, 0), false, { kind: 'remind30', prayer: 'asr' }],
+    ['the 5-minute one of the Friday prayer', at(13, 25), false, { kind: 'soon5', prayer: 'jumuah' }],
+    ['the adhan of fajr', at(5, 12), true, { kind: 'adhan', prayer: 'fajr' }],
+    ['an advance one at a prayer’s own minute', at(15, 30), false, null],
+    ['an adhan at a reminder’s minute', at(15, 0), true, null],
+    ['none of today’s', at(15, 1), false, null],
+  ])('finds %s', (_label, instant, sound, expected) => {
+    const found = takeReminderAt(friday, instant.getTime(), sound, new Set());
+    if (expected === null) expect(found).toBeNull();
+    else expect(found).toMatchObject(expected);
+  });
+
+  it('records what it finds, so that neither it nor a tick gives it again', () => {
+    const fired = new Set<string>();
+    expect(takeReminderAt(friday, at(15, 0).getTime(), false, fired)).not.toBeNull();
+    expect(takeReminderAt(friday, at(15, 0).getTime(), false, fired)).toBeNull();
+    expect(takeDueReminder(friday, at(15, 0, 10), fired)).toBeNull();
   });
 });
 

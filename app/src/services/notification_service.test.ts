@@ -125,7 +125,7 @@ describe('prayerNames', () => {
 
   it.each([
     ['asr', '晡礼 (Asr)'],
-    ['jumuah', 'jumuah'],
+    ['jumuah', '主麻聚礼'],
     ['toString', 'toString'],
     ['constructor', 'constructor'],
   ])('shows %s as %s, a key outside the table as itself', (key, name) => {
@@ -300,6 +300,39 @@ describe('scheduleAll', () => {
     ]);
   });
 
+  it('gives a Friday prayer its own three reminders beside dhuhr, under ids of its own', async () => {
+    vi.setSystemTime(at(2024, 3, 8, 9, 0));
+    const jumuah = at(2024, 3, 8, 13, 30);
+    await makeService().scheduleAll([{ ...dayTimes(2024, 3, 8), jumuah }], true, true, true);
+    const friday = sentItems().filter((item) => item.body.includes('主麻聚礼'));
+    expect(friday).toEqual([
+      {
+        id: _id('jumuah', jumuah, 30),
+        at: at(2024, 3, 8, 13, 0).getTime(),
+        title: '礼拜提醒',
+        body: '距 主麻聚礼 还有 30 分钟，请做好准备。',
+        sound: false,
+      },
+      {
+        id: _id('jumuah', jumuah, 5),
+        at: at(2024, 3, 8, 13, 25).getTime(),
+        title: '即将宣礼',
+        body: '主麻聚礼 还有 5 分钟宣礼。',
+        sound: false,
+      },
+      {
+        id: _id('jumuah', jumuah, 0),
+        at: jumuah.getTime(),
+        title: '宣礼 · 主麻聚礼',
+        body: '主麻聚礼 到点了，宣礼开始。',
+        sound: true,
+      },
+    ]);
+    expect(sentItems().filter((item) => item.body.includes('晌礼 (Dhuhr)'))).toHaveLength(3);
+    const ids = sentItems().map((item) => item.id);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
   it('keeps day, prayer and 30/5/0 order and leaves out whatever is not strictly after now', async () => {
     vi.setSystemTime(at(2024, 3, 10, 12, 0));
     await makeService().scheduleAll([dayTimes(2024, 3, 10)], true, true, true);
@@ -422,11 +455,18 @@ describe('scheduleAll', () => {
     expect(report.summary).toBe('提醒排程失败：没有可排的提醒（礼拜时间未就绪）');
   });
 
-  it('with every switch off sends the empty list too', async () => {
+  it('with every switch off sends the empty list too, and reads as the choice it is', async () => {
     vi.setSystemTime(at(2024, 3, 9, 0, 0));
     const report = await makeService().scheduleAll(week(2024, 3, 10), false, false, false);
     expect(sentItems()).toEqual([]);
-    expect(report.error).toBe('没有可排的提醒（礼拜时间未就绪）');
+    expect(report.error).toBeNull();
+    expect(report.summary).toBe('提醒已全部关闭');
+  });
+
+  it('still names the lack of times when a switch is on and nothing lies ahead', async () => {
+    vi.setSystemTime(at(2024, 3, 20, 0, 0));
+    const report = await makeService().scheduleAll(week(2024, 3, 10), false, false, true);
+    expect(report.summary).toBe('提醒排程失败：没有可排的提醒（礼拜时间未就绪）');
   });
 
   it.each([

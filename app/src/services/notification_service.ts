@@ -1,5 +1,5 @@
 import { prayerDisplayName, prayerNames } from '@tavrelo/prayer-times';
-import type { DailyPrayerKey } from '../models/models';
+import type { PrayerKey } from '../models/models';
 import { type AudioPlayer, HtmlAudioPlayer } from '../platform/audio_player';
 import {
   type LocalNotifications,
@@ -20,9 +20,12 @@ export class ScheduleReport {
     readonly failed: number,
     readonly exact: boolean,
     readonly error: string | null = null,
+    /** The user has turned every reminder off: nothing was to be scheduled, by choice. */
+    readonly allSwitchedOff = false,
   ) {}
 
   get summary(): string {
+    if (this.allSwitchedOff) return allSwitchedOffSummary;
     if (this.error !== null) return `提醒排程失败：${this.error}`;
     if (this.scheduled === 0) return noRemindersError;
     const failedPart = this.failed > 0 ? `，${this.failed} 条失败` : '';
@@ -32,6 +35,7 @@ export class ScheduleReport {
 }
 
 export const noRemindersError = '没有可排的提醒（礼拜时间未就绪）';
+export const allSwitchedOffSummary = '提醒已全部关闭';
 export const alarmsRefusedError = '系统拒绝了闹钟排程，请检查“闹钟与提醒”权限';
 export const testAlarmFailedError = '测试闹钟排程失败';
 export const adhanAsset = 'audio/adhan.wav';
@@ -95,7 +99,7 @@ const minuteMs = 60_000;
 
 /** Every reminder of `days` strictly after `now`, in day, prayer, 30/5/0 order. */
 export function buildAlarmItems(
-  days: readonly Readonly<Partial<Record<DailyPrayerKey, Date>>>[],
+  days: readonly Readonly<Partial<Record<PrayerKey, Date>>>[],
   switches: ReminderSwitches,
   now: Date,
 ): AdhanAlarmItem[] {
@@ -234,7 +238,7 @@ export class PrayerNotificationService {
    * up holding the list of the latest one, never a mix of two.
    */
   scheduleAll(
-    days: readonly Readonly<Partial<Record<DailyPrayerKey, Date>>>[],
+    days: readonly Readonly<Partial<Record<PrayerKey, Date>>>[],
     adhanNotify: boolean,
     remind30: boolean,
     soon5: boolean,
@@ -243,7 +247,7 @@ export class PrayerNotificationService {
   }
 
   private async _schedulePass(
-    days: readonly Readonly<Partial<Record<DailyPrayerKey, Date>>>[],
+    days: readonly Readonly<Partial<Record<PrayerKey, Date>>>[],
     switches: ReminderSwitches,
   ): Promise<ScheduleReport> {
     if (!this._ready) await this.init();
@@ -252,9 +256,10 @@ export class PrayerNotificationService {
     const items = buildAlarmItems(days, switches, now);
     const accepted = await this._alarm.scheduleAll(items);
     const exact = await this._alarm.canExact();
+    const allOff = !switches.adhanNotify && !switches.remind30 && !switches.soon5;
     let error: string | null = null;
-    if (accepted < 1) error = items.length > 0 ? alarmsRefusedError : noRemindersError;
-    const report = new ScheduleReport(accepted, items.length - accepted, exact, error);
+    if (accepted < 1 && !allOff) error = items.length > 0 ? alarmsRefusedError : noRemindersError;
+    const report = new ScheduleReport(accepted, items.length - accepted, exact, error, allOff);
     console.log(`[通知] ${report.summary}`);
     return report;
   }

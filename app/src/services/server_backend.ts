@@ -344,6 +344,27 @@ export class ServerBackend {
     }
   }
 
+  /**
+   * Whether this server answers that the installation package at `address` is not there. Only an
+   * address on this server is asked (with HEAD); any other answer, or none, counts as there, and the
+   * browser that opens the address says what it finds.
+   */
+  async installerMissing(address: URL): Promise<boolean> {
+    if (address.origin !== this._uri('/').origin) return false;
+    const controller = new AbortController();
+    try {
+      const response = await this._withinTimeLimit(
+        'HEAD',
+        address.pathname,
+        controller,
+        this._fetch(address, { method: 'HEAD', signal: controller.signal }),
+      );
+      return response.status === 404;
+    } catch {
+      return false;
+    }
+  }
+
   // ---- sign-in
 
   async login(username: string, password: string): Promise<AppUser> {

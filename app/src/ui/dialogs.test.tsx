@@ -5,7 +5,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { DialogHost, showDialog } from './dialogs';
-import { PageScaffold, PageStack, pushPage } from './navigation';
+import { PageStack, pushPage } from './navigation';
 import { pickDate, pickTime } from './pickers';
 
 function askYesNo(): Promise<boolean> {
@@ -97,7 +97,7 @@ describe('showDialog and the back action', () => {
         <DialogHost />
       </>,
     );
-    act(() => pushPage(() => <PageScaffold title="通知公告">公告列表</PageScaffold>));
+    act(() => pushPage('通知公告', () => '公告列表'));
     let answer: Promise<boolean> = Promise.resolve(true);
     act(() => {
       answer = askYesNo();

@@ -1,14 +1,25 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useState,
+} from 'react';
 import { appColor } from './app_palette';
 import { rem } from './rem';
 import { ScreenBoundary } from './screen_boundary';
 
 interface Page {
   key: number;
+  /** The title the frame shows until the page sets its own (see `PageHeading`). */
+  title: string;
   render: () => ReactNode;
 }
 
@@ -98,10 +109,13 @@ export function resetNavigation(): void {
   window.history.replaceState(null, '');
 }
 
-/** Opens a full-screen page above the shell. */
-export function pushPage(render: () => ReactNode): void {
+/**
+ * Opens a full-screen page above the shell, in a frame with the back arrow and `title`. The frame is
+ * drawn at once, also while the page's code is still loading.
+ */
+export function pushPage(title: string, render: () => ReactNode): void {
   const key = openLayer(() => setPages(pages.filter((p) => p.key !== key)));
-  setPages([...pages, { key, render }]);
+  setPages([...pages, { key, title, render }]);
 }
 
 /** Closes the top page, as the back arrow does. */
@@ -150,23 +164,35 @@ export function PageStack() {
             overflow: 'hidden',
           }}
         >
-          <ScreenBoundary>{page.render()}</ScreenBoundary>
+          <PageFrame title={page.title}>{page.render()}</PageFrame>
         </Box>
       ))}
     </>
   );
 }
 
-/** The frame of a pushed page: an app bar with a back arrow and the title, then the scrolling body. */
-export function PageScaffold({
-  title,
-  actions,
-  children,
-}: {
-  title: ReactNode;
-  actions?: ReactNode;
-  children: ReactNode;
-}) {
+interface Heading {
+  title: string;
+  actions: ReactNode;
+}
+
+const SetHeading = createContext<(heading: Heading | null) => void>(() => {});
+
+function PageLoading() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
+      <CircularProgress aria-label="正在加载" />
+    </Box>
+  );
+}
+
+/**
+ * The frame of a pushed page: an app bar with the back arrow and the title, then the scrolling body.
+ * The bar stands outside the body's loading and error views, so the back arrow under a finger stays
+ * the same button when the page's code arrives, and the press still closes the page.
+ */
+function PageFrame({ title, children }: { title: string; children: ReactNode }) {
+  const [heading, setHeading] = useState<Heading | null>(null);
   return (
     <>
       {/* A plain bar rather than MUI's AppBar and Toolbar, whose code the first load would carry. */}
@@ -184,9 +210,9 @@ export function PageScaffold({
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" sx={{ flex: 1, fontSize: rem(20), fontWeight: 500 }} noWrap>
-            {title}
+            {heading?.title ?? title}
           </Typography>
-          {actions}
+          {heading?.actions}
         </Box>
       </Box>
       <Box
@@ -197,8 +223,25 @@ export function PageScaffold({
           pb: 'env(safe-area-inset-bottom, 0px)',
         }}
       >
-        {children}
+        <SetHeading.Provider value={setHeading}>
+          <ScreenBoundary>
+            <Suspense fallback={<PageLoading />}>{children}</Suspense>
+          </ScreenBoundary>
+        </SetHeading.Provider>
       </Box>
     </>
   );
+}
+
+/**
+ * Gives the page it is drawn in another title than the one it was opened with, and buttons beside it,
+ * for as long as it is drawn.
+ */
+export function PageHeading({ title, actions = null }: { title: string; actions?: ReactNode }) {
+  const setHeading = useContext(SetHeading);
+  useLayoutEffect(() => {
+    setHeading({ title, actions });
+    return () => setHeading(null);
+  }, [setHeading, title, actions]);
+  return null;
 }

@@ -7,9 +7,11 @@ export {
   parseTimeOfDay,
   publishedTime,
 } from './day_times';
+export { type NextPrayer, nextPrayerAt } from './next_prayer';
 export {
   type DailyPrayerKey,
   dailyPrayerKeys,
+  jumuahName,
   type PrayerKey,
   type PrayerTimeMap,
   prayerDisplayName,

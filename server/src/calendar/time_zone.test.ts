@@ -34,13 +34,35 @@ describe('TimeZone', () => {
       ['asia/shanghai', 'Asia/Shanghai'],
       ['Asia/Kolkata', 'Asia/Calcutta'],
       ['Etc/UTC', 'UTC'],
+      ['GMT0', 'UTC'],
       ['Etc/GMT+5', 'Etc/GMT+5'],
+      ['Etc/GMT-14', 'Etc/GMT-14'],
+      ['America/Port-au-Prince', 'America/Port-au-Prince'],
     ]) {
       expect(new TimeZone(name!).name, name).toBe(canonical);
     }
-    for (const name of ['Mars/Olympus', 'Beijing', '+08:00', '']) {
-      expect(() => new TimeZone(name), name).toThrow(/^TAVRELO_TIME_ZONE is not an IANA time zone name/);
+    for (const name of ['Mars/Olympus', 'Beijing', '', 'Asia/Shanghai/']) {
+      expect(() => new TimeZone(name), name).toThrow(
+        `TAVRELO_TIME_ZONE is not an IANA time zone name (such as Asia/Shanghai): ${name}`,
+      );
     }
+  });
+
+  it.each([
+    '+08:00',
+    '-05:00',
+    '+0800',
+    '+08',
+    '-0500',
+    'UTC+8',
+    'UTC+08:00',
+    'GMT+8',
+    'UTC-8',
+    'Etc/+08:00',
+  ])('refuses the offset %s, which some Intl versions take for a zone', (offset) => {
+    expect(() => new TimeZone(offset)).toThrow(
+      `TAVRELO_TIME_ZONE is not an IANA time zone name (such as Asia/Shanghai): ${offset}`,
+    );
   });
   it('takes every zone Intl lists under the name Intl lists it by', () => {
     // A listed name is taken as it is, without asking Intl to resolve it; the default is one.

@@ -45,6 +45,15 @@ const wallClock = (zone: string) =>
     minute: 'numeric',
   });
 
+/**
+ * The shape of a time zone database name: "Area/Location" of letters, '_', '-' and '.', a fixed-offset
+ * Etc zone such as "Etc/GMT+5", or an old US rule such as "EST5EDT". An offset ("+08:00", "-0500",
+ * "UTC+8") has none of these shapes: some Intl versions take one for a zone, others refuse it, so the
+ * shape is checked here and not left to the runtime.
+ */
+const zoneNameShape =
+  /^(?:[a-z][a-z._-]*(?:\/[a-z][a-z0-9._-]*)*|(?:etc\/)?gmt[+-]?0|etc\/gmt[+-]\d{1,2}|[a-z]{3}\d[a-z]{3})$/i;
+
 /** The zones Intl lists, each under its canonical name. */
 export const listedZones = madeOnce(() => new Set(Intl.supportedValuesOf('timeZone')));
 
@@ -65,11 +74,15 @@ export class TimeZone {
       this._parts = madeOnce(() => wallClock(name));
       return;
     }
+    const refused = new Error(
+      `TAVRELO_TIME_ZONE is not an IANA time zone name (such as Asia/Shanghai): ${name}`,
+    );
+    if (!zoneNameShape.test(name)) throw refused;
     let parts: Intl.DateTimeFormat;
     try {
       parts = wallClock(name);
     } catch {
-      throw new Error(`TAVRELO_TIME_ZONE is not an IANA time zone name (such as Asia/Shanghai): ${name}`);
+      throw refused;
     }
     this.name = parts.resolvedOptions().timeZone;
     this._parts = () => parts;

@@ -1,11 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { requireAdmin } from '../auth';
 import { bodyLimitFor } from '../body_limits';
 import type { RouteContext } from '../context';
+import { requireAdmin } from '../roles';
 import { body, text } from '../schemas/fields';
 import { bearerAuth, okReply, replies } from '../schemas/replies';
-import { callerOf, signedIn } from '../signed_in';
+import { callerOf, signedIn } from '../sign_in/tokens';
 import { settingKeys } from '../store/store';
 import { downloadUrl, limits } from '../validate';
 

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -10,11 +9,13 @@ import { mosqueCalendar } from '../calendar/mosque_calendar';
 import { TimeZone } from '../calendar/time_zone';
 import type { RouteContext } from '../context';
 import { notFound } from '../errors';
-import { pathId } from '../schemas/fields';
+import { chooseEncoding, type Encoding } from '../http/encodings';
+import { etagOf, matchesEtag } from '../http/etag';
+import { addVary } from '../http/vary';
+import { mosqueIdParam } from '../schemas/fields';
 import { messagesKey } from '../schemas/messages';
 import { replies } from '../schemas/replies';
-import { chooseEncoding, type Encoding, matchesEtag } from '../snapshot';
-import { addVary } from '../vary';
+import { routeMessages } from './route_messages';
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -28,7 +29,7 @@ function encode(body: string, encoding: Encoding): Promise<Buffer> | string {
 
 const calendarSchema = {
   summary: "A mosque's prayer times of the coming days as an iCalendar feed",
-  params: Type.Object({ id: pathId('清真寺编号') }),
+  params: Type.Object({ id: mosqueIdParam }),
   querystring: Type.Object({
     alarms: Type.Optional(
       Type.String({
@@ -55,7 +56,7 @@ export function registerCalendarRoutes(app: FastifyInstance, context: RouteConte
   api.get('/api/mosques/:id/calendar.ics', { schema: calendarSchema }, async (request, reply) => {
     const id = Number(request.params.id);
     const mosque = await store.getMosque(id);
-    if (!mosque) throw notFound('清真寺不存在');
+    if (!mosque) throw notFound(routeMessages.mosqueNotFound);
     const alarms = alarmMinutes(request.query.alarms);
     const body = mosqueCalendar({
       mosque,
@@ -66,7 +67,7 @@ export function registerCalendarRoutes(app: FastifyInstance, context: RouteConte
       today: zone.dateAt(context.now()),
       alarms,
     });
-    const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+    const etag = etagOf(body);
     reply.header('ETag', etag).header('Cache-Control', 'no-cache');
     addVary(reply, 'Accept-Encoding');
     if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();

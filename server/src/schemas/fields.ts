@@ -105,6 +105,9 @@ export const mosqueIdOrNull = Type.Unsafe<number | null>({
 export const pathId = (label: string) =>
   Type.String({ pattern: '^[1-9][0-9]{0,14}$', ...say({ pattern: `${label}应为正整数` }) });
 
+/** The mosque of a path such as /api/mosques/{id}. */
+export const mosqueIdParam = pathId('清真寺编号');
+
 export const prayerKey = Type.Unsafe<PrayerKey>({
   type: 'string',
   enum: [...prayerKeys],

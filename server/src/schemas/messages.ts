@@ -10,7 +10,8 @@ export const messagesKey = 'x-messages';
 
 export type SchemaMessages = Partial<Record<string, string>>;
 
-const fallbackMessage = '请求无效';
+/** What a request that is refused for no reason of its own hears. */
+export const invalidRequest = '请求无效';
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -36,15 +37,15 @@ function missingPropertySchema(error: ValidationFailure): unknown {
 /** The text for one failure of a schema compiled with ajv's `verbose` option. */
 export function schemaErrorMessage(error: ValidationFailure): string {
   if (error.keyword === 'required')
-    return messagesOf(missingPropertySchema(error)).required ?? fallbackMessage;
+    return messagesOf(missingPropertySchema(error)).required ?? invalidRequest;
   const messages = messagesOf(error.parentSchema);
   const isNull = error.keyword === 'type' && error.data === null;
-  const message = (isNull ? messages.required : undefined) ?? messages[error.keyword] ?? fallbackMessage;
+  const message = (isNull ? messages.required : undefined) ?? messages[error.keyword] ?? invalidRequest;
   return message.replace('{value}', () => String(error.data));
 }
 
 /** Fastify's `schemaErrorFormatter`: the first failure, in the envelope's words. */
 export function schemaErrorFormatter(errors: FastifySchemaValidationError[]): Error {
   const [first] = errors;
-  return new HttpError(400, first ? schemaErrorMessage(first) : fallbackMessage);
+  return new HttpError(400, first ? schemaErrorMessage(first) : invalidRequest);
 }

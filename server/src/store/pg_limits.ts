@@ -1,6 +1,6 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type pg from 'pg';
-import type { LoginLimiter } from '../login_limiter';
+import type { LoginLimiter } from '../sign_in/failure_limit';
 import { checkOut, isConnectionFailure, StoreUnavailableError, storeError } from './unavailable';
 
 async function guarded<T>(work: () => Promise<T>): Promise<T> {

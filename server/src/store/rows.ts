@@ -1,6 +1,6 @@
 import type { AnnouncementJson, MosqueJson, UserRecord } from './records';
 
-// The tables' rows as both databases give them, and their JSON forms. Both stores map rows here so
+// The tables' rows as both databases give them, and their JSON forms. The store maps rows here so
 // that the data set has the same keys in the same order whichever database holds it.
 
 export interface MosqueRow {

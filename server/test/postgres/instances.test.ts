@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DataSnapshot } from '../../src/snapshot';
+import { DataSnapshot } from '../../src/data_set/snapshot';
 import { openStore } from '../../src/store/open_store';
 import { settingKeys } from '../../src/store/store';
 import { startTestServer, type TestServer } from '../../src/testing';

@@ -9,9 +9,11 @@ import {
   PrayerNotificationService,
   testAlarmFailedError,
 } from '../../services/notification_service';
+import type { DeliveredAlarm } from '../alarm_deliveries';
 import type { AudioPlayer } from '../audio_player';
+import { registerChannelHost } from '../channel';
 import { androidShell } from '../testing/android_shell';
-import { adhanSoundFile, testAlarmBody, testAlarmId, testAlarmTitle } from './alarm_host';
+import { adhanSoundFile, PhoneAlarmHost, testAlarmBody, testAlarmId, testAlarmTitle } from './alarm_host';
 
 const player: AudioPlayer = {
   async setReleaseMode() {},
@@ -96,7 +98,7 @@ describe('the alarm channel inside the Android shell', () => {
         body: item.body,
         schedule: { at: item.at.toISOString(), allowWhileIdle: true },
         channelId: item.sound ? 'adhan_channel_v3' : 'reminder_channel_v2',
-        ...(item.sound ? { sound: adhanSoundFile } : {}),
+        ...(item.sound ? { sound: adhanSoundFile, actionTypeId: 'adhan', autoCancel: true } : {}),
         isExactNotification: true,
         extra: { mosqueAlarm: 'reminder' },
       });
@@ -104,6 +106,63 @@ describe('the alarm channel inside the Android shell', () => {
     const adhans = notifications.filter((notification) => notification.channelId === 'adhan_channel_v3');
     expect(adhans).toHaveLength(35);
     expect(androidShell.callsOf(plugin, 'changeExactNotificationSetting')).toHaveLength(0);
+  });
+
+  it('puts a stop button on the at-prayer notifications, registered once, and passes its press and every posted reminder to the app', async () => {
+    const stops = vi.fn();
+    const delivered: [DeliveredAlarm, boolean][] = [];
+    const host = new PhoneAlarmHost({
+      deliveries: {
+        listen: () => () => {},
+        listening: false,
+        deliver: (alarm, inApp) => delivered.push([alarm, inApp]),
+        onStopAdhan: () => () => {},
+        stopAdhan: stops,
+      },
+    });
+    const unregister = registerChannelHost('mosque/alarm', host.handler);
+    try {
+      await service.scheduleAll(week(), true, true, true);
+      await service.scheduleAll(week(), true, true, true);
+      expect(androidShell.localNotifications.actionTypes).toEqual([
+        { id: 'adhan', actions: [{ id: 'stop-adhan', title: '停止宣礼' }] },
+      ]);
+      const withButton = scheduled().filter((notification) => notification.actionTypeId === 'adhan');
+      expect(withButton).toHaveLength(70);
+      expect(withButton.every((notification) => notification.channelId === 'adhan_channel_v3')).toBe(true);
+
+      const press = (actionId: string) =>
+        androidShell.emit(plugin, 'localNotificationActionPerformed', {
+          actionId,
+          notification: withButton[0],
+        });
+      press('tap');
+      expect(stops).not.toHaveBeenCalled();
+      press('stop-adhan');
+      expect(stops).toHaveBeenCalledTimes(1);
+
+      // Posted while the app is open: the app records it instead of giving it again.
+      const post = (notification: Record<string, unknown> | undefined) =>
+        androidShell.emit(plugin, 'localNotificationReceived', notification);
+      post(withButton[0]);
+      post({ id: 9, title: 'other app', body: '', schedule: { at: now.toISOString() } });
+      const first = withButton[0] as { schedule: { at: string }; title: string; body: string };
+      expect(delivered).toEqual([
+        [
+          {
+            at: Date.parse(first.schedule.at),
+            title: first.title,
+            body: first.body,
+            sound: true,
+            adhanPlayed: true,
+          },
+          false,
+        ],
+      ]);
+    } finally {
+      unregister();
+      await registerHosts();
+    }
   });
 
   it('without the exact-alarm right schedules inexact alarms and never opens the settings by itself', async () => {
@@ -150,6 +209,8 @@ describe('the alarm channel inside the Android shell', () => {
         schedule: { at: new Date(now.getTime() + 15_000).toISOString(), allowWhileIdle: true },
         channelId: 'adhan_channel_v3',
         sound: adhanSoundFile,
+        actionTypeId: 'adhan',
+        autoCancel: true,
         isExactNotification: true,
         extra: { mosqueAlarm: 'test' },
       },

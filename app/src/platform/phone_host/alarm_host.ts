@@ -1,18 +1,33 @@
 import { Capacitor } from '@capacitor/core';
 import {
+  type ActionType,
   type LocalNotificationSchema,
   LocalNotifications,
   type LocalNotificationsPlugin,
 } from '@capacitor/local-notifications';
 import { adhanChannel, reminderChannel } from '../../services/notification_service';
+import { type AlarmDeliveries, alarmDeliveries, type DeliveredAlarm } from '../alarm_deliveries';
 import { type ChannelHandler, type ChannelValue, methodHandler, PlatformException } from '../channel';
 import { pluginCall } from './plugin_call';
 
 /** The calls of the notification plug-in that the alarm host makes. */
 export type AlarmNotificationsPlugin = Pick<
   LocalNotificationsPlugin,
-  'schedule' | 'cancel' | 'getPending' | 'checkExactNotificationSetting' | 'changeExactNotificationSetting'
+  | 'schedule'
+  | 'cancel'
+  | 'getPending'
+  | 'checkExactNotificationSetting'
+  | 'changeExactNotificationSetting'
+  | 'registerActionTypes'
+  | 'addListener'
 >;
+
+/** The action type of at-prayer notifications: one button that stops the adhan. */
+export const stopAdhanActionId = 'stop-adhan';
+export const adhanActionType: ActionType = {
+  id: 'adhan',
+  actions: [{ id: stopAdhanActionId, title: '停止宣礼' }],
+};
 
 /** iOS keeps at most this many pending local notifications per app and drops the rest silently. */
 export const iosPendingLimit = 64;
@@ -80,8 +95,23 @@ function kindOf(extra: unknown): AlarmKind | null {
   return kind === 'reminder' || kind === 'test' ? kind : null;
 }
 
+/** A reminder this host scheduled, as the app is told of it once the system posted it. */
+function deliveredReminder(notification: LocalNotificationSchema): DeliveredAlarm | null {
+  if (kindOf(notification.extra) !== 'reminder') return null;
+  const at = new Date(notification.schedule?.at ?? Number.NaN).getTime();
+  if (!Number.isFinite(at)) return null;
+  return {
+    at,
+    title: notification.title,
+    body: notification.body,
+    sound: notification.channelId === adhanChannel.id,
+    adhanPlayed: notification.channelId === adhanChannel.id,
+  };
+}
+
 export interface PhoneAlarmHostOptions {
   plugin?: AlarmNotificationsPlugin;
+  deliveries?: AlarmDeliveries;
   /** "android", "ios" (or "web", where the host only answers that it cannot fire exactly). */
   platform?: string;
   now?: () => number;
@@ -98,11 +128,15 @@ export class PhoneAlarmHost {
   private readonly _plugin: AlarmNotificationsPlugin;
   private readonly _platform: string;
   private readonly _now: () => number;
+  private readonly _deliveries: AlarmDeliveries;
+  /** The adhan action is registered with the system once, before the first at-prayer notification. */
+  private _actions: Promise<void> | null = null;
 
   constructor(options: PhoneAlarmHostOptions = {}) {
     this._plugin = options.plugin ?? LocalNotifications;
     this._platform = options.platform ?? Capacitor.getPlatform();
     this._now = options.now ?? (() => Date.now());
+    this._deliveries = options.deliveries ?? alarmDeliveries;
     this.handler = methodHandler('mosque/alarm', {
       canExact: () => this._canExact(),
       requestExact: () => this._requestExact(),
@@ -153,6 +187,7 @@ export class PhoneAlarmHost {
     const room = this._platform === 'ios' ? Math.max(0, iosPendingLimit - others.size) : items.length;
     const kept = withDistinctIds(items.slice(0, room), others);
     if (kept.length === 0) return 0;
+    await this._registerActions();
     const result = await pluginCall(() =>
       this._plugin.schedule({ notifications: kept.map((item) => this._notification(item, exact)) }),
     );
@@ -170,6 +205,7 @@ export class PhoneAlarmHost {
       throw new PlatformException('bad_args', 'scheduleTest needs {"delaySeconds": whole seconds}');
     }
     const exact = await this._exactAllowed();
+    await this._registerActions();
     const test: AlarmItem = {
       id: testAlarmId,
       at: this._now() + delaySeconds * 1000,
@@ -181,6 +217,30 @@ export class PhoneAlarmHost {
       this._plugin.schedule({ notifications: [this._notification(test, exact, 'test')] }),
     );
     return result.notifications.length === 1;
+  }
+
+  /**
+   * Registers the stop action of at-prayer notifications, and passes its presses to the app. Pressing
+   * it dismisses the notification, which ends the adhan sound it plays. Should the system refuse the
+   * action, the notifications still come, without the button. A reminder posted while the app is
+   * open is passed on too, so that the app does not give it a second time.
+   */
+  private _registerActions(): Promise<void> {
+    this._actions ??= (async () => {
+      try {
+        await pluginCall(() => this._plugin.registerActionTypes({ types: [adhanActionType] }));
+        await this._plugin.addListener('localNotificationActionPerformed', (performed) => {
+          if (performed.actionId === stopAdhanActionId) this._deliveries.stopAdhan();
+        });
+        await this._plugin.addListener('localNotificationReceived', (notification) => {
+          const delivered = deliveredReminder(notification);
+          if (delivered) this._deliveries.deliver(delivered, false);
+        });
+      } catch (error) {
+        console.log(`注册停止宣礼按钮失败: ${String(error)}`);
+      }
+    })();
+    return this._actions;
   }
 
   /** Cancels the reminders this host scheduled; answers the ids of the notifications that stay pending. */
@@ -204,7 +264,7 @@ export class PhoneAlarmHost {
       body: item.body,
       schedule: { at: new Date(item.at), allowWhileIdle: true },
       channelId: item.sound ? adhanChannel.id : reminderChannel.id,
-      ...(item.sound ? { sound: adhanSoundFile } : {}),
+      ...(item.sound ? { sound: adhanSoundFile, actionTypeId: adhanActionType.id, autoCancel: true } : {}),
       isExactNotification: exact,
       extra: { [markerKey]: kind },
     };

@@ -42,10 +42,12 @@ export class NativeLocalNotifications {
   /** What the exact-alarm right becomes after the system's settings page was shown. */
   exactAlarmAfterRequest: PermissionState = 'granted';
   display: PermissionState = 'granted';
+  readonly actionTypes: unknown[] = [];
 
   reset(): void {
     this.pending.clear();
     this.channels.length = 0;
+    this.actionTypes.length = 0;
     this.exactAlarm = 'granted';
     this.exactAlarmAfterRequest = 'granted';
     this.display = 'granted';
@@ -78,6 +80,9 @@ export class NativeLocalNotifications {
         extra,
       })),
     }),
+    registerActionTypes: (options) => {
+      this.actionTypes.push(...(options.types as unknown[]));
+    },
     checkExactNotificationSetting: () => ({ exact_alarm: this.exactAlarm }),
     changeExactNotificationSetting: () => {
       this.exactAlarm = this.exactAlarmAfterRequest;
@@ -152,6 +157,9 @@ export class FakeNativeShell {
   readonly preferences = new NativePreferences();
   private readonly _plugins: Record<string, Record<string, NativeMethod>>;
   private readonly _failures = new Map<string, NativeFailure>();
+  /** Listeners the app added, by plug-in and event. */
+  private readonly _listeners: { plugin: string; eventName: string; callback: (data: unknown) => void }[] =
+    [];
 
   constructor(readonly platform: NativePlatform) {
     this._plugins = {
@@ -171,8 +179,34 @@ export class FakeNativeShell {
   get pluginHeaders(): { name: string; methods: { name: string; rtype: string }[] }[] {
     return Object.entries(this._plugins).map(([name, methods]) => ({
       name,
-      methods: Object.keys(methods).map((method) => ({ name: method, rtype: 'promise' })),
+      methods: [
+        ...Object.keys(methods).map((method) => ({ name: method, rtype: 'promise' })),
+        { name: 'addListener', rtype: 'callback' },
+        { name: 'removeListener', rtype: 'promise' },
+      ],
     }));
+  }
+
+  /** Sends an event to the app's listeners of `plugin`, as the native side does. */
+  emit(plugin: string, eventName: string, data: unknown): void {
+    for (const listener of this._listeners) {
+      if (listener.plugin === plugin && listener.eventName === eventName) listener.callback(data);
+    }
+  }
+
+  /** The shell's side of `addListener`: the callback is kept; its id comes back. */
+  nativeCallback(
+    plugin: string,
+    method: string,
+    options: unknown,
+    callback: (data: unknown) => void,
+  ): string {
+    const sent = JSON.parse(JSON.stringify(options ?? {})) as Record<string, unknown>;
+    this.calls.push({ plugin, method, options: sent });
+    if (method !== 'addListener')
+      throw nativeException(`${plugin}.${method} is not implemented`, 'UNIMPLEMENTED');
+    this._listeners.push({ plugin, eventName: String(sent.eventName), callback });
+    return String(this._listeners.length);
   }
 
   /** Makes every later call of `plugin.method` reject as the native side would, until `succeed`. */
@@ -195,6 +229,7 @@ export class FakeNativeShell {
     this.settings.reset();
     this.keepAlive.reset();
     this.preferences.values.clear();
+    this._listeners.length = 0;
   }
 
   async nativePromise(plugin: string, method: string, options: unknown): Promise<unknown> {
@@ -234,6 +269,8 @@ export function installFakeNativeShell(platform: NativePlatform): FakeNativeShel
     },
     nativePromise: (plugin: string, method: string, options: unknown) =>
       shell.nativePromise(plugin, method, options),
+    nativeCallback: (plugin: string, method: string, options: unknown, callback: (data: unknown) => void) =>
+      shell.nativeCallback(plugin, method, options, callback),
   };
   if (platform === 'android') scope.androidBridge = { postMessage: () => undefined };
   else scope.webkit = { messageHandlers: { bridge: { postMessage: () => undefined } } };

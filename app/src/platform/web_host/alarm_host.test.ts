@@ -2,9 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdhanAlarm, AdhanAlarmItem } from '../../services/adhan_alarm';
 import { KeepAliveService } from '../../services/keep_alive';
 import { NativeLocateStatus, NativeLocation } from '../../services/native_location';
+import type { AlarmDeliveries, DeliveredAlarm } from '../alarm_deliveries';
 import type { AudioPlayer } from '../audio_player';
 import { MethodChannel } from '../channel';
-import { BrowserAlarmHost, type BrowserNotifications, lateLimitMs, pageNotifications } from './alarm_host';
+import {
+  BrowserAlarmHost,
+  type BrowserNotifications,
+  lateLimitMs,
+  pageNotifications,
+  type ShowOptions,
+} from './alarm_host';
 import { registerWebHost } from './index';
 
 class FakeNotifications implements BrowserNotifications {
@@ -13,7 +20,7 @@ class FakeNotifications implements BrowserNotifications {
   permissionRequests = 0;
   /** Tags whose showing throws, as a browser does for a notification it refuses. */
   readonly refused = new Set<string>();
-  readonly shown: { title: string; body: string; tag: string; silent: boolean; at: number }[] = [];
+  readonly shown: (ShowOptions & { title: string; at: number })[] = [];
 
   async requestPermission(): Promise<NotificationPermission> {
     this.permissionRequests += 1;
@@ -21,7 +28,7 @@ class FakeNotifications implements BrowserNotifications {
     return this.permission;
   }
 
-  show(title: string, options: { body: string; tag: string; silent: boolean }): void {
+  show(title: string, options: ShowOptions): void {
     if (this.refused.has(options.tag)) throw new TypeError('Illegal constructor');
     this.shown.push({ title, ...options, at: Date.now() });
   }
@@ -49,7 +56,28 @@ function item(id: number, secondsAhead: number, sound = false): AdhanAlarmItem {
   });
 }
 
+/** The tag of the alarm of `id` due `secondsAhead` after the start. */
+const tag = (id: number, secondsAhead: number) => `reminder-${start + secondsAhead * 1000}-${id}`;
+
+/** What the host hands the open app, and whether the page is on screen. */
+class FakeDeliveries implements AlarmDeliveries {
+  listening = true;
+  readonly delivered: { at: number; title: string; inApp: boolean }[] = [];
+  listen(): () => void {
+    return () => {};
+  }
+  deliver(alarm: DeliveredAlarm, inApp: boolean): void {
+    this.delivered.push({ at: alarm.at, title: alarm.title, inApp });
+  }
+  onStopAdhan(): () => void {
+    return () => {};
+  }
+  stopAdhan(): void {}
+}
+
 let notifications: FakeNotifications;
+let deliveries: FakeDeliveries;
+let visible: boolean;
 let host: BrowserAlarmHost;
 let unregister: () => void;
 let log: ReturnType<typeof vi.spyOn>;
@@ -60,7 +88,9 @@ beforeEach(() => {
   vi.setSystemTime(start);
   notifications = new FakeNotifications();
   player.played.length = 0;
-  host = new BrowserAlarmHost({ notifications, player });
+  deliveries = new FakeDeliveries();
+  visible = false;
+  host = new BrowserAlarmHost({ notifications, player, pageVisible: () => visible, deliveries });
   unregister = registerWebHost(host);
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -82,23 +112,37 @@ describe('the browser host on "mosque/alarm"', () => {
     expect(notifications.shown).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(notifications.shown).toEqual([
-      { title: 'title 1', body: 'body 1', tag: '1', silent: false, at: start + 10_000 },
+      {
+        title: 'title 1',
+        body: 'body 1',
+        tag: tag(1, 10),
+        silent: false,
+        stopAction: false,
+        at: start + 10_000,
+      },
     ]);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(notifications.shown.map((n) => [n.tag, n.at])).toEqual([
-      ['1', start + 10_000],
-      ['2', start + 70_000],
+      [tag(1, 10), start + 10_000],
+      [tag(2, 70), start + 70_000],
     ]);
     expect(host.pending).toEqual([]);
+    // Only the at-prayer one carries the stop button.
+    expect(notifications.shown.map((n) => n.stopAction)).toEqual([false, true]);
+    // The open app is told, so that it does not give the same reminders again.
+    expect(deliveries.delivered).toEqual([
+      { at: start + 10_000, title: 'title 1', inApp: false },
+      { at: start + 70_000, title: 'title 2', inApp: false },
+    ]);
   });
 
   it('shows every alarm on its own when showing one of them throws', async () => {
-    notifications.refused.add('1');
+    notifications.refused.add(tag(1, 10));
     expect(await AdhanAlarm.scheduleAll([item(1, 10), item(2, 10), item(3, 70)])).toBe(3);
     await vi.advanceTimersByTimeAsync(70_000);
     expect(notifications.shown.map((n) => [n.tag, n.at])).toEqual([
-      ['2', start + 10_000],
-      ['3', start + 70_000],
+      [tag(2, 10), start + 10_000],
+      [tag(3, 70), start + 70_000],
     ]);
     expect(log).toHaveBeenCalledWith('提醒通知显示失败: TypeError: Illegal constructor');
   });
@@ -150,7 +194,37 @@ describe('the browser host on "mosque/alarm"', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     notifications.permission = 'granted';
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(notifications.shown.map((n) => n.tag)).toEqual(['2']);
+    expect(notifications.shown.map((n) => n.tag)).toEqual([tag(2, 20)]);
+  });
+
+  it('gives every reminder a tag of its own, also where ids coincide', async () => {
+    await AdhanAlarm.scheduleAll([item(7, 10), item(7, 20), item(7, 20, true), item(8, 20)]);
+    await vi.advanceTimersByTimeAsync(20_000);
+    const tags = notifications.shown.map((n) => n.tag);
+    expect(tags).toHaveLength(4);
+    expect(new Set(tags).size).toBe(4);
+  });
+
+  it('leaves an alarm to the open app while the page is on screen, and shows no notification', async () => {
+    await AdhanAlarm.scheduleAll([item(1, 10), item(2, 20, true), item(3, 30)]);
+    visible = true;
+    await vi.advanceTimersByTimeAsync(20_000);
+    visible = false;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(deliveries.delivered).toEqual([
+      { at: start + 10_000, title: 'title 1', inApp: true },
+      { at: start + 20_000, title: 'title 2', inApp: true },
+      { at: start + 30_000, title: 'title 3', inApp: false },
+    ]);
+    expect(notifications.shown.map((n) => n.title)).toEqual(['title 3']);
+  });
+
+  it('shows the notification on screen too when the app does not listen (yet)', async () => {
+    deliveries.listening = false;
+    visible = true;
+    await AdhanAlarm.scheduleAll([item(1, 10)]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(notifications.shown.map((n) => n.title)).toEqual(['title 1']);
   });
 
   it('counts only well-formed items as accepted', async () => {
@@ -252,12 +326,63 @@ describe('pageNotifications', () => {
     expect(api.permission).toBe('default');
     expect(await api.requestPermission()).toBe('granted');
     expect(api.permission).toBe('granted');
-    api.show('宣礼 · 晡礼 (Asr)', { body: '晡礼 (Asr) 到点了，宣礼开始。', tag: '7', silent: false });
+    api.show('宣礼 · 晡礼 (Asr)', {
+      body: '晡礼 (Asr) 到点了，宣礼开始。',
+      tag: '7',
+      silent: false,
+      stopAction: true,
+    });
     expect(created.map((n) => [n.title, n.options])).toEqual([
       ['宣礼 · 晡礼 (Asr)', { body: '晡礼 (Asr) 到点了，宣礼开始。', tag: '7', silent: false }],
     ]);
     created[0]?.onclick?.();
     expect(focus).toHaveBeenCalled();
     expect(created[0]?.closed).toBe(true);
+  });
+
+  it('shows through the service worker while it controls the page, the stop button on at-prayer ones', async () => {
+    const constructed = vi.fn();
+    const shown: [string, unknown][] = [];
+    const registration = {
+      showNotification: async (title: string, options: unknown) => {
+        shown.push([title, options]);
+      },
+    } as unknown as ServiceWorkerRegistration;
+    const api = pageNotifications(constructed as unknown as typeof Notification, {
+      controller: {} as ServiceWorker,
+      ready: Promise.resolve(registration),
+    })!;
+    api.show('宣礼 · 晡礼 (Asr)', { body: 'b', tag: 't1', silent: false, stopAction: true });
+    api.show('礼拜提醒', { body: 'b', tag: 't2', silent: false, stopAction: false });
+    await vi.waitFor(() => expect(shown).toHaveLength(2));
+    expect(shown).toEqual([
+      [
+        '宣礼 · 晡礼 (Asr)',
+        { body: 'b', tag: 't1', silent: false, actions: [{ action: 'stop-adhan', title: '停止宣礼' }] },
+      ],
+      ['礼拜提醒', { body: 'b', tag: 't2', silent: false }],
+    ]);
+    expect(constructed).not.toHaveBeenCalled();
+  });
+});
+
+describe('the stop button pressed in the service worker', () => {
+  it.each([
+    [{ type: 'stop-adhan' }, 1],
+    [{ type: 'other' }, 0],
+    ['stop-adhan', 0],
+    [null, 0],
+  ])('a message %j stops the adhan %i times', (data, stops) => {
+    const workers = new EventTarget();
+    const stopAdhan = vi.fn();
+    const remove = registerWebHost(
+      new BrowserAlarmHost({ notifications: null, player }),
+      workers as unknown as ServiceWorkerContainer,
+      Object.assign(new FakeDeliveries(), { listening: false, stopAdhan }),
+    );
+    workers.dispatchEvent(new MessageEvent('message', { data }));
+    remove();
+    workers.dispatchEvent(new MessageEvent('message', { data }));
+    expect(stopAdhan).toHaveBeenCalledTimes(stops);
   });
 });

@@ -1,23 +1,52 @@
+import { type AlarmDeliveries, alarmDeliveries } from '../alarm_deliveries';
 import { type AudioPlayer, HtmlAudioPlayer } from '../audio_player';
 import { type ChannelHandler, type ChannelValue, methodHandler, PlatformException } from '../channel';
+
+export interface ShowOptions {
+  body: string;
+  tag: string;
+  silent: boolean;
+  /** Give the notification a button that stops the adhan (only a service worker's notifications have buttons). */
+  stopAction: boolean;
+}
 
 /** The parts of the browser's Notification API the host uses. */
 export interface BrowserNotifications {
   readonly permission: NotificationPermission;
   requestPermission(): Promise<NotificationPermission>;
-  show(title: string, options: { body: string; tag: string; silent: boolean }): void;
+  show(title: string, options: ShowOptions): void;
 }
 
-/** The page's own Notification API, or null where the browser has none. */
-export function pageNotifications(): BrowserNotifications | null {
-  const api = globalThis.Notification;
+/** The button of an at-prayer notification, and the message the service worker sends the page on its press. */
+export const stopAdhanAction = { action: 'stop-adhan', title: '停止宣礼' } as const;
+export const stopAdhanMessage = 'stop-adhan';
+
+/** The service worker's side that the host uses. */
+export type NotificationWorkers = Pick<ServiceWorkerContainer, 'controller' | 'ready'>;
+
+/**
+ * The browser's notifications, or null where the browser has none. While the app's service worker
+ * controls the page, they are shown through it: only such notifications carry buttons, and some
+ * browsers (Chrome on Android) show no other kind. Otherwise the page's own Notification API.
+ */
+export function pageNotifications(
+  api: typeof Notification | undefined = globalThis.Notification,
+  workers: NotificationWorkers | undefined = globalThis.navigator?.serviceWorker,
+): BrowserNotifications | null {
   if (typeof api !== 'function') return null;
   return {
     get permission() {
       return api.permission;
     },
     requestPermission: () => api.requestPermission(),
-    show(title, options) {
+    show(title, { stopAction, ...options }) {
+      if (workers?.controller) {
+        const withButton = stopAction ? { ...options, actions: [stopAdhanAction] } : options;
+        workers.ready
+          .then((registration) => registration.showNotification(title, withButton))
+          .catch((error: unknown) => console.log(`提醒通知显示失败: ${String(error)}`));
+        return;
+      }
       const notification = new api(title, options);
       notification.onclick = () => {
         globalThis.focus?.();
@@ -33,11 +62,16 @@ interface StoredAlarm {
   title: string;
   body: string;
   sound: boolean;
+  /** The notification's tag, its own among the pass's alarms, so that no reminder replaces another. */
+  tag: string;
 }
 
 export interface BrowserAlarmHostOptions {
   notifications?: BrowserNotifications | null;
   player?: AudioPlayer;
+  /** Whether the page is on screen now; by default the document's visibility. */
+  pageVisible?: () => boolean;
+  deliveries?: AlarmDeliveries;
 }
 
 /** An alarm found more than this late (the computer slept, the tab was frozen) is dropped, not shown. */
@@ -50,7 +84,7 @@ function isRecord(value: ChannelValue): value is { [key: string]: ChannelValue }
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function readAlarm(value: ChannelValue): StoredAlarm | null {
+function readAlarm(value: ChannelValue): Omit<StoredAlarm, 'tag'> | null {
   if (!isRecord(value)) return null;
   const { id, at, title, body, sound } = value;
   if (typeof id !== 'number' || !Number.isInteger(id) || id < 0) return null;
@@ -59,21 +93,29 @@ function readAlarm(value: ChannelValue): StoredAlarm | null {
   return { id, at, title, body, sound };
 }
 
+const documentVisible = () => globalThis.document?.visibilityState === 'visible';
+
 /**
  * The browser's answers on "mosque/alarm". It keeps the alarms of the last "scheduleAll" and, while the
- * page is open, shows each as a system notification at its instant. A browser cannot wake a closed
- * page, so "canExact" is always false.
+ * page is open, delivers each at its instant, once: while the page is on screen and the app listens,
+ * to the app, which shows it as a message and plays the adhan; otherwise as a system notification,
+ * of which the app is told so that it does not give the reminder again. A browser cannot wake a
+ * closed page, so "canExact" is always false.
  */
 export class BrowserAlarmHost {
   readonly handler: ChannelHandler;
   private readonly _notifications: BrowserNotifications | null;
   private readonly _player: AudioPlayer;
+  private readonly _pageVisible: () => boolean;
+  private readonly _deliveries: AlarmDeliveries;
   private _alarms: StoredAlarm[] = [];
   private _timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: BrowserAlarmHostOptions = {}) {
     this._notifications = options.notifications === undefined ? pageNotifications() : options.notifications;
     this._player = options.player ?? new HtmlAudioPlayer();
+    this._pageVisible = options.pageVisible ?? documentVisible;
+    this._deliveries = options.deliveries ?? alarmDeliveries;
     this.handler = methodHandler('mosque/alarm', {
       canExact: () => false,
       requestExact: () => this._requestExact(),
@@ -105,9 +147,15 @@ export class BrowserAlarmHost {
     this._cancelAll();
     if (!this._canNotify()) return 0;
     const alarms: StoredAlarm[] = [];
+    const tags = new Set<string>();
     for (const item of args.items) {
       const alarm = readAlarm(item);
-      if (alarm) alarms.push(alarm);
+      if (!alarm) continue;
+      // Ids may coincide (they are hashes); the instant and the id together almost never do.
+      let tag = `reminder-${alarm.at}-${alarm.id}`;
+      for (let n = 2; tags.has(tag); n++) tag = `reminder-${alarm.at}-${alarm.id}-${n}`;
+      tags.add(tag);
+      alarms.push({ ...alarm, tag });
     }
     this._alarms = alarms.sort((a, b) => a.at - b.at);
     this._arm();
@@ -131,7 +179,12 @@ export class BrowserAlarmHost {
     if (notifications.permission === 'default') await notifications.requestPermission();
     if (notifications.permission !== 'granted') return false;
     setTimeout(() => {
-      notifications.show('测试响铃', { body: '这是一条测试提醒，带宣礼声音。', tag: 'test', silent: true });
+      notifications.show('测试响铃', {
+        body: '这是一条测试提醒，带宣礼声音。',
+        tag: 'test',
+        silent: true,
+        stopAction: false,
+      });
       this._player.play(testSound).catch((error: unknown) => {
         console.log(`测试响铃播放失败: ${String(error)}`);
       });
@@ -165,10 +218,20 @@ export class BrowserAlarmHost {
   }
 
   private _show(alarm: StoredAlarm): void {
+    const delivered = { at: alarm.at, title: alarm.title, body: alarm.body, sound: alarm.sound };
+    if (this._pageVisible() && this._deliveries.listening) {
+      this._deliveries.deliver(delivered, true);
+      return;
+    }
     const notifications = this._notifications;
     if (notifications?.permission !== 'granted') return;
-    // The adhan itself is played by the open page's own reminder ticker, so the notification
-    // brings only the system's sound.
-    notifications.show(alarm.title, { body: alarm.body, tag: String(alarm.id), silent: false });
+    // The adhan itself is played by the open page, so the notification brings only the system's sound.
+    notifications.show(alarm.title, {
+      body: alarm.body,
+      tag: alarm.tag,
+      silent: false,
+      stopAction: alarm.sound,
+    });
+    this._deliveries.deliver(delivered, false);
   }
 }

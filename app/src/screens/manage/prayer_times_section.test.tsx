@@ -80,8 +80,12 @@ describe('prayer-time section', () => {
   });
 
   it('sends the chosen time as HH:mm and shows it at once', async () => {
+    // A mosque of its own: the other cases, in any order, see the times the set-up gave.
+    const admin = await adminBackend(server.url);
+    const ownMosqueId = (await admin.addMosque('西关清真寺', '西关街', 36.6, 101.76)).id;
+    const ownImam = await createImam(server.url, ownMosqueId, 'imam-writes');
     const log: SentRequest[] = [];
-    const state = await consoleState(server.url, imam, log);
+    const state = await consoleState(server.url, ownImam, log);
     const user = userEvent.setup();
     renderConsole(<PrayerTimesSection />, state);
 
@@ -90,7 +94,7 @@ describe('prayer-time section', () => {
     await untilAnswered();
     expect(await screen.findByRole('button', { name: '晨礼 (Fajr) 05:07' })).toBeInTheDocument();
     expect(writesOf(log)).toEqual([
-      { method: 'PUT', path: `/api/mosques/${mosqueId}/prayer-times/fajr`, body: { time: '05:07' } },
+      { method: 'PUT', path: `/api/mosques/${ownMosqueId}/prayer-times/fajr`, body: { time: '05:07' } },
     ]);
 
     await user.click(row('主麻聚礼时间'));
@@ -98,7 +102,7 @@ describe('prayer-time section', () => {
     const friday = within(screen.getByRole('region', { name: '主麻聚礼（每周五）' }));
     await untilAnswered();
     expect(await friday.findByText('13:30')).toBeInTheDocument();
-    expect(writesOf(log).at(-1)?.path).toBe(`/api/mosques/${mosqueId}/prayer-times/jumuah`);
+    expect(writesOf(log).at(-1)?.path).toBe(`/api/mosques/${ownMosqueId}/prayer-times/jumuah`);
   });
 
   it('shows only the unassigned text to an account whose mosque is not in the data', async () => {

@@ -1,4 +1,4 @@
-import { HttpError } from './errors';
+import { HttpError } from '../errors';
 
 /**
  * Runs password hashing a few at a time, with a bounded line of waiting jobs. Hashing runs on

@@ -1,5 +1,13 @@
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
-import { crc32, deflateRaw, constants as zlibConstants } from 'node:zlib';
+import {
+  type BrotliOptions,
+  crc32,
+  createBrotliCompress,
+  deflateRaw,
+  constants as zlibConstants,
+} from 'node:zlib';
 import { crc32Combine } from './crc32_combine';
 
 const deflateRawAsync = promisify(deflateRaw);
@@ -30,6 +38,9 @@ export class Piece {
   }
 }
 
+export const lengthOf = (pieces: readonly Piece[]): number =>
+  pieces.reduce((sum, piece) => sum + piece.bytes.length, 0);
+
 // Deflate, no flags, no time, unknown extra flags, Unix.
 const gzipHeader = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3]);
 // The last block: final bit, fixed codes, nothing but the end-of-block code.
@@ -48,4 +59,33 @@ export async function joinedGzip(pieces: readonly Piece[]): Promise<Buffer> {
   trailer.writeUInt32LE(crc >>> 0, 0);
   trailer.writeUInt32LE(length % 2 ** 32, 4);
   return Buffer.concat([gzipHeader, ...copies, lastBlock, trailer]);
+}
+
+/** The first brotli copy of a version, quick to make, so that readers get brotli soon after a write. */
+export const quickBrotliQuality = 1;
+/** The copy kept once no newer version has come: smaller, and slow on a large data set. */
+export const keptBrotliQuality = 5;
+
+/** Brotli at `quality` of `length` bytes, handed out in chunks of `chunkSize`. */
+export function brotliOptions(quality: number, length: number, chunkSize: number): BrotliOptions {
+  return {
+    chunkSize,
+    params: {
+      [zlibConstants.BROTLI_PARAM_QUALITY]: quality,
+      [zlibConstants.BROTLI_PARAM_SIZE_HINT]: length,
+    },
+  };
+}
+
+/** The kept brotli copy of the pieces' bytes one after another, streamed through the thread pool without joining them first. */
+export async function keptBrotliOf(pieces: readonly Piece[]): Promise<Buffer> {
+  const output: Buffer[] = [];
+  await pipeline(
+    Readable.from(pieces.map((piece) => piece.bytes)),
+    createBrotliCompress(brotliOptions(keptBrotliQuality, lengthOf(pieces), 256 * 1024)),
+    async (compressed: AsyncIterable<Buffer>) => {
+      for await (const chunk of compressed) output.push(chunk);
+    },
+  );
+  return Buffer.concat(output);
 }

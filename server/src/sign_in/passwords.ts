@@ -1,9 +1,5 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
-import { forbidden, unauthorized } from './errors';
-import { type HashPool, passwordHashPool } from './hash_pool';
-import type { UserRecord } from './store/records';
-import type { Store } from './store/store';
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { type HashPool, passwordHashPool } from './hashing_pool';
 
 // Passwords: scrypt with a per-account salt, stored as "scrypt$N$r$p$salt$hash" (base64).
 
@@ -87,66 +83,4 @@ export function decoyPasswordHash(cost = productionPasswordCost): Promise<string
     decoyHashes.set(key, decoy);
   }
   return decoy;
-}
-
-// Tokens: 32 random bytes handed out once; only their SHA-256 is stored.
-
-export const tokenLifetimeMs = 30 * 24 * 60 * 60 * 1000;
-
-export function newToken(): string {
-  return randomBytes(32).toString('base64url');
-}
-
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
-
-export interface Caller {
-  user: UserRecord;
-  tokenHash: string;
-}
-
-function bearerToken(request: FastifyRequest): string | null {
-  const header = request.headers.authorization;
-  if (typeof header !== 'string') return null;
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-  return match ? match[1]! : null;
-}
-
-/** The signed-in caller, or a 401. */
-export async function requireCaller(request: FastifyRequest, store: Store, now: Date): Promise<Caller> {
-  const token = bearerToken(request);
-  if (!token) throw unauthorized('请先登录');
-  const tokenHash = hashToken(token);
-  const found = await store.findToken(tokenHash);
-  if (!found) throw unauthorized('登录已失效，请重新登录');
-  if (found.expiresAt <= now.getTime()) {
-    await store.deleteToken(tokenHash);
-    throw unauthorized('登录已过期，请重新登录');
-  }
-  const user = await store.getUser(found.username);
-  if (!user) throw unauthorized('登录已失效，请重新登录');
-  return { user, tokenHash };
-}
-
-// Role rules: one place that says who may do what.
-
-export const isAdmin = (user: UserRecord) => user.role === 'admin';
-
-/** Lights, prayer times, Ramadan days and notices of a mosque: its imam, or an administrator. */
-export function canEditMosque(user: UserRecord, mosqueId: number): boolean {
-  return isAdmin(user) || (user.role === 'imam' && user.mosqueId === mosqueId);
-}
-
-/** A notice for all users (mosqueId null) only from an administrator. */
-export function canPublishTo(user: UserRecord, mosqueId: number | null): boolean {
-  return mosqueId === null ? isAdmin(user) : canEditMosque(user, mosqueId);
-}
-
-export function requireAdmin(caller: Caller): void {
-  if (!isAdmin(caller.user)) throw forbidden('需要管理员权限');
-}
-
-export function requireMosqueEditor(caller: Caller, mosqueId: number): void {
-  if (!canEditMosque(caller.user, mosqueId)) throw forbidden('无权修改其他清真寺');
 }

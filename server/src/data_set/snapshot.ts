@@ -1,38 +1,17 @@
-import { createHash } from 'node:crypto';
-import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { createBrotliCompress, constants as zlibConstants } from 'node:zlib';
-import { joinedGzip, type Piece } from './joined_gzip';
-import { SnapshotPieces } from './snapshot_pieces';
-import { etagLength, keptBrotliQuality, type SnapshotWorker } from './snapshot_worker';
-import type { Store } from './store/store';
-
-/** Brotli of the pieces' bytes one after another, streamed through the thread pool without joining them first. */
-async function brotliOf(pieces: readonly Piece[], length: number): Promise<Buffer> {
-  const output: Buffer[] = [];
-  await pipeline(
-    Readable.from(pieces.map((piece) => piece.bytes)),
-    createBrotliCompress({
-      chunkSize: 256 * 1024,
-      params: {
-        [zlibConstants.BROTLI_PARAM_QUALITY]: keptBrotliQuality,
-        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: length,
-      },
-    }),
-    async (compressed: AsyncIterable<Buffer>) => {
-      for await (const chunk of compressed) output.push(chunk);
-    },
-  );
-  return Buffer.concat(output);
-}
+import type { Encoding } from '../http/encodings';
+import { etagHash, etagOfHash } from '../http/etag';
+import type { Store } from '../store/store';
+import { joinedGzip, keptBrotliOf, type Piece } from './compression';
+import { SnapshotPieces } from './pieces';
+import type { SnapshotThread } from './thread';
 
 /** Hashing stops for other work after this many bytes, so a large data set never holds up the server for long. */
 const hashSliceBytes = 2 * 1024 * 1024;
 
-/** The ETag of the pieces' bytes one after another: the start of their SHA-256, strong, quoted. */
+/** The ETag of the pieces' bytes one after another. */
 async function etagOf(pieces: readonly Piece[]): Promise<string> {
-  const hash = createHash('sha256');
+  const hash = etagHash();
   let sinceBreak = 0;
   for (const piece of pieces) {
     hash.update(piece.bytes);
@@ -42,10 +21,8 @@ async function etagOf(pieces: readonly Piece[]): Promise<string> {
       await nextTurn();
     }
   }
-  return `"${hash.digest('base64url').slice(0, etagLength)}"`;
+  return etagOfHash(hash);
 }
-
-export type Encoding = 'br' | 'gzip' | 'identity';
 
 export interface SnapshotBody {
   readonly bytes: Buffer;
@@ -119,8 +96,7 @@ export class SnapshotVersion {
   }
 
   compressBrotli(): Promise<void> {
-    const length = this._pieces.reduce((sum, piece) => sum + piece.bytes.length, 0);
-    this._brotliJob ??= brotliOf(this._pieces, length).then((bytes) => {
+    this._brotliJob ??= keptBrotliOf(this._pieces).then((bytes) => {
       this._br = bytes;
     });
     return this._brotliJob;
@@ -133,7 +109,7 @@ export interface SnapshotOptions {
   /** Whether no other server writes to the store, so that this one sees every write begin. */
   writesAllLocal?: boolean;
   /** Where ETags and brotli copies are made; the snapshot closes it. */
-  worker?: SnapshotWorker;
+  thread?: SnapshotThread;
 }
 
 /**
@@ -145,14 +121,14 @@ export interface SnapshotOptions {
  * data older than a write acknowledged before it; while the database cannot be reached, reads get
  * the last version built.
  *
- * With a `SnapshotWorker`, each version gets its brotli copies on that thread (a quick one, then a
+ * With a `SnapshotThread`, each version gets its brotli copies on that thread (a quick one, then a
  * smaller one when no newer version comes first) and, after the first, its ETag. Without it, for
  * the first version's ETag, and once its thread has stopped, the ETag is hashed here in slices
  * between which other requests go on, and brotli runs from here on the thread pool, one copy at a
  * time and always of the newest version, sent once it is ready.
  *
  * A write's reply waits until the version with it is ready (`afterWrite`): its ETag, its gzip copy
- * and, from the worker, its first brotli copy, so that readers after a write keep getting brotli. Where
+ * and, from the thread, its first brotli copy, so that readers after a write keep getting brotli. Where
  * every write goes through this server (one SQLite file), reads made while writes are still
  * unanswered take the last version ready instead of waiting for the build: no write they could
  * have seen acknowledged is missing from it.
@@ -170,15 +146,18 @@ export class DataSnapshot {
   private _acknowledged = -1;
   private _brotliRunning = false;
   private _closed = false;
-  /** The versions whose brotli copies the worker makes, for as long as it runs. */
-  private readonly _sentToWorker = new WeakSet<SnapshotVersion>();
+  /** The versions whose brotli copies the thread makes, for as long as it runs. */
+  private readonly _sentToThread = new WeakSet<SnapshotVersion>();
   private _buildScheduled = false;
   /** Whether the last check could not reach the store: one log line per outage, not one per read. */
   private _unreachable = false;
+  private readonly _readyListeners = new Set<(version: SnapshotVersion) => void>();
+  /** Whether the store may have changed since its revision was last asked. */
+  private _maybeChanged = true;
 
   private readonly _revisionWaitMs: number;
   private readonly _writesAllLocal: boolean;
-  private readonly _worker: SnapshotWorker | null;
+  private readonly _thread: SnapshotThread | null;
 
   constructor(
     private readonly _store: Store,
@@ -187,11 +166,12 @@ export class DataSnapshot {
   ) {
     this._revisionWaitMs = options.revisionWaitMs ?? 2000;
     this._writesAllLocal = options.writesAllLocal ?? _store.kind === 'sqlite';
-    this._worker = options.worker ?? null;
+    this._thread = options.thread ?? null;
     this._pieces = new SnapshotPieces(_store);
     // Start on the new version as soon as the write's own work is done, so that it is well under
     // way by the time the writer's next read arrives.
     _store.onDataChange(() => {
+      this._maybeChanged = true;
       if (this._buildScheduled) return;
       this._buildScheduled = true;
       setImmediate(() => {
@@ -207,11 +187,21 @@ export class DataSnapshot {
 
   /** The data set for a read: as it is now, or the last one ready while writes are unanswered. */
   forRead(): Promise<SnapshotVersion> {
+    const atHand = this.versionAtHand();
+    return atHand ? Promise.resolve(atHand) : this.current();
+  }
+
+  /**
+   * What `forRead` gives, when that is known without asking the store: while writes are
+   * unanswered as said there; else where this server sees every write begin, when none came since
+   * the store's revision was last asked and no build is under way.
+   */
+  versionAtHand(): SnapshotVersion | null {
+    if (!this._writesAllLocal) return null;
     const ready = this._ready;
-    if (this._writesAllLocal && this._writesInFlight > 0 && ready && ready.revision >= this._acknowledged) {
-      return Promise.resolve(ready.version);
-    }
-    return this.current();
+    if (this._writesInFlight > 0 && ready && ready.revision >= this._acknowledged) return ready.version;
+    if (this._maybeChanged || this._refreshing) return null;
+    return this._current;
   }
 
   /** A request that may write has begun; the returned function marks its end (answered or dropped). */
@@ -236,6 +226,8 @@ export class DataSnapshot {
 
   /** The data set as it is now; the last one built when the store does not answer. */
   async current(): Promise<SnapshotVersion> {
+    // A change from now on is seen by the next call, whatever this one finds.
+    this._maybeChanged = false;
     try {
       const latest = await this._latestRevision();
       while (!this._current || this._revision < latest) {
@@ -246,6 +238,7 @@ export class DataSnapshot {
       }
       this._unreachable = false;
     } catch (error) {
+      this._maybeChanged = true;
       if (!this._current) throw error;
       if (!this._unreachable) this._onError(error);
       this._unreachable = true;
@@ -271,17 +264,25 @@ export class DataSnapshot {
     if (changes === null) this._pieces.markAll();
     else for (const change of changes) this._pieces.mark(change);
     const pieces = await this._pieces.pieces();
-    const made = this._worker?.submit(pieces, (bytes) => version.useBrotli(bytes));
+    const made = this._thread?.submit(pieces, (bytes) => version.useBrotli(bytes));
     // The first version's ETag is made here and its brotli copy follows: the server starts taking
     // requests without waiting for the thread to start.
-    const waitForWorker = made && this._ready;
-    const version = new SnapshotVersion(pieces, waitForWorker ? made.etag : undefined);
-    if (made) this._sentToWorker.add(version);
+    const waitForThread = made && this._ready;
+    const version = new SnapshotVersion(pieces, waitForThread ? made.etag : undefined);
+    if (made) this._sentToThread.add(version);
     this._current = version;
     this._revision = revision;
-    const job = Promise.all([version.etag, version.compressGzip(), waitForWorker && made.firstBrotli]).then(
+    const job = Promise.all([version.etag, version.compressGzip(), waitForThread && made.firstBrotli]).then(
       () => {
-        if (!this._ready || this._ready.revision < revision) this._ready = { version, revision };
+        if (this._ready && this._ready.revision >= revision) return;
+        this._ready = { version, revision };
+        for (const listener of this._readyListeners) {
+          try {
+            listener(version);
+          } catch (error) {
+            this._onError(error);
+          }
+        }
       },
     );
     this._readying = { job, revision };
@@ -289,6 +290,15 @@ export class DataSnapshot {
       () => this._startBrotli(),
       (error: unknown) => this._onError(error),
     );
+  }
+
+  /**
+   * Calls `listener` each time a newer version is ready to be read (the first one included);
+   * the returned function stops that.
+   */
+  onVersionReady(listener: (version: SnapshotVersion) => void): () => void {
+    this._readyListeners.add(listener);
+    return () => this._readyListeners.delete(listener);
   }
 
   /** Builds the data set with its ETag and gzip copy (before the server takes requests); brotli follows. */
@@ -300,14 +310,14 @@ export class DataSnapshot {
   /** Stops the snapshot's thread; no brotli copy is started here after this. */
   async close(): Promise<void> {
     this._closed = true;
-    await this._worker?.close();
+    await this._thread?.close();
   }
 
   /** Brotli takes long on a large data set: one copy at a time, always of the newest version. */
   private _startBrotli(): void {
     const version = this._current;
     if (this._closed || this._brotliRunning || !version || version.hasBrotliJob) return;
-    if (this._sentToWorker.has(version) && this._worker?.running) return;
+    if (this._sentToThread.has(version) && this._thread?.running) return;
     this._brotliRunning = true;
     version
       .compressBrotli()
@@ -317,33 +327,4 @@ export class DataSnapshot {
         this._startBrotli();
       });
   }
-}
-
-/** The encodings the client accepts, best first: br, gzip. */
-export function preferredEncodings(acceptEncoding: string | undefined): Encoding[] {
-  if (!acceptEncoding) return [];
-  const accepted = new Map<string, number>();
-  for (const part of acceptEncoding.split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    if (!name) continue;
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    const weight = q ? Number(q.slice(2)) : 1;
-    accepted.set(name, Number.isFinite(weight) ? weight : 0);
-  }
-  const weightOf = (name: string) => accepted.get(name) ?? accepted.get('*') ?? 0;
-  return (['br', 'gzip'] as const).filter((name) => weightOf(name) > 0);
-}
-
-/** The best single encoding the client accepts: br, then gzip, else none. */
-export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
-  return preferredEncodings(acceptEncoding)[0] ?? 'identity';
-}
-
-/** Whether an If-None-Match header names this ETag (weak or strong) or is "*". */
-export function matchesEtag(ifNoneMatch: string | undefined, etag: string): boolean {
-  if (!ifNoneMatch) return false;
-  return ifNoneMatch
-    .split(',')
-    .map((tag) => tag.trim().replace(/^W\//, ''))
-    .some((tag) => tag === '*' || tag === etag);
 }

@@ -1,8 +1,8 @@
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import { type LoginLimiter, MemoryLoginLimiter } from './login_limiter';
-import { PgLoginLimiter, pgRateLimitStore } from './store/pg_limits';
-import type { PgStore } from './store/pg_store';
-import type { Store } from './store/store';
+import { PgLoginLimiter, pgRateLimitStore } from '../store/pg_limits';
+import type { PgStore } from '../store/pg_store';
+import type { Store } from '../store/store';
+import { type LoginLimiter, MemoryLoginLimiter } from './failure_limit';
 
 export interface SignInCounters {
   limiter: LoginLimiter;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { HttpError } from './errors';
-import { HashPool } from './hash_pool';
+import { HttpError } from '../errors';
+import { HashPool } from './hashing_pool';
 
 /** A job that runs until the test ends it. */
 function heldJob(started: string[], name: string) {

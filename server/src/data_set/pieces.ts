@@ -1,5 +1,5 @@
-import { Piece } from './joined_gzip';
-import { type DataChange, type Store, settingKeys } from './store/store';
+import { type DataChange, type Store, settingKeys } from '../store/store';
+import { Piece } from './compression';
 
 /** Mosques per chunk: a write re-serialises the rows of its mosque's chunk and nothing else. */
 export const mosquesPerChunk = 64;

@@ -1,0 +1,69 @@
+import type { ColumnType, Generated } from 'kysely';
+
+/**
+ * The tables as both databases hold them, for the typed queries of `SqlStore`. Where the two give a
+ * column back differently, its type says both: SQLite has no booleans (0 or 1), and PostgreSQL's
+ * bigint comes back as text.
+ */
+export interface Tables {
+  mosques: {
+    id: Generated<number>;
+    name: string;
+    address: string;
+    lat: number;
+    lng: number;
+    // Written as 0 or 1, which PostgreSQL's boolean takes as well.
+    morning_on: ColumnType<boolean | number, number | undefined, number>;
+    evening_on: ColumnType<boolean | number, number | undefined, number>;
+    updated_at: string;
+  };
+  prayer_times: {
+    id: Generated<number>;
+    mosque_id: number;
+    prayer: string;
+    time: string;
+  };
+  ramadan_days: {
+    id: Generated<number>;
+    mosque_id: number;
+    date: string;
+    imsak: string;
+    iftar: string;
+  };
+  announcements: {
+    id: Generated<number>;
+    mosque_id: number | null;
+    title: string;
+    content: string;
+    created_at: string;
+    created_by: string;
+  };
+  users: {
+    username: string;
+    display_name: string;
+    role: string;
+    mosque_id: number | null;
+    password_hash: string;
+    created_at: string;
+  };
+  tokens: {
+    token_hash: string;
+    username: string;
+    expires_at: ColumnType<number | string, number, number>;
+  };
+  settings: {
+    key: string;
+    value: string;
+  };
+  /** PostgreSQL only: the revision of the public data (one row), moved by every change to it. */
+  data_revision: {
+    single: Generated<boolean>;
+    revision: ColumnType<number | string, number, number>;
+  };
+  /** PostgreSQL only: what the recent revisions changed, for the other instances' snapshots. */
+  data_changes: {
+    revision: ColumnType<number | string, number, number>;
+    kind: string;
+    mosque_id: number | null;
+  };
+}
