@@ -1,3 +1,4 @@
+import type { IncomingHttpHeaders } from 'node:http';
 import { Transform } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from './errors';
@@ -24,13 +25,19 @@ const sizeText = (bytes: number) =>
 
 export const bodyTooLargeMessage = (limit: number): string => `请求内容过大（不能超过 ${sizeText(limit)}）`;
 
+/** Whether a request's headers announce a body: without Content-Length or Transfer-Encoding it has none. */
+export function announcesBody(headers: IncomingHttpHeaders): boolean {
+  const length = headers['content-length'];
+  return headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+}
+
 /**
  * A reply sent before the request's body was read in full (a refusal) closes the connection, so
  * that the rest of the body is never read.
  */
 export function closeAfterUnreadBodies(app: FastifyInstance): void {
   app.addHook('onSend', (request, reply, _payload, done) => {
-    if (!request.raw.complete) reply.header('Connection', 'close');
+    if (announcesBody(request.headers) && !request.raw.complete) reply.header('Connection', 'close');
     done();
   });
 }
@@ -48,8 +55,7 @@ export const busyMessage = '服务器繁忙，请稍后再试';
 export function boundBodiesInFlight(app: FastifyInstance, maxBytes: number): void {
   let held = 0;
   app.addHook('preParsing', (request, reply, payload, done) => {
-    const headers = request.headers;
-    if (headers['content-length'] === undefined && headers['transfer-encoding'] === undefined) {
+    if (!announcesBody(request.headers)) {
       done(null, payload);
       return;
     }

@@ -1,6 +1,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { normalizeIP } from '@fastify/rate-limit';
+import { announcesBody } from './body_limits';
 import { rawErrorReply, replyStarted } from './client_errors';
 import type { ConnectionLimits } from './timeouts';
 
@@ -35,12 +36,6 @@ export interface GuardOptions {
 export const serverFullMessage = '服务器连接已满，请稍后再试';
 export const addressFullMessage = '来自您所在网络的连接过多，请稍后再试';
 export const cutOffMessage = '请求超时，请检查网络后重试';
-
-/** Whether the request's headers announce a body: without Content-Length or Transfer-Encoding it has none. */
-function hasBody(request: IncomingMessage): boolean {
-  const length = request.headers['content-length'];
-  return request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
-}
 
 /**
  * Keeps one address from shutting everyone out. Connections count against their client's address
@@ -114,7 +109,7 @@ export class ConnectionGuard {
     const socket = request.socket;
     const tracked = this._tracked.get(socket);
     if (!tracked) return;
-    if (!hasBody(request)) {
+    if (!announcesBody(request.headers)) {
       this._serve(socket, tracked);
       return;
     }
