@@ -172,6 +172,17 @@ export interface ShownNotification {
   byWorker: boolean;
 }
 
+/**
+ * The instant a reminder's notification stands for, from the tag the alarm host gives it. The
+ * moment it was recorded lies a little later: through the service worker it is shown after an
+ * awaited promise, and a fake clock may run on meanwhile.
+ */
+export function remindedInstant(notification: ShownNotification): number {
+  const instant = /^reminder-(\d+)-/.exec(notification.tag)?.[1];
+  if (instant === undefined) throw new Error(`not a reminder's tag: "${notification.tag}"`);
+  return Number(instant);
+}
+
 /** Keeps every system notification the page shows, itself or through its service worker, as `window.__shownNotifications`. */
 export async function watchNotifications(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {

@@ -26,3 +26,21 @@ export async function openTab(page: Page, label: HomeTab): Promise<void> {
   await expect(tab).toHaveAttribute('aria-selected', 'true');
   await expectAccessible(page, `tab ${label}`);
 }
+
+/**
+ * What the browser's accessibility tree (the one screen readers read) holds of `role`, by name: an
+ * element that is inert or hidden is not in it.
+ */
+export async function exposed(page: Page, role: string): Promise<string[]> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await session.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored: boolean; role?: { value?: unknown }; name?: { value?: unknown } }[];
+    };
+    return nodes
+      .filter((node) => !node.ignored && node.role?.value === role)
+      .map((node) => String(node.name?.value ?? ''));
+  } finally {
+    await session.detach();
+  }
+}

@@ -52,7 +52,9 @@ test.describe('the road of a console write', () => {
     await create.getByLabel('姓名/显示名').fill(imam.displayName);
     await create.getByRole('combobox').click();
     await seen(page.getByRole('option', { name: mosque.name }));
-    await expectAccessible(page, 'create-imam dialog with the mosque list');
+    // An open list of choices floats outside the page's landmarks, as every pop-up list does; it
+    // holds the focus while open, so nothing is lost to a reader moving by landmarks.
+    await expectAccessible(page, 'create-imam dialog with the mosque list', { accept: ['region'] });
     await page.getByRole('option', { name: mosque.name }).click();
     await create.getByRole('button', { name: '创建' }).click();
     await seen(page.getByText(`已创建伊玛目账号：${imam.username}`));

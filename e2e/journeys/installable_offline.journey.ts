@@ -152,7 +152,7 @@ test.describe('the installable app', () => {
       await openTab(page, '斋月');
       await seen(page.getByText(`数据来源：${nearest.name} 发布`));
       await openTab(page, '朝向');
-      await seen(page.getByText('可在“朝向页面”根据方位角对照实体罗盘使用'));
+      await seen(page.getByText('让表盘的「北」对准实体罗盘的正北，绿色箭头所指即麦加方向'));
       await expect(page.getByText('界面加载出错')).toHaveCount(0);
 
       await expect(page.evaluate(() => fetch('/api/data').then((r) => r.status))).rejects.toThrow(

@@ -103,7 +103,7 @@ test.describe('the Ramadan and qibla tabs and the About page', () => {
     await openTab(page, '朝向');
 
     await seen(page.getByText('未检测到指南针传感器'));
-    await seen(page.getByText('可在“朝向页面”根据方位角对照实体罗盘使用'));
+    await seen(page.getByText('让表盘的「北」对准实体罗盘的正北，绿色箭头所指即麦加方向'));
     const bearingLine = await page.getByText(/^麦加方位角：\d+\.\d°$/).innerText();
     const degrees = bearingLine.replace('麦加方位角：', '').replace('°', '');
     await screenshot(page, 'tab-4-qibla');
@@ -116,7 +116,7 @@ test.describe('the Ramadan and qibla tabs and the About page', () => {
     await seen(page.getByText('请平放手机，让箭头对准罗盘顶部'));
     await seen(page.getByText(`麦加方向：${degrees}°（正北为 0° 顺时针）`));
     await gone(page.getByText('未检测到指南针传感器'));
-    await gone(page.getByText('可在“朝向页面”根据方位角对照实体罗盘使用'));
+    await gone(page.getByText('让表盘的「北」对准实体罗盘的正北，绿色箭头所指即麦加方向'));
     await screenshot(page, 'tab-4-qibla-compass');
   });
 

@@ -30,7 +30,7 @@ function renderApp(feed: DisplayFeed, mosqueId: number | null) {
       feed={feed}
       mosqueId={mosqueId}
       now={() => new Date()}
-      dark={false}
+      theme="light"
       adhan={false}
       player={silent}
     />,

@@ -7,6 +7,7 @@ import { PrayerTimesCalculator } from './calculator';
 import type { DisplayFeed } from './display_feed';
 import { displayView } from './display_model';
 import { displayPath } from './display_path';
+import { type DisplayTheme, useDarkDisplay } from './display_scheme';
 import { DisplayScreen, DisplayTakeover } from './display_screen';
 import { hmText } from './display_text';
 import './display.css';
@@ -34,14 +35,14 @@ export interface DisplayAppProps {
   /** From the page's path; null when the path names no mosque. */
   mosqueId: number | null;
   now: () => Date;
-  dark: boolean;
+  theme: DisplayTheme;
   adhan: boolean;
   player: AudioPlayer;
 }
 
 function NotFound({ mosques }: { mosques: readonly Mosque[] }) {
   return (
-    <div className="display-missing">
+    <main className="display-missing">
       <h1 className="display-missing__title">未找到该清真寺</h1>
       {mosques.length > 0 ? (
         <>
@@ -57,12 +58,13 @@ function NotFound({ mosques }: { mosques: readonly Mosque[] }) {
       ) : (
         <p className="display-missing__hint">服务器上还没有清真寺。</p>
       )}
-    </div>
+    </main>
   );
 }
 
 /** The prayer-hall display: the feed, the clock and the screen that fits the moment. */
-export function DisplayApp({ feed, mosqueId, now: clock, dark, adhan, player }: DisplayAppProps) {
+export function DisplayApp({ feed, mosqueId, now: clock, theme, adhan, player }: DisplayAppProps) {
+  const dark = useDarkDisplay(theme);
   const feedState = useSyncExternalStore(
     (listener) => feed.subscribe(listener),
     () => feed.state,
@@ -96,9 +98,9 @@ export function DisplayApp({ feed, mosqueId, now: clock, dark, adhan, player }: 
     content = <NotFound mosques={data.mosques} />;
   } else {
     content = (
-      <div className="display-missing">
+      <main className="display-missing">
         <p className="display-missing__hint">{offline ? '无法连接服务器，稍后自动重试…' : '正在载入…'}</p>
-      </div>
+      </main>
     );
   }
 

@@ -5,6 +5,7 @@ import { defaultServerUrl } from '../services/server_config';
 import { DisplayApp } from './display_app';
 import { DisplayFeed } from './display_feed';
 import { displayMosqueId } from './display_path';
+import { displayTheme } from './display_scheme';
 
 /** The entry of "/display/{mosqueId}": a page of its own, without the phone app's start-up. */
 export function displayMain(): void {
@@ -17,7 +18,7 @@ export function displayMain(): void {
       feed={new DisplayFeed({ baseUrl: defaultServerUrl() })}
       mosqueId={displayMosqueId(window.location.pathname)}
       now={() => new Date()}
-      dark={params.get('theme') === 'dark'}
+      theme={displayTheme(params.get('theme'))}
       adhan={params.get('adhan') === '1'}
       // The page sits under /display/, so the app's assets are named from the site's root.
       player={new HtmlAudioPlayer({ baseUrl: '/' })}

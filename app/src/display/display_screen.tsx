@@ -120,11 +120,13 @@ export function DisplayTakeover({
   now: Date;
 }) {
   return (
-    <div className="display-takeover" role="alert">
-      <div className="display-takeover__mosque">{view.mosque.name}</div>
-      <div className="display-takeover__title">{`${prayerDisplayName(prayer)} · 宣礼时间`}</div>
-      <div className="display-takeover__time">{hmText(view.times[prayer])}</div>
-      <div className="display-takeover__clock">{clockText(now)}</div>
-    </div>
+    <main className="display-takeover">
+      <div className="display-takeover__announcement" role="alert">
+        <h1 className="display-takeover__mosque">{view.mosque.name}</h1>
+        <p className="display-takeover__title">{`${prayerDisplayName(prayer)} · 宣礼时间`}</p>
+        <div className="display-takeover__time">{hmText(view.times[prayer])}</div>
+        <div className="display-takeover__clock">{clockText(now)}</div>
+      </div>
+    </main>
   );
 }

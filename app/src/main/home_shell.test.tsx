@@ -85,6 +85,30 @@ describe('HomeShell', () => {
     expect(screen.queryByRole('textbox', { name: '搜索清真寺' })).toBeNull();
   });
 
+  it('keeps the tab bar a navigation landmark whose tabs the arrow keys, Home and End move through', async () => {
+    await openApp();
+    const nav = screen.getByRole('navigation', { name: '主导航' });
+    expect(within(nav).getAllByRole('tab')).toHaveLength(4);
+    expect(screen.getAllByRole('tab').map((t) => t.tabIndex)).toEqual([0, -1, -1, -1]);
+    act(() => tab('礼拜时间').focus());
+    for (const [key, chosen] of [
+      ['{ArrowRight}', '清真寺'],
+      ['{ArrowRight}', '斋月'],
+      ['{End}', '朝向'],
+      ['{ArrowRight}', '礼拜时间'],
+      ['{ArrowLeft}', '朝向'],
+      ['{Home}', '礼拜时间'],
+      ['{ArrowLeft}', '朝向'],
+    ] as const) {
+      await user().keyboard(key);
+      expect(tab(chosen)).toHaveAttribute('aria-selected', 'true');
+      expect(tab(chosen)).toHaveFocus();
+      expect(tab(chosen).tabIndex).toBe(0);
+      expect(screen.getByRole('tabpanel', { name: chosen })).toBeInTheDocument();
+    }
+    expect(await screen.findByText(/^麦加方位角/)).toBeInTheDocument();
+  });
+
   it('builds a fresh mosque screen each time its tab is chosen again', async () => {
     await openApp();
     await user().click(tab('清真寺'));

@@ -9,7 +9,15 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { type ComponentType, memo, useEffect, useState } from 'react';
+import {
+  type ComponentType,
+  type KeyboardEvent,
+  memo,
+  type RefObject,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { calendarSubscribeButtonCode } from '../screens/calendar_subscribe_button_on_demand';
 import { PrayerScreen } from '../screens/prayer_screen';
 import { keepAliveCode } from '../services/keep_alive_on_demand';
@@ -136,10 +144,7 @@ function OfflineBanner({
             fontSize: rem(10),
             lineHeight: 1.35,
             opacity: 0.92,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            // Whole, however many lines a large text size takes: the address in it is what to check.
             wordBreak: 'break-all',
           }}
         >
@@ -157,6 +162,48 @@ function OfflineBanner({
   );
 }
 
+/** The next tab a key moves to from `index` (of `count`), or null for a key that moves nothing. */
+export function tabAfterKey(key: string, index: number, count: number): number | null {
+  switch (key) {
+    case 'ArrowRight':
+      return (index + 1) % count;
+    case 'ArrowLeft':
+      return (index - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
+const tabId = (i: number) => `home-tab-${i}`;
+
+/**
+ * The tab bar's height above the safe area, as a CSS length, for what must stand clear of it (the
+ * message bar): a large text size makes the bar taller than its usual 64 pixels.
+ */
+export const tabBarHeightVariable = `var(--tavrelo-tab-bar-height, ${bottomBarHeight}px)`;
+
+/** Keeps `tabBarHeightVariable` at the height of `bar` while it is drawn. */
+function usePublishedHeight(bar: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const element = bar.current;
+    if (!element || typeof ResizeObserver !== 'function') return;
+    const root = document.documentElement.style;
+    const observer = new ResizeObserver(() => {
+      root.setProperty('--tavrelo-tab-bar-height', `${element.offsetHeight}px`);
+    });
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      root.removeProperty('--tavrelo-tab-bar-height');
+    };
+  }, [bar]);
+}
+export const homeTabPanelId = 'home-tab-panel';
+
 const BottomBar = memo(function BottomBar({
   index,
   onSelect,
@@ -166,65 +213,86 @@ const BottomBar = memo(function BottomBar({
 }) {
   // Swapping the icon under a press would lose the press's click on that tab.
   const IconLater = useValueBetweenPresses(useLoadedComponent(tabIconsLater, false));
+  const bar = useRef<HTMLDivElement>(null);
+  usePublishedHeight(bar);
+  // Only the selected tab is in the Tab order; the arrow keys move between the tabs and select.
+  const onKeyDown = (event: KeyboardEvent) => {
+    const next = tabAfterKey(event.key, index, tabs.length);
+    if (next === null) return;
+    event.preventDefault();
+    onSelect(next);
+    bar.current?.querySelector<HTMLElement>(`#${tabId(next)}`)?.focus();
+  };
   return (
     <Box
       component="nav"
-      role="tablist"
       aria-label="主导航"
       sx={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        height: `calc(${bottomBarHeight}px + env(safe-area-inset-bottom, 0px))`,
+        // Under the screen rather than over it: a label that wraps at a large text size makes the
+        // bar taller, and the screen above gives up that height.
+        flexShrink: 0,
+        position: 'relative',
         pb: 'env(safe-area-inset-bottom, 0px)',
-        boxSizing: 'border-box',
         bgcolor: appColor.bar,
-        display: 'flex',
         boxShadow: `0 -1px 0 ${appColor.barShadow}`,
         zIndex: 2,
       }}
     >
-      {tabs.map((tab, i) => {
-        const selected = i === index;
-        const asFirstDrawn = selected === (i === 0);
-        const Icon = tab.firstIcon;
-        return (
-          <ButtonBase
-            key={tab.label}
-            role="tab"
-            aria-selected={selected}
-            onClick={() => onSelect(i)}
-            sx={{ flex: 1, flexDirection: 'column', gap: '4px', height: bottomBarHeight }}
-          >
-            <Box
+      <Box ref={bar} role="tablist" aria-label="主导航" onKeyDown={onKeyDown} sx={{ display: 'flex' }}>
+        {tabs.map((tab, i) => {
+          const selected = i === index;
+          const asFirstDrawn = selected === (i === 0);
+          const Icon = tab.firstIcon;
+          return (
+            <ButtonBase
+              key={tab.label}
+              id={tabId(i)}
+              role="tab"
+              aria-selected={selected}
+              aria-controls={homeTabPanelId}
+              tabIndex={selected ? 0 : -1}
+              onClick={() => onSelect(i)}
               sx={{
-                width: 56,
-                height: 30,
-                borderRadius: '15px',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                bgcolor: selected ? appColor.barSelected : 'transparent',
-                color: selected ? appColor.ink : appColor.inkMuted,
-                transition: 'background-color 200ms',
+                flex: '1 1 0',
+                minWidth: 0,
+                flexDirection: 'column',
+                gap: '4px',
+                minHeight: bottomBarHeight,
+                py: '6px',
+                px: '2px',
               }}
             >
-              {asFirstDrawn || !IconLater ? <Icon /> : <IconLater index={i} />}
-            </Box>
-            <Typography
-              sx={{
-                fontSize: rem(12),
-                lineHeight: 1,
-                fontWeight: selected ? 700 : 500,
-                color: selected ? appColor.ink : appColor.inkMuted,
-              }}
-            >
-              {tab.label}
-            </Typography>
-          </ButtonBase>
-        );
-      })}
+              <Box
+                sx={{
+                  width: '100%',
+                  maxWidth: 56,
+                  height: 30,
+                  borderRadius: '15px',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  bgcolor: selected ? appColor.barSelected : 'transparent',
+                  color: selected ? appColor.ink : appColor.inkMuted,
+                  transition: 'background-color 200ms',
+                }}
+              >
+                {asFirstDrawn || !IconLater ? <Icon /> : <IconLater index={i} />}
+              </Box>
+              <Typography
+                sx={{
+                  fontSize: rem(12),
+                  lineHeight: 1.15,
+                  textAlign: 'center',
+                  fontWeight: selected ? 700 : 500,
+                  color: selected ? appColor.ink : appColor.inkMuted,
+                }}
+              >
+                {tab.label}
+              </Typography>
+            </ButtonBase>
+          );
+        })}
+      </Box>
     </Box>
   );
 });
@@ -328,18 +396,17 @@ export function HomeShell() {
           onRetry={() => void state.retryInit()}
         />
       ) : null}
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          position: 'relative',
-          mb: `calc(${bottomBarHeight}px + env(safe-area-inset-bottom, 0px))`,
-        }}
-      >
-        <ScreenBoundary key={_index}>
-          <Screen />
-        </ScreenBoundary>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <Box
+          id={homeTabPanelId}
+          role="tabpanel"
+          aria-labelledby={tabId(_index)}
+          sx={{ position: 'absolute', inset: 0 }}
+        >
+          <ScreenBoundary key={_index}>
+            <Screen />
+          </ScreenBoundary>
+        </Box>
       </Box>
       <BottomBar index={_index} onSelect={setIndex} />
     </Box>

@@ -8,7 +8,7 @@ import { PageStack, usePageDepth } from '../ui/navigation';
 import { ScreenBoundary } from '../ui/screen_boundary';
 import { SnackBarHost } from '../ui/snack_bar';
 import { buildAppTheme } from '../ui/theme';
-import { bottomBarHeight, HomeShell } from './home_shell';
+import { HomeShell, tabBarHeightVariable } from './home_shell';
 
 export const appTitle = 'Tavrelo';
 
@@ -33,7 +33,7 @@ export function MosqueApp({ state }: { state: AppState }) {
         </div>
         <PageStack />
         <DialogHost />
-        <SnackBarHost bottomOffset={depth > 0 ? 16 : bottomBarHeight + 8} />
+        <SnackBarHost bottomOffset={depth > 0 ? '16px' : `calc(${tabBarHeightVariable} + 8px)`} />
       </AppStateProvider>
     </ThemeProvider>
   );

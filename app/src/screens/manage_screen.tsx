@@ -54,14 +54,25 @@ function ConsoleTabs({ tabs }: { tabs: readonly ConsoleTab[] }) {
         value={index}
         onChange={(_e, next: number) => setIndex(next)}
         variant={scrollable ? 'scrollable' : 'fullWidth'}
-        scrollButtons={false}
+        // Five tabs share a phone's width; when a large text size leaves them no room, arrows at
+        // the ends show that the bar scrolls and move it.
+        scrollButtons="auto"
+        allowScrollButtonsMobile
         textColor="inherit"
         sx={{
           flex: 'none',
           bgcolor: appColor.header,
           color: appColor.onHeader,
           minHeight: 46,
-          '& .MuiTab-root': { minHeight: 46, fontSize: rem(15), opacity: 0.78, px: 2 },
+          '& .MuiTab-root': {
+            minHeight: 46,
+            minWidth: 0,
+            flex: '1 0 auto',
+            fontSize: rem(14),
+            opacity: 0.78,
+            px: 1.25,
+          },
+          '& .MuiTabs-scrollButtons.Mui-disabled': { opacity: 0.3 },
           '& .MuiTab-root.Mui-selected': { opacity: 1, fontWeight: 700 },
           '& .MuiTabs-indicator': {
             bgcolor: appColor.headerIndicator,

@@ -136,8 +136,13 @@ function _MosqueTile({
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Stack direction="row" spacing={0.75} sx={{ alignItems: 'center', minWidth: 0 }}>
           <Typography
-            noWrap
-            sx={{ fontSize: rem(15), fontWeight: selected ? 700 : 400, color: textBrown, minWidth: 0 }}
+            sx={{
+              fontSize: rem(15),
+              fontWeight: selected ? 700 : 400,
+              color: textBrown,
+              minWidth: 0,
+              overflowWrap: 'anywhere',
+            }}
           >
             {title}
           </Typography>
@@ -356,7 +361,7 @@ export function MosqueScreen({ location = defaultLocationService }: { location?:
                     {...(fix && finite && i === 0 ? { badge: '最近' } : {})}
                     subtitle={
                       <>
-                        <Box sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                        <Box sx={{ overflowWrap: 'anywhere' }}>
                           {mosque.address === '' ? '地址未填写' : mosque.address}
                         </Box>
                         <Box>{finite ? `距您 ${entry.distance.toFixed(1)} km` : '距离未知'}</Box>

@@ -479,11 +479,9 @@ describe('PrayerScreen', () => {
       expect(screen.queryByText(/系统省电限制/)).toBeNull();
       expect(screen.queryByText(/系统闹钟/)).toBeNull();
       expect(screen.getByText(browserReminderNote)).toBeInTheDocument();
-      expect(screen.getAllByRole('switch').map((s) => s.getAttribute('aria-label'))).toEqual([
-        '提前30分钟',
-        '提前5分钟',
-        '准点提醒',
-      ]);
+      expect(screen.getAllByRole('switch')).toEqual(
+        ['提前30分钟', '提前5分钟', '准点提醒'].map((name) => screen.getByRole('switch', { name })),
+      );
     });
 
     it('gives the test alarm hint without the lock-screen step', async () => {

@@ -45,7 +45,6 @@ const brown = appColor.ink;
 const mutedBrown = appColor.inkMuted;
 const cardBorder = appColor.cardBorder;
 const warnColor = appColor.warning;
-const darkRed = 'var(--mui-palette-error-main)';
 const lightGold = appColor.onToggleOn;
 const darkToggle = appColor.toggleOn;
 
@@ -243,8 +242,9 @@ type SwitchKey = keyof NotificationPrefsUpdate;
 
 const toggleSx = {
   card: { flex: 1, minWidth: 0, textAlign: 'center', userSelect: 'none' },
-  labelOn: { fontSize: rem(13), fontWeight: 600, color: lightGold },
-  labelOff: { fontSize: rem(13), fontWeight: 600, color: brown },
+  // A label wraps rather than being cut when a large text size leaves it no room.
+  labelOn: { fontSize: rem(13), fontWeight: 600, lineHeight: 1.35, color: lightGold },
+  labelOff: { fontSize: rem(13), fontWeight: 600, lineHeight: 1.35, color: brown },
   iconOn: { color: lightGold, fontSize: rem(22), my: 0.5 },
   iconOff: { color: mutedBrown, fontSize: rem(22), my: 0.5 },
   stateOn: { fontSize: rem(12), color: lightGold },
@@ -268,17 +268,17 @@ const _NotifToggle = memo(function _NotifToggle({
       onClick={() => onToggle(name)}
       role="switch"
       aria-checked={value}
-      aria-label={label}
       background={value ? darkToggle : appColor.card}
       borderColor={value ? darkToggle : cardBorder}
       padding="10px 8px"
       sx={toggleSx.card}
     >
-      <Typography noWrap sx={value ? toggleSx.labelOn : toggleSx.labelOff}>
-        {label}
-      </Typography>
+      <Typography sx={value ? toggleSx.labelOn : toggleSx.labelOff}>{label}</Typography>
       <Icon sx={value ? toggleSx.iconOn : toggleSx.iconOff} />
-      <Typography sx={value ? toggleSx.stateOn : toggleSx.stateOff}>{value ? '已开启' : '已关闭'}</Typography>
+      {/* The switch's own state says this to a screen reader; its name is the label alone. */}
+      <Typography aria-hidden sx={value ? toggleSx.stateOn : toggleSx.stateOff}>
+        {value ? '已开启' : '已关闭'}
+      </Typography>
     </GlassContainer>
   );
 });
@@ -372,8 +372,8 @@ const nextSx = {
   notUpdated: { fontSize: rem(11.5), mt: 0.25, color: appColor.inkMuted },
   badges: { ...flexLine('column', 0.75), alignItems: 'flex-end', flexShrink: 0 },
   friday: {
-    bgcolor: darkRed,
-    color: lightGold,
+    bgcolor: appColor.jumuah,
+    color: appColor.onJumuah,
     fontSize: rem(11),
     fontWeight: 700,
     px: 1,
@@ -471,8 +471,8 @@ const PrayerRow = memo(function PrayerRow({
 
 const jumuahSx = {
   card: { display: 'flex', alignItems: 'center' },
-  title: { flex: 1, color: lightGold, fontSize: rem(15), fontWeight: 700 },
-  time: { color: lightGold, fontSize: rem(17), fontWeight: 800, fontVariantNumeric: 'tabular-nums' },
+  title: { flex: 1, color: appColor.onJumuah, fontSize: rem(15), fontWeight: 700 },
+  time: { color: appColor.onJumuah, fontSize: rem(17), fontWeight: 800, fontVariantNumeric: 'tabular-nums' },
 } as const;
 
 /** The Friday prayer's time; on a Friday before it begins, marked as the next prayer. */
@@ -489,8 +489,8 @@ const JumuahCard = memo(function JumuahCard({
     <GlassContainer
       data-testid="jumuah-card"
       aria-current={next ? 'true' : undefined}
-      background={darkRed}
-      borderColor={next ? appColor.highlightBorder : darkRed}
+      background={appColor.jumuah}
+      borderColor={next ? appColor.highlightBorder : appColor.jumuah}
       borderWidth={next ? 2.5 : 1}
       sx={jumuahSx.card}
     >

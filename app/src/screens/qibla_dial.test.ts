@@ -51,11 +51,25 @@ function paint(painter: QiblaPainter): string[] {
 }
 
 describe('QiblaPainter.paint', () => {
-  it('without a reading draws face, outline, letters, an upright needle and the centre dot, and no arrow', () => {
+  it('without a reading draws an upright needle and the arrow in outline at the bearing from the top', () => {
     expect(paint(new QiblaPainter(0, 272.08, false))).toEqual([
       ...face,
       ...letters,
       ...needle(0),
+      'save',
+      'translate 140,140',
+      'rotate 272.08deg',
+      `strokeStyle ${dialColors.qibla}`,
+      'lineWidth 3',
+      `moveTo 0,${num(-0.9 * R)}`,
+      `lineTo 14,${num(-0.55 * R)}`,
+      `lineTo 10,${num(-0.55 * R)}`,
+      `lineTo 10,${num(-0.25 * R)}`,
+      `lineTo -10,${num(-0.25 * R)}`,
+      `lineTo -10,${num(-0.55 * R)}`,
+      `lineTo -14,${num(-0.55 * R)}`,
+      'stroke',
+      'restore',
       ...centreDot,
     ]);
   });

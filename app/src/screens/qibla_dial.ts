@@ -1,6 +1,7 @@
 // The compass dial of the qibla screen: a white face with the four direction letters, a north
-// needle turned by the heading, and (when the sensor gives a heading) a green arrow towards the
-// Kaaba. Angles are degrees clockwise on screen; canvas rotations turn about the dial centre.
+// needle turned by the heading, and a green arrow towards the Kaaba, filled when the sensor gives a
+// heading and outlined at the bearing from the dial's north when it does not. Angles are degrees
+// clockwise on screen; canvas rotations turn about the dial centre.
 
 export type DialCanvas = Pick<
   CanvasRenderingContext2D,
@@ -86,16 +87,20 @@ export class QiblaPainter {
     fillTriangle(canvas, dialColors.grey, [0, 0.75 * r], [-8, 0], [8, 0]);
     canvas.restore();
 
+    canvas.save();
+    canvas.translate(c.x, c.y);
+    canvas.rotate(radians(this.bearing - this.heading));
     if (this.hasReading) {
-      canvas.save();
-      canvas.translate(c.x, c.y);
-      canvas.rotate(radians(this.bearing - this.heading));
       fillTriangle(canvas, dialColors.qibla, [0, -0.9 * r], [-14, -0.55 * r], [14, -0.55 * r]);
       canvas.fillRect(-10, -0.4 * r - 0.15 * r, 20, 0.3 * r);
       canvas.fillStyle = dialColors.arrowEnd;
       canvas.fillRect(-6, -0.28 * r - 6, 12, 12);
-      canvas.restore();
+    } else {
+      // Without a heading the dial is a map with north at the top: the arrow, drawn in outline,
+      // shows the way once the dial's north is turned to a real compass's north.
+      outlineArrow(canvas, r);
     }
+    canvas.restore();
 
     canvas.fillStyle = dialColors.centre;
     canvas.beginPath();
@@ -138,4 +143,20 @@ function fillTriangle(
   canvas.lineTo(c[0], c[1]);
   canvas.closePath();
   canvas.fill();
+}
+
+/** The qibla arrow's head and shaft as one green outline, for a dial without a heading. */
+function outlineArrow(canvas: DialCanvas, r: number): void {
+  canvas.strokeStyle = dialColors.qibla;
+  canvas.lineWidth = 3;
+  canvas.beginPath();
+  canvas.moveTo(0, -0.9 * r);
+  canvas.lineTo(14, -0.55 * r);
+  canvas.lineTo(10, -0.55 * r);
+  canvas.lineTo(10, -0.25 * r);
+  canvas.lineTo(-10, -0.25 * r);
+  canvas.lineTo(-10, -0.55 * r);
+  canvas.lineTo(-14, -0.55 * r);
+  canvas.closePath();
+  canvas.stroke();
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CompassSensor, HeadingListener } from '../platform/compass';
 import { AppStateProvider } from '../ui/app_state_context';
 import { RecordingCanvas } from './qibla_dial.testing';
-import { QiblaScreen, qiblaFallbackNote } from './qibla_screen';
+import { noCompassHint, QiblaScreen, qiblaFallbackNote } from './qibla_screen';
 import { emptySnapshot, type SyncedState, syncedState } from './user_screens.testing';
 
 class FakeCompass implements CompassSensor {
@@ -24,7 +24,7 @@ class FakeCompass implements CompassSensor {
 
 const noSensor = '未检测到指南针传感器';
 const flat = '请平放手机，让箭头对准罗盘顶部';
-const hint = '可在“朝向页面”根据方位角对照实体罗盘使用';
+const hint = noCompassHint;
 
 let synced: SyncedState | null = null;
 let canvases: RecordingCanvas[] = [];
@@ -63,6 +63,7 @@ async function show(position?: { lat: number; lng: number }) {
 const painted = () => canvases.flatMap((c) => c.log);
 const paints = () => painted().filter((line) => line === 'clear').length;
 const arrowDrawn = () => painted().some((line) => line.startsWith('fillRect -10,'));
+const outlineDrawn = () => painted().includes('lineWidth 3');
 
 describe('QiblaScreen', () => {
   it('without a fix and before any compass event shows the fixed point figures and the no-sensor texts', async () => {
@@ -72,8 +73,12 @@ describe('QiblaScreen', () => {
     expect(screen.getByText('距麦加约 6150 公里')).toBeInTheDocument();
     expect(screen.getByText(hint)).toBeInTheDocument();
     expect(screen.queryByText(flat)).toBeNull();
+    // North up, and the qibla in outline at the bearing, to be lined up with a real compass.
     expect(arrowDrawn()).toBe(false);
+    expect(outlineDrawn()).toBe(true);
     expect(painted()).toContain('rotate 0deg');
+    expect(painted()).toContain('rotate 272.24deg');
+    expect(screen.getByRole('img', { name: '罗盘：麦加方向在正北顺时针 272.2°' })).toBeInTheDocument();
     expect(screen.getByText(qiblaFallbackNote)).toBeInTheDocument();
   });
 

@@ -10,12 +10,15 @@ import { QiblaPainter } from './qibla_dial';
 
 const dialSize = 280;
 
+/** What to do on a phone without a compass: the dial is then a map with north at the top. */
+export const noCompassHint = '让表盘的「北」对准实体罗盘的正北，绿色箭头所指即麦加方向';
+
 /** Said while the bearing is worked out for the default point, for want of a fix. */
 export const qiblaFallbackNote =
   '未获得定位：方位与距离暂按默认地点（西宁）计算；允许本应用获取位置后按您的所在地计算。';
 
 /** Draws the painter on a 280 x 280 canvas, repainting only when the picture changes. */
-function QiblaDial({ painter }: { painter: QiblaPainter }) {
+function QiblaDial({ painter, label }: { painter: QiblaPainter; label: string }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const painted = useRef<QiblaPainter | null>(null);
 
@@ -45,9 +48,11 @@ function QiblaDial({ painter }: { painter: QiblaPainter }) {
   return (
     <canvas
       ref={canvasRef}
+      role="img"
+      aria-label={label}
       width={dialSize}
       height={dialSize}
-      style={{ width: dialSize, height: dialSize }}
+      style={{ width: '100%', height: '100%' }}
     />
   );
 }
@@ -102,17 +107,19 @@ export function QiblaScreen({ compass = webCompass }: { compass?: CompassSensor 
         <Typography sx={{ fontSize: rem(13), color: appColor.inkMuted }}>
           {hasReading ? '请平放手机，让箭头对准罗盘顶部' : '未检测到指南针传感器'}
         </Typography>
+        {/* The dial keeps its drawing's 280 points and shrinks with a window narrower than that. */}
         <Box
           sx={{
-            width: dialSize,
-            height: dialSize,
+            width: '100%',
+            maxWidth: dialSize,
+            aspectRatio: '1',
             flexShrink: 0,
             borderRadius: '50%',
             bgcolor: appColor.cardTranslucent,
             boxShadow: `0 6px 18px ${appColor.cardShadow}`,
           }}
         >
-          <QiblaDial painter={painter} />
+          <QiblaDial painter={painter} label={`罗盘：麦加方向在正北顺时针 ${degrees}°`} />
         </Box>
         <Typography sx={{ fontSize: rem(17), fontWeight: 600, color: appColor.inkStrong }}>
           {hasReading ? `麦加方向：${degrees}°（正北为 0° 顺时针）` : `麦加方位角：${degrees}°`}
@@ -127,7 +134,7 @@ export function QiblaScreen({ compass = webCompass }: { compass?: CompassSensor 
         ) : null}
         {hasReading ? null : (
           <Typography sx={{ fontSize: rem(12.5), color: appColor.warning, maxWidth: 320 }}>
-            可在“朝向页面”根据方位角对照实体罗盘使用
+            {noCompassHint}
           </Typography>
         )}
       </Box>

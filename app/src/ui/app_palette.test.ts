@@ -83,6 +83,7 @@ describe.each(schemes)('the %s scheme', (_name, p, scheme) => {
     ['the home title on the top of the backdrop', p.onHeader, [backdropStops(p)[0]?.color ?? '']],
     ['the offline banner', p.onOffline, [p.offline]],
     ['a switched-on reminder card', p.onToggleOn, [p.toggleOn]],
+    ['the Friday card', p.onJumuah, [p.jumuah]],
     ['a soft console button', p.onTonal, [p.tonal]],
     ['a hovered soft console button', p.onTonal, [p.tonalHover]],
     ['a hint box', p.onNotice, [p.notice]],

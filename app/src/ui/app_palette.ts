@@ -47,6 +47,9 @@ export interface AppPalette {
   /** A reminder card that is switched on, and its text. */
   toggleOn: string;
   onToggleOn: string;
+  /** The Friday card and the Friday badge: dark red with light gold text in either scheme. */
+  jumuah: string;
+  onJumuah: string;
   /** Soft filled buttons of the console and their text. */
   tonal: string;
   tonalHover: string;
@@ -140,6 +143,8 @@ function lightPalette(s: AppColorScheme): AppPalette {
     ornament: '#B08D5E',
     toggleOn: '#5A3E28',
     onToggleOn: '#F3D9A4',
+    jumuah: s.error,
+    onJumuah: '#F3D9A4',
     tonal: '#F1E2C6',
     tonalHover: '#E8D3AE',
     onTonal: '#5A3E22',
@@ -199,6 +204,9 @@ function darkPalette(s: AppColorScheme): AppPalette {
     ornament: '#D9B57E',
     toggleOn: s.primaryContainer,
     onToggleOn: s.onPrimaryContainer,
+    // The scheme's own error red is a light pink here, on which no light text reads.
+    jumuah: '#8C1D18',
+    onJumuah: s.onPrimaryContainer,
     tonal: s.secondaryContainer,
     tonalHover: '#664D36',
     onTonal: s.onPrimaryContainer,

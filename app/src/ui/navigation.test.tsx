@@ -25,6 +25,30 @@ function Console() {
   );
 }
 
+/** A console page whose sign-in page, once signed in, takes away the button that opened it. */
+function SigningInConsole() {
+  const [signedIn, setSignedIn] = useState(false);
+  if (signedIn) return '管理员后台';
+  const signIn = () => {
+    setSignedIn(true);
+    popPage();
+  };
+  return (
+    <button
+      type="button"
+      onClick={() =>
+        pushPage('登录后台', () => (
+          <button type="button" onClick={signIn}>
+            登录
+          </button>
+        ))
+      }
+    >
+      去登录
+    </button>
+  );
+}
+
 describe('page stack', () => {
   it('opens pages on top of each other and closes the top one with the back arrow', async () => {
     const user = userEvent.setup();
@@ -87,5 +111,66 @@ describe('page stack', () => {
     act(() => window.history.back());
     await act(() => stepped);
     expect(screen.queryByText('控制台')).toBeNull();
+  });
+
+  it("moves the focus to a new page's heading, keeps the pages beneath inert, and gives the focus back on close", async () => {
+    const user = userEvent.setup();
+    const openConsole = () =>
+      pushPage('后台管理', () => (
+        <button type="button" onClick={() => pushPage('登录后台', () => '表单')}>
+          去登录
+        </button>
+      ));
+    render(
+      <>
+        <button type="button" onClick={openConsole}>
+          打开后台
+        </button>
+        <PageStack />
+      </>,
+    );
+    await user.click(screen.getByRole('button', { name: '打开后台' }));
+    expect(screen.getByRole('heading', { name: '后台管理' })).toHaveFocus();
+    await user.click(screen.getByRole('button', { name: '去登录' }));
+    expect(screen.getByRole('heading', { name: '登录后台' })).toHaveFocus();
+    // Only the top page is there for assistive technology: the console beneath is inert.
+    expect(screen.getByRole('heading', { name: '后台管理', hidden: true }).closest('[inert]')).not.toBeNull();
+    expect(screen.getByRole('heading', { name: '登录后台' }).closest('[inert]')).toBeNull();
+
+    const backs = screen.getAllByRole('button', { name: '返回', hidden: true });
+    await user.click(backs[backs.length - 1]!);
+    await waitFor(() => expect(screen.getByRole('button', { name: '去登录' })).toHaveFocus());
+    expect(screen.getByRole('heading', { name: '后台管理' }).closest('[inert]')).toBeNull();
+    act(() => popPage());
+    await waitFor(() => expect(screen.getByRole('button', { name: '打开后台' })).toHaveFocus());
+  });
+
+  it('gives the focus to the heading of the page beneath when what opened the closed page is gone', async () => {
+    const user = userEvent.setup();
+    render(<PageStack />);
+    act(() => pushPage('后台管理', () => <SigningInConsole />));
+    await user.click(screen.getByRole('button', { name: '去登录' }));
+    await user.click(screen.getByRole('button', { name: '登录' }));
+    await waitFor(() => expect(screen.getByRole('heading', { name: '后台管理' })).toHaveFocus());
+    expect(screen.getByText('管理员后台')).toBeInTheDocument();
+  });
+
+  it('gives the focus back to the opener drawn anew while the page was open', async () => {
+    const user = userEvent.setup();
+    const open = () => pushPage('软件说明', () => '说明内容');
+    const shell = (drawing: number) => (
+      <>
+        <button key={drawing} type="button" onClick={open}>
+          软件说明
+        </button>
+        <PageStack />
+      </>
+    );
+    const view = render(shell(1));
+    await user.click(screen.getByRole('button', { name: '软件说明' }));
+    expect(screen.getByRole('heading', { name: '软件说明' })).toHaveFocus();
+    view.rerender(shell(2));
+    act(() => popPage());
+    await waitFor(() => expect(screen.getByRole('button', { name: '软件说明' })).toHaveFocus());
   });
 });

@@ -10,6 +10,7 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useRef,
   useState,
 } from 'react';
 import { appColor } from './app_palette';
@@ -21,6 +22,8 @@ interface Page {
   /** The title the frame shows until the page sets its own (see `PageHeading`). */
   title: string;
   render: () => ReactNode;
+  /** What had the focus when the page opened, given it back when the page closes. */
+  opener: Opener | null;
 }
 
 type Listener = (pages: readonly Page[]) => void;
@@ -115,7 +118,7 @@ export function resetNavigation(): void {
  */
 export function pushPage(title: string, render: () => ReactNode): void {
   const key = openLayer(() => setPages(pages.filter((p) => p.key !== key)));
-  setPages([...pages, { key, title, render }]);
+  setPages([...pages, { key, title, render, opener: openerOf(document.activeElement) }]);
 }
 
 /** Closes the top page, as the back arrow does. */
@@ -138,6 +141,82 @@ export function usePageDepth(): number {
   return depth;
 }
 
+/** A control that opened a page, and what it is called, to find it again if it is drawn anew. */
+interface Opener {
+  element: HTMLElement;
+  tag: string;
+  name: string;
+}
+
+const nameOf = (element: Element) => element.getAttribute('aria-label') ?? element.textContent ?? '';
+
+function openerOf(active: Element | null): Opener | null {
+  if (!(active instanceof HTMLElement) || active === document.body) return null;
+  return { element: active, tag: active.tagName, name: nameOf(active) };
+}
+
+/**
+ * The opener, or the control of the same kind and name that replaced it while the page was open
+ * (a button that gained its tooltip, say); null when neither is there to take the focus.
+ */
+function openerNow(opener: Opener): HTMLElement | null {
+  const usable = (element: HTMLElement) => element.isConnected && !element.closest('[inert]');
+  if (usable(opener.element)) return opener.element;
+  if (opener.name === '') return null;
+  for (const element of document.getElementsByTagName(opener.tag)) {
+    if (element instanceof HTMLElement && nameOf(element) === opener.name && usable(element)) return element;
+  }
+  return null;
+}
+
+/** The page's heading, which takes the focus when the page opens (see `PageFrame`). */
+const headingSelector = 'h1[data-page-heading]';
+
+function focusHeadingIn(layer: HTMLElement | null | undefined): void {
+  layer?.querySelector<HTMLElement>(headingSelector)?.focus();
+}
+
+/**
+ * One page over the whole screen. Opened, it gives the focus to its heading, so that a screen reader
+ * starts reading there; closed, it gives the focus back to what opened it, or to the heading of the
+ * page beneath when that is gone (a sign-in button the signed-in console no longer has).
+ */
+function PageLayer({ page, depth, covered }: { page: Page; depth: number; covered: boolean }) {
+  const layer = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    focusHeadingIn(layer.current);
+    const { opener } = page;
+    return () => {
+      const target = opener ? openerNow(opener) : null;
+      if (target) {
+        target.focus();
+        if (document.activeElement === target) return;
+      }
+      const layers = document.querySelectorAll<HTMLElement>('[data-page-layer]:not([inert])');
+      focusHeadingIn(layers[layers.length - 1]);
+    };
+  }, [page]);
+  return (
+    <Box
+      ref={layer}
+      data-page-layer=""
+      // A covered page is out of reach of taps, focus and screen readers, as the shell is.
+      inert={covered}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 1200 + depth,
+        bgcolor: appColor.bar,
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+      }}
+    >
+      <PageFrame title={page.title}>{page.render()}</PageFrame>
+    </Box>
+  );
+}
+
 /** Draws the pushed pages, each over the whole screen, the newest on top. */
 export function PageStack() {
   const [shown, setShown] = useState<readonly Page[]>(pages);
@@ -152,20 +231,7 @@ export function PageStack() {
   return (
     <>
       {shown.map((page, i) => (
-        <Box
-          key={page.key}
-          sx={{
-            position: 'fixed',
-            inset: 0,
-            zIndex: 1200 + i,
-            bgcolor: appColor.bar,
-            display: 'flex',
-            flexDirection: 'column',
-            overflow: 'hidden',
-          }}
-        >
-          <PageFrame title={page.title}>{page.render()}</PageFrame>
-        </Box>
+        <PageLayer key={page.key} page={page} depth={i} covered={i < shown.length - 1} />
       ))}
     </>
   );
@@ -209,13 +275,26 @@ function PageFrame({ title, children }: { title: string; children: ReactNode }) 
           <IconButton color="inherit" aria-label="返回" onClick={popPage}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontSize: rem(20), fontWeight: 500 }} noWrap>
+          <Typography
+            component="h1"
+            tabIndex={-1}
+            data-page-heading=""
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              fontSize: rem(20),
+              fontWeight: 500,
+              overflowWrap: 'anywhere',
+              '&:focus': { outline: 'none' },
+            }}
+          >
             {heading?.title ?? title}
           </Typography>
           {heading?.actions}
         </Box>
       </Box>
       <Box
+        component="main"
         sx={{
           flex: 1,
           overflowY: 'auto',

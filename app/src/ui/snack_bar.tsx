@@ -34,7 +34,7 @@ export function showSnackBar(request: SnackBarRequest): void {
 }
 
 /** Holds the message on screen; a message that comes before the drawing code shows once it is here. */
-export function SnackBarHost({ bottomOffset = 16 }: { bottomOffset?: number }) {
+export function SnackBarHost({ bottomOffset = '16px' }: { bottomOffset?: string }) {
   const [current, setCurrent] = useState<ShownSnackBar | null>(null);
   const [open, setOpen] = useState(false);
   const View = useLoadedComponent(snackBarCode, current !== null);

@@ -9,7 +9,8 @@ export interface SnackBarViewProps {
   current: (SnackBarRequest & { key: number }) | null;
   open: boolean;
   durationMs: number;
-  bottomOffset: number;
+  /** A CSS length: how far above the screen's bottom edge (and its safe area) the message sits. */
+  bottomOffset: string;
   setOpen: (open: boolean) => void;
   onExited: () => void;
 }
@@ -39,7 +40,7 @@ export function SnackBarView({
       slotProps={{ transition: { onExited } }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       sx={{
-        bottom: `calc(${bottomOffset}px + env(safe-area-inset-bottom, 0px)) !important`,
+        bottom: `calc(${bottomOffset} + env(safe-area-inset-bottom, 0px)) !important`,
         left: { xs: 12 },
         right: { xs: 12 },
         '& .MuiSnackbarContent-root': {

@@ -2,6 +2,7 @@ import { createTheme, type Theme } from '@mui/material/styles';
 import { type AppPalette, appColor, darkAppPalette, lightAppPalette } from './app_palette';
 import type { AppColorScheme } from './color_scheme';
 import { darkColorScheme, lightColorScheme } from './color_schemes.generated';
+import { rem } from './rem';
 
 const fontFamily = [
   'system-ui',
@@ -66,6 +67,25 @@ export function buildAppTheme(): Theme {
         },
       },
       MuiButton: { styleOverrides: { root: { borderRadius: 20 } } },
+      // A field's label stands above its box and wraps there, so that a long label with its hint
+      // (as "主麻时间（每周五，HH:mm，留空不设）") stays whole at any text size instead of being cut
+      // to fit into the box's border.
+      MuiInputLabel: {
+        defaultProps: { shrink: true },
+        styleOverrides: {
+          root: {
+            position: 'relative',
+            transform: 'none',
+            whiteSpace: 'normal',
+            overflow: 'visible',
+            maxWidth: '100%',
+            marginBottom: 6,
+            fontSize: rem(14),
+            lineHeight: 1.4,
+          },
+        },
+      },
+      MuiOutlinedInput: { defaultProps: { notched: false } },
       MuiTooltip: { defaultProps: { enterTouchDelay: 400 } },
       // Material 3 switch: a 52 x 32 track with the thumb inside it.
       MuiSwitch: {

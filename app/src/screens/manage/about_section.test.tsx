@@ -113,8 +113,9 @@ describe('About editor saving and preview', () => {
     await user.click(screen.getByRole('button', { name: '预览效果' }));
     const dialog = await findDialog();
     expect(within(dialog).getByText('说明页预览')).toBeInTheDocument();
-    const area = within(dialog).getByTestId('about-preview');
+    const area = within(dialog).getByRole('region', { name: '说明页预览内容' });
     expect(area).toHaveStyle({ height: '420px' });
+    expect(area).toHaveAttribute('tabindex', '0');
     if (text.trim() === '') {
       expect(within(area).getByText('（内容为空）')).toBeInTheDocument();
     } else {

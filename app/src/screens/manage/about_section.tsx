@@ -34,7 +34,13 @@ function _preview(text: string): Promise<void> {
       <>
         <DialogTitle>说明页预览</DialogTitle>
         <DialogContent>
-          <Box sx={{ height: 420, width: '100%', overflowY: 'auto' }} data-testid="about-preview">
+          {/* Reachable by keyboard, so that the text can be scrolled without a pointer. */}
+          <Box
+            tabIndex={0}
+            role="region"
+            aria-label="说明页预览内容"
+            sx={{ height: 420, width: '100%', overflowY: 'auto' }}
+          >
             {text.trim() === '' ? (
               <Typography sx={{ color: appColor.inkMuted }}>（内容为空）</Typography>
             ) : (

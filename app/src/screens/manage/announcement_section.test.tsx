@@ -195,6 +195,22 @@ describe('publishing and deleting', () => {
     ]);
   });
 
+  it("folds a notice's text to three lines until its row is tapped, and folds it again on a second tap", async () => {
+    const backend = await adminBackend(server.url);
+    await backend.addAnnouncement(null, '长公告', '第一行\n第二行\n第三行\n第四行');
+    const user = userEvent.setup();
+    renderConsole(<AnnouncementSection />, await consoleState(server.url, admin));
+    const row = within(screen.getByRole('listitem', { name: '长公告' }));
+    const text = row.getByRole('button', { expanded: false });
+    expect(text).toHaveTextContent('第四行');
+    expect(row.getByText(/第四行/)).toHaveStyle({ WebkitLineClamp: '3' });
+    await user.click(text);
+    expect(text).toHaveAttribute('aria-expanded', 'true');
+    expect(row.getByText(/第四行/)).not.toHaveStyle({ WebkitLineClamp: '3' });
+    await user.click(text);
+    expect(text).toHaveAttribute('aria-expanded', 'false');
+  });
+
   it('deletes a notice only after "确定"', async () => {
     const backend = await adminBackend(server.url);
     await backend.addAnnouncement(null, '将删除', '内容');
@@ -203,7 +219,8 @@ describe('publishing and deleting', () => {
     const user = userEvent.setup();
     renderConsole(<AnnouncementSection />, await consoleState(server.url, admin, log));
 
-    const removeButton = () => within(screen.getByRole('listitem', { name: '将删除' })).getByRole('button');
+    const removeButton = () =>
+      within(screen.getByRole('listitem', { name: '将删除' })).getByRole('button', { name: '删除公告' });
     await user.click(removeButton());
     expect(within(await findDialog()).getByText('删除公告「将删除」？')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: '取消' }));

@@ -2,6 +2,7 @@ import CampaignIcon from '@mui/icons-material/Campaign';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -141,6 +142,69 @@ export async function _publish(state: AppState, mounted: { readonly current: boo
   }
 }
 
+const clampedSx = {
+  display: '-webkit-box',
+  WebkitLineClamp: 3,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+} as const;
+
+/**
+ * One notice of the list: its title, then who it is for, by whom and when, and its text, three
+ * lines in all until a tap shows it whole.
+ */
+function NoticeRow({
+  notice,
+  target,
+  onRemove,
+}: {
+  notice: Announcement;
+  target: string;
+  onRemove: () => void;
+}) {
+  const [expanded, setExpanded] = useState(false);
+  return (
+    <Box
+      role="listitem"
+      aria-label={notice.title}
+      sx={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 1.25,
+        py: 1,
+        '& + &': { borderTop: `1px solid ${appColor.rule}` },
+      }}
+    >
+      <CampaignIcon sx={{ color: appColor.noticeIcon, mt: 0.25 }} />
+      <ButtonBase
+        aria-expanded={expanded}
+        onClick={() => setExpanded((e) => !e)}
+        sx={{ flex: 1, minWidth: 0, display: 'block', textAlign: 'left', borderRadius: '6px' }}
+      >
+        <Typography
+          sx={{ fontSize: rem(15), fontWeight: 600, color: appColor.inkStrong, overflowWrap: 'anywhere' }}
+        >
+          {notice.title}
+        </Typography>
+        <Typography
+          sx={{
+            fontSize: rem(12.5),
+            color: appColor.inkMuted,
+            whiteSpace: 'pre-line',
+            overflowWrap: 'anywhere',
+            ...(expanded ? {} : clampedSx),
+          }}
+        >
+          {`${target} · ${notice.createdBy} · ${_fmtDate(notice.createdAt)}\n${notice.content}`}
+        </Typography>
+      </ButtonBase>
+      <IconButton aria-label="删除公告" size="small" onClick={onRemove}>
+        <DeleteOutlinedIcon fontSize="small" />
+      </IconButton>
+    </Box>
+  );
+}
+
 /** The console's notices: the account's list, publishing and deleting. */
 export function AnnouncementSection() {
   const state = useAppState();
@@ -185,41 +249,12 @@ export function AnnouncementSection() {
       ) : (
         <Box role="list">
           {notices.map((notice) => (
-            <Box
+            <NoticeRow
               key={notice.id}
-              role="listitem"
-              aria-label={notice.title}
-              sx={{
-                display: 'flex',
-                alignItems: 'flex-start',
-                gap: 1.25,
-                py: 1,
-                '& + &': { borderTop: `1px solid ${appColor.rule}` },
-              }}
-            >
-              <CampaignIcon sx={{ color: appColor.noticeIcon, mt: 0.25 }} />
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography noWrap sx={{ fontSize: rem(15), fontWeight: 600, color: appColor.inkStrong }}>
-                  {notice.title}
-                </Typography>
-                <Typography
-                  sx={{
-                    fontSize: rem(12.5),
-                    color: appColor.inkMuted,
-                    whiteSpace: 'pre-line',
-                    display: '-webkit-box',
-                    WebkitLineClamp: 3,
-                    WebkitBoxOrient: 'vertical',
-                    overflow: 'hidden',
-                  }}
-                >
-                  {`${targetName(notice, mosques)} · ${notice.createdBy} · ${_fmtDate(notice.createdAt)}\n${notice.content}`}
-                </Typography>
-              </Box>
-              <IconButton aria-label="删除公告" size="small" onClick={() => void remove(notice)}>
-                <DeleteOutlinedIcon fontSize="small" />
-              </IconButton>
-            </Box>
+              notice={notice}
+              target={targetName(notice, mosques)}
+              onRemove={() => void remove(notice)}
+            />
           ))}
         </Box>
       )}

@@ -48,14 +48,16 @@ describe('prayer-time section', () => {
     renderConsole(<PrayerTimesSection />, state);
     expect(screen.getByText('本寺：南关清真寺')).toBeInTheDocument();
     const daily = within(screen.getByRole('region', { name: '每日五次礼拜时间' }));
-    const labels = daily.getAllByRole('button').map((b) => b.getAttribute('aria-label'));
-    expect(labels).toEqual([
-      '晨礼 (Fajr) 未设置',
-      '晌礼 (Dhuhr) 13:05',
-      '晡礼 (Asr) 未设置',
-      '昏礼 (Maghrib) 未设置',
-      '宵礼 (Isha) 未设置',
-    ]);
+    // Each button is named by the text it shows, so that a voice command of what is seen finds it.
+    expect(daily.getAllByRole('button')).toEqual(
+      [
+        '晨礼 (Fajr) 未设置',
+        '晌礼 (Dhuhr) 13:05',
+        '晡礼 (Asr) 未设置',
+        '昏礼 (Maghrib) 未设置',
+        '宵礼 (Isha) 未设置',
+      ].map((name) => daily.getByRole('button', { name })),
+    );
     const friday = within(screen.getByRole('region', { name: '主麻聚礼（每周五）' }));
     expect(friday.getByText('待设置')).toBeInTheDocument();
     expect(friday.getByText('首页显示为深红色卡片，周五当天参与提醒')).toBeInTheDocument();

@@ -31,11 +31,7 @@ function TimeRow({
   onClick: () => void;
 }) {
   return (
-    <ButtonBase
-      onClick={onClick}
-      aria-label={`${label} ${time ?? missing}`}
-      sx={{ ..._tappableRowSx, gap: 1.5, py: 1.25 }}
-    >
+    <ButtonBase onClick={onClick} sx={{ ..._tappableRowSx, gap: 1.5, py: 1.25 }}>
       {icon}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: rem(15), color: appColor.inkStrong }}>{label}</Typography>
