@@ -24,11 +24,19 @@ import { DataSnapshot } from './data_set/snapshot';
 import { SnapshotThread } from './data_set/thread';
 import { acknowledgeWritesWithData } from './data_set/write_acknowledgement';
 import { HttpError } from './errors';
+import { snapshotVersions } from './live_changes/data_versions';
+import {
+  defaultEventStreamLimits,
+  type EventStreamLimits,
+  EventStreams,
+  heartbeatWithin,
+} from './live_changes/event_streams';
 import { sendMissingInstaller } from './missing_installer';
 import { isTrustedPeer, type ProxyTrust, trustProxyOption } from './proxy_trust';
 import { registerAboutRoutes } from './routes/about';
 import { registerAnnouncementRoutes } from './routes/announcements';
 import { registerCalendarRoutes } from './routes/calendar';
+import { registerEventRoutes } from './routes/events';
 import { registerHealthRoutes } from './routes/health';
 import { registerMosqueRoutes } from './routes/mosques';
 import { registerOpenApi } from './routes/openapi';
@@ -70,6 +78,8 @@ export interface AppSettings {
   connectionLimits?: Partial<ConnectionLimits>;
   /** Body bytes all requests together may hold at once (`defaultBodyBytesInFlight`). */
   bodyBytesInFlight?: number;
+  /** The event streams of GET /api/events; the heartbeat stays inside the connections' idle limit. */
+  eventStreams?: Partial<EventStreamLimits>;
   /** IANA zone of the mosques' wall-clock times (the calendar feed's). */
   timeZone?: string;
   /**
@@ -83,6 +93,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Builds the data set of GET /api/data with its ETag and gzip copy; see `listenWhenReady`. */
     prepareData(): Promise<void>;
+    /** The open streams of GET /api/events. */
+    eventStreams: EventStreams;
   }
 }
 
@@ -151,6 +163,7 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
   };
   app.decorate('prepareData', () => context.snapshot.ready());
   app.addHook('onClose', () => context.snapshot.close());
+  const eventStreams = liveChanges(app, context.snapshot, settings, connections);
 
   acceptJsonBodies(app);
   registerCors(app, new Set([...capacitorOrigins, ...(settings.corsOrigins ?? [])]));
@@ -170,6 +183,7 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
   // In a plug-in of their own, so that the document above sees them.
   app.register(async (api) => {
     registerDataRoutes(api, context);
+    registerEventRoutes(api, eventStreams);
     registerHealthRoutes(api, context);
     registerSignInRoutes(
       api,
@@ -230,6 +244,25 @@ function dataSnapshot(store: Store, settings: AppSettings, log: FastifyBaseLogge
   );
 }
 
+/** The event streams of the data set's versions; they end before the server waits for its connections. */
+function liveChanges(
+  app: FastifyInstance,
+  snapshot: DataSnapshot,
+  settings: AppSettings,
+  connections: ConnectionLimits,
+): EventStreams {
+  const streams = new EventStreams(
+    snapshotVersions(snapshot, (error) => app.log.error({ err: error }, 'building the data set failed')),
+    heartbeatWithin({ ...defaultEventStreamLimits, ...settings.eventStreams }, connections.idleTimeoutMs),
+  );
+  app.decorate('eventStreams', streams);
+  app.addHook('preClose', (done) => {
+    streams.closeAll();
+    done();
+  });
+  return streams;
+}
+
 /** Bodies are JSON; an empty one (DELETE with a JSON content type) reads as no body. */
 function acceptJsonBodies(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
@@ -249,11 +282,13 @@ function acceptJsonBodies(app: FastifyInstance): void {
 
 /**
  * One line per request: method, path without query, status, time. No headers, no bodies.
- * Successful reads of the data set, by far the most frequent, log only at debug level.
+ * Successful reads of the data set and its event streams, by far the most frequent, log only at
+ * debug level.
  */
 function logRequests(app: FastifyInstance): void {
   app.addHook('onResponse', (request, reply, done) => {
-    const routine = request.routeOptions.url === '/api/data' && reply.statusCode < 400;
+    const url = request.routeOptions.url;
+    const routine = (url === '/api/data' || url === '/api/events') && reply.statusCode < 400;
     if (routine && !debugLogged(request.log)) {
       done();
       return;

@@ -12,7 +12,9 @@ export function registerCors(app: FastifyInstance, allowed: ReadonlySet<string>)
   app.register(cors, {
     origin: [...allowed],
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'If-None-Match'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'If-None-Match', 'Last-Event-ID'],
+    // The app compares the data set's ETag with the versions its event stream announces.
+    exposedHeaders: ['ETag'],
     maxAge: 600,
     strictPreflight: false,
   });

@@ -55,7 +55,10 @@ describe('readSettings', () => {
     [{ TAVRELO_DB_STATEMENT_TIMEOUT_MS: '0' }, { dbStatementTimeoutMs: 0 }],
     [{ TAVRELO_TIME_ZONE: ' Europe/London ' }, { timeZone: 'Europe/London' }],
     [{ TAVRELO_TIME_ZONE: 'america/new_york' }, { timeZone: 'America/New_York' }],
-    [{}, { connectionLimits: { maxConnections: 5000, connectionsPerAddress: 2000, waitingPerAddress: 32 } }],
+    [
+      {},
+      { connectionLimits: { maxConnections: 11_000, connectionsPerAddress: 2000, waitingPerAddress: 32 } },
+    ],
     [
       {
         TAVRELO_MAX_CONNECTIONS: ' 20000 ',

@@ -14,7 +14,7 @@ export interface ConnectionLimits {
   idleTimeoutMs: number;
   /** How long a kept-alive connection waits for the next request. */
   keepAliveTimeoutMs: number;
-  /** Connections beyond this many are refused as they arrive. */
+  /** Connections beyond this many are refused as they arrive; room for the event streams' cap and a thousand more. */
   maxConnections: number;
   /**
    * The last this many of `maxConnections` go only to addresses that hold fewer than
@@ -39,7 +39,7 @@ export const defaultConnectionLimits: ConnectionLimits = {
   checkIntervalMs: 5_000,
   idleTimeoutMs: 120_000,
   keepAliveTimeoutMs: 10_000,
-  maxConnections: 5000,
+  maxConnections: 11_000,
   reservedConnections: 500,
   waitingPerAddress: 32,
   waitingGraceMs: 5_000,

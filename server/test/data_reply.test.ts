@@ -115,6 +115,8 @@ describe('the reply of GET /api/data', () => {
       expect(reply.headers, name).toEqual([
         'vary: Origin, Accept-Encoding',
         ...(origin ? [`access-control-allow-origin: ${origin}`] : []),
+        // The app compares it with the versions its event stream announces.
+        'access-control-expose-headers: ETag',
         ...security,
         `etag: ${etag}`,
         'cache-control: no-cache',

@@ -32,6 +32,8 @@ export function burnInOffset(now: Date): readonly [number, number] {
 
 export interface DisplayAppProps {
   feed: DisplayFeed;
+  /** Follows the server's announcements of new data while the screen is shown. */
+  live?: { start(): void; stop(): void };
   /** From the page's path; null when the path names no mosque. */
   mosqueId: number | null;
   now: () => Date;
@@ -63,7 +65,7 @@ function NotFound({ mosques }: { mosques: readonly Mosque[] }) {
 }
 
 /** The prayer-hall display: the feed, the clock and the screen that fits the moment. */
-export function DisplayApp({ feed, mosqueId, now: clock, theme, adhan, player }: DisplayAppProps) {
+export function DisplayApp({ feed, live, mosqueId, now: clock, theme, adhan, player }: DisplayAppProps) {
   const dark = useDarkDisplay(theme);
   const feedState = useSyncExternalStore(
     (listener) => feed.subscribe(listener),
@@ -74,8 +76,12 @@ export function DisplayApp({ feed, mosqueId, now: clock, theme, adhan, player }:
 
   useEffect(() => {
     feed.start();
-    return () => feed.stop();
-  }, [feed]);
+    live?.start();
+    return () => {
+      feed.stop();
+      live?.stop();
+    };
+  }, [feed, live]);
   useEffect(() => keepScreenAwake(), []);
 
   const { data, offline, confirmedAt } = feedState;

@@ -149,6 +149,33 @@ describe('the display feed when the server fails', () => {
     expect(server.requests).toHaveLength(2);
   });
 
+  it('sends one more exchange after the running one for every refresh asked meanwhile, and takes its data', async () => {
+    const server = await ScriptedHttpServer.start();
+    closers.push(() => server.close());
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    closers.push(async () => release());
+    let name = '旧名';
+    server.on('GET', '/api/data', async () => {
+      const reply = { ...good, body: { ...good.body, mosques: [{ ...good.body.mosques[0], name }] } };
+      if (server.requests.length === 1) await held;
+      return reply;
+    });
+    const feed = new DisplayFeed({ baseUrl: server.url, now });
+    const first = feed.refresh();
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1), { timeout: 20_000 });
+    // The data changes after the running exchange was answered on the server's side.
+    name = '新名';
+    const again = [feed.refresh(), feed.refresh(), feed.refresh()];
+    release();
+    await first;
+    await Promise.all(again);
+    expect(server.requests).toHaveLength(2);
+    expect(feed.state.data?.mosques[0]?.name).toBe('新名');
+  });
+
   it('refreshes every interval after start and stops with stop', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     closers.push(async () => {

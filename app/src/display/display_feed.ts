@@ -28,7 +28,8 @@ function startTimeout(expire: () => void, ms: number): () => void {
 
 /**
  * Keeps the display's copy of "/api/data": fetched at start and every minute with the last ETag,
- * so an unchanged snapshot costs a 304. A failed exchange keeps the data and only marks the feed
+ * so an unchanged snapshot costs a 304, and whenever the server announces a new version (see
+ * `LiveSync`), the minute's poll staying as the fallback. A failed exchange keeps the data and only marks the feed
  * offline; the next success clears the mark.
  */
 export class DisplayFeed {
@@ -42,7 +43,8 @@ export class DisplayFeed {
   private _state: FeedState = { data: null, confirmedAt: null, offline: false };
   private _etag: string | null = null;
   private _timer: ReturnType<typeof setInterval> | null = null;
-  private _inFlight = false;
+  private _running: Promise<void> | null = null;
+  private _queued: Promise<void> | null = null;
 
   constructor(options: DisplayFeedOptions) {
     this._url = `${options.baseUrl}/api/data`;
@@ -55,6 +57,11 @@ export class DisplayFeed {
 
   get state(): FeedState {
     return this._state;
+  }
+
+  /** The ETag of the data held; null before the first good reply. */
+  get etag(): string | null {
+    return this._etag;
   }
 
   subscribe(listener: () => void): () => void {
@@ -75,10 +82,25 @@ export class DisplayFeed {
     this._timer = null;
   }
 
-  /** One exchange; an exchange still running makes this call do nothing. */
-  async refresh(): Promise<void> {
-    if (this._inFlight) return;
-    this._inFlight = true;
+  /**
+   * One exchange. While one runs, another follows it (shared by every call meanwhile): the data may
+   * have changed after the running one was sent.
+   */
+  refresh(): Promise<void> {
+    if (this._running === null) {
+      this._running = this._exchange().finally(() => {
+        this._running = null;
+      });
+      return this._running;
+    }
+    this._queued ??= this._running.then(() => {
+      this._queued = null;
+      return this.refresh();
+    });
+    return this._queued;
+  }
+
+  private async _exchange(): Promise<void> {
     const abort = new AbortController();
     const cancelTimer = this._startTimer(() => abort.abort(), this._timeoutMs);
     try {
@@ -100,7 +122,6 @@ export class DisplayFeed {
       }
     } finally {
       cancelTimer();
-      this._inFlight = false;
     }
   }
 

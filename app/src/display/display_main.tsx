@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { installUncaughtErrorHook, uiErrorHooks } from '../main/bootstrap';
 import { HtmlAudioPlayer } from '../platform/audio_player';
+import { LiveSync } from '../services/live_sync';
 import { defaultServerUrl } from '../services/server_config';
 import { DisplayApp } from './display_app';
 import { DisplayFeed } from './display_feed';
@@ -13,9 +14,13 @@ export function displayMain(): void {
   if (!container) throw new Error('The page has no #root element');
   installUncaughtErrorHook();
   const params = new URLSearchParams(window.location.search);
+  const baseUrl = defaultServerUrl();
+  const feed = new DisplayFeed({ baseUrl });
+  const live = new LiveSync({ baseUrl, heldEtag: () => feed.etag, refresh: () => feed.refresh() });
   createRoot(container, uiErrorHooks).render(
     <DisplayApp
-      feed={new DisplayFeed({ baseUrl: defaultServerUrl() })}
+      feed={feed}
+      live={live}
       mosqueId={displayMosqueId(window.location.pathname)}
       now={() => new Date()}
       theme={displayTheme(params.get('theme'))}

@@ -4,6 +4,7 @@ import { hasPhoneHost } from '../platform/host_kind';
 import type { AppState } from '../services/app_state';
 import type { KeepAliveService } from '../services/keep_alive';
 import { keepAliveOnDemand } from '../services/keep_alive_on_demand';
+import { LiveSync } from '../services/live_sync';
 import type { PrayerNotificationService } from '../services/notification_service';
 import { notificationService } from '../services/notification_service_handle';
 import { ReminderRescheduler } from '../services/reminder_rescheduler';
@@ -15,6 +16,8 @@ import type { ForegroundReminderTicker, MessageAction } from './foreground_ticke
 export const _tickers: ForegroundReminderTicker[] = [];
 /** Holds the registered foreground listener for the life of the process. */
 export const _lifecycle: (() => void)[] = [];
+/** Holds the data's live sync with the server for the life of the process. */
+export const _liveSyncs: LiveSync[] = [];
 /** Holds the rescheduler that keeps the system alarms on the current times, for the life of the process. */
 export const _reschedulers: ReminderRescheduler[] = [];
 
@@ -97,6 +100,19 @@ export interface BootstrapDeps {
   hostsReady?: () => Promise<void>;
   /** The reminder ticker's code; by default fetched from the app's own files. */
   ticker?: CodeOnDemand<Pick<typeof import('./foreground_ticker'), 'ForegroundReminderTicker'>>;
+  /** Starts keeping the data in step with the server, once the start-up sync has ended; none by default in tests. */
+  startLiveSync?: (state: AppState) => void;
+}
+
+/** Follows the server's new data versions while the app is in front (see `LiveSync`). */
+export function startLiveSync(state: AppState): void {
+  const live = new LiveSync({
+    baseUrl: state.backend.baseUrl,
+    heldEtag: () => state.backend.dataEtag,
+    refresh: () => state.refreshData(),
+  });
+  live.start();
+  _liveSyncs.push(live);
 }
 
 const defaultDeps = (): BootstrapDeps => ({
@@ -104,6 +120,7 @@ const defaultDeps = (): BootstrapDeps => ({
   keepAlive: keepAliveOnDemand,
   onForeground: onAppForeground,
   onMessage: snackBarHook,
+  startLiveSync,
 });
 
 function pause(ms: number): Promise<void> {
@@ -114,6 +131,7 @@ function pause(ms: number): Promise<void> {
 export async function _bootstrap(state: AppState, deps: BootstrapDeps = defaultDeps()): Promise<void> {
   const { service, keepAlive } = deps;
   await _step('服务器同步', () => state.init());
+  deps.startLiveSync?.(state);
   await pause(startupPauseMs);
   // The hosts' code is fetched after the first frame; the channels are used from here on.
   await (deps.hostsReady ?? hostsReady)();

@@ -767,3 +767,40 @@ describe('notification switches and keep-alive', () => {
     expect(h.notifies()).toBe(2);
   });
 });
+
+describe('refreshData', () => {
+  it("takes in new data with the chosen mosque's new record and notifies once; a failed re-read keeps what is shown", async () => {
+    const h = makeHarness({ data: snapshotOf([{ ...xining, morningOn: true }]) });
+    await h.state.init();
+    await h.state.selectMosque(h.backend.mosques[0]!);
+    const notifiesBefore = h.notifies();
+
+    h.server.data = snapshotOf([{ ...xining, morningOn: false }], {
+      prayerTimes: rowsOf(1, { fajr: '05:01' }),
+    });
+    expect(await h.state.refreshData()).toBe(true);
+    expect(h.state.selectedMosque?.morningOn).toBe(false);
+    expect(hhmm(h.state.todayPrayerTimes().fajr)).toBe('05:01');
+    expect(h.notifies()).toBe(notifiesBefore + 1);
+
+    h.server.dataFails = true;
+    expect(await h.state.refreshData()).toBe(false);
+    expect(h.notifies()).toBe(notifiesBefore + 1);
+    expect([h.backend.lastError, h.backend.mosques.length, hhmm(h.state.todayPrayerTimes().fajr)]).toEqual([
+      null,
+      1,
+      '05:01',
+    ]);
+    expect(logged()).toContain('数据刷新失败: Exception: 服务器维护中');
+  });
+
+  it('leaves the offline state once the server answers again', async () => {
+    const h = makeHarness({ data: snapshotOf([xining]) });
+    h.server.dataFails = true;
+    await h.state.init();
+    expect(h.backend.lastError).toBe('服务器维护中');
+    h.server.dataFails = false;
+    expect(await h.state.refreshData()).toBe(true);
+    expect([h.backend.lastError, h.backend.mosques.length]).toEqual([null, 1]);
+  });
+});

@@ -348,6 +348,19 @@ export class AppState {
     this.notifyListeners();
   }
 
+  /**
+   * Takes in the server's data again when it may have changed (see `ServerBackend.refreshData`).
+   * New data also replaces the chosen mosque's record with the synced one, so that its lights
+   * follow the imam's switch while the app is open. Notifies only when new data came; true then.
+   */
+  async refreshData(): Promise<boolean> {
+    if (!(await this.backend.refreshData())) return false;
+    const chosen = this.selectedMosque;
+    if (chosen !== null) this.selectedMosque = this.backend.mosques.find((m) => m.id === chosen.id) ?? chosen;
+    this.notifyListeners();
+    return true;
+  }
+
   /** The synced mosque of the remembered id, else the remembered copy of it. */
   private _resolveRemembered(id: number): Mosque | null {
     return this.backend.mosques.find((m) => m.id === id) ?? this.backend.selectedSnapshotMosque;

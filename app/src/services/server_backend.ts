@@ -26,7 +26,7 @@ import {
   unwrapReply,
 } from './reply_reading';
 import { defaultServerUrl } from './server_config';
-import { defaultSnapshotReader, type SnapshotReader } from './snapshot_reader';
+import { type DataReply, defaultSnapshotReader, type SnapshotReader } from './snapshot_reader';
 import { type SnapshotReading, snapshotReadingCode } from './snapshot_reading_on_demand';
 
 export {
@@ -54,10 +54,10 @@ export interface ServerBackendDeps {
   snapshotReader?: SnapshotReader;
 }
 
-/** A reply as it came: its status and its body's bytes. */
-interface Reply {
-  status: number;
-  body: Uint8Array;
+/** A data snapshot read, with the ETag its reply carried. */
+interface ReadData {
+  parts: SnapshotParts;
+  etag: string | null;
 }
 
 type JsonObject = { [key: string]: JsonValue };
@@ -85,12 +85,14 @@ export class ServerBackend {
   private _user: AppUser | null = null;
   /** Text of the last failed `init`; null after a successful one. */
   lastError: string | null = null;
+  /** The ETag of the data snapshot held; null when the data did not come from the server as it is now. */
+  dataEtag: string | null = null;
   private _mosqueList: CheckedList = [];
   /** `_mosqueList` read, on the first question after a sync. */
   private _mosques: readonly Mosque[] | null = null;
   private _rows = MosqueRowIndex.empty;
   /** The data request started ahead of the first `init`, which takes it over. */
-  private _prefetchedData: Promise<SnapshotParts> | null = null;
+  private _prefetchedData: Promise<ReadData | null> | null = null;
   private _announcements: readonly Announcement[] = [];
   /** `_announcements` newest first, sorted on the first question after a sync. */
   private _announcementsNewestFirst: readonly Announcement[] | null = null;
@@ -142,7 +144,7 @@ export class ServerBackend {
   }
 
   /** One exchange, up to the reply's last byte; the envelope is left to the caller. */
-  private async _exchange(method: string, path: string, options: RequestOptions): Promise<Reply> {
+  private async _exchange(method: string, path: string, options: RequestOptions): Promise<DataReply> {
     const init: RequestInit = { method, headers: this._headers(options.auth ?? true) };
     if (options.body !== undefined) init.body = JSON.stringify(options.body);
     if (!options.limited) return this._fetchReply(path, init);
@@ -155,9 +157,13 @@ export class ServerBackend {
     );
   }
 
-  private async _fetchReply(path: string, init: RequestInit): Promise<Reply> {
+  private async _fetchReply(path: string, init: RequestInit): Promise<DataReply> {
     const response = await this._fetch(this._uri(path), init);
-    return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+    return {
+      status: response.status,
+      etag: response.headers.get('ETag'),
+      body: new Uint8Array(await response.arrayBuffer()),
+    };
   }
 
   /** `exchange`, unless `REPLY_TIME_LIMIT_MS` pass first: then a time-out, and `controller` aborts. */
@@ -190,14 +196,16 @@ export class ServerBackend {
   // ---- sync and selection
 
   /**
-   * GET /api/data, then the reply read into the parts the backend takes in. A reader that can send
-   * the request from its own thread does, so that the reply never waits for the page's thread.
+   * GET /api/data, then the reply read into the parts the backend takes in; null when the server
+   * answers `ifNoneMatch` with 304. A reader that can send the request from its own thread does, so
+   * that the reply never waits for the page's thread.
    */
-  private async _requestSnapshot(): Promise<SnapshotParts> {
+  private async _requestSnapshot(ifNoneMatch: string | null = null): Promise<ReadData | null> {
     this._dataReplyArrived = false;
     const path = '/api/data';
     const controller = new AbortController();
     const headers = this._headers(false);
+    if (ifNoneMatch !== null) headers['If-None-Match'] = ifNoneMatch;
     const init: RequestInit = { method: 'GET', headers, signal: controller.signal };
     const away = this._snapshotReader.fetchAndRead?.({
       url: this._uri(path).href,
@@ -207,13 +215,18 @@ export class ServerBackend {
       exchangeOnPage: () => this._fetchReply(path, init),
     });
     if (away) {
-      await this._withinTimeLimit('GET', path, controller, away.arrived);
+      const { etag } = await this._withinTimeLimit('GET', path, controller, away.arrived);
       this._dataReplyArrived = true;
-      return away.parts;
+      const parts = await away.parts;
+      return parts === null ? null : { parts, etag };
     }
     const reply = await this._withinTimeLimit('GET', path, controller, this._fetchReply(path, init));
     this._dataReplyArrived = true;
-    return this._snapshotReader.read(reply.status, reply.body, this.baseUrl);
+    if (reply.status === 304 && ifNoneMatch !== null) return null;
+    return {
+      parts: await this._snapshotReader.read(reply.status, reply.body, this.baseUrl),
+      etag: reply.etag,
+    };
   }
 
   /**
@@ -244,14 +257,40 @@ export class ServerBackend {
     const prefetched = this._prefetchedData;
     this._prefetchedData = null;
     try {
-      this._applyParts(await (prefetched ?? this._requestSnapshot()));
-      this.lastError = null;
-      this.keptCopySavedAt = null;
+      const read = await (prefetched ?? this._requestSnapshot());
+      // Sent without If-None-Match, the request always has a snapshot for its answer.
+      if (read) this._applyRead(read);
     } catch (error) {
       this._clearData();
       this.lastError = failureMessage(error);
       await this._restoreKeptCopy(round);
     }
+  }
+
+  /**
+   * Reads /api/data again when it may have changed (a new version announced, the app back in front,
+   * the network back): with If-None-Match when the data held came from the server, so that an
+   * unchanged snapshot costs a 304. True when new data was taken in. A failure keeps the data held
+   * (the server's, or the copy kept on the device) and its `lastError`; it is logged, never raised.
+   */
+  async refreshData(): Promise<boolean> {
+    const round = ++this._syncRounds;
+    try {
+      const read = await this._requestSnapshot(this.lastError === null ? this.dataEtag : null);
+      if (read === null || round !== this._syncRounds) return false;
+      this._applyRead(read);
+      return true;
+    } catch (error) {
+      console.log(`数据刷新失败: ${failureText(error)}`);
+      return false;
+    }
+  }
+
+  private _applyRead(read: ReadData): void {
+    this._applyParts(read.parts);
+    this.dataEtag = read.etag;
+    this.lastError = null;
+    this.keptCopySavedAt = null;
   }
 
   /** Takes the lists, the About text and the download address from a checked data snapshot. */
@@ -269,6 +308,7 @@ export class ServerBackend {
   }
 
   private _clearData(): void {
+    this.dataEtag = null;
     this._mosqueList = [];
     this._mosques = null;
     this._rows = MosqueRowIndex.empty;

@@ -30,7 +30,8 @@ function answerSnapshotRequest(
 
 /**
  * The worker's side of a fetch: sends the request (until `signal` aborts it), says when the reply is
- * here, then answers as `answerSnapshotRequest`. A failed exchange is answered with its failure.
+ * here (with its ETag), then answers as `answerSnapshotRequest`; a 304 is all said once it is here.
+ * A failed exchange is answered with its failure.
  */
 export async function answerSnapshotFetch(
   { id, url, headers, keepFor }: SnapshotWorkerFetch,
@@ -40,16 +41,20 @@ export async function answerSnapshotFetch(
   keep: (server: string, data: JsonMap) => void,
 ): Promise<void> {
   let status: number;
+  let etag: string | null;
   let body: ArrayBuffer;
   try {
     const response = await fetchReply(url, { method: 'GET', headers, signal });
     status = response.status;
+    etag = response.headers.get('ETag');
     body = await response.arrayBuffer();
   } catch (error) {
     post({ id, failure: failureText(error) });
     return;
   }
-  post({ id, arrived: true });
+  const notModified = status === 304;
+  post({ id, arrived: true, etag, notModified });
+  if (notModified) return;
   const { reply, keepAfterwards } = answerSnapshotRequest({ id, status, body, keepFor }, keep);
   post(reply);
   keepAfterwards();

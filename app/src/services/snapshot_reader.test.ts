@@ -31,7 +31,7 @@ const snapshot = (overrides: Record<string, unknown> = {}) => ({
 
 /** What the test's server answers, whether the page or the worker asks; the requests it saw. */
 const server = {
-  reply: async (): Promise<Response> => new Response('{}'),
+  reply: async (_init?: RequestInit): Promise<Response> => new Response('{}'),
   pageRequests: 0,
   workerRequests: 0,
 };
@@ -55,9 +55,9 @@ class InProcessWorker extends EventTarget {
       } else {
         const controller = new AbortController();
         this._sending.set(cloned.id, controller);
-        const fetchReply = () => {
+        const fetchReply = (_input: RequestInfo | URL, init?: RequestInit) => {
           server.workerRequests += 1;
-          return abortable(server.reply(), controller.signal);
+          return abortable(server.reply(init), controller.signal);
         };
         void answerSnapshotFetch(cloned, controller.signal, fetchReply, post, keep);
       }
@@ -84,9 +84,9 @@ async function syncedWith(reader: SnapshotReader, body: string, status = 200): P
     baseUrl: 'http://server.test',
     keptData: null,
     snapshotReader: reader,
-    fetch: async () => {
+    fetch: async (_input, init) => {
       server.pageRequests += 1;
-      return server.reply();
+      return server.reply(init);
     },
   });
   await backend.init();
@@ -129,6 +129,43 @@ describe('reading the data reply in a worker', () => {
     );
     const onPage = await syncedWith(inThreadSnapshotReader(null), body, status);
     expect(seen(inWorker)).toEqual(seen(onPage));
+  });
+
+  it.each([
+    [
+      'in the worker',
+      () =>
+        new WorkerSnapshotReader(
+          () => new InProcessWorker() as unknown as Worker,
+          inThreadSnapshotReader(null),
+          true,
+        ),
+    ],
+    ['on the page', () => inThreadSnapshotReader(null)],
+  ])('re-reads with the ETag held %s: a 304 keeps the data, a new version replaces it', async (_, reader) => {
+    const versions = [
+      { etag: '"one"', body: JSON.stringify(snapshot()) },
+      { etag: '"two"', body: JSON.stringify(snapshot({ about: '第二版' })) },
+    ];
+    let current = versions[0]!;
+    const sent: (string | null)[] = [];
+    const backend = await syncedWith(reader(), current.body);
+    server.reply = async (init) => {
+      const ifNoneMatch = new Headers(init?.headers).get('If-None-Match');
+      sent.push(ifNoneMatch);
+      if (ifNoneMatch === current.etag)
+        return new Response(null, { status: 304, headers: { ETag: current.etag } });
+      return new Response(current.body, { headers: { ETag: current.etag } });
+    };
+    expect(await backend.refreshData()).toBe(true);
+    expect(backend.dataEtag).toBe('"one"');
+    const mosques = backend.mosques;
+    expect(await backend.refreshData()).toBe(false);
+    expect(backend.mosques).toBe(mosques);
+    current = versions[1]!;
+    expect(await backend.refreshData()).toBe(true);
+    expect([backend.aboutContent, backend.dataEtag]).toEqual(['第二版', '"two"']);
+    expect(sent).toEqual([null, '"one"', '"one"']);
   });
 
   it('gives each mosque its own prayer times in server order and days by date, extra keys kept out of the records', async () => {

@@ -4,9 +4,10 @@ import type { SnapshotParts } from './data_snapshot';
 import type { KeptDataUse } from './kept_data';
 import { type SnapshotReading, snapshotReadingCode } from './snapshot_reading_on_demand';
 
-/** A reply as it came: its status and its body's bytes. */
+/** A reply as it came: its status, its ETag and its body's bytes. */
 export interface DataReply {
   status: number;
+  etag: string | null;
   body: Uint8Array;
 }
 
@@ -22,10 +23,19 @@ export interface SnapshotFetch {
   exchangeOnPage: () => Promise<DataReply>;
 }
 
-/** A request a reader sent: its exchange's end (or failure), then the reply's parts. */
+/** What is known of a reply once it has all arrived: its ETag, and whether it said "not modified". */
+export interface ArrivedReply {
+  etag: string | null;
+  notModified: boolean;
+}
+
+/**
+ * A request a reader sent: its exchange's end (or failure), then the reply's parts; null parts for
+ * a 304 to an `If-None-Match` among the request's headers.
+ */
 export interface SentSnapshotRequest {
-  arrived: Promise<void>;
-  parts: Promise<SnapshotParts>;
+  arrived: Promise<ArrivedReply>;
+  parts: Promise<SnapshotParts | null>;
 }
 
 /** Reads a GET /api/data reply into the parts the backend takes in, and keeps a good one on the device. */
@@ -63,9 +73,11 @@ export interface SnapshotWorkerFetch {
 
 export type SnapshotWorkerMessage = SnapshotWorkerFetch | { id: number; abort: true };
 
-/** `arrived`: the exchange the worker sent has its whole reply; its parts follow. */
+/** `arrived`: the exchange the worker sent has its whole reply; its parts follow, unless it was a 304. */
 export type SnapshotWorkerReply =
-  { id: number; parts: SnapshotParts } | { id: number; failure: string } | { id: number; arrived: true };
+  | { id: number; parts: SnapshotParts }
+  | { id: number; failure: string }
+  | { id: number; arrived: true; etag: string | null; notModified: boolean };
 
 /** A failure the worker met, carrying the text form the page would have given it. */
 export class SnapshotReadFailure extends Error {
@@ -106,8 +118,8 @@ function settlable<T>(): {
 
 interface WaitingFetch {
   request: SnapshotFetch;
-  arrived: ReturnType<typeof settlable<void>>;
-  parts: ReturnType<typeof settlable<SnapshotParts>>;
+  arrived: ReturnType<typeof settlable<ArrivedReply>>;
+  parts: ReturnType<typeof settlable<SnapshotParts | null>>;
   hasArrived: boolean;
 }
 
@@ -178,8 +190,15 @@ export class WorkerSnapshotReader implements SnapshotReader {
 
   private _settleFetch(id: number, fetching: WaitingFetch, reply: JsonMap): void {
     if (reply.arrived === true) {
+      const arrival: ArrivedReply = {
+        etag: typeof reply.etag === 'string' ? reply.etag : null,
+        notModified: reply.notModified === true,
+      };
       fetching.hasArrived = true;
-      fetching.arrived.resolve();
+      fetching.arrived.resolve(arrival);
+      if (!arrival.notModified) return;
+      this._fetching.delete(id);
+      fetching.parts.resolve(null);
       return;
     }
     this._fetching.delete(id);
@@ -195,7 +214,7 @@ export class WorkerSnapshotReader implements SnapshotReader {
       fetching.parts.reject(failure);
       return;
     }
-    fetching.arrived.resolve();
+    fetching.arrived.resolve({ etag: null, notModified: false });
     fetching.parts.resolve(reply.parts as SnapshotParts);
   }
 
@@ -208,9 +227,14 @@ export class WorkerSnapshotReader implements SnapshotReader {
     for (const f of fetching) {
       const { request } = f;
       const reply = request.exchangeOnPage();
-      reply.then(() => f.arrived.resolve(), f.arrived.reject);
+      reply.then(
+        ({ status, etag }) => f.arrived.resolve({ etag, notModified: status === 304 }),
+        f.arrived.reject,
+      );
       reply
-        .then(({ status, body }) => this._fallback.read(status, body, request.keepFor))
+        .then(({ status, body }) =>
+          status === 304 ? null : this._fallback.read(status, body, request.keepFor),
+        )
         .then(f.parts.resolve, f.parts.reject);
     }
   }
