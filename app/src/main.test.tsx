@@ -27,7 +27,7 @@ afterAll(() => {
   vi.unstubAllEnvs();
 });
 
-it('shows the root at once and, with the server unreachable, goes on through the whole start-up', async () => {
+it('shows the root at once and, with the server unreachable, goes on through the whole start-up once the first-start card is read', async () => {
   await act(async () => {
     await import('./main');
   });
@@ -35,11 +35,19 @@ it('shows the root at once and, with the server unreachable, goes on through the
   expect(
     await screen.findByText('无法连接服务器，礼拜/斋月时间暂按定位计算', {}, { timeout: 5000 }),
   ).toBeVisible();
-  await vi.waitFor(() => expect(_tickers).toHaveLength(1), { timeout: 5000 });
+  // A first start: the steps that may bring up a prompt wait until the card's "继续" is tapped.
+  // The card comes after the sync, the pause and the hosts' code; on a loaded machine that takes a while.
+  const proceed = await screen.findByRole('button', { name: '继续' }, { timeout: 15_000 });
+  expect(_tickers).toHaveLength(0);
+  await act(async () => proceed.click());
+  await vi.waitFor(() => expect(_tickers).toHaveLength(1), { timeout: 15_000 });
+  expect(screen.queryByRole('button', { name: '继续' })).toBeNull();
   const lines: string[] = log.mock.calls.map((call: unknown[]) => String(call[0]));
   expect(lines.filter((line) => line.startsWith('[bootstrap] '))).toEqual([]);
   // The page answered the alarm channel itself; without a Notification API it accepts nothing.
-  expect(lines).toContain('[通知] 提醒排程失败：系统拒绝了闹钟排程，请检查“闹钟与提醒”权限');
+  expect(lines).toContain(
+    '[通知] 提醒排程失败：浏览器未允许本网站发送通知：请点地址栏左侧的网站信息图标，把“通知”改为允许，然后刷新页面',
+  );
 
   // After the first frame and the first sync the shell fetches the code of later steps, the other
   // tabs and the widgets. The case ends once that has arrived and been drawn, so that no fetch lands
@@ -48,4 +56,4 @@ it('shows the root at once and, with the server unreachable, goes on through the
     await Promise.all([...codeAfterFirstFrame, ...codeForLater].map((code) => code.preload()));
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
-});
+}, 45_000);

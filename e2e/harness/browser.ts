@@ -65,6 +65,11 @@ export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number; accuracy?: number } | null;
   /** 'block' keeps the app's service worker out, as on a first visit before it is installed. */
   serviceWorkers?: 'allow' | 'block';
+  /**
+   * A first start, which explains the permissions before it asks for them; otherwise the phone has
+   * read that card on an earlier start.
+   */
+  firstStart?: boolean;
 }
 
 export interface Phone {
@@ -96,6 +101,11 @@ export async function newPhone(
       : {}),
     ...(options.serviceWorkers ? { serviceWorkers: options.serviceWorkers } : {}),
   });
+  if (!options.firstStart) {
+    await context.addInitScript(() => {
+      localStorage.setItem('CapacitorStorage.permissions_explained', JSON.stringify({ t: 'bool', v: true }));
+    });
+  }
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (message) => {

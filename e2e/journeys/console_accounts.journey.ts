@@ -76,18 +76,18 @@ test.describe('imam accounts', () => {
     await seen(row.getByText(`角色：伊玛目 · 所属：${demoMosqueNames.third}`));
 
     await row.getByRole('button', { name: '重置密码' }).click();
-    const tooShort = admin.page.getByRole('dialog', {
+    const reset = admin.page.getByRole('dialog', {
       name: `重置 ${imam.displayName}（${imam.username}）的密码`,
     });
-    await tooShort.getByLabel('新密码（至少 6 位）').fill('  12345  ');
-    await tooShort.getByRole('button', { name: '重置' }).click();
-    await seen(admin.page.getByText('新密码至少 6 位'));
+    await reset.getByLabel('新密码（至少 6 位）').fill('  12345  ');
+    await reset.getByRole('button', { name: '重置' }).click();
+    // The refusal shows in the dialog, which stays open with what was typed.
+    await seen(reset.getByRole('alert').filter({ hasText: '新密码至少 6 位' }));
     await expectAccessible(admin.page, 'reset-password dialog with an error');
 
-    await row.getByRole('button', { name: '重置密码' }).click();
-    const reset = admin.page.getByRole('dialog');
     await reset.getByLabel('新密码（至少 6 位）').fill(resetTo);
     await reset.getByRole('button', { name: '重置' }).click();
+    await gone(reset);
     await seen(admin.page.getByText(new RegExp(`${imam.username}.*请将新密码告知本人`)));
 
     const { page } = await phone();

@@ -1,6 +1,5 @@
 import { expectAccessible } from '../harness/accessibility';
 import { createImam } from '../harness/api';
-import { shanghaiToday } from '../harness/computed';
 import { openConsole, openConsoleTab, pickDayOfShownMonth, pickOnClock } from '../harness/console';
 import { demoMosqueNames, fetchPublicData, mosqueNamed } from '../harness/data';
 import { expect, test } from '../harness/fixtures';
@@ -27,7 +26,12 @@ test.describe('the Ramadan timetable editor', () => {
       mosqueId: mosque.id,
     };
     await createImam(server.url, imam);
-    const added = `${shanghaiToday().slice(0, 7)}-28`;
+    // A new day's picker opens at the month after the last listed day: its 28th is added.
+    const last = days.at(-1);
+    if (!last) throw new Error('the demo data has no Ramadan days');
+    const dayAfterLast = new Date(`${last.date}T12:00:00Z`);
+    dayAfterLast.setUTCDate(dayAfterLast.getUTCDate() + 1);
+    const added = `${dayAfterLast.toISOString().slice(0, 7)}-28`;
 
     const { page } = await phone();
     await page.goto(server.url);
@@ -62,7 +66,6 @@ test.describe('the Ramadan timetable editor', () => {
     await expect(create.getByRole('textbox', { name: '日期（公历）' })).toHaveValue(added);
     await create.getByRole('button', { name: '保存' }).click();
     await gone(create);
-    // A dialog closes before its write is answered; the list shows each change once the server has it.
     await seen(page.getByRole('button', { name: added }));
     await expect(page.getByRole('button', { name: first.date })).toContainText('20:35');
     await gone(page.getByRole('button', { name: second.date }));

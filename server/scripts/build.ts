@@ -2,7 +2,7 @@
  * Builds the server for `npm start` into dist/: main.js, the entry, runs server.cjs, the server
  * bundled with its packages into one CommonJS file (one file loads much faster than the hundreds of
  * modules it is made of), through V8's code cache (src/code_cache.ts). better-sqlite3's native
- * add-on cannot be bundled and loads from node_modules.
+ * add-on and sharp (pictures) cannot be bundled and load from node_modules.
  */
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, sep } from 'node:path';
@@ -57,8 +57,9 @@ const { outputFiles } = await build({
   outdir: dist,
   outExtension: { '.js': '.cjs' },
   plugins: [sqliteAddonFromPackage],
-  // Only looked up (see sqlite_addon_bindings.ts), to find the add-on.
-  external: ['better-sqlite3/package.json'],
+  // Only looked up (see sqlite_addon_bindings.ts), to find the add-on. sharp loads its own native
+  // libraries from its installed packages, on the first upload of a picture.
+  external: ['better-sqlite3/package.json', 'sharp'],
   write: false,
 });
 for (const file of outputFiles) writeFileSync(file.path, asciiOnly(file.text));

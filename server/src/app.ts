@@ -38,6 +38,7 @@ import { registerAnnouncementRoutes } from './routes/announcements';
 import { registerCalendarRoutes } from './routes/calendar';
 import { registerEventRoutes } from './routes/events';
 import { registerHealthRoutes } from './routes/health';
+import { registerImageRoutes } from './routes/images';
 import { registerMosqueRoutes } from './routes/mosques';
 import { registerOpenApi } from './routes/openapi';
 import { registerUserRoutes } from './routes/users';
@@ -195,6 +196,7 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
     registerMosqueRoutes(api, context);
     registerAnnouncementRoutes(api, context);
     registerAboutRoutes(api, context);
+    registerImageRoutes(api, context);
     registerCalendarRoutes(api, context, settings.timeZone ?? defaultTimeZone);
   });
   return app;

@@ -9,7 +9,7 @@ function contentSecurityDirectives(apiOrigins: readonly string[]): Record<string
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': ["'self'", 'data:'],
+    'img-src': ["'self'", 'data:', ...apiOrigins],
     'font-src': ["'self'", 'data:'],
     'media-src': ["'self'"],
     'connect-src': ["'self'", ...apiOrigins],

@@ -227,7 +227,7 @@ describe('security headers', () => {
       'x-permitted-cross-domain-policies': 'none',
     });
     expect(response.headers['content-security-policy']).toBe(
-      "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' data:;" +
+      "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' data: https://api.example.org;" +
         "font-src 'self' data:;media-src 'self';connect-src 'self' https://api.example.org;" +
         "object-src 'none';base-uri 'self';form-action 'self';frame-ancestors 'none'",
     );

@@ -16,7 +16,10 @@ describe('the Content-Security-Policy of the built pages', () => {
     },
   );
 
-  it("loads images only from the app and the text, and covers the service worker and the manifest with 'self'", () => {
+  it("loads images only from the app, the API and the text, and covers the service worker and the manifest with 'self'", () => {
+    expect(directives(appContentSecurityPolicy(['https://api.example.org']))).toContain(
+      "img-src 'self' data: https://api.example.org",
+    );
     const policy = directives(appContentSecurityPolicy([]));
     expect(policy).toContain("img-src 'self' data:");
     expect(policy).toContain("default-src 'self'");

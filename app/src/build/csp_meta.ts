@@ -1,17 +1,19 @@
 import type { Plugin } from 'vite';
 
 /**
- * The app's Content-Security-Policy: its own code, MUI's inline styles, images only from itself or
- * written into a text (`data:`), and requests to itself and the API. It is the policy the server
- * sends with the app, without `frame-ancestors`, which a policy in the page cannot carry.
+ * The app's Content-Security-Policy: its own code, MUI's inline styles, images only from itself, from
+ * the API (pictures of notices) or written into a text (`data:`), and requests to itself and the
+ * API. It is the policy the server sends with the app, without `frame-ancestors`, which a policy in
+ * the page cannot carry.
  */
 export function appContentSecurityPolicy(apiOrigins: readonly string[]): string {
   const connect = ["'self'", ...apiOrigins].join(' ');
+  const images = ["'self'", 'data:', ...apiOrigins].join(' ');
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data:",
+    `img-src ${images}`,
     "font-src 'self' data:",
     "media-src 'self'",
     `connect-src ${connect}`,

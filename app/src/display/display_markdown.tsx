@@ -1,13 +1,32 @@
 import { Component, type ReactNode } from 'react';
 import type { Components } from 'react-markdown';
+import { ownImageSource } from '../ui/image_source';
 import { MarkdownText } from '../ui/markdown_text';
 
-// As in the app: links keep only their text. Pictures are left out too, so that a notice cannot
-// push the hall screen's layout around.
+// As in the app: raw HTML is dropped and links keep only their text. Pictures that may load (from
+// the app, its server or the text itself) stand beside the text (`noticePictures`); any other shows
+// its description.
 const components: Components = {
   a: ({ children }): ReactNode => <span className="display-md-link">{children}</span>,
-  img: ({ alt }): ReactNode => (alt ? <span>{alt}</span> : null),
+  img: ({ src, alt }): ReactNode => {
+    if (ownImageSource(typeof src === 'string' ? src : undefined) !== null) return null;
+    return alt ? <span>{alt}</span> : null;
+  },
 };
+
+const inlinePicture = /!\[([^\]]*)\]\(\s*<?([^)\s>]+)>?(?:\s+"[^"]*")?\s*\)/g;
+const maxPictures = 2;
+
+/** The pictures of a notice that may load, in text order, at most two: the band has room for no more. */
+export function noticePictures(text: string): { src: string; alt: string }[] {
+  const pictures: { src: string; alt: string }[] = [];
+  for (const [, alt = '', written = ''] of text.matchAll(inlinePicture)) {
+    // As the renderer's filter has it: of the texts' own images, only pictures.
+    const src = /^data:(?!image\/)/i.test(written) ? null : ownImageSource(written);
+    if (src !== null && pictures.length < maxPictures) pictures.push({ src, alt });
+  }
+  return pictures;
+}
 
 export const noticeFailedText = '此通知无法显示';
 
@@ -32,7 +51,6 @@ export class NoticeBoundary extends Component<{ children: ReactNode }, { failed:
   }
 }
 
-/** A notice's Markdown on the hall screen, through the app's renderer and its nesting cap. */
 export function DisplayMarkdown({ text }: { text: string }) {
   return (
     <div className="display-md">

@@ -1,7 +1,7 @@
 import type { DailyPrayerKey } from '../models/models';
 import { dailyPrayerKeys } from '../models/models';
 import { prayerDisplayName } from '../services/notification_service';
-import { DisplayMarkdown } from './display_markdown';
+import { DisplayMarkdown, noticePictures } from './display_markdown';
 import type { DisplayView } from './display_model';
 import { clockText, countdownText, gregorianText, hijriText, hmText } from './display_text';
 
@@ -25,6 +25,18 @@ function PrayerRow({ view, prayer }: { view: DisplayView; prayer: DailyPrayerKey
     <div className={`display-prayer${state}`} data-testid={`display-prayer-${prayer}`}>
       <span className="display-prayer__name">{prayerDisplayName(prayer)}</span>
       <span className="display-prayer__time">{hmText(view.times[prayer])}</span>
+    </div>
+  );
+}
+
+function NoticePictures({ text }: { text: string }) {
+  const pictures = noticePictures(text);
+  if (pictures.length === 0) return null;
+  return (
+    <div className="display-notice__pictures">
+      {pictures.map((picture) => (
+        <img key={picture.src} src={picture.src} alt={picture.alt} />
+      ))}
     </div>
   );
 }
@@ -92,17 +104,20 @@ export function DisplayScreen({ view, now }: { view: DisplayView; now: Date }) {
       </main>
       {notice ? (
         <section className="display-notice" aria-label="通知公告" data-testid="display-notice">
-          <div className="display-notice__head">
-            <span className="display-notice__title">{notice.title}</span>
-            {view.notices.length > 1 ? (
-              <span className="display-notice__pager">
-                {noticeIndex + 1} / {view.notices.length}
-              </span>
-            ) : null}
+          <div className="display-notice__text">
+            <div className="display-notice__head">
+              <span className="display-notice__title">{notice.title}</span>
+              {view.notices.length > 1 ? (
+                <span className="display-notice__pager">
+                  {noticeIndex + 1} / {view.notices.length}
+                </span>
+              ) : null}
+            </div>
+            <div className="display-notice__body">
+              <DisplayMarkdown text={notice.content} />
+            </div>
           </div>
-          <div className="display-notice__body">
-            <DisplayMarkdown text={notice.content} />
-          </div>
+          <NoticePictures text={notice.content} />
         </section>
       ) : null}
     </>

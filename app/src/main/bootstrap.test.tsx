@@ -9,6 +9,7 @@ import { FakeLocalNotifications } from '../platform/local_notifications';
 import { type Harness, makeHarness } from '../services/app_state/test_fixtures';
 import { KeepAliveService } from '../services/keep_alive';
 import { PrayerNotificationService, ScheduleReport } from '../services/notification_service';
+import { PermissionIntro } from '../services/permission_intro';
 import { SnackBarHost } from '../ui/snack_bar';
 import {
   _bootstrap,
@@ -151,6 +152,31 @@ describe('_bootstrap', () => {
     expect(h.server.requests.map((request) => request.path)).toEqual(['/api/data']);
     expect(locatedAfter).toBeGreaterThanOrEqual(600);
     expect(logged().filter((line) => line.startsWith('[bootstrap]'))).toEqual([]);
+  });
+
+  it('on a first start asks for location and notifications only after the explaining card is read', async () => {
+    const h = makeHarness({ now: new Date(2024, 2, 10, 12, 0) });
+    const intro = new PermissionIntro(h.store);
+    const located = vi.spyOn(h.state, 'refreshLocation').mockResolvedValue('ok');
+    const done = _bootstrap(h.state, deps({ beforePrompts: () => intro.beforePrompts() }));
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.waitFor(() => expect(intro.asking.value).toBe(true));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(located).not.toHaveBeenCalled();
+    expect(notifications.permissionRequests).toBe(0);
+    expect(alarm.callsOf('scheduleAll')).toEqual([]);
+
+    await intro.proceed();
+    await done;
+    expect(intro.asking.value).toBe(false);
+    expect(located).toHaveBeenCalledTimes(1);
+    expect(notifications.permissionRequests).toBe(1);
+    expect(alarm.callsOf('scheduleAll')).toHaveLength(1);
+
+    // The next start has read it already and goes straight on.
+    const again = new PermissionIntro(h.store);
+    await again.beforePrompts();
+    expect(again.asking.value).toBe(false);
   });
 
   it('with the keep-alive switch stored off does not start the keep-alive service', async () => {

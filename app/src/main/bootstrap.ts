@@ -7,6 +7,7 @@ import { keepAliveOnDemand } from '../services/keep_alive_on_demand';
 import { LiveSync } from '../services/live_sync';
 import type { PrayerNotificationService } from '../services/notification_service';
 import { notificationService } from '../services/notification_service_handle';
+import { permissionIntro } from '../services/permission_intro';
 import { ReminderRescheduler } from '../services/reminder_rescheduler';
 import { defaultServerUrl } from '../services/server_config';
 import { showSnackBar } from '../ui/snack_bar';
@@ -98,6 +99,8 @@ export interface BootstrapDeps {
   onMessage: (text: string, action?: MessageAction) => void;
   /** Settles once the hosts answer their channels; the steps after the sync wait for it. */
   hostsReady?: () => Promise<void>;
+  /** Settles when the app may ask for permissions (on a first start, once the user has read why). */
+  beforePrompts?: () => Promise<void>;
   /** The reminder ticker's code; by default fetched from the app's own files. */
   ticker?: CodeOnDemand<Pick<typeof import('./foreground_ticker'), 'ForegroundReminderTicker'>>;
   /** Starts keeping the data in step with the server, once the start-up sync has ended; none by default in tests. */
@@ -120,6 +123,7 @@ const defaultDeps = (): BootstrapDeps => ({
   keepAlive: keepAliveOnDemand,
   onForeground: onAppForeground,
   onMessage: snackBarHook,
+  beforePrompts: () => permissionIntro.beforePrompts(),
   startLiveSync,
 });
 
@@ -135,6 +139,8 @@ export async function _bootstrap(state: AppState, deps: BootstrapDeps = defaultD
   await pause(startupPauseMs);
   // The hosts' code is fetched after the first frame; the channels are used from here on.
   await (deps.hostsReady ?? hostsReady)();
+  // Location comes first of the steps that may bring up a system prompt.
+  await deps.beforePrompts?.();
   await _step('定位', () => state.refreshLocation());
   const notificationsReady = await _step('通知初始化', () => service.init());
   if (state.prefs.keepAlive) await _step('后台常驻', () => keepAlive.start());

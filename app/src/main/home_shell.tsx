@@ -23,6 +23,7 @@ import { PrayerScreen } from '../screens/prayer_screen';
 import { keepAliveCode } from '../services/keep_alive_on_demand';
 import { keptDataCode } from '../services/kept_data_on_demand';
 import { locationCode } from '../services/location_on_demand';
+import { permissionIntro } from '../services/permission_intro';
 import { snapshotReadingCode } from '../services/snapshot_reading_on_demand';
 import { afterNextPaint } from '../ui/after_paint';
 import { appColor } from '../ui/app_palette';
@@ -30,6 +31,7 @@ import { useAppState } from '../ui/app_state_context';
 import { ComponentLoader, useLoadedComponent } from '../ui/component_loader';
 import { dialogCode } from '../ui/dialogs';
 import { LazyTooltip, tooltipCode } from '../ui/lazy_tooltip';
+import { markdownViewCode } from '../ui/markdown_on_demand';
 import { pushPage } from '../ui/navigation';
 import { useValueBetweenPresses } from '../ui/pointer_press';
 import { rem } from '../ui/rem';
@@ -38,6 +40,7 @@ import { ScreenBoundary } from '../ui/screen_boundary';
 import { snackBarCode } from '../ui/snack_bar';
 import { _offlineDetail } from './bootstrap';
 import { LazyScreen } from './lazy_screen';
+import { PermissionIntroCard } from './permission_intro_card';
 
 // Pages above the shell load only when they are first opened.
 const AboutScreen = retryableLazy(() => import('../screens/about_screen'));
@@ -65,6 +68,7 @@ export const codeForLater = [
   tooltipCode,
   snackBarCode,
   tabIconsLater,
+  markdownViewCode,
 ];
 // Fetched right after the first frame: what the first tab draws with its data, and the code of the
 // start-up steps after the sync (location, keep-alive) and of the kept copy a failed sync shows
@@ -396,6 +400,7 @@ export function HomeShell() {
           onRetry={() => void state.retryInit()}
         />
       ) : null}
+      <PermissionIntroCard intro={permissionIntro} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <Box
           id={homeTabPanelId}

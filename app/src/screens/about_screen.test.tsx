@@ -162,7 +162,7 @@ describe('AboutScreen', () => {
 
   it.each([
     ['the launcher cannot open it', false, '无法打开下载链接，请稍后再试'],
-    ['the launcher fails', new Error('没有可用的浏览器'), '打开下载链接失败：Error: 没有可用的浏览器'],
+    ['the launcher fails', new Error('没有可用的浏览器'), '打开下载链接失败：没有可用的浏览器'],
   ])('tells the user when %s', async (_name, answer, message) => {
     const launcher = new FakeLauncher();
     launcher.answer = answer;

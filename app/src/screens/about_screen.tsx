@@ -5,7 +5,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { type UrlLauncher, urlLauncher } from '../platform/url_launcher';
 import { effectiveAboutContent } from '../services/about_default';
-import { failureText } from '../services/server_backend';
+import { userFailureText } from '../services/server_backend';
 import { defaultServerUrl } from '../services/server_config';
 import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
@@ -75,7 +75,7 @@ function UpgradeSection({ launcher }: { launcher: UrlLauncher }) {
       if (!opened && mounted.current) showSnackBar({ message: cantOpenMessage });
     } catch (error) {
       if (mounted.current) {
-        showSnackBar({ message: `打开下载链接失败：${failureText(error)}` });
+        showSnackBar({ message: `打开下载链接失败：${userFailureText(error)}` });
       }
     }
   };

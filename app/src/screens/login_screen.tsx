@@ -5,7 +5,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { AppUser } from '../models/models';
-import { failureMessage } from '../services/server_backend';
+import { userFailureText } from '../services/server_backend';
 import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
 import { popPage } from '../ui/navigation';
@@ -36,7 +36,7 @@ export function LoginScreen() {
       user = await state.backend.login(username.trim(), password);
     } catch (failure) {
       if (!mounted.current) return;
-      setError(`登录失败：${failureMessage(failure)}`);
+      setError(`登录失败：${userFailureText(failure)}`);
       setBusy(false);
       return;
     }

@@ -122,6 +122,10 @@ describe('formatting helpers', () => {
     ['## 通知：**周五**_停课_ > 详见群', '通知：周五停课  详见群'],
     ['`code` and [link](x) - list', 'code and [link](x) - list'],
     ['   ', ''],
+    [
+      '见图 ![会场示意图](data:image/png;base64,iVBORw0KGgo=) ![ ](/api/images/3) 完',
+      '见图 [图片：会场示意图] [图片] 完',
+    ],
   ])('_plain(%j) is %j', (text, plain) => {
     expect(_plain(text)).toBe(plain);
   });
@@ -364,16 +368,31 @@ describe('PrayerScreen', () => {
       expect(screen.getByText('东关清真大寺 · 3月1日')).toBeInTheDocument();
     });
 
-    it('expands and folds a notice when its text is tapped', async () => {
-      const announcements = [
-        { id: 1, mosqueId: null, title: '长公告', content: '很长的内容', createdAt: '' },
-      ];
+    it('expands a notice into its Markdown, as the About page draws it, and folds it again', async () => {
+      const content =
+        '## 议程\n- 议题一\n- 议题二\n\n_斋月_ **开斋** ![会场示意图](/api/images/3) ![外站](https://tracker.example.org/p.png)';
+      const announcements = [{ id: 1, mosqueId: null, title: '长公告', content, createdAt: '' }];
       await open(snapshot({ announcements }), new Date(2025, 1, 20, 9, 0));
       const block = screen.getByRole('button', { expanded: false });
+      expect(block).toHaveTextContent('议程 - 议题一 - 议题二 斋月 开斋 [图片：会场示意图] [图片：外站]');
       await user().click(block);
       expect(block).toHaveAttribute('aria-expanded', 'true');
+      expect(await within(block).findByRole('heading', { level: 2, name: '议程' })).toBeInTheDocument();
+      expect(
+        within(block)
+          .getAllByRole('listitem')
+          .map((li) => li.textContent),
+      ).toEqual(['议题一', '议题二']);
+      expect(within(block).getByText('斋月').tagName).toBe('EM');
+      expect(within(block).getByRole('img', { name: '会场示意图' })).toHaveAttribute(
+        'src',
+        `${location.origin}/api/images/3`,
+      );
+      expect(within(block).queryByRole('img', { name: '外站' })).toBeNull();
+      expect(within(block).getByText('图片：外站')).toBeInTheDocument();
       await user().click(block);
       expect(block).toHaveAttribute('aria-expanded', 'false');
+      expect(within(block).queryByRole('heading')).toBeNull();
     });
   });
 

@@ -21,8 +21,11 @@ import type { PrayerNotificationService } from '../services/notification_service
 import { notificationService } from '../services/notification_service_handle';
 import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
+import { CardBoundary } from '../ui/card_boundary';
+import { useLoadedComponent } from '../ui/component_loader';
 import { DrawnWhenLoaded } from '../ui/drawn_when_loaded';
 import { LazyTooltip } from '../ui/lazy_tooltip';
+import { markdownViewCode } from '../ui/markdown_on_demand';
 import { rem } from '../ui/rem';
 import { showSnackBar } from '../ui/snack_bar';
 import { formatYmd, twoDigits } from '../ui/time_text';
@@ -100,9 +103,17 @@ export function _fmtDate(createdAt: string): string {
   return `${t.getMonth() + 1}月${t.getDate()}日`;
 }
 
-/** Notice text without the Markdown marks * _ # > and `. */
+/**
+ * A folded notice's text: without the Markdown marks * _ # > and `, and each picture as
+ * "[图片：{description}]" instead of its address (which may be a long `data:` text).
+ */
 export function _plain(content: string): string {
-  return content.replace(/[*_#>`]/g, '').trim();
+  return content
+    .replace(/!\[([^\]]*)\]\([^)]*\)/g, (_, alt: string) =>
+      alt.trim() === '' ? '[图片]' : `[图片：${alt.trim()}]`,
+    )
+    .replace(/[*_#>`]/g, '')
+    .trim();
 }
 
 function _lamp(on: boolean, label: string) {
@@ -186,6 +197,17 @@ const NoticeText = styled('div')(({ theme }) => {
   };
 });
 
+/** An open notice as Markdown, as the About page draws it; its folded text until the renderer is here. */
+function ExpandedNoticeText({ content }: { content: string }) {
+  const Markdown = useLoadedComponent(markdownViewCode);
+  if (!Markdown) return <p className="notice-text">{_plain(content)}</p>;
+  return (
+    <Box sx={{ mt: 0.5 }}>
+      <Markdown text={content} lineHeight={1.6} />
+    </Box>
+  );
+}
+
 const _AnnouncementCard = memo(function _AnnouncementCard({
   announcement,
   mosqueName,
@@ -220,7 +242,13 @@ const _AnnouncementCard = memo(function _AnnouncementCard({
         }}
       >
         <p className="notice-title">{announcement.title}</p>
-        <p className="notice-text">{_plain(announcement.content)}</p>
+        {_expanded ? (
+          <CardBoundary>
+            <ExpandedNoticeText content={announcement.content} />
+          </CardBoundary>
+        ) : (
+          <p className="notice-text">{_plain(announcement.content)}</p>
+        )}
         <p className="notice-footer">{`${target} · ${_fmtDate(announcement.createdAt)}`}</p>
       </NoticeText>
       <LazyTooltip title="关闭这条公告">

@@ -83,6 +83,7 @@ export function RamadanScreen() {
             // A month's timetable is drawn whole; only a longer one is drawn in part.
             overscan={31}
             renderItem={(day) => <RamadanDayCard day={day} isToday={day.date === today} />}
+            startAt={schedule.findIndex((day) => day.date === today)}
           />
         )}
       </Stack>

@@ -77,11 +77,12 @@ let player: FakePlayer;
 let clearArchive: ReturnType<typeof vi.fn<() => Promise<void>>>;
 let log: ReturnType<typeof vi.spyOn>;
 
-function makeService(): PrayerNotificationService {
+function makeService(options: { phone?: boolean } = {}): PrayerNotificationService {
   return PrayerNotificationService._internal({
     notifications,
     player,
     clearNotificationArchive: clearArchive,
+    ...options,
   });
 }
 
@@ -473,12 +474,16 @@ describe('scheduleAll', () => {
     ['refuses every item', (h: FakeChannelHost) => h.answer('scheduleAll', 0)],
     ['has no alarm scheduler', (h: FakeChannelHost) => h.notImplemented('scheduleAll')],
     ['answers nothing', (h: FakeChannelHost) => h.answer('scheduleAll', null)],
-  ])('names the alarm permission when the host %s', async (_case, arrange) => {
+  ])('names the permission to grant, for the host at hand, when the host %s', async (_case, arrange) => {
     vi.setSystemTime(at(2024, 3, 9, 0, 0));
     arrange(host);
-    const report = await makeService().scheduleAll(week(2024, 3, 10), true, true, true);
-    expect(report).toMatchObject({ scheduled: 0, failed: 105 });
-    expect(report.summary).toBe('提醒排程失败：系统拒绝了闹钟排程，请检查“闹钟与提醒”权限');
+    const onPhone = await makeService({ phone: true }).scheduleAll(week(2024, 3, 10), true, true, true);
+    expect(onPhone).toMatchObject({ scheduled: 0, failed: 105 });
+    expect(onPhone.summary).toBe('提醒排程失败：系统拒绝了闹钟排程，请检查“闹钟与提醒”权限');
+    const inBrowser = await makeService({ phone: false }).scheduleAll(week(2024, 3, 10), true, true, true);
+    expect(inBrowser.summary).toBe(
+      '提醒排程失败：浏览器未允许本网站发送通知：请点地址栏左侧的网站信息图标，把“通知”改为允许，然后刷新页面',
+    );
   });
 
   it('sends instants as epoch milliseconds of the local prayer time', async () => {

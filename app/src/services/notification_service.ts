@@ -1,6 +1,7 @@
 import { prayerDisplayName, prayerNames } from '@tavrelo/prayer-times';
 import type { PrayerKey } from '../models/models';
 import { type AudioPlayer, HtmlAudioPlayer } from '../platform/audio_player';
+import { hasPhoneHost } from '../platform/host_kind';
 import {
   type LocalNotifications,
   localNotifications,
@@ -37,6 +38,9 @@ export class ScheduleReport {
 export const noRemindersError = '没有可排的提醒（礼拜时间未就绪）';
 export const allSwitchedOffSummary = '提醒已全部关闭';
 export const alarmsRefusedError = '系统拒绝了闹钟排程，请检查“闹钟与提醒”权限';
+/** The same refusal in a browser, which has no alarm setting: its notification switch is the site's. */
+export const browserNotificationsRefusedError =
+  '浏览器未允许本网站发送通知：请点地址栏左侧的网站信息图标，把“通知”改为允许，然后刷新页面';
 export const testAlarmFailedError = '测试闹钟排程失败';
 export const adhanAsset = 'audio/adhan.wav';
 export const adhanMaxPlayMs = 60_000;
@@ -158,6 +162,8 @@ export interface NotificationServiceDeps {
   player: AudioPlayer;
   alarm: AlarmScheduler;
   clearNotificationArchive: () => Promise<void>;
+  /** Whether the app runs in the phone shell; a refusal is worded for the host at hand. */
+  phone: boolean;
 }
 
 /** Hands the reminders to the host's alarm scheduler and plays the adhan inside the app. */
@@ -178,6 +184,7 @@ export class PrayerNotificationService {
       alarm: deps.alarm ?? AdhanAlarm,
       clearNotificationArchive:
         deps.clearNotificationArchive ?? (() => NativeLocation.clearNotificationArchive()),
+      phone: deps.phone ?? hasPhoneHost(),
     });
   }
 
@@ -186,6 +193,7 @@ export class PrayerNotificationService {
   private readonly _player: AudioPlayer;
   private readonly _alarm: AlarmScheduler;
   private readonly _clearNotificationArchive: () => Promise<void>;
+  private readonly _phone: boolean;
   private _ready = false;
   private _initializing: Promise<void> | null = null;
   private _completeSub: (() => void) | null = null;
@@ -198,6 +206,7 @@ export class PrayerNotificationService {
   private constructor(deps: NotificationServiceDeps) {
     this._notifications = deps.notifications;
     this._player = deps.player;
+    this._phone = deps.phone;
     this._alarm = deps.alarm;
     this._clearNotificationArchive = deps.clearNotificationArchive;
   }
@@ -258,7 +267,8 @@ export class PrayerNotificationService {
     const exact = await this._alarm.canExact();
     const allOff = !switches.adhanNotify && !switches.remind30 && !switches.soon5;
     let error: string | null = null;
-    if (accepted < 1 && !allOff) error = items.length > 0 ? alarmsRefusedError : noRemindersError;
+    const refused = this._phone ? alarmsRefusedError : browserNotificationsRefusedError;
+    if (accepted < 1 && !allOff) error = items.length > 0 ? refused : noRemindersError;
     const report = new ScheduleReport(accepted, items.length - accepted, exact, error, allOff);
     console.log(`[通知] ${report.summary}`);
     return report;

@@ -40,6 +40,18 @@ export function failureMessage(error: unknown): string {
   return failureText(error).replace('Exception: ', '');
 }
 
+/**
+ * A failure as a screen tells it to people: the server's own message, or what went wrong in
+ * Chinese, never the name of an error type ("Exception: ", "TypeError: ").
+ */
+export function userFailureText(error: unknown): string {
+  if (error instanceof ServerException) return error.message;
+  if (isBrowserNetworkFailure(error)) return networkFailureText;
+  if (error instanceof TimeoutError) return '连接超时，网络可能不稳定';
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
 /** The text form of a JSON value that stands where a text is expected. */
 export function jsonText(value: unknown): string {
   if (value === undefined || value === null) return '';

@@ -36,6 +36,7 @@ export {
   readRecords,
   ServerException,
   TimeoutError,
+  userFailureText,
 } from './reply_reading';
 
 /** How long the data snapshot and the login may take, reply body included. */
@@ -72,6 +73,8 @@ function userPath(username: string): string {
 
 interface RequestOptions {
   body?: JsonObject;
+  /** Sent as it is (a file), instead of the JSON text of `body`. */
+  file?: Blob;
   /** Send the bearer token when one is held (default true). */
   auth?: boolean;
   /** Give up after `REPLY_TIME_LIMIT_MS`. */
@@ -145,8 +148,13 @@ export class ServerBackend {
 
   /** One exchange, up to the reply's last byte; the envelope is left to the caller. */
   private async _exchange(method: string, path: string, options: RequestOptions): Promise<DataReply> {
-    const init: RequestInit = { method, headers: this._headers(options.auth ?? true) };
+    const headers = this._headers(options.auth ?? true);
+    const init: RequestInit = { method, headers };
     if (options.body !== undefined) init.body = JSON.stringify(options.body);
+    if (options.file !== undefined) {
+      headers['Content-Type'] = 'application/octet-stream';
+      init.body = options.file;
+    }
     if (!options.limited) return this._fetchReply(path, init);
     const controller = new AbortController();
     return this._withinTimeLimit(
@@ -515,6 +523,25 @@ export class ServerBackend {
     await this.init();
   }
 
+  /**
+   * Writes several Ramadan days of a mosque one after another, then reloads once, also after a
+   * failure. A failure stops the writes: the days before it are written. `onWritten` hears how many are.
+   */
+  async setRamadanDays(
+    mosqueId: number,
+    days: readonly { date: string; imsak: string; iftar: string }[],
+    onWritten: (count: number) => void = () => undefined,
+  ): Promise<void> {
+    try {
+      for (const [index, { date, imsak, iftar }] of days.entries()) {
+        await this._request('PUT', `/api/mosques/${mosqueId}/ramadan`, { body: { date, imsak, iftar } });
+        onWritten(index + 1);
+      }
+    } finally {
+      await this.init();
+    }
+  }
+
   /** Deletes a Ramadan day known locally; an unknown id sends nothing. */
   async deleteRamadanDay(dayId: number): Promise<void> {
     const day = this._rows.findRamadanDay(dayId);
@@ -591,4 +618,22 @@ export class ServerBackend {
   async changePassword(oldPassword: string, newPassword: string): Promise<void> {
     await this._request('PUT', '/api/me/password', { body: { oldPassword, newPassword } });
   }
+
+  /**
+   * Uploads a picture for a notice; the server checks and re-encodes it. Returns the address to
+   * write into the notice, on the server (no reload: pictures are not part of the data).
+   */
+  async uploadImage(file: Blob): Promise<UploadedImage> {
+    const reply = await this._request('POST', '/api/images', { file });
+    const url = isJsonMap(reply) ? reply.url : undefined;
+    if (typeof url !== 'string' || !url.startsWith('/api/images/')) {
+      throw new ReplyFormatError(`/api/images: url: expected an address, found ${jsonKind(url)}`);
+    }
+    return { url };
+  }
+}
+
+export interface UploadedImage {
+  /** The picture's address on the server, from its root ("/api/images/7"). */
+  url: string;
 }

@@ -2,7 +2,7 @@ import ErrorOutlineOutlinedIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { Component, type ReactNode } from 'react';
-import { errorViewMessage, errorViewTitle } from '../main/startup_error_view';
+import { ErrorDetail, errorViewHeadline } from '../main/startup_error_view';
 import { rem } from './rem';
 
 interface BoundaryState {
@@ -30,10 +30,10 @@ export class CardBoundary extends Component<{ children: ReactNode }, BoundarySta
       >
         <ErrorOutlineOutlinedIcon fontSize="small" sx={{ mt: '2px' }} />
         <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: rem(14) }}>{errorViewTitle}</Typography>
-          <Typography sx={{ fontSize: rem(12), overflowWrap: 'anywhere' }}>
-            {errorViewMessage(String(this.state.error))}
+          <Typography sx={{ fontWeight: 700, fontSize: rem(14) }}>
+            {errorViewHeadline(this.state.error)}
           </Typography>
+          <ErrorDetail message={String(this.state.error)} color="inherit" />
         </Box>
       </Box>
     );

@@ -1,22 +1,33 @@
 import { describe, expect, it } from 'vitest';
-import { isOwnImageSource } from './image_source';
+import { ownImageSource } from './image_source';
 
-describe('isOwnImageSource', () => {
+describe('ownImageSource', () => {
+  const web = 'https://tavrelo.example/app/';
   it.each([
-    ['https://tavrelo.example/app/', '/logo.png', true],
-    ['https://tavrelo.example/app/', 'logo.png', true],
-    ['https://tavrelo.example/app/', 'https://tavrelo.example/logo.png', true],
-    ['https://tavrelo.example/app/', 'data:image/gif;base64,R0lGODlhAQABAAAAACw=', true],
-    ['https://tavrelo.example/app/', 'https://tavrelo.example:8443/logo.png', false],
-    ['https://tavrelo.example/app/', 'http://tavrelo.example/logo.png', false],
-    ['https://tavrelo.example/app/', 'https://tracker.example.org/p.png', false],
-    ['https://tavrelo.example/app/', '//tracker.example.org/p.png', false],
-    ['https://tavrelo.example/app/', '', false],
-    ['https://tavrelo.example/app/', undefined, false],
-    ['capacitor://localhost/', '/logo.png', true],
-    ['capacitor://localhost/', 'capacitor://tracker.example.org/p.png', false],
-    ['https://localhost/', 'https://tracker.example.org/p.png', false],
-  ])('on %s, %s is own: %s', (page, src, own) => {
-    expect(isOwnImageSource(src, new URL(page))).toBe(own);
+    [web, '', '/logo.png', 'https://tavrelo.example/logo.png'],
+    [web, '', 'logo.png', 'https://tavrelo.example/app/logo.png'],
+    [web, '', 'https://tavrelo.example/logo.png', 'https://tavrelo.example/logo.png'],
+    [web, '', 'data:image/gif;base64,R0lGODlhAQABAAAAACw=', 'data:image/gif;base64,R0lGODlhAQABAAAAACw='],
+    [web, '', 'https://tavrelo.example:8443/logo.png', null],
+    [web, '', 'http://tavrelo.example/logo.png', null],
+    [web, '', 'https://tracker.example.org/p.png', null],
+    [web, '', '//tracker.example.org/p.png', null],
+    [web, '', '', null],
+    [web, '', undefined, null],
+    [web, 'https://tavrelo.example', '/api/images/7', 'https://tavrelo.example/api/images/7'],
+    ['capacitor://localhost/', '', '/logo.png', 'capacitor://localhost/logo.png'],
+    ['capacitor://localhost/', '', 'capacitor://tracker.example.org/p.png', null],
+    ['https://localhost/', '', 'https://tracker.example.org/p.png', null],
+    // In the phone shell the server is another origin: its pictures load from it, nothing else of it does harm.
+    ['https://localhost/', 'https://mosque.example', '/api/images/7', 'https://mosque.example/api/images/7'],
+    [
+      'https://localhost/',
+      'https://mosque.example',
+      'https://mosque.example/api/images/7',
+      'https://mosque.example/api/images/7',
+    ],
+    ['https://localhost/', 'https://mosque.example', 'https://tracker.example.org/api/images/7', null],
+  ])('on %s with the server at "%s", %s loads from %s', (page, server, src, expected) => {
+    expect(ownImageSource(src, new URL(page), server)).toBe(expected);
   });
 });

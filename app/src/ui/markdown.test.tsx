@@ -106,15 +106,16 @@ describe('MarkdownView with hostile texts', () => {
   });
 
   it.each([
-    ['an address of the app itself', '/images/logo.png', true],
-    ['an image in the text', 'data:image/png;base64,iVBORw0KGgo=', true],
-    ['an address elsewhere', 'https://tracker.example.org/pixel.png?reader=1', false],
-    ['an address elsewhere without a scheme', '//tracker.example.org/pixel.png', false],
+    ['an address of the app itself', '/images/logo.png', `${location.origin}/images/logo.png`],
+    ['a picture uploaded to the server', '/api/images/4', `${location.origin}/api/images/4`],
+    ['an image in the text', 'data:image/png;base64,iVBORw0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],
+    ['an address elsewhere', 'https://tracker.example.org/pixel.png?reader=1', null],
+    ['an address elsewhere without a scheme', '//tracker.example.org/pixel.png', null],
   ])('loads %s only when it is not elsewhere', (_name, src, loads) => {
     const { container } = render(<MarkdownView text={`前 ![标志](${src}) 后`} />);
     const img = container.querySelector('img');
     if (loads) {
-      expect(img).toHaveAttribute('src', src);
+      expect(img).toHaveAttribute('src', loads);
       expect(screen.queryByTestId('image-placeholder')).toBeNull();
     } else {
       expect(img).toBeNull();

@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box';
 import { memo, type ReactNode } from 'react';
-import { type Components, defaultUrlTransform, type UrlTransform } from 'react-markdown';
+import type { Components } from 'react-markdown';
 import { appColor } from './app_palette';
 import { CardBoundary } from './card_boundary';
-import { isOwnImageSource } from './image_source';
+import { ownImageSource } from './image_source';
 import { MarkdownText } from './markdown_text';
 import { rem } from './rem';
 
@@ -14,7 +14,7 @@ const strongColor = appColor.inkStrong;
 // may navigate the app or open anything.
 const inertLink = { color: appColor.accent, textDecoration: 'underline' } as const;
 
-// Images from anywhere but the app itself would tell a third party who reads the text; those show
+// Images from anywhere but the app and its server would tell a third party who reads the text; those show
 // as an inert, link-like label instead.
 const components: Components = {
   a: ({ children }): ReactNode => (
@@ -24,7 +24,8 @@ const components: Components = {
   ),
   img: ({ src, alt }): ReactNode => {
     const source = typeof src === 'string' ? src : undefined;
-    if (isOwnImageSource(source)) return <img src={source} alt={alt ?? ''} />;
+    const address = ownImageSource(source);
+    if (address !== null) return <img src={address} alt={alt ?? ''} />;
     return (
       <Box component="span" data-testid="image-placeholder" title={source} sx={inertLink}>
         {alt ? `图片：${alt}` : '图片'}
@@ -33,13 +34,9 @@ const components: Components = {
   },
 };
 
-// Images written into the text itself are kept; every other address passes the renderer's own filter.
-const urlTransform: UrlTransform = (url, key, node) =>
-  key === 'src' && node.tagName === 'img' && /^data:image\//i.test(url) ? url : defaultUrlTransform(url);
-
 /**
  * Renders Markdown as React elements. Raw HTML in the text is dropped, links are inert, images load
- * only from the app itself, nesting deeper than `maxMarkdownDepth` shows as text, a single line
+ * only from the app itself or its server, nesting deeper than `maxMarkdownDepth` shows as text, a single line
  * break inside a paragraph stays a line break, and the rendered text can be selected and copied. A failure
  * to draw the text shows in its place.
  */
@@ -103,7 +100,7 @@ export const MarkdownView = memo(function MarkdownView({
     >
       {/* A new text gets a fresh try. */}
       <CardBoundary key={text}>
-        <MarkdownText text={text} components={components} urlTransform={urlTransform} />
+        <MarkdownText text={text} components={components} />
       </CardBoundary>
     </Box>
   );

@@ -18,21 +18,35 @@ function Flaky({ label }: { label: string }) {
 
 describe('ScreenBoundary', () => {
   it.each([
-    { name: 'a short message whole', message: 'x 为空', shown: 'Error: x 为空' },
+    { name: 'a short message whole', message: 'x 为空', shown: 'Error: x 为空', says: '界面加载出错' },
     {
       name: 'a long message cut to 400 characters',
       message: 'a'.repeat(1000),
       shown: `Error: ${'a'.repeat(393)}`,
+      says: '界面加载出错',
     },
-  ])('shows the error view with $name', ({ message, shown }) => {
+    {
+      name: 'code that did not arrive as a network failure',
+      message:
+        'Failed to fetch dynamically imported module: http://127.0.0.1/assets/about_screen-CIAl2qdG.js',
+      shown:
+        'Error: Failed to fetch dynamically imported module: http://127.0.0.1/assets/about_screen-CIAl2qdG.js',
+      says: '页面加载失败，请检查网络后重试',
+    },
+  ])('shows the error view with $name, the detail folded away', async ({ message, shown, says }) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     render(
       <ScreenBoundary>
         <Failing message={message} />
       </ScreenBoundary>,
     );
-    expect(screen.getByRole('alert')).toHaveTextContent('界面加载出错');
-    expect(screen.getByText(shown).textContent).toHaveLength(Math.min(400, shown.length));
+    expect(screen.getByRole('alert')).toHaveTextContent(says);
+    const detail = screen.getByText(shown);
+    expect(detail.textContent).toHaveLength(Math.min(400, shown.length));
+    const folder = detail.closest('details');
+    expect(folder).not.toHaveAttribute('open');
+    await userEvent.click(screen.getByText('技术细节'));
+    expect(folder).toHaveAttribute('open');
     vi.restoreAllMocks();
   });
 

@@ -29,8 +29,7 @@ export class ScreenBoundary extends Component<{ children: ReactNode }, BoundaryS
   };
 
   override render(): ReactNode {
-    if (this.state.failed)
-      return <_StartupErrorView message={String(this.state.error)} onRetry={this._retry} />;
+    if (this.state.failed) return <_StartupErrorView error={this.state.error} onRetry={this._retry} />;
     return this.props.children;
   }
 }

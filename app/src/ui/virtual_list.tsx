@@ -4,7 +4,15 @@ import {
   useVirtualizer,
   type Virtualizer,
 } from '@tanstack/react-virtual';
-import { type Key, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type Key,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 
 /** The viewport assumed while the scroll container has no measured size (no layout yet, or none at all). */
 const unmeasuredViewport = { width: 400, height: 900 };
@@ -45,6 +53,8 @@ export interface VirtualListProps<T> {
   /** Items drawn beyond each end of the visible part (6 when absent). */
   overscan?: number;
   renderItem: (item: T, index: number) => ReactNode;
+  /** An item brought to the middle of the view once, when the list is first laid out. */
+  startAt?: number;
 }
 
 /**
@@ -59,6 +69,7 @@ export function VirtualList<T>({
   gap,
   overscan = 6,
   renderItem,
+  startAt,
 }: VirtualListProps<T>) {
   const listRef = useRef<HTMLDivElement>(null);
   const [offsetInScroller, setOffsetInScroller] = useState(0);
@@ -82,6 +93,38 @@ export function VirtualList<T>({
     measureElement: measureOrEstimate,
     useFlushSync: false,
   });
+  // The scroller once the virtualizer holds it: on the first draw the scroller, an ancestor, gets
+  // its ref only after the virtualizer has looked for it.
+  const [heldScroller, setHeldScroller] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    const scroller = scrollElement.current;
+    if (heldScroller === null && scroller !== null && virtualizer.scrollElement === scroller) {
+      setHeldScroller(scroller);
+    }
+  });
+  // Brings `startAt` to the middle, and again whenever the scroller's size changes while the screen
+  // settles (tab bar, fonts, icons), until the user moves the list himself.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per scroller, at the item asked for first
+  useEffect(() => {
+    const scroller = heldScroller;
+    if (scroller === null || startAt === undefined || startAt < 0 || startAt >= items.length) return;
+    let moved = false;
+    const bring = () => {
+      if (!moved && scroller.clientHeight > 0) virtualizer.scrollToIndex(startAt, { align: 'center' });
+    };
+    const userMoves = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+    const onUserMove = () => {
+      moved = true;
+    };
+    for (const type of userMoves) scroller.addEventListener(type, onUserMove, { passive: true });
+    const sizes = typeof ResizeObserver === 'function' ? new ResizeObserver(bring) : null;
+    sizes?.observe(scroller);
+    bring();
+    return () => {
+      sizes?.disconnect();
+      for (const type of userMoves) scroller.removeEventListener(type, onUserMove);
+    };
+  }, [heldScroller]);
   return (
     <div ref={listRef} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((row) => (

@@ -1,3 +1,4 @@
+import { PgStore } from './pg_store';
 import { SqliteStore } from './sqlite_store';
 import type { Store } from './store';
 
@@ -28,8 +29,6 @@ export function describeDatabaseUrl(url: string): string {
 export async function openStore(settings: StoreSettings): Promise<Store> {
   if (!settings.databaseUrl) return new SqliteStore(settings.dbFile);
   try {
-    // The PostgreSQL driver loads only for PostgreSQL: a SQLite server starts without it.
-    const { PgStore } = await import('./pg_store');
     return await PgStore.open(settings.databaseUrl, {
       poolSize: settings.poolSize,
       statementTimeoutMs: settings.statementTimeoutMs ?? defaultStatementTimeoutMs,

@@ -1,4 +1,4 @@
-import pg from 'pg';
+import type pg from 'pg';
 import type { DataChange } from './store';
 
 export const dataChannel = 'tavrelo_data';
@@ -30,13 +30,18 @@ export class DataNotifications {
   private _stopped = false;
 
   constructor(
+    /** The PostgreSQL driver, which loads only for PostgreSQL. */
+    private readonly _driver: typeof pg,
     private readonly _connectionString: string,
     private readonly _onChange: (change: DataChange) => void,
   ) {}
 
   start(): void {
     if (this._client || this._timer || this._stopped) return;
-    const client = new pg.Client({ connectionString: this._connectionString, application_name: 'tavrelo' });
+    const client = new this._driver.Client({
+      connectionString: this._connectionString,
+      application_name: 'tavrelo',
+    });
     this._client = client;
     let lost = false;
     const retry = () => {

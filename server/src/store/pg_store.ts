@@ -7,7 +7,7 @@ import {
   type PostgresQueryResult,
   sql,
 } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import { largestPostgresId } from './id_range';
 import { DataNotifications, dataChannel } from './pg_notifications';
 import { migrate } from './pg_schema';
@@ -85,9 +85,10 @@ class PgChangeLog implements ChangeLog {
 
   constructor(
     private readonly _db: Kysely<Tables>,
+    driver: typeof pg,
     connectionString: string,
   ) {
-    this._notifications = new DataNotifications(connectionString, (change) => this.written(change));
+    this._notifications = new DataNotifications(driver, connectionString, (change) => this.written(change));
   }
 
   /** The revision row is locked last in the transaction: revisions commit in their order. */
@@ -186,7 +187,9 @@ export class PgStore extends SqlStore {
 
   /** Connects, and brings the schema up to date; fails when the database cannot be reached. */
   static async open(connectionString: string, settings: PgSettings): Promise<PgStore> {
-    const pool = new pg.Pool({
+    // The driver loads only for PostgreSQL: a SQLite server starts without it.
+    const { default: driver } = await import('pg');
+    const pool = new driver.Pool({
       connectionString,
       max: settings.poolSize,
       statement_timeout: settings.statementTimeoutMs,
@@ -208,7 +211,7 @@ export class PgStore extends SqlStore {
       throw error;
     }
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: guardedPool(pool) }) });
-    return new PgStore(pool, db, new PgChangeLog(db, connectionString));
+    return new PgStore(pool, db, new PgChangeLog(db, driver, connectionString));
   }
 
   override async close(): Promise<void> {

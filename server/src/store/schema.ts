@@ -63,6 +63,18 @@ const migrations: readonly string[] = [
   CREATE INDEX announcements_newest_first ON announcements(created_at DESC, id DESC);
   CREATE INDEX tokens_by_expiry ON tokens(expires_at);
   `,
+  `
+  CREATE TABLE images (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    content_type TEXT NOT NULL,
+    bytes BLOB NOT NULL,
+    width INTEGER NOT NULL,
+    height INTEGER NOT NULL,
+    etag TEXT NOT NULL,
+    created_by TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

@@ -1,5 +1,6 @@
 import { type Kysely, sql, type Updateable } from 'kysely';
 import { compiledOnce } from './compiled_once';
+import { imageColumns, type NewImage, type StoredImage, toStoredImage } from './images';
 import type {
   AnnouncementJson,
   MosqueFields,
@@ -405,6 +406,34 @@ export class SqlStore implements Store {
         ? { result: true, change: { kind: 'announcements' } }
         : { result: false, change: null };
     });
+  }
+
+  // Pictures
+
+  async addImage(image: NewImage, now: string): Promise<number> {
+    const row = await this._db
+      .insertInto('images')
+      .values({
+        content_type: image.contentType,
+        bytes: image.bytes,
+        width: image.width,
+        height: image.height,
+        etag: image.etag,
+        created_by: image.createdBy,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return Number(row.id);
+  }
+
+  async getImage(id: number): Promise<StoredImage | null> {
+    const row = await this._db
+      .selectFrom('images')
+      .select(imageColumns)
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row ? toStoredImage(row) : null;
   }
 
   // Settings (About text, download address)

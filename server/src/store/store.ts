@@ -1,3 +1,4 @@
+import type { NewImage, StoredImage } from './images';
 import type {
   AnnouncementJson,
   MosqueFields,
@@ -76,6 +77,10 @@ export interface Store {
     now: string,
   ): Promise<AnnouncementJson>;
   deleteAnnouncement(id: number): Promise<boolean>;
+
+  /** Keeps a picture for the notices; returns its id. Pictures are not part of the data set. */
+  addImage(image: NewImage, now: string): Promise<number>;
+  getImage(id: number): Promise<StoredImage | null>;
 
   getSetting(key: SettingKey): Promise<string>;
   setSetting(key: SettingKey, value: string): Promise<void>;

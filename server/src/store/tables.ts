@@ -55,6 +55,17 @@ export interface Tables {
     key: string;
     value: string;
   };
+  /** Pictures for the notices, as uploaded and re-encoded; not part of the public data set. */
+  images: {
+    id: Generated<number>;
+    content_type: string;
+    bytes: Buffer;
+    width: number;
+    height: number;
+    etag: string;
+    created_by: string;
+    created_at: string;
+  };
   /** PostgreSQL only: the revision of the public data (one row), moved by every change to it. */
   data_revision: {
     single: Generated<boolean>;

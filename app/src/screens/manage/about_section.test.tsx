@@ -134,10 +134,10 @@ describe('About editor failures', () => {
       const user = userEvent.setup();
       renderConsole(<AboutSection />, await consoleState(scripted.url, admin));
       await user.click(screen.getByRole('button', { name: '保存说明' }));
-      expect(await snackText()).toBe('保存失败：Exception: 接口不存在\n若提示接口不存在，请先升级服务器');
+      expect(await snackText()).toBe('保存失败：接口不存在\n若提示接口不存在，请先升级服务器');
       await user.click(screen.getByRole('button', { name: '保存下载地址' }));
       await waitFor(async () =>
-        expect(await snackText()).toBe('保存失败：Exception: 接口不存在（若提示接口不存在，请先升级服务器）'),
+        expect(await snackText()).toBe('保存失败：接口不存在（若提示接口不存在，请先升级服务器）'),
       );
     } finally {
       await scripted.close();

@@ -11,7 +11,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import { effectiveAboutContent } from '../../services/about_default';
-import { failureText } from '../../services/server_backend';
+import { userFailureText } from '../../services/server_backend';
 import { defaultServerUrl } from '../../services/server_config';
 import { appColor } from '../../ui/app_palette';
 import { useAppState } from '../../ui/app_state_context';
@@ -80,7 +80,7 @@ export function AboutSection() {
       if (mounted.current) showSnackBar({ message: '说明页已保存，用户端即可看到' });
     } catch (error) {
       if (mounted.current) {
-        showSnackBar({ message: `保存失败：${failureText(error)}\n若提示接口不存在，请先升级服务器` });
+        showSnackBar({ message: `保存失败：${userFailureText(error)}\n若提示接口不存在，请先升级服务器` });
       }
     }
   };
@@ -91,7 +91,7 @@ export function AboutSection() {
       if (mounted.current) showSnackBar({ message: '下载地址已保存，用户端"升级软件"按钮立即生效' });
     } catch (error) {
       if (mounted.current) {
-        showSnackBar({ message: `保存失败：${failureText(error)}（若提示接口不存在，请先升级服务器）` });
+        showSnackBar({ message: `保存失败：${userFailureText(error)}（若提示接口不存在，请先升级服务器）` });
       }
     }
   };

@@ -71,7 +71,8 @@ describe('account section', () => {
       await consoleState(server.url, { username: 'admin', password: 'admin123' }, log),
     );
     await fillIn(user, { old: '', next, again });
-    expect(await findShown(says)).toBeInTheDocument();
+    expect(await screen.findByRole('alert')).toHaveTextContent(says);
+    expect(screen.getByLabelText('新密码（至少 6 位）')).toHaveValue(next);
     expect(writesOf(log)).toEqual([]);
   });
 
@@ -96,13 +97,13 @@ describe('account section', () => {
     await expect(again.login('changer', ' new pw ')).resolves.toMatchObject({ username: 'changer' });
   });
 
-  it('shows the refusal of a wrong old password whole and keeps the fields', async () => {
+  it("shows the server's refusal of a wrong old password under the fields, which keep their text", async () => {
     const imam = await createImam(server.url, null, 'forgetful');
     const user = userEvent.setup();
     renderConsole(<AccountSection />, await consoleState(server.url, imam));
     await fillIn(user, { old: 'not-my-password', next: 'brand-new', again: 'brand-new' });
     await untilAnswered();
-    expect(await findShown(/^修改失败：Exception: .+/)).toBeInTheDocument();
+    expect(await screen.findByRole('alert')).toHaveTextContent('修改失败：旧密码不正确');
     await waitFor(() => expect(screen.getByLabelText('旧密码')).toHaveValue('not-my-password'));
     expect(screen.getByLabelText('确认新密码')).toHaveValue('brand-new');
   });

@@ -20,6 +20,7 @@ import {
   untilAnswered,
   untilPage,
   waitForNoDialog,
+  waitForRemoval,
   writesOf,
 } from './console_test_kit';
 
@@ -153,13 +154,45 @@ describe('publishing and deleting', () => {
   it.each([
     { what: 'a title of only spaces', title: '   ', content: '内容' },
     { what: 'empty content', title: '标题', content: '' },
-  ])('refuses $what with a message and sends nothing', async ({ title, content }) => {
-    const log: SentRequest[] = [];
+    {
+      what: 'a title of 201 characters',
+      title: '题'.repeat(201),
+      content: '内容',
+      message: '标题不能超过 200 个字符',
+    },
+    {
+      what: 'content of 5001 emoji',
+      title: '标题',
+      content: '🕌'.repeat(5001),
+      message: '内容不能超过 5000 个字符',
+    },
+  ])(
+    'refuses $what in the dialog, which keeps what was typed, and sends nothing',
+    async ({ title, content, message = '标题和内容不能为空' }) => {
+      const log: SentRequest[] = [];
+      const user = userEvent.setup();
+      renderConsole(<AnnouncementSection />, await consoleState(server.url, admin, log));
+      await publish(user, { title, content });
+      const dialog = await findDialog();
+      expect(await within(dialog).findByRole('alert')).toHaveTextContent(message);
+      expect(within(dialog).getByLabelText('标题（如：主麻聚礼通知）')).toHaveValue(title);
+      expect(within(dialog).getByLabelText('公告内容')).toHaveValue(content);
+      expect(writesOf(log)).toEqual([]);
+    },
+  );
+
+  it('hints the limits while typing', async () => {
     const user = userEvent.setup();
-    renderConsole(<AnnouncementSection />, await consoleState(server.url, admin, log));
-    await publish(user, { title, content });
-    expect(await findShown('标题和内容不能为空')).toBeInTheDocument();
-    expect(writesOf(log)).toEqual([]);
+    renderConsole(<AnnouncementSection />, await consoleState(server.url, admin));
+    await user.click(screen.getByRole('button', { name: '发布公告' }));
+    const dialog = await findDialog();
+    expect(within(dialog).getByText('0/200')).toBeInTheDocument();
+    await fill(user, dialog, '标题（如：主麻聚礼通知）', ' 主麻🕌 ');
+    await fill(user, dialog, '公告内容', '## 通知');
+    expect(within(dialog).getByText('3/200')).toBeInTheDocument();
+    expect(
+      within(dialog).getByText('支持 Markdown：## 标题 · **加粗** · - 列表 · 5/5000'),
+    ).toBeInTheDocument();
   });
 
   it('shows nothing when the dialog is closed by tapping outside, even when filled in', async () => {
@@ -178,14 +211,16 @@ describe('publishing and deleting', () => {
     expect(writesOf(log)).toEqual([]);
   });
 
-  it('lets an imam without a mosque publish with no mosque id, and shows the refusal whole', async () => {
+  it('lets an imam without a mosque publish with no mosque id, and shows the refusal in the dialog', async () => {
     const imam = await createImam(server.url, null, 'homeless');
     const log: SentRequest[] = [];
     const user = userEvent.setup();
     renderConsole(<AnnouncementSection />, await consoleState(server.url, imam, log));
     expect(screen.getByText('暂无公告。发布的公告会显示在用户首页顶部。')).toBeInTheDocument();
     await publish(user, { title: '标题', content: '内容' });
-    expect(await findShown(/^发布失败：Exception: .+/)).toBeInTheDocument();
+    const dialog = await findDialog();
+    expect(await within(dialog).findByRole('alert')).toHaveTextContent(/^发布失败：[^E].+/);
+    expect(within(dialog).getByLabelText('标题（如：主麻聚礼通知）')).toHaveValue('标题');
     expect(writesOf(log)).toEqual([
       {
         method: 'POST',
@@ -234,7 +269,7 @@ describe('publishing and deleting', () => {
   });
 });
 
-describe('a notice published while the section is left', () => {
+describe('a notice whose dialog is closed while it is sent', () => {
   it('shows no message when the request ends', async () => {
     let release: (reply: ScriptedReply) => void = () => {};
     const account = { username: 'admin', role: 'admin' };
@@ -256,6 +291,10 @@ describe('a notice published while the section is left', () => {
       await fill(user, dialog, '公告内容', '内容');
       await user.click(within(dialog).getByRole('button', { name: '发布' }));
       await scripted.untilRequested('/api/announcements', 'POST');
+      const backdrop = document.querySelector('.MuiBackdrop-root');
+      if (!(backdrop instanceof HTMLElement)) throw new Error('no backdrop');
+      await user.click(backdrop);
+      await waitForRemoval(dialog);
       view.rerender(<ConsoleHosts state={state} />);
       await act(async () => {
         release({ status: 500, body: { error: '服务器错误' } });

@@ -1,11 +1,11 @@
-import { failureMessage, failureText } from '../../services/server_backend';
+import { failureText, userFailureText } from '../../services/server_backend';
 import { showSnackBar } from '../../ui/snack_bar';
 
 /**
  * Hands a failure that no screen handles to the app-wide handler of uncaught errors (the window's
  * "error" listener), which prints it.
  */
-function reportUncaught(error: unknown): void {
+export function reportUncaught(error: unknown): void {
   window.dispatchEvent(new ErrorEvent('error', { error, message: failureText(error), cancelable: true }));
 }
 
@@ -14,6 +14,6 @@ function reportUncaught(error: unknown): void {
  * section that sent it is still shown, and passes the failure on to the app-wide handler.
  */
 export function reportWriteFailure(error: unknown, mounted: { readonly current: boolean }): void {
-  if (mounted.current) showSnackBar({ message: `操作失败：${failureMessage(error)}` });
+  if (mounted.current) showSnackBar({ message: `操作失败：${userFailureText(error)}` });
   reportUncaught(error);
 }

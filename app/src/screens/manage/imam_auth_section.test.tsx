@@ -79,7 +79,7 @@ describe('imam authorization with mosques', () => {
     const dialog = await findDialog();
     expect(within(dialog).getByRole('combobox')).toHaveTextContent('甲清真寺');
     await fill(user, dialog, '用户名', '  newimam ');
-    await fill(user, dialog, '密码', ' pass word ');
+    await fill(user, dialog, '密码（至少 6 位）', ' pass word ');
     await fill(user, dialog, '姓名/显示名', '   ');
     await user.click(within(dialog).getByRole('combobox'));
     await user.click(await screen.findByRole('option', { name: '乙清真寺' }));
@@ -106,33 +106,45 @@ describe('imam authorization with mosques', () => {
   });
 
   it.each([
-    { what: 'a blank user name', username: '   ', press: '创建' },
-    { what: 'a cancel', username: 'cancelled', press: '取消' },
-  ])('creates nothing after $what, without a message', async ({ username, press }) => {
+    { what: 'a blank user name', username: '   ', password: 'secret12', says: '请填写用户名' },
+    { what: 'a password of five characters', username: 'shortpw', password: '12345', says: '密码至少 6 位' },
+    {
+      what: 'a taken user name',
+      username: 'imamb',
+      password: 'whatever1',
+      says: '创建失败：用户名已存在：imamb',
+    },
+  ])(
+    'keeps the new-account dialog open, with what was typed, after $what',
+    async ({ username, password, says }) => {
+      const log: SentRequest[] = [];
+      const state = await consoleState(server.url, admin, log);
+      const user = userEvent.setup();
+      renderConsole(<ImamAuthSection />, state);
+      await user.click(screen.getByRole('button', { name: '新建伊玛目账号' }));
+      const dialog = await findDialog();
+      await fill(user, dialog, '用户名', username);
+      await fill(user, dialog, '密码（至少 6 位）', password);
+      await fill(user, dialog, '姓名/显示名', '张阿訇');
+      await user.click(within(dialog).getByRole('button', { name: '创建' }));
+      expect(await within(dialog).findByRole('alert')).toHaveTextContent(says);
+      expect(within(dialog).getByLabelText('用户名')).toHaveValue(username);
+      expect(within(dialog).getByLabelText('姓名/显示名')).toHaveValue('张阿訇');
+      expect(writesOf(log).length).toBe(says.startsWith('创建失败') ? 1 : 0);
+    },
+  );
+
+  it('creates nothing after a cancel, without a message', async () => {
     const log: SentRequest[] = [];
-    const state = await consoleState(server.url, admin, log);
     const user = userEvent.setup();
-    renderConsole(<ImamAuthSection />, state);
+    renderConsole(<ImamAuthSection />, await consoleState(server.url, admin, log));
     await user.click(screen.getByRole('button', { name: '新建伊玛目账号' }));
     const dialog = await findDialog();
-    await fill(user, dialog, '用户名', username);
-    await user.click(within(dialog).getByRole('button', { name: press }));
+    await fill(user, dialog, '用户名', 'cancelled');
+    await user.click(within(dialog).getByRole('button', { name: '取消' }));
     await waitForNoDialog();
     expect(writesOf(log)).toEqual([]);
     expect(screen.queryByRole('alert')).toBeNull();
-  });
-
-  it('shows the server refusal of a creation with its whole text', async () => {
-    const state = await consoleState(server.url, admin);
-    const user = userEvent.setup();
-    renderConsole(<ImamAuthSection />, state);
-    await user.click(screen.getByRole('button', { name: '新建伊玛目账号' }));
-    const dialog = await findDialog();
-    await fill(user, dialog, '用户名', 'imamb');
-    await fill(user, dialog, '密码', 'whatever1');
-    await user.click(within(dialog).getByRole('button', { name: '创建' }));
-    await untilAnswered();
-    expect(await findShown(/^创建失败：Exception: .+/)).toBeInTheDocument();
   });
 
   it.each([
@@ -161,7 +173,8 @@ describe('imam authorization with mosques', () => {
       ]);
       expect(await canSignIn(server.url, account, 'abcdef')).toBe(true);
     } else {
-      expect(await findShown('新密码至少 6 位')).toBeInTheDocument();
+      expect(await within(dialog).findByRole('alert')).toHaveTextContent('新密码至少 6 位');
+      expect(within(dialog).getByLabelText('新密码（至少 6 位）')).toHaveValue(typed);
       expect(writesOf(log)).toEqual([]);
     }
   });
@@ -230,7 +243,7 @@ describe('imam authorization without mosques', () => {
     await server.close();
   });
 
-  it('says there is nobody else, and creates nothing when no mosque can be chosen', async () => {
+  it('says there is nobody else, and creates nothing when no mosque can be chosen, saying why', async () => {
     const log: SentRequest[] = [];
     const state = await consoleState(server.url, admin, log);
     const user = userEvent.setup();
@@ -240,12 +253,12 @@ describe('imam authorization without mosques', () => {
     await user.click(screen.getByRole('button', { name: '新建伊玛目账号' }));
     const dialog = await findDialog();
     await fill(user, dialog, '用户名', 'nomosque');
-    await fill(user, dialog, '密码', 'secret12');
+    await fill(user, dialog, '密码（至少 6 位）', 'secret12');
     await user.click(within(dialog).getByRole('combobox'));
     expect(screen.queryAllByRole('option')).toEqual([]);
     await user.keyboard('{Escape}');
     await user.click(within(dialog).getByRole('button', { name: '创建' }));
-    await waitForNoDialog();
+    expect(await within(dialog).findByRole('alert')).toHaveTextContent('请先在"清真寺管理"中添加清真寺');
     expect(writesOf(log)).toEqual([]);
     expect(screen.getByText('暂无其他用户。')).toBeInTheDocument();
   });
@@ -267,15 +280,16 @@ describe('imam authorization against a refusing server', () => {
     }
   });
 
-  it('shows the refusal of a password reset with its whole text', async () => {
+  it('shows the refusal of a password reset in its dialog', async () => {
     const refusing = await refusingServer(data, signedIn, 403, '只有管理员可以重置密码', accounts);
     try {
       const user = userEvent.setup();
       renderConsole(<ImamAuthSection />, await consoleState(refusing.url, admin));
       await user.click(rowOf('lost').getByRole('button', { name: '重置密码' }));
       await user.paste('new-password');
-      await user.click(within(await findDialog()).getByRole('button', { name: '重置' }));
-      expect(await findShown('重置失败：Exception: 只有管理员可以重置密码')).toBeInTheDocument();
+      const dialog = await findDialog();
+      await user.click(within(dialog).getByRole('button', { name: '重置' }));
+      expect(await within(dialog).findByRole('alert')).toHaveTextContent('重置失败：只有管理员可以重置密码');
       expect(refusing.requests.at(-1)).toEqual({
         method: 'PUT',
         path: '/api/users/lost',

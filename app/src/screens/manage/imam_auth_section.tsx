@@ -15,13 +15,14 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { AppUser, type Mosque } from '../../models/models';
-import { failureText } from '../../services/server_backend';
+import { userFailureText } from '../../services/server_backend';
 import { appColor } from '../../ui/app_palette';
 import { showDialog } from '../../ui/dialogs';
 import { rem } from '../../ui/rem';
 import { showSnackBar } from '../../ui/snack_bar';
 import { _confirm } from './confirm';
 import { useConsoleWrite } from './console_write';
+import { FormProblem, lengthHint, textLength, useSubmission } from './dialog_form';
 import { MosqueSelect } from './mosque_select';
 import { _Note, _Section } from './section';
 
@@ -51,12 +52,17 @@ interface NewImam {
   mosqueId: number | null;
 }
 
+const accountLimits = { username: 50, displayName: 100, passwordMin: 6 } as const;
+
 function CreateImamDialog({
   mosques,
+  send,
   close,
 }: {
   mosques: readonly Mosque[];
-  close: (v: NewImam | null) => void;
+  /** The checks and the write; null once the account is made, else what to tell the user. */
+  send: (form: NewImam) => Promise<string | null>;
+  close: (username: string | null) => void;
 }) {
   const [form, setForm] = useState<NewImam>({
     username: '',
@@ -65,6 +71,7 @@ function CreateImamDialog({
     mosqueId: mosques[0]?.id ?? null,
   });
   const set = (patch: Partial<NewImam>) => setForm((f) => ({ ...f, ...patch }));
+  const { busy, problem, submit } = useSubmission(() => close(form.username.trim()));
   return (
     <>
       <DialogTitle>新建伊玛目账号</DialogTitle>
@@ -73,11 +80,13 @@ function CreateImamDialog({
           label="用户名"
           value={form.username}
           onChange={(e) => set({ username: e.target.value })}
+          helperText={`登录时使用，${lengthHint(form.username.trim(), accountLimits.username)}`}
+          error={textLength(form.username.trim()) > accountLimits.username}
           fullWidth
           margin="dense"
         />
         <TextField
-          label="密码"
+          label="密码（至少 6 位）"
           type="password"
           value={form.password}
           onChange={(e) => set({ password: e.target.value })}
@@ -88,6 +97,8 @@ function CreateImamDialog({
           label="姓名/显示名"
           value={form.displayName}
           onChange={(e) => set({ displayName: e.target.value })}
+          helperText={`留空则与用户名相同，${lengthHint(form.displayName.trim(), accountLimits.displayName)}`}
+          error={textLength(form.displayName.trim()) > accountLimits.displayName}
           fullWidth
           margin="dense"
         />
@@ -97,10 +108,16 @@ function CreateImamDialog({
           value={form.mosqueId}
           onChange={(id) => set({ mosqueId: id })}
         />
+        <FormProblem text={problem} />
       </DialogContent>
       <DialogActions sx={dialogActionsSx}>
         <Button onClick={() => close(null)}>取消</Button>
-        <Button onClick={() => close(form)} variant="contained" disableElevation>
+        <Button
+          onClick={() => void submit(() => send(form))}
+          variant="contained"
+          disableElevation
+          disabled={busy}
+        >
           创建
         </Button>
       </DialogActions>
@@ -108,8 +125,17 @@ function CreateImamDialog({
   );
 }
 
-function ResetPasswordDialog({ user, close }: { user: AppUser; close: (v: string | null) => void }) {
+function ResetPasswordDialog({
+  user,
+  send,
+  close,
+}: {
+  user: AppUser;
+  send: (password: string) => Promise<string | null>;
+  close: (done: boolean) => void;
+}) {
   const [password, setPassword] = useState('');
+  const { busy, problem, submit } = useSubmission(() => close(true));
   return (
     <>
       <DialogTitle>{`重置 ${user.displayName}（${user.username}）的密码`}</DialogTitle>
@@ -123,10 +149,16 @@ function ResetPasswordDialog({ user, close }: { user: AppUser; close: (v: string
           fullWidth
           margin="dense"
         />
+        <FormProblem text={problem} />
       </DialogContent>
       <DialogActions sx={dialogActionsSx}>
-        <Button onClick={() => close(null)}>取消</Button>
-        <Button onClick={() => close(password)} variant="contained" disableElevation>
+        <Button onClick={() => close(false)}>取消</Button>
+        <Button
+          onClick={() => void submit(() => send(password))}
+          variant="contained"
+          disableElevation
+          disabled={busy}
+        >
           重置
         </Button>
       </DialogActions>
@@ -176,47 +208,50 @@ export function ImamAuthSection() {
   const mosques = backend.mosques;
   const mosqueName = (id: number) => mosques.find((m) => m.id === id)?.name ?? '未知';
 
-  const create = async () => {
-    const choices = backend.mosques;
-    const form = await showDialog<NewImam | null>(
-      (close) => <CreateImamDialog mosques={choices} close={close} />,
-      null,
-    );
-    if (!form) return;
+  const sendNewImam = async (form: NewImam): Promise<string | null> => {
     const username = form.username.trim();
-    const mosqueId = form.mosqueId;
-    if (username === '' || mosqueId === null) return;
+    if (username === '') return '请填写用户名';
+    if (form.mosqueId === null) return '请先在"清真寺管理"中添加清真寺';
+    if (form.password.length < accountLimits.passwordMin) return `密码至少 ${accountLimits.passwordMin} 位`;
     const displayName = form.displayName.trim() || username;
     try {
-      await backend.createUser(username, form.password, 'imam', mosqueId, displayName);
-      if (mounted.current) showSnackBar({ message: `已创建伊玛目账号：${username}` });
+      await backend.createUser(username, form.password, 'imam', form.mosqueId, displayName);
+      return null;
     } catch (error) {
-      if (mounted.current) showSnackBar({ message: `创建失败：${failureText(error)}` });
+      return `创建失败：${userFailureText(error)}`;
     } finally {
       state.notifyListeners();
     }
   };
 
-  const reset = async (user: AppUser) => {
-    const typed = await showDialog<string | null>(
-      (close) => <ResetPasswordDialog user={user} close={close} />,
+  const create = async () => {
+    const choices = backend.mosques;
+    const username = await showDialog<string | null>(
+      (close) => <CreateImamDialog mosques={choices} send={sendNewImam} close={close} />,
       null,
     );
-    if (typed === null) return;
-    const password = typed.trim();
-    if (password.length < 6) {
-      showSnackBar({ message: '新密码至少 6 位' });
-      return;
-    }
-    try {
-      await backend.resetUserPassword(user.username, password);
-      if (mounted.current) {
-        showSnackBar({ message: `已重置 ${user.username} 的密码，请将新密码告知本人` });
+    if (username !== null && mounted.current) showSnackBar({ message: `已创建伊玛目账号：${username}` });
+  };
+
+  const reset = async (user: AppUser) => {
+    const send = async (typed: string): Promise<string | null> => {
+      const password = typed.trim();
+      if (password.length < accountLimits.passwordMin) return `新密码至少 ${accountLimits.passwordMin} 位`;
+      try {
+        await backend.resetUserPassword(user.username, password);
+        return null;
+      } catch (error) {
+        return `重置失败：${userFailureText(error)}`;
+      } finally {
+        state.notifyListeners();
       }
-    } catch (error) {
-      if (mounted.current) showSnackBar({ message: `重置失败：${failureText(error)}` });
-    } finally {
-      state.notifyListeners();
+    };
+    const done = await showDialog<boolean>(
+      (close) => <ResetPasswordDialog user={user} send={send} close={close} />,
+      false,
+    );
+    if (done && mounted.current) {
+      showSnackBar({ message: `已重置 ${user.username} 的密码，请将新密码告知本人` });
     }
   };
 

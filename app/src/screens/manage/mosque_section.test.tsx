@@ -151,7 +151,14 @@ describe('mosque editing', () => {
   });
 
   it.each([
-    { case: 'a name of only spaces sends nothing', name: '   ', lat: '36.5', friday: '', sent: [] },
+    {
+      case: 'a name of only spaces sends nothing and says why in the dialog',
+      name: '   ',
+      lat: '36.5',
+      friday: '',
+      sent: [],
+      says: '清真寺名称不能为空',
+    },
     {
       case: 'an empty latitude sends 0 and a Friday time not in HH:mm is dropped',
       name: '零度清真寺',
@@ -162,7 +169,7 @@ describe('mosque editing', () => {
         'adhan-status',
       ],
     },
-  ])('$case', async ({ name, lat, friday, sent }) => {
+  ])('$case', async ({ name, lat, friday, sent, says }) => {
     const log: SentRequest[] = [];
     const state = await consoleState(server.url, admin, log);
     const user = userEvent.setup();
@@ -174,7 +181,12 @@ describe('mosque editing', () => {
     await fill(user, dialog, '经度', '101');
     await fill(user, dialog, '主麻时间（每周五，HH:mm，留空不设）', friday);
     await user.click(within(dialog).getByRole('button', { name: '保存' }));
-    await waitForNoDialog();
+    if (says) {
+      expect(await within(dialog).findByRole('alert')).toHaveTextContent(says);
+      expect(within(dialog).getByLabelText('纬度')).toHaveValue(lat);
+    } else {
+      await waitForNoDialog();
+    }
     await waitFor(() => expect(writesOf(log)).toHaveLength(sent.length));
     writesOf(log).forEach((request, i) => {
       const expected = sent[i];
@@ -258,7 +270,7 @@ describe('mosque dialog fields', () => {
     await fill(user, dialog, '纬度', '1.5');
     await user.click(within(dialog).getByRole('button', { name: '使用当前位置填入经纬度' }));
     expect(
-      await findShown('定位失败：LocationError: User denied Geolocation（请确认已授予权限并在室外）'),
+      await findShown('定位失败：User denied Geolocation（请确认已授予权限并在室外）'),
     ).toBeInTheDocument();
     expect(within(dialog).getByLabelText('纬度')).toHaveValue('1.5');
   });
@@ -276,7 +288,8 @@ describe('mosque saving against a refusing server', () => {
       const dialog = await findDialog();
       await fill(user, dialog, '主麻时间（每周五，HH:mm，留空不设）', '13:00');
       await user.click(within(dialog).getByRole('button', { name: '保存' }));
-      expect(await findShown('操作失败：名称已存在')).toBeInTheDocument();
+      expect(await within(dialog).findByRole('alert')).toHaveTextContent('操作失败：名称已存在');
+      expect(within(dialog).getByLabelText('主麻时间（每周五，HH:mm，留空不设）')).toHaveValue('13:00');
       expect(uncaught.errors.map(String)).toEqual(['Exception: 名称已存在']);
       const sent = writesOf(refusing.requests).filter((r) => r.path !== '/api/login');
       expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual(['PUT /api/mosques/8']);

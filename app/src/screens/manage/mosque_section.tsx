@@ -21,7 +21,7 @@ import {
   type LocationService,
 } from '../../platform/location_service';
 import type { AppState } from '../../services/app_state';
-import { failureText } from '../../services/server_backend';
+import { userFailureText } from '../../services/server_backend';
 import { appColor } from '../../ui/app_palette';
 import { showDialog } from '../../ui/dialogs';
 import { rem } from '../../ui/rem';
@@ -29,7 +29,9 @@ import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { _confirm } from './confirm';
 import { useConsoleWrite } from './console_write';
+import { FormProblem, lengthHint, textLength, useSubmission } from './dialog_form';
 import { DisplayAddress } from './display_address';
+import { reportUncaught } from './failure';
 import { _Note, _Section } from './section';
 
 /** The location service the mosque editor asks for the current position (tests give a fake). */
@@ -37,6 +39,7 @@ export const ConsoleLocationContext = createContext<LocationService>(defaultLoca
 
 const coordinatePattern = /^-?\d*\.?\d*$/;
 const fridayPattern = /^\d{2}:\d{2}$/;
+const mosqueLimits = { name: 100, address: 200 } as const;
 
 /** A coordinate as its shortest decimal text; a whole number keeps ".0". */
 function coordinateText(value: number): string {
@@ -81,15 +84,19 @@ function MosqueDialog({
   editing,
   initial,
   location,
+  send,
   close,
 }: {
   editing: boolean;
   initial: MosqueForm;
   location: LocationService;
-  close: (value: MosqueForm | null) => void;
+  /** The checks and the writes; null once saved, else what to tell the user. */
+  send: (form: MosqueForm) => Promise<string | null>;
+  close: (saved: boolean) => void;
 }) {
   const mounted = useMounted();
   const [form, setForm] = useState(initial);
+  const { busy, problem, submit } = useSubmission(() => close(true));
   const set = (patch: Partial<MosqueForm>) => setForm((f) => ({ ...f, ...patch }));
   const setCoordinate = (key: 'lat' | 'lng', text: string) => {
     if (coordinatePattern.test(text)) set({ [key]: text });
@@ -101,7 +108,7 @@ function MosqueDialog({
       set({ lat: position.latitude.toFixed(6), lng: position.longitude.toFixed(6) });
     } catch (error) {
       if (mounted.current) {
-        showSnackBar({ message: `定位失败：${failureText(error)}（请确认已授予权限并在室外）` });
+        showSnackBar({ message: `定位失败：${userFailureText(error)}（请确认已授予权限并在室外）` });
       }
     }
   };
@@ -114,6 +121,8 @@ function MosqueDialog({
           label="名称"
           value={form.name}
           onChange={(e) => set({ name: e.target.value })}
+          error={textLength(form.name.trim()) > mosqueLimits.name}
+          helperText={lengthHint(form.name.trim(), mosqueLimits.name)}
           fullWidth
           margin="dense"
         />
@@ -121,11 +130,14 @@ function MosqueDialog({
           label="地址"
           value={form.address}
           onChange={(e) => set({ address: e.target.value })}
+          error={textLength(form.address.trim()) > mosqueLimits.address}
+          helperText={lengthHint(form.address.trim(), mosqueLimits.address)}
           fullWidth
           margin="dense"
         />
         <TextField
           label="纬度"
+          helperText="-90 到 90"
           value={form.lat}
           onChange={(e) => setCoordinate('lat', e.target.value)}
           fullWidth
@@ -134,6 +146,7 @@ function MosqueDialog({
         />
         <TextField
           label="经度"
+          helperText="-180 到 180"
           value={form.lng}
           onChange={(e) => setCoordinate('lng', e.target.value)}
           fullWidth
@@ -166,10 +179,16 @@ function MosqueDialog({
         >
           使用当前位置填入经纬度
         </Button>
+        <FormProblem text={problem} />
       </DialogContent>
       <DialogActions sx={{ px: 2, pb: 1.5 }}>
-        <Button onClick={() => close(null)}>取消</Button>
-        <Button onClick={() => close(form)} variant="contained" disableElevation>
+        <Button onClick={() => close(false)}>取消</Button>
+        <Button
+          onClick={() => void submit(() => send(form))}
+          variant="contained"
+          disableElevation
+          disabled={busy}
+        >
           保存
         </Button>
       </DialogActions>
@@ -180,13 +199,12 @@ function MosqueDialog({
 /**
  * The add/edit dialog and its save steps: add (then both lights under the new id) or update the
  * whole record, then the Friday time when the field holds "HH:mm". Each step waits for the one
- * before; a failure ends the steps.
+ * before; a failure ends the steps and shows in the dialog, which keeps what was typed.
  */
 export async function _editMosque(
   state: AppState,
   mosque: Mosque | null,
   location: LocationService,
-  run: (write: () => Promise<void>) => Promise<boolean>,
 ): Promise<void> {
   const backend = state.backend;
   const friday = mosque
@@ -203,33 +221,50 @@ export async function _editMosque(
         eveningOn: mosque.eveningOn,
       }
     : { name: '', address: '', lat: '', lng: '', friday: '', morningOn: true, eveningOn: true };
-  const form = await showDialog<MosqueForm | null>(
-    (close) => <MosqueDialog editing={mosque !== null} initial={initial} location={location} close={close} />,
-    null,
+  // A new mosque is written in steps; once it exists, a second try edits it instead of adding another.
+  let added: number | null = null;
+  const send = async (form: MosqueForm): Promise<string | null> => {
+    const name = form.name.trim();
+    if (name === '') return '清真寺名称不能为空';
+    const address = form.address.trim();
+    const lat = readCoordinate(form.lat);
+    const lng = readCoordinate(form.lng);
+    const fridayTime = form.friday.trim();
+    let id = mosque?.id ?? added;
+    try {
+      if (id !== null) {
+        await backend.updateMosque(
+          new Mosque({ id, name, address, lat, lng, morningOn: form.morningOn, eveningOn: form.eveningOn }),
+        );
+      } else {
+        const created = await backend.addMosque(name, address, lat, lng);
+        id = created.id;
+        added = id;
+        await backend.setAdhanStatus(id, form.morningOn, form.eveningOn);
+      }
+      if (fridayPattern.test(fridayTime)) {
+        await backend.setPrayerTime(id, 'jumuah', fridayTime);
+      }
+      return null;
+    } catch (error) {
+      reportUncaught(error);
+      return `操作失败：${userFailureText(error)}`;
+    } finally {
+      state.notifyListeners();
+    }
+  };
+  await showDialog<boolean>(
+    (close) => (
+      <MosqueDialog
+        editing={mosque !== null}
+        initial={initial}
+        location={location}
+        send={send}
+        close={close}
+      />
+    ),
+    false,
   );
-  if (!form) return;
-  const name = form.name.trim();
-  if (name === '') return;
-  const address = form.address.trim();
-  const lat = readCoordinate(form.lat);
-  const lng = readCoordinate(form.lng);
-  const fridayTime = form.friday.trim();
-  await run(async () => {
-    let id: number;
-    if (mosque) {
-      id = mosque.id;
-      await backend.updateMosque(
-        new Mosque({ id, name, address, lat, lng, morningOn: form.morningOn, eveningOn: form.eveningOn }),
-      );
-    } else {
-      const created = await backend.addMosque(name, address, lat, lng);
-      id = created.id;
-      await backend.setAdhanStatus(id, form.morningOn, form.eveningOn);
-    }
-    if (fridayPattern.test(fridayTime)) {
-      await backend.setPrayerTime(id, 'jumuah', fridayTime);
-    }
-  });
 }
 
 /** The administrator's list of mosques, with add, edit and delete. */
@@ -275,7 +310,7 @@ export function MosqueSection() {
               <IconButton
                 aria-label="编辑"
                 size="small"
-                onClick={() => void _editMosque(state, mosque, location, run)}
+                onClick={() => void _editMosque(state, mosque, location)}
               >
                 <EditOutlinedIcon fontSize="small" />
               </IconButton>
@@ -292,7 +327,7 @@ export function MosqueSection() {
       <Button
         variant="outlined"
         startIcon={<AddLocationAltIcon />}
-        onClick={() => void _editMosque(state, null, location, run)}
+        onClick={() => void _editMosque(state, null, location)}
         sx={{ mt: 1, alignSelf: 'stretch' }}
       >
         添加清真寺
