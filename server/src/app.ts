@@ -14,11 +14,12 @@ import {
   defaultBodyBytesInFlight,
   defaultBodyLimit,
 } from './body_limits';
-import { defaultTimeZone } from './calendar/time_zone';
+import { defaultTimeZone, TimeZone } from './calendar/time_zone';
 import { handleClientError, registerRequestGuards } from './client_errors';
 import { ConnectionGuard } from './connection_guard';
 import type { RouteContext } from './context';
 import { capacitorOrigins, registerCors } from './cors';
+import { datedWindowIn } from './data_set/dated_window';
 import { registerDataRoutes } from './data_set/route';
 import { DataSnapshot } from './data_set/snapshot';
 import { SnapshotThread } from './data_set/thread';
@@ -41,6 +42,7 @@ import { registerHealthRoutes } from './routes/health';
 import { registerImageRoutes } from './routes/images';
 import { registerMosqueRoutes } from './routes/mosques';
 import { registerOpenApi } from './routes/openapi';
+import { registerTimetableRoutes } from './routes/timetable';
 import { registerUserRoutes } from './routes/users';
 import { invalidRequest } from './schemas/messages';
 import { schemaValidationOptions, useDeferredCompilers } from './schemas/validation';
@@ -198,6 +200,7 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
     registerAboutRoutes(api, context);
     registerImageRoutes(api, context);
     registerCalendarRoutes(api, context, settings.timeZone ?? defaultTimeZone);
+    registerTimetableRoutes(api, context);
   });
   return app;
 }
@@ -231,6 +234,10 @@ function frameworkFor(settings: AppSettings, connections: ConnectionLimits): Fas
 }
 
 function dataSnapshot(store: Store, settings: AppSettings, log: FastifyBaseLogger): DataSnapshot {
+  const datedWindow = datedWindowIn(
+    new TimeZone(settings.timeZone ?? defaultTimeZone),
+    settings.now ?? (() => new Date()),
+  );
   const thread =
     settings.snapshotThread === false
       ? {}
@@ -239,11 +246,10 @@ function dataSnapshot(store: Store, settings: AppSettings, log: FastifyBaseLogge
             log.error({ err: error }, 'the snapshot thread stopped; the data set is compressed here'),
           ),
         };
-  return new DataSnapshot(
-    store,
-    (error) => log.error({ err: error }, 'building the data set failed'),
-    thread,
-  );
+  return new DataSnapshot(store, (error) => log.error({ err: error }, 'building the data set failed'), {
+    ...thread,
+    datedWindow,
+  });
 }
 
 /** The event streams of the data set's versions; they end before the server waits for its connections. */

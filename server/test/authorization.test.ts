@@ -181,6 +181,28 @@ const table: { name: string; request: (caller: Caller) => Promise<Request> | Req
       expected: [401, 403, 200, 403, 200],
     },
     {
+      name: 'replace dated times',
+      request: () => ({
+        method: 'PUT',
+        path: `/api/mosques/${mosqueA}/timetable`,
+        body: {
+          from: '2027-01-11',
+          to: '2027-01-11',
+          times: [{ date: '2027-01-11', prayer: 'fajr', time: '06:40', iqamah: '+20' }],
+        },
+      }),
+      expected: [401, 403, 200, 403, 200],
+    },
+    {
+      name: 'choose the school and method',
+      request: () => ({
+        method: 'PUT',
+        path: `/api/mosques/${mosqueA}/calculation-method`,
+        body: { asrShadow: 2, fajrAngle: 18, ishaAngle: 17, highLatitudeRule: 'seventhOfTheNight' },
+      }),
+      expected: [401, 403, 200, 403, 200],
+    },
+    {
       name: 'set a Ramadan day',
       request: () => ({
         method: 'PUT',
@@ -245,6 +267,11 @@ const table: { name: string; request: (caller: Caller) => Promise<Request> | Req
     {
       name: 'set the download address',
       request: () => ({ method: 'PUT', path: '/api/apk-url', body: { url: 'https://example.org/app.apk' } }),
+      expected: [401, 403, 403, 403, 200],
+    },
+    {
+      name: 'adjust the Hijri date',
+      request: () => ({ method: 'PUT', path: '/api/hijri-adjustment', body: { days: 1 } }),
       expected: [401, 403, 403, 403, 200],
     },
     {

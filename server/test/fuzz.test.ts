@@ -76,6 +76,15 @@ const routes: Route[] = [
   },
   { method: 'DELETE', path: '/api/announcements/:notice' },
   { method: 'PUT', path: '/api/about', body: { content: 'text' } },
+  { method: 'PUT', path: '/api/hijri-adjustment', body: { days: 'number' } },
+  {
+    method: 'PUT',
+    path: '/api/mosques/:id/calculation-method',
+    body: { asrShadow: 'number', fajrAngle: 'number', ishaAngle: 'number', highLatitudeRule: 'text' },
+  },
+  { method: 'GET', path: '/api/mosques/:id/timetable' },
+  { method: 'PUT', path: '/api/mosques/:id/timetable', body: { from: 'date', to: 'date', times: 'text' } },
+  { method: 'GET', path: '/api/images/:id' },
   { method: 'PUT', path: '/api/apk-url', body: { url: 'url' } },
   {
     method: 'POST',

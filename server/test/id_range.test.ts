@@ -69,6 +69,15 @@ describe('ids past what a store can hold', () => {
     ],
     ['a deleted notice', 'DELETE', (id) => `/api/announcements/${id}`, undefined, 404, '通知不存在'],
     ['a calendar', 'GET', (id) => `/api/mosques/${id}/calendar.ics`, undefined, 404, '清真寺不存在'],
+    ['a picture', 'GET', (id) => `/api/images/${id}`, undefined, 404, '图片不存在'],
+    [
+      'a timetable',
+      'GET',
+      (id) => `/api/mosques/${id}/timetable?from=2027-01-01&to=2027-01-07`,
+      undefined,
+      404,
+      '清真寺不存在',
+    ],
     [
       'a notice for such a mosque',
       'POST',

@@ -92,9 +92,12 @@ describe('the API document', () => {
       'mosques',
       'prayerTimes',
       'ramadan',
+      'calculationMethods',
+      'datedTimes',
       'announcements',
       'about',
       'apkUrl',
+      'hijriAdjustment',
     ]);
     expect(field(data.json, 'mosques')).toHaveLength(3);
     expect(Schema.Check(schema as Schema.XSchema, data.json)).toBe(true);

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { highLatitudeRules } from '@tavrelo/prayer-times';
 import { afterEach, describe, expect, it } from 'vitest';
-import { mosquesPerChunk } from '../src/data_set/pieces';
+import { hijriAdjustmentOf, mosquesPerChunk } from '../src/data_set/pieces';
 import { DataSnapshot, type SnapshotVersion } from '../src/data_set/snapshot';
 import { SnapshotThread } from '../src/data_set/thread';
 import { prayerKeys } from '../src/store/records';
@@ -19,6 +20,7 @@ async function openStore(): Promise<Store> {
 /** A snapshot that makes its ETags and brotli copies here, or on a thread of its own. */
 function snapshotOf(s: Store, onThread: boolean, options: { writesAllLocal?: boolean } = {}): DataSnapshot {
   const snapshot = new DataSnapshot(s, () => {}, {
+    datedWindow: () => window,
     ...options,
     ...(onThread ? { thread: new SnapshotThread() } : {}),
   });
@@ -27,6 +29,7 @@ function snapshotOf(s: Store, onThread: boolean, options: { writesAllLocal?: boo
 }
 
 afterEach(async () => {
+  window = { from: '2027-02-03', to: '2027-02-10' };
   await Promise.all(snapshots.map((snapshot) => snapshot.close()));
   snapshots = [];
   await opened.remove();
@@ -37,15 +40,21 @@ const makers = [
   { where: 'on their own thread', onThread: true },
 ];
 
+/** The dates whose dated times the snapshots carry; a test may move it as midnight would. */
+let window = { from: '2027-02-03', to: '2027-02-10' };
+
 /** The data set built whole from the store's list queries, as one JSON text. */
 async function fromScratch(s: Store): Promise<string> {
   return JSON.stringify({
     mosques: await s.listMosques(),
     prayerTimes: await s.listPrayerTimes(),
     ramadan: await s.listRamadanDays(),
+    calculationMethods: await s.listCalculationMethodsBetween(0, 2 ** 31 - 1),
+    datedTimes: await s.listDatedTimesBetween(0, 2 ** 31 - 1, window.from, window.to),
     announcements: await s.listAnnouncements(),
     about: await s.getSetting(settingKeys.about),
     apkUrl: await s.getSetting(settingKeys.apkUrl),
+    hijriAdjustment: hijriAdjustmentOf(await s.getSetting(settingKeys.hijriAdjustment)),
   });
 }
 
@@ -181,6 +190,45 @@ describe.each(makers)('the pieced data snapshot, copies made $where', ({ onThrea
       },
       async () => await s.setSetting(settingKeys.about, `# 说明 ${pick(9)}\n"引号"`),
       async () => await s.setSetting(settingKeys.apkUrl, `https://example.org/${pick(9)}.apk`),
+      async () => await s.setSetting(settingKeys.hijriAdjustment, String(pick(5) - 2)),
+      async () => {
+        const id = await someMosque();
+        if (id === null) return;
+        const first = pick(28);
+        const dates = [day(first), day(first + 1), day(first + 5)].filter(
+          (d, i, all) => all.indexOf(d) === i,
+        );
+        const sorted = [...dates].sort();
+        const from = sorted[0]!;
+        const to = sorted[sorted.length - 1]!;
+        await s.replaceDatedTimes(
+          id,
+          from,
+          to,
+          dates.map((date) => ({
+            mosqueId: id,
+            date,
+            prayer: prayerKeys[pick(5)]!,
+            time: next() < 0.5 ? hhmm(pick(1440)) : '+5',
+            iqamah: next() < 0.5 ? null : '+10',
+          })),
+          now,
+        );
+      },
+      async () => {
+        const id = await someMosque();
+        if (id !== null)
+          await s.setCalculationMethod(
+            {
+              mosqueId: id,
+              asrShadow: next() < 0.5 ? 1 : 2,
+              fajrAngle: 15 + pick(5),
+              ishaAngle: 15 + pick(5) / 2,
+              highLatitudeRule: highLatitudeRules[pick(highLatitudeRules.length)]!,
+            },
+            now,
+          );
+      },
     ];
 
     for (let step = 0; step < 400; step++) {
@@ -195,6 +243,34 @@ describe.each(makers)('the pieced data snapshot, copies made $where', ({ onThrea
     }
     for (const id of await mosqueIds()) await s.deleteMosque(id);
     expect((await snapshot.current()).json.toString('utf8')).toBe(await fromScratch(s));
+    await expectCopiesOf(await readyVersion(snapshot, onThread), await fromScratch(s));
+  });
+
+  it('carries the dated times of its window, and moves to the next window with no write between', async () => {
+    const s = await openStore();
+    const id = (await s.addMosque({ name: '寺', address: '', lat: 1, lng: 2 }, now)).id;
+    const row = (date: string) => ({ mosqueId: id, date, prayer: 'fajr', time: '05:30', iqamah: '+15' });
+    await s.replaceDatedTimes(
+      id,
+      '2027-02-02',
+      '2027-02-11',
+      [row('2027-02-02'), row('2027-02-03'), row('2027-02-10'), row('2027-02-11')],
+      now,
+    );
+    const snapshot = snapshotOf(s, onThread);
+    // Versions after the first wait for the thread's copies.
+    await snapshot.ready();
+    const datesIn = async () =>
+      (JSON.parse((await snapshot.current()).json.toString('utf8')).datedTimes as { date: string }[]).map(
+        (t) => t.date,
+      );
+    expect(await datesIn()).toEqual(['2027-02-03', '2027-02-10']);
+    const before = await snapshot.current();
+    window = { from: '2027-02-04', to: '2027-02-11' };
+    expect(await datesIn()).toEqual(['2027-02-10', '2027-02-11']);
+    const after = await snapshot.current();
+    expect(after).not.toBe(before);
+    expect(await after.etag).not.toBe(await before.etag);
     await expectCopiesOf(await readyVersion(snapshot, onThread), await fromScratch(s));
   });
 

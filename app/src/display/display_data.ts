@@ -1,4 +1,16 @@
-import { Announcement, isJsonMap, jsonKind, Mosque, PrayerTimeRow, RamadanDay } from '../models/models';
+import {
+  Announcement,
+  type CalculationMethod,
+  type DatedTimeRow,
+  isJsonMap,
+  jsonKind,
+  Mosque,
+  PrayerTimeRow,
+  RamadanDay,
+  readCalculationMethods,
+  readDatedTimes,
+} from '../models/models';
+import { readHijriAdjustment } from '../platform/hijri';
 import { ReplyFormatError, readRecords } from '../services/server_backend';
 
 /** The part of the public data snapshot a display shows. */
@@ -7,6 +19,12 @@ export interface DisplayData {
   readonly prayerTimes: readonly PrayerTimeRow[];
   readonly ramadan: readonly RamadanDay[];
   readonly announcements: readonly Announcement[];
+  /** Each mosque's own school and method; a mosque not in it computes with the defaults. */
+  readonly calculationMethods?: ReadonlyMap<number, CalculationMethod>;
+  /** Each mosque's dated times by date, for today and the week after it. */
+  readonly datedTimes?: ReadonlyMap<number, ReadonlyMap<string, readonly DatedTimeRow[]>>;
+  /** Days added to the Hijri date shown. */
+  readonly hijriAdjustment?: number;
 }
 
 /** Reads a decoded "/api/data" reply with the app's record rules; a malformed reply fails whole. */
@@ -21,5 +39,8 @@ export function readDisplayData(body: unknown): DisplayData {
       announcements === undefined || announcements === null
         ? []
         : readRecords(announcements, 'announcements', Announcement.fromMap),
+    calculationMethods: readCalculationMethods(body.calculationMethods),
+    datedTimes: readDatedTimes(body.datedTimes),
+    hijriAdjustment: readHijriAdjustment(body.hijriAdjustment),
   };
 }

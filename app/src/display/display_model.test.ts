@@ -52,6 +52,16 @@ describe('the five times of a mosque', () => {
     expect(times.fajr).toEqual(new Date(2026, 11, 25, 6, 50));
   });
 
+  it("computes the missing times and the sunrise with the mosque's own school and method", () => {
+    const hanafi = { asrShadow: 2, fajrAngle: 18, ishaAngle: 17, highLatitudeRule: 'none' } as const;
+    const d = data({ calculationMethods: new Map([[1, hanafi]]) });
+    const own = new PrayerTimesCalculator(hanafi).computeDay(at(0, 0), hall.lat, hall.lng);
+    const shown = view(at(9, 0), d);
+    expect([hm(shown.times.asr), hm(shown.sunrise)]).toEqual([hm(own.asr), hm(own.sunrise)]);
+    expect(hm(own.asr)).not.toBe(hm(calculator.compute(at(0, 0), hall.lat, hall.lng).asr));
+    expect(hm(view(at(9, 0)).sunrise)).toBe(hm(calculator.computeDay(at(0, 0), hall.lat, hall.lng).sunrise));
+  });
+
   it('computes everything at the mosque when it publishes nothing, and skips a time that is not a time of day', () => {
     const d = data({ prayerTimes: rows(1, { fajr: '25:00' }) });
     const times = mosqueDayTimes(d, hall, at(9, 0), calculator);
@@ -124,5 +134,36 @@ describe('the view at an instant', () => {
 
   it('gives no view for a mosque that is not in the data', () => {
     expect(displayView(data(), 99, at(9, 0), calculator)).toBeNull();
+  });
+});
+
+describe('the congregation after the adhan', () => {
+  const dated = (prayer: string, time: string | null, iqamah: string | null) => ({
+    date: '2026-12-25',
+    prayer,
+    time,
+    iqamah,
+  });
+  const withIqamah = data({
+    datedTimes: new Map([
+      [1, new Map([['2026-12-25', [dated('dhuhr', null, '+15'), dated('jumuah', '13:05', null)]]])],
+    ]),
+  });
+
+  it.each([
+    ['before the adhan', at(12, 39), null],
+    ['at the adhan', at(12, 40), '12:55'],
+    ['a minute before the congregation', at(12, 54), '12:55'],
+    ['at the congregation', at(12, 55), null],
+  ])('%s counts down to %s', (_, now, until) => {
+    const shown = view(now, withIqamah);
+    expect(shown.congregation ? hm(shown.congregation.time) : null).toBe(until);
+    expect(hm(shown.iqamah.dhuhr!)).toBe('12:55');
+    expect(shown.iqamah.fajr).toBeNull();
+  });
+
+  it("shows the day's dated Friday time over the undated one", () => {
+    expect(view(at(9, 0), withIqamah).jumuah).toBe('13:05');
+    expect(view(at(9, 0)).jumuah).toBe('13:20');
   });
 });

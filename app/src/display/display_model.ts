@@ -1,4 +1,10 @@
-import { mergeDayTimes, type NextPrayer, nextPrayerAt, publishedTime } from '@tavrelo/prayer-times';
+import {
+  mergeDatedDayTimes,
+  type NextPrayer,
+  nextPrayerAt,
+  parseTimeOfDay,
+  publishedTime,
+} from '@tavrelo/prayer-times';
 import {
   type Announcement,
   type DailyPrayerKey,
@@ -8,7 +14,7 @@ import {
   type RamadanDay,
 } from '../models/models';
 import { formatYmd } from '../ui/time_text';
-import type { PrayerTimesCalculator } from './calculator';
+import { PrayerTimesCalculator } from './calculator';
 import type { DisplayData } from './display_data';
 
 export const takeoverMs = 5 * 60_000;
@@ -20,10 +26,18 @@ export type { NextPrayer };
 export interface DisplayView {
   readonly mosque: Mosque;
   readonly times: PrayerTimeMap;
+  /** Days the server adds to the Hijri date. */
+  readonly hijriAdjustment: number;
+  /** Computed at the mosque, with its school and method. */
+  readonly sunrise: Date;
   readonly passed: ReadonlySet<DailyPrayerKey>;
   readonly next: NextPrayer;
   /** The prayer whose first five minutes are running, announced over the whole screen. */
   readonly takeover: DailyPrayerKey | null;
+  /** Today's published congregation times, null where none. */
+  readonly iqamah: Readonly<Record<DailyPrayerKey, Date | null>>;
+  /** The prayer whose adhan has been given and whose congregation is still to come, with its time. */
+  readonly congregation: { readonly key: DailyPrayerKey; readonly time: Date } | null;
   /** The Friday prayer's published "HH:mm", or null. */
   readonly jumuah: string | null;
   readonly friday: boolean;
@@ -35,31 +49,54 @@ export interface DisplayView {
   readonly notice: Announcement | null;
 }
 
+/** The calculator of the mosque's own school and method; `calculator` when it chose none. */
+function calculatorOf(
+  data: DisplayData,
+  mosque: Mosque,
+  calculator: PrayerTimesCalculator,
+): PrayerTimesCalculator {
+  const method = data.calculationMethods?.get(mosque.id);
+  return method ? new PrayerTimesCalculator(method) : calculator;
+}
+
 /**
  * The five prayer times of one mosque on the calendar day of `day`: its published time of each
- * prayer, else the time computed at the mosque's own coordinates.
+ * prayer, else the time computed at the mosque's own coordinates with its school and method
+ * (`calculator` for a mosque that chose none).
  */
 export function mosqueDayTimes(
   data: DisplayData,
   mosque: Mosque,
   day: Date,
-  calculator: PrayerTimesCalculator,
+  defaultCalculator: PrayerTimesCalculator,
 ): PrayerTimeMap {
+  return mosqueDay(data, mosque, day, defaultCalculator).times;
+}
+
+/** `mosqueDayTimes` with the day's dated times first, and the congregation time beside each prayer. */
+function mosqueDay(data: DisplayData, mosque: Mosque, day: Date, defaultCalculator: PrayerTimesCalculator) {
+  const calculator = calculatorOf(data, mosque, defaultCalculator);
   const y = day.getFullYear();
   const m = day.getMonth();
   const d = day.getDate();
   const rows = data.prayerTimes.filter((row) => row.mosqueId === mosque.id);
-  const merged = mergeDayTimes(
+  const dated = data.datedTimes?.get(mosque.id)?.get(formatYmd(day)) ?? [];
+  const merged = mergeDatedDayTimes(
+    dated,
     rows,
-    (time) => new Date(y, m, d, time.hour, time.minute),
+    {
+      at: (time) => new Date(y, m, d, time.hour, time.minute),
+      plusMinutes: (time, minutes) => new Date(time.getTime() + minutes * 60_000),
+    },
     () => calculator.compute(new Date(y, m, d), mosque.lat, mosque.lng),
   );
+  const pick = <T>(of: (key: DailyPrayerKey) => T) =>
+    Object.fromEntries(dailyPrayerKeys.map((key) => [key, of(key)])) as Record<DailyPrayerKey, T>;
+  const datedJumuah = dated.find((row) => row.prayer === 'jumuah')?.time;
   return {
-    fajr: merged.fajr.time,
-    dhuhr: merged.dhuhr.time,
-    asr: merged.asr.time,
-    maghrib: merged.maghrib.time,
-    isha: merged.isha.time,
+    times: pick((key) => merged[key].time),
+    iqamah: pick((key) => merged[key].iqamah),
+    jumuah: datedJumuah && /^\d\d:\d\d$/.test(datedJumuah) ? datedJumuah : null,
   };
 }
 
@@ -72,13 +109,24 @@ export function displayView(
 ): DisplayView | null {
   const mosque = data.mosques.find((m) => m.id === mosqueId);
   if (!mosque) return null;
-  const times = mosqueDayTimes(data, mosque, now, calculator);
+  const day = mosqueDay(data, mosque, now, calculator);
+  const { times, iqamah } = day;
   const at = now.getTime();
+  let congregation: DisplayView['congregation'] = null;
+  for (const key of dailyPrayerKeys) {
+    const gathers = iqamah[key];
+    if (gathers && times[key].getTime() <= at && at < gathers.getTime())
+      congregation = { key, time: gathers };
+  }
 
   const passed = new Set(dailyPrayerKeys.filter((key) => times[key].getTime() <= at));
   const rows = data.prayerTimes.filter((row) => row.mosqueId === mosque.id);
   const friday = now.getDay() === 5;
-  const jumuahClock = friday ? publishedTime(rows, 'jumuah') : null;
+  const jumuahClock = friday
+    ? day.jumuah
+      ? parseTimeOfDay(day.jumuah)
+      : publishedTime(rows, 'jumuah')
+    : null;
   const jumuahAt = jumuahClock
     ? new Date(now.getFullYear(), now.getMonth(), now.getDate(), jumuahClock.hour, jumuahClock.minute)
     : null;
@@ -102,13 +150,23 @@ export function displayView(
     .filter((a) => a.mosqueId === null || a.mosqueId === mosque.id)
     .sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : b.id - a.id));
 
+  const sunrise = calculatorOf(data, mosque, calculator).computeDay(
+    new Date(now.getFullYear(), now.getMonth(), now.getDate()),
+    mosque.lat,
+    mosque.lng,
+  ).sunrise;
+
   return {
     mosque,
     times,
+    hijriAdjustment: data.hijriAdjustment ?? 0,
+    sunrise,
     passed,
     next,
     takeover,
-    jumuah: rows.find((r) => r.prayer === 'jumuah')?.time ?? null,
+    iqamah,
+    congregation,
+    jumuah: day.jumuah ?? rows.find((r) => r.prayer === 'jumuah')?.time ?? null,
     friday,
     fasting: data.ramadan.find((r) => r.mosqueId === mosque.id && r.date === today) ?? null,
     notices,

@@ -1,3 +1,4 @@
+import { Fragment } from 'react';
 import type { DailyPrayerKey } from '../models/models';
 import { dailyPrayerKeys } from '../models/models';
 import { prayerDisplayName } from '../services/notification_service';
@@ -24,6 +25,11 @@ function PrayerRow({ view, prayer }: { view: DisplayView; prayer: DailyPrayerKey
   return (
     <div className={`display-prayer${state}`} data-testid={`display-prayer-${prayer}`}>
       <span className="display-prayer__name">{prayerDisplayName(prayer)}</span>
+      {view.iqamah[prayer] ? (
+        <span className="display-prayer__iqamah" data-testid={`display-iqamah-${prayer}`}>
+          集体 {hmText(view.iqamah[prayer])}
+        </span>
+      ) : null}
       <span className="display-prayer__time">{hmText(view.times[prayer])}</span>
     </div>
   );
@@ -43,7 +49,7 @@ function NoticePictures({ text }: { text: string }) {
 
 /** One mosque's hall screen at one instant. */
 export function DisplayScreen({ view, now }: { view: DisplayView; now: Date }) {
-  const hijri = hijriText(now);
+  const hijri = hijriText(now, view.hijriAdjustment);
   const { next, notice, fasting } = view;
   const noticeIndex = notice ? view.notices.indexOf(notice) : -1;
   return (
@@ -67,17 +73,36 @@ export function DisplayScreen({ view, now }: { view: DisplayView; now: Date }) {
         </div>
       </header>
       <main className="display-main">
-        <section className="display-next" aria-label="下次礼拜">
-          <div className="display-next__label">{next.tomorrow ? '明日首次礼拜' : '下次礼拜'}</div>
-          <div className="display-next__name">{prayerDisplayName(next.key)}</div>
-          <div className="display-next__countdown" data-testid="display-countdown">
-            {countdownText(now, next.time)}
-          </div>
-          <div className="display-next__at">{hmText(next.time)} 开始</div>
-        </section>
+        {view.congregation ? (
+          <section className="display-next" aria-label="集体礼拜">
+            <div className="display-next__label">集体礼拜（Iqamah）</div>
+            <div className="display-next__name">{prayerDisplayName(view.congregation.key)}</div>
+            <div className="display-next__countdown" data-testid="display-countdown">
+              {countdownText(now, view.congregation.time)}
+            </div>
+            <div className="display-next__at">{hmText(view.congregation.time)} 集体礼拜</div>
+          </section>
+        ) : (
+          <section className="display-next" aria-label="下次礼拜">
+            <div className="display-next__label">{next.tomorrow ? '明日首次礼拜' : '下次礼拜'}</div>
+            <div className="display-next__name">{prayerDisplayName(next.key)}</div>
+            <div className="display-next__countdown" data-testid="display-countdown">
+              {countdownText(now, next.time)}
+            </div>
+            <div className="display-next__at">{hmText(next.time)} 开始</div>
+          </section>
+        )}
         <section className="display-prayers" aria-label="今日礼拜时间">
           {dailyPrayerKeys.map((prayer) => (
-            <PrayerRow key={prayer} view={view} prayer={prayer} />
+            <Fragment key={prayer}>
+              <PrayerRow view={view} prayer={prayer} />
+              {prayer === 'fajr' ? (
+                <div className="display-sunrise" data-testid="display-sunrise">
+                  <span>日出</span>
+                  <span className="display-sunrise__time">{hmText(view.sunrise)}</span>
+                </div>
+              ) : null}
+            </Fragment>
           ))}
         </section>
         <section className="display-extras">

@@ -19,9 +19,9 @@ export function gregorianText(now: Date): string {
 }
 
 /** "伊历 1448 年 7 月 5 日"; null where the browser has no Umm al-Qura calendar. */
-export function hijriText(now: Date): string | null {
+export function hijriText(now: Date, adjustmentDays = 0): string | null {
   try {
-    const h = hijriOf(now);
+    const h = hijriOf(now, adjustmentDays);
     return `伊历 ${h.year} 年 ${h.month} 月 ${h.day} 日`;
   } catch {
     return null;

@@ -1,3 +1,11 @@
+import {
+  type CalculationMethod,
+  type DatedTimeRow,
+  isAsrShadowFactor,
+  isHighLatitudeRule,
+  isTwilightAngle,
+} from '@tavrelo/prayer-times';
+
 /** A decoded JSON value. */
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
@@ -297,8 +305,64 @@ export class AppUser {
   }
 }
 
+/**
+ * The school and method a mosque chose for its computed times, from the data's
+ * "calculationMethods"; null for an entry this build cannot read (a choice newer than it), whose
+ * mosque then computes with the defaults.
+ */
+export function readCalculationMethod(
+  value: unknown,
+): { mosqueId: number; method: CalculationMethod } | null {
+  if (!isJsonMap(value)) return null;
+  const { mosqueId, asrShadow, fajrAngle, ishaAngle, highLatitudeRule } = value;
+  if (typeof mosqueId !== 'number' || !Number.isInteger(mosqueId)) return null;
+  if (!isAsrShadowFactor(asrShadow) || !isHighLatitudeRule(highLatitudeRule)) return null;
+  if (!isTwilightAngle(fajrAngle) || !isTwilightAngle(ishaAngle)) return null;
+  return { mosqueId, method: { asrShadow, fajrAngle, ishaAngle, highLatitudeRule } };
+}
+
+/** The readable entries of a "calculationMethods" list by mosque id; anything but a list reads as none. */
+export function readCalculationMethods(list: unknown): Map<number, CalculationMethod> {
+  const methods = new Map<number, CalculationMethod>();
+  if (!Array.isArray(list)) return methods;
+  for (const element of list) {
+    const read = readCalculationMethod(element);
+    if (read) methods.set(read.mosqueId, read.method);
+  }
+  return methods;
+}
+
+/**
+ * The readable entries of a "datedTimes" list by mosque id, then date: each with a date, a prayer
+ * key and its adhan and iqamah texts (null where none). Anything but a list reads as none; an
+ * entry of another shape is passed over, as a newer server's may be.
+ */
+export function readDatedTimes(list: unknown): Map<number, Map<string, DatedTimeRow[]>> {
+  const byMosque = new Map<number, Map<string, DatedTimeRow[]>>();
+  if (!Array.isArray(list)) return byMosque;
+  const textOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
+  for (const element of list) {
+    if (!isJsonMap(element)) continue;
+    const { mosqueId, date, prayer, time, iqamah } = element;
+    if (typeof mosqueId !== 'number' || typeof date !== 'string' || typeof prayer !== 'string') continue;
+    if (!textOrNull(time) || !textOrNull(iqamah)) continue;
+    let byDate = byMosque.get(mosqueId);
+    if (!byDate) {
+      byDate = new Map();
+      byMosque.set(mosqueId, byDate);
+    }
+    const row = { date, prayer, time, iqamah };
+    const rows = byDate.get(date);
+    if (rows) rows.push(row);
+    else byDate.set(date, [row]);
+  }
+  return byMosque;
+}
+
 export {
+  type CalculationMethod,
   type DailyPrayerKey,
+  type DatedTimeRow,
   dailyPrayerKeys,
   type PrayerKey,
   type PrayerTimeMap,

@@ -52,6 +52,16 @@ export function hijriFromGregorian(year: number, month: number, day: number): Hi
 }
 
 /** The Hijri date of the local calendar day of `date`. */
-export function hijriOf(date: Date): HijriDate {
-  return hijriFromGregorian(date.getFullYear(), date.getMonth() + 1, date.getDate());
+/**
+ * The Hijri date of a local calendar date, `adjustmentDays` (−2 to +2, the server's setting after
+ * the local sighting of the moon) added: +1 gives the date the calendar gives tomorrow.
+ */
+export function hijriOf(date: Date, adjustmentDays = 0): HijriDate {
+  const day = new Date(date.getFullYear(), date.getMonth(), date.getDate() + adjustmentDays);
+  return hijriFromGregorian(day.getFullYear(), day.getMonth() + 1, day.getDate());
+}
+
+/** A Hijri day adjustment as sent: an integer from −2 to +2; anything else reads as none. */
+export function readHijriAdjustment(value: unknown): number {
+  return typeof value === 'number' && Number.isInteger(value) && Math.abs(value) <= 2 ? value + 0 : 0;
 }

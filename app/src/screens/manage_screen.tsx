@@ -10,7 +10,7 @@ import { useAppState } from '../ui/app_state_context';
 import { PageHeading, pushPage } from '../ui/navigation';
 import { rem } from '../ui/rem';
 import { LoginScreen } from './login_screen';
-import { AboutSection } from './manage/about_section';
+import { AboutTab } from './manage/about_tab';
 import { AccountSection } from './manage/account_section';
 import { AdhanLightSection } from './manage/adhan_light_section';
 import { AnnouncementSection } from './manage/announcement_section';
@@ -23,7 +23,7 @@ type ConsoleTab = readonly [label: string, section: ComponentType];
 
 const adminTabs: readonly ConsoleTab[] = [
   ['通知公告', AnnouncementSection],
-  ['软件说明', AboutSection],
+  ['软件说明', AboutTab],
   ['伊玛目授权', ImamAuthSection],
   ['清真寺管理', MosqueSection],
   ['账号', AccountSection],

@@ -24,6 +24,7 @@ import { useMounted } from '../ui/use_mounted';
 import { VirtualList } from '../ui/virtual_list';
 import { GlassContainer } from '../widgets/glass';
 import { CalendarSubscribeButton } from './calendar_subscribe_button';
+import { openMonthOf } from './month_page';
 
 const brown = appColor.accent;
 const textBrown = appColor.ink;
@@ -365,7 +366,20 @@ export function MosqueScreen({ location = defaultLocationService }: { location?:
                           {mosque.address === '' ? '地址未填写' : mosque.address}
                         </Box>
                         <Box>{finite ? `距您 ${entry.distance.toFixed(1)} km` : '距离未知'}</Box>
-                        {selectedId === mosque.id ? <CalendarSubscribeButton mosque={mosque} /> : null}
+                        {selectedId === mosque.id ? (
+                          <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', alignItems: 'center' }}>
+                            <CalendarSubscribeButton mosque={mosque} />
+                            <Button
+                              size="small"
+                              onClick={(event) => {
+                                event.stopPropagation();
+                                openMonthOf(mosque);
+                              }}
+                            >
+                              月历
+                            </Button>
+                          </Box>
+                        ) : null}
                       </>
                     }
                     selected={selectedId === mosque.id}

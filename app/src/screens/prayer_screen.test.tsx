@@ -155,6 +155,15 @@ describe('PrayerScreen', () => {
     for (const key of ['fajr', 'dhuhr', 'asr', 'maghrib', 'isha'] as const) {
       expect(screen.getByTestId(`prayer-row-${key}`)).toHaveTextContent(_fmt(computed[key]));
     }
+    const { sunrise } = w.state.calculator.computeDay(
+      new Date(2025, 1, 20),
+      fallbackPoint.latitude,
+      fallbackPoint.longitude,
+    );
+    expect(screen.getByTestId('sunrise-row')).toHaveTextContent(`日出 (Sunrise)${_fmt(sunrise)}`);
+    expect(
+      screen.getByRole('button', { name: /^计算方法：晡礼一倍影长 · 晨礼 18° · 宵礼 17°/ }),
+    ).toBeInTheDocument();
   });
 
   it('uses the nearest mosque within 100 km: its label, times, lamps, update time and Friday time', async () => {

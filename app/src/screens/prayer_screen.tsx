@@ -12,7 +12,7 @@ import IconButton from '@mui/material/IconButton';
 import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { prayerDisplayName } from '@tavrelo/prayer-times';
-import { memo, useCallback, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
+import { Fragment, memo, useCallback, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import { type Announcement, type DailyPrayerKey, dailyPrayerKeys, type Mosque } from '../models/models';
 import { hijriOf } from '../platform/hijri';
 import { hasPhoneHost } from '../platform/host_kind';
@@ -26,7 +26,9 @@ import { useLoadedComponent } from '../ui/component_loader';
 import { DrawnWhenLoaded } from '../ui/drawn_when_loaded';
 import { LazyTooltip } from '../ui/lazy_tooltip';
 import { markdownViewCode } from '../ui/markdown_on_demand';
+import { pushPage } from '../ui/navigation';
 import { rem } from '../ui/rem';
+import { retryableLazy } from '../ui/retryable_lazy';
 import { showSnackBar } from '../ui/snack_bar';
 import { formatYmd, twoDigits } from '../ui/time_text';
 import { useMounted } from '../ui/use_mounted';
@@ -34,6 +36,8 @@ import { GlassContainer } from '../widgets/glass';
 import { browserReminderNote, browserTestHint } from './browser_reminder_note';
 import { calendarSubscribeButtonCode } from './calendar_subscribe_button_on_demand';
 import { HelpLines } from './help_lines';
+import { methodSummary } from './method_summary';
+import { openMonthOf } from './month_page';
 import { keepAliveRowCode, phoneHelpCode, phoneWarningsCode } from './phone_rows_on_demand';
 
 /** What the screen uses of the reminder and adhan service. */
@@ -461,6 +465,10 @@ const rowSx = {
   name: { flex: 1, fontSize: rem(15), fontWeight: 500, color: brown },
   nameHighlighted: { flex: 1, fontSize: rem(17), fontWeight: 800, color: brown },
   time: { fontSize: rem(16), fontWeight: 600, color: brown, fontVariantNumeric: 'tabular-nums' },
+  sunriseName: { flex: 1, fontSize: rem(14), color: mutedBrown },
+  iqamah: { fontSize: rem(13), color: mutedBrown, mr: 1.5, fontVariantNumeric: 'tabular-nums' },
+  sunriseTime: { fontSize: rem(15), color: mutedBrown, fontVariantNumeric: 'tabular-nums' },
+  method: { alignSelf: 'flex-start', color: mutedBrown, fontSize: rem(12), textAlign: 'left' },
   timeHighlighted: {
     fontSize: rem(20),
     fontWeight: 800,
@@ -473,10 +481,13 @@ const rowSx = {
 const PrayerRow = memo(function PrayerRow({
   prayer,
   time,
+  iqamah,
   highlighted,
 }: {
   prayer: DailyPrayerKey;
   time: string;
+  /** The congregation's "HH:mm", where the mosque published one. */
+  iqamah: string | null;
   highlighted: boolean;
 }) {
   return (
@@ -492,10 +503,33 @@ const PrayerRow = memo(function PrayerRow({
       <Typography sx={highlighted ? rowSx.nameHighlighted : rowSx.name}>
         {highlighted ? `◆ ${prayerDisplayName(prayer)}` : prayerDisplayName(prayer)}
       </Typography>
+      {iqamah !== null ? <Typography sx={rowSx.iqamah}>{`集体 ${iqamah}`}</Typography> : null}
       <Typography sx={highlighted ? rowSx.timeHighlighted : rowSx.time}>{time}</Typography>
     </GlassContainer>
   );
 });
+
+/** Sunrise, the end of fajr's time: shown between fajr and dhuhr, never reminded. */
+const SunriseRow = memo(function SunriseRow({ time }: { time: string }) {
+  return (
+    <GlassContainer
+      data-testid="sunrise-row"
+      background={appColor.card}
+      borderColor={cardBorder}
+      padding="8px 16px"
+      sx={rowSx.card}
+    >
+      <Typography sx={rowSx.sunriseName}>日出 (Sunrise)</Typography>
+      <Typography sx={rowSx.sunriseTime}>{time}</Typography>
+    </GlassContainer>
+  );
+});
+
+const MethodSettingsScreen = retryableLazy(() => import('./method_settings_screen'));
+
+function openMethodSettings() {
+  pushPage('计算方法', () => <MethodSettingsScreen />);
+}
 
 const jumuahSx = {
   card: { display: 'flex', alignItems: 'center' },
@@ -641,6 +675,7 @@ export function PrayerScreen({
 
   const now = new Date();
   const times = state.todayPrayerTimes();
+  const { iqamah } = state.dayTimesFor(now);
   const next = state.nextPrayer(now);
   const nextDaily: DailyPrayerKey | null = next.tomorrow || next.key === 'jumuah' ? null : next.key;
   const mosque = state.effectiveMosque;
@@ -650,14 +685,12 @@ export function PrayerScreen({
   // Today's Hijri date only over today's times; another day's times are named by their date.
   let fastingLine = '后台暂未设置';
   if (fastingDay !== null && fastingDay.date === today) {
-    const hijri = hijriOf(now);
+    const hijri = hijriOf(now, state.backend.hijriAdjustment);
     fastingLine = `伊历 ${hijri.month} 月 ${hijri.day} 日`;
   } else if (fastingDay !== null) {
     fastingLine = `斋月首日 ${fastingDay.date}`;
   }
-  const jumuah = mosque
-    ? (state.backend.prayerTimes(mosque.id).find((r) => r.prayer === 'jumuah') ?? null)
-    : null;
+  const jumuah = state.jumuahTextFor(now);
   const friday = now.getDay() === 5;
 
   const _visibleAnnouncements = state.backend.announcements
@@ -695,14 +728,24 @@ export function PrayerScreen({
         />
 
         {dailyPrayerKeys.map((key) => (
-          <PrayerRow key={key} prayer={key} time={_fmt(times[key])} highlighted={key === nextDaily} />
+          <Fragment key={key}>
+            <PrayerRow
+              prayer={key}
+              time={_fmt(times[key])}
+              iqamah={iqamah[key] === null ? null : _fmt(iqamah[key])}
+              highlighted={key === nextDaily}
+            />
+            {key === 'fajr' ? <SunriseRow time={_fmt(state.sunriseFor(now))} /> : null}
+          </Fragment>
         ))}
+        <Button variant="outlined" onClick={() => openMonthOf()}>
+          本月时间表（可打印）
+        </Button>
+        <Button size="small" sx={rowSx.method} onClick={openMethodSettings}>
+          {`计算方法：${methodSummary(state.effectiveMethod)}`}
+        </Button>
 
-        <JumuahCard
-          friday={friday}
-          time={jumuah ? jumuah.time : null}
-          next={!next.tomorrow && next.key === 'jumuah'}
-        />
+        <JumuahCard friday={friday} time={jumuah} next={!next.tomorrow && next.key === 'jumuah'} />
 
         {mosque ? <DrawnWhenLoaded loader={calendarSubscribeButtonCode} props={{ mosque }} /> : null}
 

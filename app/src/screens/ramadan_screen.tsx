@@ -26,7 +26,7 @@ export function RamadanScreen() {
   const state = useAppState();
   const now = new Date();
   const today = formatYmd(now);
-  const hijri = hijriOf(now);
+  const hijri = hijriOf(now, state.backend.hijriAdjustment);
   const schedule = state.ramadanSchedule();
   const mosque = state.effectiveMosque;
   const source =

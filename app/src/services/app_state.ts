@@ -1,9 +1,16 @@
 import {
-  mergeDayTimes,
+  type CalculationMethod,
+  clockText,
+  type DailyPrayerKey,
+  dailyPrayerKeys,
+  defaultCalculationMethod,
+  mergeDatedDayTimes,
   type NextPrayer,
   nextPrayerAt,
   PrayerTimesCalculator,
+  parseTimeOfDay,
   publishedTime,
+  sameCalculationMethod,
 } from '@tavrelo/prayer-times';
 import type { AppUser, Mosque, PrayerTimeMap, RamadanDay } from '../models/models';
 import { type KvStore, preferencesKvStore } from '../platform/kv_store';
@@ -16,6 +23,7 @@ import { NativeLocateStatus } from './native_locate_status';
 import type { NativeLocation } from './native_location';
 import { NearestMosqueMemo } from './nearest_mosque';
 import { NotificationPrefs, type StoredSwitches } from './notification_prefs';
+import { readOwnMethod, saveOwnMethod } from './own_method';
 import type { ServerBackend } from './server_backend';
 
 /** Result of one location attempt. */
@@ -101,10 +109,25 @@ const pluginPositionRequest: PositionRequest = {
   forceLocationManager: true,
 };
 
-/** Hour and minute of an "HH:mm" text, or null when it is not a time of day. */
+/** One day's prayer times with the iqamah the mosque published beside each (null where none). */
+export interface DayTimes {
+  readonly times: PrayerTimeMap;
+  readonly iqamah: Readonly<Record<DailyPrayerKey, Date | null>>;
+}
+
+const noIqamah: DayTimes['iqamah'] = { fajr: null, dhuhr: null, asr: null, maghrib: null, isha: null };
+
+/** yyyy-MM-dd of a local date. */
+function calendarDateText(day: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
+}
+
 export class AppState {
   readonly backend: ServerBackend;
   readonly calculator = new PrayerTimesCalculator({ fajrAngle: 18, ishaAngle: 17 });
+  /** The user's own school and method, for the times computed where no mosque applies. */
+  ownMethod: CalculationMethod = defaultCalculationMethod;
   user: AppUser | null = null;
   selectedMosque: Mosque | null = null;
   position: LocationFix | null = null;
@@ -135,6 +158,8 @@ export class AppState {
   private readonly _keepAlive: KeepAliveApi;
   private readonly _now: () => Date;
   private readonly _nearest = new NearestMosqueMemo(nearestMosqueRadiusKm);
+  /** The last calculator made for a method, kept while the method stays the same. */
+  private _methodCalculator: PrayerTimesCalculator = this.calculator;
 
   constructor(backend: ServerBackend, deps: AppStateDeps = {}) {
     this.backend = backend;
@@ -194,27 +219,95 @@ export class AppState {
    * mosque applies or the mosque has published nothing.
    */
   prayerTimesFor(day: Date): PrayerTimeMap {
+    return this.dayTimesFor(day).times;
+  }
+
+  /**
+   * The day's five times as `prayerTimesFor` gives them, each from the mosque's dated time of
+   * that date, else its undated one, else the calculator; with the congregation (iqamah) times the
+   * mosque dated for the day.
+   */
+  dayTimesFor(day: Date): DayTimes {
     const date = new Date(day.getFullYear(), day.getMonth(), day.getDate());
     const mosque = this.effectiveMosque;
+    const calculator = this.methodCalculator;
     if (mosque) {
       const rows = this.backend.prayerTimes(mosque.id);
-      if (rows.length > 0) {
-        const merged = mergeDayTimes(
+      const dated = this.backend.datedTimes(mosque.id, calendarDateText(date));
+      if (rows.length > 0 || dated.length > 0) {
+        const merged = mergeDatedDayTimes(
+          dated,
           rows,
-          (time) => new Date(date.getFullYear(), date.getMonth(), date.getDate(), time.hour, time.minute),
-          () => this.calculator.compute(date, mosque.lat, mosque.lng),
+          {
+            at: (time) =>
+              new Date(date.getFullYear(), date.getMonth(), date.getDate(), time.hour, time.minute),
+            plusMinutes: (time, minutes) => new Date(time.getTime() + minutes * 60_000),
+          },
+          () => calculator.compute(date, mosque.lat, mosque.lng),
         );
-        return {
-          fajr: merged.fajr.time,
-          dhuhr: merged.dhuhr.time,
-          asr: merged.asr.time,
-          maghrib: merged.maghrib.time,
-          isha: merged.isha.time,
-        };
+        const pick = <T>(of: (key: DailyPrayerKey) => T) =>
+          Object.fromEntries(dailyPrayerKeys.map((key) => [key, of(key)])) as Record<DailyPrayerKey, T>;
+        return { times: pick((key) => merged[key].time), iqamah: pick((key) => merged[key].iqamah) };
       }
     }
     const fix = this.position ?? fallbackPoint;
-    return this.calculator.compute(date, fix.latitude, fix.longitude);
+    return { times: calculator.compute(date, fix.latitude, fix.longitude), iqamah: noIqamah };
+  }
+
+  /**
+   * The Friday prayer's "HH:mm" on the calendar day of `day`: the mosque's dated time of that
+   * date, else its undated one; null when it has neither.
+   */
+  jumuahTextFor(day: Date): string | null {
+    const mosque = this.effectiveMosque;
+    if (!mosque) return null;
+    const dated = this.backend
+      .datedTimes(mosque.id, calendarDateText(day))
+      .find((r) => r.prayer === 'jumuah');
+    if (dated?.time && /^\d\d:\d\d$/.test(dated.time)) return dated.time;
+    const undated = publishedTime(this.backend.prayerTimes(mosque.id), 'jumuah');
+    return undated ? clockText(undated) : null;
+  }
+
+  /**
+   * The school and method of the computed times: the effective mosque's choice (the defaults when
+   * it made none), else the user's own.
+   */
+  get effectiveMethod(): CalculationMethod {
+    const mosque = this.effectiveMosque;
+    if (!mosque) return this.ownMethod;
+    return this.backend.calculationMethod(mosque.id) ?? defaultCalculationMethod;
+  }
+
+  /** A calculator of `effectiveMethod`. */
+  get methodCalculator(): PrayerTimesCalculator {
+    return this.calculatorOf(this.effectiveMethod);
+  }
+
+  /** A calculator of `method` (the defaults for null); the last one made is kept while it is asked for again. */
+  calculatorOf(method: CalculationMethod | null): PrayerTimesCalculator {
+    const wanted = method ?? defaultCalculationMethod;
+    if (!sameCalculationMethod(this._methodCalculator.method, wanted)) {
+      this._methodCalculator = new PrayerTimesCalculator(wanted);
+    }
+    return this._methodCalculator;
+  }
+
+  /**
+   * Sunrise, the end of fajr's time, on the calendar day of `day`: computed where the day's other
+   * computed times are (the mosque when it has published times, else the fix).
+   */
+  sunriseFor(day: Date): Date {
+    const date = new Date(day.getFullYear(), day.getMonth(), day.getDate());
+    const mosque = this.effectiveMosque;
+    const atMosque =
+      mosque !== null &&
+      (this.backend.prayerTimes(mosque.id).length > 0 ||
+        this.backend.datedTimes(mosque.id, calendarDateText(date)).length > 0);
+    const place = atMosque
+      ? { latitude: mosque.lat, longitude: mosque.lng }
+      : (this.position ?? fallbackPoint);
+    return this.methodCalculator.computeDay(date, place.latitude, place.longitude).sunrise;
   }
 
   todayPrayerTimes(): PrayerTimeMap {
@@ -234,8 +327,8 @@ export class AppState {
   /** The effective mosque's Friday prayer on the calendar day of `day`, when that is a Friday and it published one. */
   jumuahFor(day: Date): Date | null {
     if (day.getDay() !== friday) return null;
-    const mosque = this.effectiveMosque;
-    const time = mosque ? publishedTime(this.backend.prayerTimes(mosque.id), 'jumuah') : null;
+    const text = this.jumuahTextFor(day);
+    const time = text === null ? null : parseTimeOfDay(text);
     return time ? new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hour, time.minute) : null;
   }
 
@@ -324,6 +417,11 @@ export class AppState {
     const rememberedId = this.backend.selectedMosqueId;
     if (rememberedId !== null) this.selectedMosque = this._resolveRemembered(rememberedId);
     await this._prefsLoaded;
+    try {
+      this.ownMethod = await readOwnMethod(this._store);
+    } catch (error) {
+      console.log(`计算方法读取失败（用默认值）: ${String(error)}`);
+    }
     // The restored fix goes with the one notify below.
     await this.loadCachedFix({ notify: false });
     this.startupSyncEnded = true;
@@ -425,6 +523,18 @@ export class AppState {
       } catch (error) {
         console.log(`切换后台常驻失败: ${String(error)}`);
       }
+    }
+    this.notifyListeners();
+    this.rescheduleHook?.();
+  }
+
+  /** Saves the user's own school and method; the times computed with it change at once. */
+  async setOwnMethod(method: CalculationMethod): Promise<void> {
+    this.ownMethod = method;
+    try {
+      await saveOwnMethod(this._store, method);
+    } catch (error) {
+      console.log(`计算方法保存失败: ${String(error)}`);
     }
     this.notifyListeners();
     this.rescheduleHook?.();

@@ -1,6 +1,8 @@
 import {
   Announcement,
   AppUser,
+  type CalculationMethod,
+  type DatedTimeRow,
   isJsonMap,
   type JsonMap,
   type JsonValue,
@@ -8,7 +10,10 @@ import {
   Mosque,
   type PrayerTimeRow,
   type RamadanDay,
+  readCalculationMethods,
+  readDatedTimes,
 } from '../models/models';
+import { readHijriAdjustment } from '../platform/hijri';
 import { type KvStore, preferencesKvStore } from '../platform/kv_store';
 import type { SnapshotParts } from './data_snapshot';
 import type { KeptDataUse } from './kept_data';
@@ -94,6 +99,12 @@ export class ServerBackend {
   /** `_mosqueList` read, on the first question after a sync. */
   private _mosques: readonly Mosque[] | null = null;
   private _rows = MosqueRowIndex.empty;
+  /** The "calculationMethods" of the last sync, read on the first question after it. */
+  private _methodList: unknown = null;
+  private _methods: ReadonlyMap<number, CalculationMethod> | null = null;
+  /** The "datedTimes" of the last sync (today and the week after), read on the first question. */
+  private _datedList: unknown = null;
+  private _dated: ReadonlyMap<number, ReadonlyMap<string, readonly DatedTimeRow[]>> | null = null;
   /** The data request started ahead of the first `init`, which takes it over. */
   private _prefetchedData: Promise<ReadData | null> | null = null;
   private _announcements: readonly Announcement[] = [];
@@ -102,6 +113,8 @@ export class ServerBackend {
   private _users: readonly AppUser[] = [];
   aboutContent = '';
   apkUrl = '';
+  /** Days the server adds to the Hijri dates (local sighting of the moon), from the last sync; kept through a failed one. */
+  hijriAdjustment = 0;
   selectedMosqueId: number | null = null;
   /** When the data shown was kept, while a failed sync shows the copy kept on the device; else null. */
   keptCopySavedAt: Date | null = null;
@@ -306,6 +319,10 @@ export class ServerBackend {
     this._mosqueList = parts.mosques;
     this._mosques = null;
     this._rows = new MosqueRowIndex(parts.prayerTimes, parts.ramadan);
+    this._methodList = parts.head.calculationMethods ?? null;
+    this._methods = null;
+    this._datedList = parts.head.datedTimes ?? null;
+    this._dated = null;
     this._announcementsNewestFirst = null;
     this._announcements =
       parts.announcements === null
@@ -313,6 +330,7 @@ export class ServerBackend {
         : readCheckedList(parts.announcements, 'announcements', Announcement.fromMap);
     this.aboutContent = jsonText(parts.head.about);
     this.apkUrl = jsonText(parts.head.apkUrl);
+    this.hijriAdjustment = readHijriAdjustment(parts.head.hijriAdjustment);
   }
 
   private _clearData(): void {
@@ -320,6 +338,10 @@ export class ServerBackend {
     this._mosqueList = [];
     this._mosques = null;
     this._rows = MosqueRowIndex.empty;
+    this._methodList = null;
+    this._methods = null;
+    this._datedList = null;
+    this._dated = null;
     this._announcements = [];
     this._announcementsNewestFirst = null;
     this.keptCopySavedAt = null;
@@ -466,6 +488,27 @@ export class ServerBackend {
     return this._rows.prayerTimes(mosqueId);
   }
 
+  /**
+   * The school and method that mosque chose for its computed times; null when it chose none (or
+   * the server is older than the choice), and the defaults apply.
+   */
+  calculationMethod(mosqueId: number): CalculationMethod | null {
+    this._methods ??= readCalculationMethods(this._methodList);
+    return this._methods.get(mosqueId) ?? null;
+  }
+
+  /** That mosque's dated times of one date (yyyy-MM-dd), as the last sync carried them. */
+  datedTimes(mosqueId: number, date: string): readonly DatedTimeRow[] {
+    this._dated ??= readDatedTimes(this._datedList);
+    return this._dated.get(mosqueId)?.get(date) ?? [];
+  }
+
+  /** Whether the last sync carried any dated time of that mosque. */
+  hasDatedTimes(mosqueId: number): boolean {
+    this._dated ??= readDatedTimes(this._datedList);
+    return this._dated.has(mosqueId);
+  }
+
   /** That mosque's Ramadan days, by date. */
   ramadanDays(mosqueId: number): readonly RamadanDay[] {
     return this._rows.ramadanDays(mosqueId);
@@ -515,6 +558,56 @@ export class ServerBackend {
     await this._request('PUT', `/api/mosques/${mosqueId}/prayer-times/${encodeURIComponent(prayer)}`, {
       body: { time },
     });
+    await this.init();
+  }
+
+  async setCalculationMethod(mosqueId: number, method: CalculationMethod): Promise<void> {
+    await this._request('PUT', `/api/mosques/${mosqueId}/calculation-method`, {
+      body: {
+        asrShadow: method.asrShadow,
+        fajrAngle: method.fajrAngle,
+        ishaAngle: method.ishaAngle,
+        highLatitudeRule: method.highLatitudeRule,
+      },
+    });
+    await this.init();
+  }
+
+  /** A mosque's dated times on the dates from..to (yyyy-MM-dd), by date, from its own resource. */
+  async timetable(mosqueId: number, from: string, to: string): Promise<DatedTimeRow[]> {
+    const path = `/api/mosques/${mosqueId}/timetable?from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`;
+    const reply = await this._request('GET', path, { auth: false });
+    if (!isJsonMap(reply))
+      throw new ReplyFormatError(`${path}: expected an object, found ${jsonKind(reply)}`);
+    const byDate = readDatedTimes(reply.times).get(mosqueId) ?? new Map<string, DatedTimeRow[]>();
+    return [...byDate.keys()].sort().flatMap((date) => byDate.get(date)!);
+  }
+
+  /** Replaces the mosque's dated times of from..to with `rows`, all at once or not at all. */
+  async replaceTimetable(
+    mosqueId: number,
+    from: string,
+    to: string,
+    rows: readonly DatedTimeRow[],
+  ): Promise<void> {
+    await this._request('PUT', `/api/mosques/${mosqueId}/timetable`, {
+      body: {
+        from,
+        to,
+        times: rows.map((row) => ({
+          date: row.date,
+          prayer: row.prayer,
+          time: row.time,
+          iqamah: row.iqamah,
+        })),
+      },
+    });
+    await this.init();
+  }
+
+  /** The days the server adds to every Hijri date (−2 to +2). */
+  async setHijriAdjustment(days: number): Promise<void> {
+    await this._request('PUT', '/api/hijri-adjustment', { body: { days } });
     await this.init();
   }
 

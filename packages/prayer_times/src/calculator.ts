@@ -1,10 +1,10 @@
 import type { ClockTime } from './day_times';
+import { type CalculationMethod, defaultCalculationMethod, type HighLatitudeRule } from './method';
 import type { DailyPrayerKey, PrayerTimeMap } from './prayer_keys';
 
 // Math.PI is exactly 3.141592653589793.
 const PI = Math.PI;
 const MAGHRIB_ANGLE = 0.833;
-const ASR_SHADOW_FACTOR = 1.0;
 const DHUHR_DELAY_HOURS = 0.016666666666666666;
 const DEGREES_TO_HOURS = 0.06666666666666667;
 const KAABA_LAT = 21.422487;
@@ -47,13 +47,41 @@ export interface SunPosition {
   equationOfTime: number;
 }
 
-export class PrayerTimesCalculator {
-  readonly fajrAngle: number;
-  readonly ishaAngle: number;
+/** The five prayers and sunrise, the end of fajr's time. */
+export type SolarTimeKey = DailyPrayerKey | 'sunrise';
 
-  constructor(angles: { fajrAngle?: number; ishaAngle?: number } = {}) {
-    this.fajrAngle = angles.fajrAngle ?? 18;
-    this.ishaAngle = angles.ishaAngle ?? 17;
+/** A prayer-time map with the day's sunrise beside the five prayers. */
+export type DayTimeMap = PrayerTimeMap & { readonly sunrise: Date };
+
+/** The share of the night (sunset to the next sunrise) that bounds fajr and isha under a rule. */
+function nightPortion(rule: Exclude<HighLatitudeRule, 'none'>, angle: number): number {
+  if (rule === 'middleOfTheNight') return 1 / 2;
+  if (rule === 'seventhOfTheNight') return 1 / 7;
+  return angle / 60;
+}
+
+/** The sun's course through one day at one latitude; times in local mean hours of that day. */
+interface SolarCourse {
+  readonly midDay: number;
+  angleTime(angle: number, afterNoon: boolean): number;
+  closestTime(angle: number, afterNoon: boolean): number;
+  /** The sun's depression (negative: its altitude) when a shadow is `factor` heights past the noon shadow. */
+  asrAngle(factor: number): number;
+}
+
+export class PrayerTimesCalculator {
+  readonly method: CalculationMethod;
+
+  constructor(method: Partial<CalculationMethod> = {}) {
+    this.method = { ...defaultCalculationMethod, ...method };
+  }
+
+  get fajrAngle(): number {
+    return this.method.fajrAngle;
+  }
+
+  get ishaAngle(): number {
+    return this.method.ishaAngle;
   }
 
   /**
@@ -61,20 +89,38 @@ export class PrayerTimesCalculator {
    * date with seconds zero. The UTC offset is the one in force at local noon of that date.
    */
   compute(date: Date, lat: number, lng: number): PrayerTimeMap {
+    const { fajr, dhuhr, asr, maghrib, isha } = this.computeDay(date, lat, lng);
+    return { fajr, dhuhr, asr, maghrib, isha };
+  }
+
+  /** Like `compute`, with the day's sunrise as well. */
+  computeDay(date: Date, lat: number, lng: number): DayTimeMap {
     const year = date.getFullYear();
     const month = date.getMonth() + 1;
     const day = date.getDate();
     const utcOffsetMinutes = -new Date(year, month - 1, day, 12).getTimezoneOffset();
     const clock = this.clockTimes(year, month, day, lat, lng, utcOffsetMinutes);
-    const at = (key: DailyPrayerKey): Date =>
+    const at = (key: SolarTimeKey): Date =>
       new Date(year, month - 1, day, clock[key].hour, clock[key].minute, 0, 0);
-    return { fajr: at('fajr'), dhuhr: at('dhuhr'), asr: at('asr'), maghrib: at('maghrib'), isha: at('isha') };
+    return {
+      fajr: at('fajr'),
+      sunrise: at('sunrise'),
+      dhuhr: at('dhuhr'),
+      asr: at('asr'),
+      maghrib: at('maghrib'),
+      isha: at('isha'),
+    };
   }
 
   /**
-   * The five prayer times of a calendar date at the place, as clock times of a zone that is
-   * `utcOffsetMinutes` ahead of UTC on that date. A time that runs past midnight wraps onto the
-   * same date.
+   * The five prayer times and sunrise of a calendar date at the place, as clock times of a zone
+   * that is `utcOffsetMinutes` ahead of UTC on that date. A time that runs past midnight wraps onto
+   * the same date.
+   *
+   * With one shadow at asr and no high-latitude rule every time comes from the sun's position at
+   * the local midnight that starts the date. With the Hanafi shadow or a rule, each time takes the
+   * sun's position at that time itself (found in a few rounds): late asr and deep twilight are where
+   * a day's drift of the sun moves a time by minutes.
    */
   clockTimes(
     year: number,
@@ -83,36 +129,83 @@ export class PrayerTimesCalculator {
     lat: number,
     lng: number,
     utcOffsetMinutes: number,
-  ): Record<DailyPrayerKey, ClockTime> {
+  ): Record<SolarTimeKey, ClockTime> {
     const tz = Math.trunc(utcOffsetMinutes) / 60;
-    const jd = this._julian(year, month, day) - lng / 360;
-    const { declination, equationOfTime } = this._sunPosition(jd);
-    const midDay = reduce(12 - equationOfTime, 24);
+    const midnight = this._julian(year, month, day) - lng / 360;
+    const { fajrAngle, ishaAngle, asrShadow, highLatitudeRule } = this.method;
+    const atEventTime = asrShadow !== 1 || highLatitudeRule !== 'none';
+    const startOfDay = this._solarDay(midnight, lat);
 
-    const sunAngleTime = (angle: number, afterNoon: boolean): number => {
-      const x = (-sinD(angle) - sinD(declination) * sinD(lat)) / (cosD(declination) * cosD(lat));
-      const v = Number.isNaN(x) ? 1 : Math.min(1, Math.max(-1, x));
-      const t = deg(Math.acos(v)) * DEGREES_TO_HOURS;
-      return afterNoon ? midDay + t : midDay - t;
+    /** The time that `pick` gives, in hours after the local midnight `dayStart`; NaN when there is none. */
+    const timeOf = (pick: (course: SolarCourse) => number, dayStart = midnight): number => {
+      let hours = pick(dayStart === midnight ? startOfDay : this._solarDay(dayStart, lat));
+      if (!atEventTime) return hours;
+      for (let round = 0; round < 3 && !Number.isNaN(hours); round++) {
+        hours = pick(this._solarDay(dayStart + hours / 24, lat));
+      }
+      return hours;
     };
-    const asrTime = (factor: number): number => {
-      const a = -deg(Math.atan(1 / (factor + tanD(Math.abs(lat - declination)))));
-      return sunAngleTime(a, true);
-    };
+
+    const asrAngle = (atEventTime ? this._solarDay(midnight + lng / 360, lat) : startOfDay).asrAngle(
+      asrShadow,
+    );
+    let fajr = timeOf((c) => c.angleTime(fajrAngle, false));
+    let isha = timeOf((c) => c.angleTime(ishaAngle, true));
+    const sunrise = timeOf((c) => c.angleTime(MAGHRIB_ANGLE, false));
+    const sunset = timeOf((c) => c.angleTime(MAGHRIB_ANGLE, true));
+    if (highLatitudeRule !== 'none' && !Number.isNaN(sunrise) && !Number.isNaN(sunset)) {
+      // The night runs from today's sunset to tomorrow's sunrise, counted in today's hours.
+      const nextSunrise = 24 + timeOf((c) => c.angleTime(MAGHRIB_ANGLE, false), midnight + 1);
+      const night = nextSunrise - sunset;
+      const earliestFajr = sunrise - night * nightPortion(highLatitudeRule, fajrAngle);
+      const latestIsha = sunset + night * nightPortion(highLatitudeRule, ishaAngle);
+      if (Number.isNaN(fajr) || fajr < earliestFajr) fajr = earliestFajr;
+      if (Number.isNaN(isha) || isha > latestIsha) isha = latestIsha;
+    }
+
     const toClock = (hours: number): ClockTime => {
       const local = hours + tz - lng / 15;
       const m = roundHalfAwayFromZero(local * 60);
       // Floor division, so that a time before midnight wraps to the late hours of the same date.
       return { hour: reduce(Math.floor(m / 60), 24), minute: reduce(m, 60) };
     };
+    const orClosest = (hours: number, angle: number, afterNoon: boolean): number =>
+      Number.isNaN(hours) ? startOfDay.closestTime(angle, afterNoon) : hours;
 
     return {
-      fajr: toClock(sunAngleTime(this.fajrAngle, false)),
-      dhuhr: toClock(midDay + DHUHR_DELAY_HOURS),
-      asr: toClock(asrTime(ASR_SHADOW_FACTOR)),
-      maghrib: toClock(sunAngleTime(MAGHRIB_ANGLE, true)),
-      isha: toClock(sunAngleTime(this.ishaAngle, true)),
+      fajr: toClock(orClosest(fajr, fajrAngle, false)),
+      sunrise: toClock(orClosest(sunrise, MAGHRIB_ANGLE, false)),
+      dhuhr: toClock(timeOf((c) => c.midDay) + DHUHR_DELAY_HOURS),
+      asr: toClock(timeOf((c) => c.closestTime(asrAngle, true))),
+      maghrib: toClock(orClosest(sunset, MAGHRIB_ANGLE, true)),
+      isha: toClock(orClosest(isha, ishaAngle, true)),
     };
+  }
+
+  /**
+   * The sun's course with its position at `jd` at latitude `lat`, in local mean hours: `angleTime` is NaN when the sun does not reach the angle that day, and
+   * `closestTime` is then the moment it comes nearest to it (solar midnight or noon).
+   */
+  private _solarDay(jd: number, lat: number): SolarCourse {
+    const { declination, equationOfTime } = this._sunPosition(jd);
+    const midDay = reduce(12 - equationOfTime, 24);
+    const cosHourAngle = (angle: number): number =>
+      (-sinD(angle) - sinD(declination) * sinD(lat)) / (cosD(declination) * cosD(lat));
+    const fromCos = (v: number, afterNoon: boolean): number => {
+      const t = deg(Math.acos(v)) * DEGREES_TO_HOURS;
+      return afterNoon ? midDay + t : midDay - t;
+    };
+    const angleTime = (angle: number, afterNoon: boolean): number => {
+      const x = cosHourAngle(angle);
+      return x >= -1 && x <= 1 ? fromCos(x, afterNoon) : Number.NaN;
+    };
+    const closestTime = (angle: number, afterNoon: boolean): number => {
+      const x = cosHourAngle(angle);
+      return fromCos(Number.isNaN(x) ? 1 : Math.min(1, Math.max(-1, x)), afterNoon);
+    };
+    const asrAngle = (factor: number): number =>
+      -deg(Math.atan(1 / (factor + tanD(Math.abs(lat - declination)))));
+    return { midDay, angleTime, closestTime, asrAngle };
   }
 
   /** Initial great-circle bearing to the Kaaba, degrees clockwise from true north, in [0, 360). */

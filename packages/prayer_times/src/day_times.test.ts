@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { type ClockTime, mergeDayTimes, parseTimeOfDay, publishedTime } from './day_times';
+import { adhanTimeText, readAdhanTime, readIqamahTime } from './dated_times';
+import {
+  type ClockTime,
+  mergeDatedDayTimes,
+  mergeDayTimes,
+  parseTimeOfDay,
+  publishedTime,
+} from './day_times';
 import type { DailyPrayerKey } from './prayer_keys';
 
 const clock = (hour: number, minute: number): ClockTime => ({ hour, minute });
@@ -42,11 +49,11 @@ describe('mergeDayTimes', () => {
       computed,
     );
     expect(merged).toEqual({
-      fajr: { time: clock(5, 30), published: true },
-      dhuhr: { time: clock(13, 15), published: true },
-      asr: { time: clock(15, 3), published: false },
-      maghrib: { time: clock(18, 20), published: true },
-      isha: { time: clock(20, 0), published: true },
+      fajr: { time: clock(5, 30), published: true, source: 'published', iqamah: null },
+      dhuhr: { time: clock(13, 15), published: true, source: 'published', iqamah: null },
+      asr: { time: clock(15, 3), published: false, source: 'computed', iqamah: null },
+      maghrib: { time: clock(18, 20), published: true, source: 'published', iqamah: null },
+      isha: { time: clock(20, 0), published: true, source: 'published', iqamah: null },
     });
     expect(computed).toHaveBeenCalledTimes(1);
   });
@@ -55,7 +62,9 @@ describe('mergeDayTimes', () => {
     const computed = vi.fn(() => computedDay);
     const rows = ['fajr', 'dhuhr', 'asr', 'maghrib', 'isha'].map((prayer) => ({ prayer, time: '10:00' }));
     const merged = mergeDayTimes(rows, (time) => time, computed);
-    expect(Object.values(merged)).toEqual(Array(5).fill({ time: clock(10, 0), published: true }));
+    expect(Object.values(merged)).toEqual(
+      Array(5).fill({ time: clock(10, 0), published: true, source: 'published', iqamah: null }),
+    );
     expect(computed).not.toHaveBeenCalled();
   });
 
@@ -72,9 +81,120 @@ describe('mergeDayTimes', () => {
         (t) => t,
         () => computedDay,
       ).asr,
-    ).toEqual({
+    ).toMatchObject({
       time: clock(16, 10),
       published: true,
     });
+  });
+});
+
+describe('mergeDatedDayTimes', () => {
+  const minutes = (t: ClockTime) => t.hour * 60 + t.minute;
+  const dayClock = {
+    at: (t: ClockTime) => minutes(t),
+    plusMinutes: (t: number, n: number) => t + n,
+  };
+  const computedMinutes = Object.fromEntries(
+    Object.entries(computedDay).map(([k, v]) => [k, minutes(v)]),
+  ) as Record<DailyPrayerKey, number>;
+  const undated = [
+    { prayer: 'fajr', time: '05:30' },
+    { prayer: 'dhuhr', time: '13:15' },
+    { prayer: 'maghrib', time: '18:20' },
+  ];
+  const dated = (prayer: string, time: string | null, iqamah: string | null = null) => ({
+    date: '2027-01-03',
+    prayer,
+    time,
+    iqamah,
+  });
+
+  it.each<
+    [string, ReturnType<typeof dated>[], Partial<Record<DailyPrayerKey, [number, string, number | null]>>]
+  >([
+    [
+      'no dated rows: undated, else computed',
+      [],
+      { fajr: [330, 'published', null], asr: [903, 'computed', null] },
+    ],
+    [
+      'a dated clock time wins over the undated one',
+      [dated('fajr', '05:12')],
+      { fajr: [312, 'dated', null] },
+    ],
+    ['a dated clock time wins over the computed one', [dated('asr', '15:40')], { asr: [940, 'dated', null] }],
+    [
+      '"+5" is five minutes after the computed time, not the undated one',
+      [dated('maghrib', '+5')],
+      { maghrib: [1089, 'dated', null] },
+    ],
+    [
+      '"-10" is ten minutes before the computed time',
+      [dated('isha', '-10')],
+      { isha: [1135, 'dated', null] },
+    ],
+    [
+      'a row with only an iqamah keeps the undated adhan',
+      [dated('dhuhr', null, '13:45')],
+      { dhuhr: [795, 'published', 825] },
+    ],
+    [
+      'an iqamah "+15" counts from the dated adhan',
+      [dated('asr', '15:40', '+15')],
+      { asr: [940, 'dated', 955] },
+    ],
+    [
+      'an iqamah "+10" counts from the computed adhan',
+      [dated('isha', null, '+10')],
+      { isha: [1145, 'computed', 1155] },
+    ],
+    [
+      'a dated time that does not read falls through',
+      [dated('fajr', '25:00', 'soon')],
+      { fajr: [330, 'published', null] },
+    ],
+    [
+      'jumuah rows change none of the five',
+      [dated('jumuah', '13:30', '+20')],
+      { dhuhr: [795, 'published', null] },
+    ],
+  ])('%s', (_, rows, expected) => {
+    const merged = mergeDatedDayTimes(rows, undated, dayClock, () => computedMinutes);
+    for (const [key, [time, source, iqamah]] of Object.entries(expected)) {
+      expect(merged[key as DailyPrayerKey], key).toEqual({
+        time,
+        published: source !== 'computed',
+        source,
+        iqamah,
+      });
+    }
+  });
+
+  it('computes once, and not at all when dated and undated rows cover every prayer', () => {
+    const computed = vi.fn(() => computedMinutes);
+    mergeDatedDayTimes([dated('asr', '15:00'), dated('isha', '19:30')], undated, dayClock, computed);
+    expect(computed).not.toHaveBeenCalled();
+    mergeDatedDayTimes([dated('asr', '+3'), dated('isha', '+3')], undated, dayClock, computed);
+    expect(computed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the texts of dated times', () => {
+  it.each([
+    ['05:30', { clock: clock(5, 30) }, { clock: clock(5, 30) }],
+    ['+5', { afterComputed: 5 }, { afterAdhan: 5 }],
+    ['+0', { afterComputed: 0 }, { afterAdhan: 0 }],
+    ['-10', { afterComputed: -10 }, null],
+    ['+180', { afterComputed: 180 }, { afterAdhan: 180 }],
+    ['+181', null, null],
+    ['5:30', null, null],
+    ['24:00', null, null],
+    ['+05', null, null],
+    ['+ 5', null, null],
+    ['', null, null],
+  ])('reads %j as an adhan %j and an iqamah %j', (text, adhan, iqamah) => {
+    expect(readAdhanTime(text)).toEqual(adhan);
+    expect(readIqamahTime(text)).toEqual(iqamah);
+    if (adhan) expect(adhanTimeText(adhan)).toBe(text);
   });
 });

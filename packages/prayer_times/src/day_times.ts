@@ -1,3 +1,4 @@
+import { type DatedTimeRow, readAdhanTime, readIqamahTime } from './dated_times';
 import { type DailyPrayerKey, dailyPrayerKeys } from './prayer_keys';
 
 /** A time of day on the 24-hour clock. */
@@ -32,10 +33,70 @@ export function publishedTime(rows: readonly PublishedTimeRow[], prayer: string)
   return null;
 }
 
+/** Where a merged time came from: a dated row, the undated published row, or the calculator. */
+export type TimeSource = 'dated' | 'published' | 'computed';
+
 export interface MergedTime<T> {
   time: T;
-  /** True when the mosque published the time; false when it was computed. */
+  /** True when the mosque published the time (dated or undated); false when it was computed. */
   published: boolean;
+  source: TimeSource;
+  /** The congregation time, where the mosque published one for the day. */
+  iqamah: T | null;
+}
+
+/** What the merge needs of the times it makes: one at a clock time of the day, and one some minutes later. */
+export interface DayClock<T> {
+  at(time: ClockTime): T;
+  plusMinutes(time: T, minutes: number): T;
+}
+
+/**
+ * One day's five prayer times: for each prayer the day's dated time (a clock time, or the
+ * computed time moved by its minutes), else the mosque's undated published time that reads, else
+ * the computed time; with the day's dated iqamah beside it (a clock time, or minutes after the
+ * adhan). `computed` runs at most once, and only when a prayer needs it.
+ */
+export function mergeDatedDayTimes<T>(
+  dated: readonly DatedTimeRow[],
+  rows: readonly PublishedTimeRow[],
+  clock: DayClock<T>,
+  computed: () => Record<DailyPrayerKey, T>,
+): Record<DailyPrayerKey, MergedTime<T>> {
+  let computedTimes: Record<DailyPrayerKey, T> | null = null;
+  const computedOf = (key: DailyPrayerKey) => {
+    computedTimes ??= computed();
+    return computedTimes[key];
+  };
+  const merged = {} as Record<DailyPrayerKey, MergedTime<T>>;
+  for (const key of dailyPrayerKeys) {
+    const row = dated.find((r) => r.prayer === key);
+    const adhan = row?.time ? readAdhanTime(row.time) : null;
+    let time: T;
+    let source: TimeSource;
+    if (adhan) {
+      time =
+        'clock' in adhan ? clock.at(adhan.clock) : clock.plusMinutes(computedOf(key), adhan.afterComputed);
+      source = 'dated';
+    } else {
+      const own = publishedTime(rows, key);
+      time = own ? clock.at(own) : computedOf(key);
+      source = own ? 'published' : 'computed';
+    }
+    const iqamah = row?.iqamah ? readIqamahTime(row.iqamah) : null;
+    merged[key] = {
+      time,
+      published: source !== 'computed',
+      source,
+      iqamah:
+        iqamah === null
+          ? null
+          : 'clock' in iqamah
+            ? clock.at(iqamah.clock)
+            : clock.plusMinutes(time, iqamah.afterAdhan),
+    };
+  }
+  return merged;
 }
 
 /**
@@ -48,16 +109,5 @@ export function mergeDayTimes<T>(
   atClock: (time: ClockTime) => T,
   computed: () => Record<DailyPrayerKey, T>,
 ): Record<DailyPrayerKey, MergedTime<T>> {
-  let computedTimes: Record<DailyPrayerKey, T> | null = null;
-  const merged = {} as Record<DailyPrayerKey, MergedTime<T>>;
-  for (const key of dailyPrayerKeys) {
-    const own = publishedTime(rows, key);
-    if (own) {
-      merged[key] = { time: atClock(own), published: true };
-    } else {
-      computedTimes ??= computed();
-      merged[key] = { time: computedTimes[key], published: false };
-    }
-  }
-  return merged;
+  return mergeDatedDayTimes([], rows, { at: atClock, plusMinutes: (time) => time }, computed);
 }

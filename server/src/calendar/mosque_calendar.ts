@@ -1,13 +1,15 @@
 import {
   type ClockTime,
   dailyPrayerKeys,
-  mergeDayTimes,
+  mergeDatedDayTimes,
   type PrayerTimesCalculator,
   parseTimeOfDay,
   prayerDisplayName,
   publishedTime,
+  readAdhanTime,
+  readIqamahTime,
 } from '@tavrelo/prayer-times';
-import type { MosqueJson, PrayerTimeJson, RamadanDayJson } from '../store/records';
+import type { DatedTimeJson, MosqueJson, PrayerTimeJson, RamadanDayJson } from '../store/records';
 import { escapeText, icsText, utcDateTime } from './ics';
 import { addDays, type CalendarDate, isoDate, type TimeZone, weekday } from './time_zone';
 
@@ -25,6 +27,8 @@ export interface MosqueCalendarInput {
   mosque: MosqueJson;
   /** The mosque's published prayer times. */
   rows: readonly PrayerTimeJson[];
+  /** The mosque's dated times of the feed's days. */
+  dated: readonly DatedTimeJson[];
   /** The mosque's Ramadan days. */
   ramadan: readonly RamadanDayJson[];
   zone: TimeZone;
@@ -50,7 +54,9 @@ function dayEvents(input: MosqueCalendarInput, date: CalendarDate): CalendarEven
   const publishedText = `${mosque.name}公布的时间`;
   const computedText = `${mosque.name}未公布此时间，按清真寺所在地天文计算`;
 
-  const merged = mergeDayTimes(rows, at, () => {
+  const dated = input.dated.filter((row) => row.date === isoDate(date));
+  const plusMinutes = (time: Date, minutes: number) => new Date(time.getTime() + minutes * 60_000);
+  const merged = mergeDatedDayTimes(dated, rows, { at, plusMinutes }, () => {
     // The calculator's clock is the zone's offset at local noon of the date, as on a phone there.
     const noon = zone.toInstant({ ...date, hour: 12, minute: 0 });
     const offset = zone.offsetMinutesAt(noon.getTime());
@@ -63,23 +69,41 @@ function dayEvents(input: MosqueCalendarInput, date: CalendarDate): CalendarEven
       isha: at(clock.isha),
     };
   });
+  const withIqamah = (text: string, iqamah: Date | null) => {
+    if (iqamah === null) return text;
+    const wall = zone.wallTimeAt(iqamah);
+    return `${text}；集体礼拜（Iqamah）${String(wall.hour).padStart(2, '0')}:${String(wall.minute).padStart(2, '0')}`;
+  };
   const events: CalendarEvent[] = dailyPrayerKeys.map((key) => ({
     key,
     start: merged[key].time,
     summary: prayerDisplayName(key),
-    description: merged[key].published ? publishedText : computedText,
+    description: withIqamah(merged[key].published ? publishedText : computedText, merged[key].iqamah),
     remindOf: prayerDisplayName(key),
   }));
 
-  const jumuah = weekday(date) === friday ? publishedTime(rows, 'jumuah') : null;
-  if (jumuah) {
-    events.push({
-      key: 'jumuah',
-      start: at(jumuah),
-      summary: jumuahName,
-      description: publishedText,
-      remindOf: jumuahName,
-    });
+  if (weekday(date) === friday) {
+    const datedJumuah = dated.find((row) => row.prayer === 'jumuah');
+    const datedTime = datedJumuah?.time ? readAdhanTime(datedJumuah.time) : null;
+    const jumuah = datedTime && 'clock' in datedTime ? datedTime.clock : publishedTime(rows, 'jumuah');
+    if (jumuah) {
+      const start = at(jumuah);
+      const iqamah = datedJumuah?.iqamah ? readIqamahTime(datedJumuah.iqamah) : null;
+      events.push({
+        key: 'jumuah',
+        start,
+        summary: jumuahName,
+        description: withIqamah(
+          publishedText,
+          iqamah === null
+            ? null
+            : 'clock' in iqamah
+              ? at(iqamah.clock)
+              : plusMinutes(start, iqamah.afterAdhan),
+        ),
+        remindOf: jumuahName,
+      });
+    }
   }
 
   const fast = input.ramadan.find((day) => day.date === isoDate(date));

@@ -1,6 +1,12 @@
 import { type DataChange, type Store, settingKeys } from '../store/store';
 import { Piece } from './compression';
 
+/** The stored Hijri day adjustment as a number of days; none stored reads as 0. */
+export function hijriAdjustmentOf(stored: string): number {
+  const days = Number(stored);
+  return Number.isInteger(days) && Math.abs(days) <= 2 ? days : 0;
+}
+
 /** Mosques per chunk: a write re-serialises the rows of its mosque's chunk and nothing else. */
 export const mosquesPerChunk = 64;
 
@@ -9,12 +15,25 @@ interface Chunk {
   mosques: Piece | null;
   prayerTimes: Piece | null;
   ramadan: Piece | null;
+  calculationMethods: Piece | null;
+  datedTimes: Piece | null;
 }
+
+/** The dates whose dated times the data set carries: today and the week after it, for the phones' alarms. */
+export interface DatedWindow {
+  readonly from: string;
+  readonly to: string;
+}
+
+/** How many days after today the data set carries dated times for. */
+export const datedWindowDays = 7;
 
 const comma = Piece.of(',');
 const opening = Piece.of('{"mosques":[');
 const afterMosques = Piece.of('],"prayerTimes":[');
 const afterPrayerTimes = Piece.of('],"ramadan":[');
+const afterRamadan = Piece.of('],"calculationMethods":[');
+const afterMethods = Piece.of('],"datedTimes":[');
 
 const rowsPiece = (rows: readonly object[]): Piece | null =>
   rows.length === 0 ? null : Piece.of(rows.map((row) => JSON.stringify(row)).join(','));
@@ -34,7 +53,16 @@ export class SnapshotPieces {
   private _staleTail = true;
   private _built = false;
 
+  private _window: DatedWindow = { from: '', to: '' };
+
   constructor(private readonly _store: Store) {}
+
+  /** The dates of the dated times from the next `pieces` on; a new window rebuilds every chunk. */
+  setWindow(window: DatedWindow): void {
+    if (window.from === this._window.from && window.to === this._window.to) return;
+    this._window = window;
+    this._built = false;
+  }
 
   /** Marks what `change` touched for the next `pieces`. */
   mark(change: DataChange): void {
@@ -63,6 +91,10 @@ export class SnapshotPieces {
       ...this._list('prayerTimes'),
       afterPrayerTimes,
       ...this._list('ramadan'),
+      afterRamadan,
+      ...this._list('calculationMethods'),
+      afterMethods,
+      ...this._list('datedTimes'),
       this._tail!,
     ];
   }
@@ -101,29 +133,38 @@ export class SnapshotPieces {
   private async _rebuildChunk(chunk: number): Promise<void> {
     const first = chunk * mosquesPerChunk;
     const last = first + mosquesPerChunk - 1;
-    const [mosques, prayerTimes, ramadan] = await Promise.all([
+    const { from, to } = this._window;
+    const [mosques, prayerTimes, ramadan, calculationMethods, datedTimes] = await Promise.all([
       this._store.listMosquesBetween(first, last),
       this._store.listPrayerTimesBetween(first, last),
       this._store.listRamadanDaysBetween(first, last),
+      this._store.listCalculationMethodsBetween(first, last),
+      this._store.listDatedTimesBetween(first, last, from, to),
     ]);
     const rebuilt: Chunk = {
       mosques: rowsPiece(mosques),
       prayerTimes: rowsPiece(prayerTimes),
       ramadan: rowsPiece(ramadan),
+      calculationMethods: rowsPiece(calculationMethods),
+      datedTimes: rowsPiece(datedTimes),
     };
-    if (rebuilt.mosques || rebuilt.prayerTimes || rebuilt.ramadan) this._chunks.set(chunk, rebuilt);
+    if (Object.values(rebuilt).some((piece) => piece !== null)) this._chunks.set(chunk, rebuilt);
     else this._chunks.delete(chunk);
   }
 
   private async _buildTail(): Promise<Piece> {
-    const [announcementList, aboutText, apkUrlText] = await Promise.all([
+    const [announcementList, aboutText, apkUrlText, hijriText] = await Promise.all([
       this._store.listAnnouncements(),
       this._store.getSetting(settingKeys.about),
       this._store.getSetting(settingKeys.apkUrl),
+      this._store.getSetting(settingKeys.hijriAdjustment),
     ]);
     const announcements = JSON.stringify(announcementList);
     const about = JSON.stringify(aboutText);
     const apkUrl = JSON.stringify(apkUrlText);
-    return Piece.of(`],"announcements":${announcements},"about":${about},"apkUrl":${apkUrl}}`);
+    const hijri = hijriAdjustmentOf(hijriText);
+    return Piece.of(
+      `],"announcements":${announcements},"about":${about},"apkUrl":${apkUrl},"hijriAdjustment":${hijri}}`,
+    );
   }
 }

@@ -3,7 +3,7 @@ import type { Encoding } from '../http/encodings';
 import { etagHash, etagOfHash } from '../http/etag';
 import type { Store } from '../store/store';
 import { joinedGzip, keptBrotliOf, type Piece } from './compression';
-import { SnapshotPieces } from './pieces';
+import { type DatedWindow, SnapshotPieces } from './pieces';
 import type { SnapshotThread } from './thread';
 
 /** Hashing stops for other work after this many bytes, so a large data set never holds up the server for long. */
@@ -110,6 +110,8 @@ export interface SnapshotOptions {
   writesAllLocal?: boolean;
   /** Where ETags and brotli copies are made; the snapshot closes it. */
   thread?: SnapshotThread;
+  /** The dates whose dated times the data set carries now; it rolls over when they change. */
+  datedWindow?: () => DatedWindow;
 }
 
 /**
@@ -158,6 +160,9 @@ export class DataSnapshot {
   private readonly _revisionWaitMs: number;
   private readonly _writesAllLocal: boolean;
   private readonly _thread: SnapshotThread | null;
+  private readonly _datedWindow: () => DatedWindow;
+  /** The window of the current version's dated times. */
+  private _builtWindow: DatedWindow | null = null;
 
   constructor(
     private readonly _store: Store,
@@ -167,6 +172,7 @@ export class DataSnapshot {
     this._revisionWaitMs = options.revisionWaitMs ?? 2000;
     this._writesAllLocal = options.writesAllLocal ?? _store.kind === 'sqlite';
     this._thread = options.thread ?? null;
+    this._datedWindow = options.datedWindow ?? (() => ({ from: '', to: '' }));
     this._pieces = new SnapshotPieces(_store);
     // Start on the new version as soon as the write's own work is done, so that it is well under
     // way by the time the writer's next read arrives.
@@ -194,13 +200,14 @@ export class DataSnapshot {
   /**
    * What `forRead` gives, when that is known without asking the store: while writes are
    * unanswered as said there; else where this server sees every write begin, when none came since
-   * the store's revision was last asked and no build is under way.
+   * the store's revision was last asked, no build is under way and the dated times' window has
+   * not moved.
    */
   versionAtHand(): SnapshotVersion | null {
     if (!this._writesAllLocal) return null;
     const ready = this._ready;
     if (this._writesInFlight > 0 && ready && ready.revision >= this._acknowledged) return ready.version;
-    if (this._maybeChanged || this._refreshing) return null;
+    if (this._maybeChanged || this._refreshing || this._windowMoved()) return null;
     return this._current;
   }
 
@@ -230,7 +237,7 @@ export class DataSnapshot {
     this._maybeChanged = false;
     try {
       const latest = await this._latestRevision();
-      while (!this._current || this._revision < latest) {
+      while (!this._current || this._revision < latest || this._windowMoved()) {
         this._refreshing ??= this._refresh().finally(() => {
           this._refreshing = null;
         });
@@ -259,7 +266,14 @@ export class DataSnapshot {
     return Promise.race([asked, late]).finally(() => clearTimeout(timer));
   }
 
+  private _windowMoved(): boolean {
+    const now = this._datedWindow();
+    return this._builtWindow?.from !== now.from || this._builtWindow.to !== now.to;
+  }
+
   private async _refresh(): Promise<void> {
+    const window = this._datedWindow();
+    this._pieces.setWindow(window);
     const { revision, changes } = await this._store.dataChangesSince(this._revision);
     if (changes === null) this._pieces.markAll();
     else for (const change of changes) this._pieces.mark(change);
@@ -272,9 +286,11 @@ export class DataSnapshot {
     if (made) this._sentToThread.add(version);
     this._current = version;
     this._revision = revision;
+    this._builtWindow = window;
     const job = Promise.all([version.etag, version.compressGzip(), waitForThread && made.firstBrotli]).then(
       () => {
-        if (this._ready && this._ready.revision >= revision) return;
+        // A version of the same revision built later is that of a newer window of dated times.
+        if (this._ready && this._ready.revision > revision) return;
         this._ready = { version, revision };
         for (const listener of this._readyListeners) {
           try {

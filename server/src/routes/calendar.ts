@@ -4,9 +4,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { PrayerTimesCalculator } from '@tavrelo/prayer-times';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { calculationMethodOf } from '../calculation_method';
 import { alarmMinutes, alarmsMessage } from '../calendar/alarm_minutes';
-import { mosqueCalendar } from '../calendar/mosque_calendar';
-import { TimeZone } from '../calendar/time_zone';
+import { calendarDays, mosqueCalendar } from '../calendar/mosque_calendar';
+import { addDays, isoDate, TimeZone } from '../calendar/time_zone';
 import type { RouteContext } from '../context';
 import { notFound } from '../errors';
 import { chooseEncoding, type Encoding } from '../http/encodings';
@@ -49,7 +50,6 @@ const calendarSchema = {
 export function registerCalendarRoutes(app: FastifyInstance, context: RouteContext, timeZone: string): void {
   const { store } = context;
   const zone = new TimeZone(timeZone);
-  const calculator = new PrayerTimesCalculator({ fajrAngle: 18, ishaAngle: 17 });
 
   // Anyone: the mosque's prayer times of the coming days, for calendars to subscribe to.
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -58,13 +58,22 @@ export function registerCalendarRoutes(app: FastifyInstance, context: RouteConte
     const mosque = await store.getMosque(id);
     if (!mosque) throw notFound(routeMessages.mosqueNotFound);
     const alarms = alarmMinutes(request.query.alarms);
+    const method = await store.getCalculationMethod(id);
+    const calculator = new PrayerTimesCalculator(method ? calculationMethodOf(method) : {});
+    const today = zone.dateAt(context.now());
     const body = mosqueCalendar({
       mosque,
+      dated: await store.listDatedTimesBetween(
+        id,
+        id,
+        isoDate(today),
+        isoDate(addDays(today, calendarDays - 1)),
+      ),
       rows: (await store.listPrayerTimes()).filter((row) => row.mosqueId === id),
       ramadan: (await store.listRamadanDays()).filter((day) => day.mosqueId === id),
       zone,
       calculator,
-      today: zone.dateAt(context.now()),
+      today,
       alarms,
     });
     const etag = etagOf(body);

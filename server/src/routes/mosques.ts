@@ -5,9 +5,11 @@ import { isoNow } from '../context';
 import { badRequest, notFound } from '../errors';
 import { requireAdmin, requireMosqueEditor } from '../roles';
 import {
+  asrShadow,
   body,
   date,
   flag,
+  highLatitudeRule,
   latitude,
   longitude,
   mosqueIdParam,
@@ -17,9 +19,11 @@ import {
   pathId,
   prayerKey,
   time,
+  twilightAngle,
 } from '../schemas/fields';
 import {
   bearerAuth,
+  calculationMethodReply,
   mosqueReply,
   okReply,
   prayerTimeReply,
@@ -58,6 +62,7 @@ export function registerMosqueRoutes(app: FastifyInstance, context: RouteContext
   deleteMosque(routes);
   switchAdhanLights(routes);
   publishPrayerTime(routes, requireMosque);
+  chooseCalculationMethod(routes, requireMosque);
   setRamadanDay(routes, requireMosque);
   deleteRamadanDay(routes);
 }
@@ -166,6 +171,35 @@ function publishPrayerTime({ api, context, authenticated }: Routes, requireMosqu
     requireMosqueEditor(callerOf(request), id);
     await requireMosque(id);
     return await context.store.setPrayerTime(id, request.params.prayer, request.body.time, isoNow(context));
+  });
+}
+
+/** The mosque's imam or an administrator: the school and method of the times the mosque has not published. */
+function chooseCalculationMethod(
+  { api, context, authenticated }: Routes,
+  requireMosque: RequireMosque,
+): void {
+  const schema = {
+    summary: "Choose the school and method of the mosque's computed times",
+    security: bearerAuth,
+    params: mosqueParams,
+    body: body({
+      asrShadow,
+      fajrAngle: twilightAngle('晨礼角度'),
+      ishaAngle: twilightAngle('宵礼角度'),
+      highLatitudeRule,
+    }),
+    response: replies({ 200: calculationMethodReply }),
+  };
+  api.put('/api/mosques/:id/calculation-method', { onRequest: authenticated, schema }, async (request) => {
+    const id = Number(request.params.id);
+    requireMosqueEditor(callerOf(request), id);
+    await requireMosque(id);
+    const { asrShadow: shadow, fajrAngle, ishaAngle, highLatitudeRule: rule } = request.body;
+    return await context.store.setCalculationMethod(
+      { mosqueId: id, asrShadow: shadow, fajrAngle, ishaAngle, highLatitudeRule: rule },
+      isoNow(context),
+    );
   });
 }
 

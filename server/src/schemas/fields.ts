@@ -1,3 +1,4 @@
+import { highLatitudeRules, twilightAngleRange } from '@tavrelo/prayer-times';
 import { type TProperties, Type } from 'typebox';
 import { type PrayerKey, prayerKeys, type Role, roles } from '../store/records';
 import { limits } from '../validate';
@@ -112,6 +113,36 @@ export const prayerKey = Type.Unsafe<PrayerKey>({
   type: 'string',
   enum: [...prayerKeys],
   ...say({ enum: `未知的礼拜名称：{value}（应为 ${prayerKeys.join('、')} 之一）` }),
+});
+
+export const asrShadow = Type.Unsafe<1 | 2>({
+  type: 'integer',
+  enum: [1, 2],
+  ...say({
+    required: '缺少晡礼影长',
+    type: '晡礼影长应为 1（一倍）或 2（两倍，哈乃斐）',
+    enum: '晡礼影长应为 1（一倍）或 2（两倍，哈乃斐）',
+  }),
+});
+
+/** A twilight angle in degrees, within the range every method in use falls in. */
+export const twilightAngle = (label: string) => {
+  const range = `${label}应在 ${twilightAngleRange.min} 到 ${twilightAngleRange.max} 度之间`;
+  return Type.Number({
+    minimum: twilightAngleRange.min,
+    maximum: twilightAngleRange.max,
+    ...say({ required: `缺少${label}`, type: `${label}应为数字`, minimum: range, maximum: range }),
+  });
+};
+
+export const highLatitudeRule = Type.Unsafe<(typeof highLatitudeRules)[number]>({
+  type: 'string',
+  enum: [...highLatitudeRules],
+  ...say({
+    required: '缺少高纬度规则',
+    type: '高纬度规则应为文本',
+    enum: `未知的高纬度规则：{value}（应为 ${highLatitudeRules.join('、')} 之一）`,
+  }),
 });
 
 export const role = Type.Unsafe<Role>({

@@ -1,3 +1,4 @@
+import { highLatitudeRules } from '@tavrelo/prayer-times';
 import { type TSchema, Type } from 'typebox';
 import { prayerKeys, roles } from '../store/records';
 
@@ -47,6 +48,21 @@ export const ramadanDayReply = Type.Object(
   { title: 'RamadanDay' },
 );
 
+export const calculationMethodReply = Type.Object(
+  {
+    mosqueId: Type.Integer(),
+    asrShadow: Type.Unsafe<1 | 2>({
+      type: 'integer',
+      enum: [1, 2],
+      description: '1: one shadow; 2: two (Hanafi)',
+    }),
+    fajrAngle: Type.Number({ description: "The sun's depression at fajr, degrees" }),
+    ishaAngle: Type.Number({ description: "The sun's depression at isha, degrees" }),
+    highLatitudeRule: Type.Unsafe<string>({ type: 'string', enum: [...highLatitudeRules] }),
+  },
+  { title: 'CalculationMethod' },
+);
+
 export const announcementReply = Type.Object(
   {
     id: Type.Integer(),
@@ -76,9 +92,30 @@ export const dataReply = Type.Object(
     mosques: Type.Array(mosqueReply),
     prayerTimes: Type.Array(prayerTimeReply),
     ramadan: Type.Array(ramadanDayReply),
+    calculationMethods: Type.Array(calculationMethodReply, {
+      description: 'The school and method of each mosque that chose one; the others use the defaults',
+    }),
+    datedTimes: Type.Array(
+      Type.Object({
+        mosqueId: Type.Integer(),
+        date: Type.String({ format: 'date' }),
+        prayer: Type.String(),
+        time: Type.Union([Type.String(), Type.Null()]),
+        iqamah: Type.Union([Type.String(), Type.Null()]),
+      }),
+      {
+        description:
+          "Each mosque's dated times of today and the next seven days in the server's time zone; the whole timetable is GET /api/mosques/{id}/timetable",
+      },
+    ),
     announcements: Type.Array(announcementReply),
     about: Type.String({ description: 'The About page, in Markdown' }),
     apkUrl: Type.String({ description: 'Where the newest Android package is, or empty' }),
+    hijriAdjustment: Type.Integer({
+      minimum: -2,
+      maximum: 2,
+      description: 'Days to add to the Umm al-Qura Hijri date, after the local sighting of the moon',
+    }),
   },
   { title: 'Data' },
 );

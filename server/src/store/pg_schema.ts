@@ -98,6 +98,25 @@ const migrations: readonly string[] = [
     created_at text NOT NULL
   );
   `,
+  `
+  CREATE TABLE calculation_methods (
+    mosque_id integer PRIMARY KEY REFERENCES mosques(id) ON DELETE CASCADE,
+    asr_shadow integer NOT NULL,
+    fajr_angle double precision NOT NULL,
+    isha_angle double precision NOT NULL,
+    high_latitude_rule text NOT NULL
+  );
+  `,
+  `
+  CREATE TABLE dated_times (
+    mosque_id integer NOT NULL REFERENCES mosques(id) ON DELETE CASCADE,
+    date text COLLATE "C" NOT NULL,
+    prayer text COLLATE "C" NOT NULL,
+    time text,
+    iqamah text,
+    PRIMARY KEY (mosque_id, date, prayer)
+  );
+  `,
 ];
 
 /** Any number that no other program on the database is likely to lock: instances starting together migrate one at a time. */

@@ -24,6 +24,28 @@ export interface PrayerTimeJson {
   time: string;
 }
 
+/** A mosque's school and method for the times it has not published; mosques without one use the defaults. */
+export interface CalculationMethodJson {
+  mosqueId: number;
+  asrShadow: 1 | 2;
+  fajrAngle: number;
+  ishaAngle: number;
+  highLatitudeRule: string;
+}
+
+/**
+ * One prayer of one date at one mosque. `time` is the adhan: "HH:mm", or "+N"/"-N" for N minutes
+ * after (before) the computed time; null when the date changes only the iqamah. `iqamah` is the
+ * congregation: "HH:mm", or "+N" for N minutes after the adhan; null when none is published.
+ */
+export interface DatedTimeJson {
+  mosqueId: number;
+  date: string;
+  prayer: string;
+  time: string | null;
+  iqamah: string | null;
+}
+
 export interface RamadanDayJson {
   id: number;
   mosqueId: number;

@@ -75,6 +75,25 @@ const migrations: readonly string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  `
+  CREATE TABLE calculation_methods (
+    mosque_id INTEGER PRIMARY KEY REFERENCES mosques(id) ON DELETE CASCADE,
+    asr_shadow INTEGER NOT NULL,
+    fajr_angle REAL NOT NULL,
+    isha_angle REAL NOT NULL,
+    high_latitude_rule TEXT NOT NULL
+  );
+  `,
+  `
+  CREATE TABLE dated_times (
+    mosque_id INTEGER NOT NULL REFERENCES mosques(id) ON DELETE CASCADE,
+    date TEXT NOT NULL,
+    prayer TEXT NOT NULL,
+    time TEXT,
+    iqamah TEXT,
+    PRIMARY KEY (mosque_id, date, prayer)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

@@ -3,6 +3,8 @@ import { compiledOnce } from './compiled_once';
 import { imageColumns, type NewImage, type StoredImage, toStoredImage } from './images';
 import type {
   AnnouncementJson,
+  CalculationMethodJson,
+  DatedTimeJson,
   MosqueFields,
   MosqueJson,
   PrayerTimeJson,
@@ -47,6 +49,16 @@ const mosqueColumns = [
 ] as const;
 const prayerTimeColumns = ['id', 'mosque_id as mosqueId', 'prayer', 'time'] as const;
 const ramadanColumns = ['id', 'mosque_id as mosqueId', 'date', 'imsak', 'iftar'] as const;
+const calculationMethodColumns = [
+  'mosque_id as mosqueId',
+  'asr_shadow as asrShadow',
+  'fajr_angle as fajrAngle',
+  'isha_angle as ishaAngle',
+  'high_latitude_rule as highLatitudeRule',
+] as const;
+const datedTimeColumns = ['mosque_id as mosqueId', 'date', 'prayer', 'time', 'iqamah'] as const;
+/** Rows per insert of dated times: well within either database's limit on a statement's parameters. */
+const datedTimesPerInsert = 1000;
 const announcementColumns = ['id', 'mosque_id', 'title', 'content', 'created_at', 'created_by'] as const;
 const userColumns = ['username', 'display_name', 'role', 'mosque_id', 'password_hash'] as const;
 
@@ -57,6 +69,13 @@ interface DataWrite<T> {
 }
 
 const flag = (on: boolean) => (on ? 1 : 0);
+
+/** A stored method as its JSON form: a shadow factor other than 1 or 2 reads as 1. */
+function toCalculationMethod(
+  row: Omit<CalculationMethodJson, 'asrShadow'> & { asrShadow: number },
+): CalculationMethodJson {
+  return { ...row, asrShadow: row.asrShadow === 2 ? 2 : 1 };
+}
 
 /** The reads that requests and the data set make most, each compiled once (see `compiledOnce`). */
 const reads = {
@@ -88,6 +107,26 @@ const reads = {
       .where('mosque_id', '<=', last)
       .orderBy('mosque_id')
       .orderBy('date'),
+  ),
+  calculationMethodsBetween: compiledOnce((db, first: number, last: number) =>
+    db
+      .selectFrom('calculation_methods')
+      .select(calculationMethodColumns)
+      .where('mosque_id', '>=', first)
+      .where('mosque_id', '<=', last)
+      .orderBy('mosque_id'),
+  ),
+  datedTimesBetween: compiledOnce((db, first: number, last: number, from: string, to: string) =>
+    db
+      .selectFrom('dated_times')
+      .select(datedTimeColumns)
+      .where('mosque_id', '>=', first)
+      .where('mosque_id', '<=', last)
+      .where('date', '>=', from)
+      .where('date', '<=', to)
+      .orderBy('mosque_id')
+      .orderBy('date')
+      .orderBy('prayer'),
   ),
   announcement: compiledOnce((db, id: number) =>
     db.selectFrom('announcements').select(announcementColumns).where('id', '=', id),
@@ -305,6 +344,97 @@ export class SqlStore implements Store {
     });
   }
 
+  // Calculation methods
+
+  async listCalculationMethodsBetween(
+    firstMosqueId: number,
+    lastMosqueId: number,
+  ): Promise<CalculationMethodJson[]> {
+    const rows = await reads.calculationMethodsBetween(this._db, this._dialect, firstMosqueId, lastMosqueId);
+    return rows.map(toCalculationMethod);
+  }
+
+  async getCalculationMethod(mosqueId: number): Promise<CalculationMethodJson | null> {
+    if (!this._holds(mosqueId)) return null;
+    const row = await this._db
+      .selectFrom('calculation_methods')
+      .select(calculationMethodColumns)
+      .where('mosque_id', '=', mosqueId)
+      .executeTakeFirst();
+    return row ? toCalculationMethod(row) : null;
+  }
+
+  async setCalculationMethod(method: CalculationMethodJson, now: string): Promise<CalculationMethodJson> {
+    return this._dataWrite(async (db) => {
+      await this._touchMosque(db, method.mosqueId, now);
+      const row = await db
+        .insertInto('calculation_methods')
+        .values({
+          mosque_id: method.mosqueId,
+          asr_shadow: method.asrShadow,
+          fajr_angle: method.fajrAngle,
+          isha_angle: method.ishaAngle,
+          high_latitude_rule: method.highLatitudeRule,
+        })
+        .onConflict((conflict) =>
+          conflict.column('mosque_id').doUpdateSet((eb) => ({
+            asr_shadow: eb.ref('excluded.asr_shadow'),
+            fajr_angle: eb.ref('excluded.fajr_angle'),
+            isha_angle: eb.ref('excluded.isha_angle'),
+            high_latitude_rule: eb.ref('excluded.high_latitude_rule'),
+          })),
+        )
+        .returning(calculationMethodColumns)
+        .executeTakeFirstOrThrow();
+      return { result: toCalculationMethod(row), change: { kind: 'mosque', id: method.mosqueId } };
+    });
+  }
+
+  // Dated times
+
+  async listDatedTimesBetween(
+    firstMosqueId: number,
+    lastMosqueId: number,
+    fromDate: string,
+    toDate: string,
+  ): Promise<DatedTimeJson[]> {
+    return reads.datedTimesBetween(this._db, this._dialect, firstMosqueId, lastMosqueId, fromDate, toDate);
+  }
+
+  async replaceDatedTimes(
+    mosqueId: number,
+    fromDate: string,
+    toDate: string,
+    times: readonly DatedTimeJson[],
+    now: string,
+  ): Promise<void> {
+    await this._dataWrite(async (db) => {
+      await this._touchMosque(db, mosqueId, now);
+      await db
+        .deleteFrom('dated_times')
+        .where('mosque_id', '=', mosqueId)
+        .where('date', '>=', fromDate)
+        .where('date', '<=', toDate)
+        .execute();
+      for (let start = 0; start < times.length; start += datedTimesPerInsert) {
+        const batch = times.slice(start, start + datedTimesPerInsert);
+        await db
+          .insertInto('dated_times')
+          .values(
+            batch.map((t) => ({
+              mosque_id: mosqueId,
+              date: t.date,
+              prayer: t.prayer,
+              time: t.time,
+              iqamah: t.iqamah,
+            })),
+          )
+          .execute();
+      }
+      return { result: undefined, change: { kind: 'mosque', id: mosqueId } };
+    });
+  }
+
   // Ramadan days
 
   async listRamadanDays(): Promise<RamadanDayJson[]> {
@@ -428,6 +558,7 @@ export class SqlStore implements Store {
   }
 
   async getImage(id: number): Promise<StoredImage | null> {
+    if (!this._holds(id)) return null;
     const row = await this._db
       .selectFrom('images')
       .select(imageColumns)

@@ -1,6 +1,8 @@
 import type { NewImage, StoredImage } from './images';
 import type {
   AnnouncementJson,
+  CalculationMethodJson,
+  DatedTimeJson,
   MosqueFields,
   MosqueJson,
   PrayerTimeJson,
@@ -9,7 +11,11 @@ import type {
   UserRecord,
 } from './records';
 
-export const settingKeys = { about: 'about', apkUrl: 'apk_url' } as const;
+export const settingKeys = {
+  about: 'about',
+  apkUrl: 'apk_url',
+  hijriAdjustment: 'hijri_adjustment',
+} as const;
 export type SettingKey = (typeof settingKeys)[keyof typeof settingKeys];
 
 /** What a write changed of the public data: one mosque (with its times and days), the notices, a setting. */
@@ -55,6 +61,33 @@ export interface Store {
   listPrayerTimes(): Promise<PrayerTimeJson[]>;
   listPrayerTimesBetween(firstMosqueId: number, lastMosqueId: number): Promise<PrayerTimeJson[]>;
   setPrayerTime(mosqueId: number, prayer: string, time: string, now: string): Promise<PrayerTimeJson>;
+
+  /** The school and method of the mosques in [first, last] that have chosen one, by mosque id. */
+  listCalculationMethodsBetween(
+    firstMosqueId: number,
+    lastMosqueId: number,
+  ): Promise<CalculationMethodJson[]>;
+  getCalculationMethod(mosqueId: number): Promise<CalculationMethodJson | null>;
+  setCalculationMethod(method: CalculationMethodJson, now: string): Promise<CalculationMethodJson>;
+
+  /** The dated times of the mosques in [first, last] on the dates in [fromDate, toDate], by mosque, date and prayer. */
+  listDatedTimesBetween(
+    firstMosqueId: number,
+    lastMosqueId: number,
+    fromDate: string,
+    toDate: string,
+  ): Promise<DatedTimeJson[]>;
+  /**
+   * In one transaction: the mosque's dated times on the dates in [fromDate, toDate] become `times`
+   * (whose dates all lie there); those dates' earlier times go.
+   */
+  replaceDatedTimes(
+    mosqueId: number,
+    fromDate: string,
+    toDate: string,
+    times: readonly DatedTimeJson[],
+    now: string,
+  ): Promise<void>;
 
   listRamadanDays(): Promise<RamadanDayJson[]>;
   listRamadanDaysBetween(firstMosqueId: number, lastMosqueId: number): Promise<RamadanDayJson[]>;

@@ -30,6 +30,20 @@ export interface Tables {
     imsak: string;
     iftar: string;
   };
+  calculation_methods: {
+    mosque_id: number;
+    asr_shadow: number;
+    fajr_angle: number;
+    isha_angle: number;
+    high_latitude_rule: string;
+  };
+  dated_times: {
+    mosque_id: number;
+    date: string;
+    prayer: string;
+    time: string | null;
+    iqamah: string | null;
+  };
   announcements: {
     id: Generated<number>;
     mosque_id: number | null;

@@ -364,6 +364,23 @@ describe('pageNotifications', () => {
     ]);
     expect(constructed).not.toHaveBeenCalled();
   });
+
+  it('shows through a registration it knows in the same task as the call, not a turn later', async () => {
+    const shown: string[] = [];
+    const registration = {
+      showNotification: async (title: string) => {
+        shown.push(title);
+      },
+    } as unknown as ServiceWorkerRegistration;
+    const ready = Promise.resolve(registration);
+    const api = pageNotifications(vi.fn() as unknown as typeof Notification, {
+      controller: {} as ServiceWorker,
+      ready,
+    })!;
+    await ready;
+    api.show('礼拜提醒', { body: 'b', tag: 't', silent: false, stopAction: false });
+    expect(shown).toEqual(['礼拜提醒']);
+  });
 });
 
 describe('the stop button pressed in the service worker', () => {

@@ -34,6 +34,14 @@ export function pageNotifications(
   workers: NotificationWorkers | undefined = globalThis.navigator?.serviceWorker,
 ): BrowserNotifications | null {
   if (typeof api !== 'function') return null;
+  // Once known, the worker's registration is used at once: a notification goes out in the same
+  // task as its timer, not a turn later.
+  let registration: ServiceWorkerRegistration | null = null;
+  workers?.ready
+    .then((ready) => {
+      registration = ready;
+    })
+    .catch(() => undefined);
   return {
     get permission() {
       return api.permission;
@@ -42,9 +50,10 @@ export function pageNotifications(
     show(title, { stopAction, ...options }) {
       if (workers?.controller) {
         const withButton = stopAction ? { ...options, actions: [stopAdhanAction] } : options;
-        workers.ready
-          .then((registration) => registration.showNotification(title, withButton))
-          .catch((error: unknown) => console.log(`提醒通知显示失败: ${String(error)}`));
+        const shown = registration
+          ? registration.showNotification(title, withButton)
+          : workers.ready.then((ready) => ready.showNotification(title, withButton));
+        shown.catch((error: unknown) => console.log(`提醒通知显示失败: ${String(error)}`));
         return;
       }
       const notification = new api(title, options);

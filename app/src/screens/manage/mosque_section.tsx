@@ -1,4 +1,5 @@
 import AddLocationAltIcon from '@mui/icons-material/AddLocationAlt';
+import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import MosqueIcon from '@mui/icons-material/Mosque';
@@ -27,6 +28,7 @@ import { showDialog } from '../../ui/dialogs';
 import { rem } from '../../ui/rem';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
+import { openMonthOf } from '../month_page';
 import { _confirm } from './confirm';
 import { useConsoleWrite } from './console_write';
 import { FormProblem, lengthHint, textLength, useSubmission } from './dialog_form';
@@ -313,6 +315,9 @@ export function MosqueSection() {
                 onClick={() => void _editMosque(state, mosque, location)}
               >
                 <EditOutlinedIcon fontSize="small" />
+              </IconButton>
+              <IconButton aria-label="月历" size="small" onClick={() => openMonthOf(mosque)}>
+                <CalendarMonthOutlinedIcon fontSize="small" />
               </IconButton>
               <IconButton aria-label="删除" size="small" onClick={() => void remove(mosque)}>
                 <DeleteOutlinedIcon fontSize="small" />

@@ -1,7 +1,9 @@
 import StarIcon from '@mui/icons-material/Star';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import { defaultCalculationMethod } from '@tavrelo/prayer-times';
 import type { ReactNode } from 'react';
 import { dailyPrayerKeys, type PrayerKey } from '../../models/models';
 import type { AppState } from '../../services/app_state';
@@ -9,11 +11,15 @@ import { prayerDisplayName } from '../../services/notification_service';
 import { appColor } from '../../ui/app_palette';
 import { pickTime } from '../../ui/pickers';
 import { rem } from '../../ui/rem';
+import { showSnackBar } from '../../ui/snack_bar';
 import { formatHm, pickerStart } from '../../ui/time_text';
 import { GlassContainer } from '../../widgets/glass';
+import { MethodForm } from '../method_form';
+import { openMonthOf } from '../month_page';
 import { useConsoleWrite } from './console_write';
 import { ownMosque } from './own_mosque';
 import { _NoMosque, _Section, _tappableRowSx } from './section';
+import { TimetableSection } from './timetable_section';
 
 function TimeRow({
   label,
@@ -112,6 +118,21 @@ export function PrayerTimesSection() {
           time={timeOf('jumuah')}
           missing="待设置"
           onClick={() => edit('jumuah')}
+        />
+      </_Section>
+      <TimetableSection mosqueId={mosque.id} mosqueName={mosque.name} />
+      <Button variant="outlined" onClick={() => openMonthOf(mosque)} sx={{ mb: 1.5 }}>
+        本寺月历（打印）
+      </Button>
+      <_Section title="计算方法（未公布的时间按此计算）">
+        <MethodForm
+          key={mosque.id}
+          method={state.backend.calculationMethod(mosque.id) ?? defaultCalculationMethod}
+          onSave={async (method) => {
+            if (await run(() => state.backend.setCalculationMethod(mosque.id, method))) {
+              showSnackBar({ message: '计算方法已保存' });
+            }
+          }}
         />
       </_Section>
     </Box>
