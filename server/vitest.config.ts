@@ -7,6 +7,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     // Several instances on one database: PostgreSQL only, in the other project.
     exclude: ['test/postgres/**'],
-    testTimeout: 30000,
+    // A few tests start servers and write thousands of rows; on a machine loaded several times over
+    // they take 30 s. The limit only bounds a test that hangs.
+    testTimeout: 60_000,
   },
 });

@@ -9,6 +9,8 @@ export default defineConfig({
     // The SQLite file's own tools.
     exclude: ['test/sqlite/**'],
     globalSetup: ['test/postgres_setup.ts'],
-    testTimeout: 30000,
+    // A few tests start servers and write thousands of rows; on a machine loaded several times over
+    // they take 30 s. The limit only bounds a test that hangs.
+    testTimeout: 60_000,
   },
 });

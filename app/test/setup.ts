@@ -1,7 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { beforeEach, vi } from 'vitest';
-import { retryFailedLoads } from '../src/ui/retryable_lazy';
+import { retryFailedLoads } from '../src/platform/code_on_demand';
 import { setRunningTest } from './running_test';
 
 // The page stack listens to the window's history; files run under Node have neither.

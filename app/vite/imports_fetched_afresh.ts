@@ -13,13 +13,13 @@ export async function withImportsFetchedAfresh(code: string): Promise<string> {
   let out = '';
   let at = 0;
   for (const entry of imports) {
-    const specifier = entry.n;
-    // Only dynamic imports (d > -1) of a written-out relative address, as the build makes them.
-    if (entry.d < 0 || specifier === undefined || !/^\.\.?\//.test(specifier)) continue;
-    const call = code.slice(entry.ss, entry.se);
+    // Only dynamic imports of a written-out relative address, as the build makes them.
+    if (entry.type !== 'dynamic' || entry.glob) continue;
+    const { specifier, importStart, importEnd } = entry;
+    if (specifier === undefined || !/^\.\.?\//.test(specifier)) continue;
     const afresh = `import(${JSON.stringify(`${specifier}?retry=`)}+Date.now())`;
-    out += `${code.slice(at, entry.ss)}${call}.catch(()=>${afresh})`;
-    at = entry.se;
+    out += `${code.slice(at, importStart)}${code.slice(importStart, importEnd)}.catch(()=>${afresh})`;
+    at = importEnd;
   }
   return out + code.slice(at);
 }

@@ -165,8 +165,13 @@ test.describe('the installable app', () => {
 
     const title = `恢复连接 ${Date.now()}`;
     await publishNotice(server.url, title);
-    await page.getByRole('button', { name: '重试' }).click();
-    await gone(page.getByText(keptLine));
+    // "重试" syncs at once; the app may also sync by itself first, once its live stream is back, and
+    // take the banner with the button away under the click.
+    const retry = page.getByRole('button', { name: '重试' });
+    await expect(async () => {
+      if (await retry.isVisible()) await retry.click({ timeout: 1_000 });
+      await expect(page.getByText(keptLine)).toHaveCount(0, { timeout: 1_000 });
+    }).toPass({ timeout: 15_000 });
     await seen(page.getByText(title));
   });
 

@@ -18,6 +18,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { CodeOnDemand } from '../platform/code_on_demand';
 import { calendarSubscribeButtonCode } from '../screens/calendar_subscribe_button_on_demand';
 import { PrayerScreen } from '../screens/prayer_screen';
 import { keepAliveCode } from '../services/keep_alive_on_demand';
@@ -28,35 +29,38 @@ import { snapshotReadingCode } from '../services/snapshot_reading_on_demand';
 import { afterNextPaint } from '../ui/after_paint';
 import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
-import { ComponentLoader, useLoadedComponent } from '../ui/component_loader';
 import { dialogCode } from '../ui/dialogs';
+import { LazyScreen } from '../ui/lazy_screen';
 import { LazyTooltip, tooltipCode } from '../ui/lazy_tooltip';
+import { useLoadedCode } from '../ui/loaded_code';
 import { markdownViewCode } from '../ui/markdown_on_demand';
 import { pushPage } from '../ui/navigation';
 import { useValueBetweenPresses } from '../ui/pointer_press';
 import { rem } from '../ui/rem';
-import { retryableLazy } from '../ui/retryable_lazy';
 import { ScreenBoundary } from '../ui/screen_boundary';
 import { snackBarCode } from '../ui/snack_bar';
 import { _offlineDetail } from './bootstrap';
-import { LazyScreen } from './lazy_screen';
 import { PermissionIntroCard } from './permission_intro_card';
 
 // Pages above the shell load only when they are first opened.
-const AboutScreen = retryableLazy(() => import('../screens/about_screen'));
-const ManageScreen = retryableLazy(() => import('../screens/manage_screen'));
+const aboutScreen = new CodeOnDemand<ComponentType<object>>(() =>
+  import('../screens/about_screen').then((m) => m.AboutScreen),
+);
+const manageScreen = new CodeOnDemand<ComponentType<object>>(() =>
+  import('../screens/manage_screen').then((m) => m.ManageScreen),
+);
 // The first tab draws at start; the others' code is fetched once the first sync has ended.
-const mosqueScreen = new ComponentLoader<object>(() =>
+const mosqueScreen = new CodeOnDemand<ComponentType<object>>(() =>
   import('../screens/mosque_screen').then((m) => m.MosqueScreen),
 );
-const ramadanScreen = new ComponentLoader<object>(() =>
+const ramadanScreen = new CodeOnDemand<ComponentType<object>>(() =>
   import('../screens/ramadan_screen').then((m) => m.RamadanScreen),
 );
-const qiblaScreen = new ComponentLoader<object>(() =>
+const qiblaScreen = new CodeOnDemand<ComponentType<object>>(() =>
   import('../screens/qibla_screen').then((m) => m.QiblaScreen),
 );
 // The tab icons the first frame does not draw; until they are here a tab keeps its first icon.
-const tabIconsLater = new ComponentLoader<{ index: number }>(() =>
+const tabIconsLater = new CodeOnDemand<ComponentType<{ index: number }>>(() =>
   import('./tab_icons_later').then((m) => m.default),
 );
 // Fetched once the start-up sync has ended and its frame is drawn, out of the way of the data.
@@ -81,9 +85,9 @@ export const codeAfterFirstFrame = [
   snapshotReadingCode,
 ];
 
-const MosqueTab = () => <LazyScreen loader={mosqueScreen} />;
-const RamadanTab = () => <LazyScreen loader={ramadanScreen} />;
-const QiblaTab = () => <LazyScreen loader={qiblaScreen} />;
+const MosqueTab = () => <LazyScreen code={mosqueScreen} props={{}} />;
+const RamadanTab = () => <LazyScreen code={ramadanScreen} props={{}} />;
+const QiblaTab = () => <LazyScreen code={qiblaScreen} props={{}} />;
 
 export const titleBarHeight = 56;
 export const bottomBarHeight = 64;
@@ -216,7 +220,7 @@ const BottomBar = memo(function BottomBar({
   onSelect: (index: number) => void;
 }) {
   // Swapping the icon under a press would lose the press's click on that tab.
-  const IconLater = useValueBetweenPresses(useLoadedComponent(tabIconsLater, false));
+  const IconLater = useValueBetweenPresses(useLoadedCode(tabIconsLater, false));
   const bar = useRef<HTMLDivElement>(null);
   usePublishedHeight(bar);
   // Only the selected tab is in the Tab order; the arrow keys move between the tabs and select.
@@ -343,7 +347,7 @@ const TitleBar = memo(function TitleBar() {
         <Box sx={{ justifySelf: 'end', display: 'flex', alignItems: 'center', pr: 0.5 }}>
           <Button
             size="small"
-            onClick={() => pushPage('软件说明', () => <AboutScreen />)}
+            onClick={() => pushPage('软件说明', () => <LazyScreen code={aboutScreen} props={{}} />)}
             sx={{ color: appColor.onHeader, minWidth: 0, px: 1, fontSize: rem(13) }}
           >
             软件说明
@@ -351,7 +355,7 @@ const TitleBar = memo(function TitleBar() {
           <LazyTooltip title="后台管理">
             <IconButton
               aria-label="后台管理"
-              onClick={() => pushPage('后台管理', () => <ManageScreen />)}
+              onClick={() => pushPage('后台管理', () => <LazyScreen code={manageScreen} props={{}} />)}
               sx={{ color: appColor.onHeader }}
             >
               <ManageAccountsIcon />

@@ -132,5 +132,3 @@ export function AboutScreen({ launcher = urlLauncher }: { launcher?: UrlLauncher
     </Stack>
   );
 }
-
-export default AboutScreen;

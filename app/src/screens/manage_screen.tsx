@@ -141,5 +141,3 @@ export function ManageScreen() {
     </>
   );
 }
-
-export default ManageScreen;

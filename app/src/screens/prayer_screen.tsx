@@ -14,6 +14,7 @@ import Typography from '@mui/material/Typography';
 import { prayerDisplayName } from '@tavrelo/prayer-times';
 import { Fragment, memo, useCallback, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import { type Announcement, type DailyPrayerKey, dailyPrayerKeys, type Mosque } from '../models/models';
+import { CodeOnDemand } from '../platform/code_on_demand';
 import { hijriOf } from '../platform/hijri';
 import { hasPhoneHost } from '../platform/host_kind';
 import type { NotificationPrefsUpdate } from '../services/app_state';
@@ -22,13 +23,13 @@ import { notificationService } from '../services/notification_service_handle';
 import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
 import { CardBoundary } from '../ui/card_boundary';
-import { useLoadedComponent } from '../ui/component_loader';
 import { DrawnWhenLoaded } from '../ui/drawn_when_loaded';
+import { LazyScreen } from '../ui/lazy_screen';
 import { LazyTooltip } from '../ui/lazy_tooltip';
+import { useLoadedCode } from '../ui/loaded_code';
 import { markdownViewCode } from '../ui/markdown_on_demand';
 import { pushPage } from '../ui/navigation';
 import { rem } from '../ui/rem';
-import { retryableLazy } from '../ui/retryable_lazy';
 import { showSnackBar } from '../ui/snack_bar';
 import { formatYmd, twoDigits } from '../ui/time_text';
 import { useMounted } from '../ui/use_mounted';
@@ -203,7 +204,7 @@ const NoticeText = styled('div')(({ theme }) => {
 
 /** An open notice as Markdown, as the About page draws it; its folded text until the renderer is here. */
 function ExpandedNoticeText({ content }: { content: string }) {
-  const Markdown = useLoadedComponent(markdownViewCode);
+  const Markdown = useLoadedCode(markdownViewCode);
   if (!Markdown) return <p className="notice-text">{_plain(content)}</p>;
   return (
     <Box sx={{ mt: 0.5 }}>
@@ -525,10 +526,12 @@ const SunriseRow = memo(function SunriseRow({ time }: { time: string }) {
   );
 });
 
-const MethodSettingsScreen = retryableLazy(() => import('./method_settings_screen'));
+const methodSettingsScreen = new CodeOnDemand(() =>
+  import('./method_settings_screen').then((m) => m.default),
+);
 
 function openMethodSettings() {
-  pushPage('计算方法', () => <MethodSettingsScreen />);
+  pushPage('计算方法', () => <LazyScreen code={methodSettingsScreen} props={{}} />);
 }
 
 const jumuahSx = {

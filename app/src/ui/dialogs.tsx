@@ -1,7 +1,8 @@
 import type { DialogProps } from '@mui/material/Dialog';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
+import { CodeOnDemand } from '../platform/code_on_demand';
 import { appColor } from './app_palette';
-import { ComponentLoader, useLoadedComponent } from './component_loader';
+import { useLoadedCode } from './loaded_code';
 import { closeLayer, openLayer } from './navigation';
 import { ScreenBoundary } from './screen_boundary';
 
@@ -21,7 +22,7 @@ type Host = {
  * No dialog opens before the first user action: the dialog's code (modal, focus trap, transitions) is
  * fetched once the app has started, or when the first dialog opens, whichever comes first.
  */
-export const dialogCode = new ComponentLoader<DialogProps>(() =>
+export const dialogCode = new CodeOnDemand<ComponentType<DialogProps>>(() =>
   import('@mui/material/Dialog').then((m) => m.default),
 );
 
@@ -66,7 +67,7 @@ export function DialogHost() {
     };
   }, []);
 
-  const Dialog = useLoadedComponent(dialogCode, dialogs.length > 0);
+  const Dialog = useLoadedCode(dialogCode, dialogs.length > 0);
   if (!Dialog) return null;
   return (
     <>

@@ -1,5 +1,6 @@
-import { useEffect } from 'react';
-import { type ComponentLoader, useLoadedComponent } from './component_loader';
+import { type ComponentType, useEffect } from 'react';
+import type { CodeOnDemand } from '../platform/code_on_demand';
+import { useLoadedCode } from './loaded_code';
 
 /**
  * Draws the loader's component once its code is here, and fetches it when first drawn. A part that
@@ -9,10 +10,10 @@ export function DrawnWhenLoaded<P extends object>({
   loader,
   props,
 }: {
-  loader: ComponentLoader<P>;
+  loader: CodeOnDemand<ComponentType<P>>;
   props: P;
 }) {
-  const Loaded = useLoadedComponent(loader, false);
+  const Loaded = useLoadedCode(loader, false);
   useEffect(() => void loader.preload(), [loader]);
   return Loaded ? <Loaded {...props} /> : null;
 }

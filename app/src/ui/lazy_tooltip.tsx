@@ -1,9 +1,11 @@
 import type { TooltipProps } from '@mui/material/Tooltip';
-import { ComponentLoader, useLoadedComponent } from './component_loader';
+import type { ComponentType } from 'react';
+import { CodeOnDemand } from '../platform/code_on_demand';
+import { useLoadedCode } from './loaded_code';
 import { useValueBetweenPresses } from './pointer_press';
 
 /** The tooltip brings the positioning library with it; its code is fetched once the app has started. */
-export const tooltipCode = new ComponentLoader<TooltipProps>(() =>
+export const tooltipCode = new CodeOnDemand<ComponentType<TooltipProps>>(() =>
   import('@mui/material/Tooltip').then((m) => m.default),
 );
 
@@ -12,6 +14,6 @@ export const tooltipCode = new ComponentLoader<TooltipProps>(() =>
  * draws it anew, so code that arrives during a press waits for the press to end.
  */
 export function LazyTooltip(props: TooltipProps) {
-  const Tooltip = useValueBetweenPresses(useLoadedComponent(tooltipCode, false));
+  const Tooltip = useValueBetweenPresses(useLoadedCode(tooltipCode, false));
   return Tooltip ? <Tooltip {...props} /> : props.children;
 }

@@ -1,12 +1,10 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import {
   createContext,
   type ReactNode,
-  Suspense,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -244,14 +242,6 @@ interface Heading {
 
 const SetHeading = createContext<(heading: Heading | null) => void>(() => {});
 
-function PageLoading() {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
-      <CircularProgress aria-label="正在加载" />
-    </Box>
-  );
-}
-
 /**
  * The frame of a pushed page: an app bar with the back arrow and the title, then the scrolling body.
  * The bar stands outside the body's loading and error views, so the back arrow under a finger stays
@@ -303,9 +293,7 @@ function PageFrame({ title, children }: { title: string; children: ReactNode }) 
         }}
       >
         <SetHeading.Provider value={setHeading}>
-          <ScreenBoundary>
-            <Suspense fallback={<PageLoading />}>{children}</Suspense>
-          </ScreenBoundary>
+          <ScreenBoundary>{children}</ScreenBoundary>
         </SetHeading.Provider>
       </Box>
     </>

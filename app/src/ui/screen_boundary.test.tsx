@@ -1,8 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Suspense } from 'react';
+import type { ComponentType } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { retryableLazy } from './retryable_lazy';
+import { CodeOnDemand } from '../platform/code_on_demand';
+import { useLoadedCode } from './loaded_code';
 import { ScreenBoundary } from './screen_boundary';
 
 function Failing({ message }: { message: string }): never {
@@ -10,6 +11,13 @@ function Failing({ message }: { message: string }): never {
 }
 
 const flaky = { broken: true };
+
+const About = () => <p>软件说明正文</p>;
+
+function Lazy({ code }: { code: CodeOnDemand<ComponentType> }) {
+  const Loaded = useLoadedCode(code);
+  return Loaded ? <Loaded /> : <p>正在加载</p>;
+}
 
 function Flaky({ label }: { label: string }) {
   if (flaky.broken) throw new Error('暂时失败');
@@ -93,15 +101,13 @@ describe('ScreenBoundary', () => {
   it('loads a lazily loaded part again on "重试" after its load failed', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const load = vi
-      .fn<() => Promise<{ default: () => React.JSX.Element }>>()
+      .fn<() => Promise<typeof About>>()
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module: /assets/about.js'))
-      .mockResolvedValue({ default: () => <p>软件说明正文</p> });
-    const About = retryableLazy(load);
+      .mockResolvedValue(About);
+    const code = new CodeOnDemand(load);
     render(
       <ScreenBoundary>
-        <Suspense fallback={<p>正在加载</p>}>
-          <About />
-        </Suspense>
+        <Lazy code={code} />
       </ScreenBoundary>,
     );
     expect(await screen.findByRole('alert')).toHaveTextContent('Failed to fetch dynamically imported module');

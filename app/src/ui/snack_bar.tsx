@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
-import { ComponentLoader, useLoadedComponent } from './component_loader';
+import { type ComponentType, useEffect, useState } from 'react';
+import { CodeOnDemand } from '../platform/code_on_demand';
+import { useLoadedCode } from './loaded_code';
 import type { SnackBarViewProps } from './snack_bar_view';
 
 export interface SnackBarRequest {
@@ -18,7 +19,7 @@ interface ShownSnackBar extends SnackBarRequest {
 export const defaultSnackBarDurationMs = 4000;
 
 /** The drawing of the message (MUI's snack bar and its transition): fetched after the app has started. */
-export const snackBarCode = new ComponentLoader<SnackBarViewProps>(() =>
+export const snackBarCode = new CodeOnDemand<ComponentType<SnackBarViewProps>>(() =>
   import('./snack_bar_view').then((m) => m.SnackBarView),
 );
 
@@ -37,7 +38,7 @@ export function showSnackBar(request: SnackBarRequest): void {
 export function SnackBarHost({ bottomOffset = '16px' }: { bottomOffset?: string }) {
   const [current, setCurrent] = useState<ShownSnackBar | null>(null);
   const [open, setOpen] = useState(false);
-  const View = useLoadedComponent(snackBarCode, current !== null);
+  const View = useLoadedCode(snackBarCode, current !== null);
 
   useEffect(() => {
     const register = (request: SnackBarRequest) => {

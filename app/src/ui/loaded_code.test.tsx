@@ -1,24 +1,24 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { ComponentLoader, useLoadedComponent } from './component_loader';
-import { retryFailedLoads } from './retryable_lazy';
+import { CodeOnDemand, retryFailedLoads } from '../platform/code_on_demand';
+import { useLoadedCode } from './loaded_code';
 
 const Loaded = () => <p>已加载</p>;
 
-function Waiting({ loader }: { loader: ComponentLoader<object> }) {
-  const Component = useLoadedComponent(loader, false);
+function Waiting({ loader }: { loader: CodeOnDemand<typeof Loaded> }) {
+  const Component = useLoadedCode(loader, false);
   return Component ? <Component /> : <p>未加载</p>;
 }
 
-function Asking({ loader }: { loader: ComponentLoader<object> }) {
-  const Component = useLoadedComponent(loader);
+function Asking({ loader }: { loader: CodeOnDemand<typeof Loaded> }) {
+  const Component = useLoadedCode(loader);
   return Component ? <Component /> : <p>加载中</p>;
 }
 
-describe('useLoadedComponent without asking for the code', () => {
+describe('useLoadedCode without asking for the code', () => {
   it('fetches nothing itself and draws the component once someone else has fetched it', async () => {
     const load = vi.fn(async () => Loaded);
-    const loader = new ComponentLoader<object>(load);
+    const loader = new CodeOnDemand<typeof Loaded>(load);
     render(<Waiting loader={loader} />);
     expect(screen.getByText('未加载')).toBeInTheDocument();
     expect(load).not.toHaveBeenCalled();
@@ -33,7 +33,7 @@ describe('a loader whose fetch failed', () => {
     const load = vi.fn<() => Promise<typeof Loaded>>();
     load.mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
     load.mockResolvedValueOnce(Loaded);
-    const loader = new ComponentLoader<object>(load);
+    const loader = new CodeOnDemand<typeof Loaded>(load);
     await loader.preload();
     expect(loader.failure).not.toBeNull();
     await loader.preload();
@@ -47,9 +47,9 @@ describe('a loader whose fetch failed', () => {
   });
 });
 
-describe('useLoadedComponent after a fetch made ahead of need failed', () => {
+describe('useLoadedCode after a fetch made ahead of need failed', () => {
   it('draws without the component where nobody asked for it, and throws where it is asked for', async () => {
-    const loader = new ComponentLoader<object>(async () => {
+    const loader = new CodeOnDemand<typeof Loaded>(async () => {
       throw new TypeError('Failed to fetch dynamically imported module');
     });
     await loader.preload();
