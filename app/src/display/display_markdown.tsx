@@ -32,7 +32,7 @@ export const noticeFailedText = '此通知无法显示';
 
 /**
  * Keeps a failure to draw one notice inside the notice's own area; the rest of the hall screen
- * stays. The error reaches the root's caught-error hook, which logs it.
+ * stays. React reports the error on the console.
  */
 export class NoticeBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
