@@ -81,9 +81,10 @@ export default defineConfig({
   },
   test: {
     name: 'app',
+    // Component tests draw into a DOM; the tests of plain modules run under Node (vitest.node.config.ts).
     environment: 'jsdom',
     setupFiles: ['./test/setup.ts'],
-    include: ['src/**/*.test.{ts,tsx}', 'vite/**/*.test.ts'],
+    include: ['src/**/*.test.tsx'],
     // Screen tests drive a real server and lazily loaded widgets; a loaded machine needs the headroom.
     testTimeout: 20_000,
     server: { deps: { inline: ['@material/material-color-utilities'] } },

@@ -1,9 +1,12 @@
 import type { DailyPrayerKey } from '@tavrelo/prayer-times';
 import type { AudioPlayer } from '../app/src/platform/audio_player';
-import { FakeChannelHost } from '../app/src/platform/channel';
-import { FakeLocalNotifications } from '../app/src/platform/local_notifications';
-import { makeHarness, rowsOf } from '../app/src/services/app_state/test_fixtures';
-import { buildAlarmItems, PrayerNotificationService } from '../app/src/services/notification_service';
+import {
+  buildAlarmItems,
+  PrayerNotificationService,
+} from '../app/src/services/reminders/notification_service';
+import { makeHarness, rowsOf } from '../app/test/app_state_fixtures';
+import { FakeChannelHost } from '../app/test/fake_channel_host';
+import { FakeLocalNotifications } from '../app/test/fake_local_notifications';
 
 // A full seven-day pass: 7 days × 5 prayers × 3 reminders = 105 items, built and handed to a host
 // over the alarm channel (cancel, scheduleAll with the items' map forms, canExact).

@@ -1,17 +1,12 @@
 import { createRoot } from 'react-dom/client';
-import { isDisplayPath } from './display/display_path';
-import {
-  _bootstrap,
-  hostsReady,
-  installUncaughtErrorHook,
-  registerHosts,
-  uiErrorHooks,
-} from './main/bootstrap';
+import { _bootstrap, hostsReady, registerHosts, uiErrorHooks } from './main/bootstrap';
 import { MosqueApp } from './main/mosque_app';
 import { hasPhoneHost } from './platform/host_kind';
-import { AppState } from './services/app_state';
-import { loadNotificationServiceAfter } from './services/notification_service_handle';
-import { ServerBackend } from './services/server_backend';
+import { installUncaughtErrorHook } from './platform/uncaught_errors';
+import { isDisplayPath } from './services/addresses/display_path';
+import { loadNotificationServiceAfter } from './services/reminders/notification_service_handle';
+import { AppState } from './services/state/app_state';
+import { ServerBackend } from './services/sync/server_backend';
 import { ScreenBoundary } from './ui/screen_boundary';
 
 /**

@@ -11,7 +11,7 @@ import {
   readDatedTimes,
 } from '../models/models';
 import { readHijriAdjustment } from '../platform/hijri';
-import { ReplyFormatError, readRecords } from '../services/server_backend';
+import { ReplyFormatError, readRecords } from '../services/sync/server_backend';
 
 /** The part of the public data snapshot a display shows. */
 export interface DisplayData {

@@ -2,7 +2,7 @@
 // The feed needs no DOM; under jsdom the test server's binary replies cross realms.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
-import { ScriptedHttpServer, type ScriptedReply } from '../services/testing/scripted_http_server';
+import { ScriptedHttpServer, type ScriptedReply } from '../../test/scripted_http_server';
 import { DisplayFeed } from './display_feed';
 
 interface Exchange {

@@ -1,11 +1,11 @@
 import { createRoot } from 'react-dom/client';
-import { installUncaughtErrorHook } from '../main/bootstrap';
 import { HtmlAudioPlayer } from '../platform/audio_player';
-import { LiveSync } from '../services/live_sync';
-import { defaultServerUrl } from '../services/server_config';
+import { installUncaughtErrorHook } from '../platform/uncaught_errors';
+import { displayMosqueId } from '../services/addresses/display_path';
+import { LiveSync } from '../services/sync/live_sync';
+import { defaultServerUrl } from '../services/sync/server_config';
 import { DisplayApp } from './display_app';
 import { DisplayFeed } from './display_feed';
-import { displayMosqueId } from './display_path';
 import { displayTheme } from './display_scheme';
 
 /** The entry of "/display/{mosqueId}": a page of its own, without the phone app's start-up. */

@@ -1,7 +1,7 @@
 import { Fragment } from 'react';
 import type { DailyPrayerKey } from '../models/models';
 import { dailyPrayerKeys } from '../models/models';
-import { prayerDisplayName } from '../services/notification_service';
+import { prayerDisplayName } from '../services/reminders/notification_service';
 import { DisplayMarkdown, noticePictures } from './display_markdown';
 import type { DisplayView } from './display_model';
 import { clockText, countdownText, gregorianText, hijriText, hmText } from './display_text';

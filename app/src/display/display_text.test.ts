@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { displayMosqueId, isDisplayPath } from './display_path';
+import { displayMosqueId, isDisplayPath } from '../services/addresses/display_path';
 import { clockText, countdownText, gregorianText } from './display_text';
 
 describe('display texts', () => {

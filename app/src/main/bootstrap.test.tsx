@@ -2,14 +2,16 @@ process.env.TZ = 'Asia/Shanghai';
 
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Harness, makeHarness } from '../../test/app_state_fixtures';
+import { FakeChannelHost } from '../../test/fake_channel_host';
+import { FakeLocalNotifications } from '../../test/fake_local_notifications';
 import type { AudioPlayer } from '../platform/audio_player';
-import { type ChannelValue, FakeChannelHost, MethodChannel } from '../platform/channel';
+import { type ChannelValue, MethodChannel } from '../platform/channel';
 import { CodeOnDemand } from '../platform/code_on_demand';
-import { FakeLocalNotifications } from '../platform/local_notifications';
-import { type Harness, makeHarness } from '../services/app_state/test_fixtures';
-import { KeepAliveService } from '../services/keep_alive';
-import { PrayerNotificationService, ScheduleReport } from '../services/notification_service';
-import { PermissionIntro } from '../services/permission_intro';
+import { installUncaughtErrorHook } from '../platform/uncaught_errors';
+import { KeepAliveService } from '../services/reminders/keep_alive';
+import { PrayerNotificationService, ScheduleReport } from '../services/reminders/notification_service';
+import { PermissionIntro } from '../services/state/permission_intro';
 import { SnackBarHost } from '../ui/snack_bar';
 import {
   _bootstrap,
@@ -19,7 +21,6 @@ import {
   _step,
   _tickers,
   type BootstrapDeps,
-  installUncaughtErrorHook,
   onAppForeground,
   registerHosts,
   snackBarHook,

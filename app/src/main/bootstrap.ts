@@ -1,15 +1,15 @@
 import { alarmDeliveries } from '../platform/alarm_deliveries';
 import { CodeOnDemand } from '../platform/code_on_demand';
 import { hasPhoneHost } from '../platform/host_kind';
-import type { AppState } from '../services/app_state';
-import type { KeepAliveService } from '../services/keep_alive';
-import { keepAliveOnDemand } from '../services/keep_alive_on_demand';
-import { LiveSync } from '../services/live_sync';
-import type { PrayerNotificationService } from '../services/notification_service';
-import { notificationService } from '../services/notification_service_handle';
-import { permissionIntro } from '../services/permission_intro';
-import { ReminderRescheduler } from '../services/reminder_rescheduler';
-import { defaultServerUrl } from '../services/server_config';
+import type { KeepAliveService } from '../services/reminders/keep_alive';
+import { keepAliveOnDemand } from '../services/reminders/keep_alive_on_demand';
+import type { PrayerNotificationService } from '../services/reminders/notification_service';
+import { notificationService } from '../services/reminders/notification_service_handle';
+import { ReminderRescheduler } from '../services/reminders/reminder_rescheduler';
+import type { AppState } from '../services/state/app_state';
+import { permissionIntro } from '../services/state/permission_intro';
+import { LiveSync } from '../services/sync/live_sync';
+import { defaultServerUrl } from '../services/sync/server_config';
 import { showSnackBar } from '../ui/snack_bar';
 import type { ForegroundReminderTicker, MessageAction } from './foreground_ticker';
 
@@ -194,20 +194,6 @@ async function _startTicker(
     console.log(`提醒检查失败: ${String(error)}`);
     setTimeout(() => void _startTicker(state, service, onMessage, code), tickerRetryMs);
   }
-}
-
-/** Prints uncaught errors and rejected promises as "[Uncaught] …" and keeps the page running. */
-export function installUncaughtErrorHook(target: EventTarget = window): void {
-  target.addEventListener('error', (event) => {
-    const error = event instanceof ErrorEvent ? (event.error ?? event.message) : event;
-    console.log(`[Uncaught] ${String(error)}`);
-    event.preventDefault();
-  });
-  target.addEventListener('unhandledrejection', (event) => {
-    const reason = 'reason' in event ? event.reason : event;
-    console.log(`[Uncaught] ${String(reason)}`);
-    event.preventDefault();
-  });
 }
 
 /** An error met while drawing: React's own dump, then one debug line. */

@@ -2,7 +2,7 @@ process.env.TZ = 'Asia/Shanghai';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PrayerTimeMap } from '../models/models';
-import { type DueReminder, takeDueReminder, takeReminderAt } from '../services/due_reminder';
+import { type DueReminder, takeDueReminder, takeReminderAt } from '../services/reminders/due_reminder';
 import { ForegroundReminderTicker, type ReminderSource } from './foreground_ticker';
 
 function at(h: number, m: number, s = 0): Date {

@@ -1,6 +1,6 @@
 import { prayerDisplayName } from '@tavrelo/prayer-times';
 import type { DeliveredAlarm } from '../platform/alarm_deliveries';
-import type { DueReminder } from '../services/due_reminder';
+import type { DueReminder } from '../services/reminders/due_reminder';
 
 /** What the ticker reads from the application state, afresh on every tick. */
 export interface ReminderSource {

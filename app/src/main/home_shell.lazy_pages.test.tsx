@@ -3,8 +3,8 @@ process.env.TZ = 'Asia/Shanghai';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, expect, it, vi } from 'vitest';
-import { closeAllPages } from '../screens/manage/console_test_kit';
-import { makeWorld, type ScreenWorld } from '../screens/screen_test_support';
+import { closeAllPages } from '../../test/console_kit';
+import { makeWorld, type ScreenWorld } from '../../test/screen_world';
 import { MosqueApp } from './mosque_app';
 
 // The code of each page above the shell arrives when the test lets it; `here` resolves once it has,

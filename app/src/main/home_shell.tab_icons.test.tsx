@@ -3,7 +3,7 @@ process.env.TZ = 'Asia/Shanghai';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, expect, it, vi } from 'vitest';
-import { makeWorld, type ScreenWorld } from '../screens/screen_test_support';
+import { makeWorld, type ScreenWorld } from '../../test/screen_world';
 import { MosqueApp } from './mosque_app';
 
 // The code of the icons the first frame does not draw never arrives.

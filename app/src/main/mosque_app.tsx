@@ -1,7 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect } from 'react';
-import type { AppState } from '../services/app_state';
+import type { AppState } from '../services/state/app_state';
 import { AppStateProvider } from '../ui/app_state_context';
 import { DialogHost } from '../ui/dialogs';
 import { PageStack, usePageDepth } from '../ui/navigation';

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
+import { makeWorld, renderScreen, type ScreenWorld } from '../../test/screen_world';
 import { PrayerScreen } from '../screens/prayer_screen';
-import { makeWorld, renderScreen, type ScreenWorld } from '../screens/screen_test_support';
 import { tooltipCode } from '../ui/lazy_tooltip';
 import { MosqueApp } from './mosque_app';
 

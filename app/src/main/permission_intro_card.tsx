@@ -2,10 +2,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useSyncExternalStore } from 'react';
-import type { PermissionIntro } from '../services/permission_intro';
+import type { PermissionIntro } from '../services/state/permission_intro';
 import { appColor } from '../ui/app_palette';
+import { GlassContainer } from '../ui/glass';
 import { rem } from '../ui/rem';
-import { GlassContainer } from '../widgets/glass';
 
 const reasons: [what: string, why: string][] = [
   ['位置', '找到离您最近的清真寺，并按您所在的位置计算礼拜时间和朝向；位置只在本机使用。'],

@@ -1,12 +1,13 @@
 process.env.TZ = 'Asia/Shanghai';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Harness, makeHarness, rowsOf, type Snapshot } from '../../test/app_state_fixtures';
+import { FakeChannelHost } from '../../test/fake_channel_host';
+import { FakeLocalNotifications } from '../../test/fake_local_notifications';
 import type { AudioPlayer } from '../platform/audio_player';
-import { type ChannelValue, FakeChannelHost } from '../platform/channel';
-import { FakeLocalNotifications } from '../platform/local_notifications';
-import { type Harness, makeHarness, rowsOf, type Snapshot } from '../services/app_state/test_fixtures';
-import { KeepAliveService } from '../services/keep_alive';
-import { PrayerNotificationService } from '../services/notification_service';
+import type { ChannelValue } from '../platform/channel';
+import { KeepAliveService } from '../services/reminders/keep_alive';
+import { PrayerNotificationService } from '../services/reminders/notification_service';
 import { _bootstrap, _reschedulers } from './bootstrap';
 
 interface HeldAlarm {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeChannelHost } from '../../test/fake_channel_host';
 import {
   type ChannelValue,
   capacitorPluginName,
-  FakeChannelHost,
   MethodChannel,
   MissingPluginException,
   methodHandler,

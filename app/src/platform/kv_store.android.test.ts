@@ -1,9 +1,10 @@
+// @vitest-environment jsdom
 // The fake shell must be in place before @capacitor/core loads.
-import './testing/android_shell';
+import '../../test/android_shell';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { androidShell } from '../../test/android_shell';
 import { hasPhoneHost } from './host_kind';
 import { preferencesKvStore } from './kv_store';
-import { androidShell } from './testing/android_shell';
 
 beforeEach(() => {
   androidShell.reset();

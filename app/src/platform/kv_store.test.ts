@@ -1,6 +1,8 @@
+// @vitest-environment jsdom
 import { Preferences } from '@capacitor/preferences';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { type KvStore, KvTypeError, MemoryKvStore, PreferencesKvStore, preferencesKvStore } from './kv_store';
+import { MemoryKvStore } from '../../test/memory_kv_store';
+import { type KvStore, KvTypeError, PreferencesKvStore, preferencesKvStore } from './kv_store';
 
 type Typed = 'int' | 'double' | 'bool' | 'string';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { adhanChannel, reminderChannel } from '../services/notification_service';
 import { CapacitorNotifications, type NotificationPlugin } from './local_notifications';
+import { adhanChannel, reminderChannel } from './notification_channels';
 
 function fakePlugin(display: 'granted' | 'denied' | 'prompt' = 'granted') {
   const calls: [string, unknown][] = [];

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeLocationService } from '../../test/fake_location_service';
 import {
   CapacitorLocationService,
-  FakeLocationService,
   type GeolocationApi,
   LocationError,
   type Position,

@@ -1,8 +1,8 @@
 // The fake shell must be in place before @capacitor/core loads.
-import './testing/android_shell';
+import '../../test/android_shell';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { androidShell } from '../../test/android_shell';
 import { defaultLocationService } from './location_service';
-import { androidShell } from './testing/android_shell';
 
 beforeEach(() => {
   androidShell.reset();

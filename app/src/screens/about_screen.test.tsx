@@ -1,13 +1,18 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  type DataSnapshot,
+  emptySnapshot,
+  type SyncedState,
+  syncedState,
+} from '../../test/user_screens_server';
 import { createUrlLauncher, type UrlLauncher } from '../platform/url_launcher';
-import { defaultAboutContent } from '../services/about_default';
-import { defaultServerUrl } from '../services/server_config';
+import { defaultAboutContent } from '../services/state/about_default';
+import { defaultServerUrl } from '../services/sync/server_config';
 import { AppStateProvider } from '../ui/app_state_context';
 import { SnackBarHost, snackBarCode } from '../ui/snack_bar';
 import { _sections, AboutScreen, downloadAddress } from './about_screen';
-import { type DataSnapshot, emptySnapshot, type SyncedState, syncedState } from './user_screens.testing';
 
 describe('_sections', () => {
   it('splits the built-in text into the opening sentence and two titled lists', () => {

@@ -4,16 +4,16 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { type UrlLauncher, urlLauncher } from '../platform/url_launcher';
-import { effectiveAboutContent } from '../services/about_default';
-import { userFailureText } from '../services/server_backend';
-import { defaultServerUrl } from '../services/server_config';
+import { effectiveAboutContent } from '../services/state/about_default';
+import { userFailureText } from '../services/sync/server_backend';
+import { defaultServerUrl } from '../services/sync/server_config';
 import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
+import { GlassContainer } from '../ui/glass';
 import { MarkdownView } from '../ui/markdown';
 import { rem } from '../ui/rem';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMounted } from '../ui/use_mounted';
-import { GlassContainer } from '../widgets/glass';
 
 export interface AboutSection {
   /** Absent for the text before the first heading. */

@@ -1,15 +1,15 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { rowsOf, type Snapshot } from '../../test/app_state_fixtures';
+import { makeWorld, renderScreen, type ScreenWorld } from '../../test/screen_world';
 import { Mosque } from '../models/models';
 import type { ClipboardService } from '../platform/clipboard';
 import type { UrlLauncher } from '../platform/url_launcher';
-import { rowsOf, type Snapshot } from '../services/app_state/test_fixtures';
 import { downloadIcsLabel } from './calendar_fallback_dialog';
 import { CalendarSubscribeButton, copyLabel, subscribeLabel } from './calendar_subscribe_button';
 import { MosqueScreen } from './mosque_screen';
 import { PrayerScreen } from './prayer_screen';
-import { makeWorld, renderScreen, type ScreenWorld } from './screen_test_support';
 
 class FakeLauncher implements UrlLauncher {
   readonly opened: string[] = [];

@@ -5,7 +5,7 @@ import Stack from '@mui/material/Stack';
 import type { Mosque } from '../models/models';
 import { type ClipboardService, clipboard as systemClipboard } from '../platform/clipboard';
 import { calendarLauncher, downloadFile, type UrlLauncher } from '../platform/url_launcher';
-import { calendarFeedAddresses } from '../services/calendar_feed';
+import { calendarFeedAddresses } from '../services/addresses/calendar_feed';
 import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
 import { showDialog } from '../ui/dialogs';

@@ -2,8 +2,6 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
-import { PageStack, pushPage } from '../ui/navigation';
-import { offlineSignInNote } from './login_screen';
 import {
   backButtons,
   closeAllPages,
@@ -16,7 +14,9 @@ import {
   startScriptedServer,
   untilAnswered,
   untilFound,
-} from './manage/console_test_kit';
+} from '../../test/console_kit';
+import { PageStack, pushPage } from '../ui/navigation';
+import { offlineSignInNote } from './login_screen';
 import { ManageScreen } from './manage_screen';
 
 let server: TestServer;

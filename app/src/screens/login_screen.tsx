@@ -5,7 +5,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { AppUser } from '../models/models';
-import { userFailureText } from '../services/server_backend';
+import { userFailureText } from '../services/sync/server_backend';
 import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
 import { popPage } from '../ui/navigation';

@@ -2,8 +2,6 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
-import { AppUser } from '../models/models';
-import { PageStack, pushPage } from '../ui/navigation';
 import {
   backButtons,
   closeAllPages,
@@ -13,7 +11,9 @@ import {
   renderConsole,
   type SentRequest,
   signIn,
-} from './manage/console_test_kit';
+} from '../../test/console_kit';
+import { AppUser } from '../models/models';
+import { PageStack, pushPage } from '../ui/navigation';
 import { ManageScreen } from './manage_screen';
 
 let server: TestServer;

@@ -2,9 +2,9 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
+import { GlassContainer } from '../ui/glass';
 import { rem } from '../ui/rem';
 import { showSnackBar } from '../ui/snack_bar';
-import { GlassContainer } from '../widgets/glass';
 import { MethodForm } from './method_form';
 import { methodSummary } from './method_summary';
 

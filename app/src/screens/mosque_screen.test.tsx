@@ -3,10 +3,10 @@ process.env.TZ = 'Asia/Shanghai';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeLocationService } from '../platform/location_service';
-import type { Snapshot } from '../services/app_state/test_fixtures';
+import type { Snapshot } from '../../test/app_state_fixtures';
+import type { FakeLocationService } from '../../test/fake_location_service';
+import { expectMessageShownFor, makeWorld, renderScreen, type ScreenWorld } from '../../test/screen_world';
 import { MosqueScreen } from './mosque_screen';
-import { expectMessageShownFor, makeWorld, renderScreen, type ScreenWorld } from './screen_test_support';
 
 // Server order: far, near, middle, as seen from the fix at 36.62, 101.79.
 const data: Snapshot = {

@@ -14,15 +14,15 @@ import Typography from '@mui/material/Typography';
 import { type ComponentType, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import type { Mosque } from '../models/models';
 import { defaultLocationService, type LocationService } from '../platform/location_service';
-import type { AppState, LocateResult } from '../services/app_state';
-import { distanceKm } from '../services/backend';
+import { distanceKm } from '../services/location/distance';
+import type { AppState, LocateResult } from '../services/state/app_state';
 import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
+import { GlassContainer } from '../ui/glass';
 import { rem } from '../ui/rem';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMounted } from '../ui/use_mounted';
 import { VirtualList } from '../ui/virtual_list';
-import { GlassContainer } from '../widgets/glass';
 import { CalendarSubscribeButton } from './calendar_subscribe_button';
 import { openMonthOf } from './month_page';
 

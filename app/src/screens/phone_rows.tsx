@@ -4,8 +4,8 @@ import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { appColor } from '../ui/app_palette';
+import { GlassContainer } from '../ui/glass';
 import { rem } from '../ui/rem';
-import { GlassContainer } from '../widgets/glass';
 import { HelpLines } from './help_lines';
 
 export interface KeepAliveRowProps {

@@ -4,9 +4,10 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { rowsOf, type Snapshot } from '../../test/app_state_fixtures';
+import { expectMessageShownFor, makeWorld, renderScreen, type ScreenWorld } from '../../test/screen_world';
 import { Mosque } from '../models/models';
-import { fallbackPoint } from '../services/app_state';
-import { rowsOf, type Snapshot } from '../services/app_state/test_fixtures';
+import { fallbackPoint } from '../services/state/app_state';
 import { browserReminderNote, browserTestHint } from './browser_reminder_note';
 import {
   _fmt,
@@ -17,7 +18,6 @@ import {
   type PrayerScreenService,
   refreshIntervalMs,
 } from './prayer_screen';
-import { expectMessageShownFor, makeWorld, renderScreen, type ScreenWorld } from './screen_test_support';
 
 const xining = { id: 1, name: '东关清真大寺', address: '西宁市东关大街', lat: 36.6175, lng: 101.793 };
 // About 150 km east of Xining.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { num, RecordingCanvas } from '../../test/recording_canvas';
 import { dialColors, QiblaPainter } from './qibla_dial';
-import { num, RecordingCanvas } from './qibla_dial.testing';
 
 const size = { width: 280, height: 280 };
 const R = 132;

@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RecordingCanvas } from '../../test/recording_canvas';
+import { emptySnapshot, type SyncedState, syncedState } from '../../test/user_screens_server';
 import type { CompassSensor, HeadingListener } from '../platform/compass';
 import { AppStateProvider } from '../ui/app_state_context';
-import { RecordingCanvas } from './qibla_dial.testing';
 import { noCompassHint, QiblaScreen, qiblaFallbackNote } from './qibla_screen';
-import { emptySnapshot, type SyncedState, syncedState } from './user_screens.testing';
 
 class FakeCompass implements CompassSensor {
   private readonly listeners = new Set<HeadingListener>();

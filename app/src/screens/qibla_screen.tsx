@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { type CompassSensor, webCompass } from '../platform/compass';
-import { fallbackPoint } from '../services/app_state';
+import { fallbackPoint } from '../services/state/app_state';
 import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
 import { rem } from '../ui/rem';

@@ -2,10 +2,15 @@ process.env.TZ = 'Asia/Shanghai';
 
 import { act, getDefaultNormalizer, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  type DataSnapshot,
+  emptySnapshot,
+  type SyncedState,
+  syncedState,
+} from '../../test/user_screens_server';
 import { appColor } from '../ui/app_palette';
 import { AppStateProvider } from '../ui/app_state_context';
 import { RamadanScreen } from './ramadan_screen';
-import { type DataSnapshot, emptySnapshot, type SyncedState, syncedState } from './user_screens.testing';
 
 const xining = { id: 1, name: '东关清真大寺', lat: 36.6173, lng: 101.7782 };
 const lanzhou = { id: 2, name: '兰州西关清真寺', lat: 36.0611, lng: 103.8343 };

@@ -10,10 +10,10 @@ import type { RamadanDay } from '../models/models';
 import { hijriOf } from '../platform/hijri';
 import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
+import { GlassContainer } from '../ui/glass';
 import { rem } from '../ui/rem';
 import { formatYmd } from '../ui/time_text';
 import { VirtualList } from '../ui/virtual_list';
-import { GlassContainer } from '../widgets/glass';
 
 const brown = appColor.ink;
 const mutedBrown = appColor.inkMuted;

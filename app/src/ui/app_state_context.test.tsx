@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { makeWorld } from '../../test/screen_world';
 import { AppUser } from '../models/models';
-import { makeWorld } from '../screens/screen_test_support';
 import { AppStateProvider, useAppState } from './app_state_context';
 
 function SignedInName() {

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
-import type { AppState } from '../services/app_state';
+import type { AppState } from '../services/state/app_state';
 
 const AppStateContext = createContext<AppState | null>(null);
 

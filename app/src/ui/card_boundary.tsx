@@ -2,8 +2,8 @@ import ErrorOutlineOutlinedIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { Component, type ReactNode } from 'react';
-import { ErrorDetail, errorViewHeadline } from '../main/startup_error_view';
 import { rem } from './rem';
+import { ErrorDetail, errorViewHeadline } from './startup_error_view';
 
 interface BoundaryState {
   error: unknown;

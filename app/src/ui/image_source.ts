@@ -1,4 +1,4 @@
-import { defaultServerUrl } from '../services/server_config';
+import { defaultServerUrl } from '../services/sync/server_config';
 
 /** Where uploaded pictures live on the server; texts name them from the server's root. */
 const serverPicturePath = '/api/images/';

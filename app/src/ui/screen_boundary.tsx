@@ -1,6 +1,6 @@
 import { Component, type ReactNode } from 'react';
-import { _StartupErrorView } from '../main/startup_error_view';
 import { retryFailedLoads } from '../platform/code_on_demand';
+import { _StartupErrorView } from './startup_error_view';
 
 interface BoundaryState {
   error: unknown;

@@ -1,18 +1,18 @@
 // The fake shell must be in place before @capacitor/core loads.
-import '../testing/android_shell';
+import '../../../test/android_shell';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { androidShell } from '../../../test/android_shell';
 import { registerHosts } from '../../main/bootstrap';
-import { AdhanAlarm } from '../../services/adhan_alarm';
+import { AdhanAlarm } from '../../services/reminders/adhan_alarm';
 import {
   alarmsRefusedError,
   buildAlarmItems,
   PrayerNotificationService,
   testAlarmFailedError,
-} from '../../services/notification_service';
+} from '../../services/reminders/notification_service';
 import type { DeliveredAlarm } from '../alarm_deliveries';
 import type { AudioPlayer } from '../audio_player';
 import { registerChannelHost } from '../channel';
-import { androidShell } from '../testing/android_shell';
 import { adhanSoundFile, PhoneAlarmHost, testAlarmBody, testAlarmId, testAlarmTitle } from './alarm_host';
 
 const player: AudioPlayer = {

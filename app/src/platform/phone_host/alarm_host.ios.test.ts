@@ -1,11 +1,11 @@
 // The fake shell must be in place before @capacitor/core loads.
-import '../testing/ios_shell';
+import '../../../test/ios_shell';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { iosShell } from '../../../test/ios_shell';
 import { registerHosts } from '../../main/bootstrap';
-import { AdhanAlarm } from '../../services/adhan_alarm';
-import { buildAlarmItems, PrayerNotificationService } from '../../services/notification_service';
+import { AdhanAlarm } from '../../services/reminders/adhan_alarm';
+import { buildAlarmItems, PrayerNotificationService } from '../../services/reminders/notification_service';
 import type { AudioPlayer } from '../audio_player';
-import { iosShell } from '../testing/ios_shell';
 import { iosPendingLimit, testAlarmId } from './alarm_host';
 
 const player: AudioPlayer = {

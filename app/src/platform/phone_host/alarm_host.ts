@@ -5,9 +5,9 @@ import {
   LocalNotifications,
   type LocalNotificationsPlugin,
 } from '@capacitor/local-notifications';
-import { adhanChannel, reminderChannel } from '../../services/notification_service';
 import { type AlarmDeliveries, alarmDeliveries, type DeliveredAlarm } from '../alarm_deliveries';
 import { type ChannelHandler, type ChannelValue, methodHandler, PlatformException } from '../channel';
+import { adhanChannel, reminderChannel } from '../notification_channels';
 import { pluginCall } from './plugin_call';
 
 /** The calls of the notification plug-in that the alarm host makes. */

@@ -1,9 +1,9 @@
 // The fake shell must be in place before @capacitor/core loads.
-import '../testing/android_shell';
+import '../../../test/android_shell';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { androidShell } from '../../../test/android_shell';
 import { registerHosts } from '../../main/bootstrap';
-import { KeepAliveService } from '../../services/keep_alive';
-import { androidShell } from '../testing/android_shell';
+import { KeepAliveService } from '../../services/reminders/keep_alive';
 import { keepAliveChannel, keepAliveNotification } from './keep_alive_host';
 
 let log: ReturnType<typeof vi.spyOn>;

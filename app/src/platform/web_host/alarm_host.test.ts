@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AdhanAlarm, AdhanAlarmItem } from '../../services/adhan_alarm';
-import { KeepAliveService } from '../../services/keep_alive';
-import { NativeLocateStatus, NativeLocation } from '../../services/native_location';
+import { NativeLocateStatus, NativeLocation } from '../../services/location/native_location';
+import { AdhanAlarm, AdhanAlarmItem } from '../../services/reminders/adhan_alarm';
+import { KeepAliveService } from '../../services/reminders/keep_alive';
 import type { AlarmDeliveries, DeliveredAlarm } from '../alarm_deliveries';
 import type { AudioPlayer } from '../audio_player';
 import { MethodChannel } from '../channel';

@@ -2,8 +2,6 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
-import { defaultAboutContent } from '../../services/about_default';
-import { AboutSection } from './about_section';
 import {
   adminBackend,
   consoleState,
@@ -15,7 +13,9 @@ import {
   snapshot,
   untilAnswered,
   writesOf,
-} from './console_test_kit';
+} from '../../../test/console_kit';
+import { defaultAboutContent } from '../../services/state/about_default';
+import { AboutSection } from './about_section';
 
 const admin = { username: 'admin', password: 'admin123' };
 const adminAccount = { username: 'admin', role: 'admin' };

@@ -2,9 +2,6 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
-import { MemoryKvStore } from '../../platform/kv_store';
-import { ServerBackend } from '../../services/server_backend';
-import { AccountSection } from './account_section';
 import {
   consoleState,
   createImam,
@@ -14,7 +11,10 @@ import {
   type SentRequest,
   untilAnswered,
   writesOf,
-} from './console_test_kit';
+} from '../../../test/console_kit';
+import { MemoryKvStore } from '../../../test/memory_kv_store';
+import { ServerBackend } from '../../services/sync/server_backend';
+import { AccountSection } from './account_section';
 
 let server: TestServer;
 

@@ -2,7 +2,7 @@ import LockIcon from '@mui/icons-material/Lock';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
-import { userFailureText } from '../../services/server_backend';
+import { userFailureText } from '../../services/sync/server_backend';
 import { useAppState } from '../../ui/app_state_context';
 import { showSnackBar } from '../../ui/snack_bar';
 import { FormProblem, useSubmission } from './dialog_form';

@@ -2,9 +2,6 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
-import { installUncaughtErrorHook } from '../../main/bootstrap';
-import { AppUser } from '../../models/models';
-import { AdhanLightSection } from './adhan_light_section';
 import {
   adminBackend,
   catchUncaught,
@@ -17,7 +14,10 @@ import {
   snapshot,
   untilFound,
   writesOf,
-} from './console_test_kit';
+} from '../../../test/console_kit';
+import { AppUser } from '../../models/models';
+import { installUncaughtErrorHook } from '../../platform/uncaught_errors';
+import { AdhanLightSection } from './adhan_light_section';
 
 let server: TestServer;
 let mosqueId: number;

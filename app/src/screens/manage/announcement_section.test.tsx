@@ -2,7 +2,6 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
-import { AnnouncementSection } from './announcement_section';
 import {
   adminBackend,
   ConsoleHosts,
@@ -22,7 +21,8 @@ import {
   waitForNoDialog,
   waitForRemoval,
   writesOf,
-} from './console_test_kit';
+} from '../../../test/console_kit';
+import { AnnouncementSection } from './announcement_section';
 
 process.env.TZ = 'Asia/Shanghai';
 

@@ -1,11 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { MemoryKvStore } from '../../platform/kv_store';
-import { AppState } from '../../services/app_state';
-import { ServerBackend } from '../../services/server_backend';
+import { ConsoleHosts } from '../../../test/console_kit';
+import { MemoryKvStore } from '../../../test/memory_kv_store';
+import { AppState } from '../../services/state/app_state';
+import { ServerBackend } from '../../services/sync/server_backend';
 import { _confirm } from './confirm';
-import { ConsoleHosts } from './console_test_kit';
 
 type User = ReturnType<typeof userEvent.setup>;
 

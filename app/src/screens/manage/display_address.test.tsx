@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { findShown, untilPage } from '../../../test/console_kit';
 import { SnackBarHost } from '../../ui/snack_bar';
-import { findShown, untilPage } from './console_test_kit';
 import { DisplayAddress } from './display_address';
 
 const address = 'https://mosque.example/display/3';

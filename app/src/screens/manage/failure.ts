@@ -1,4 +1,4 @@
-import { failureText, userFailureText } from '../../services/server_backend';
+import { failureText, userFailureText } from '../../services/sync/server_backend';
 import { showSnackBar } from '../../ui/snack_bar';
 
 /**

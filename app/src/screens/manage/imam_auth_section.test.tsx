@@ -2,9 +2,6 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
-import { MemoryKvStore } from '../../platform/kv_store';
-import { ServerBackend } from '../../services/server_backend';
-import { appColor } from '../../ui/app_palette';
 import {
   adminBackend,
   catchUncaught,
@@ -21,7 +18,10 @@ import {
   untilPage,
   waitForNoDialog,
   writesOf,
-} from './console_test_kit';
+} from '../../../test/console_kit';
+import { MemoryKvStore } from '../../../test/memory_kv_store';
+import { ServerBackend } from '../../services/sync/server_backend';
+import { appColor } from '../../ui/app_palette';
 import { ImamAuthSection } from './imam_auth_section';
 
 const admin = { username: 'admin', password: 'admin123' };

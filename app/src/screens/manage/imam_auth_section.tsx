@@ -15,7 +15,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { AppUser, type Mosque } from '../../models/models';
-import { userFailureText } from '../../services/server_backend';
+import { userFailureText } from '../../services/sync/server_backend';
 import { appColor } from '../../ui/app_palette';
 import { showDialog } from '../../ui/dialogs';
 import { rem } from '../../ui/rem';

@@ -2,7 +2,6 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
-import { FakeLocationService } from '../../platform/location_service';
 import {
   adminBackend,
   catchUncaught,
@@ -20,7 +19,8 @@ import {
   untilState,
   waitForNoDialog,
   writesOf,
-} from './console_test_kit';
+} from '../../../test/console_kit';
+import { FakeLocationService } from '../../../test/fake_location_service';
 import { MosqueSection } from './mosque_section';
 
 const admin = { username: 'admin', password: 'admin123' };

@@ -21,8 +21,8 @@ import {
   highAccuracyRequest,
   type LocationService,
 } from '../../platform/location_service';
-import type { AppState } from '../../services/app_state';
-import { userFailureText } from '../../services/server_backend';
+import type { AppState } from '../../services/state/app_state';
+import { userFailureText } from '../../services/sync/server_backend';
 import { appColor } from '../../ui/app_palette';
 import { showDialog } from '../../ui/dialogs';
 import { rem } from '../../ui/rem';

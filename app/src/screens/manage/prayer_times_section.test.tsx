@@ -2,7 +2,6 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
-import { AppUser } from '../../models/models';
 import {
   adminBackend,
   catchUncaught,
@@ -19,7 +18,8 @@ import {
   untilAnswered,
   waitForNoDialog,
   writesOf,
-} from './console_test_kit';
+} from '../../../test/console_kit';
+import { AppUser } from '../../models/models';
 import { PrayerTimesSection } from './prayer_times_section';
 
 let server: TestServer;

@@ -1,6 +1,6 @@
 import type { Mosque, RamadanDay } from '../../models/models';
 import { hijriOf } from '../../platform/hijri';
-import type { AppState } from '../../services/app_state';
+import type { AppState } from '../../services/state/app_state';
 import { formatYmd, twoDigits } from '../../ui/time_text';
 
 /** Minutes before the computed dawn (fajr) at which the prefilled imsak stands. */

@@ -2,7 +2,6 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
-import { AppUser } from '../../models/models';
 import {
   adminBackend,
   catchUncaught,
@@ -20,7 +19,8 @@ import {
   untilAnswered,
   waitForNoDialog,
   writesOf,
-} from './console_test_kit';
+} from '../../../test/console_kit';
+import { AppUser } from '../../models/models';
 import { RamadanSection } from './ramadan_section';
 
 let server: TestServer;

@@ -2,8 +2,8 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { appColor } from '../../ui/app_palette';
+import { GlassContainer } from '../../ui/glass';
 import { rem } from '../../ui/rem';
-import { GlassContainer } from '../../widgets/glass';
 
 /** The console's titled card: a bold title with an optional action at its right, then the rows. */
 export function _Section({

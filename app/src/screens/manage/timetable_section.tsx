@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { type ChangeEvent, useState } from 'react';
 import type { DatedTimeRow } from '../../models/models';
 import { saveTextFile } from '../../platform/file_download';
-import { failureMessage } from '../../services/server_backend';
+import { failureMessage } from '../../services/sync/server_backend';
 import {
   decodeTimetableBytes,
   prayerColumns,
