@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { EventStreamClient } from '../../test/event_stream_client';
 import { useSteadyStreamBuffers } from '../stream_buffers';
 import type { DataVersions } from './data_versions';
+import { streamBufferBytes, versionFrame } from './event_stream';
 import {
   carriesEventStream,
   defaultEventStreamLimits,
@@ -110,7 +111,9 @@ describe('event streams', () => {
       mostBuffered = Math.max(mostBuffered, streams.bufferedBytes);
       await new Promise((resolve) => setImmediate(resolve));
     }
-    expect(mostBuffered).toBeLessThan(64 * 1024);
+    // Each of the two streams holds at most its bound and one frame, on every Node.js version,
+    // whatever the high-water mark of its sockets.
+    expect(mostBuffered).toBeLessThan(2 * (streamBufferBytes + versionFrame(last).length));
     await reader.until((c) => c.events.at(-1)?.id === last);
     // A paused socket notices that its connection has gone only once it reads again.
     stalled.socket.resume();
