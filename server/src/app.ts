@@ -57,7 +57,6 @@ import { decorateCaller } from './sign_in/tokens';
 import { apkPath, staticFiles } from './static_files';
 import type { Store } from './store/store';
 import { StoreUnavailableError } from './store/unavailable';
-import { useSteadyStreamBuffers } from './stream_buffers';
 import { type ConnectionLimits, connectionOptions, defaultConnectionLimits } from './timeouts';
 
 export interface AppSettings {
@@ -149,7 +148,6 @@ function sendError(error: unknown, request: FastifyRequest, reply: FastifyReply)
 const debugLogged = (log: FastifyBaseLogger) => log.level === 'debug' || log.level === 'trace';
 
 export function buildApp(store: Store, settings: AppSettings = {}): FastifyInstance {
-  useSteadyStreamBuffers();
   const connections = { ...defaultConnectionLimits, ...settings.connectionLimits };
   const app = frameworkFor(settings, connections);
   new ConnectionGuard(connections, { isProxy: isTrustedPeer(settings.trustProxy ?? null) }).attach(

@@ -2,7 +2,6 @@ import { createServer, type Server } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EventStreamClient } from '../../test/event_stream_client';
-import { useSteadyStreamBuffers } from '../stream_buffers';
 import type { DataVersions } from './data_versions';
 import { streamBufferBytes, versionFrame } from './event_stream';
 import {
@@ -42,8 +41,6 @@ afterEach(async () => {
 });
 
 async function serve(limits: Partial<EventStreamLimits>) {
-  // As the server does at start: the socket buffers are then the same size on every Node version.
-  useSteadyStreamBuffers();
   const versions = new ToldVersions();
   const streams = new EventStreams(versions, { ...defaultEventStreamLimits, ...limits });
   const http = createServer((request, response) => void streams.open(request, response, {}));
