@@ -32,7 +32,7 @@ const variants: [string, AppSettings][] = [
     {
       hashPool: new HashPool(Number.POSITIVE_INFINITY, 0),
       signInRateLimit: { max: 1e9, timeWindowMs: 60_000 },
-      connectionLimits: { maxConnections: 1e6 },
+      connectionLimits: { maxConnections: 1e6, waitingPerAddress: 1e6, connectionsPerAddress: 1e6 },
     },
   ],
   ['as built', {}],

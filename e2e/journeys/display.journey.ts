@@ -201,6 +201,29 @@ test.describe('the prayer-hall display', () => {
     await expect(notice.locator('.display-notice__body')).toHaveText('周五聚礼请提前到寺');
   });
 
+  test('draws a notice of 2,499 nested quotes through the shared renderer, the rest of the hall screen with it', async ({
+    server,
+    openDisplay,
+  }) => {
+    const deep = await createHallMosque(
+      server.url,
+      { name: '深层引用清真寺', lat: 36.6, lng: 101.8, morningOn: true, eveningOn: true },
+      {},
+      [],
+      [{ title: '深层引用通知', content: `${'>'.repeat(2499)} 深处的通知` }],
+    );
+    const page = await openDisplay(hallScreens.landscape, friday('12:10:00'), `/display/${deep.id}`);
+    await seen(page.getByRole('heading', { name: deep.name }));
+    const notice = page.getByTestId('display-notice');
+    while ((await notice.locator('.display-notice__title').innerText()) !== '深层引用通知') {
+      await page.clock.runFor(15_000);
+    }
+    await seen(notice.getByText('深处的通知'));
+    await expect(notice.getByRole('alert')).toHaveCount(0);
+    await seen(page.getByTestId('display-clock'));
+    await expectAllOnScreen(page);
+  });
+
   test("rolls over at midnight to the next day's date and times", async ({ openDisplay, mosque }) => {
     const page = await openDisplay(hallScreens.landscape, friday('23:59:30'));
     await seen(page.getByText('2026年12月25日 星期五'));

@@ -7,8 +7,16 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify';
+import {
+  bodyTooLargeMessage,
+  boundBodiesInFlight,
+  closeAfterUnreadBodies,
+  defaultBodyBytesInFlight,
+  defaultBodyLimit,
+} from './body_limits';
 import { defaultTimeZone, TimeZone } from './calendar/time_zone';
 import { handleClientError, registerRequestGuards } from './client_errors';
+import { ConnectionGuard } from './connection_guard';
 import type { RouteContext } from './context';
 import { capacitorOrigins, registerCors } from './cors';
 import { datedWindowIn } from './data_set/dated_window';
@@ -25,7 +33,7 @@ import {
   heartbeatWithin,
 } from './live_changes/event_streams';
 import { sendMissingInstaller } from './missing_installer';
-import { type ProxyTrust, trustProxyOption } from './proxy_trust';
+import { isTrustedPeer, type ProxyTrust, trustProxyOption } from './proxy_trust';
 import { registerAboutRoutes } from './routes/about';
 import { registerAnnouncementRoutes } from './routes/announcements';
 import { registerCalendarRoutes } from './routes/calendar';
@@ -49,12 +57,7 @@ import { decorateCaller } from './sign_in/tokens';
 import { apkPath, staticFiles } from './static_files';
 import type { Store } from './store/store';
 import { StoreUnavailableError } from './store/unavailable';
-import {
-  type ConnectionLimits,
-  capConnections,
-  connectionOptions,
-  defaultConnectionLimits,
-} from './timeouts';
+import { type ConnectionLimits, connectionOptions, defaultConnectionLimits } from './timeouts';
 
 export interface AppSettings {
   /** Browser origins allowed to call the API, besides the phone shell's own. */
@@ -76,6 +79,8 @@ export interface AppSettings {
   /** The scrypt cost of new password hashes; `productionPasswordCost` unless a test starter asks less. */
   passwordCost?: PasswordCost;
   connectionLimits?: Partial<ConnectionLimits>;
+  /** Body bytes all requests together may hold at once (`defaultBodyBytesInFlight`). */
+  bodyBytesInFlight?: number;
   /** The event streams of GET /api/events; the heartbeat stays inside the connections' idle limit. */
   eventStreams?: Partial<EventStreamLimits>;
   /** IANA zone of the mosques' wall-clock times (the calendar feed's). */
@@ -86,8 +91,6 @@ export interface AppSettings {
    */
   snapshotThread?: boolean;
 }
-
-export const bodyLimitBytes = 1024 * 1024;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -114,14 +117,14 @@ function isFastifyError(error: unknown): error is FastifyError {
 }
 
 /** What the client sees of a failure: our own messages, fixed texts for the framework's, never internals. */
-function clientError(error: unknown): { status: number; message: string } {
+function clientError(error: unknown, bodyLimit: number): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
   if (error instanceof StoreUnavailableError)
     return { status: 503, message: '数据库暂时无法访问，请稍后再试' };
   if (isFastifyError(error)) {
     switch (error.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
-        return { status: 413, message: '请求内容过大（不能超过 1 MB）' };
+        return { status: 413, message: bodyTooLargeMessage(bodyLimit) };
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
         return { status: 415, message: '请求内容应为 JSON（Content-Type: application/json）' };
       case 'FST_ERR_BAD_URL':
@@ -136,7 +139,7 @@ function clientError(error: unknown): { status: number; message: string } {
 }
 
 function sendError(error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  const { status, message } = clientError(error);
+  const { status, message } = clientError(error, request.routeOptions.bodyLimit ?? defaultBodyLimit);
   if (status >= 500) request.log.error({ err: error }, 'request failed');
   return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
 }
@@ -147,7 +150,9 @@ const debugLogged = (log: FastifyBaseLogger) => log.level === 'debug' || log.lev
 export function buildApp(store: Store, settings: AppSettings = {}): FastifyInstance {
   const connections = { ...defaultConnectionLimits, ...settings.connectionLimits };
   const app = frameworkFor(settings, connections);
-  capConnections(app.server, connections);
+  new ConnectionGuard(connections, { isProxy: isTrustedPeer(settings.trustProxy ?? null) }).attach(
+    app.server,
+  );
   useDeferredCompilers(app);
 
   const counters = signInCounters(store);
@@ -167,6 +172,8 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
   registerCors(app, new Set([...capacitorOrigins, ...(settings.corsOrigins ?? [])]));
   registerSecurityHeaders(app, helmetHeaders(settings.apiOrigins ?? []));
   registerRequestGuards(app);
+  closeAfterUnreadBodies(app);
+  boundBodiesInFlight(app, settings.bodyBytesInFlight ?? defaultBodyBytesInFlight);
   decorateCaller(app);
   acknowledgeWritesWithData(app, context.snapshot, (error) =>
     app.log.error({ err: error }, 'building the data set failed'),
@@ -212,7 +219,7 @@ function frameworkFor(settings: AppSettings, connections: ConnectionLimits): Fas
     ...connectionOptions(connections),
     logger,
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: bodyLimitBytes,
+    bodyLimit: defaultBodyLimit,
     routerOptions: { maxParamLength: 1000 },
     trustProxy: trustProxyOption(settings.trustProxy ?? null),
     // A path the router cannot read never reaches the hooks; it still gets the envelope.

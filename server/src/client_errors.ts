@@ -29,7 +29,7 @@ export function rawErrorReply(status: number, message: string): string {
 }
 
 /** Node's own reply in flight on this connection, when it has begun to write one. */
-function replyStarted(socket: Duplex): boolean {
+export function replyStarted(socket: Duplex): boolean {
   const inFlight = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
   return inFlight?.headersSent === true;
 }

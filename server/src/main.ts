@@ -25,6 +25,7 @@ async function main(): Promise<void> {
     apiOrigins: settings.apiOrigins,
     trustProxy: settings.trustProxy,
     timeZone: settings.timeZone,
+    connectionLimits: settings.connectionLimits,
   });
 
   let stopping = false;

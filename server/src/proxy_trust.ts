@@ -1,4 +1,4 @@
-import { isIP } from 'node:net';
+import { BlockList, isIP } from 'node:net';
 
 /**
  * Which proxies in front of the server may say who the client is. Their X-Forwarded-For is read
@@ -49,4 +49,44 @@ export function trustProxyOption(
     return (_address, hop) => hop < hops;
   }
   return [...trust.proxies];
+}
+
+/** The ranges that the words of the setting stand for, as Fastify reads them. */
+const namedRanges: Record<string, readonly string[]> = {
+  loopback: ['127.0.0.0/8', '::1/128'],
+  linklocal: ['169.254.0.0/16', 'fe80::/10'],
+  uniquelocal: ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', 'fc00::/7'],
+};
+
+/** The length of a netmask's prefix ("255.255.0.0" is 16), or the prefix as given. */
+function prefixLength(prefix: string): number {
+  if (isIP(prefix) !== 4) return Number(prefix);
+  return prefix
+    .split('.')
+    .map((part) => Number(part).toString(2).replaceAll('0', '').length)
+    .reduce((sum, ones) => sum + ones, 0);
+}
+
+/** An IPv4 client as a dual-stack socket names it ("::ffff:10.0.0.5") read as IPv4. */
+const unmapped = (address: string) =>
+  /^::ffff:[0-9.]+$/i.test(address) && isIP(address.slice(7)) === 4 ? address.slice(7) : address;
+
+/**
+ * Whether a connecting peer is one of the trusted proxies, which speak for many clients. With a
+ * hop count, every peer is one.
+ */
+export function isTrustedPeer(trust: ProxyTrust): (address: string) => boolean {
+  if (trust === null) return () => false;
+  if ('hops' in trust) return () => true;
+  const list = new BlockList();
+  for (const entry of trust.proxies.flatMap((item) => namedRanges[item] ?? [item])) {
+    const [address = '', prefix] = entry.split('/');
+    const family = isIP(address) === 6 ? 'ipv6' : 'ipv4';
+    if (prefix === undefined) list.addAddress(address, family);
+    else list.addSubnet(address, prefixLength(prefix), family);
+  }
+  return (address) => {
+    const peer = unmapped(address);
+    return list.check(peer, isIP(peer) === 6 ? 'ipv6' : 'ipv4');
+  };
 }

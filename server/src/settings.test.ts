@@ -55,6 +55,18 @@ describe('readSettings', () => {
     [{ TAVRELO_DB_STATEMENT_TIMEOUT_MS: '0' }, { dbStatementTimeoutMs: 0 }],
     [{ TAVRELO_TIME_ZONE: ' Europe/London ' }, { timeZone: 'Europe/London' }],
     [{ TAVRELO_TIME_ZONE: 'america/new_york' }, { timeZone: 'America/New_York' }],
+    [
+      {},
+      { connectionLimits: { maxConnections: 11_000, connectionsPerAddress: 2000, waitingPerAddress: 32 } },
+    ],
+    [
+      {
+        TAVRELO_MAX_CONNECTIONS: ' 20000 ',
+        TAVRELO_CONNECTIONS_PER_ADDRESS: '5000',
+        TAVRELO_WAITING_PER_ADDRESS: '8',
+      },
+      { connectionLimits: { maxConnections: 20000, connectionsPerAddress: 5000, waitingPerAddress: 8 } },
+    ],
   ])('reads %o', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -77,6 +89,14 @@ describe('readSettings', () => {
     [{ TAVRELO_DB_STATEMENT_TIMEOUT_MS: '-1' }, /TAVRELO_DB_STATEMENT_TIMEOUT_MS/],
     [{ TAVRELO_DB_STATEMENT_TIMEOUT_MS: '30s' }, /TAVRELO_DB_STATEMENT_TIMEOUT_MS/],
   ])('refuses the database setting %o', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it.each([
+    [{ TAVRELO_MAX_CONNECTIONS: '0' }, /TAVRELO_MAX_CONNECTIONS/],
+    [{ TAVRELO_CONNECTIONS_PER_ADDRESS: '2k' }, /TAVRELO_CONNECTIONS_PER_ADDRESS/],
+    [{ TAVRELO_WAITING_PER_ADDRESS: '1.5' }, /TAVRELO_WAITING_PER_ADDRESS/],
+  ])('refuses the connection setting %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });
 

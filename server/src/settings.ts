@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defaultTimeZone, TimeZone } from './calendar/time_zone';
 import { type ProxyTrust, parseProxyTrust } from './proxy_trust';
 import { defaultStatementTimeoutMs } from './store/open_store';
+import { type ConnectionLimits, defaultConnectionLimits } from './timeouts';
 
 export interface ServerSettings {
   port: number;
@@ -23,6 +24,7 @@ export interface ServerSettings {
   trustProxy: ProxyTrust;
   /** IANA zone in which the mosques publish their times. */
   timeZone: string;
+  connectionLimits: Pick<ConnectionLimits, 'maxConnections' | 'connectionsPerAddress' | 'waitingPerAddress'>;
 }
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -41,6 +43,15 @@ function originOf(address: string | undefined): string[] {
   } catch {
     return [];
   }
+}
+
+/** A whole number of at least 1 from the variable `name`, or `fallback` when it is unset. */
+function positiveCount(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]?.trim();
+  const value = Number(text || String(fallback));
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`${name} is not a number of connections: ${text}`);
+  return value;
 }
 
 /** The server's settings from the environment, with their defaults. */
@@ -77,5 +88,18 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     apiOrigins: originOf(env.VITE_SERVER_URL),
     trustProxy: parseProxyTrust(env.TAVRELO_TRUST_PROXY),
     timeZone: new TimeZone(env.TAVRELO_TIME_ZONE?.trim() || defaultTimeZone).name,
+    connectionLimits: {
+      maxConnections: positiveCount(env, 'TAVRELO_MAX_CONNECTIONS', defaultConnectionLimits.maxConnections),
+      connectionsPerAddress: positiveCount(
+        env,
+        'TAVRELO_CONNECTIONS_PER_ADDRESS',
+        defaultConnectionLimits.connectionsPerAddress,
+      ),
+      waitingPerAddress: positiveCount(
+        env,
+        'TAVRELO_WAITING_PER_ADDRESS',
+        defaultConnectionLimits.waitingPerAddress,
+      ),
+    },
   };
 }

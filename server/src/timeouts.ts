@@ -1,5 +1,3 @@
-import type { Server } from 'node:http';
-
 /**
  * How long a connection may take over each stage, and how many may be open at once. Phones on
  * slow networks need generous limits; a client that stops sending must still let go of its
@@ -16,8 +14,23 @@ export interface ConnectionLimits {
   idleTimeoutMs: number;
   /** How long a kept-alive connection waits for the next request. */
   keepAliveTimeoutMs: number;
-  /** Connections beyond this many are closed as they arrive; room for the event streams' cap and a thousand more. */
+  /** Connections beyond this many are refused as they arrive; room for the event streams' cap and a thousand more. */
   maxConnections: number;
+  /**
+   * The last this many of `maxConnections` go only to addresses that hold fewer than
+   * `waitingPerAddress` connections, so that a few crowded addresses never fill the server.
+   */
+  reservedConnections: number;
+  /**
+   * Connections of one address that may wait (not yet sent a whole request: silent, or trickling
+   * headers or a body) under the time-outs above; those that begin to wait past this many must
+   * have their request in within `waitingGraceMs`.
+   */
+  waitingPerAddress: number;
+  /** Long enough for a phone on a slow network to send its request. */
+  waitingGraceMs: number;
+  /** Connections of one address in all: a prayer hall's phones and display often share one. */
+  connectionsPerAddress: number;
 }
 
 export const defaultConnectionLimits: ConnectionLimits = {
@@ -27,6 +40,10 @@ export const defaultConnectionLimits: ConnectionLimits = {
   idleTimeoutMs: 120_000,
   keepAliveTimeoutMs: 10_000,
   maxConnections: 11_000,
+  reservedConnections: 500,
+  waitingPerAddress: 32,
+  waitingGraceMs: 5_000,
+  connectionsPerAddress: 2000,
 };
 
 /** The Fastify options that carry the limits to the HTTP server it creates. */
@@ -43,8 +60,4 @@ export function connectionOptions(limits: ConnectionLimits) {
       requireHostHeader: false,
     },
   };
-}
-
-export function capConnections(server: Server, limits: ConnectionLimits): void {
-  server.maxConnections = limits.maxConnections;
 }

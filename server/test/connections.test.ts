@@ -1,64 +1,9 @@
-import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from './helpers';
+import { expectEnvelope, firstReply, openSocket, untilClosed } from './sockets';
 
 let h: Harness;
 afterEach(() => h.close());
-
-interface RawReply {
-  status: number;
-  headers: Record<string, string>;
-  body: string;
-}
-
-function openSocket(base: string): Promise<Socket> {
-  const { hostname, port } = new URL(base);
-  return new Promise((resolve, reject) => {
-    const socket = connect({ host: hostname, port: Number(port) }, () => resolve(socket));
-    socket.once('error', reject);
-  });
-}
-
-/** Everything the server sends on the socket until it closes the connection. */
-function untilClosed(socket: Socket): Promise<string> {
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
-    socket.on('error', () => {});
-    socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
-  });
-}
-
-/** The first reply on the socket, complete once its Content-Length bytes are in. */
-function firstReply(socket: Socket): Promise<RawReply> {
-  return new Promise((resolve, reject) => {
-    let received = Buffer.alloc(0);
-    const onData = (chunk: Buffer) => {
-      received = Buffer.concat([received, chunk]);
-      const end = received.indexOf('\r\n\r\n');
-      if (end < 0) return;
-      const [statusLine = '', ...lines] = received.subarray(0, end).toString('latin1').split('\r\n');
-      const headers = Object.fromEntries(
-        lines.map((line) => [
-          line.slice(0, line.indexOf(':')).toLowerCase(),
-          line.slice(line.indexOf(':') + 1).trim(),
-        ]),
-      );
-      const body = received.subarray(end + 4);
-      if (body.length < Number(headers['content-length'] ?? 0)) return;
-      socket.off('data', onData);
-      resolve({ status: Number(statusLine.split(' ')[1]), headers, body: body.toString('utf8') });
-    };
-    socket.on('data', onData);
-    socket.once('close', () => reject(new Error(`closed after ${JSON.stringify(received.toString())}`)));
-  });
-}
-
-function expectEnvelope(reply: RawReply, status: number, message: string): void {
-  expect(reply.status, reply.body).toBe(status);
-  expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
-  expect(JSON.parse(reply.body)).toEqual({ error: message });
-}
 
 const quick = { headersTimeoutMs: 300, requestTimeoutMs: 300, checkIntervalMs: 50, keepAliveTimeoutMs: 300 };
 
@@ -66,7 +11,7 @@ describe('connections that stop sending', () => {
   it.each([
     [
       'a body that stops short of its length',
-      'POST /api/about HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1048576\r\n\r\n{"content":"',
+      'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"username":"',
     ],
     ['headers that never end', 'GET /api/data HTTP/1.1\r\nHost: x\r\nAccept: */'],
   ])('end %s with 408 in the envelope and let go of the connection', async (_name, sent) => {
@@ -93,14 +38,15 @@ describe('connections that stop sending', () => {
     h = await startHarness({ connectionLimits: { maxConnections: 2 } });
     const held = [await openSocket(h.url), await openSocket(h.url)];
     const extra = await openSocket(h.url);
-    expect(await untilClosed(extra)).toBe('');
+    expectEnvelope(await firstReply(extra), 503, '服务器连接已满，请稍后再试');
     const firstClosed = untilClosed(held[0]!);
     held[0]!.destroy();
     await firstClosed;
     const served = await (async () => {
       for (;;) {
+        // Until the server has seen the close, a new connection is still one too many.
         const response = await fetch(`${h.url}/api/data`).catch(() => null);
-        if (response) return response.status;
+        if (response && response.status !== 503) return response.status;
       }
     })();
     expect(served).toBe(200);

@@ -1,8 +1,7 @@
-import type { ReactNode } from 'react';
-import Markdown, { type Components } from 'react-markdown';
-import remarkBreaks from 'remark-breaks';
+import { Component, type ReactNode } from 'react';
+import type { Components } from 'react-markdown';
 import { ownImageSource } from '../ui/image_source';
-import { markdownUrlTransform } from '../ui/markdown_urls';
+import { MarkdownText } from '../ui/markdown_text';
 
 // As in the app: raw HTML is dropped and links keep only their text. Pictures that may load (from
 // the app, its server or the text itself) stand beside the text (`noticePictures`); any other shows
@@ -29,19 +28,36 @@ export function noticePictures(text: string): { src: string; alt: string }[] {
   return pictures;
 }
 
-const remarkPlugins = [remarkBreaks];
+export const noticeFailedText = '此通知无法显示';
+
+/**
+ * Keeps a failure to draw one notice inside the notice's own area; the rest of the hall screen
+ * stays. React reports the error on the console.
+ */
+export class NoticeBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <span className="display-md-failed" role="alert">
+        {noticeFailedText}
+      </span>
+    );
+  }
+}
 
 export function DisplayMarkdown({ text }: { text: string }) {
   return (
     <div className="display-md">
-      <Markdown
-        remarkPlugins={remarkPlugins}
-        components={components}
-        urlTransform={markdownUrlTransform}
-        skipHtml
-      >
-        {text}
-      </Markdown>
+      {/* A new text gets a fresh try. */}
+      <NoticeBoundary key={text}>
+        <MarkdownText text={text} components={components} />
+      </NoticeBoundary>
     </div>
   );
 }

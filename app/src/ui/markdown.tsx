@@ -1,12 +1,10 @@
 import Box from '@mui/material/Box';
 import { memo, type ReactNode } from 'react';
-import Markdown, { type Components } from 'react-markdown';
-import remarkBreaks from 'remark-breaks';
+import type { Components } from 'react-markdown';
 import { appColor } from './app_palette';
 import { CardBoundary } from './card_boundary';
 import { ownImageSource } from './image_source';
-import { remarkCapDepth } from './markdown_depth';
-import { markdownUrlTransform } from './markdown_urls';
+import { MarkdownText } from './markdown_text';
 import { rem } from './rem';
 
 const bodyColor = appColor.inkSecondary;
@@ -35,8 +33,6 @@ const components: Components = {
     );
   },
 };
-
-const remarkPlugins = [remarkCapDepth, remarkBreaks];
 
 /**
  * Renders Markdown as React elements. Raw HTML in the text is dropped, links are inert, images load
@@ -104,14 +100,7 @@ export const MarkdownView = memo(function MarkdownView({
     >
       {/* A new text gets a fresh try. */}
       <CardBoundary key={text}>
-        <Markdown
-          remarkPlugins={remarkPlugins}
-          components={components}
-          urlTransform={markdownUrlTransform}
-          skipHtml
-        >
-          {text}
-        </Markdown>
+        <MarkdownText text={text} components={components} />
       </CardBoundary>
     </Box>
   );

@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { bodyLimitFor } from '../body_limits';
 import type { RouteContext } from '../context';
 import { requireAdmin } from '../roles';
 import { body, text } from '../schemas/fields';
@@ -19,7 +20,8 @@ export function registerAboutRoutes(app: FastifyInstance, context: RouteContext)
   api.put(
     '/api/about',
     {
-      preValidation: authenticated,
+      onRequest: authenticated,
+      bodyLimit: bodyLimitFor(limits.about),
       schema: {
         summary: 'Replace the About page (Markdown)',
         security: bearerAuth,
@@ -38,7 +40,7 @@ export function registerAboutRoutes(app: FastifyInstance, context: RouteContext)
   api.put(
     '/api/hijri-adjustment',
     {
-      preValidation: authenticated,
+      onRequest: authenticated,
       schema: {
         summary: 'Set the Hijri day adjustment (-2 to +2) after the local sighting of the moon',
         security: bearerAuth,
@@ -68,7 +70,7 @@ export function registerAboutRoutes(app: FastifyInstance, context: RouteContext)
   api.put(
     '/api/apk-url',
     {
-      preValidation: authenticated,
+      onRequest: authenticated,
       schema: {
         summary: 'Set the address of the Android package (empty for none)',
         security: bearerAuth,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { bodyLimitFor } from '../body_limits';
 import type { RouteContext } from '../context';
 import { isoNow } from '../context';
 import { badRequest, forbidden, notFound } from '../errors';
@@ -32,7 +33,8 @@ function publishNotice({ api, context, authenticated }: Routes): void {
     }),
     response: replies({ 201: announcementReply }),
   };
-  api.post('/api/announcements', { preValidation: authenticated, schema }, async (request, reply) => {
+  const bodyLimit = bodyLimitFor(limits.title + limits.announcement);
+  api.post('/api/announcements', { onRequest: authenticated, bodyLimit, schema }, async (request, reply) => {
     const caller = callerOf(request);
     const { mosqueId, title, content } = request.body;
     if (!canPublishTo(caller.user, mosqueId)) {
@@ -56,7 +58,7 @@ function deleteNotice({ api, context, authenticated }: Routes): void {
     params: Type.Object({ id: pathId('通知编号') }),
     response: replies({ 200: okReply }),
   };
-  api.delete('/api/announcements/:id', { preValidation: authenticated, schema }, async (request) => {
+  api.delete('/api/announcements/:id', { onRequest: authenticated, schema }, async (request) => {
     const id = Number(request.params.id);
     const caller = callerOf(request);
     const announcement = await store.getAnnouncement(id);

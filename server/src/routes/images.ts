@@ -53,7 +53,7 @@ function uploadImage({ api, context, authenticated }: Routes): void {
   };
   api.post(
     '/api/images',
-    { preValidation: authenticated, bodyLimit: imageLimits.bytes, schema },
+    { onRequest: authenticated, bodyLimit: imageLimits.bytes, schema },
     async (request, reply) => {
       const caller = callerOf(request);
       if (!isAdmin(caller.user) && caller.user.role !== 'imam') {

@@ -75,7 +75,7 @@ function addMosque({ api, context, authenticated }: Routes): void {
     body: body(mosqueFields),
     response: replies({ 201: mosqueReply }),
   };
-  api.post('/api/mosques', { preValidation: authenticated, schema }, async (request, reply) => {
+  api.post('/api/mosques', { onRequest: authenticated, schema }, async (request, reply) => {
     requireAdmin(callerOf(request));
     const { name, address, lat, lng } = request.body;
     reply.code(201);
@@ -97,7 +97,7 @@ function replaceMosque({ api, context, authenticated }: Routes, requireMosque: R
     }),
     response: replies({ 200: mosqueReply }),
   };
-  api.put('/api/mosques/:id', { preValidation: authenticated, schema }, async (request) => {
+  api.put('/api/mosques/:id', { onRequest: authenticated, schema }, async (request) => {
     const id = Number(request.params.id);
     requireAdmin(callerOf(request));
     const { body: fields } = request;
@@ -130,7 +130,7 @@ function deleteMosque({ api, context, authenticated }: Routes): void {
     params: mosqueParams,
     response: replies({ 200: okReply }),
   };
-  api.delete('/api/mosques/:id', { preValidation: authenticated, schema }, async (request) => {
+  api.delete('/api/mosques/:id', { onRequest: authenticated, schema }, async (request) => {
     const id = Number(request.params.id);
     requireAdmin(callerOf(request));
     if (!(await context.store.deleteMosque(id))) throw notFound(routeMessages.mosqueNotFound);
@@ -147,7 +147,7 @@ function switchAdhanLights({ api, context, authenticated }: Routes): void {
     body: body({ morningOn: flag(lightLabels.morning), eveningOn: flag(lightLabels.evening) }),
     response: replies({ 200: mosqueReply }),
   };
-  api.put('/api/mosques/:id/adhan-status', { preValidation: authenticated, schema }, async (request) => {
+  api.put('/api/mosques/:id/adhan-status', { onRequest: authenticated, schema }, async (request) => {
     const id = Number(request.params.id);
     requireMosqueEditor(callerOf(request), id);
     const { morningOn, eveningOn } = request.body;
@@ -166,16 +166,12 @@ function publishPrayerTime({ api, context, authenticated }: Routes, requireMosqu
     body: body({ time: time('时间') }),
     response: replies({ 200: prayerTimeReply }),
   };
-  api.put(
-    '/api/mosques/:id/prayer-times/:prayer',
-    { preValidation: authenticated, schema },
-    async (request) => {
-      const id = Number(request.params.id);
-      requireMosqueEditor(callerOf(request), id);
-      await requireMosque(id);
-      return await context.store.setPrayerTime(id, request.params.prayer, request.body.time, isoNow(context));
-    },
-  );
+  api.put('/api/mosques/:id/prayer-times/:prayer', { onRequest: authenticated, schema }, async (request) => {
+    const id = Number(request.params.id);
+    requireMosqueEditor(callerOf(request), id);
+    await requireMosque(id);
+    return await context.store.setPrayerTime(id, request.params.prayer, request.body.time, isoNow(context));
+  });
 }
 
 /** The mosque's imam or an administrator: the school and method of the times the mosque has not published. */
@@ -195,20 +191,16 @@ function chooseCalculationMethod(
     }),
     response: replies({ 200: calculationMethodReply }),
   };
-  api.put(
-    '/api/mosques/:id/calculation-method',
-    { preValidation: authenticated, schema },
-    async (request) => {
-      const id = Number(request.params.id);
-      requireMosqueEditor(callerOf(request), id);
-      await requireMosque(id);
-      const { asrShadow: shadow, fajrAngle, ishaAngle, highLatitudeRule: rule } = request.body;
-      return await context.store.setCalculationMethod(
-        { mosqueId: id, asrShadow: shadow, fajrAngle, ishaAngle, highLatitudeRule: rule },
-        isoNow(context),
-      );
-    },
-  );
+  api.put('/api/mosques/:id/calculation-method', { onRequest: authenticated, schema }, async (request) => {
+    const id = Number(request.params.id);
+    requireMosqueEditor(callerOf(request), id);
+    await requireMosque(id);
+    const { asrShadow: shadow, fajrAngle, ishaAngle, highLatitudeRule: rule } = request.body;
+    return await context.store.setCalculationMethod(
+      { mosqueId: id, asrShadow: shadow, fajrAngle, ishaAngle, highLatitudeRule: rule },
+      isoNow(context),
+    );
+  });
 }
 
 /** The mosque's imam or an administrator: a Ramadan day, replaced when its date exists. */
@@ -220,7 +212,7 @@ function setRamadanDay({ api, context, authenticated }: Routes, requireMosque: R
     body: body({ date, imsak: time('封斋时间'), iftar: time('开斋时间') }),
     response: replies({ 200: ramadanDayReply }),
   };
-  api.put('/api/mosques/:id/ramadan', { preValidation: authenticated, schema }, async (request) => {
+  api.put('/api/mosques/:id/ramadan', { onRequest: authenticated, schema }, async (request) => {
     const id = Number(request.params.id);
     requireMosqueEditor(callerOf(request), id);
     await requireMosque(id);
@@ -237,7 +229,7 @@ function deleteRamadanDay({ api, context, authenticated }: Routes): void {
     params: Type.Object({ id: mosqueIdParam, dayId: pathId('斋月日期编号') }),
     response: replies({ 200: okReply }),
   };
-  api.delete('/api/mosques/:id/ramadan/:dayId', { preValidation: authenticated, schema }, async (request) => {
+  api.delete('/api/mosques/:id/ramadan/:dayId', { onRequest: authenticated, schema }, async (request) => {
     const id = Number(request.params.id);
     const dayId = Number(request.params.dayId);
     requireMosqueEditor(callerOf(request), id);

@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { bodyLimitFor } from '../body_limits';
 import { isoNow, type RouteContext } from '../context';
 import { notFound } from '../errors';
 import { etagOf, matchesEtag } from '../http/etag';
@@ -37,6 +38,11 @@ const timetableReply = Type.Object(
   },
   { title: 'Timetable' },
 );
+
+/** A row's texts at their longest (its date, prayer, time and iqamah), and the room for its keys and marks. */
+const rowCharacters = 10 + 10 + 8 + 8;
+const rowFrame = 64;
+const timetableBodyLimit = bodyLimitFor(maxTimetableRows * rowCharacters) + maxTimetableRows * rowFrame;
 
 const nullableText = (label: string) =>
   Type.Optional(
@@ -93,7 +99,8 @@ export function registerTimetableRoutes(app: FastifyInstance, context: RouteCont
   api.put(
     '/api/mosques/:id/timetable',
     {
-      preValidation: signedIn(context),
+      onRequest: signedIn(context),
+      bodyLimit: timetableBodyLimit,
       schema: {
         summary: "Replace a mosque's dated times on a range of dates (all at once or not at all)",
         security: bearerAuth,

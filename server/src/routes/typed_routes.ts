@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type {
   FastifyBaseLogger,
   FastifyInstance,
-  preValidationHookHandler,
+  onRequestHookHandler,
   RawReplyDefaultExpression,
   RawRequestDefaultExpression,
   RawServerDefault,
@@ -23,8 +23,8 @@ export type TypedApi = FastifyInstance<
 export interface Routes {
   readonly api: TypedApi;
   readonly context: RouteContext;
-  /** The `preValidation` hook of the routes that need a signed-in caller. */
-  readonly authenticated: preValidationHookHandler;
+  /** The `onRequest` hook of the routes that need a signed-in caller. */
+  readonly authenticated: onRequestHookHandler;
 }
 
 export function routesOf(app: FastifyInstance, context: RouteContext): Routes {

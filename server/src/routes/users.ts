@@ -70,7 +70,7 @@ function listUsers({ api, context, authenticated }: Routes): void {
     security: bearerAuth,
     response: replies({ 200: Type.Array(userReply) }),
   };
-  api.get('/api/users', { preValidation: authenticated, schema }, async (request) => {
+  api.get('/api/users', { onRequest: authenticated, schema }, async (request) => {
     requireAdmin(callerOf(request));
     return await context.store.listUsers();
   });
@@ -90,7 +90,7 @@ function createUser({ api, context, authenticated }: Routes): void {
     }),
     response: replies({ 201: userReply }),
   };
-  api.post('/api/users', { preValidation: authenticated, schema }, async (request, reply) => {
+  api.post('/api/users', { onRequest: authenticated, schema }, async (request, reply) => {
     requireAdmin(callerOf(request));
     const { username, password: newPassword, role: newRole, mosqueId, displayName: shown } = request.body;
     await requireMosqueOrNull(context.store, mosqueId);
@@ -125,7 +125,7 @@ function changeUser({ api, context, authenticated }: Routes): void {
   };
   api.put(
     '/api/users/:username',
-    { preValidation: [authenticated, oneKindOfChange], schema },
+    { onRequest: authenticated, preValidation: oneKindOfChange, schema },
     async (request) => {
       requireAdmin(callerOf(request));
       const target = await targetUser(store, request.params.username);
@@ -161,7 +161,7 @@ function deleteUser({ api, context, authenticated }: Routes): void {
     params: usernameParams,
     response: replies({ 200: okReply }),
   };
-  api.delete('/api/users/:username', { preValidation: authenticated, schema }, async (request) => {
+  api.delete('/api/users/:username', { onRequest: authenticated, schema }, async (request) => {
     const caller = callerOf(request);
     requireAdmin(caller);
     const target = await targetUser(store, request.params.username);

@@ -81,7 +81,7 @@ function changeOwnPassword({ api, context, authenticated }: Routes, gate: SignIn
     body: body({ oldPassword: secret('旧密码', limits.password), newPassword: password('新密码') }),
     response: replies({ 200: okReply }),
   };
-  api.put('/api/me/password', { onRequest: gate, preValidation: authenticated, schema }, async (request) => {
+  api.put('/api/me/password', { onRequest: [gate, authenticated], schema }, async (request) => {
     const caller = callerOf(request);
     const { oldPassword, newPassword } = request.body;
     const { username } = caller.user;

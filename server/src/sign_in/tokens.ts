@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest, preValidationHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { RouteContext } from '../context';
 import { unauthorized } from '../errors';
 import type { UserRecord } from '../store/records';
@@ -58,10 +58,11 @@ export function decorateCaller(app: FastifyInstance): void {
 }
 
 /**
- * A `preValidation` hook: the caller's token is checked before anything the request carries, so a
- * missing or stale token is a 401 whatever the body says.
+ * An `onRequest` hook: the caller's token is checked before anything the request carries is read,
+ * so a missing or stale token is a 401 whatever the body says, and nobody without one makes the
+ * server hold a body.
  */
-export function signedIn(context: RouteContext): preValidationHookHandler {
+export function signedIn(context: RouteContext): onRequestHookHandler {
   return async (request) => {
     request.caller = await requireCaller(request, context.store, context.now());
   };

@@ -8,6 +8,7 @@ import {
   sql,
 } from 'kysely';
 import type pg from 'pg';
+import { largestPostgresId } from './id_range';
 import { DataNotifications, dataChannel } from './pg_notifications';
 import { migrate } from './pg_schema';
 import { type ChangeLog, SqlStore } from './sql_store';
@@ -181,7 +182,7 @@ export class PgStore extends SqlStore {
     db: Kysely<Tables>,
     private readonly _changeLog: PgChangeLog,
   ) {
-    super(db, _changeLog, { kind: 'postgres', userOrder: 'position' });
+    super(db, _changeLog, { kind: 'postgres', userOrder: 'position', largestId: largestPostgresId });
   }
 
   /** Connects, and brings the schema up to date; fails when the database cannot be reached. */

@@ -33,6 +33,8 @@ export interface Dialect {
   readonly kind: Store['kind'];
   /** The column that orders the accounts as they were made. */
   readonly userOrder: 'rowid' | 'position';
+  /** The largest id its id columns hold: a larger one names no record. */
+  readonly largestId: number;
 }
 
 const mosqueColumns = [
@@ -228,7 +230,13 @@ export class SqlStore implements Store {
     return row?.id ?? 0;
   }
 
+  /** Whether the ids can name records of this database. */
+  private _holds(...ids: number[]): boolean {
+    return ids.every((id) => id <= this._dialect.largestId);
+  }
+
   async getMosque(id: number): Promise<MosqueJson | null> {
+    if (!this._holds(id)) return null;
     const [row] = await reads.mosque(this._db, this._dialect, id);
     return row ? toMosque(row) : null;
   }
@@ -279,6 +287,7 @@ export class SqlStore implements Store {
     id: number,
     values: Updateable<Tables['mosques']> & { updated_at: string },
   ): Promise<MosqueJson | null> {
+    if (!this._holds(id)) return Promise.resolve(null);
     return this._dataWrite(async (db) => {
       const row = await db
         .updateTable('mosques')
@@ -292,6 +301,7 @@ export class SqlStore implements Store {
 
   /** Deletes the mosque with its prayer times and Ramadan days; its notices stay. */
   async deleteMosque(id: number): Promise<boolean> {
+    if (!this._holds(id)) return false;
     return this._dataWrite(async (db) => {
       const { numDeletedRows } = await db.deleteFrom('mosques').where('id', '=', id).executeTakeFirst();
       return numDeletedRows > 0n
@@ -345,6 +355,7 @@ export class SqlStore implements Store {
   }
 
   async getCalculationMethod(mosqueId: number): Promise<CalculationMethodJson | null> {
+    if (!this._holds(mosqueId)) return null;
     const row = await this._db
       .selectFrom('calculation_methods')
       .select(calculationMethodColumns)
@@ -465,6 +476,7 @@ export class SqlStore implements Store {
 
   /** Deletes the day only when it belongs to that mosque. */
   async deleteRamadanDay(mosqueId: number, dayId: number, now: string): Promise<boolean> {
+    if (!this._holds(mosqueId, dayId)) return false;
     return this._dataWrite(async (db) => {
       const { numDeletedRows } = await db
         .deleteFrom('ramadan_days')
@@ -491,6 +503,7 @@ export class SqlStore implements Store {
   }
 
   async getAnnouncement(id: number): Promise<AnnouncementJson | null> {
+    if (!this._holds(id)) return null;
     const [row] = await reads.announcement(this._db, this._dialect, id);
     return row ? toAnnouncement(row) : null;
   }
@@ -516,6 +529,7 @@ export class SqlStore implements Store {
   }
 
   async deleteAnnouncement(id: number): Promise<boolean> {
+    if (!this._holds(id)) return false;
     return this._dataWrite(async (db) => {
       const { numDeletedRows } = await db.deleteFrom('announcements').where('id', '=', id).executeTakeFirst();
       return numDeletedRows > 0n
@@ -544,6 +558,7 @@ export class SqlStore implements Store {
   }
 
   async getImage(id: number): Promise<StoredImage | null> {
+    if (!this._holds(id)) return null;
     const row = await this._db
       .selectFrom('images')
       .select(imageColumns)

@@ -83,6 +83,7 @@ export class SqliteStore extends SqlStore {
       {
         kind: 'sqlite',
         userOrder: 'rowid',
+        largestId: Number.MAX_SAFE_INTEGER,
       },
     );
     this.db = db;
