@@ -1,10 +1,4 @@
-import {
-  mergeDatedDayTimes,
-  type NextPrayer,
-  nextPrayerAt,
-  parseTimeOfDay,
-  publishedTime,
-} from '@tavrelo/prayer-times';
+import { type NextPrayer, nextPrayerAt, parseTimeOfDay, publishedTime } from '@tavrelo/prayer-times';
 import {
   type Announcement,
   type DailyPrayerKey,
@@ -13,6 +7,7 @@ import {
   type PrayerTimeMap,
   type RamadanDay,
 } from '../models/models';
+import { datedJumuah, mosqueDay } from '../services/state/mosque_day';
 import { formatYmd } from '../ui/time_text';
 import { PrayerTimesCalculator } from './calculator';
 import type { DisplayData } from './display_data';
@@ -70,33 +65,21 @@ export function mosqueDayTimes(
   day: Date,
   defaultCalculator: PrayerTimesCalculator,
 ): PrayerTimeMap {
-  return mosqueDay(data, mosque, day, defaultCalculator).times;
+  return hallDay(data, mosque, day, defaultCalculator).times;
 }
 
-/** `mosqueDayTimes` with the day's dated times first, and the congregation time beside each prayer. */
-function mosqueDay(data: DisplayData, mosque: Mosque, day: Date, defaultCalculator: PrayerTimesCalculator) {
+/**
+ * `mosqueDayTimes` with the day's dated times first, the congregation time beside each prayer, and the
+ * Friday prayer dated for the day.
+ */
+function hallDay(data: DisplayData, mosque: Mosque, day: Date, defaultCalculator: PrayerTimesCalculator) {
   const calculator = calculatorOf(data, mosque, defaultCalculator);
-  const y = day.getFullYear();
-  const m = day.getMonth();
-  const d = day.getDate();
-  const rows = data.prayerTimes.filter((row) => row.mosqueId === mosque.id);
   const dated = data.datedTimes?.get(mosque.id)?.get(formatYmd(day)) ?? [];
-  const merged = mergeDatedDayTimes(
-    dated,
-    rows,
-    {
-      at: (time) => new Date(y, m, d, time.hour, time.minute),
-      plusMinutes: (time, minutes) => new Date(time.getTime() + minutes * 60_000),
-    },
-    () => calculator.compute(new Date(y, m, d), mosque.lat, mosque.lng),
-  );
-  const pick = <T>(of: (key: DailyPrayerKey) => T) =>
-    Object.fromEntries(dailyPrayerKeys.map((key) => [key, of(key)])) as Record<DailyPrayerKey, T>;
-  const datedJumuah = dated.find((row) => row.prayer === 'jumuah')?.time;
+  const rows = data.prayerTimes.filter((row) => row.mosqueId === mosque.id);
+  const date = new Date(day.getFullYear(), day.getMonth(), day.getDate());
   return {
-    times: pick((key) => merged[key].time),
-    iqamah: pick((key) => merged[key].iqamah),
-    jumuah: datedJumuah && /^\d\d:\d\d$/.test(datedJumuah) ? datedJumuah : null,
+    ...mosqueDay(day, dated, rows, () => calculator.compute(date, mosque.lat, mosque.lng)),
+    jumuah: datedJumuah(dated),
   };
 }
 
@@ -109,7 +92,7 @@ export function displayView(
 ): DisplayView | null {
   const mosque = data.mosques.find((m) => m.id === mosqueId);
   if (!mosque) return null;
-  const day = mosqueDay(data, mosque, now, calculator);
+  const day = hallDay(data, mosque, now, calculator);
   const { times, iqamah } = day;
   const at = now.getTime();
   let congregation: DisplayView['congregation'] = null;

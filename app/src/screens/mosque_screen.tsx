@@ -176,16 +176,14 @@ function _MosqueTile({
   );
 }
 
-/** The second tab: choose the mosque by hand or let the app match the nearest one. */
-export function MosqueScreen({ location = defaultLocationService }: { location?: LocationService }) {
-  const state = useAppState();
+/** The tab's locating: one silent attempt when it opens, "刷新定位" with its messages, and the settings pages. */
+function useLocating(state: AppState, location: LocationService) {
   const mounted = useMounted();
-  const [_loading, setLoading] = useState(true);
-  const [_locating, setLocating] = useState(false);
-  const [_query, setQuery] = useState('');
-  const [_lastResult, setLastResult] = useState<LocateResult | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [locating, setLocating] = useState(false);
+  const [lastResult, setLastResult] = useState<LocateResult | null>(null);
 
-  const _openSettingsFor = async (r: LocateResult | null) => {
+  const openSettingsFor = async (r: LocateResult | null) => {
     const serviceOff = r === 'serviceOff';
     const opened = serviceOff ? await location.openLocationSettings() : await location.openAppSettings();
     if (!opened && mounted.current) {
@@ -196,7 +194,7 @@ export function MosqueScreen({ location = defaultLocationService }: { location?:
     }
   };
 
-  const _locate = async (notify = true) => {
+  const locate = async (notify = true) => {
     if (mounted.current) setLocating(true);
     const r = await state.refreshLocation();
     if (!mounted.current) return;
@@ -212,7 +210,7 @@ export function MosqueScreen({ location = defaultLocationService }: { location?:
               message: text,
               durationMs: locationMessageMs,
               persistent: true,
-              action: { label: button, onClick: () => void _openSettingsFor(r) },
+              action: { label: button, onClick: () => void openSettingsFor(r) },
             }
           : { message: text, durationMs: locationMessageMs },
       );
@@ -229,28 +227,154 @@ export function MosqueScreen({ location = defaultLocationService }: { location?:
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: one silent attempt each time the tab opens
   useEffect(() => {
-    void _locate(false);
+    void locate(false);
   }, []);
 
-  const fix = state.position;
-  const mosques = state.backend.mosques;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the list changes with the synced mosques, the fix and the search
-  const entries = useMemo(() => _sorted(state, _query), [state, mosques, fix, _query]);
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const selectedId = state.selectedMosque?.id ?? null;
+  return { loading, locating, lastResult, locate, openSettingsFor };
+}
 
+function MosqueSearch({ onQuery }: { onQuery: (query: string) => void }) {
+  return (
+    <GlassContainer
+      borderColor={cardBorder}
+      padding="4px 14px"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1 }}
+    >
+      <SearchIcon sx={{ color: mutedBrown }} />
+      <InputBase
+        fullWidth
+        placeholder="搜索清真寺名称或地址（手动选择）"
+        onChange={(e) => onQuery(e.target.value.trim())}
+        inputProps={{ 'aria-label': '搜索清真寺', enterKeyHint: 'search' }}
+        sx={{ fontSize: rem(14), py: 0.75, color: textBrown }}
+      />
+    </GlassContainer>
+  );
+}
+
+/** The fix (or why there is none), the way to the settings that would give one, and "刷新定位". */
+function LocationStatus({
+  state,
+  locating,
+  lastResult,
+  onLocate,
+  onOpenSettings,
+}: {
+  state: AppState;
+  locating: boolean;
+  lastResult: LocateResult | null;
+  onLocate: () => void;
+  onOpenSettings: () => void;
+}) {
+  const fix = state.position;
   let statusText: string;
-  if (_locating) statusText = '正在定位… 若弹出权限请求请点“允许”';
-  else if (!fix) statusText = `${_shortHint(_lastResult)}，可手动选择清真寺`;
+  if (locating) statusText = '正在定位… 若弹出权限请求请点“允许”';
+  else if (!fix) statusText = `${_shortHint(lastResult)}，可手动选择清真寺`;
   else {
     const label = labelOf(state);
     statusText = `${fixState(state)}：${fix.latitude.toFixed(3)}, ${fix.longitude.toFixed(3)}${label ? `（${label}）` : ''}`;
   }
   let settingsButton: string | null = null;
-  if (!_locating && !fix) {
-    if (_lastResult === 'denied' || _lastResult === 'deniedForever') settingsButton = '去设置';
-    else if (_lastResult === 'serviceOff') settingsButton = '去开定位';
+  if (!locating && !fix) {
+    if (lastResult === 'denied' || lastResult === 'deniedForever') settingsButton = '去设置';
+    else if (lastResult === 'serviceOff') settingsButton = '去开定位';
   }
+  return (
+    <GlassContainer
+      borderColor={cardBorder}
+      padding="10px 8px 10px 12px"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1 }}
+    >
+      {fix ? (
+        <LocationOnIcon sx={{ color: brown }} data-testid="location-on" />
+      ) : (
+        <LocationOffIcon sx={{ color: mutedBrown }} data-testid="location-off" />
+      )}
+      <Typography
+        role="status"
+        sx={{ flex: 1, minWidth: 0, fontSize: rem(12.5), color: textBrown, lineHeight: 1.45 }}
+      >
+        {statusText}
+      </Typography>
+      {settingsButton ? (
+        <Button size="small" onClick={onOpenSettings} sx={{ flexShrink: 0, minWidth: 0 }}>
+          {settingsButton}
+        </Button>
+      ) : null}
+      <Button
+        size="small"
+        variant="contained"
+        disableElevation
+        disabled={locating}
+        aria-label="刷新定位"
+        onClick={onLocate}
+        sx={{ flexShrink: 0, minWidth: 84, borderRadius: '16px' }}
+      >
+        {locating ? <CircularProgress size={16} sx={{ color: brown }} aria-label="正在定位" /> : '刷新定位'}
+      </Button>
+    </GlassContainer>
+  );
+}
+
+/** One mosque of the list: its address and distance, and for the chosen one its calendar and month. */
+function MosqueEntryTile({
+  entry,
+  nearest,
+  selected,
+  onChoose,
+}: {
+  entry: MosqueEntry;
+  /** The first of a list sorted by distance from a fix. */
+  nearest: boolean;
+  selected: boolean;
+  onChoose: (mosque: Mosque) => void;
+}) {
+  const finite = Number.isFinite(entry.distance);
+  const { mosque } = entry;
+  return (
+    <_MosqueTile
+      icon={MosqueIcon}
+      title={mosque.name}
+      {...(nearest && finite ? { badge: '最近' } : {})}
+      subtitle={
+        <>
+          <Box sx={{ overflowWrap: 'anywhere' }}>{mosque.address === '' ? '地址未填写' : mosque.address}</Box>
+          <Box>{finite ? `距您 ${entry.distance.toFixed(1)} km` : '距离未知'}</Box>
+          {selected ? (
+            <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', alignItems: 'center' }}>
+              <CalendarSubscribeButton mosque={mosque} />
+              <Button
+                size="small"
+                onClick={(event) => {
+                  event.stopPropagation();
+                  openMonthOf(mosque);
+                }}
+              >
+                月历
+              </Button>
+            </Box>
+          ) : null}
+        </>
+      }
+      selected={selected}
+      onTap={() => onChoose(mosque)}
+    />
+  );
+}
+
+/** The second tab: choose the mosque by hand or let the app match the nearest one. */
+export function MosqueScreen({ location = defaultLocationService }: { location?: LocationService }) {
+  const state = useAppState();
+  const mounted = useMounted();
+  const [query, setQuery] = useState('');
+  const { loading, locating, lastResult, locate, openSettingsFor } = useLocating(state, location);
+
+  const fix = state.position;
+  const mosques = state.backend.mosques;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the list changes with the synced mosques, the fix and the search
+  const entries = useMemo(() => _sorted(state, query), [state, mosques, fix, query]);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const selectedId = state.selectedMosque?.id ?? null;
 
   const choose = async (mosque: Mosque) => {
     await state.selectMosque(mosque);
@@ -260,62 +384,14 @@ export function MosqueScreen({ location = defaultLocationService }: { location?:
   return (
     <Box ref={scrollRef} sx={{ height: '100%', overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
       <Stack spacing={1.25} sx={{ px: 2, pt: 0.5, pb: 3 }}>
-        <GlassContainer
-          borderColor={cardBorder}
-          padding="4px 14px"
-          sx={{ display: 'flex', alignItems: 'center', gap: 1 }}
-        >
-          <SearchIcon sx={{ color: mutedBrown }} />
-          <InputBase
-            fullWidth
-            placeholder="搜索清真寺名称或地址（手动选择）"
-            onChange={(e) => setQuery(e.target.value.trim())}
-            inputProps={{ 'aria-label': '搜索清真寺', enterKeyHint: 'search' }}
-            sx={{ fontSize: rem(14), py: 0.75, color: textBrown }}
-          />
-        </GlassContainer>
-
-        <GlassContainer
-          borderColor={cardBorder}
-          padding="10px 8px 10px 12px"
-          sx={{ display: 'flex', alignItems: 'center', gap: 1 }}
-        >
-          {fix ? (
-            <LocationOnIcon sx={{ color: brown }} data-testid="location-on" />
-          ) : (
-            <LocationOffIcon sx={{ color: mutedBrown }} data-testid="location-off" />
-          )}
-          <Typography
-            role="status"
-            sx={{ flex: 1, minWidth: 0, fontSize: rem(12.5), color: textBrown, lineHeight: 1.45 }}
-          >
-            {statusText}
-          </Typography>
-          {settingsButton ? (
-            <Button
-              size="small"
-              onClick={() => void _openSettingsFor(_lastResult)}
-              sx={{ flexShrink: 0, minWidth: 0 }}
-            >
-              {settingsButton}
-            </Button>
-          ) : null}
-          <Button
-            size="small"
-            variant="contained"
-            disableElevation
-            disabled={_locating}
-            aria-label="刷新定位"
-            onClick={() => void _locate()}
-            sx={{ flexShrink: 0, minWidth: 84, borderRadius: '16px' }}
-          >
-            {_locating ? (
-              <CircularProgress size={16} sx={{ color: brown }} aria-label="正在定位" />
-            ) : (
-              '刷新定位'
-            )}
-          </Button>
-        </GlassContainer>
+        <MosqueSearch onQuery={setQuery} />
+        <LocationStatus
+          state={state}
+          locating={locating}
+          lastResult={lastResult}
+          onLocate={() => void locate()}
+          onOpenSettings={() => void openSettingsFor(lastResult)}
+        />
 
         <_MosqueTile
           icon={MyLocationIcon}
@@ -325,7 +401,7 @@ export function MosqueScreen({ location = defaultLocationService }: { location?:
           onTap={() => void state.selectMosque(null)}
         />
 
-        {_loading ? (
+        {loading ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
             <CircularProgress aria-label="正在加载清真寺" sx={{ color: appColor.onBackdrop }} />
           </Box>
@@ -352,41 +428,14 @@ export function MosqueScreen({ location = defaultLocationService }: { location?:
               itemKey={(entry) => entry.mosque.id}
               estimateHeight={82}
               gap={10}
-              renderItem={(entry, i) => {
-                const finite = Number.isFinite(entry.distance);
-                const { mosque } = entry;
-                return (
-                  <_MosqueTile
-                    icon={MosqueIcon}
-                    title={mosque.name}
-                    {...(fix && finite && i === 0 ? { badge: '最近' } : {})}
-                    subtitle={
-                      <>
-                        <Box sx={{ overflowWrap: 'anywhere' }}>
-                          {mosque.address === '' ? '地址未填写' : mosque.address}
-                        </Box>
-                        <Box>{finite ? `距您 ${entry.distance.toFixed(1)} km` : '距离未知'}</Box>
-                        {selectedId === mosque.id ? (
-                          <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', alignItems: 'center' }}>
-                            <CalendarSubscribeButton mosque={mosque} />
-                            <Button
-                              size="small"
-                              onClick={(event) => {
-                                event.stopPropagation();
-                                openMonthOf(mosque);
-                              }}
-                            >
-                              月历
-                            </Button>
-                          </Box>
-                        ) : null}
-                      </>
-                    }
-                    selected={selectedId === mosque.id}
-                    onTap={() => void choose(mosque)}
-                  />
-                );
-              }}
+              renderItem={(entry, i) => (
+                <MosqueEntryTile
+                  entry={entry}
+                  nearest={fix !== null && i === 0}
+                  selected={selectedId === entry.mosque.id}
+                  onChoose={(mosque) => void choose(mosque)}
+                />
+              )}
             />
           </>
         ) : (

@@ -3,6 +3,12 @@ import type { ServerResponse } from 'node:http';
 /** A comment line: keeps proxies and the server's own idle timers from ending a quiet stream. */
 const heartbeatFrame = ':\n\n';
 
+/**
+ * Bytes past which a stream counts as behind. Set here rather than taken from the socket's high-water
+ * mark, which differs between Node.js versions (16 kB before 22, 64 kB since).
+ */
+export const streamBufferBytes = 16 * 1024;
+
 /** The frame that names the data set's version `etag`; its id is what a reconnecting client sends back. */
 export function versionFrame(etag: string): string {
   return `id: ${etag}\nevent: version\ndata: ${JSON.stringify({ etag })}\n\n`;
@@ -12,7 +18,7 @@ export function versionFrame(etag: string): string {
  * One client's open event stream. Every frame after the first supersedes the ones before (the
  * newest version is all a client needs), so while the client is behind on reading, nothing more
  * is written: the newest frame waits in place of the older ones until the connection drains.
- * What the server holds for a client that never reads is one socket buffer and one frame.
+ * What the server holds for a client that never reads is `streamBufferBytes` and one frame.
  */
 export class EventStream {
   private _blockedSince: number | null = null;
@@ -20,18 +26,13 @@ export class EventStream {
   private _lastWriteAt: number;
   private _ended = false;
   private _framesSent = 0;
+  private _writes = 0;
 
   constructor(
     private readonly _response: ServerResponse,
     private readonly _clock: () => number,
   ) {
     this._lastWriteAt = _clock();
-    _response.on('drain', () => {
-      this._blockedSince = null;
-      const waiting = this._waiting;
-      this._waiting = null;
-      if (waiting !== null) this._write(waiting);
-    });
   }
 
   /** Frames handed to `send` so far, heartbeats aside. */
@@ -81,6 +82,19 @@ export class EventStream {
 
   private _write(frame: string): void {
     this._lastWriteAt = this._clock();
-    if (!this._response.write(frame)) this._blockedSince = this._lastWriteAt;
+    const write = ++this._writes;
+    // Once the newest write has left, nothing written before it is held any more.
+    this._response.write(frame, () => {
+      if (write === this._writes) this._caughtUp();
+    });
+    if (this._response.writableLength >= streamBufferBytes) this._blockedSince = this._lastWriteAt;
+  }
+
+  private _caughtUp(): void {
+    if (this._blockedSince === null) return;
+    this._blockedSince = null;
+    const waiting = this._waiting;
+    this._waiting = null;
+    if (waiting !== null && !this._ended) this._write(waiting);
   }
 }

@@ -3,6 +3,7 @@ import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EventStreamClient } from '../../test/event_stream_client';
 import type { DataVersions } from './data_versions';
+import { streamBufferBytes, versionFrame } from './event_stream';
 import {
   carriesEventStream,
   defaultEventStreamLimits,
@@ -107,7 +108,9 @@ describe('event streams', () => {
       mostBuffered = Math.max(mostBuffered, streams.bufferedBytes);
       await new Promise((resolve) => setImmediate(resolve));
     }
-    expect(mostBuffered).toBeLessThan(64 * 1024);
+    // Each of the two streams holds at most its bound and one frame, on every Node.js version,
+    // whatever the high-water mark of its sockets.
+    expect(mostBuffered).toBeLessThan(2 * (streamBufferBytes + versionFrame(last).length));
     await reader.until((c) => c.events.at(-1)?.id === last);
     // A paused socket notices that its connection has gone only once it reads again.
     stalled.socket.resume();

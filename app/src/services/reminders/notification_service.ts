@@ -5,8 +5,8 @@ import { hasPhoneHost } from '../../platform/host_kind';
 import { type LocalNotifications, localNotifications } from '../../platform/local_notifications';
 import { adhanChannel, reminderChannel } from '../../platform/notification_channels';
 import { NativeLocation } from '../location/native_location';
+import { ObservableValue } from '../state/observable_value';
 import { AdhanAlarm, AdhanAlarmItem } from './adhan_alarm';
-import { ObservableValue } from './observable_value';
 import { SerialQueue } from './serial_queue';
 
 export { ObservableValue, prayerDisplayName, prayerNames };

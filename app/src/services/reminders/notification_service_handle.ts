@@ -1,5 +1,5 @@
+import { ObservableValue } from '../state/observable_value';
 import type { PrayerNotificationService } from './notification_service';
-import { ObservableValue } from './observable_value';
 
 /** What the start-up sequence, the ticker and the prayer screen use of the reminder and adhan service. */
 export type NotificationServiceUse = Pick<

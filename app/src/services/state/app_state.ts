@@ -1,10 +1,7 @@
 import {
   type CalculationMethod,
   clockText,
-  type DailyPrayerKey,
-  dailyPrayerKeys,
   defaultCalculationMethod,
-  mergeDatedDayTimes,
   type NextPrayer,
   nextPrayerAt,
   PrayerTimesCalculator,
@@ -29,6 +26,7 @@ import type { KeepAliveService } from '../reminders/keep_alive';
 import { keepAliveOnDemand } from '../reminders/keep_alive_on_demand';
 import { NotificationPrefs, type StoredSwitches } from '../reminders/notification_prefs';
 import type { ServerBackend } from '../sync/server_backend';
+import { type DayTimes, datedJumuah, mosqueDay, noIqamah } from './mosque_day';
 import { readOwnMethod, saveOwnMethod } from './own_method';
 
 /** Result of one location attempt. */
@@ -113,14 +111,6 @@ const pluginPositionRequest: PositionRequest = {
   timeLimitMs: 12_000,
   forceLocationManager: true,
 };
-
-/** One day's prayer times with the iqamah the mosque published beside each (null where none). */
-export interface DayTimes {
-  readonly times: PrayerTimeMap;
-  readonly iqamah: Readonly<Record<DailyPrayerKey, Date | null>>;
-}
-
-const noIqamah: DayTimes['iqamah'] = { fajr: null, dhuhr: null, asr: null, maghrib: null, isha: null };
 
 /** yyyy-MM-dd of a local date. */
 function calendarDateText(day: Date): string {
@@ -239,21 +229,8 @@ export class AppState {
     if (mosque) {
       const rows = this.backend.prayerTimes(mosque.id);
       const dated = this.backend.datedTimes(mosque.id, calendarDateText(date));
-      if (rows.length > 0 || dated.length > 0) {
-        const merged = mergeDatedDayTimes(
-          dated,
-          rows,
-          {
-            at: (time) =>
-              new Date(date.getFullYear(), date.getMonth(), date.getDate(), time.hour, time.minute),
-            plusMinutes: (time, minutes) => new Date(time.getTime() + minutes * 60_000),
-          },
-          () => calculator.compute(date, mosque.lat, mosque.lng),
-        );
-        const pick = <T>(of: (key: DailyPrayerKey) => T) =>
-          Object.fromEntries(dailyPrayerKeys.map((key) => [key, of(key)])) as Record<DailyPrayerKey, T>;
-        return { times: pick((key) => merged[key].time), iqamah: pick((key) => merged[key].iqamah) };
-      }
+      if (rows.length > 0 || dated.length > 0)
+        return mosqueDay(date, dated, rows, () => calculator.compute(date, mosque.lat, mosque.lng));
     }
     const fix = this.position ?? fallbackPoint;
     return { times: calculator.compute(date, fix.latitude, fix.longitude), iqamah: noIqamah };
@@ -266,10 +243,8 @@ export class AppState {
   jumuahTextFor(day: Date): string | null {
     const mosque = this.effectiveMosque;
     if (!mosque) return null;
-    const dated = this.backend
-      .datedTimes(mosque.id, calendarDateText(day))
-      .find((r) => r.prayer === 'jumuah');
-    if (dated?.time && /^\d\d:\d\d$/.test(dated.time)) return dated.time;
+    const dated = datedJumuah(this.backend.datedTimes(mosque.id, calendarDateText(day)));
+    if (dated !== null) return dated;
     const undated = publishedTime(this.backend.prayerTimes(mosque.id), 'jumuah');
     return undated ? clockText(undated) : null;
   }

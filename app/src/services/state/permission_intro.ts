@@ -1,5 +1,5 @@
 import { type KvStore, preferencesKvStore } from '../../platform/kv_store';
-import { ObservableValue } from '../reminders/observable_value';
+import { ObservableValue } from './observable_value';
 
 /** Device-store key: the user has read why the app asks for location and notifications. */
 export const permissionsExplainedKey = 'permissions_explained';

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { MemoryKvStore } from '../../../test/memory_kv_store';
 import type { JsonMap } from '../../models/models';
 import { CodeOnDemand } from '../../platform/code_on_demand';
 import { ServerBackend } from './server_backend';
@@ -82,6 +83,7 @@ async function syncedWith(reader: SnapshotReader, body: string, status = 200): P
   server.reply = async () => new Response(body, { status });
   const backend = new ServerBackend({
     baseUrl: 'http://server.test',
+    store: new MemoryKvStore(),
     keptData: null,
     snapshotReader: reader,
     fetch: async (_input, init) => {
@@ -215,6 +217,7 @@ describe('reading the data reply in a worker', () => {
     const failedIn = async (reader: SnapshotReader) => {
       const backend = new ServerBackend({
         baseUrl: 'http://server.test',
+        store: new MemoryKvStore(),
         keptData: null,
         snapshotReader: reader,
         fetch: reachNoServer,
@@ -244,6 +247,7 @@ describe('reading the data reply in a worker', () => {
       server.reply = () => new Promise<Response>(() => undefined);
       const backend = new ServerBackend({
         baseUrl: 'http://server.test',
+        store: new MemoryKvStore(),
         keptData: null,
         snapshotReader: reader,
       });

@@ -1,12 +1,11 @@
-import {
-  type DailyPrayerKey,
-  type DatedTimeRow,
-  dailyPrayerKeys,
-  mergeDatedDayTimes,
-  type PrayerTimesCalculator,
-  type PublishedTimeRow,
+import type {
+  DailyPrayerKey,
+  DatedTimeRow,
+  PrayerTimesCalculator,
+  PublishedTimeRow,
 } from '@tavrelo/prayer-times';
 import type { PrayerTimeMap } from '../../models/models';
+import { datedJumuah, mosqueDay } from '../state/mosque_day';
 
 /** One date of a month's timetable. */
 export interface MonthDay {
@@ -58,27 +57,16 @@ export function monthTimes(input: MonthInput): MonthDay[] {
       computed ??= calculator.computeDay(date, place.latitude, place.longitude);
       return computed;
     };
-    const merged = mergeDatedDayTimes(
-      dated,
-      rows,
-      {
-        at: (time) => new Date(year, month - 1, day, time.hour, time.minute),
-        plusMinutes: (time, minutes) => new Date(time.getTime() + minutes * 60_000),
-      },
-      computedDay,
-    );
-    const pick = <T>(of: (key: DailyPrayerKey) => T) =>
-      Object.fromEntries(dailyPrayerKeys.map((key) => [key, of(key)])) as Record<DailyPrayerKey, T>;
+    const { times, iqamah } = mosqueDay(date, dated, rows, computedDay);
     const friday = date.getDay() === 5;
-    const datedJumuah = dated.find((r) => r.prayer === 'jumuah')?.time;
     days.push({
       date,
       ymd,
       friday,
-      times: pick((key) => merged[key].time),
+      times,
       sunrise: computedDay().sunrise,
-      iqamah: pick((key) => merged[key].iqamah),
-      jumuah: friday ? (datedJumuah && /^\d\d:\d\d$/.test(datedJumuah) ? datedJumuah : undatedJumuah) : null,
+      iqamah,
+      jumuah: friday ? (datedJumuah(dated) ?? undatedJumuah) : null,
     });
   }
   return days;
