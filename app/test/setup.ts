@@ -4,6 +4,13 @@ import { beforeEach, vi } from 'vitest';
 import { retryFailedLoads } from '../src/platform/code_on_demand';
 import { setRunningTest } from './running_test';
 
+// Node 25 and later have a localStorage of their own, undefined unless a file is given, which hides
+// the page's: the tests use the page's, as the app in a browser does.
+const page = (globalThis as { jsdom?: { window: Window } }).jsdom?.window;
+if (page && globalThis.localStorage !== page.localStorage) {
+  Object.defineProperty(globalThis, 'localStorage', { value: page.localStorage, configurable: true });
+}
+
 // The page stack listens to the window's history; files run under Node have neither.
 const navigation = typeof window === 'undefined' ? null : await import('../src/ui/navigation');
 

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type AppSettings, buildApp, listenWhenReady } from './app';
@@ -13,6 +14,8 @@ export interface TestServer {
   store: Store;
   /** The SQLite file (unused on PostgreSQL), in a temporary folder that `close` removes. */
   dbFile: string;
+  /** The HTTP server underneath, for tests that watch its connections. */
+  http: Server;
   close(): Promise<void>;
 }
 
@@ -61,6 +64,7 @@ export async function startTestServer(
       url: `http://127.0.0.1:${port}`,
       store,
       dbFile,
+      http: app.server,
       async close() {
         await app.close();
         await store.close();

@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from './helpers';
 import { expectEnvelope, firstReply, openSocket, untilClosed } from './sockets';
@@ -58,9 +59,15 @@ describe('a server that is stopping', () => {
   it('answers a request that arrives meanwhile with 503 in the envelope', async () => {
     const server = await startHarness();
     h = { ...server, close: async () => {} };
+    // The server has read the start of the request before it begins to stop: Node 26 and later
+    // drop a connection whose bytes it has not read yet, as an idle one.
+    const started = new Promise((resolve) =>
+      server.http.once('connection', (connection: Socket) => connection.once('data', resolve)),
+    );
     const socket = await openSocket(server.url);
     const reply = firstReply(socket);
     socket.write('GET /api/data HTTP/1.1\r\nHost: x\r\n');
+    await started;
     const stopped = server.close();
     // Once new connections are refused, the server has begun to stop.
     while (

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { highLatitudeRules } from '@tavrelo/prayer-times';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hijriAdjustmentOf, mosquesPerChunk } from '../src/data_set/pieces';
-import { DataSnapshot, type SnapshotVersion } from '../src/data_set/snapshot';
+import { DataSnapshot, SnapshotVersion } from '../src/data_set/snapshot';
 import { SnapshotThread } from '../src/data_set/thread';
 import { prayerKeys } from '../src/store/records';
 import { type Store, settingKeys } from '../src/store/store';
@@ -29,6 +29,7 @@ function snapshotOf(s: Store, onThread: boolean, options: { writesAllLocal?: boo
 }
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   window = { from: '2027-02-03', to: '2027-02-10' };
   await Promise.all(snapshots.map((snapshot) => snapshot.close()));
   snapshots = [];
@@ -304,14 +305,16 @@ describe('the snapshot thread', () => {
     const snapshot = new DataSnapshot(s, () => {}, { thread: new SnapshotThread(() => {}, 0) });
     snapshots.push(snapshot);
     await snapshot.ready();
+    // Every copy the thread hands over is noted: on a busy machine the kept one can come before
+    // the test has looked at the quick one.
+    const handedOver = vi.spyOn(SnapshotVersion.prototype, 'useBrotli');
     await s.setSetting(settingKeys.about, 'kept');
     const version = await readyVersion(snapshot, true);
-    const quick = (await version.body(['br'])).bytes;
-    let kept = quick;
-    while (kept === quick) {
-      await new Promise((wake) => setTimeout(wake, 10));
-      kept = (await version.body(['br'])).bytes;
-    }
+    const copiesOf = () =>
+      handedOver.mock.calls.filter((_, i) => handedOver.mock.contexts[i] === version).map(([bytes]) => bytes);
+    await vi.waitFor(() => expect(copiesOf()).toHaveLength(2), { timeout: 50_000, interval: 10 });
+    const [quick, kept] = copiesOf() as [Buffer, Buffer];
+    expect((await version.body(['br'])).bytes).toBe(kept);
     expect(kept.length).toBeLessThan(quick.length);
     for (const copy of [quick, kept]) expect(brotliDecompressSync(copy).equals(version.json)).toBe(true);
   });

@@ -155,12 +155,15 @@ describe('AboutScreen', () => {
     synced?.server.on('HEAD', '/app-release.apk', { status, body: {} });
     synced!.served.snapshot = { ...emptySnapshot, apkUrl: address };
     await act(() => state.retryInit());
+    await act(() => snackBarCode.preload());
     await userEvent.click(upgradeButton());
+    // The server's answer decides; on a busy machine it may take longer than a second.
+    const answered = { timeout: 15_000 };
     if (opened) {
-      await vi.waitFor(() => expect(launcher.opened).toEqual([address]));
+      await vi.waitFor(() => expect(launcher.opened).toEqual([address]), answered);
       expect(screen.queryByText('服务器暂未提供安装包')).toBeNull();
     } else {
-      expect(await screen.findByText('服务器暂未提供安装包')).toBeInTheDocument();
+      expect(await screen.findByText('服务器暂未提供安装包', {}, answered)).toBeInTheDocument();
       expect(launcher.opened).toEqual([]);
     }
   });
