@@ -47,7 +47,7 @@ export function closeAfterUnreadBodies(app: FastifyInstance): void {
  * gets 503 and its connection closes, so that many bodies stalled before their end (each within
  * its route's limit) cannot fill the memory.
  */
-export const defaultBodyBytesInFlight = 64 * 1024 * 1024;
+export const defaultBodyBytesInFlight = 24 * 1024 * 1024;
 
 export const busyMessage = '服务器繁忙，请稍后再试';
 

@@ -112,6 +112,19 @@ describe('room for every address', () => {
     expect((await read).status).toBe(200);
   });
 
+  it('counts an open event stream as serving, not as waiting', async () => {
+    await start({ waitingPerAddress: 1, waitingGraceMs: 100 });
+    const stream = await socketFrom(crowd);
+    const opened = firstReply(stream);
+    stream.write('GET /api/events HTTP/1.1\r\nHost: x\r\n\r\n');
+    expect((await opened).status).toBe(200);
+    const within = await socketFrom(crowd);
+    cut(await firstReply(await socketFrom(crowd)));
+    const read = firstReply(within);
+    within.write('GET /api/data HTTP/1.1\r\nHost: x\r\n\r\n');
+    expect((await read).status).toBe(200);
+  });
+
   it('refuses an address more connections in all than its cap', async () => {
     await start({ connectionsPerAddress: 3 });
     for (let i = 0; i < 3; i++) await servedFrom(crowd);

@@ -199,6 +199,58 @@ function AssignDialog({
   );
 }
 
+/** One account of the list: who it is, its role and mosque, and what the administrator can do with it. */
+function UserRow({
+  user,
+  mosqueName,
+  onAssign,
+  onReset,
+  onRemove,
+}: {
+  user: AppUser;
+  mosqueName: (id: number) => string;
+  onAssign: () => void;
+  onReset: () => void;
+  onRemove: () => void;
+}) {
+  return (
+    <Box
+      role="listitem"
+      aria-label={user.username}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.25,
+        py: 1,
+        '& + &': { borderTop: `1px solid ${appColor.rule}` },
+      }}
+    >
+      <RoleIcon user={user} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: rem(15), color: appColor.inkStrong, overflowWrap: 'anywhere' }}>
+          {`${user.displayName}（${user.username}）`}
+        </Typography>
+        <Typography sx={{ fontSize: rem(12.5), color: appColor.inkMuted }}>
+          {`角色：${roleLabel(user.role)}${user.mosqueId === null ? '' : ` · 所属：${mosqueName(user.mosqueId)}`}`}
+        </Typography>
+      </Box>
+      {user.role !== 'imam' ? (
+        <Button size="small" onClick={onAssign} sx={{ flex: 'none', px: 1 }}>
+          授权为伊玛目
+        </Button>
+      ) : null}
+      <Tooltip title="重置密码">
+        <IconButton aria-label="重置密码" onClick={onReset} size="small">
+          <LockResetIcon fontSize="small" />
+        </IconButton>
+      </Tooltip>
+      <IconButton aria-label="删除用户" onClick={onRemove} size="small">
+        <DeleteOutlinedIcon fontSize="small" />
+      </IconButton>
+    </Box>
+  );
+}
+
 /** The administrator's list of the other console accounts, with create, reset, assign and delete. */
 export function ImamAuthSection() {
   const { state, mounted, run } = useConsoleWrite();
@@ -286,41 +338,14 @@ export function ImamAuthSection() {
       ) : (
         <Box role="list">
           {users.map((user) => (
-            <Box
+            <UserRow
               key={user.username}
-              role="listitem"
-              aria-label={user.username}
-              sx={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 1.25,
-                py: 1,
-                '& + &': { borderTop: `1px solid ${appColor.rule}` },
-              }}
-            >
-              <RoleIcon user={user} />
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontSize: rem(15), color: appColor.inkStrong, overflowWrap: 'anywhere' }}>
-                  {`${user.displayName}（${user.username}）`}
-                </Typography>
-                <Typography sx={{ fontSize: rem(12.5), color: appColor.inkMuted }}>
-                  {`角色：${roleLabel(user.role)}${user.mosqueId === null ? '' : ` · 所属：${mosqueName(user.mosqueId)}`}`}
-                </Typography>
-              </Box>
-              {user.role !== 'imam' ? (
-                <Button size="small" onClick={() => void assign(user)} sx={{ flex: 'none', px: 1 }}>
-                  授权为伊玛目
-                </Button>
-              ) : null}
-              <Tooltip title="重置密码">
-                <IconButton aria-label="重置密码" onClick={() => void reset(user)} size="small">
-                  <LockResetIcon fontSize="small" />
-                </IconButton>
-              </Tooltip>
-              <IconButton aria-label="删除用户" onClick={() => void remove(user)} size="small">
-                <DeleteOutlinedIcon fontSize="small" />
-              </IconButton>
-            </Box>
+              user={user}
+              mosqueName={mosqueName}
+              onAssign={() => void assign(user)}
+              onReset={() => void reset(user)}
+              onRemove={() => void remove(user)}
+            />
           ))}
         </Box>
       )}
