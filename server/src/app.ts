@@ -25,6 +25,7 @@ import { DataSnapshot } from './data_set/snapshot';
 import { SnapshotThread } from './data_set/thread';
 import { acknowledgeWritesWithData } from './data_set/write_acknowledgement';
 import { HttpError } from './errors';
+import { acceptJsonBodies } from './http/json_bodies';
 import { snapshotVersions } from './live_changes/data_versions';
 import {
   defaultEventStreamLimits,
@@ -269,23 +270,6 @@ function liveChanges(
     done();
   });
   return streams;
-}
-
-/** Bodies are JSON; an empty one (DELETE with a JSON content type) reads as no body. */
-function acceptJsonBodies(app: FastifyInstance): void {
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const textBody = typeof body === 'string' ? body : body.toString('utf8');
-    if (textBody.trim() === '') {
-      done(null, undefined);
-      return;
-    }
-    try {
-      done(null, JSON.parse(textBody));
-    } catch {
-      done(new HttpError(400, '请求内容不是有效的 JSON'), undefined);
-    }
-  });
 }
 
 /**
