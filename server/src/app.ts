@@ -26,6 +26,7 @@ import { SnapshotThread } from './data_set/thread';
 import { acknowledgeWritesWithData } from './data_set/write_acknowledgement';
 import { HttpError } from './errors';
 import { acceptJsonBodies } from './http/json_bodies';
+import { answerOddRequests, unknownRouteMessage } from './http/odd_requests';
 import { snapshotVersions } from './live_changes/data_versions';
 import {
   defaultEventStreamLimits,
@@ -154,6 +155,7 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
   new ConnectionGuard(connections, { isProxy: isTrustedPeer(settings.trustProxy ?? null) }).attach(
     app.server,
   );
+  answerOddRequests(app.server);
   useDeferredCompilers(app);
 
   const counters = signInCounters(store);
@@ -307,9 +309,9 @@ function serveFilesOrNotFound(app: FastifyInstance, settings: AppSettings): void
   app.setNotFoundHandler(async (request, reply) => {
     if ((request.method === 'GET' || request.method === 'HEAD') && (await files.serve(request, reply)))
       return;
-    const path = request.url.split('?')[0];
+    const path = request.url.split('?')[0] ?? '';
     if (path === apkPath && (request.method === 'GET' || request.method === 'HEAD'))
       return sendMissingInstaller(request, reply);
-    return reply.code(404).send({ error: `接口不存在：${request.method} ${path}` });
+    return reply.code(404).send({ error: unknownRouteMessage(request.method, path) });
   });
 }
