@@ -2,7 +2,9 @@
  * What 1,000 clients that announce a body, send most of it and then stop cost the server's memory
  * (RSS after a collection) and connections: before they start, once their bytes are in, and after
  * they have gone. Each comes from an address of its own (127.0.x.y), so that no per-address limit
- * helps. Three kinds of client:
+ * helps. Four kinds of client:
+ * - PUT /api/mosques/1/adhan-status announcing 1 MB and sending all of it, without a token (a
+ *   stranger; the route takes 16 kB);
  * - PUT /api/about announcing 1 MB and sending 900 kB, without a token (a stranger);
  * - POST /api/login announcing just under its route's limit and sending 90 % of it (anyone may);
  * - PUT /api/about with an administrator's token, announcing just under the About limit and
@@ -10,7 +12,10 @@
  * On the server as built, and on the same server without its bound on body bytes in flight and
  * its per-address limits (the route limits, and the token read before the body, stay).
  * The clients run in a child process, so that the memory figures are the server's alone, and each
- * measurement has a server process of its own.
+ * measurement has a server process of its own. Each server takes three rounds of the same clients:
+ * the JavaScript heap and the memory outside it that Node.js counts (buffers) show what is held
+ * after a round; RSS also holds what the C allocator keeps for reuse, which a second and third
+ * round reuse rather than grow.
  *
  *   npx tsx --expose-gc bench/stalled_bodies.ts [clients, default 1000]
  */
@@ -55,6 +60,14 @@ interface Kind {
 
 const aboutLimit = bodyLimitFor(limits.about);
 const kinds: Kind[] = [
+  {
+    name: 'a stranger: 1 MB light switches, sent whole',
+    method: 'PUT',
+    path: '/api/mosques/1/adhan-status',
+    announced: 1024 * 1024,
+    sent: 1024 * 1024,
+    signedIn: false,
+  },
   {
     name: 'a stranger: 1 MB About',
     method: 'PUT',
