@@ -2,7 +2,9 @@
  * What a crowd that opens its connections at once waits for, by the listen backlog: 900 clients
  * (each from an address of its own, 127.0.2.x–127.0.5.x) open a connection in the same instant and
  * ask for GET /api/data, against a server listening with Node.js's default backlog (511) and with
- * the server's own (`defaultListenBacklog`). An opening past the backlog is dropped by the system
+ * the server's own (`defaultListenBacklog`). They come while the server is busy for half a second
+ * (its event loop held, as a long task or a collection may), so that the system must hold their
+ * openings until the server takes them again. An opening past the backlog is dropped by the system
  * and tried again by the client's TCP a second or more later, so the figures to read are the
  * slowest replies and how many took over a second. The system caps the backlog at
  * net.core.somaxconn, printed first. The clients run in a child process; three rounds each.
@@ -27,6 +29,10 @@ const http = require('node:http');
 const [base, count] = process.argv.slice(1);
 const times = [];
 let left = Number(count);
+// The server stops taking connections for a moment once it reads this line.
+process.stdout.write('busy\\n');
+setTimeout(open, 50);
+function open() {
 for (let i = 0; i < Number(count); i++) {
   const localAddress = '127.0.' + (2 + Math.floor(i / 250)) + '.' + ((i % 250) + 1);
   const started = performance.now();
@@ -38,10 +44,19 @@ for (let i = 0; i < Number(count); i++) {
   request.on('error', (error) => done(error.message));
   function done(status) {
     times.push({ status, ms: performance.now() - started });
-    if (--left === 0) { process.stdout.write(JSON.stringify(times)); process.exit(0); }
+    if (--left === 0) { process.stdout.write(JSON.stringify(times) + '\\n'); process.exit(0); }
   }
 }
+}
 `;
+
+/** How long the server's event loop is held once the crowd is about to come: a busy moment. */
+const busyMs = 500;
+
+function holdEventLoop(ms: number): void {
+  const until = performance.now() + ms;
+  while (performance.now() < until) {}
+}
 
 interface Reply {
   status: number | string;
@@ -56,6 +71,10 @@ function crowd(base: string): Promise<Reply[]> {
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
+      if (output.startsWith('busy\n')) {
+        output = output.slice('busy\n'.length);
+        holdEventLoop(busyMs);
+      }
     });
     child.once('error', reject);
     child.once('exit', () => resolve(JSON.parse(output) as Reply[]));
