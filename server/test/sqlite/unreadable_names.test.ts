@@ -34,9 +34,15 @@ it('gives an account named with a lone surrogate before the rule the name it is 
     print: () => {},
     passwordCost: testPasswordCost,
   });
-  // What the server took before names had to be Unicode; the file keeps bytes that are not UTF-8.
-  await addUser(old, 'imam\ud83d', 'imam', null, 'imam-pass-1');
-  await addUser(old, 'twin\ud83d', 'user', null, 'twin-pass-1');
+  // What the server took before names had to be Unicode: on Node.js 20 a lone surrogate went into
+  // the file as the bytes ED A0 BD, which are not UTF-8 (Node.js 24 and later write U+FFFD).
+  const unreadable = async (name: string, role: string, password: string) => {
+    await addUser(old, 'renamed', role, null, password);
+    const bytes = Buffer.concat([Buffer.from(name), Buffer.from([0xed, 0xa0, 0xbd])]);
+    old.db.prepare("UPDATE users SET username = CAST(? AS TEXT) WHERE username = 'renamed'").run(bytes);
+  };
+  await unreadable('imam', 'imam', 'imam-pass-1');
+  await unreadable('twin', 'user', 'twin-pass-1');
   await addUser(old, 'twin\ufffd\ufffd\ufffd', 'user', null, 'twin-pass-2');
   await old.close();
 
