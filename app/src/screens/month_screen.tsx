@@ -75,7 +75,12 @@ function MonthTable({
             <td key={key}>
               {hm(day.times[key])}
               {day.iqamah[key] ? <span className="month-iqamah">集体 {hm(day.iqamah[key])}</span> : null}
-              {key === 'dhuhr' && day.jumuah ? <span className="month-iqamah">主麻 {day.jumuah}</span> : null}
+              {key === 'dhuhr' && day.jumuah ? (
+                <span className="month-iqamah">
+                  主麻 {hm(day.jumuah.time)}
+                  {day.jumuah.iqamah ? `（集体 ${hm(day.jumuah.iqamah)}）` : ''}
+                </span>
+              ) : null}
             </td>
           );
           const classes = [day.friday ? 'month-friday' : '', day.ymd === today ? 'month-today' : '']
