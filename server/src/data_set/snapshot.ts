@@ -163,6 +163,7 @@ export class DataSnapshot {
   private readonly _readyListeners = new Set<(version: SnapshotVersion) => void>();
   /** Whether the store may have changed since its revision was last asked. */
   private _maybeChanged = true;
+  private readonly _stopListening: () => void;
 
   private readonly _revisionWaitMs: number;
   private readonly _writesAllLocal: boolean;
@@ -187,7 +188,7 @@ export class DataSnapshot {
     this._pieces = new SnapshotPieces(_store, zone);
     // Start on the new version as soon as the write's own work is done, so that it is well under
     // way by the time the writer's next read arrives.
-    _store.onDataChange(() => this._buildSoon());
+    this._stopListening = _store.onDataChange(() => this._buildSoon());
   }
 
   /** Marks the store as changed and starts on the new version with the next turn of the loop. */
@@ -343,9 +344,10 @@ export class DataSnapshot {
     await this._readying?.job;
   }
 
-  /** Stops the snapshot's thread; no brotli copy is started here after this. */
+  /** Stops the snapshot's thread and its builds after writes; no brotli copy is started here after this. */
   async close(): Promise<void> {
     this._closed = true;
+    this._stopListening();
     await this._thread?.close();
   }
 
