@@ -584,6 +584,22 @@ export class ServerBackend {
     });
     await this.init();
   }
+  /**
+   * The undated adhan of one prayer ("HH:mm", "+N"/"-N" minutes from the computed time, null for
+   * the computed time) and its iqamah ("HH:mm", "+N" after the adhan, null for none) at once.
+   */
+  async setUndatedTime(
+    mosqueId: number,
+    prayer: string,
+    time: string | null,
+    iqamah: string | null,
+  ): Promise<void> {
+    await this._request('PUT', `/api/mosques/${mosqueId}/prayer-times/${encodeURIComponent(prayer)}`, {
+      body: { time, iqamah },
+    });
+    await this.init();
+  }
+
 
   async setCalculationMethod(mosqueId: number, method: CalculationMethod): Promise<void> {
     await this._request('PUT', `/api/mosques/${mosqueId}/calculation-method`, {
