@@ -190,12 +190,6 @@ async function measure(label: string, withDated: boolean) {
     if (put.status !== 200) throw new Error(`write: ${put.status}`);
     firstReads.push((await request(`${origin}/api/data`, 'GET', browser)).ms);
   }
-  const afterMidnight = await midnightBuildMs(store);
-  console.log(
-    `${label.padEnd(34)} /api/data ${kb(size).padStart(9)} json, ${kb(gzip).padStart(7)} gzip, ${kb(brotli).padStart(7)} br, ` +
-      `${String(dated).padStart(5)} dated rows${undated}; first GET after a write: median ${median(firstReads).toFixed(1)} ms, ` +
-      `build at midnight ${afterMidnight.toFixed(0)} ms`,
-  );
 
   let importFigures: string | null = null;
   if (withDated) {
@@ -220,6 +214,13 @@ async function measure(label: string, withDated: boolean) {
       `heap +${mb(parseHeap)}; PUT ${put.ms.toFixed(0)} ms; after it heap ${mb(memory.heapUsed)}, RSS ${mb(memory.rss)}`;
   }
   await app.close();
+  // After the server's work, so that this snapshot's copies take no time from it.
+  const afterMidnight = await midnightBuildMs(store);
+  console.log(
+    `${label.padEnd(34)} /api/data ${kb(size).padStart(9)} json, ${kb(gzip).padStart(7)} gzip, ${kb(brotli).padStart(7)} br, ` +
+      `${String(dated).padStart(5)} dated rows${undated}; first GET after a write: median ${median(firstReads).toFixed(1)} ms, ` +
+      `build at midnight ${afterMidnight.toFixed(0)} ms`,
+  );
   await store.close();
   rmSync(dir, { recursive: true, force: true });
   return importFigures;
