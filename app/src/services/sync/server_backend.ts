@@ -600,7 +600,6 @@ export class ServerBackend {
     await this.init();
   }
 
-
   async setCalculationMethod(mosqueId: number, method: CalculationMethod): Promise<void> {
     await this._request('PUT', `/api/mosques/${mosqueId}/calculation-method`, {
       body: {
