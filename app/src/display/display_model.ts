@@ -9,10 +9,9 @@ import {
   type RamadanDay,
 } from '../models/models';
 import { mosqueDay, mosqueJumuah } from '../services/state/mosque_day';
-import { formatYmd } from '../ui/time_text';
+import { formatYmd, hmText } from '../ui/time_text';
 import { PrayerTimesCalculator } from './calculator';
 import type { DisplayData } from './display_data';
-import { hmText } from './display_text';
 
 export const takeoverMs = 5 * 60_000;
 export const noticeTurnMs = 15_000;

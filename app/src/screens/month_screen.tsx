@@ -23,7 +23,7 @@ import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
 import { PageHeading } from '../ui/navigation';
 import { rem } from '../ui/rem';
-import { formatYmd, twoDigits } from '../ui/time_text';
+import { formatYmd, hmText, twoDigits } from '../ui/time_text';
 import { useMounted } from '../ui/use_mounted';
 import { methodSummary } from './method_summary';
 
@@ -35,7 +35,6 @@ const names: Record<DailyPrayerKey, string> = {
   maghrib: '昏礼',
   isha: '宵礼',
 };
-const hm = (d: Date) => `${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`;
 
 /** The months this page fetched, kept on the device for a page opened offline. */
 let keptMonths: KeptTimetables | null = null;
@@ -81,12 +80,12 @@ function MonthTable({
         {days.map((day) => {
           const cell = (key: DailyPrayerKey) => (
             <td key={key}>
-              {hm(day.times[key])}
-              {day.iqamah[key] ? <span className="month-iqamah">集体 {hm(day.iqamah[key])}</span> : null}
+              {hmText(day.times[key])}
+              {day.iqamah[key] ? <span className="month-iqamah">集体 {hmText(day.iqamah[key])}</span> : null}
               {key === 'dhuhr' && day.jumuah ? (
                 <span className="month-iqamah">
-                  主麻 {hm(day.jumuah.time)}
-                  {day.jumuah.iqamah ? `（集体 ${hm(day.jumuah.iqamah)}）` : ''}
+                  主麻 {hmText(day.jumuah.time)}
+                  {day.jumuah.iqamah ? `（集体 ${hmText(day.jumuah.iqamah)}）` : ''}
                 </span>
               ) : null}
             </td>
@@ -105,7 +104,7 @@ function MonthTable({
               <td>{day.friday ? '五 ☾' : weekdays[day.date.getDay()]}</td>
               <td>{hijriText(day.date, hijriAdjustment)}</td>
               {cell('fajr')}
-              <td>{hm(day.sunrise)}</td>
+              <td>{hmText(day.sunrise)}</td>
               {dailyPrayerKeys.slice(1).map(cell)}
             </tr>
           );
@@ -165,7 +164,7 @@ export default function MonthScreen({ mosque: chosen }: { mosque?: Mosque | null
       if (!mounted.current) return;
       if (got.kind === 'kept')
         setFailure({
-          text: `暂时无法连接服务器，显示 ${formatYmd(got.fetchedAt)} ${hm(got.fetchedAt)} 获取的按日期时间表`,
+          text: `暂时无法连接服务器，显示 ${formatYmd(got.fetchedAt)} ${hmText(got.fetchedAt)} 获取的按日期时间表`,
           warning: false,
         });
       else if (got.kind === 'none')

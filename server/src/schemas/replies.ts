@@ -109,7 +109,7 @@ export const dataReply = Type.Object(
     mosques: Type.Array(mosqueReply),
     prayerTimes: Type.Array(prayerTimeReply, {
       description:
-        "Each mosque's times of today in the server's time zone, one \"HH:mm\" per prayer it publishes: its dated time, else its undated one (a rule worked out for today). id 0: a dated time of a prayer with no undated row. A prayer that undatedTimes names has the undated time given there instead",
+        'Each mosque\'s times of today in the server\'s time zone, one "HH:mm" per prayer it publishes: its dated time, else its undated one (a rule worked out for today). id 0: a dated time of a prayer with no undated row. A prayer that undatedTimes names has the undated time given there instead',
     }),
     ramadan: Type.Array(ramadanDayReply),
     calculationMethods: Type.Array(calculationMethodReply, {
