@@ -1,5 +1,6 @@
 import { type ClockTime, clockText, PrayerTimesCalculator } from '@tavrelo/prayer-times';
 import { afterEach, describe, expect, it } from 'vitest';
+import { parseFeed } from './feed_parser';
 import { addUser, adminPassword, call, field, type Harness, login, startHarness } from './helpers';
 
 let h: Harness;
@@ -137,6 +138,26 @@ describe('undated rules and iqamah, and the undated rows that builds before date
     expect(undatedLayer(friday.json, id)).toEqual(stored);
     const again = await call(h.url, 'GET', '/api/data', { headers: { 'If-None-Match': friday.etag } });
     expect(again.status).toBe(304);
+  });
+
+  it("puts the undated rules and iqamah into the calendar feed's events", async () => {
+    h = await startHarness({}, 'none', '2027-01-14T02:00:00.000Z');
+    const id = (await h.store.addMosque({ name: '东关清真寺', address: '', ...place }, stamp)).id;
+    await h.store.setUndatedTime(id, 'maghrib', '+5', '+10', stamp);
+    await h.store.setUndatedTime(id, 'jumuah', '13:30', '13:50', stamp);
+    const events = parseFeed(await (await fetch(`${h.url}/api/mosques/${id}/calendar.ics`)).text()).events;
+    const event = (day: string, key: string) =>
+      events.find((e) => e.uid === `${day}-${key}-mosque-${id}@tavrelo`);
+    const maghrib = computed(16, 'maghrib', 5);
+    const [hour, minute] = maghrib.split(':').map(Number) as [number, number];
+    expect([
+      event('20270116', 'maghrib')?.start.toISOString(),
+      event('20270116', 'maghrib')?.description,
+    ]).toEqual([
+      new Date(Date.UTC(2027, 0, 16, hour - 8, minute)).toISOString(),
+      `东关清真寺公布的时间；集体礼拜（Iqamah）${computed(16, 'maghrib', 15)}`,
+    ]);
+    expect(event('20270115', 'jumuah')?.description).toBe('东关清真寺公布的时间；集体礼拜（Iqamah）13:50');
   });
 
   it('names a dated prayer that has no undated time as having none', async () => {
