@@ -1,22 +1,20 @@
 import { addDays, isoDate, type TimeZone } from '../calendar/time_zone';
+import { todayIn } from '../calendar/today';
 import { type DatedWindow, datedWindowDays } from './pieces';
 
 /**
  * Today and the week after it in `zone` at the moment `now` gives, as the data set's window of
- * dated times: it rolls over at the zone's midnight. Worked out once per minute of the clock.
+ * dated times: it rolls over at the zone's midnight.
  */
 export function datedWindowIn(zone: TimeZone, now: () => Date): () => DatedWindow {
-  let minute = Number.NaN;
+  const today = todayIn(zone, now);
+  let windowDay = today();
   let window: DatedWindow = { from: '', to: '' };
   return () => {
-    const at = now().getTime();
-    const thisMinute = Math.floor(at / 60_000);
-    if (thisMinute !== minute) {
-      minute = thisMinute;
-      const today = zone.dateAt(new Date(at));
-      const from = isoDate(today);
-      const to = isoDate(addDays(today, datedWindowDays));
-      if (from !== window.from || to !== window.to) window = { from, to };
+    const day = today();
+    if (day !== windowDay || window.from === '') {
+      windowDay = day;
+      window = { from: isoDate(day), to: isoDate(addDays(day, datedWindowDays)) };
     }
     return window;
   };

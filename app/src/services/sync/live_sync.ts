@@ -28,6 +28,14 @@ function announcedEtag(data: string): string | null {
 }
 
 /**
+ * The data version an ETag names: the server marks each content coding's ETag inside the quotes
+ * ("-br", "-gz"), and a proxy may weaken it, while the announcements name the version alone.
+ */
+function versionOf(etag: string): string {
+  return etag.replace(/^W\//, '').replace(/-(?:br|gz)"$/, '"');
+}
+
+/**
  * Keeps the data in step with the server while the page is in front: listens to the server's
  * announcements of new data versions (GET /api/events) and reads the data again when one differs
  * from what is held; reads it again too when the page comes back to the front and when the network
@@ -99,7 +107,8 @@ export class LiveSync {
       events: ['version'],
       onEvent: (_name, data) => {
         const etag = announcedEtag(data);
-        if (etag !== null && etag !== this._options.heldEtag()) void this.refresh();
+        const held = this._options.heldEtag();
+        if (etag !== null && (held === null || versionOf(etag) !== versionOf(held))) void this.refresh();
       },
     });
   }

@@ -1,0 +1,53 @@
+import { etagOf } from '../http/etag';
+import type {
+  CalculationMethodJson,
+  DatedTimeJson,
+  MosqueJson,
+  PrayerTimeJson,
+  RamadanDayJson,
+} from '../store/records';
+import type { Store } from '../store/store';
+import { calendarDays } from './mosque_calendar';
+import { addDays, type CalendarDate, isoDate } from './time_zone';
+
+/** What one mosque's feed is made of: its own rows, those of dates only for the feed's days. */
+export interface FeedSource {
+  mosque: MosqueJson;
+  method: CalculationMethodJson | null;
+  rows: PrayerTimeJson[];
+  dated: DatedTimeJson[];
+  ramadan: RamadanDayJson[];
+}
+
+/** The mosque's rows for its feed from `today` on, each read by the mosque's id; null when there is no such mosque. */
+export async function readFeedSource(
+  store: Store,
+  id: number,
+  today: CalendarDate,
+): Promise<FeedSource | null> {
+  const from = isoDate(today);
+  const to = isoDate(addDays(today, calendarDays - 1));
+  const [mosque, method, rows, dated, ramadan] = await Promise.all([
+    store.getMosque(id),
+    store.getCalculationMethod(id),
+    store.listPrayerTimesBetween(id, id),
+    store.listDatedTimesBetween(id, id, from, to),
+    store.listRamadanDaysBetween(id, id),
+  ]);
+  if (!mosque) return null;
+  return {
+    mosque,
+    method,
+    rows,
+    dated,
+    ramadan: ramadan.filter((day) => day.date >= from && day.date <= to),
+  };
+}
+
+/**
+ * A digest of everything a feed of the source shows on its days in its zone: equal digests give
+ * equal feeds for equal alarms, on every server that runs this code.
+ */
+export function sourceDigest(source: FeedSource, zoneName: string, today: string): string {
+  return etagOf(`${zoneName}\n${today}\n${JSON.stringify(source)}`);
+}
