@@ -48,35 +48,79 @@ class MosqueEntry {
   ) {}
 }
 
+/**
+ * Runs the work given to it one piece per turn of the event loop, so that the requests that come
+ * meanwhile are answered between two pieces: a crowd of feeds to build holds up nobody for long.
+ */
+class OnePerTurn {
+  private readonly _queue: (() => void)[] = [];
+  private _scheduled = false;
+
+  run<T>(work: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this._queue.push(() => {
+        try {
+          resolve(work());
+        } catch (error) {
+          reject(error);
+        }
+      });
+      this._schedule();
+    });
+  }
+
+  private _schedule(): void {
+    if (this._scheduled || this._queue.length === 0) return;
+    this._scheduled = true;
+    setImmediate(() => {
+      this._scheduled = false;
+      this._queue.shift()?.();
+      this._schedule();
+    });
+  }
+}
+
 /** One feed: its text made on first need, each coding's bytes on first need after that. */
 class BuiltFeed {
-  private _text: Buffer | null = null;
+  private _text: Promise<Buffer> | null = null;
   private readonly _coded = new Map<Encoding, Promise<Buffer>>();
 
   constructor(
     private readonly _build: () => string,
+    private readonly _turns: OnePerTurn,
     private readonly _onBytes: (bytes: number) => void,
   ) {}
 
   body(encoding: Encoding): Promise<Buffer> {
     let body = this._coded.get(encoding);
     if (!body) {
-      if (!this._text) {
-        this._text = Buffer.from(this._build(), 'utf8');
-        this._onBytes(this._text.length);
-      }
-      body =
+      body = this._textBytes().then((text) =>
         encoding === 'identity'
-          ? Promise.resolve(this._text)
-          : compressed(this._text, encoding).then((bytes) => {
+          ? text
+          : compressed(text, encoding).then((bytes) => {
               this._onBytes(bytes.length);
               return bytes;
-            });
+            }),
+      );
       // A failed copy is tried again by the next request that needs it.
       body.catch(() => this._coded.delete(encoding));
       this._coded.set(encoding, body);
     }
     return body;
+  }
+
+  private _textBytes(): Promise<Buffer> {
+    if (!this._text) {
+      const text = this._turns.run(() => Buffer.from(this._build(), 'utf8'));
+      text.then(
+        (bytes) => this._onBytes(bytes.length),
+        () => {
+          this._text = null;
+        },
+      );
+      this._text = text;
+    }
+    return this._text;
   }
 }
 
@@ -105,6 +149,7 @@ export class FeedCache {
   /** By `${id} ${alarms}`, least recently asked first. */
   private readonly _feeds = new Map<string, { entry: MosqueEntry; feed: BuiltFeed; bytes: number }>();
   private _feedBytes = 0;
+  private readonly _builds = new OnePerTurn();
 
   constructor(
     private readonly _load: MosqueFeedLoader,
@@ -189,6 +234,7 @@ export class FeedCache {
       bytes: 0,
       feed: new BuiltFeed(
         () => data.build(alarms),
+        this._builds,
         (bytes) => {
           // Bytes of a feed no longer kept count for nothing.
           if (this._feeds.get(key) !== slot) return;
