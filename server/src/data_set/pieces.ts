@@ -1,5 +1,6 @@
 import { type DataChange, type Store, settingKeys } from '../store/store';
 import { Piece } from './compression';
+import { NoticePieces } from './notice_pieces';
 
 /** The stored Hijri day adjustment as a number of days; none stored reads as 0. */
 export function hijriAdjustmentOf(stored: string): number {
@@ -34,13 +35,14 @@ const afterMosques = Piece.of('],"prayerTimes":[');
 const afterPrayerTimes = Piece.of('],"ramadan":[');
 const afterRamadan = Piece.of('],"calculationMethods":[');
 const afterMethods = Piece.of('],"datedTimes":[');
+const afterDatedTimes = Piece.of('],"announcements":[');
 
 const rowsPiece = (rows: readonly object[]): Piece | null =>
   rows.length === 0 ? null : Piece.of(rows.map((row) => JSON.stringify(row)).join(','));
 
 /**
  * The JSON of GET /api/data in pieces: the mosques, prayer times and Ramadan days by chunks of
- * mosque ids, then the notices and settings in one piece. The pieces laid one after another are
+ * mosque ids, the notices in runs (`NoticePieces`), then the settings in one piece. The pieces laid one after another are
  * exactly `JSON.stringify` of the whole data set. Each change marked names what it touched;
  * `pieces` rebuilds only that, or everything after `markAll`.
  */
@@ -48,9 +50,10 @@ export class SnapshotPieces {
   private readonly _chunks = new Map<number, Chunk>();
   /** Chunk numbers in ascending order. */
   private _order: number[] = [];
-  private _tail: Piece | null = null;
+  private readonly _notices = new NoticePieces();
+  private _settings: Piece | null = null;
   private readonly _staleChunks = new Set<number>();
-  private _staleTail = true;
+  private _staleSettings = true;
   private _built = false;
 
   private _window: DatedWindow = { from: '', to: '' };
@@ -67,7 +70,8 @@ export class SnapshotPieces {
   /** Marks what `change` touched for the next `pieces`. */
   mark(change: DataChange): void {
     if (change.kind === 'mosque') this._staleChunks.add(Math.floor(change.id / mosquesPerChunk));
-    else this._staleTail = true;
+    else if (change.kind === 'announcements') this._notices.mark(change.id);
+    else this._staleSettings = true;
   }
 
   /** Everything is rebuilt at the next `pieces`. */
@@ -77,8 +81,10 @@ export class SnapshotPieces {
 
   /** The pieces in byte order, after rebuilding what changed since the last call. */
   async pieces(): Promise<Piece[]> {
+    let notices: Piece[];
     try {
       await this._rebuildStale();
+      notices = await this._notices.pieces(this._store);
     } catch (error) {
       // What was half rebuilt is not known to be whole: all of it again next time.
       this.markAll();
@@ -95,7 +101,9 @@ export class SnapshotPieces {
       ...this._list('calculationMethods'),
       afterMethods,
       ...this._list('datedTimes'),
-      this._tail!,
+      afterDatedTimes,
+      ...notices,
+      this._settings!,
     ];
   }
 
@@ -104,7 +112,8 @@ export class SnapshotPieces {
       const lastChunk = Math.floor((await this._store.maxMosqueId()) / mosquesPerChunk);
       this._chunks.clear();
       for (let chunk = 0; chunk <= lastChunk; chunk++) this._staleChunks.add(chunk);
-      this._staleTail = true;
+      this._staleSettings = true;
+      this._notices.markAll();
       this._built = true;
     }
     if (this._staleChunks.size > 0) {
@@ -113,9 +122,9 @@ export class SnapshotPieces {
       for (const chunk of stale) await this._rebuildChunk(chunk);
       this._order = [...this._chunks.keys()].sort((a, b) => a - b);
     }
-    if (this._staleTail || !this._tail) {
-      this._staleTail = false;
-      this._tail = await this._buildTail();
+    if (this._staleSettings || !this._settings) {
+      this._staleSettings = false;
+      this._settings = await this._buildSettings();
     }
   }
 
@@ -152,19 +161,15 @@ export class SnapshotPieces {
     else this._chunks.delete(chunk);
   }
 
-  private async _buildTail(): Promise<Piece> {
-    const [announcementList, aboutText, apkUrlText, hijriText] = await Promise.all([
-      this._store.listAnnouncements(),
+  private async _buildSettings(): Promise<Piece> {
+    const [aboutText, apkUrlText, hijriText] = await Promise.all([
       this._store.getSetting(settingKeys.about),
       this._store.getSetting(settingKeys.apkUrl),
       this._store.getSetting(settingKeys.hijriAdjustment),
     ]);
-    const announcements = JSON.stringify(announcementList);
     const about = JSON.stringify(aboutText);
     const apkUrl = JSON.stringify(apkUrlText);
     const hijri = hijriAdjustmentOf(hijriText);
-    return Piece.of(
-      `],"announcements":${announcements},"about":${about},"apkUrl":${apkUrl},"hijriAdjustment":${hijri}}`,
-    );
+    return Piece.of(`],"about":${about},"apkUrl":${apkUrl},"hijriAdjustment":${hijri}}`);
   }
 }

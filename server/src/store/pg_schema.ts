@@ -117,6 +117,9 @@ const migrations: readonly string[] = [
     PRIMARY KEY (mosque_id, date, prayer)
   );
   `,
+  `
+  ALTER TABLE data_changes ADD COLUMN announcement_id integer;
+  `,
 ];
 
 /** Any number that no other program on the database is likely to lock: instances starting together migrate one at a time. */
