@@ -32,20 +32,30 @@ function loader(feedLength = 1000) {
 }
 
 const text = async (cache: FeedCache, id: number, alarms: number[] = [30]) =>
-  (await (await cache.mosque(id, today))!.feed(alarms).body('identity')).toString();
+  String(await (await cache.mosque(id, today))?.feed(alarms).body('identity'));
 
 describe('the cache of calendar feeds', () => {
   it('keeps the most recently asked mosques and feeds within its bounds', async () => {
     const source = loader(1000);
-    const cache = new FeedCache(source.load, { mosques: 2, feedBytes: 2500 });
+    const cache = new FeedCache(source.load, { mosques: 2, sources: 2, feedBytes: 2500 });
     for (const id of [1, 2, 1, 3]) await text(cache, id);
     expect(source.reads).toEqual([1, 2, 3]);
     // Mosque 2 was asked least recently: it went when 3 came.
     await text(cache, 1);
     await text(cache, 2);
     expect(source.reads).toEqual([1, 2, 3, 2]);
+    // Past the rows kept, another feed of a mosque whose digest is kept reads its rows again.
+    const fewRows = new FeedCache(source.load, { mosques: 10, sources: 1, feedBytes: 10_000 });
+    const etagFirst = (await fewRows.mosque(6, today))!.feed([30]).etag;
+    await text(fewRows, 7);
+    source.reads.length = 0;
+    const again = (await fewRows.mosque(6, today))!.feed([5]);
+    expect(source.reads).toEqual([]);
+    expect(String(await again.body('identity'))).toMatch(/^6:5:x+$/);
+    expect(source.reads).toEqual([6]);
+    expect((await fewRows.mosque(6, today))!.feed([30]).etag).toBe(etagFirst);
     // Two feeds of 1000 bytes fit, a third pushes out the oldest.
-    const cacheOfFeeds = new FeedCache(source.load, { mosques: 10, feedBytes: 2500 });
+    const cacheOfFeeds = new FeedCache(source.load, { mosques: 10, sources: 10, feedBytes: 2500 });
     for (const alarms of [[1], [2], [3]]) await text(cacheOfFeeds, 5, alarms);
     expect(cacheOfFeeds.feedBytes).toBe(2000);
   });

@@ -26,13 +26,19 @@ export interface MosqueFeedData {
 export type MosqueFeedLoader = (id: number, today: CalendarDate) => Promise<MosqueFeedData | null>;
 
 export interface FeedCacheLimits {
-  /** Mosques whose data and ETags are kept. */
+  /** Mosques whose data's digest, so the ETags of their feeds, are kept. */
   readonly mosques: number;
+  /** Mosques whose rows as read are kept to build more of their feeds; others are read again. */
+  readonly sources: number;
   /** Bytes of built feeds (every coding counted) kept at most. */
   readonly feedBytes: number;
 }
 
-export const defaultFeedCacheLimits: FeedCacheLimits = { mosques: 20_000, feedBytes: 64 * 1024 * 1024 };
+export const defaultFeedCacheLimits: FeedCacheLimits = {
+  mosques: 20_000,
+  sources: 500,
+  feedBytes: 64 * 1024 * 1024,
+};
 
 /** A mosque's data as read for one date, shared by the requests that need it while it holds. */
 class MosqueEntry {
@@ -40,12 +46,17 @@ class MosqueEntry {
   readonly etags = new Map<string, string>();
   /** The keys of its built feeds in the cache. */
   readonly feedKeys = new Set<string>();
+  readonly digest: Promise<string | null>;
 
   constructor(
     readonly id: number,
+    readonly today: CalendarDate,
     readonly date: string,
-    readonly data: Promise<MosqueFeedData | null>,
-  ) {}
+    /** The rows as read, while they are kept (see `FeedCacheLimits.sources`). */
+    public data: Promise<MosqueFeedData | null> | null,
+  ) {
+    this.digest = (data ?? Promise.resolve(null)).then((read) => read?.digest ?? null);
+  }
 }
 
 /**
@@ -80,22 +91,24 @@ class OnePerTurn {
   }
 }
 
-/** One feed: its text made on first need, each coding's bytes on first need after that. */
+/**
+ * One feed: its text made on first need (null when its mosque is found gone by then), each
+ * coding's bytes on first need after that.
+ */
 class BuiltFeed {
-  private _text: Promise<Buffer> | null = null;
-  private readonly _coded = new Map<Encoding, Promise<Buffer>>();
+  private _text: Promise<Buffer | null> | null = null;
+  private readonly _coded = new Map<Encoding, Promise<Buffer | null>>();
 
   constructor(
-    private readonly _build: () => string,
-    private readonly _turns: OnePerTurn,
+    private readonly _build: () => Promise<string | null>,
     private readonly _onBytes: (bytes: number) => void,
   ) {}
 
-  body(encoding: Encoding): Promise<Buffer> {
+  body(encoding: Encoding): Promise<Buffer | null> {
     let body = this._coded.get(encoding);
     if (!body) {
       body = this._textBytes().then((text) =>
-        encoding === 'identity'
+        text === null || encoding === 'identity'
           ? text
           : compressed(text, encoding).then((bytes) => {
               this._onBytes(bytes.length);
@@ -103,21 +116,20 @@ class BuiltFeed {
             }),
       );
       // A failed copy is tried again by the next request that needs it.
-      body.catch(() => this._coded.delete(encoding));
+      const forget = () => this._coded.delete(encoding);
+      body.then((bytes) => bytes === null && forget(), forget);
       this._coded.set(encoding, body);
     }
     return body;
   }
 
-  private _textBytes(): Promise<Buffer> {
+  private _textBytes(): Promise<Buffer | null> {
     if (!this._text) {
-      const text = this._turns.run(() => Buffer.from(this._build(), 'utf8'));
-      text.then(
-        (bytes) => this._onBytes(bytes.length),
-        () => {
-          this._text = null;
-        },
-      );
+      const text = this._build().then((built) => (built === null ? null : Buffer.from(built, 'utf8')));
+      const forget = () => {
+        this._text = null;
+      };
+      text.then((bytes) => (bytes === null ? forget() : this._onBytes(bytes.length)), forget);
       this._text = text;
     }
     return this._text;
@@ -128,7 +140,8 @@ class BuiltFeed {
 export interface Feed {
   /** The ETag of its text before any coding. */
   readonly etag: string;
-  body(encoding: Encoding): Promise<Buffer>;
+  /** Its bytes in `encoding`; null when its mosque has gone since the ETag was given. */
+  body(encoding: Encoding): Promise<Buffer | null>;
 }
 
 /** The feeds of one mosque as one request sees them. */
@@ -137,15 +150,17 @@ export interface MosqueFeeds {
 }
 
 /**
- * Calendar feeds, kept until their mosque changes or the date turns. For each mosque, what it
- * takes to answer with a 304 (its data's digest, so the ETag of each choice of alarms) stands
- * apart from the built feeds: the first is small and kept for many mosques, the second large and
- * kept within a byte budget, the least recently asked going first. A mosque is read once for all
- * the requests that come while it is read; a feed is built once for all that ask for it.
+ * Calendar feeds, kept until their mosque changes or the date turns. What it takes to answer with
+ * a 304 (each mosque's data's digest, so the ETag of each choice of alarms) is small and kept for
+ * many mosques; the rows read, to build more of a mosque's feeds, for fewer; the built feeds, which
+ * are large, within a byte budget. The least recently asked go first. A mosque is read once for
+ * all the requests that come while it is read; a feed is built once for all that ask for it.
  */
 export class FeedCache {
   /** By mosque id, least recently asked first. */
   private readonly _entries = new Map<number, MosqueEntry>();
+  /** The entries that hold their rows, least recently used first. */
+  private readonly _sources = new Set<MosqueEntry>();
   /** By `${id} ${alarms}`, least recently asked first. */
   private readonly _feeds = new Map<string, { entry: MosqueEntry; feed: BuiltFeed; bytes: number }>();
   private _feedBytes = 0;
@@ -164,8 +179,8 @@ export class FeedCache {
   /** The mosque's feeds from `today` (in the feeds' zone) on; null when there is no such mosque. */
   async mosque(id: number, today: CalendarDate): Promise<MosqueFeeds | null> {
     const entry = this._entry(id, today);
-    const data = await entry.data;
-    return data && { feed: (alarms) => this._feed(entry, data, alarms) };
+    const digest = await entry.digest;
+    return digest === null ? null : { feed: (alarms) => this._feed(entry, digest, alarms) };
   }
 
   /** Forgets what `changes` touched: a mosque's feeds, or all of them for null. */
@@ -190,12 +205,13 @@ export class FeedCache {
       return kept;
     }
     if (kept) this._drop(kept);
-    const entry = new MosqueEntry(id, date, this._load(id, today));
+    const entry = new MosqueEntry(id, today, date, this._load(id, today));
     this._entries.set(id, entry);
+    this._keepSource(entry);
     // Neither a mosque that is not there nor a failed read is kept.
-    entry.data.then(
-      (data) => {
-        if (data === null) this._dropIfCurrent(entry);
+    entry.digest.then(
+      (digest) => {
+        if (digest === null) this._dropIfCurrent(entry);
       },
       () => this._dropIfCurrent(entry),
     );
@@ -207,34 +223,49 @@ export class FeedCache {
     return entry;
   }
 
-  private _feed(entry: MosqueEntry, data: MosqueFeedData, alarms: readonly number[]): Feed {
+  /** The entry's rows: those kept, else read again. */
+  private _dataOf(entry: MosqueEntry): Promise<MosqueFeedData | null> {
+    entry.data ??= this._load(entry.id, entry.today);
+    if (this._entries.get(entry.id) === entry) this._keepSource(entry);
+    return entry.data;
+  }
+
+  private _keepSource(entry: MosqueEntry): void {
+    this._sources.delete(entry);
+    this._sources.add(entry);
+    for (const oldest of this._sources) {
+      if (this._sources.size <= this._limits.sources) break;
+      this._sources.delete(oldest);
+      oldest.data = null;
+    }
+  }
+
+  private _feed(entry: MosqueEntry, digest: string, alarms: readonly number[]): Feed {
     const alarmsKey = alarms.join(',');
     let etag = entry.etags.get(alarmsKey);
     if (etag === undefined) {
-      etag = etagOf(`${data.digest}\n${alarmsKey}`);
+      etag = etagOf(`${digest}\n${alarmsKey}`);
       entry.etags.set(alarmsKey, etag);
     }
     const key = `${entry.id} ${alarmsKey}`;
-    return {
-      etag,
-      body: (encoding) => this._builtFeed(entry, data, alarms, key).body(encoding),
-    };
+    return { etag, body: (encoding) => this._builtFeed(entry, alarms, key).body(encoding) };
   }
 
-  private _builtFeed(entry: MosqueEntry, data: MosqueFeedData, alarms: readonly number[], key: string) {
+  private _builtFeed(entry: MosqueEntry, alarms: readonly number[], key: string): BuiltFeed {
     const kept = this._feeds.get(key);
     if (kept && kept.entry === entry) {
       this._feeds.delete(key);
       this._feeds.set(key, kept);
       return kept.feed;
     }
-    const current = this._entries.get(entry.id) === entry;
     const slot = {
       entry,
       bytes: 0,
       feed: new BuiltFeed(
-        () => data.build(alarms),
-        this._builds,
+        async () => {
+          const data = await this._dataOf(entry);
+          return data && this._builds.run(() => data.build(alarms));
+        },
         (bytes) => {
           // Bytes of a feed no longer kept count for nothing.
           if (this._feeds.get(key) !== slot) return;
@@ -245,7 +276,7 @@ export class FeedCache {
       ),
     };
     // A request that began before its mosque changed is answered from what it read, which is not kept.
-    if (current) {
+    if (this._entries.get(entry.id) === entry) {
       this._dropFeed(key);
       this._feeds.set(key, slot);
       entry.feedKeys.add(key);
@@ -270,6 +301,7 @@ export class FeedCache {
 
   private _drop(entry: MosqueEntry): void {
     if (this._entries.get(entry.id) === entry) this._entries.delete(entry.id);
+    this._sources.delete(entry);
     for (const key of [...entry.feedKeys]) this._dropFeed(key);
   }
 

@@ -73,10 +73,12 @@ export function registerCalendarRoutes(app: FastifyInstance, context: RouteConte
     const confirmed = notModifiedEtag(request.headers['if-none-match'], feed.etag, accepted, encoding);
     if (confirmed !== null) return reply.code(304).header('ETag', confirmed).send();
     reply.header('ETag', codedEtag(feed.etag, encoding));
+    const body = await feed.body(encoding);
+    if (!body) throw notFound(routeMessages.mosqueNotFound);
     if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
     return reply
       .type('text/calendar; charset=utf-8')
       .header('Content-Disposition', `inline; filename="mosque-${id}.ics"`)
-      .send(await feed.body(encoding));
+      .send(body);
   });
 }
