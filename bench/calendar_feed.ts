@@ -25,13 +25,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
-
-type AppModule = typeof import('../server/src/app');
-type StoreModule = typeof import('../server/src/store/sqlite_store');
-type Store = InstanceType<StoreModule['SqliteStore']>;
+import { fillDatabase, type Implementation, loadImplementation } from './seeded_database';
 
 const { values: options } = parseArgs({
   options: {
@@ -47,58 +44,6 @@ const parallelFeeds = 300;
 const readerWorkers = 2;
 const readerConnections = 4;
 const calendarHeaders = { 'Accept-Encoding': 'gzip' };
-
-interface Implementation {
-  label: string;
-  buildApp: AppModule['buildApp'];
-  SqliteStore: StoreModule['SqliteStore'];
-}
-
-async function loadImplementation(label: string, root: string): Promise<Implementation> {
-  const module = (path: string) => import(pathToFileURL(join(root, path)).href);
-  const app = (await module('server/src/app.ts')) as AppModule;
-  const store = (await module('server/src/store/sqlite_store.ts')) as StoreModule;
-  return { label, buildApp: app.buildApp, SqliteStore: store.SqliteStore };
-}
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
-
-/** The database's rows, written straight into the file: seeding 10,000 mosques through the API would take minutes. */
-function fill(store: Store, mosqueCount: number): void {
-  const db = store.db;
-  const now = new Date().toISOString();
-  const today = Date.now();
-  const mosque = db.prepare(
-    'INSERT INTO mosques (id, name, address, lat, lng, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const time = db.prepare('INSERT INTO prayer_times (mosque_id, prayer, time) VALUES (?, ?, ?)');
-  const fast = db.prepare('INSERT INTO ramadan_days (mosque_id, date, imsak, iftar) VALUES (?, ?, ?, ?)');
-  const dated = db.prepare(
-    'INSERT INTO dated_times (mosque_id, date, prayer, time, iqamah) VALUES (?, ?, ?, ?, ?)',
-  );
-  const prayers = ['fajr', 'dhuhr', 'asr', 'maghrib', 'isha'];
-  db.transaction(() => {
-    for (let id = 1; id <= mosqueCount; id++) {
-      // Latitudes from 20° to 60°, where every prayer has its time all year.
-      mosque.run(
-        id,
-        `清真寺 ${id}`,
-        `某市某区某路 ${id} 号`,
-        20 + (id % 4000) / 100,
-        75 + (id % 5000) / 100,
-        now,
-      );
-      for (const [p, prayer] of prayers.entries())
-        time.run(id, prayer, `${pad2(5 + p * 3)}:${pad2(id % 60)}`);
-      for (let d = 0; d < 30; d++)
-        fast.run(id, isoDay(Date.parse('2027-02-08') + d * 86_400_000), '05:40', '18:50');
-      for (let d = 0; d < 7; d++) dated.run(id, isoDay(today + d * 86_400_000), 'fajr', '05:30', '+15');
-    }
-  })();
-  // Into the file itself, which is copied for each server.
-  db.pragma('wal_checkpoint(TRUNCATE)');
-}
 
 interface Running {
   impl: Implementation;
@@ -306,7 +251,7 @@ async function main(): Promise<void> {
     for (const mosqueCount of sizes) {
       const seedFile = join(dir, `seed-${mosqueCount}.db`);
       const seeding = new implementations[0]!.SqliteStore(seedFile);
-      fill(seeding, mosqueCount);
+      fillDatabase(seeding, { mosques: mosqueCount, datedDays: 7, notices: 0 });
       await seeding.close();
       console.log(`\n${mosqueCount} mosques`);
       for (const impl of implementations) {

@@ -15,13 +15,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-
-type AppModule = typeof import('../server/src/app');
-type StoreModule = typeof import('../server/src/store/sqlite_store');
-type AuthModule = typeof import('../server/src/sign_in/passwords');
-type Store = InstanceType<StoreModule['SqliteStore']>;
+import { fillDatabase, type Implementation, loadImplementation } from './seeded_database';
 
 const { values: options } = parseArgs({
   options: {
@@ -34,65 +30,6 @@ const { values: options } = parseArgs({
 const noticeCount = Number(options.notices);
 const mosqueCount = Number(options.mosques);
 const writes = Number(options.writes);
-
-interface Implementation {
-  label: string;
-  buildApp: AppModule['buildApp'];
-  SqliteStore: StoreModule['SqliteStore'];
-  hashPassword: AuthModule['hashPassword'];
-}
-
-async function loadImplementation(label: string, root: string): Promise<Implementation> {
-  const module = (path: string) => import(pathToFileURL(join(root, path)).href);
-  const app = (await module('server/src/app.ts')) as AppModule;
-  const store = (await module('server/src/store/sqlite_store.ts')) as StoreModule;
-  const auth = (await module('server/src/sign_in/passwords.ts')) as AuthModule;
-  return { label, buildApp: app.buildApp, SqliteStore: store.SqliteStore, hashPassword: auth.hashPassword };
-}
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** The rows, straight into the file: tens of thousands of writes through the API take minutes. */
-function fill(store: Store): void {
-  const db = store.db;
-  const now = new Date().toISOString();
-  const mosque = db.prepare(
-    'INSERT INTO mosques (id, name, address, lat, lng, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const time = db.prepare('INSERT INTO prayer_times (mosque_id, prayer, time) VALUES (?, ?, ?)');
-  const fast = db.prepare('INSERT INTO ramadan_days (mosque_id, date, imsak, iftar) VALUES (?, ?, ?, ?)');
-  const notice = db.prepare(
-    'INSERT INTO announcements (mosque_id, title, content, created_at, created_by) VALUES (?, ?, ?, ?, ?)',
-  );
-  const prayers = ['fajr', 'dhuhr', 'asr', 'maghrib', 'isha'];
-  db.transaction(() => {
-    for (let id = 1; id <= mosqueCount; id++) {
-      mosque.run(
-        id,
-        `清真寺 ${id}`,
-        `某市某区某路 ${id} 号`,
-        20 + (id % 4000) / 100,
-        75 + (id % 5000) / 100,
-        now,
-      );
-      for (const [p, prayer] of prayers.entries())
-        time.run(id, prayer, `${pad2(5 + p * 3)}:${pad2(id % 60)}`);
-      for (let d = 0; d < 30; d++) {
-        fast.run(
-          id,
-          new Date(Date.parse('2027-02-08') + d * 86_400_000).toISOString().slice(0, 10),
-          '05:40',
-          '18:50',
-        );
-      }
-    }
-    for (let n = 0; n < noticeCount; n++) {
-      const at = new Date(Date.parse('2026-01-01T00:00:00Z') + n * 60_000).toISOString();
-      notice.run(n % 2 === 0 ? null : 1 + (n % mosqueCount), `通知 ${n}`, '内容'.repeat(40), at, '管理员');
-    }
-  })();
-  db.pragma('wal_checkpoint(TRUNCATE)');
-}
 
 interface Running {
   impl: Implementation;
@@ -197,7 +134,7 @@ async function prayerTimeWrites(server: Running, count = writes): Promise<Timed>
   return timedWrites(count, async (i) => {
     const mosque = 1 + ((i * 7919) % mosqueCount);
     const reply = await send(server, 'PUT', `/api/mosques/${mosque}/prayer-times/fajr`, {
-      time: `05:${pad2(i % 60)}`,
+      time: `05:${String(i % 60).padStart(2, '0')}`,
     });
     if (reply.status !== 200) throw new Error(`the write got ${reply.status}`);
     return reply.ms;
@@ -221,7 +158,7 @@ async function main(): Promise<void> {
   try {
     const seedFile = join(dir, 'seed.db');
     const seeding = new implementations[0]!.SqliteStore(seedFile);
-    fill(seeding);
+    fillDatabase(seeding, { mosques: mosqueCount, datedDays: 0, notices: noticeCount });
     await seeding.close();
     const results: string[] = [];
     for (const impl of implementations) {
