@@ -27,14 +27,15 @@ export async function readFeedSource(
 ): Promise<FeedSource | null> {
   const from = isoDate(today);
   const to = isoDate(addDays(today, calendarDays - 1));
-  const [mosque, method, rows, dated, ramadan] = await Promise.all([
-    store.getMosque(id),
+  // First the mosque: an id that names none (one past what the database holds, too) reads no more.
+  const mosque = await store.getMosque(id);
+  if (!mosque) return null;
+  const [method, rows, dated, ramadan] = await Promise.all([
     store.getCalculationMethod(id),
     store.listPrayerTimesBetween(id, id),
     store.listDatedTimesBetween(id, id, from, to),
     store.listRamadanDaysBetween(id, id),
   ]);
-  if (!mosque) return null;
   return {
     mosque,
     method,
