@@ -3,8 +3,8 @@ import type {
   CalculationMethodJson,
   DatedTimeJson,
   MosqueJson,
-  PrayerTimeJson,
   RamadanDayJson,
+  UndatedTimeJson,
 } from '../store/records';
 import type { Store } from '../store/store';
 import { calendarDays } from './mosque_calendar';
@@ -14,7 +14,8 @@ import { addDays, type CalendarDate, isoDate } from './time_zone';
 export interface FeedSource {
   mosque: MosqueJson;
   method: CalculationMethodJson | null;
-  rows: PrayerTimeJson[];
+  /** Its undated times. */
+  rows: UndatedTimeJson[];
   dated: DatedTimeJson[];
   ramadan: RamadanDayJson[];
 }

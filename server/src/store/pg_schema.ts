@@ -118,6 +118,10 @@ const migrations: readonly string[] = [
   );
   `,
   `
+  ALTER TABLE prayer_times ALTER COLUMN time DROP NOT NULL;
+  ALTER TABLE prayer_times ADD COLUMN iqamah text;
+  `,
+  `
   ALTER TABLE data_changes ADD COLUMN announcement_id integer;
   `,
 ];
