@@ -29,7 +29,7 @@ import { useMounted } from '../../ui/use_mounted';
 import { _confirm } from './confirm';
 import { FormProblem, lengthHint, textLength, useSubmission } from './dialog_form';
 import { reportWriteFailure } from './failure';
-import { _Note, _Section } from './section';
+import { _ListRow, _rowTextSx, _Section, _SectionList } from './section';
 
 const listLimit = 20;
 const allUsersValue = 'all';
@@ -277,32 +277,19 @@ function NoticeRow({
 }) {
   const [expanded, setExpanded] = useState(false);
   return (
-    <Box
-      role="listitem"
-      aria-label={notice.title}
-      sx={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: 1.25,
-        py: 1,
-        '& + &': { borderTop: `1px solid ${appColor.rule}` },
-      }}
-    >
+    <_ListRow label={notice.title} top>
       <CampaignIcon sx={{ color: appColor.noticeIcon, mt: 0.25 }} />
       <ButtonBase
         aria-expanded={expanded}
         onClick={() => setExpanded((e) => !e)}
         sx={{ flex: 1, minWidth: 0, display: 'block', textAlign: 'left', borderRadius: '6px' }}
       >
-        <Typography
-          sx={{ fontSize: rem(15), fontWeight: 600, color: appColor.inkStrong, overflowWrap: 'anywhere' }}
-        >
+        <Typography sx={{ ..._rowTextSx.name, fontWeight: 600, overflowWrap: 'anywhere' }}>
           {notice.title}
         </Typography>
         <Typography
           sx={{
-            fontSize: rem(12.5),
-            color: appColor.inkMuted,
+            ..._rowTextSx.detail,
             whiteSpace: 'pre-line',
             overflowWrap: 'anywhere',
             ...(expanded ? {} : clampedSx),
@@ -314,7 +301,7 @@ function NoticeRow({
       <IconButton aria-label="删除公告" size="small" onClick={onRemove}>
         <DeleteOutlinedIcon fontSize="small" />
       </IconButton>
-    </Box>
+    </_ListRow>
   );
 }
 
@@ -355,22 +342,16 @@ export function AnnouncementSection() {
         </Button>
       }
     >
-      {notices.length === 0 ? (
-        <Box sx={{ py: 1 }}>
-          <_Note>暂无公告。发布的公告会显示在用户首页顶部。</_Note>
-        </Box>
-      ) : (
-        <Box role="list">
-          {notices.map((notice) => (
-            <NoticeRow
-              key={notice.id}
-              notice={notice}
-              target={targetName(notice, mosques)}
-              onRemove={() => void remove(notice)}
-            />
-          ))}
-        </Box>
-      )}
+      <_SectionList empty={notices.length === 0} note="暂无公告。发布的公告会显示在用户首页顶部。">
+        {notices.map((notice) => (
+          <NoticeRow
+            key={notice.id}
+            notice={notice}
+            target={targetName(notice, mosques)}
+            onRemove={() => void remove(notice)}
+          />
+        ))}
+      </_SectionList>
     </_Section>
   );
 }

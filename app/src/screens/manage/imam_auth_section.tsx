@@ -18,13 +18,12 @@ import { AppUser, type Mosque } from '../../models/models';
 import { userFailureText } from '../../services/sync/server_backend';
 import { appColor } from '../../ui/app_palette';
 import { showDialog } from '../../ui/dialogs';
-import { rem } from '../../ui/rem';
 import { showSnackBar } from '../../ui/snack_bar';
 import { _confirm } from './confirm';
 import { useConsoleWrite } from './console_write';
 import { FormProblem, lengthHint, textLength, useSubmission } from './dialog_form';
 import { MosqueSelect } from './mosque_select';
-import { _Note, _Section } from './section';
+import { _ListRow, _rowTextSx, _Section, _SectionList } from './section';
 
 const manageGreen = appColor.roleManage;
 const plainGrey = appColor.rolePlain;
@@ -214,23 +213,13 @@ function UserRow({
   onRemove: () => void;
 }) {
   return (
-    <Box
-      role="listitem"
-      aria-label={user.username}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.25,
-        py: 1,
-        '& + &': { borderTop: `1px solid ${appColor.rule}` },
-      }}
-    >
+    <_ListRow label={user.username}>
       <RoleIcon user={user} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: rem(15), color: appColor.inkStrong, overflowWrap: 'anywhere' }}>
+        <Typography sx={{ ..._rowTextSx.name, overflowWrap: 'anywhere' }}>
           {`${user.displayName}（${user.username}）`}
         </Typography>
-        <Typography sx={{ fontSize: rem(12.5), color: appColor.inkMuted }}>
+        <Typography sx={_rowTextSx.detail}>
           {`角色：${roleLabel(user.role)}${user.mosqueId === null ? '' : ` · 所属：${mosqueName(user.mosqueId)}`}`}
         </Typography>
       </Box>
@@ -247,7 +236,7 @@ function UserRow({
       <IconButton aria-label="删除用户" onClick={onRemove} size="small">
         <DeleteOutlinedIcon fontSize="small" />
       </IconButton>
-    </Box>
+    </_ListRow>
   );
 }
 
@@ -331,24 +320,18 @@ export function ImamAuthSection() {
 
   return (
     <_Section title="伊玛目授权管理">
-      {users.length === 0 ? (
-        <Box sx={{ py: 1 }}>
-          <_Note>暂无其他用户。</_Note>
-        </Box>
-      ) : (
-        <Box role="list">
-          {users.map((user) => (
-            <UserRow
-              key={user.username}
-              user={user}
-              mosqueName={mosqueName}
-              onAssign={() => void assign(user)}
-              onReset={() => void reset(user)}
-              onRemove={() => void remove(user)}
-            />
-          ))}
-        </Box>
-      )}
+      <_SectionList empty={users.length === 0} note="暂无其他用户。">
+        {users.map((user) => (
+          <UserRow
+            key={user.username}
+            user={user}
+            mosqueName={mosqueName}
+            onAssign={() => void assign(user)}
+            onReset={() => void reset(user)}
+            onRemove={() => void remove(user)}
+          />
+        ))}
+      </_SectionList>
       <Button
         variant="outlined"
         startIcon={<PersonAddIcon />}

@@ -36,7 +36,7 @@ import { FormProblem, lengthHint, textLength, useSubmission } from './dialog_for
 import { DisplayAddress } from './display_address';
 import { reportUncaught } from './failure';
 import { openMosqueTimetable } from './mosque_timetable';
-import { _Note, _Section } from './section';
+import { _ListRow, _rowTextSx, _Section, _SectionList } from './section';
 
 /** The location service the mosque editor asks for the current position (tests give a fake). */
 export const ConsoleLocationContext = createContext<LocationService>(defaultLocationService);
@@ -284,56 +284,38 @@ export function MosqueSection() {
 
   return (
     <_Section title="清真寺管理">
-      {mosques.length === 0 ? (
-        <Box sx={{ py: 1 }}>
-          <_Note>暂无清真寺，点击下方按钮添加。</_Note>
-        </Box>
-      ) : (
-        <Box role="list">
-          {mosques.map((mosque) => (
-            <Box
-              key={mosque.id}
-              role="listitem"
-              aria-label={mosque.name}
-              sx={{
-                display: 'flex',
-                alignItems: 'center',
-                flexWrap: 'wrap',
-                gap: 1.25,
-                py: 1,
-                '& + &': { borderTop: `1px solid ${appColor.rule}` },
-              }}
-            >
-              <MosqueIcon sx={{ color: appColor.accent }} />
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontSize: rem(15), color: appColor.inkStrong }}>{mosque.name}</Typography>
-                <Typography sx={{ fontSize: rem(12.5), color: appColor.inkMuted, whiteSpace: 'pre-line' }}>
-                  {`${mosque.address}\n${mosque.lat.toFixed(4)}, ${mosque.lng.toFixed(4)}`}
-                </Typography>
-              </Box>
-              <IconButton
-                aria-label="编辑"
-                size="small"
-                onClick={() => void _editMosque(state, mosque, location)}
-              >
-                <EditOutlinedIcon fontSize="small" />
-              </IconButton>
-              <IconButton aria-label="时间表" size="small" onClick={() => openMosqueTimetable(mosque)}>
-                <EventNoteOutlinedIcon fontSize="small" />
-              </IconButton>
-              <IconButton aria-label="月历" size="small" onClick={() => openMonthOf(mosque)}>
-                <CalendarMonthOutlinedIcon fontSize="small" />
-              </IconButton>
-              <IconButton aria-label="删除" size="small" onClick={() => void remove(mosque)}>
-                <DeleteOutlinedIcon fontSize="small" />
-              </IconButton>
-              <Box sx={{ flexBasis: '100%', pl: 4.25 }}>
-                <DisplayAddress mosqueId={mosque.id} />
-              </Box>
+      <_SectionList empty={mosques.length === 0} note="暂无清真寺，点击下方按钮添加。">
+        {mosques.map((mosque) => (
+          <_ListRow key={mosque.id} label={mosque.name} wrap>
+            <MosqueIcon sx={{ color: appColor.accent }} />
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={_rowTextSx.name}>{mosque.name}</Typography>
+              <Typography sx={{ ..._rowTextSx.detail, whiteSpace: 'pre-line' }}>
+                {`${mosque.address}\n${mosque.lat.toFixed(4)}, ${mosque.lng.toFixed(4)}`}
+              </Typography>
             </Box>
-          ))}
-        </Box>
-      )}
+            <IconButton
+              aria-label="编辑"
+              size="small"
+              onClick={() => void _editMosque(state, mosque, location)}
+            >
+              <EditOutlinedIcon fontSize="small" />
+            </IconButton>
+            <IconButton aria-label="时间表" size="small" onClick={() => openMosqueTimetable(mosque)}>
+              <EventNoteOutlinedIcon fontSize="small" />
+            </IconButton>
+            <IconButton aria-label="月历" size="small" onClick={() => openMonthOf(mosque)}>
+              <CalendarMonthOutlinedIcon fontSize="small" />
+            </IconButton>
+            <IconButton aria-label="删除" size="small" onClick={() => void remove(mosque)}>
+              <DeleteOutlinedIcon fontSize="small" />
+            </IconButton>
+            <Box sx={{ flexBasis: '100%', pl: 4.25 }}>
+              <DisplayAddress mosqueId={mosque.id} />
+            </Box>
+          </_ListRow>
+        ))}
+      </_SectionList>
       <Button
         variant="outlined"
         startIcon={<AddLocationAltIcon />}
