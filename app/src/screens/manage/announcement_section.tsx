@@ -26,6 +26,7 @@ import { rem } from '../../ui/rem';
 import { showSnackBar } from '../../ui/snack_bar';
 import { formatMonthDay } from '../../ui/time_text';
 import { useMounted } from '../../ui/use_mounted';
+import { everyoneAudience } from '../notice_texts';
 import { _confirm } from './confirm';
 import { FormProblem, lengthHint, textLength, useSubmission } from './dialog_form';
 import { reportWriteFailure } from './failure';
@@ -36,7 +37,7 @@ const allUsersValue = 'all';
 
 /** Who a notice is for: all users, its mosque's name, or "未知清真寺" for a mosque no longer listed. */
 function targetName(notice: Announcement, mosques: readonly Mosque[]): string {
-  if (notice.mosqueId === null) return '全体用户';
+  if (notice.mosqueId === null) return everyoneAudience;
   return mosques.find((m) => m.id === notice.mosqueId)?.name ?? '未知清真寺';
 }
 
@@ -155,7 +156,7 @@ function PublishDialog({
                 set({ target: e.target.value === allUsersValue ? null : Number(e.target.value) })
               }
             >
-              <MenuItem value={allUsersValue}>全体用户（全局公告）</MenuItem>
+              <MenuItem value={allUsersValue}>{`${everyoneAudience}（全局公告）`}</MenuItem>
               {mosques.map((m) => (
                 <MenuItem key={m.id} value={String(m.id)}>
                   {m.name}

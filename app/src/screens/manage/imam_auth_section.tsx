@@ -19,6 +19,7 @@ import { userFailureText } from '../../services/sync/server_backend';
 import { appColor } from '../../ui/app_palette';
 import { showDialog } from '../../ui/dialogs';
 import { showSnackBar } from '../../ui/snack_bar';
+import { accountMessages, passwordMinLength } from './account_messages';
 import { _confirm } from './confirm';
 import { useConsoleWrite } from './console_write';
 import { FormProblem, lengthHint, textLength, useSubmission } from './dialog_form';
@@ -51,7 +52,7 @@ interface NewImam {
   mosqueId: number | null;
 }
 
-const accountLimits = { username: 50, displayName: 100, passwordMin: 6 } as const;
+const accountLimits = { username: 50, displayName: 100 } as const;
 
 function CreateImamDialog({
   mosques,
@@ -85,7 +86,7 @@ function CreateImamDialog({
           margin="dense"
         />
         <TextField
-          label="密码（至少 6 位）"
+          label={accountMessages.passwordLabel}
           type="password"
           value={form.password}
           onChange={(e) => set({ password: e.target.value })}
@@ -140,7 +141,7 @@ function ResetPasswordDialog({
       <DialogTitle>{`重置 ${user.displayName}（${user.username}）的密码`}</DialogTitle>
       <DialogContent>
         <TextField
-          label="新密码（至少 6 位）"
+          label={accountMessages.newPasswordLabel}
           type="password"
           value={password}
           onChange={(e) => setPassword(e.target.value)}
@@ -253,7 +254,7 @@ export function ImamAuthSection() {
     const username = form.username.trim();
     if (username === '') return '请填写用户名';
     if (form.mosqueId === null) return '请先在"清真寺管理"中添加清真寺';
-    if (form.password.length < accountLimits.passwordMin) return `密码至少 ${accountLimits.passwordMin} 位`;
+    if (form.password.length < passwordMinLength) return accountMessages.passwordTooShort;
     const displayName = form.displayName.trim() || username;
     try {
       await backend.createUser(username, form.password, 'imam', form.mosqueId, displayName);
@@ -277,7 +278,7 @@ export function ImamAuthSection() {
   const reset = async (user: AppUser) => {
     const send = async (typed: string): Promise<string | null> => {
       const password = typed.trim();
-      if (password.length < accountLimits.passwordMin) return `新密码至少 ${accountLimits.passwordMin} 位`;
+      if (password.length < passwordMinLength) return accountMessages.newPasswordTooShort;
       try {
         await backend.resetUserPassword(user.username, password);
         return null;

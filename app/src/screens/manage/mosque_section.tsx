@@ -29,12 +29,12 @@ import { showDialog } from '../../ui/dialogs';
 import { rem } from '../../ui/rem';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
-import { openMonthOf } from '../month_page';
+import { monthPageTitle, openMonthOf } from '../month_page';
 import { _confirm } from './confirm';
 import { useConsoleWrite } from './console_write';
 import { FormProblem, lengthHint, textLength, useSubmission } from './dialog_form';
 import { DisplayAddress } from './display_address';
-import { reportUncaught } from './failure';
+import { reportUncaught, writeFailureText } from './failure';
 import { openMosqueTimetable } from './mosque_timetable';
 import { _ListRow, _rowTextSx, _Section, _SectionList } from './section';
 
@@ -252,7 +252,7 @@ export async function _editMosque(
       return null;
     } catch (error) {
       reportUncaught(error);
-      return `操作失败：${userFailureText(error)}`;
+      return writeFailureText(error);
     } finally {
       state.notifyListeners();
     }
@@ -304,7 +304,7 @@ export function MosqueSection() {
             <IconButton aria-label="时间表" size="small" onClick={() => openMosqueTimetable(mosque)}>
               <EventNoteOutlinedIcon fontSize="small" />
             </IconButton>
-            <IconButton aria-label="月历" size="small" onClick={() => openMonthOf(mosque)}>
+            <IconButton aria-label={monthPageTitle} size="small" onClick={() => openMonthOf(mosque)}>
               <CalendarMonthOutlinedIcon fontSize="small" />
             </IconButton>
             <IconButton aria-label="删除" size="small" onClick={() => void remove(mosque)}>
