@@ -15,6 +15,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { AppUser, type Mosque } from '../../models/models';
+import type { AppState } from '../../services/state/app_state';
 import { userFailureText } from '../../services/sync/server_backend';
 import { appColor } from '../../ui/app_palette';
 import { showDialog } from '../../ui/dialogs';
@@ -241,6 +242,71 @@ function UserRow({
   );
 }
 
+/** The checks and the write of a new imam account; null once it is made, else what to tell the user. */
+async function createImam(state: AppState, form: NewImam): Promise<string | null> {
+  const username = form.username.trim();
+  if (username === '') return '请填写用户名';
+  if (form.mosqueId === null) return '请先在"清真寺管理"中添加清真寺';
+  if (form.password.length < passwordMinLength) return accountMessages.passwordTooShort;
+  const displayName = form.displayName.trim() || username;
+  try {
+    await state.backend.createUser(username, form.password, 'imam', form.mosqueId, displayName);
+    return null;
+  } catch (error) {
+    return `创建失败：${userFailureText(error)}`;
+  } finally {
+    state.notifyListeners();
+  }
+}
+
+/** The checks and the write of `user`'s new password; null once it is set, else what to tell the user. */
+async function resetPassword(state: AppState, user: AppUser, typed: string): Promise<string | null> {
+  const password = typed.trim();
+  if (password.length < passwordMinLength) return accountMessages.newPasswordTooShort;
+  try {
+    await state.backend.resetUserPassword(user.username, password);
+    return null;
+  } catch (error) {
+    return `重置失败：${userFailureText(error)}`;
+  } finally {
+    state.notifyListeners();
+  }
+}
+
+type Mounted = { readonly current: boolean };
+
+/** The create dialog, open until the account is made or the dialog closed; then says which it made. */
+async function openCreateImam(state: AppState, mounted: Mounted): Promise<void> {
+  const choices = state.backend.mosques;
+  const username = await showDialog<string | null>(
+    (close) => <CreateImamDialog mosques={choices} send={(form) => createImam(state, form)} close={close} />,
+    null,
+  );
+  if (username !== null && mounted.current) showSnackBar({ message: `已创建伊玛目账号：${username}` });
+}
+
+/** The reset dialog for `user`, open until the password is set or the dialog closed. */
+async function openResetPassword(state: AppState, user: AppUser, mounted: Mounted): Promise<void> {
+  const done = await showDialog<boolean>(
+    (close) => (
+      <ResetPasswordDialog user={user} send={(typed) => resetPassword(state, user, typed)} close={close} />
+    ),
+    false,
+  );
+  if (done && mounted.current) {
+    showSnackBar({ message: `已重置 ${user.username} 的密码，请将新密码告知本人` });
+  }
+}
+
+/** The mosque `user` is to be imam of, asked in a dialog; null when the dialog was closed. */
+function askImamMosque(state: AppState, user: AppUser): Promise<number | null> {
+  const choices = state.backend.mosques;
+  return showDialog<number | null>(
+    (close) => <AssignDialog user={user} mosques={choices} close={close} />,
+    null,
+  );
+}
+
 /** The administrator's list of the other console accounts, with create, reset, assign and delete. */
 export function ImamAuthSection() {
   const { state, mounted, run } = useConsoleWrite();
@@ -250,59 +316,8 @@ export function ImamAuthSection() {
   const mosques = backend.mosques;
   const mosqueName = (id: number) => mosques.find((m) => m.id === id)?.name ?? '未知';
 
-  const sendNewImam = async (form: NewImam): Promise<string | null> => {
-    const username = form.username.trim();
-    if (username === '') return '请填写用户名';
-    if (form.mosqueId === null) return '请先在"清真寺管理"中添加清真寺';
-    if (form.password.length < passwordMinLength) return accountMessages.passwordTooShort;
-    const displayName = form.displayName.trim() || username;
-    try {
-      await backend.createUser(username, form.password, 'imam', form.mosqueId, displayName);
-      return null;
-    } catch (error) {
-      return `创建失败：${userFailureText(error)}`;
-    } finally {
-      state.notifyListeners();
-    }
-  };
-
-  const create = async () => {
-    const choices = backend.mosques;
-    const username = await showDialog<string | null>(
-      (close) => <CreateImamDialog mosques={choices} send={sendNewImam} close={close} />,
-      null,
-    );
-    if (username !== null && mounted.current) showSnackBar({ message: `已创建伊玛目账号：${username}` });
-  };
-
-  const reset = async (user: AppUser) => {
-    const send = async (typed: string): Promise<string | null> => {
-      const password = typed.trim();
-      if (password.length < passwordMinLength) return accountMessages.newPasswordTooShort;
-      try {
-        await backend.resetUserPassword(user.username, password);
-        return null;
-      } catch (error) {
-        return `重置失败：${userFailureText(error)}`;
-      } finally {
-        state.notifyListeners();
-      }
-    };
-    const done = await showDialog<boolean>(
-      (close) => <ResetPasswordDialog user={user} send={send} close={close} />,
-      false,
-    );
-    if (done && mounted.current) {
-      showSnackBar({ message: `已重置 ${user.username} 的密码，请将新密码告知本人` });
-    }
-  };
-
   const assign = async (user: AppUser) => {
-    const choices = backend.mosques;
-    const mosqueId = await showDialog<number | null>(
-      (close) => <AssignDialog user={user} mosques={choices} close={close} />,
-      null,
-    );
+    const mosqueId = await askImamMosque(state, user);
     if (mosqueId === null) return;
     const imam = new AppUser({
       username: user.username,
@@ -328,7 +343,7 @@ export function ImamAuthSection() {
             user={user}
             mosqueName={mosqueName}
             onAssign={() => void assign(user)}
-            onReset={() => void reset(user)}
+            onReset={() => void openResetPassword(state, user, mounted)}
             onRemove={() => void remove(user)}
           />
         ))}
@@ -336,7 +351,7 @@ export function ImamAuthSection() {
       <Button
         variant="outlined"
         startIcon={<PersonAddIcon />}
-        onClick={() => void create()}
+        onClick={() => void openCreateImam(state, mounted)}
         sx={{ mt: 1, alignSelf: 'stretch' }}
       >
         新建伊玛目账号
