@@ -9,7 +9,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import type { Announcement, AppUser, Mosque } from '../../models/models';
@@ -24,7 +23,7 @@ import { formatMonthDay } from '../../ui/time_text';
 import { useMounted } from '../../ui/use_mounted';
 import { everyoneAudience } from '../notice_texts';
 import { _confirm } from './confirm';
-import { FormProblem, lengthHint, textLength, useSubmission } from './dialog_form';
+import { FormProblem, LimitedTextField, textLength, useSubmission } from './dialog_form';
 import { reportWriteFailure } from './failure';
 import { MosqueSelect } from './mosque_select';
 import { _ListRow, _rowTextSx, _Section, _SectionList } from './section';
@@ -188,27 +187,22 @@ function PublishDialog({
             everyone={`${everyoneAudience}（全局公告）`}
           />
         ) : null}
-        <TextField
+        <LimitedTextField
           label="标题（如：主麻聚礼通知）"
           value={draft.title}
           onChange={(e) => set({ title: e.target.value })}
-          error={textLength(draft.title.trim()) > noticeLimits.title}
-          helperText={lengthHint(draft.title.trim(), noticeLimits.title)}
-          fullWidth
-          margin="dense"
+          limit={noticeLimits.title}
         />
-        <TextField
+        <LimitedTextField
           label="公告内容"
           value={draft.content}
           onChange={(e) => set({ content: e.target.value })}
           inputRef={contentRef}
-          error={textLength(draft.content.trim()) > noticeLimits.content}
-          helperText={`支持 Markdown：## 标题 · **加粗** · - 列表 · ${lengthHint(draft.content.trim(), noticeLimits.content)}`}
+          limit={noticeLimits.content}
+          hint="支持 Markdown：## 标题 · **加粗** · - 列表 · "
           multiline
           minRows={2}
           maxRows={4}
-          fullWidth
-          margin="dense"
         />
         <PictureButton uploading={picture.uploading} onFile={(file) => void picture.add(file)} />
         <FormProblem text={picture.problem || problem} />

@@ -23,7 +23,7 @@ import { showSnackBar } from '../../ui/snack_bar';
 import { accountMessages, passwordMinLength } from './account_messages';
 import { _confirm } from './confirm';
 import { useConsoleWrite } from './console_write';
-import { FormProblem, lengthHint, textLength, useSubmission } from './dialog_form';
+import { FormProblem, LimitedTextField, useSubmission } from './dialog_form';
 import { MosqueSelect } from './mosque_select';
 import { _ListRow, _rowTextSx, _Section, _SectionList } from './section';
 
@@ -77,14 +77,12 @@ function CreateImamDialog({
     <>
       <DialogTitle>新建伊玛目账号</DialogTitle>
       <DialogContent>
-        <TextField
+        <LimitedTextField
           label="用户名"
           value={form.username}
           onChange={(e) => set({ username: e.target.value })}
-          helperText={`登录时使用，${lengthHint(form.username.trim(), accountLimits.username)}`}
-          error={textLength(form.username.trim()) > accountLimits.username}
-          fullWidth
-          margin="dense"
+          limit={accountLimits.username}
+          hint="登录时使用，"
         />
         <TextField
           label={accountMessages.passwordLabel}
@@ -94,14 +92,12 @@ function CreateImamDialog({
           fullWidth
           margin="dense"
         />
-        <TextField
+        <LimitedTextField
           label="姓名/显示名"
           value={form.displayName}
           onChange={(e) => set({ displayName: e.target.value })}
-          helperText={`留空则与用户名相同，${lengthHint(form.displayName.trim(), accountLimits.displayName)}`}
-          error={textLength(form.displayName.trim()) > accountLimits.displayName}
-          fullWidth
-          margin="dense"
+          limit={accountLimits.displayName}
+          hint="留空则与用户名相同，"
         />
         <MosqueSelect
           label="所属清真寺"

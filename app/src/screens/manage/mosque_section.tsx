@@ -32,7 +32,7 @@ import { useMounted } from '../../ui/use_mounted';
 import { monthPageTitle, openMonthOf } from '../month_page';
 import { _confirm } from './confirm';
 import { useConsoleWrite } from './console_write';
-import { FormProblem, lengthHint, textLength, useSubmission } from './dialog_form';
+import { FormProblem, LimitedTextField, useSubmission } from './dialog_form';
 import { DisplayAddress } from './display_address';
 import { reportUncaught, writeFailureText } from './failure';
 import { openMosqueTimetable } from './mosque_timetable';
@@ -84,6 +84,35 @@ function LightSwitch({ label, on, onToggle }: { label: string; on: boolean; onTo
   );
 }
 
+const coordinateInput = { htmlInput: { inputMode: 'decimal' } } as const;
+
+/** A latitude or longitude as typed: only text that may still become a number gets in. */
+function CoordinateField({
+  label,
+  range,
+  value,
+  onChange,
+}: {
+  label: string;
+  range: string;
+  value: string;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <TextField
+      label={label}
+      helperText={range}
+      value={value}
+      onChange={(e) => {
+        if (coordinatePattern.test(e.target.value)) onChange(e.target.value);
+      }}
+      fullWidth
+      margin="dense"
+      slotProps={coordinateInput}
+    />
+  );
+}
+
 function MosqueDialog({
   editing,
   initial,
@@ -102,9 +131,6 @@ function MosqueDialog({
   const [form, setForm] = useState(initial);
   const { busy, problem, submit } = useSubmission(() => close(true));
   const set = (patch: Partial<MosqueForm>) => setForm((f) => ({ ...f, ...patch }));
-  const setCoordinate = (key: 'lat' | 'lng', text: string) => {
-    if (coordinatePattern.test(text)) set({ [key]: text });
-  };
   const locate = async () => {
     try {
       const position = await location.getCurrentPosition(highAccuracyRequest);
@@ -116,47 +142,24 @@ function MosqueDialog({
       }
     }
   };
-  const coordinateInput = { htmlInput: { inputMode: 'decimal' as const } };
   return (
     <>
       <DialogTitle>{editing ? '编辑清真寺' : '添加清真寺'}</DialogTitle>
       <DialogContent>
-        <TextField
+        <LimitedTextField
           label="名称"
           value={form.name}
           onChange={(e) => set({ name: e.target.value })}
-          error={textLength(form.name.trim()) > mosqueLimits.name}
-          helperText={lengthHint(form.name.trim(), mosqueLimits.name)}
-          fullWidth
-          margin="dense"
+          limit={mosqueLimits.name}
         />
-        <TextField
+        <LimitedTextField
           label="地址"
           value={form.address}
           onChange={(e) => set({ address: e.target.value })}
-          error={textLength(form.address.trim()) > mosqueLimits.address}
-          helperText={lengthHint(form.address.trim(), mosqueLimits.address)}
-          fullWidth
-          margin="dense"
+          limit={mosqueLimits.address}
         />
-        <TextField
-          label="纬度"
-          helperText="-90 到 90"
-          value={form.lat}
-          onChange={(e) => setCoordinate('lat', e.target.value)}
-          fullWidth
-          margin="dense"
-          slotProps={coordinateInput}
-        />
-        <TextField
-          label="经度"
-          helperText="-180 到 180"
-          value={form.lng}
-          onChange={(e) => setCoordinate('lng', e.target.value)}
-          fullWidth
-          margin="dense"
-          slotProps={coordinateInput}
-        />
+        <CoordinateField label="纬度" range="-90 到 90" value={form.lat} onChange={(lat) => set({ lat })} />
+        <CoordinateField label="经度" range="-180 到 180" value={form.lng} onChange={(lng) => set({ lng })} />
         <TextField
           label="主麻时间（每周五，HH:mm，留空不设）"
           value={form.friday}
