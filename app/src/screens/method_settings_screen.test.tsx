@@ -1,6 +1,6 @@
+import { defaultCalculationMethod } from '@tavrelo/prayer-times';
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { defaultCalculationMethod } from '@tavrelo/prayer-times';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeWorld, renderScreen, type ScreenWorld } from '../../test/screen_world';
 import { readOwnMethod } from '../services/state/own_method';
