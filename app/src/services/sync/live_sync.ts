@@ -5,6 +5,7 @@ import {
   type ServerEvents,
   type ServerEventsOptions,
 } from '../../platform/server_events';
+import { oneAtATime } from './one_at_a_time';
 
 export interface LiveSyncOptions {
   /** Scheme and host of the server, without a trailing slash. */
@@ -39,8 +40,6 @@ export class LiveSync {
   private readonly _listen: NonNullable<LiveSyncOptions['listen']>;
   private _events: ServerEvents | null = null;
   private _stops: (() => void)[] = [];
-  private _running: Promise<void> | null = null;
-  private _queued: Promise<void> | null = null;
 
   constructor(private readonly _options: LiveSyncOptions) {
     this._presence = _options.presence ?? browserPagePresence;
@@ -65,25 +64,12 @@ export class LiveSync {
   }
 
   /** Reads the data again; while a read runs, once more after it (all callers meanwhile share that one). */
-  refresh(): Promise<void> {
-    if (this._running === null) {
-      this._running = this._options
-        .refresh()
-        .then(
-          () => undefined,
-          (error: unknown) => console.log(`数据刷新失败: ${String(error)}`),
-        )
-        .finally(() => {
-          this._running = null;
-        });
-      return this._running;
-    }
-    this._queued ??= this._running.then(() => {
-      this._queued = null;
-      return this.refresh();
-    });
-    return this._queued;
-  }
+  readonly refresh: () => Promise<void> = oneAtATime(() =>
+    this._options.refresh().then(
+      () => undefined,
+      (error: unknown) => console.log(`数据刷新失败: ${String(error)}`),
+    ),
+  );
 
   private _onVisibilityChange(): void {
     if (!this._presence.isVisible()) {
