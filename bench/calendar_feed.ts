@@ -166,6 +166,11 @@ async function oneFeed(server: Running, mosqueCount: number): Promise<{ cpuMs: n
     id: mosqueCount - (i % mosqueCount),
     alarms: i < mosqueCount ? undefined : 1 + Math.floor(i / mosqueCount),
   }));
+  // A second of feeds first, with the server's threads started and compiled.
+  const warmUntil = performance.now() + 1000;
+  for (let alarms = 1; performance.now() < warmUntil; alarms = (alarms % 120) + 1) {
+    await timedGet(feedUrl(server, 1, alarms), calendarHeaders);
+  }
   const cpu = process.cpuUsage();
   const started = performance.now();
   let count = 0;
