@@ -19,6 +19,9 @@ import { checkOut, isConnectionFailure, storeError } from './unavailable';
 /** Changes kept for instances that fall behind; one further back rebuilds its snapshot whole. */
 const keptChanges = 1000;
 
+/** The advisory lock that orders the writers' revisions (any number no other program is likely to lock). */
+const revisionLock = 7_305_531_016;
+
 export interface PgSettings {
   /** Connections of this instance at most. */
   poolSize: number;
@@ -73,9 +76,11 @@ function guardedPool(pool: pg.Pool): PostgresPool {
 }
 
 /**
- * The data revision and the log of what each revision changed, in the database, so that each
- * instance's snapshot can catch up with the writes of the others; every change is also sent to
- * them (NOTIFY) at its commit.
+ * The log of what each revision changed, in the database, so that each instance's snapshot can
+ * catch up with the writes of the others; the data revision is the newest change's. Every change is
+ * also sent to them (NOTIFY) at its commit. The log only grows at its end and is pruned at its
+ * start, so no row is updated over and over: a transaction of many writes costs each the same, and
+ * the table stays small.
  */
 class PgChangeLog implements ChangeLog {
   private readonly _listeners = new Set<(change: DataChange) => void>();
@@ -91,18 +96,24 @@ class PgChangeLog implements ChangeLog {
     this._notifications = new DataNotifications(driver, connectionString, (change) => this.written(change));
   }
 
-  /** The revision row is locked last in the transaction: revisions commit in their order. */
+  /**
+   * The change gets the revision after the newest: writers take the revision lock last in their
+   * transaction and hold it to their commit, so revisions commit in their order, without a gap,
+   * and a reader that sees revision n sees every change up to n. Under READ COMMITTED the insert
+   * after the lock sees the commit of the writer before.
+   */
   async record(db: Kysely<Tables>, change: DataChange): Promise<void> {
+    await sql`SELECT pg_advisory_xact_lock(${revisionLock})`.execute(db);
     const row = await db
-      .updateTable('data_revision')
-      .set({ revision: sql<number>`revision + 1` })
+      .insertInto('data_changes')
+      .values({
+        revision: sql<number>`(SELECT coalesce(max(revision), 0) + 1 FROM data_changes)`,
+        kind: change.kind,
+        mosque_id: change.kind === 'mosque' ? change.id : null,
+      })
       .returning('revision')
       .executeTakeFirstOrThrow();
     const revision = Number(row.revision);
-    await db
-      .insertInto('data_changes')
-      .values({ revision, kind: change.kind, mosque_id: change.kind === 'mosque' ? change.id : null })
-      .execute();
     await sql`SELECT pg_notify(${dataChannel}, ${JSON.stringify(change)})`.execute(db);
     if (revision % 100 === 0) {
       await db
@@ -137,7 +148,10 @@ class PgChangeLog implements ChangeLog {
   }
 
   private async _queryRevision(): Promise<number> {
-    const row = await this._db.selectFrom('data_revision').select('revision').executeTakeFirstOrThrow();
+    const row = await this._db
+      .selectFrom('data_changes')
+      .select((eb) => eb.fn.coalesce(eb.fn.max('revision'), sql<number>`0`).as('revision'))
+      .executeTakeFirstOrThrow();
     return Number(row.revision);
   }
 
