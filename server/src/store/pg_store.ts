@@ -1,4 +1,5 @@
 import {
+  type CompiledQuery,
   Kysely,
   type PostgresCursor,
   PostgresDialect,
@@ -87,6 +88,8 @@ class PgChangeLog implements ChangeLog {
   private readonly _notifications: DataNotifications;
   private _revisionQuery: Promise<number> | null = null;
   private _nextRevisionQuery: Promise<number> | null = null;
+  /** Compiled once: every read of the data set asks it. */
+  private readonly _newestChange: CompiledQuery<{ revision: number | string }>;
 
   constructor(
     private readonly _db: Kysely<Tables>,
@@ -94,6 +97,12 @@ class PgChangeLog implements ChangeLog {
     connectionString: string,
   ) {
     this._notifications = new DataNotifications(driver, connectionString, (change) => this.written(change));
+    this._newestChange = _db
+      .selectFrom('data_changes')
+      .select('revision')
+      .orderBy('revision', 'desc')
+      .limit(1)
+      .compile();
   }
 
   /**
@@ -103,7 +112,11 @@ class PgChangeLog implements ChangeLog {
    * after the lock sees the commit of the writer before.
    */
   async record(db: Kysely<Tables>, change: DataChange): Promise<void> {
-    await sql`SELECT pg_advisory_xact_lock(${revisionLock})`.execute(db);
+    // The notification goes out at the commit, whatever its place in the transaction.
+    const notice = JSON.stringify(change);
+    await sql`SELECT pg_advisory_xact_lock(${revisionLock}), pg_notify(${dataChannel}, ${notice})`.execute(
+      db,
+    );
     const row = await db
       .insertInto('data_changes')
       .values({
@@ -114,7 +127,6 @@ class PgChangeLog implements ChangeLog {
       .returning('revision')
       .executeTakeFirstOrThrow();
     const revision = Number(row.revision);
-    await sql`SELECT pg_notify(${dataChannel}, ${JSON.stringify(change)})`.execute(db);
     if (revision % 100 === 0) {
       await db
         .deleteFrom('data_changes')
@@ -148,11 +160,8 @@ class PgChangeLog implements ChangeLog {
   }
 
   private async _queryRevision(): Promise<number> {
-    const row = await this._db
-      .selectFrom('data_changes')
-      .select((eb) => eb.fn.coalesce(eb.fn.max('revision'), sql<number>`0`).as('revision'))
-      .executeTakeFirstOrThrow();
-    return Number(row.revision);
+    const [newest] = (await this._db.executeQuery(this._newestChange)).rows;
+    return newest ? Number(newest.revision) : 0;
   }
 
   async dataChangesSince(revision: number): Promise<DataChanges> {
