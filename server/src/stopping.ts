@@ -1,0 +1,48 @@
+import type { ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+
+/** How long requests in flight may still run once the server stops; their connections close then. */
+export const defaultStopDeadlineMs = 1500;
+
+/** Node's reply in flight on the connection, from its request's headers until the reply's last byte has left. */
+function replyOn(socket: Socket): ServerResponse | undefined {
+  return (socket as { _httpMessage?: ServerResponse | null })._httpMessage ?? undefined;
+}
+
+/**
+ * Lets go of the connections when the server stops, so that it is gone within `deadlineMs` and a
+ * restart is quick: no connection is accepted any more (the load balancer sends new ones to other
+ * instances), connections without a request in flight (idle keep-alive ones) close at once, and
+ * each request in flight gets its whole answer, with `Connection: close` where its reply has not
+ * begun, and then loses its connection. What is still open at the deadline (a request whose body
+ * never comes, a client that stopped reading) is closed then. Event streams end as whole replies
+ * (see `EventStreams.closeAll`); requests that arrive meanwhile on open connections get 503 (see
+ * `registerRequestGuards`).
+ */
+export function letConnectionsGoOnStop(app: FastifyInstance, deadlineMs: number): void {
+  const server = app.server;
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+  // `server.close()` calls this. Node's own takes a reply handed over whole for done while its bytes
+  // may still wait to be written, and would cut it off (a large data set to a slow phone).
+  server.closeIdleConnections = () => {
+    for (const socket of sockets) if (!replyOn(socket)) socket.destroy();
+  };
+  app.addHook('preClose', (done) => {
+    for (const socket of sockets) {
+      const reply = replyOn(socket);
+      if (!reply) continue;
+      if (!reply.headersSent) reply.setHeader('Connection', 'close');
+      // Node has let go of the connection by the time this runs.
+      reply.once('finish', () => socket.end());
+    }
+    const deadline = setTimeout(() => server.closeAllConnections(), deadlineMs);
+    deadline.unref();
+    server.once('close', () => clearTimeout(deadline));
+    done();
+  });
+}
