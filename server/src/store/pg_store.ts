@@ -81,13 +81,15 @@ function guardedPool(pool: pg.Pool): PostgresPool {
  * catch up with the writes of the others; the data revision is the newest change's. Every change is
  * also sent to them (NOTIFY) at its commit. The log only grows at its end and is pruned at its
  * start, so no row is updated over and over: a transaction of many writes costs each the same, and
- * the table stays small.
+ * the table stays small (see `_vacuumLog`).
  */
 class PgChangeLog implements ChangeLog {
   private readonly _listeners = new Set<(change: DataChange) => void>();
   private readonly _notifications: DataNotifications;
   private _revisionQuery: Promise<number> | null = null;
   private _nextRevisionQuery: Promise<number> | null = null;
+  /** The changes each transaction under way has logged, by mosque id or kind. */
+  private readonly _loggedIn = new WeakMap<Kysely<Tables>, Set<number | string>>();
   /** Compiled once: every read of the data set asks it. */
   private readonly _newestChange: CompiledQuery<{ revision: number | string }>;
 
@@ -112,11 +114,11 @@ class PgChangeLog implements ChangeLog {
    * after the lock sees the commit of the writer before.
    */
   async record(db: Kysely<Tables>, change: DataChange): Promise<void> {
+    if (this._loggedBefore(db, change)) return;
     // The notification goes out at the commit, whatever its place in the transaction.
     const notice = JSON.stringify(change);
-    await sql`SELECT pg_advisory_xact_lock(${revisionLock}), pg_notify(${dataChannel}, ${notice})`.execute(
-      db,
-    );
+    const lockAndNotify = sql`SELECT pg_advisory_xact_lock(${revisionLock}), pg_notify(${dataChannel}, ${notice})`;
+    await lockAndNotify.execute(db);
     const row = await db
       .insertInto('data_changes')
       .values({
@@ -133,6 +135,32 @@ class PgChangeLog implements ChangeLog {
         .where('revision', '<=', revision - keptChanges)
         .execute();
     }
+    if (revision % keptChanges === 0) this._vacuumLog();
+  }
+
+  /**
+   * Frees the space of the pruned entries for new ones, so that the log keeps its size under
+   * sustained writes without waiting for autovacuum (which may come a minute later). It runs beside
+   * the write, on a connection of its own; one that fails or finds the table busy costs only space.
+   */
+  private _vacuumLog(): void {
+    sql`VACUUM (SKIP_LOCKED) data_changes`.execute(this._db).catch(() => undefined);
+  }
+
+  /**
+   * Whether the transaction has logged this change already: a reader sees all of a transaction or
+   * none of it, so one entry says it all (seeding a mosque with its rows is one change, not 36).
+   */
+  private _loggedBefore(transaction: Kysely<Tables>, change: DataChange): boolean {
+    const key = change.kind === 'mosque' ? change.id : change.kind;
+    let logged = this._loggedIn.get(transaction);
+    if (!logged) {
+      logged = new Set();
+      this._loggedIn.set(transaction, logged);
+    }
+    if (logged.has(key)) return true;
+    logged.add(key);
+    return false;
   }
 
   written(change: DataChange): void {

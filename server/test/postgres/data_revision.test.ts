@@ -100,6 +100,25 @@ describe('the data revision on PostgreSQL', () => {
     expect(await reader.getSetting(settingKeys.about)).toBe('先写');
   });
 
+  it('logs each thing a transaction changes once, however many of its writes change it', async () => {
+    const url = await database();
+    const store = await storeOn(url);
+    await store.inTransaction(async (tx) => {
+      for (const name of ['一', '二']) {
+        const mosque = await tx.addMosque({ name, address: '', lat: 1, lng: 2 }, now());
+        for (const prayer of ['fajr', 'dhuhr', 'asr'])
+          await tx.setPrayerTime(mosque.id, prayer, '05:00', now());
+        await tx.setRamadanDay(mosque.id, '2027-02-10', '05:01', '19:01', now());
+      }
+      await tx.setSetting(settingKeys.about, '说明');
+      await tx.setSetting(settingKeys.apkUrl, 'https://example.org/a.apk');
+    });
+    expect(await store.dataChangesSince(0)).toEqual({
+      revision: 3,
+      changes: [{ kind: 'mosque', id: 1 }, { kind: 'mosque', id: 2 }, { kind: 'settings' }],
+    });
+  });
+
   it('leaves no gap where a write rolled back', async () => {
     const url = await database();
     const store = await storeOn(url);
