@@ -19,13 +19,13 @@ export interface ServerProcess {
 }
 
 /**
- * Starts `npm start`'s program with `env` over ours, on 127.0.0.1 and a free port, and resolves
- * once it listens. The server runs in this one child process (tsx as a loader, not its launcher,
+ * Starts `npm start`'s program (of the server folder `dir`, this checkout's unless given) with
+ * `env` over ours, on 127.0.0.1 and a free port, and resolves once it listens. The server runs in this one child process (tsx as a loader, not its launcher,
  * which would run the server in a grandchild that a SIGKILL of the launcher leaves running).
  */
-export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+export function startServerProcess(env: Record<string, string>, dir = serverDir): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
+    cwd: dir,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
