@@ -18,11 +18,12 @@
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { connect, type Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { idleConnection, type SignInInFlight, signInInFlight } from '../server/test/clients_in_flight';
 import { startServerProcess } from '../server/test/server_process';
 
 const { values: options } = parseArgs({
@@ -36,62 +37,10 @@ const rounds = Number(options.rounds);
 const limitMs = Number(options.limit) * 1000;
 const password = 'bench-admin-pass';
 
-function openSocket(url: string): Promise<Socket> {
-  const { hostname, port } = new URL(url);
-  return new Promise((done, reject) => {
-    const socket = connect({ host: hostname, port: Number(port) }, () => done(socket));
-    socket.once('error', reject);
-  });
-}
-
-/** What the socket received so far, and a wait for a piece of text in it. */
-function receiving(socket: Socket): { text(): string; until(part: string): Promise<void> } {
-  let text = '';
-  const waits: (() => void)[] = [];
-  socket.on('data', (chunk: Buffer) => {
-    text += chunk.toString('utf8');
-    for (const wait of waits) wait();
-  });
-  socket.on('error', () => undefined);
-  return {
-    text: () => text,
-    until: (part) =>
-      new Promise((done) => {
-        const wait = () => text.includes(part) && done();
-        waits.push(wait);
-        wait();
-      }),
-  };
-}
-
 const closedSocket = (socket: Socket) =>
   new Promise<void>((done) => (socket.destroyed ? done() : socket.once('close', () => done())));
 
-async function idleConnection(url: string): Promise<Socket> {
-  const socket = await openSocket(url);
-  const replies = receiving(socket);
-  socket.write('GET /healthz HTTP/1.1\r\nHost: bench\r\n\r\n');
-  await replies.until('{"ok":true}');
-  return socket;
-}
-
-/** A sign-in whose headers the server has taken (100 Continue) and whose body is half sent. */
-async function signInInFlight(url: string): Promise<{ finish(): void; answered(): boolean; socket: Socket }> {
-  const body = JSON.stringify({ username: 'admin', password });
-  const socket = await openSocket(url);
-  const replies = receiving(socket);
-  socket.write(
-    'POST /api/login HTTP/1.1\r\nHost: bench\r\nContent-Type: application/json\r\n' +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nExpect: 100-continue\r\n\r\n`,
-  );
-  await replies.until('100 Continue\r\n\r\n');
-  socket.write(body.slice(0, 10));
-  return {
-    socket,
-    finish: () => socket.write(body.slice(10)),
-    answered: () => /HTTP\/1\.1 200 [\s\S]*"token"/.test(replies.text()),
-  };
-}
+const answered = (signIn: SignInInFlight) => /HTTP\/1\.1 200 [\s\S]*"token"/.test(signIn.text());
 
 function eventStream(url: string): Promise<http.ClientRequest> {
   return new Promise((done, reject) => {
@@ -164,14 +113,14 @@ const cases: [string, Case][] = [
     'a request in flight',
     async (url, child) => {
       const idle = await idleConnection(url);
-      const signIn = await signInInFlight(url);
+      const signIn = await signInInFlight(url, 'admin', password);
       const stop = exitAfterKill(child);
       stop.kill();
       // The stop has begun once the idle connection is gone.
       await Promise.race([closedSocket(idle), stop.exit]);
       signIn.finish();
       const ms = await stop.exit;
-      const note = signIn.answered() ? 'answered' : 'not answered';
+      const note = answered(signIn) ? 'answered' : 'not answered';
       signIn.socket.destroy();
       return { ms, note };
     },
@@ -179,7 +128,7 @@ const cases: [string, Case][] = [
   [
     'a body that never comes',
     async (url, child) => {
-      const stalled = await signInInFlight(url);
+      const stalled = await signInInFlight(url, 'admin', password);
       const stop = exitAfterKill(child);
       stop.kill();
       const ms = await stop.exit;

@@ -27,10 +27,14 @@ export function letConnectionsGoOnStop(app: FastifyInstance, deadlineMs: number)
     sockets.add(socket);
     socket.once('close', () => sockets.delete(socket));
   });
-  // `server.close()` calls this. Node's own takes a reply handed over whole for done while its bytes
-  // may still wait to be written, and would cut it off (a large data set to a slow phone).
+  // `server.close()` calls this just before it closes the listening socket. Node's own takes a reply
+  // handed over whole for done while its bytes may still wait to be written, and would cut it off
+  // (a large data set to a slow phone). The connections close once the listening socket has: a
+  // client that sees its connection close and connects again is refused, and goes elsewhere.
   server.closeIdleConnections = () => {
-    for (const socket of sockets) if (!replyOn(socket)) socket.destroy();
+    queueMicrotask(() => {
+      for (const socket of sockets) if (!replyOn(socket)) socket.destroy();
+    });
   };
   app.addHook('preClose', (done) => {
     for (const socket of sockets) {

@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { idleConnection, signInInFlight } from './clients_in_flight';
 import { field, freshDatabase, type TestDatabase } from './helpers';
 import { exited, killServerProcesses, type ServerProcess, startServerProcess } from './server_process';
 import { openSocket, untilClosed } from './sockets';
@@ -30,55 +30,6 @@ async function startServer(): Promise<ServerProcess> {
   });
 }
 
-/** Everything the socket has received so far, and a wait for some text in it. */
-function received(socket: Socket): { text(): string; includes(part: string): Promise<void> } {
-  let text = '';
-  const waiting = new Set<() => void>();
-  socket.on('data', (chunk: Buffer) => {
-    text += chunk.toString('utf8');
-    for (const check of waiting) check();
-  });
-  return {
-    text: () => text,
-    includes: (part) =>
-      new Promise((resolve) => {
-        const check = () => {
-          if (!text.includes(part)) return;
-          waiting.delete(check);
-          resolve();
-        };
-        waiting.add(check);
-        check();
-      }),
-  };
-}
-
-/**
- * A sign-in whose headers the server has taken (it said 100 Continue) while its body is only half
- * sent; `finish` sends the rest.
- */
-async function signInInFlight(url: string): Promise<{ socket: Socket; finish(): void; text(): string }> {
-  const body = JSON.stringify({ username: 'admin', password });
-  const socket = await openSocket(url);
-  const replies = received(socket);
-  socket.write(
-    'POST /api/login HTTP/1.1\r\nHost: tavrelo\r\nContent-Type: application/json\r\n' +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nExpect: 100-continue\r\n\r\n`,
-  );
-  await replies.includes('HTTP/1.1 100 Continue\r\n\r\n');
-  socket.write(body.slice(0, 10));
-  return { socket, finish: () => socket.write(body.slice(10)), text: replies.text };
-}
-
-/** A keep-alive connection that has had its reply and waits for the next request. */
-async function idleConnection(url: string): Promise<Socket> {
-  const socket = await openSocket(url);
-  const replies = received(socket);
-  socket.write('GET /healthz HTTP/1.1\r\nHost: tavrelo\r\n\r\n');
-  await replies.includes('{"ok":true}');
-  return socket;
-}
-
 /** An event stream once its first frame is in; `ended` tells whether it ended as a whole reply. */
 function eventStream(url: string): Promise<{ ended: Promise<'whole' | 'cut off'> }> {
   return new Promise((resolve, reject) => {
@@ -100,7 +51,7 @@ describe('a server told to stop', () => {
     const idle = await idleConnection(server.url);
     const idleClosed = untilClosed(idle);
     const stream = await eventStream(server.url);
-    const signIn = await signInInFlight(server.url);
+    const signIn = await signInInFlight(server.url, 'admin', password);
     const answered = untilClosed(signIn.socket);
     const order: string[] = [];
     const exit = exited(server.child).then((code) => {
@@ -125,7 +76,7 @@ describe('a server told to stop', () => {
 
   it('does not wait for a request whose body never comes', async () => {
     const server = await startServer();
-    const stalled = await signInInFlight(server.url);
+    const stalled = await signInInFlight(server.url, 'admin', password);
     const closed = untilClosed(stalled.socket);
     server.child.kill('SIGTERM');
     expect(await exited(server.child)).toBe(0);
