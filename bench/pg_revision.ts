@@ -4,17 +4,18 @@
  *
  * - bulk writes: seeding mosques (36 writes each, see `seed_mosques.ts`) in one transaction at each
  *   size, with the growth exponent of its time between sizes (1: linear, 2: quadratic);
- * - the size of the revision's tables (with their indexes) after that transaction and after
- *   --writes single writes (8 at a time, as they come), and the time of one revision check then;
- * - readers of GET /api/data (the browser's Accept-Encoding, 16 keep-alive connections from the
- *   raw-socket generator) with no writes and with 5 writes a second through the API: p50 and p99;
- *   and 304s a second.
+ * - the size of the revision's tables (with their indexes) after that transaction, and the time
+ *   of one revision check then;
+ * - on the database of each one's first size: readers of GET /api/data (the browser's
+ *   Accept-Encoding, 16 keep-alive connections from the raw-socket generator) with no writes and
+ *   with 5 writes a second through the API, p50 and p99, and 304s a second; then --writes single
+ *   writes (8 at a time, as they come), with the tables' size before and after.
  *
  * PostgreSQL is Debian's, in a temporary folder (fsync off: the costs measured here are the
  * statements', not the disk's). Sizes of the baseline are separate, since a quadratic cost makes
  * its large sizes take long.
  *
- *   npx tsx bench/pg_revision.ts [--sizes 1000,10000] [--baseline DIR] [--baseline-sizes 250,1000]
+ *   npx tsx bench/pg_revision.ts [--sizes 1000,10000] [--baseline DIR] [--baseline-sizes 1000,4000]
  *                                [--writes 100000] [--seconds 3] [--rounds 2]
  */
 import { join, resolve } from 'node:path';
@@ -34,7 +35,7 @@ const { values: options } = parseArgs({
   options: {
     sizes: { type: 'string', default: '1000,10000' },
     baseline: { type: 'string' },
-    'baseline-sizes': { type: 'string', default: '250,1000' },
+    'baseline-sizes': { type: 'string', default: '1000,4000' },
     writes: { type: 'string', default: '100000' },
     seconds: { type: 'string', default: '3' },
     rounds: { type: 'string', default: '2' },
@@ -253,12 +254,12 @@ async function main(): Promise<void> {
   try {
     console.log('bulk writes: mosques seeded in one transaction (36 writes a mosque)');
     console.log('           mosques   seconds  ms/mosque  exponent  revision tables  revision check');
-    const smallest = new Map<Implementation, Seeded>();
+    const first = new Map<Implementation, Seeded>();
     for (const impl of implementations) {
       let previous: Seeded | null = null;
       for (const size of impl.sizes) {
         const seeded = await seed(impl, cluster, size);
-        if (!smallest.has(impl)) smallest.set(impl, seeded);
+        if (!first.has(impl)) first.set(impl, seeded);
         const exponent = previous
           ? (
               Math.log(seeded.seconds / previous.seconds) / Math.log(seeded.mosques / previous.mosques)
@@ -274,10 +275,10 @@ async function main(): Promise<void> {
     }
 
     console.log(
-      `\nreaders of /api/data at the smallest size, ${readerConnections} connections, ${rounds} rounds of ${seconds} s`,
+      `\nreaders of /api/data at the first size of each, ${readerConnections} connections, ${rounds} rounds of ${seconds} s`,
     );
     const served = await Promise.all(
-      implementations.map((impl) => serve(impl, smallest.get(impl)!.url, smallest.get(impl)!.mosques)),
+      implementations.map((impl) => serve(impl, first.get(impl)!.url, first.get(impl)!.mosques)),
     );
     const readers = new Map(served.map((s) => [s, { quiet: [], busy: [], notModified: [] } as Readers]));
     for (let round = 0; round < rounds; round++) {
@@ -296,9 +297,9 @@ async function main(): Promise<void> {
       await server.close();
     }
 
-    console.log(`\nsustained single writes at the smallest size: ${singleWrites} writes, 8 at a time`);
+    console.log(`\nsustained single writes at the first size: ${singleWrites} writes, 8 at a time`);
     for (const impl of implementations) {
-      const seeded = smallest.get(impl)!;
+      const seeded = first.get(impl)!;
       const store = await impl.openStore({ databaseUrl: seeded.url, dbFile: '', poolSize: 8 });
       try {
         const before = await revisionTablesBytes(seeded.url);
