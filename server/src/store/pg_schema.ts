@@ -128,6 +128,10 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (mosque_id, date, prayer)
   );
   `,
+  `
+  ALTER TABLE prayer_times ALTER COLUMN time DROP NOT NULL;
+  ALTER TABLE prayer_times ADD COLUMN iqamah text;
+  `,
   revisionFromChangeLog,
 ];
 
