@@ -132,6 +132,9 @@ export const migrations: readonly string[] = [
   ALTER TABLE prayer_times ALTER COLUMN time DROP NOT NULL;
   ALTER TABLE prayer_times ADD COLUMN iqamah text;
   `,
+  `
+  ALTER TABLE data_changes ADD COLUMN announcement_id integer;
+  `,
   revisionFromChangeLog,
 ];
 

@@ -88,7 +88,7 @@ class PgChangeLog implements ChangeLog {
   private readonly _notifications: DataNotifications;
   private _revisionQuery: Promise<number> | null = null;
   private _nextRevisionQuery: Promise<number> | null = null;
-  /** The changes each transaction under way has logged, by mosque id or kind. */
+  /** The changes each transaction under way has logged, by mosque id, notice or kind. */
   private readonly _loggedIn = new WeakMap<Kysely<Tables>, Set<number | string>>();
   /** Compiled once: every read of the data set asks it. */
   private readonly _newestChange: CompiledQuery<{ revision: number | string }>;
@@ -125,6 +125,7 @@ class PgChangeLog implements ChangeLog {
         revision: sql<number>`(SELECT coalesce(max(revision), 0) + 1 FROM data_changes)`,
         kind: change.kind,
         mosque_id: change.kind === 'mosque' ? change.id : null,
+        announcement_id: change.kind === 'announcements' ? (change.id ?? null) : null,
       })
       .returning('revision')
       .executeTakeFirstOrThrow();
@@ -152,7 +153,12 @@ class PgChangeLog implements ChangeLog {
    * none of it, so one entry says it all (seeding a mosque with its rows is one change, not 36).
    */
   private _loggedBefore(transaction: Kysely<Tables>, change: DataChange): boolean {
-    const key = change.kind === 'mosque' ? change.id : change.kind;
+    const key =
+      change.kind === 'mosque'
+        ? change.id
+        : change.kind === 'announcements'
+          ? `notice ${change.id ?? 'all'}`
+          : change.kind;
     let logged = this._loggedIn.get(transaction);
     if (!logged) {
       logged = new Set();
@@ -197,7 +203,7 @@ class PgChangeLog implements ChangeLog {
     if (revision < 0 || revision > current) return { revision: current, changes: null };
     const rows = await this._db
       .selectFrom('data_changes')
-      .select(['kind', 'mosque_id'])
+      .select(['kind', 'mosque_id', 'announcement_id'])
       .where('revision', '>', revision)
       .where('revision', '<=', current)
       .orderBy('revision')
@@ -206,7 +212,10 @@ class PgChangeLog implements ChangeLog {
     if (rows.length !== current - revision) return { revision: current, changes: null };
     const changes = rows.map((row): DataChange => {
       if (row.kind === 'mosque' && row.mosque_id !== null) return { kind: 'mosque', id: row.mosque_id };
-      return row.kind === 'announcements' ? { kind: 'announcements' } : { kind: 'settings' };
+      if (row.kind !== 'announcements') return { kind: 'settings' };
+      return row.announcement_id === null
+        ? { kind: 'announcements' }
+        : { kind: 'announcements', id: row.announcement_id };
     });
     return { revision: current, changes };
   }

@@ -112,10 +112,23 @@ describe('the data revision on PostgreSQL', () => {
       }
       await tx.setSetting(settingKeys.about, '说明');
       await tx.setSetting(settingKeys.apkUrl, 'https://example.org/a.apk');
+      for (const title of ['甲', '乙']) {
+        const notice = await tx.addAnnouncement(
+          { mosqueId: null, title, content: '内容', createdBy: 'admin' },
+          now(),
+        );
+        await tx.deleteAnnouncement(notice.id);
+      }
     });
     expect(await store.dataChangesSince(0)).toEqual({
-      revision: 3,
-      changes: [{ kind: 'mosque', id: 1 }, { kind: 'mosque', id: 2 }, { kind: 'settings' }],
+      revision: 5,
+      changes: [
+        { kind: 'mosque', id: 1 },
+        { kind: 'mosque', id: 2 },
+        { kind: 'settings' },
+        { kind: 'announcements', id: 1 },
+        { kind: 'announcements', id: 2 },
+      ],
     });
   });
 
