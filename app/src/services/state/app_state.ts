@@ -24,7 +24,7 @@ import type { KeepAliveService } from '../reminders/keep_alive';
 import { keepAliveOnDemand } from '../reminders/keep_alive_on_demand';
 import { NotificationPrefs, type StoredSwitches } from '../reminders/notification_prefs';
 import type { ServerBackend } from '../sync/server_backend';
-import { type DayTimes, type JumuahOfDay, mosqueDay, mosqueJumuah, noIqamah } from './mosque_day';
+import { type DayTimes, datedKeyOf, type JumuahOfDay, mosqueDay, mosqueJumuah, noIqamah } from './mosque_day';
 import { readOwnMethod, saveOwnMethod } from './own_method';
 
 /** Result of one location attempt. */
@@ -109,12 +109,6 @@ const pluginPositionRequest: PositionRequest = {
   timeLimitMs: 12_000,
   forceLocationManager: true,
 };
-
-/** yyyy-MM-dd of a local date. */
-function calendarDateText(day: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
-}
 
 export class AppState {
   readonly backend: ServerBackend;
@@ -226,7 +220,7 @@ export class AppState {
     const calculator = this.methodCalculator;
     if (mosque) {
       const rows = this.backend.prayerTimes(mosque.id);
-      const dated = this.backend.datedTimes(mosque.id, calendarDateText(date));
+      const dated = this.backend.datedTimes(mosque.id, datedKeyOf(date));
       if (rows.length > 0 || dated.length > 0)
         return mosqueDay(date, dated, rows, () => calculator.compute(date, mosque.lat, mosque.lng));
     }
@@ -241,7 +235,7 @@ export class AppState {
   jumuahOfDay(day: Date): JumuahOfDay | null {
     const mosque = this.effectiveMosque;
     if (!mosque) return null;
-    const dated = this.backend.datedTimes(mosque.id, calendarDateText(day));
+    const dated = this.backend.datedTimes(mosque.id, datedKeyOf(day));
     return mosqueJumuah(day, dated, this.backend.prayerTimes(mosque.id));
   }
 
@@ -285,7 +279,7 @@ export class AppState {
     const atMosque =
       mosque !== null &&
       (this.backend.prayerTimes(mosque.id).length > 0 ||
-        this.backend.datedTimes(mosque.id, calendarDateText(date)).length > 0);
+        this.backend.datedTimes(mosque.id, datedKeyOf(date)).length > 0);
     const place = atMosque
       ? { latitude: mosque.lat, longitude: mosque.lng }
       : (this.position ?? fallbackPoint);

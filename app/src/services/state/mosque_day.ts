@@ -15,6 +15,12 @@ export interface DayTimes {
   readonly iqamah: Readonly<Record<DailyPrayerKey, Date | null>>;
 }
 
+/** yyyy-MM-dd of a local date: the date of a dated time, by which its rows are kept. */
+export function datedKeyOf(day: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
+}
+
 export const noIqamah: DayTimes['iqamah'] = { fajr: null, dhuhr: null, asr: null, maghrib: null, isha: null };
 
 /**

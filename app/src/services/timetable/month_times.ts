@@ -6,7 +6,7 @@ import type {
 } from '@tavrelo/prayer-times';
 import type { PrayerTimeMap } from '../../models/models';
 import type { JumuahOfDay } from '../state/mosque_day';
-import { mosqueDay, mosqueJumuah } from '../state/mosque_day';
+import { datedKeyOf, mosqueDay, mosqueJumuah } from '../state/mosque_day';
 
 /** One date of a month's timetable. */
 export interface MonthDay {
@@ -34,12 +34,9 @@ export interface MonthInput {
   readonly place: { readonly latitude: number; readonly longitude: number };
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-const ymdOf = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-
 /** yyyy-MM-dd of the month's first and last dates. */
 export function monthRange(year: number, month: number): { from: string; to: string } {
-  return { from: ymdOf(new Date(year, month - 1, 1)), to: ymdOf(new Date(year, month, 0)) };
+  return { from: datedKeyOf(new Date(year, month - 1, 1)), to: datedKeyOf(new Date(year, month, 0)) };
 }
 
 /** Every date of the month with its times merged as the home tab merges a day's. */
@@ -50,7 +47,7 @@ export function monthTimes(input: MonthInput): MonthDay[] {
   const days: MonthDay[] = [];
   for (let day = 1; day <= new Date(year, month, 0).getDate(); day++) {
     const date = new Date(year, month - 1, day);
-    const ymd = ymdOf(date);
+    const ymd = datedKeyOf(date);
     const dated = datedByDate.get(ymd) ?? [];
     let computed: ReturnType<PrayerTimesCalculator['computeDay']> | null = null;
     const computedDay = () => {
