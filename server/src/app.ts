@@ -40,6 +40,7 @@ import { registerCalendarRoutes } from './routes/calendar';
 import { registerEventRoutes } from './routes/events';
 import { registerHealthRoutes } from './routes/health';
 import { registerImageRoutes } from './routes/images';
+import { registerMosqueDayRoutes } from './routes/mosque_day';
 import { registerMosqueRoutes } from './routes/mosques';
 import { registerOpenApi } from './routes/openapi';
 import { registerTimetableRoutes } from './routes/timetable';
@@ -196,6 +197,7 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
     );
     registerUserRoutes(api, context);
     registerMosqueRoutes(api, context);
+    registerMosqueDayRoutes(api, context);
     registerAnnouncementRoutes(api, context);
     registerAboutRoutes(api, context);
     registerImageRoutes(api, context);

@@ -1,5 +1,8 @@
+import { distanceKm } from '@tavrelo/prayer-times';
+import type { AnnouncementJson } from '../store/records';
 import { type DataChange, type Store, settingKeys } from '../store/store';
 import { Piece } from './compression';
+import { type MosqueRows, mosqueRowsBetween } from './mosque_rows';
 
 /** The stored Hijri day adjustment as a number of days; none stored reads as 0. */
 export function hijriAdjustmentOf(stored: string): number {
@@ -17,6 +20,22 @@ interface Chunk {
   ramadan: Piece | null;
   calculationMethods: Piece | null;
   datedTimes: Piece | null;
+  /** Where the chunk's mosques stand, in the order of the mosque list. */
+  places: readonly MosquePlace[];
+}
+
+interface MosquePlace {
+  readonly id: number;
+  readonly lat: number;
+  readonly lng: number;
+}
+
+/** What the last piece is made of: the notices (newest first) and the settings. */
+export interface SnapshotTail {
+  readonly announcements: readonly AnnouncementJson[];
+  readonly about: string;
+  readonly apkUrl: string;
+  readonly hijriAdjustment: number;
 }
 
 /** The dates whose dated times the data set carries: today and the week after it, for the phones' alarms. */
@@ -49,6 +68,7 @@ export class SnapshotPieces {
   /** Chunk numbers in ascending order. */
   private _order: number[] = [];
   private _tail: Piece | null = null;
+  private _tailRecords: SnapshotTail | null = null;
   private readonly _staleChunks = new Set<number>();
   private _staleTail = true;
   private _built = false;
@@ -119,7 +139,7 @@ export class SnapshotPieces {
     }
   }
 
-  private _list(key: keyof Chunk): Piece[] {
+  private _list(key: Exclude<keyof Chunk, 'places'>): Piece[] {
     const list: Piece[] = [];
     for (const chunk of this._order) {
       const piece = this._chunks.get(chunk)![key];
@@ -133,23 +153,53 @@ export class SnapshotPieces {
   private async _rebuildChunk(chunk: number): Promise<void> {
     const first = chunk * mosquesPerChunk;
     const last = first + mosquesPerChunk - 1;
-    const { from, to } = this._window;
-    const [mosques, prayerTimes, ramadan, calculationMethods, datedTimes] = await Promise.all([
-      this._store.listMosquesBetween(first, last),
-      this._store.listPrayerTimesBetween(first, last),
-      this._store.listRamadanDaysBetween(first, last),
-      this._store.listCalculationMethodsBetween(first, last),
-      this._store.listDatedTimesBetween(first, last, from, to),
-    ]);
-    const rebuilt: Chunk = {
+    const { mosques, prayerTimes, ramadan, calculationMethods, datedTimes } = await mosqueRowsBetween(
+      this._store,
+      first,
+      last,
+      this._window,
+    );
+    const pieces = {
       mosques: rowsPiece(mosques),
       prayerTimes: rowsPiece(prayerTimes),
       ramadan: rowsPiece(ramadan),
       calculationMethods: rowsPiece(calculationMethods),
       datedTimes: rowsPiece(datedTimes),
     };
-    if (Object.values(rebuilt).some((piece) => piece !== null)) this._chunks.set(chunk, rebuilt);
+    const places = mosques.map(({ id, lat, lng }) => ({ id, lat, lng }));
+    if (Object.values(pieces).some((piece) => piece !== null)) this._chunks.set(chunk, { ...pieces, places });
     else this._chunks.delete(chunk);
+  }
+
+  /**
+   * The id of the mosque nearest to (lat, lng) when it is at most `radiusKm` away, as of the last
+   * `pieces`; null when none is. Of equal distances the earliest in the mosque list wins, as on the
+   * phones that match the nearest mosque from the whole list.
+   */
+  nearestMosqueId(lat: number, lng: number, radiusKm: number): number | null {
+    let nearest: number | null = null;
+    let nearestKm = Number.POSITIVE_INFINITY;
+    for (const chunk of this._order) {
+      for (const place of this._chunks.get(chunk)!.places) {
+        const km = distanceKm(lat, lng, place.lat, place.lng);
+        if (km < nearestKm) {
+          nearest = place.id;
+          nearestKm = km;
+        }
+      }
+    }
+    return nearestKm <= radiusKm ? nearest : null;
+  }
+
+  /** One mosque's rows of each list, as the data set's chunks carry them (dated times of the same window). */
+  mosqueRows(id: number): Promise<MosqueRows> {
+    return mosqueRowsBetween(this._store, id, id, this._window);
+  }
+
+  /** The notices and settings of the last `pieces`. */
+  get tail(): SnapshotTail {
+    if (!this._tailRecords) throw new Error('The data set has not been built yet');
+    return this._tailRecords;
   }
 
   private async _buildTail(): Promise<Piece> {
@@ -163,6 +213,12 @@ export class SnapshotPieces {
     const about = JSON.stringify(aboutText);
     const apkUrl = JSON.stringify(apkUrlText);
     const hijri = hijriAdjustmentOf(hijriText);
+    this._tailRecords = {
+      announcements: announcementList,
+      about: aboutText,
+      apkUrl: apkUrlText,
+      hijriAdjustment: hijri,
+    };
     return Piece.of(
       `],"announcements":${announcements},"about":${about},"apkUrl":${apkUrl},"hijriAdjustment":${hijri}}`,
     );

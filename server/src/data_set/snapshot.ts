@@ -187,6 +187,11 @@ export class DataSnapshot {
     });
   }
 
+  /** What the versions are built from; the reads of one mosque take its rows from here (see `MosqueDayReads`). */
+  get pieces(): SnapshotPieces {
+    return this._pieces;
+  }
+
   get isBuilt(): boolean {
     return this._current !== null;
   }
