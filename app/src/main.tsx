@@ -10,8 +10,8 @@ import { ServerBackend } from './services/sync/server_backend';
 import { ScreenBoundary } from './ui/screen_boundary';
 
 /**
- * The entry: hooks, the one backend (its data request sent at once) and state, the root on screen at
- * once, then the start-up sequence.
+ * The entry: hooks, the one backend and state, the root on screen at once, then the start-up sequence
+ * (whose data requests are sent before the first frame is drawn).
  */
 export function main(): void {
   const container = document.getElementById('root');
@@ -21,8 +21,6 @@ export function main(): void {
   // The reminder service talks to the hosts; its code and theirs arrive after the first frame.
   loadNotificationServiceAfter(hostsReady);
   const backend = new ServerBackend();
-  // The data is on its way while the first frame is drawn; the sync step of the start-up takes it over.
-  backend.prefetchData();
   const state = new AppState(backend);
   createRoot(container, uiErrorHooks).render(
     <ScreenBoundary>

@@ -49,6 +49,10 @@ export type PrayerScreenService = Pick<
 
 export const refreshIntervalMs = 30_000;
 
+/** What stands for a time while the times cannot be told yet (see `AppState.timesPending`). */
+export const pendingTime = '--:--';
+export const pendingSourceLabel = '正在读取清真寺的礼拜时间…';
+
 const brown = appColor.ink;
 const mutedBrown = appColor.inkMuted;
 const cardBorder = appColor.cardBorder;
@@ -677,11 +681,14 @@ export function PrayerScreen({
   const requestExactAlarms = useCallback(() => void service.requestExactAlarms(), [service]);
 
   const now = new Date();
+  // Until the first data says which times apply, none is shown: computed times would change under
+  // the user's eyes once the mosque's published ones arrive.
+  const pending = state.timesPending;
   const times = state.todayPrayerTimes();
   const { iqamah } = state.dayTimesFor(now);
   const next = state.nextPrayer(now);
   const nextDaily: DailyPrayerKey | null = next.tomorrow || next.key === 'jumuah' ? null : next.key;
-  const mosque = state.effectiveMosque;
+  const mosque = pending ? null : state.effectiveMosque;
   const schedule = state.ramadanSchedule();
   const today = formatYmd(now);
   const fastingDay = schedule.find((d) => d.date === today) ?? schedule[0] ?? null;
@@ -692,6 +699,8 @@ export function PrayerScreen({
     fastingLine = `伊历 ${hijri.month} 月 ${hijri.day} 日`;
   } else if (fastingDay !== null) {
     fastingLine = `斋月首日 ${fastingDay.date}`;
+  } else if (pending) {
+    fastingLine = '正在读取…';
   }
   const jumuah = state.jumuahTextFor(now);
   const friday = now.getDay() === 5;
@@ -708,7 +717,7 @@ export function PrayerScreen({
 
   return (
     <Box sx={screenSx.scroll}>
-      <Box sx={screenSx.stack}>
+      <Box sx={screenSx.stack} aria-busy={pending}>
         {_visibleAnnouncements.map((a) => (
           <_AnnouncementCard
             key={a.id}
@@ -719,26 +728,40 @@ export function PrayerScreen({
         ))}
         {_visibleAnnouncements.length > 0 ? <Box sx={screenSx.gap} /> : null}
 
-        <FastingCard line={fastingLine} imsak={fastingDay?.imsak ?? null} iftar={fastingDay?.iftar ?? null} />
+        <FastingCard
+          line={fastingLine}
+          imsak={fastingDay?.imsak ?? (pending ? pendingTime : null)}
+          iftar={fastingDay?.iftar ?? (pending ? pendingTime : null)}
+        />
 
         <NextPrayerCard
-          sourceLabel={state.dataSourceLabel}
+          sourceLabel={pending ? pendingSourceLabel : state.dataSourceLabel}
           mosque={mosque}
           friday={friday}
-          hint={state.fallbackPointHint}
-          nextLine={`${next.tomorrow ? '明日首次礼拜' : '下次礼拜'}：${prayerDisplayName(next.key)}`}
-          untilLine={`距开始还有 ${Math.floor((next.time.getTime() - now.getTime()) / 60_000)} 分钟（${_fmt(next.time)}）`}
+          hint={pending ? null : state.fallbackPointHint}
+          nextLine={
+            pending
+              ? '下次礼拜：…'
+              : `${next.tomorrow ? '明日首次礼拜' : '下次礼拜'}：${prayerDisplayName(next.key)}`
+          }
+          untilLine={
+            pending
+              ? ''
+              : `距开始还有 ${Math.floor((next.time.getTime() - now.getTime()) / 60_000)} 分钟（${_fmt(next.time)}）`
+          }
         />
 
         {dailyPrayerKeys.map((key) => (
           <Fragment key={key}>
             <PrayerRow
               prayer={key}
-              time={_fmt(times[key])}
-              iqamah={iqamah[key] === null ? null : _fmt(iqamah[key])}
-              highlighted={key === nextDaily}
+              time={pending ? pendingTime : _fmt(times[key])}
+              iqamah={pending || iqamah[key] === null ? null : _fmt(iqamah[key])}
+              highlighted={!pending && key === nextDaily}
             />
-            {key === 'fajr' ? <SunriseRow time={_fmt(state.sunriseFor(now))} /> : null}
+            {key === 'fajr' ? (
+              <SunriseRow time={pending ? pendingTime : _fmt(state.sunriseFor(now))} />
+            ) : null}
           </Fragment>
         ))}
         <Button variant="outlined" onClick={() => openMonthOf()}>
@@ -748,7 +771,11 @@ export function PrayerScreen({
           {`计算方法：${methodSummary(state.effectiveMethod)}`}
         </Button>
 
-        <JumuahCard friday={friday} time={jumuah} next={!next.tomorrow && next.key === 'jumuah'} />
+        <JumuahCard
+          friday={friday}
+          time={pending ? pendingTime : jumuah}
+          next={!pending && !next.tomorrow && next.key === 'jumuah'}
+        />
 
         {mosque ? <DrawnWhenLoaded loader={calendarSubscribeButtonCode} props={{ mosque }} /> : null}
 
