@@ -1,7 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { _bootstrap, hostsReady, registerHosts, uiErrorHooks } from './main/bootstrap';
 import { MosqueApp } from './main/mosque_app';
-import { hasPhoneHost } from './platform/host_kind';
 import { installUncaughtErrorHook } from './platform/uncaught_errors';
 import { isDisplayPath } from './services/addresses/display_path';
 import { loadNotificationServiceAfter } from './services/reminders/notification_service_handle';
@@ -28,10 +27,6 @@ export function main(): void {
     </ScreenBoundary>,
   );
   void _bootstrap(state);
-  // The offer of a newer build needs nothing of the first frame; its code comes after it.
-  if (!hasPhoneHost()) {
-    void import('./main/new_build_prompt').then(({ watchForNewBuild }) => watchForNewBuild());
-  }
 }
 
 // A prayer-hall screen loads its own page, so the phone app's first load does not carry it.

@@ -133,6 +133,8 @@ export class ServerBackend {
   private _dayReadAt: Date | null = null;
   /** Counts the data taken in (whole or a day), so that a late day read never replaces newer data. */
   private _dataTaken = 0;
+  /** Whether the data held is a whole data set (the server's, or the copy kept on the device). */
+  private _wholeData = false;
   private _selectedLoaded = false;
   private _selectedSnapshot: JsonMap | null = null;
 
@@ -335,6 +337,7 @@ export class ServerBackend {
    * data set replaces it. A failure (no connection, an older server, a bad reply) is raised.
    */
   async readDay(place: DayPlace, now: () => Date = () => new Date()): Promise<boolean> {
+    if (this._wholeData) return false;
     const taken = this._dataTaken;
     // The reading code arrives while the request is on its way.
     const reading = snapshotReadingCode.get();
@@ -343,6 +346,7 @@ export class ServerBackend {
     const { parts } = (await reading).readSnapshotReply(reply.status, reply.body);
     if (taken !== this._dataTaken) return false;
     this._applyParts(parts);
+    this._wholeData = false;
     this._dayReadAt = now();
     // After a sync that failed: the banner says when this data came.
     if (this.lastError !== null) this.keptCopySavedAt = this._dayReadAt;
@@ -351,6 +355,7 @@ export class ServerBackend {
 
   private _applyRead(read: ReadData): void {
     this._applyParts(read.parts);
+    this._wholeData = true;
     this.dataEtag = read.etag;
     this.lastError = null;
     this.keptCopySavedAt = null;
@@ -378,6 +383,7 @@ export class ServerBackend {
   }
 
   private _clearData(): void {
+    this._wholeData = false;
     this.dataEtag = null;
     this._dayReadAt = null;
     this._mosqueList = [];
@@ -410,6 +416,7 @@ export class ServerBackend {
     if (round !== this._syncRounds) return;
     try {
       this._applyParts(reading.splitSnapshot(kept.data).parts);
+      this._wholeData = true;
       this.keptCopySavedAt = kept.savedAt;
     } catch (error) {
       this._clearData();

@@ -1,0 +1,5 @@
+package app.tavrelo.mosque;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

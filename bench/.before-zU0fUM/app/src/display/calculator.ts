@@ -1,0 +1,2 @@
+// The display's one way to the prayer-time calculator.
+export { PrayerTimesCalculator } from '@tavrelo/prayer-times';

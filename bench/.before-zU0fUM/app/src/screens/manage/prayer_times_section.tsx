@@ -1,0 +1,121 @@
+import StarIcon from '@mui/icons-material/Star';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { dailyPrayerKeys, type PrayerKey } from '../../models/models';
+import { prayerDisplayName } from '../../services/reminders/notification_service';
+import type { AppState } from '../../services/state/app_state';
+import { appColor } from '../../ui/app_palette';
+import { GlassContainer } from '../../ui/glass';
+import { pickTime } from '../../ui/pickers';
+import { rem } from '../../ui/rem';
+import { formatHm, pickerStart } from '../../ui/time_text';
+import { useConsoleWrite } from './console_write';
+import { MosqueTimetableSections } from './mosque_timetable';
+import { ownMosque } from './own_mosque';
+import { _NoMosque, _Section, _tappableRowSx } from './section';
+
+function TimeRow({
+  label,
+  subtitle,
+  icon,
+  time,
+  missing,
+  onClick,
+}: {
+  label: string;
+  subtitle?: string;
+  icon?: ReactNode;
+  time: string | null;
+  missing: string;
+  onClick: () => void;
+}) {
+  return (
+    <ButtonBase onClick={onClick} sx={{ ..._tappableRowSx, gap: 1.5, py: 1.25 }}>
+      {icon}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: rem(15), color: appColor.inkStrong }}>{label}</Typography>
+        {subtitle ? (
+          <Typography sx={{ fontSize: rem(12), color: appColor.inkMuted, mt: 0.25 }}>{subtitle}</Typography>
+        ) : null}
+      </Box>
+      {time === null ? (
+        <Typography sx={{ fontSize: rem(14), color: appColor.inkMuted }}>{missing}</Typography>
+      ) : (
+        <Typography
+          sx={{
+            fontSize: rem(22),
+            fontWeight: 700,
+            color: appColor.onTonal,
+            fontVariantNumeric: 'tabular-nums',
+          }}
+        >
+          {time}
+        </Typography>
+      )}
+    </ButtonBase>
+  );
+}
+
+/**
+ * Asks for a new time of one prayer, starting at the published time (12:00 when there is none),
+ * and sends it as "HH:mm". A cancelled picker sends nothing.
+ */
+export async function _editTime(
+  state: AppState,
+  mosqueId: number,
+  prayer: PrayerKey,
+  current: string | null,
+  run: (write: () => Promise<void>) => Promise<boolean>,
+): Promise<void> {
+  const picked = await pickTime(pickerStart(current));
+  if (!picked) return;
+  await run(() => state.backend.setPrayerTime(mosqueId, prayer, formatHm(picked)));
+}
+
+/** The imam's published prayer times and Friday time of his own mosque. */
+export function PrayerTimesSection() {
+  const { state, run } = useConsoleWrite();
+  const mosque = ownMosque(state.user, state.backend);
+  if (!mosque) return <_NoMosque />;
+
+  const rows = state.backend.prayerTimes(mosque.id);
+  const timeOf = (key: PrayerKey) => rows.find((r) => r.prayer === key)?.time ?? null;
+  const edit = (key: PrayerKey) => void _editTime(state, mosque.id, key, timeOf(key), run);
+
+  return (
+    <Box>
+      <GlassContainer padding={16} borderColor={appColor.cardBorder} radius={14} sx={{ mb: 1.5 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: rem(16), color: appColor.inkStrong }}>
+          本寺：{mosque.name}
+        </Typography>
+        <Typography sx={{ mt: 0.75, fontSize: rem(13), color: appColor.inkMuted, lineHeight: 1.55 }}>
+          修改后立即生效，本寺礼拜的用户会收到新的提醒安排。
+        </Typography>
+      </GlassContainer>
+      <_Section title="每日五次礼拜时间">
+        {dailyPrayerKeys.map((key) => (
+          <TimeRow
+            key={key}
+            label={prayerDisplayName(key)}
+            time={timeOf(key)}
+            missing="未设置"
+            onClick={() => edit(key)}
+          />
+        ))}
+      </_Section>
+      <_Section title="主麻聚礼（每周五）">
+        <TimeRow
+          label="主麻聚礼时间"
+          subtitle="首页显示为深红色卡片，周五当天参与提醒"
+          icon={<StarIcon sx={{ color: appColor.star }} />}
+          time={timeOf('jumuah')}
+          missing="待设置"
+          onClick={() => edit('jumuah')}
+        />
+      </_Section>
+      <MosqueTimetableSections mosque={mosque} />
+    </Box>
+  );
+}
