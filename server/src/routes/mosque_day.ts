@@ -35,6 +35,10 @@ const dayDescription =
   'school and method, dated times of today and the next seven days, the newest notices to all and to ' +
   'it, and the settings. A phone shows it first and reads the whole data set behind it.';
 
+// The bytes are JSON already: handed on as they are, also where a test environment swaps the
+// global ArrayBuffer and the framework would no longer see them as bytes.
+const passBytes = (payload: unknown) => payload as string;
+
 /** The day read in the coding the client takes, with that coding's ETag; 304 when it has it. */
 function sendDay(day: DayReply, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   addVary(reply, 'Accept-Encoding');
@@ -44,7 +48,7 @@ function sendDay(day: DayReply, request: FastifyRequest, reply: FastifyReply): F
   if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
   reply.type('application/json; charset=utf-8');
   if (gzipped) reply.header('Content-Encoding', 'gzip');
-  return reply.send(gzipped ? day.gzip : day.json);
+  return reply.serializer(passBytes).send(gzipped ? day.gzip : day.json);
 }
 
 export function registerMosqueDayRoutes(app: FastifyInstance, context: RouteContext): void {

@@ -1,5 +1,0 @@
-package app.tavrelo.mosque;
-
-import com.getcapacitor.BridgeActivity;
-
-public class MainActivity extends BridgeActivity {}

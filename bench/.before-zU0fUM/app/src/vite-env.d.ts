@@ -1,6 +1,0 @@
-/// <reference types="vite/client" />
-/// <reference types="vite-plugin-pwa/client" />
-
-interface ImportMetaEnv {
-  readonly VITE_SERVER_URL?: string;
-}
