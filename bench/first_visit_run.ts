@@ -9,7 +9,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSyn
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import type { Browser } from 'playwright-core';
+import type { Browser, Request } from 'playwright-core';
 import { build } from 'vite';
 import { precompress } from '../app/vite/precompress';
 import { buildApp } from '../server/src/app';
@@ -176,9 +176,16 @@ const watchFor = (kind: 'times' | 'text') => `
     if (time && window.__fajrSeen[window.__fajrSeen.length - 1] !== time) window.__fajrSeen.push(time);
     return time === '${publishedFajr}';
   };
+  // A first start explains the permissions before it asks for them: the user reads and goes on.
+  const proceed = () => {
+    const button = [...document.querySelectorAll('button')].find((b) => b.textContent === '继续');
+    if (button) button.click();
+  };
   new MutationObserver((_, observer) => {
+    proceed();
     if (!shown()) return;
     observer.disconnect();
+    window.__shownWall = Date.now();
     requestAnimationFrame(() => {
       window.__shownAt = performance.now();
       window.__timesShown();
@@ -199,20 +206,15 @@ export async function firstVisit(browser: Browser, url: string, kind: 'times' | 
     geolocation: { ...phonePlace, accuracy: 20 },
   });
   try {
-    const requested: string[] = [];
-    let before: string[] | null = null;
+    const requested: Request[] = [];
     context.on('request', (request) => {
-      const path = new URL(request.url()).pathname;
-      if (path.endsWith('.js')) requested.push(path);
+      if (new URL(request.url()).pathname.endsWith('.js')) requested.push(request);
     });
     let shown = () => {};
     const whenShown = new Promise<void>((resolve) => {
       shown = resolve;
     });
-    await context.exposeBinding('__timesShown', () => {
-      before ??= [...requested];
-      shown();
-    });
+    await context.exposeBinding('__timesShown', () => shown());
     const page = await context.newPage();
     await page.addInitScript(watchFor(kind));
     await page.goto(url, { waitUntil: 'commit' });
@@ -229,11 +231,16 @@ export async function firstVisit(browser: Browser, url: string, kind: 'times' | 
         }, 120_000);
       }),
     ]).finally(() => clearTimeout(timer));
-    const [shownMs, fajrSeen] = (await page.evaluate(() => [
+    const [shownMs, shownWall, fajrSeen] = (await page.evaluate(() => [
       Reflect.get(window, '__shownAt'),
+      Reflect.get(window, '__shownWall'),
       Reflect.get(window, '__fajrSeen'),
-    ])) as [number, string[]];
-    return { shownMs, scripts: before ?? [], fajrSeen };
+    ])) as [number, number, string[]];
+    // Asked for before the times stood in the page (the frame that draws them may ask for more).
+    const scripts = requested
+      .filter((request) => request.timing().startTime <= shownWall)
+      .map((request) => new URL(request.url()).pathname);
+    return { shownMs, scripts, fajrSeen };
   } finally {
     await context.close();
   }

@@ -16,8 +16,8 @@ export function main(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   installUncaughtErrorHook();
-  void registerHosts();
-  // The reminder service talks to the hosts; its code and theirs arrive after the first frame.
+  // The reminder service talks to the hosts; its code and theirs arrive once the first times are
+  // drawn (at the latest with the start-up sync's end, before the steps that use them).
   loadNotificationServiceAfter(hostsReady);
   const backend = new ServerBackend();
   const state = new AppState(backend);
@@ -27,6 +27,11 @@ export function main(): void {
     </ScreenBoundary>,
   );
   void _bootstrap(state);
+  const stopWaiting = state.addListener(() => {
+    if (state.timesPending) return;
+    stopWaiting();
+    void registerHosts();
+  });
 }
 
 // A prayer-hall screen loads its own page, so the phone app's first load does not carry it.

@@ -148,7 +148,7 @@ export async function _bootstrap(state: AppState, deps: BootstrapDeps = defaultD
   deps.startLiveSync?.(state);
   deps.watchForNewBuild?.();
   await pause(startupPauseMs);
-  // The hosts' code is fetched after the first frame; the channels are used from here on.
+  // The hosts' code is fetched once the first times are drawn; the channels are used from here on.
   await (deps.hostsReady ?? hostsReady)();
   // Location comes first of the steps that may bring up a system prompt.
   await deps.beforePrompts?.();

@@ -10,6 +10,8 @@ import {
   sameCalculationMethod,
 } from '@tavrelo/prayer-times';
 import type { AppUser, Mosque, PrayerTimeMap, RamadanDay } from '../../models/models';
+import { browserLocation } from '../../platform/browser_location';
+import { hasPhoneHost } from '../../platform/host_kind';
 import { type KvStore, preferencesKvStore } from '../../platform/kv_store';
 import type { LocationService, Position, PositionRequest } from '../../platform/location_service';
 import { loadLocationStack } from '../location/location_on_demand';
@@ -470,7 +472,10 @@ export class AppState {
    */
   private async _placeIfAllowed(): Promise<DayPlace | null> {
     try {
-      const location = this._location ?? (await loadLocationStack()).defaultLocationService;
+      // In a browser its own geolocation answers at once, without waiting for the location code.
+      const location =
+        this._location ??
+        (hasPhoneHost() ? (await loadLocationStack()).defaultLocationService : browserLocation);
       if ((await location.checkPermission()) !== 'granted') return null;
       const current = await location.getCurrentPosition(pluginPositionRequest);
       this._applyFix(current.latitude, current.longitude, current.accuracy, { provider: 'plugin' });
