@@ -19,12 +19,14 @@ import { handleClientError, registerRequestGuards } from './client_errors';
 import { ConnectionGuard } from './connection_guard';
 import type { RouteContext } from './context';
 import { capacitorOrigins, registerCors } from './cors';
-import { datedWindowIn } from './data_set/dated_window';
+import { datedWindowIn, everyMidnight } from './data_set/dated_window';
 import { registerDataRoutes } from './data_set/route';
 import { DataSnapshot } from './data_set/snapshot';
 import { SnapshotThread } from './data_set/thread';
 import { acknowledgeWritesWithData } from './data_set/write_acknowledgement';
 import { HttpError } from './errors';
+import { acceptJsonBodies } from './http/json_bodies';
+import { answerOddRequests, unknownRouteMessage } from './http/odd_requests';
 import { snapshotVersions } from './live_changes/data_versions';
 import {
   defaultEventStreamLimits,
@@ -154,6 +156,7 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
   new ConnectionGuard(connections, { isProxy: isTrustedPeer(settings.trustProxy ?? null) }).attach(
     app.server,
   );
+  answerOddRequests(app.server);
   useDeferredCompilers(app);
 
   const counters = signInCounters(store);
@@ -166,6 +169,7 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
     now: settings.now ?? (() => new Date()),
   };
   app.decorate('prepareData', () => context.snapshot.ready());
+  rollOverAtMidnight(app, context.snapshot, settings);
   app.addHook('onClose', () => context.snapshot.close());
   const eventStreams = liveChanges(app, context.snapshot, settings, connections);
 
@@ -236,10 +240,8 @@ function frameworkFor(settings: AppSettings, connections: ConnectionLimits): Fas
 }
 
 function dataSnapshot(store: Store, settings: AppSettings, log: FastifyBaseLogger): DataSnapshot {
-  const datedWindow = datedWindowIn(
-    new TimeZone(settings.timeZone ?? defaultTimeZone),
-    settings.now ?? (() => new Date()),
-  );
+  const zone = new TimeZone(settings.timeZone ?? defaultTimeZone);
+  const datedWindow = datedWindowIn(zone, settings.now ?? (() => new Date()));
   const thread =
     settings.snapshotThread === false
       ? {}
@@ -251,6 +253,20 @@ function dataSnapshot(store: Store, settings: AppSettings, log: FastifyBaseLogge
   return new DataSnapshot(store, (error) => log.error({ err: error }, 'building the data set failed'), {
     ...thread,
     datedWindow,
+    zone,
+  });
+}
+
+/** The data set rolls over to the next day's times at each midnight of the mosques' zone, until the server stops. */
+function rollOverAtMidnight(app: FastifyInstance, snapshot: DataSnapshot, settings: AppSettings): void {
+  const stop = everyMidnight(
+    new TimeZone(settings.timeZone ?? defaultTimeZone),
+    settings.now ?? (() => new Date()),
+    () => snapshot.rollOver(),
+  );
+  app.addHook('onClose', (_instance, done) => {
+    stop();
+    done();
   });
 }
 
@@ -271,23 +287,6 @@ function liveChanges(
     done();
   });
   return streams;
-}
-
-/** Bodies are JSON; an empty one (DELETE with a JSON content type) reads as no body. */
-function acceptJsonBodies(app: FastifyInstance): void {
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const textBody = typeof body === 'string' ? body : body.toString('utf8');
-    if (textBody.trim() === '') {
-      done(null, undefined);
-      return;
-    }
-    try {
-      done(null, JSON.parse(textBody));
-    } catch {
-      done(new HttpError(400, '请求内容不是有效的 JSON'), undefined);
-    }
-  });
 }
 
 /**
@@ -325,9 +324,9 @@ function serveFilesOrNotFound(app: FastifyInstance, settings: AppSettings): void
   app.setNotFoundHandler(async (request, reply) => {
     if ((request.method === 'GET' || request.method === 'HEAD') && (await files.serve(request, reply)))
       return;
-    const path = request.url.split('?')[0];
+    const path = request.url.split('?')[0] ?? '';
     if (path === apkPath && (request.method === 'GET' || request.method === 'HEAD'))
       return sendMissingInstaller(request, reply);
-    return reply.code(404).send({ error: `接口不存在：${request.method} ${path}` });
+    return reply.code(404).send({ error: unknownRouteMessage(request.method, path) });
   });
 }

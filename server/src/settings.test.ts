@@ -67,6 +67,8 @@ describe('readSettings', () => {
       },
       { connectionLimits: { maxConnections: 20000, connectionsPerAddress: 5000, waitingPerAddress: 8 } },
     ],
+    [{}, { listenBacklog: 2048 }],
+    [{ TAVRELO_LISTEN_BACKLOG: ' 4096 ' }, { listenBacklog: 4096 }],
   ])('reads %o', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -96,6 +98,7 @@ describe('readSettings', () => {
     [{ TAVRELO_MAX_CONNECTIONS: '0' }, /TAVRELO_MAX_CONNECTIONS/],
     [{ TAVRELO_CONNECTIONS_PER_ADDRESS: '2k' }, /TAVRELO_CONNECTIONS_PER_ADDRESS/],
     [{ TAVRELO_WAITING_PER_ADDRESS: '1.5' }, /TAVRELO_WAITING_PER_ADDRESS/],
+    [{ TAVRELO_LISTEN_BACKLOG: '-5' }, /TAVRELO_LISTEN_BACKLOG/],
   ])('refuses the connection setting %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -25,7 +25,17 @@ export interface ServerSettings {
   /** IANA zone in which the mosques publish their times. */
   timeZone: string;
   connectionLimits: Pick<ConnectionLimits, 'maxConnections' | 'connectionsPerAddress' | 'waitingPerAddress'>;
+  /** Connections the system may hold for the server before it takes them (the listen backlog). */
+  listenBacklog: number;
 }
+
+/**
+ * Room for a crowd that opens its connections at once (a hall's phones when the display's prayer
+ * begins, a thousand clients back after a restart): past the backlog the system drops the
+ * opening, and the client tries again only a second or more later. Node.js's own default is 511;
+ * the system caps the value at its `net.core.somaxconn` (4096 since Linux 5.4).
+ */
+export const defaultListenBacklog = 2048;
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -101,5 +111,6 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
         defaultConnectionLimits.waitingPerAddress,
       ),
     },
+    listenBacklog: positiveCount(env, 'TAVRELO_LISTEN_BACKLOG', defaultListenBacklog),
   };
 }

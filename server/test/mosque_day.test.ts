@@ -14,6 +14,7 @@ interface DataLists {
   ramadan: { mosqueId: number }[];
   calculationMethods: { mosqueId: number }[];
   datedTimes: { mosqueId: number }[];
+  undatedTimes: { mosqueId: number }[];
   announcements: { id: number; mosqueId: number | null }[];
   about: string;
   apkUrl: string;
@@ -90,7 +91,11 @@ describe("a mosque's day", () => {
         id,
         '2027-01-10',
         '2027-01-11',
-        [{ mosqueId: id, date: '2027-01-11', prayer: 'dhuhr', time: '12:40', iqamah: '+10' }],
+        [
+          // Today's dated time stands in "prayerTimes" of the data set, as of today.
+          { mosqueId: id, date: '2027-01-10', prayer: 'fajr', time: '05:20', iqamah: null },
+          { mosqueId: id, date: '2027-01-11', prayer: 'dhuhr', time: '12:40', iqamah: '+10' },
+        ],
         now(),
       );
     }
@@ -118,6 +123,7 @@ describe("a mosque's day", () => {
       ramadan: ofMine(data.ramadan),
       calculationMethods: ofMine(data.calculationMethods),
       datedTimes: ofMine(data.datedTimes),
+      undatedTimes: ofMine(data.undatedTimes),
       announcements: data.announcements
         .filter((a) => a.mosqueId === null || a.mosqueId === mine)
         .slice(0, 10),
@@ -125,8 +131,8 @@ describe("a mosque's day", () => {
       apkUrl: data.apkUrl,
       hijriAdjustment: data.hijriAdjustment,
     });
-    expect(day.prayerTimes).toHaveLength(2);
-    expect(day.datedTimes).toHaveLength(1);
+    expect(day.prayerTimes).toContainEqual(expect.objectContaining({ prayer: 'fajr', time: '05:20' }));
+    expect(day.datedTimes).toHaveLength(2);
     expect(day.calculationMethods).toHaveLength(1);
     // The nearest read of a place by that mosque is the same day.
     expect(await nearest(36.01, 101)).toEqual(day);

@@ -2,9 +2,10 @@ import { Fragment } from 'react';
 import type { DailyPrayerKey } from '../models/models';
 import { dailyPrayerKeys } from '../models/models';
 import { prayerDisplayName } from '../services/reminders/notification_service';
+import { hmText } from '../ui/time_text';
 import { DisplayMarkdown, noticePictures } from './display_markdown';
 import type { DisplayView } from './display_model';
-import { clockText, countdownText, gregorianText, hijriText, hmText } from './display_text';
+import { clockText, countdownText, gregorianText, hijriText } from './display_text';
 
 function Lamp({ label, on }: { label: string; on: boolean }) {
   return (
@@ -111,6 +112,11 @@ export function DisplayScreen({ view, now }: { view: DisplayView; now: Date }) {
             data-testid="display-jumuah"
           >
             <span className="display-jumuah__label">☾ 主麻聚礼（每周五）{view.friday ? ' · 今天' : ''}</span>
+            {view.jumuahIqamah ? (
+              <span className="display-jumuah__iqamah" data-testid="display-iqamah-jumuah">
+                集体 {hmText(view.jumuahIqamah)}
+              </span>
+            ) : null}
             <span className="display-jumuah__time">{view.jumuah ?? '待设置'}</span>
           </div>
           {fasting ? (

@@ -1,8 +1,7 @@
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import { etagOf } from '../http/etag';
-import type { MosqueRows } from './mosque_rows';
-import type { SnapshotTail } from './pieces';
+import type { MosqueRows, SnapshotTail } from './pieces';
 import type { DataSnapshot, SnapshotVersion } from './snapshot';
 
 const gzipped = promisify(gzip);
@@ -27,6 +26,7 @@ const noRows: MosqueRows = {
   ramadan: [],
   calculationMethods: [],
   datedTimes: [],
+  undatedTimes: [],
 };
 
 /**
@@ -104,7 +104,7 @@ export class MosqueDayReads {
 
   private async _build(key: DayKey): Promise<DayReply | null> {
     const pieces = this._snapshot.pieces;
-    const rows = key === 'none' ? noRows : await pieces.mosqueRows(key);
+    const rows = key === 'none' ? noRows : await pieces.mosqueRows(key, key);
     if (key !== 'none' && rows.mosques.length === 0) return null;
     return dayReply(dayJson(rows, pieces.tail));
   }

@@ -1,8 +1,9 @@
 import { distanceKm } from '@tavrelo/prayer-times';
+import type { TimeZone } from '../calendar/time_zone';
 import type { AnnouncementJson } from '../store/records';
 import { type DataChange, type Store, settingKeys } from '../store/store';
 import { Piece } from './compression';
-import { type MosqueRows, mosqueRowsBetween } from './mosque_rows';
+import { TodaysPrayerTimes } from './todays_rows';
 
 /** The stored Hijri day adjustment as a number of days; none stored reads as 0. */
 export function hijriAdjustmentOf(stored: string): number {
@@ -20,6 +21,7 @@ interface Chunk {
   ramadan: Piece | null;
   calculationMethods: Piece | null;
   datedTimes: Piece | null;
+  undatedTimes: Piece | null;
   /** Where the chunk's mosques stand, in the order of the mosque list. */
   places: readonly MosquePlace[];
 }
@@ -29,6 +31,9 @@ interface MosquePlace {
   readonly lat: number;
   readonly lng: number;
 }
+
+/** The rows of some mosques in each list of the data set, as its chunks carry them. */
+export type MosqueRows = Awaited<ReturnType<SnapshotPieces['mosqueRows']>>;
 
 /** What the last piece is made of: the notices (newest first) and the settings. */
 export interface SnapshotTail {
@@ -53,15 +58,23 @@ const afterMosques = Piece.of('],"prayerTimes":[');
 const afterPrayerTimes = Piece.of('],"ramadan":[');
 const afterRamadan = Piece.of('],"calculationMethods":[');
 const afterMethods = Piece.of('],"datedTimes":[');
+const afterDatedTimes = Piece.of('],"undatedTimes":[');
 
 const rowsPiece = (rows: readonly object[]): Piece | null =>
   rows.length === 0 ? null : Piece.of(rows.map((row) => JSON.stringify(row)).join(','));
+
+/** The calendar date of "yyyy-MM-dd". */
+function calendarDateOf(iso: string) {
+  const [year, month, day] = iso.split('-').map(Number) as [number, number, number];
+  return { year, month, day };
+}
 
 /**
  * The JSON of GET /api/data in pieces: the mosques, prayer times and Ramadan days by chunks of
  * mosque ids, then the notices and settings in one piece. The pieces laid one after another are
  * exactly `JSON.stringify` of the whole data set. Each change marked names what it touched;
- * `pieces` rebuilds only that, or everything after `markAll`.
+ * `pieces` rebuilds only that, or everything after `markAll`. The prayer times are those of the
+ * window's first day (see `TodaysPrayerTimes`), so a new window rebuilds them all.
  */
 export class SnapshotPieces {
   private readonly _chunks = new Map<number, Chunk>();
@@ -74,8 +87,14 @@ export class SnapshotPieces {
   private _built = false;
 
   private _window: DatedWindow = { from: '', to: '' };
+  private readonly _todays: TodaysPrayerTimes;
 
-  constructor(private readonly _store: Store) {}
+  constructor(
+    private readonly _store: Store,
+    zone: TimeZone,
+  ) {
+    this._todays = new TodaysPrayerTimes(zone);
+  }
 
   /** The dates of the dated times from the next `pieces` on; a new window rebuilds every chunk. */
   setWindow(window: DatedWindow): void {
@@ -115,6 +134,8 @@ export class SnapshotPieces {
       ...this._list('calculationMethods'),
       afterMethods,
       ...this._list('datedTimes'),
+      afterDatedTimes,
+      ...this._list('undatedTimes'),
       this._tail!,
     ];
   }
@@ -152,23 +173,43 @@ export class SnapshotPieces {
 
   private async _rebuildChunk(chunk: number): Promise<void> {
     const first = chunk * mosquesPerChunk;
-    const last = first + mosquesPerChunk - 1;
-    const { mosques, prayerTimes, ramadan, calculationMethods, datedTimes } = await mosqueRowsBetween(
-      this._store,
-      first,
-      last,
-      this._window,
-    );
-    const pieces = {
-      mosques: rowsPiece(mosques),
-      prayerTimes: rowsPiece(prayerTimes),
-      ramadan: rowsPiece(ramadan),
-      calculationMethods: rowsPiece(calculationMethods),
-      datedTimes: rowsPiece(datedTimes),
+    const rows = await this.mosqueRows(first, first + mosquesPerChunk - 1);
+    const rebuilt = {
+      mosques: rowsPiece(rows.mosques),
+      prayerTimes: rowsPiece(rows.prayerTimes),
+      ramadan: rowsPiece(rows.ramadan),
+      calculationMethods: rowsPiece(rows.calculationMethods),
+      datedTimes: rowsPiece(rows.datedTimes),
+      undatedTimes: rowsPiece(rows.undatedTimes),
     };
-    const places = mosques.map(({ id, lat, lng }) => ({ id, lat, lng }));
-    if (Object.values(pieces).some((piece) => piece !== null)) this._chunks.set(chunk, { ...pieces, places });
+    const places = rows.mosques.map(({ id, lat, lng }) => ({ id, lat, lng }));
+    if (Object.values(rebuilt).some((piece) => piece !== null))
+      this._chunks.set(chunk, { ...rebuilt, places });
     else this._chunks.delete(chunk);
+  }
+
+  /**
+   * The rows of the mosques whose ids lie in [first, last], list by list, as the data set carries
+   * them in the current window: a chunk's, or one mosque's for the reads of one mosque.
+   */
+  async mosqueRows(first: number, last: number) {
+    const { from, to } = this._window;
+    const [mosques, undated, ramadan, calculationMethods, datedTimes] = await Promise.all([
+      this._store.listMosquesBetween(first, last),
+      this._store.listPrayerTimesBetween(first, last),
+      this._store.listRamadanDaysBetween(first, last),
+      this._store.listCalculationMethodsBetween(first, last),
+      this._store.listDatedTimesBetween(first, last, from, to),
+    ]);
+    const today = datedTimes.filter((row) => row.date === from);
+    const { prayerTimes, undatedTimes } = this._todays.rows(
+      calendarDateOf(from),
+      mosques,
+      undated,
+      today,
+      calculationMethods,
+    );
+    return { mosques, prayerTimes, ramadan, calculationMethods, datedTimes, undatedTimes };
   }
 
   /**
@@ -189,11 +230,6 @@ export class SnapshotPieces {
       }
     }
     return nearestKm <= radiusKm ? nearest : null;
-  }
-
-  /** One mosque's rows of each list, as the data set's chunks carry them (dated times of the same window). */
-  mosqueRows(id: number): Promise<MosqueRows> {
-    return mosqueRowsBetween(this._store, id, id, this._window);
   }
 
   /** The notices and settings of the last `pieces`. */

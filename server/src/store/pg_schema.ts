@@ -117,6 +117,10 @@ const migrations: readonly string[] = [
     PRIMARY KEY (mosque_id, date, prayer)
   );
   `,
+  `
+  ALTER TABLE prayer_times ALTER COLUMN time DROP NOT NULL;
+  ALTER TABLE prayer_times ADD COLUMN iqamah text;
+  `,
 ];
 
 /** Any number that no other program on the database is likely to lock: instances starting together migrate one at a time. */
