@@ -50,7 +50,7 @@ afterEach(async () => {
  * The app's client of the real server, with GET /api/data held until `release` (the whole data set
  * on its way over a slow link), and the paths asked in order.
  */
-function heldBackend(store: MemoryKvStore) {
+function heldBackend(store: MemoryKvStore, dayAnswered: Promise<void>) {
   let release = () => {};
   const released = new Promise<void>((resolve) => {
     release = resolve;
@@ -64,6 +64,7 @@ function heldBackend(store: MemoryKvStore) {
       const url = new URL(String(input));
       asked.push(url.pathname);
       if (url.pathname === '/api/data') await released;
+      else await dayAnswered;
       return fetch(input, init);
     },
   });
@@ -84,14 +85,19 @@ function recordFajrTexts(container: HTMLElement): string[] {
   return texts;
 }
 
-function firstVisit(store = new MemoryKvStore(), place: { lat: number; lng: number } = near) {
+function firstVisit(
+  store = new MemoryKvStore(),
+  place: { lat: number; lng: number } = near,
+  dayAnswered = Promise.resolve(),
+) {
   const location = new FakeLocationService();
   location.answerPosition(place.lat, place.lng, 10);
-  const { backend, release, asked } = heldBackend(store);
+  const { backend, release, asked } = heldBackend(store, dayAnswered);
+  const readDay = vi.spyOn(backend, 'readDay');
   const state = new AppState(backend, { store, location });
   const starting = state.init();
   const { container } = renderScreen(state, <PrayerScreen service={service} phoneHost={false} />);
-  return { state, backend, release, asked, starting, fajr: recordFajrTexts(container) };
+  return { state, backend, release, asked, starting, readDay, fajr: recordFajrTexts(container) };
 }
 
 describe('the first visit of a phone with nothing kept', () => {
@@ -139,6 +145,28 @@ describe('the first visit of a phone with nothing kept', () => {
     await visit.starting;
     expect(visit.backend.mosques).toHaveLength(2);
     expect(screen.getByText('远寺（手动选择）')).toBeInTheDocument();
+    expect(visit.fajr).toEqual(['--:--', '04:44']);
+  });
+
+  it('asks the whole data set too when the day read of a chosen mosque does not answer, and shows its times', async () => {
+    const store = new MemoryKvStore({ selected_mosque_id: { type: 'int', value: 2 } });
+    let answerDay = () => {};
+    const dayAnswered = new Promise<void>((resolve) => {
+      answerDay = resolve;
+    });
+    const visit = firstVisit(store, near, dayAnswered);
+    await waitFor(() => expect(visit.asked).toEqual(['/api/mosques/2/day', '/api/data']), {
+      timeout: 10_000,
+    });
+    expect(screen.getByText('正在读取清真寺的礼拜时间…')).toBeInTheDocument();
+
+    visit.release();
+    await visit.starting;
+    expect(await screen.findByText('远寺（手动选择）')).toBeInTheDocument();
+    // The day read that comes after the whole data set changes nothing.
+    answerDay();
+    expect(await visit.readDay.mock.results[0]?.value).toBe(false);
+    expect(visit.backend.mosques).toHaveLength(2);
     expect(visit.fajr).toEqual(['--:--', '04:44']);
   });
 

@@ -60,6 +60,9 @@ export const fallbackPointHint = '在「清真寺」页选择清真寺，或允�
 /** A mosque farther than this from the fix is never matched automatically. */
 export const nearestMosqueRadiusKm = 100;
 
+/** How long the day read asked first has the link to itself before the whole data set is asked too. */
+export const firstDayHeadStartMs = 1500;
+
 /** A remembered fix older than this is not restored. */
 export const fixCacheMaxAgeMs = 604_800_000;
 
@@ -428,7 +431,15 @@ export class AppState {
       if (place) await this._takeFirstDay(place);
       else if (this._firstDay === 'asking') this._firstDay = 'none';
     });
-    if (known) void firstDay.then(startSync);
+    if (known) {
+      // A network that does not answer at all would hold the whole data set (and the kept copy a
+      // failed sync shows) behind the day read's time limit: it goes out after a head start at most.
+      const headStart = setTimeout(startSync, firstDayHeadStartMs);
+      void firstDay.then(() => {
+        clearTimeout(headStart);
+        startSync();
+      });
+    }
     // The first times (the day read's, or computed ones when nothing can be asked first) are drawn
     // with the stored switches: by the switches' own draw when it comes after them, else here.
     void firstDay.then(async () => {
