@@ -50,7 +50,7 @@ afterEach(async () => {
  * The app's client of the real server, with GET /api/data held until `release` (the whole data set
  * on its way over a slow link), and the paths asked in order.
  */
-function heldBackend(store: MemoryKvStore, dayAnswered: Promise<void>) {
+function heldBackend(store: MemoryKvStore, dayAnswered: Promise<void>, wholeSetFails: boolean) {
   let release = () => {};
   const released = new Promise<void>((resolve) => {
     release = resolve;
@@ -63,8 +63,10 @@ function heldBackend(store: MemoryKvStore, dayAnswered: Promise<void>) {
     fetch: async (input, init) => {
       const url = new URL(String(input));
       asked.push(url.pathname);
-      if (url.pathname === '/api/data') await released;
-      else await dayAnswered;
+      if (url.pathname === '/api/data') {
+        await released;
+        if (wholeSetFails) return new Response('<h1>502 Bad Gateway</h1>', { status: 502 });
+      } else await dayAnswered;
       return fetch(input, init);
     },
   });
@@ -89,10 +91,11 @@ function firstVisit(
   store = new MemoryKvStore(),
   place: { lat: number; lng: number } = near,
   dayAnswered = Promise.resolve(),
+  wholeSetFails = false,
 ) {
   const location = new FakeLocationService();
   location.answerPosition(place.lat, place.lng, 10);
-  const { backend, release, asked } = heldBackend(store, dayAnswered);
+  const { backend, release, asked } = heldBackend(store, dayAnswered, wholeSetFails);
   const readDay = vi.spyOn(backend, 'readDay');
   const state = new AppState(backend, { store, location });
   const starting = state.init();
@@ -118,6 +121,17 @@ describe('the first visit of a phone with nothing kept', () => {
     expect(screen.getByText('已自动匹配最近的「近寺」')).toBeInTheDocument();
     expect(visit.fajr).toEqual(['--:--', '05:07']);
     expect(visit.asked.slice(0, 2).sort()).toEqual(['/api/data', '/api/mosques/nearest']);
+  });
+
+  it("keeps the day read's times when the whole data set then fails, as data synced when it came", async () => {
+    const visit = firstVisit(new MemoryKvStore(), near, Promise.resolve(), true);
+    expect(await screen.findByText('已自动匹配最近的「近寺」')).toBeInTheDocument();
+    visit.release();
+    await visit.starting;
+    expect(visit.backend.lastError).toMatch(/^SyntaxError/);
+    expect(visit.backend.keptCopySavedAt).toBeInstanceOf(Date);
+    expect(screen.getByText('已自动匹配最近的「近寺」')).toBeInTheDocument();
+    expect(visit.fajr).toEqual(['--:--', '05:07']);
   });
 
   it('shows the times computed for the phone once the day read says no mosque is within reach, and keeps them', async () => {
