@@ -1,7 +1,7 @@
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import { etagOf } from '../http/etag';
-import type { MosqueRows, SnapshotTail } from './pieces';
+import type { MosqueRows, SnapshotSettings } from './pieces';
 import type { DataSnapshot, SnapshotVersion } from './snapshot';
 
 const gzipped = promisify(gzip);
@@ -12,12 +12,11 @@ export const nearestMosqueRadiusKm = 100;
 /** The newest notices a day read carries: the home tab shows three, and a few more for those closed. */
 export const dayNoticeCount = 10;
 
-/** One mosque's day read: its JSON and ETag, and a gzip copy with an ETag of its own. */
+/** One mosque's day read: its JSON and that content's ETag, and a gzip copy. */
 export interface DayReply {
   readonly json: Buffer;
   readonly etag: string;
   readonly gzip: Buffer;
-  readonly gzipEtag: string;
 }
 
 const noRows: MosqueRows = {
@@ -34,24 +33,16 @@ const noRows: MosqueRows = {
  * mosque, its rows, the notices to all and to it (the newest `dayNoticeCount`) and the settings. A
  * phone takes it in as it takes in the whole data set, which then replaces it.
  */
-function dayJson(rows: MosqueRows, tail: SnapshotTail): string {
-  const mosqueId = rows.mosques[0]?.id ?? null;
-  const announcements = tail.announcements
-    .filter((notice) => notice.mosqueId === null || notice.mosqueId === mosqueId)
-    .slice(0, dayNoticeCount);
-  return JSON.stringify({
-    ...rows,
-    announcements,
-    about: tail.about,
-    apkUrl: tail.apkUrl,
-    hijriAdjustment: tail.hijriAdjustment,
-  });
+function dayJson(rows: MosqueRows, notices: readonly string[], settings: SnapshotSettings): string {
+  const lists = JSON.stringify(rows);
+  const { about, apkUrl, hijriAdjustment } = settings;
+  return `${lists.slice(0, -1)},"announcements":[${notices.join(',')}],"about":${JSON.stringify(about)},"apkUrl":${JSON.stringify(apkUrl)},"hijriAdjustment":${hijriAdjustment}}`;
 }
 
 async function dayReply(json: string): Promise<DayReply> {
   const bytes = Buffer.from(json);
   const etag = etagOf(bytes);
-  return { json: bytes, etag, gzip: await gzipped(bytes), gzipEtag: `${etag.slice(0, -1)}-gzip"` };
+  return { json: bytes, etag, gzip: await gzipped(bytes) };
 }
 
 /** Day reads kept per version of the data set; the oldest made goes first. */
@@ -106,6 +97,7 @@ export class MosqueDayReads {
     const pieces = this._snapshot.pieces;
     const rows = key === 'none' ? noRows : await pieces.mosqueRows(key, key);
     if (key !== 'none' && rows.mosques.length === 0) return null;
-    return dayReply(dayJson(rows, pieces.tail));
+    const notices = pieces.noticesFor(key === 'none' ? null : key, dayNoticeCount);
+    return dayReply(dayJson(rows, notices, pieces.settings));
   }
 }

@@ -4,7 +4,7 @@ import type { RouteContext } from '../context';
 import { type DayReply, MosqueDayReads } from '../data_set/mosque_day';
 import { badRequest, notFound } from '../errors';
 import { preferredEncodings } from '../http/encodings';
-import { matchesEtag } from '../http/etag';
+import { codedEtag, notModifiedEtag } from '../http/etag';
 import { addVary } from '../http/vary';
 import { mosqueIdParam } from '../schemas/fields';
 import { messagesKey } from '../schemas/messages';
@@ -39,16 +39,17 @@ const dayDescription =
 // global ArrayBuffer and the framework would no longer see them as bytes.
 const passBytes = (payload: unknown) => payload as string;
 
-/** The day read in the coding the client takes, with that coding's ETag; 304 when it has it. */
+/** The day read in the coding the client takes, with that coding's ETag; 304 when it holds it. */
 function sendDay(day: DayReply, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   addVary(reply, 'Accept-Encoding');
-  const gzipped = preferredEncodings(request.headers['accept-encoding']).includes('gzip');
-  const etag = gzipped ? day.gzipEtag : day.etag;
-  reply.header('ETag', etag).header('Cache-Control', 'no-cache');
-  if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
-  reply.type('application/json; charset=utf-8');
-  if (gzipped) reply.header('Content-Encoding', 'gzip');
-  return reply.serializer(passBytes).send(gzipped ? day.gzip : day.json);
+  const accepted = preferredEncodings(request.headers['accept-encoding']).filter((e) => e === 'gzip');
+  const sent = accepted.length > 0 ? 'gzip' : 'identity';
+  reply.header('Cache-Control', 'no-cache');
+  const held = notModifiedEtag(request.headers['if-none-match'], day.etag, accepted, sent);
+  if (held !== null) return reply.header('ETag', held).code(304).send();
+  reply.header('ETag', codedEtag(day.etag, sent)).type('application/json; charset=utf-8');
+  if (sent === 'gzip') reply.header('Content-Encoding', 'gzip');
+  return reply.serializer(passBytes).send(sent === 'gzip' ? day.gzip : day.json);
 }
 
 export function registerMosqueDayRoutes(app: FastifyInstance, context: RouteContext): void {

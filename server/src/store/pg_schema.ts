@@ -121,6 +121,9 @@ const migrations: readonly string[] = [
   ALTER TABLE prayer_times ALTER COLUMN time DROP NOT NULL;
   ALTER TABLE prayer_times ADD COLUMN iqamah text;
   `,
+  `
+  ALTER TABLE data_changes ADD COLUMN announcement_id integer;
+  `,
 ];
 
 /** Any number that no other program on the database is likely to lock: instances starting together migrate one at a time. */
