@@ -26,6 +26,7 @@ async function main(): Promise<void> {
     trustProxy: settings.trustProxy,
     timeZone: settings.timeZone,
     connectionLimits: settings.connectionLimits,
+    signInNetworks: settings.signInNetworks,
   });
 
   let stopping = false;

@@ -6,7 +6,7 @@ import { badRequest, forbidden, HttpError, notFound } from '../errors';
 import { requireAdmin } from '../roles';
 import { body, mosqueIdOrNull, newUsername, password, pathText, role, text } from '../schemas/fields';
 import { bearerAuth, okReply, replies, userReply } from '../schemas/replies';
-import { clientKey } from '../sign_in/address_limit';
+import { clientKey } from '../sign_in/client_network';
 import { hashPassword } from '../sign_in/passwords';
 import { callerOf } from '../sign_in/tokens';
 import { publicUser, type UserRecord } from '../store/records';
