@@ -24,8 +24,9 @@ const evictionScan = 64;
  * At most `maxNetworks` networks are kept. Past that, the network that tried least recently is
  * forgotten, unless its count holds a lock: forgetting that would let a flood of new addresses
  * reset an attacker's count. Each lock takes ten or twenty checked passwords, so the locks a
- * flood can make are bounded by the hashing rate (about 40 hashes a second), far below the cap;
- * should every network looked at hold one, the count goes over the cap rather than drop one.
+ * flood can make are bounded by the hashing rate (about 40 hashes a second), far below the cap.
+ * Should every network looked at hold one, the newcomer's count is the one forgotten, and
+ * should the oldest `evictionScan` all hold one, the count goes over the cap rather than drop a lock.
  */
 export class MemorySignInLimits implements SignInLimits {
   private readonly _networks = new Map<string, SignInAttempt[]>();
