@@ -1,22 +1,24 @@
 /**
  * The server's memory while sign-ins arrive from ever new client addresses: behind a trusted proxy
- * (`TAVRELO_TRUST_PROXY`), 100 at a time for a while, each with an X-Forwarded-For of its own, one
- * /64 network of an IPv6 /48 after the other, as a botnet or one well-provisioned attacker sends
- * them. Every address must be counted for the sign-in limits; what the count keeps of them must stay
- * bounded.
+ * (as `TAVRELO_TRUST_PROXY` sets it), 100 at a time for a while, each with an X-Forwarded-For of
+ * its own (a new /64 network of an IPv6 /48 each, then IPv4 addresses), as a botnet or one
+ * well-provisioned attacker sends them. Every address is counted for the sign-in limits; what the
+ * counts keep of them must stay bounded.
  *
- * The server is a process of its own (`server/src/main.ts` on a SQLite file); its resident memory
- * is read from /proc before the flood (after a warm-up) and every second during it. Reads of
- * GET /api/data from a quiet client run alongside, before and during the flood, and are reported
- * as a ratio.
+ * Two servers, each a process of its own (bench/sign_in_memory_server.ts, SQLite): as built, where
+ * hashing at the production cost lets only some 40 sign-ins a second be checked and the rest get
+ * 503; and with cheap hashing, where nearly every sign-in is checked and fails, so that every
+ * address of the flood stays counted for 15 minutes: the worst case for the counts. The figures:
+ * the JS heap and buffers after a full collection before and after the flood (what the server
+ * keeps), and its resident memory (which also holds the garbage of the flood until the heap
+ * shrinks). Reads of GET /api/data from a quiet client run before and during the flood.
  *
  *   npx tsx bench/sign_in_memory.ts [--seconds 60] [--concurrency 100]
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
@@ -28,46 +30,38 @@ const { values: options } = parseArgs({
 });
 const seconds = Number(options.seconds);
 const concurrency = Number(options.concurrency);
-const serverDir = resolve(fileURLToPath(import.meta.url), '../../server');
+interface Memory {
+  rss: number;
+  heap: number;
+}
 
 interface Server {
   child: ChildProcess;
   url: string;
+  memory(): Promise<Memory>;
 }
 
-/**
- * The server's log goes to a file: read through a pipe by this busy process, a log line per 503
- * would pile up in the server's memory and be counted as the limiter's.
- */
-async function startServer(dir: string): Promise<Server> {
-  const logFile = join(dir, 'server.log');
-  const log = openSync(logFile, 'w');
+function startServer(cheapHashing: boolean): Promise<Server> {
+  const script = resolve(fileURLToPath(import.meta.url), '../sign_in_memory_server.ts');
   const child = spawn(
     process.execPath,
-    [...(process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', 'src/main.ts'],
-    {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        PORT: '0',
-        TAVRELO_DB: join(dir, 'bench.db'),
-        TAVRELO_SEED: 'demo',
-        TAVRELO_ADMIN_PASSWORD: 'bench-admin-pass',
-        TAVRELO_TRUST_PROXY: '127.0.0.1',
-      },
-      stdio: ['ignore', log, log],
-    },
+    ['--expose-gc', '--import', 'tsx', script, ...(cheapHashing ? ['--cheap-hashing'] : [])],
+    { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
   );
-  closeSync(log);
-  let exited: number | null | undefined;
-  child.once('exit', (code) => (exited = code));
-  for (;;) {
-    const output = readFileSync(logFile, 'utf8');
-    const match = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-    if (match) return { child, url: match[1]! };
-    if (exited !== undefined) throw new Error(`server exited with ${exited}:\n${output}`);
-    await new Promise((wake) => setTimeout(wake, 50));
-  }
+  const memory = () =>
+    new Promise<Memory>((done) => {
+      const onMessage = (message: { memory?: Memory }) => {
+        if (!message.memory) return;
+        child.off('message', onMessage);
+        done(message.memory);
+      };
+      child.on('message', onMessage);
+      child.send('memory');
+    });
+  return new Promise((done, reject) => {
+    child.once('message', (message: { url: string }) => done({ child, url: message.url, memory }));
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
 }
 
 const stopServer = (server: Server) =>
@@ -76,7 +70,7 @@ const stopServer = (server: Server) =>
     server.child.kill('SIGTERM');
   });
 
-/** Resident memory of the process in bytes. */
+/** Resident memory of the process in bytes, from /proc (Linux). */
 function residentBytes(pid: number): number {
   const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return Number(match?.[1] ?? 0) * 1024;
@@ -132,50 +126,51 @@ async function readTimes(url: string, count: number): Promise<number> {
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
-async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'tavrelo-sign-in-memory-'));
-  const server = await startServer(dir);
+async function flood(cheapHashing: boolean): Promise<void> {
+  const server = await startServer(cheapHashing);
   const pid = server.child.pid!;
   try {
     for (let i = 0; i < 200; i++) await signIn(server.url, newAddress());
     const quietRead = await readTimes(server.url, 50);
-    const before = residentBytes(pid);
+    const before = await server.memory();
     const statuses = new Map<number, number>();
     const end = Date.now() + seconds * 1000;
-    let peak = before;
+    let peak = before.rss;
     const sampler = setInterval(() => (peak = Math.max(peak, residentBytes(pid))), 1000);
-    const flood = Array.from({ length: concurrency }, async () => {
+    const senders = Array.from({ length: concurrency }, async () => {
       while (Date.now() < end) {
         const status = await signIn(server.url, newAddress());
         statuses.set(status, (statuses.get(status) ?? 0) + 1);
       }
     });
     const floodRead = await readTimes(server.url, 50);
-    await Promise.all(flood);
+    await Promise.all(senders);
     clearInterval(sampler);
-    const after = residentBytes(pid);
-    peak = Math.max(peak, after);
+    const after = await server.memory();
     const sent = [...statuses.values()].reduce((sum, count) => sum + count, 0);
     const replies = [...statuses.entries()]
       .sort(([a], [b]) => a - b)
       .map(([status, count]) => `${status}×${count}`)
       .join(' ');
-    console.log(
-      `${concurrency} sign-ins at a time for ${seconds} s, a new client address each, behind a trusted proxy`,
-    );
+    console.log(`\n${cheapHashing ? 'cheap hashing (worst case for the counts)' : 'as built'}`);
     console.log(`  sign-ins sent ${sent} (${(sent / seconds).toFixed(0)}/s), replies ${replies}`);
-    console.log(`  resident before ${mb(before)}, after ${mb(after)}, peak ${mb(peak)}`);
     console.log(
-      `  growth at the peak ${mb(peak - before)}, per address ${((peak - before) / sent).toFixed(0)} bytes`,
+      `  kept (heap and buffers after a full collection): before ${mb(before.heap)}, after ${mb(after.heap)}, growth ${mb(after.heap - before.heap)}`,
+    );
+    console.log(
+      `  resident: before ${mb(before.rss)}, peak ${mb(peak)}, after the flood and a full collection ${mb(after.rss)}, growth ${mb(after.rss - before.rss)}`,
     );
     console.log(
       `  GET /api/data median quiet ${quietRead.toFixed(1)} ms, during the flood ${floodRead.toFixed(1)} ms, during/quiet ${(floodRead / quietRead).toFixed(1)}`,
     );
   } finally {
-    agent.destroy();
     await stopServer(server);
-    rmSync(dir, { recursive: true, force: true });
   }
 }
 
-await main();
+console.log(
+  `${concurrency} sign-ins at a time for ${seconds} s, a new client address each, behind a trusted proxy`,
+);
+await flood(false);
+await flood(true);
+agent.destroy();
