@@ -85,7 +85,7 @@ export class PgSignInLimits implements SignInLimits {
           );
         }
         await client.query('COMMIT');
-        if (verdict.admitted) this._prune(attempt.at);
+        if (verdict.admitted) await this._prune(attempt.at);
         return verdict;
       } catch (error) {
         if (isConnectionFailure(error)) broken = error as Error;
@@ -116,9 +116,10 @@ export class PgSignInLimits implements SignInLimits {
     });
   }
 
-  private _prune(now: number): void {
+  /** A failed deletion is left to the next one. */
+  private async _prune(now: number): Promise<void> {
     if (++this._admitted % pruneEvery !== 0) return;
-    this._pool
+    await this._pool
       .query('DELETE FROM sign_in_failures WHERE at <= $1', [now - keptFor(this.rules)])
       .catch(() => undefined);
   }
