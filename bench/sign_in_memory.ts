@@ -13,7 +13,10 @@
  * keeps), and its resident memory (which also holds the garbage of the flood until the heap
  * shrinks). Reads of GET /api/data from a quiet client run before and during the flood.
  *
- *   npx tsx bench/sign_in_memory.ts [--seconds 60] [--concurrency 100]
+ * `--networks` caps the networks the counts keep (`TAVRELO_SIGN_IN_NETWORKS`, 100,000 by
+ * default), so that a shorter run shows the kept memory level off at the cap.
+ *
+ *   npx tsx bench/sign_in_memory.ts [--seconds 60] [--concurrency 100] [--networks 100000]
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -26,6 +29,7 @@ const { values: options } = parseArgs({
   options: {
     seconds: { type: 'string', default: '60' },
     concurrency: { type: 'string', default: '100' },
+    networks: { type: 'string' },
   },
 });
 const seconds = Number(options.seconds);
@@ -45,7 +49,14 @@ function startServer(cheapHashing: boolean): Promise<Server> {
   const script = resolve(fileURLToPath(import.meta.url), '../sign_in_memory_server.ts');
   const child = spawn(
     process.execPath,
-    ['--expose-gc', '--import', 'tsx', script, ...(cheapHashing ? ['--cheap-hashing'] : [])],
+    [
+      '--expose-gc',
+      '--import',
+      'tsx',
+      script,
+      ...(cheapHashing ? ['--cheap-hashing'] : []),
+      ...(options.networks ? ['--networks', options.networks] : []),
+    ],
     { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
   );
   const memory = () =>
@@ -155,7 +166,7 @@ async function flood(cheapHashing: boolean): Promise<void> {
     console.log(`\n${cheapHashing ? 'cheap hashing (worst case for the counts)' : 'as built'}`);
     console.log(`  sign-ins sent ${sent} (${(sent / seconds).toFixed(0)}/s), replies ${replies}`);
     console.log(
-      `  kept (heap and buffers after a full collection): before ${mb(before.heap)}, after ${mb(after.heap)}, growth ${mb(after.heap - before.heap)}`,
+      `  kept (heap and buffers after a full collection): before ${mb(before.heap)}, after ${mb(after.heap)}, growth ${mb(after.heap - before.heap)} (${((after.heap - before.heap) / sent).toFixed(0)} bytes per address sent)`,
     );
     console.log(
       `  resident: before ${mb(before.rss)}, peak ${mb(peak)}, after the flood and a full collection ${mb(after.rss)}, growth ${mb(after.rss - before.rss)}`,

@@ -6,7 +6,9 @@
  * can be made to hold. Tells its address over IPC and answers "memory" with its memory after a
  * full collection.
  *
- *   node --expose-gc --import tsx bench/sign_in_memory_server.ts [--cheap-hashing]
+ * `--networks`: how many client networks the counts keep (`TAVRELO_SIGN_IN_NETWORKS`).
+ *
+ *   node --expose-gc --import tsx bench/sign_in_memory_server.ts [--cheap-hashing] [--networks 100000]
  */
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,7 +20,9 @@ import { HashPool } from '../server/src/sign_in/hashing_pool';
 import { openStore } from '../server/src/store/open_store';
 import { testPasswordCost } from '../server/src/testing';
 
-const { values: options } = parseArgs({ options: { 'cheap-hashing': { type: 'boolean', default: false } } });
+const { values: options } = parseArgs({
+  options: { 'cheap-hashing': { type: 'boolean', default: false }, networks: { type: 'string' } },
+});
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tavrelo-sign-in-memory-'));
@@ -33,7 +37,12 @@ async function main(): Promise<void> {
     print: () => {},
     ...(cheap.passwordCost ? { passwordCost: cheap.passwordCost } : {}),
   });
-  const app = buildApp(store, { log: false, trustProxy: { proxies: ['127.0.0.1'] }, ...cheap });
+  const app = buildApp(store, {
+    log: false,
+    trustProxy: { proxies: ['127.0.0.1'] },
+    ...cheap,
+    ...(options.networks ? { signInNetworks: Number(options.networks) } : {}),
+  });
   const url = await listenWhenReady(app, { host: '127.0.0.1', port: 0 });
   const gc = (globalThis as { gc?: () => void }).gc;
   process.on('message', (message) => {
