@@ -10,6 +10,8 @@
  *   the probes span the flood's turnover), one new connection per request, each given 1 s.
  * - Crowd: 500 clients from 127.0.0.4 read /api/data at once over kept-alive connections, then
  *   read it again over the same connections.
+ * - Mixed crowd: from 127.0.0.5, 250 phones open GET /api/events (an event stream each) while 250
+ *   others read /api/data over kept-alive connections, then read it again with the streams open.
  *
  * The clients run in a child process, so that the server has its process to itself.
  *
@@ -90,6 +92,27 @@ async function flood() {
   process.exit(0);
 }
 
+/** An open GET /api/events: served once its first version event is in; it stays open until the end. */
+function stream(localAddress) {
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const request = http.get(base + '/api/events', { localAddress, agent: false, headers: { Accept: 'text/event-stream' } }, (response) => {
+      const state = { status: response.statusCode, ms: 0, open: true };
+      response.on('close', () => { state.open = false; });
+      if (response.statusCode !== 200) { response.resume(); state.ms = performance.now() - started; resolve(state); return; }
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk) => {
+        if (state.ms) return;
+        text += chunk;
+        if (text.includes('event: version')) { state.ms = performance.now() - started; resolve(state); }
+      });
+    });
+    request.setTimeout(30000, () => request.destroy(new Error('timeout')));
+    request.on('error', (error) => resolve({ status: error.message, ms: performance.now() - started, open: false }));
+  });
+}
+
 async function crowd() {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 500, maxFreeSockets: 500 });
   const read = () => Promise.all(Array.from({ length: 500 }, () => get('/api/data', '127.0.0.4', agent, 30000)));
@@ -99,7 +122,21 @@ async function crowd() {
   process.exit(0);
 }
 
-(mode === 'flood' ? flood : crowd)();
+/** 250 open event streams and 250 kept-alive readers from one address, all at once. */
+async function mixed() {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 250, maxFreeSockets: 250 });
+  const read = () => Promise.all(Array.from({ length: 250 }, () => get('/api/data', '127.0.0.5', agent, 30000)));
+  const [streams, first] = await Promise.all([
+    Promise.all(Array.from({ length: 250 }, () => stream('127.0.0.5'))),
+    read(),
+  ]);
+  const second = await read();
+  const stillOpen = streams.filter((s) => s.open).length;
+  say({ streams: streams.map(({ status, ms }) => ({ status, ms })), first, second, stillOpen });
+  process.exit(0);
+}
+
+({ flood, crowd, mixed })[mode]();
 `;
 
 interface Reply {
@@ -108,7 +145,7 @@ interface Reply {
   reused?: boolean;
 }
 
-function runClients(base: string, mode: 'flood' | 'crowd'): Promise<Record<string, unknown>> {
+function runClients(base: string, mode: 'flood' | 'crowd' | 'mixed'): Promise<Record<string, unknown>> {
   return new Promise((resolve, reject) => {
     const child: ChildProcess = spawn(process.execPath, ['-e', clientScript, base, mode], {
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -195,6 +232,19 @@ for (const [name, settings] of variants) {
   console.log(
     `  500 clients from one address: ${served(crowd.first as Reply[])}/500 served, then ${served(second)}/500 again ` +
       `(${second.filter((r) => r.reused).length} over their kept-alive connection)`,
+  );
+  const mixed = await withServer(settings, appDir, (base) => runClients(base, 'mixed'));
+  const streams = mixed.streams as Reply[];
+  const readers = mixed.second as Reply[];
+  console.log(
+    `  250 event streams and 250 readers from one address: ${served(streams)}/250 streams open ` +
+      `(first event: median ${percentile(
+        streams.map((r) => r.ms),
+        0.5,
+      ).toFixed(0)} ms, ` +
+      `slowest ${Math.max(...streams.map((r) => r.ms)).toFixed(0)} ms), ${mixed.stillOpen} still open at the end; ` +
+      `readers ${served(mixed.first as Reply[])}/250 served, then ${served(readers)}/250 again ` +
+      `(${readers.filter((r) => r.reused).length} over their kept-alive connection)`,
   );
 }
 rmSync(root, { recursive: true, force: true });

@@ -2,7 +2,9 @@
  * What 1,000 clients that announce a body, send most of it and then stop cost the server's memory
  * (RSS after a collection) and connections: before they start, once their bytes are in, and after
  * they have gone. Each comes from an address of its own (127.0.x.y), so that no per-address limit
- * helps. Three kinds of client:
+ * helps. Four kinds of client:
+ * - PUT /api/mosques/1/adhan-status announcing 1 MB and sending all of it, without a token (a
+ *   stranger; the route takes 16 kB);
  * - PUT /api/about announcing 1 MB and sending 900 kB, without a token (a stranger);
  * - POST /api/login announcing just under its route's limit and sending 90 % of it (anyone may);
  * - PUT /api/about with an administrator's token, announcing just under the About limit and
@@ -10,7 +12,10 @@
  * On the server as built, and on the same server without its bound on body bytes in flight and
  * its per-address limits (the route limits, and the token read before the body, stay).
  * The clients run in a child process, so that the memory figures are the server's alone, and each
- * measurement has a server process of its own.
+ * measurement has a server process of its own. Each server takes three rounds of the same clients:
+ * the JavaScript heap and the memory outside it that Node.js counts (buffers) show what is held
+ * after a round; RSS also holds what the C allocator keeps for reuse, which a second and third
+ * round reuse rather than grow.
  *
  *   npx tsx --expose-gc bench/stalled_bodies.ts [clients, default 1000]
  */
@@ -29,6 +34,8 @@ import { SqliteStore } from '../server/src/store/sqlite_store';
 import { limits } from '../server/src/validate';
 
 const clients = Number(process.argv[2] ?? 1000);
+/** Rounds of stalled bodies on one server: memory that grows with each round is held, not merely kept by the allocator. */
+const rounds = 3;
 const adminPassword = 'bench-admin-pass';
 
 const variants: [string, AppSettings][] = [
@@ -53,6 +60,14 @@ interface Kind {
 
 const aboutLimit = bodyLimitFor(limits.about);
 const kinds: Kind[] = [
+  {
+    name: 'a stranger: 1 MB light switches, sent whole',
+    method: 'PUT',
+    path: '/api/mosques/1/adhan-status',
+    announced: 1024 * 1024,
+    sent: 1024 * 1024,
+    signedIn: false,
+  },
   {
     name: 'a stranger: 1 MB About',
     method: 'PUT',
@@ -116,6 +131,9 @@ process.on('SIGTERM', () => process.exit(0));
 interface Reading {
   connections: number;
   rssMb: number;
+  /** The JavaScript heap in use, and the memory outside it that Node.js knows of (buffers among it). */
+  heapMb: number;
+  externalMb: number;
 }
 
 const collectGarbage = globalThis.gc;
@@ -129,7 +147,13 @@ async function reading(app: ReturnType<typeof buildApp>): Promise<Reading> {
   const connections = await new Promise<number>((resolve) =>
     app.server.getConnections((_error, count) => resolve(count)),
   );
-  return { connections, rssMb: process.memoryUsage().rss / 2 ** 20 };
+  const memory = process.memoryUsage();
+  return {
+    connections,
+    rssMb: memory.rss / 2 ** 20,
+    heapMb: memory.heapUsed / 2 ** 20,
+    externalMb: memory.external / 2 ** 20,
+  };
 }
 
 function lines(child: ChildProcess, onLine: (value: Record<string, unknown>) => void): void {
@@ -172,15 +196,8 @@ function signIn(port: number): Promise<string> {
   });
 }
 
-async function run(settings: AppSettings, kind: Kind): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'tavrelo-stalled-'));
-  const store = new SqliteStore(join(dir, 'bench.db'));
-  await initializeDatabase(store, { adminPassword, seed: 'none', now: new Date(), print: () => {} });
-  const app = buildApp(store, { log: false, ...settings });
-  await listenWhenReady(app, { host: '127.0.0.1', port: 0 });
-  const port = (app.server.address() as AddressInfo).port;
-  const token = await signIn(port);
-  const before = await reading(app);
+/** One round: the clients send their part of a body and stop, then go; what the server held meanwhile and after. */
+async function round(app: ReturnType<typeof buildApp>, port: number, kind: Kind, token: string) {
   const child = spawn(
     process.execPath,
     [
@@ -213,17 +230,37 @@ async function run(settings: AppSettings, kind: Kind): Promise<string> {
   await exited;
   while ((await reading(app)).connections > 0) await sleep(100);
   const gone = await reading(app);
-  await app.close();
-  await store.close();
-  rmSync(dir, { recursive: true, force: true });
   const replies = Object.entries(statuses as Record<string, number>)
     .map(([status, count]) => `${status}×${count}`)
     .join(' ');
-  return (
-    `rss ${before.rssMb.toFixed(0)} MB, with the bodies in ${loaded.rssMb.toFixed(0)} MB ` +
-    `(${signed(loaded.rssMb - before.rssMb)} MB, ${loaded.connections} connections), ` +
-    `after ${gone.rssMb.toFixed(0)} MB; replies ${replies || 'none yet'}`
-  );
+  return { loaded, gone, replies: replies || 'none yet' };
+}
+
+const memoryText = (r: Reading) =>
+  `rss ${r.rssMb.toFixed(0)} MB (heap ${r.heapMb.toFixed(0)}, outside the heap ${r.externalMb.toFixed(0)})`;
+
+async function run(settings: AppSettings, kind: Kind): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'tavrelo-stalled-'));
+  const store = new SqliteStore(join(dir, 'bench.db'));
+  await initializeDatabase(store, { adminPassword, seed: 'none', now: new Date(), print: () => {} });
+  const app = buildApp(store, { log: false, ...settings });
+  await listenWhenReady(app, { host: '127.0.0.1', port: 0 });
+  const port = (app.server.address() as AddressInfo).port;
+  const token = await signIn(port);
+  const before = await reading(app);
+  const report = [`before: ${memoryText(before)}`];
+  for (let n = 1; n <= rounds; n++) {
+    const { loaded, gone, replies } = await round(app, port, kind, token);
+    report.push(
+      `round ${n}: with the bodies in rss ${loaded.rssMb.toFixed(0)} MB ` +
+        `(${signed(loaded.rssMb - before.rssMb)} MB, ${loaded.connections} connections); ` +
+        `after ${memoryText(gone)}; replies ${replies}`,
+    );
+  }
+  await app.close();
+  await store.close();
+  rmSync(dir, { recursive: true, force: true });
+  return report.join('\n    ');
 }
 
 /** Each measurement in a server process of its own, so that memory one leaves behind is not counted in the next. */

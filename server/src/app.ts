@@ -25,6 +25,8 @@ import { DataSnapshot } from './data_set/snapshot';
 import { SnapshotThread } from './data_set/thread';
 import { acknowledgeWritesWithData } from './data_set/write_acknowledgement';
 import { HttpError } from './errors';
+import { acceptJsonBodies } from './http/json_bodies';
+import { answerOddRequests, unknownRouteMessage } from './http/odd_requests';
 import { snapshotVersions } from './live_changes/data_versions';
 import {
   defaultEventStreamLimits,
@@ -155,6 +157,7 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
   new ConnectionGuard(connections, { isProxy: isTrustedPeer(settings.trustProxy ?? null) }).attach(
     app.server,
   );
+  answerOddRequests(app.server);
   useDeferredCompilers(app);
 
   const context: RouteContext = {
@@ -271,23 +274,6 @@ function liveChanges(
   return streams;
 }
 
-/** Bodies are JSON; an empty one (DELETE with a JSON content type) reads as no body. */
-function acceptJsonBodies(app: FastifyInstance): void {
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const textBody = typeof body === 'string' ? body : body.toString('utf8');
-    if (textBody.trim() === '') {
-      done(null, undefined);
-      return;
-    }
-    try {
-      done(null, JSON.parse(textBody));
-    } catch {
-      done(new HttpError(400, '请求内容不是有效的 JSON'), undefined);
-    }
-  });
-}
-
 /**
  * One line per request: method, path without query, status, time. No headers, no bodies.
  * Successful reads of the data set and its event streams, by far the most frequent, log only at
@@ -323,9 +309,9 @@ function serveFilesOrNotFound(app: FastifyInstance, settings: AppSettings): void
   app.setNotFoundHandler(async (request, reply) => {
     if ((request.method === 'GET' || request.method === 'HEAD') && (await files.serve(request, reply)))
       return;
-    const path = request.url.split('?')[0];
+    const path = request.url.split('?')[0] ?? '';
     if (path === apkPath && (request.method === 'GET' || request.method === 'HEAD'))
       return sendMissingInstaller(request, reply);
-    return reply.code(404).send({ error: `接口不存在：${request.method} ${path}` });
+    return reply.code(404).send({ error: unknownRouteMessage(request.method, path) });
   });
 }

@@ -44,7 +44,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stop('SIGTERM'));
   process.on('SIGINT', () => void stop('SIGINT'));
 
-  await listenWhenReady(app, { host: settings.host, port: settings.port });
+  await listenWhenReady(app, { host: settings.host, port: settings.port, backlog: settings.listenBacklog });
 }
 
 main().catch((error: unknown) => {

@@ -69,6 +69,8 @@ describe('readSettings', () => {
     ],
     [{}, { signInNetworks: 100_000 }],
     [{ TAVRELO_SIGN_IN_NETWORKS: ' 5000 ' }, { signInNetworks: 5000 }],
+    [{}, { listenBacklog: 2048 }],
+    [{ TAVRELO_LISTEN_BACKLOG: ' 4096 ' }, { listenBacklog: 4096 }],
   ])('reads %o', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -98,8 +100,9 @@ describe('readSettings', () => {
     [{ TAVRELO_MAX_CONNECTIONS: '0' }, /TAVRELO_MAX_CONNECTIONS/],
     [{ TAVRELO_CONNECTIONS_PER_ADDRESS: '2k' }, /TAVRELO_CONNECTIONS_PER_ADDRESS/],
     [{ TAVRELO_WAITING_PER_ADDRESS: '1.5' }, /TAVRELO_WAITING_PER_ADDRESS/],
+    [{ TAVRELO_LISTEN_BACKLOG: '-5' }, /TAVRELO_LISTEN_BACKLOG/],
     [{ TAVRELO_SIGN_IN_NETWORKS: '0' }, /TAVRELO_SIGN_IN_NETWORKS is not a number of networks/],
-  ])('refuses the limit setting %o', (env, message) => {
+  ])('refuses the connection or limit setting %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });
 

@@ -28,7 +28,17 @@ export interface ServerSettings {
   connectionLimits: Pick<ConnectionLimits, 'maxConnections' | 'connectionsPerAddress' | 'waitingPerAddress'>;
   /** Client networks whose failed sign-ins one process keeps in memory (SQLite) at most. */
   signInNetworks: number;
+  /** Connections the system may hold for the server before it takes them (the listen backlog). */
+  listenBacklog: number;
 }
+
+/**
+ * Room for a crowd that opens its connections at once (a hall's phones when the display's prayer
+ * begins, a thousand clients back after a restart): past the backlog the system drops the
+ * opening, and the client tries again only a second or more later. Node.js's own default is 511;
+ * the system caps the value at its `net.core.somaxconn` (4096 since Linux 5.4).
+ */
+export const defaultListenBacklog = 2048;
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -104,5 +114,6 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
       ),
     },
     signInNetworks: positiveCount(env, 'TAVRELO_SIGN_IN_NETWORKS', defaultKeptNetworks, 'networks'),
+    listenBacklog: positiveCount(env, 'TAVRELO_LISTEN_BACKLOG', defaultListenBacklog),
   };
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
 import { bodyLimitFor, defaultBodyLimit } from '../src/body_limits';
 import { limits } from '../src/validate';
 import { adminPassword, call, type Harness, login, startHarness } from './helpers';
@@ -75,6 +76,44 @@ describe('body limits per route', () => {
     expectEnvelope(await reply, 401, '请先登录');
     expect((await reply).headers.connection).toBe('close');
     await closed;
+  });
+});
+
+describe('write routes without a token', () => {
+  /** Every route that takes a body, but the sign-in, with its path parameters filled in. */
+  async function writeRoutes(): Promise<[method: string, path: string][]> {
+    const routes: [string, string][] = [];
+    const app = buildApp(h.store, { log: false });
+    app.addHook('onRoute', (route) => {
+      for (const method of [route.method].flat())
+        if (['POST', 'PUT', 'PATCH', 'DELETE'].includes(method) && route.url !== '/api/login')
+          routes.push([
+            method,
+            route.url.replace(/:(\w+)/g, (_, name) => (name === 'prayer' ? 'fajr' : '1')),
+          ]);
+    });
+    await app.ready();
+    await app.close();
+    return routes;
+  }
+
+  it('refuse a megabyte announced with 401 before reading any of it, on every one', async () => {
+    const routes = await writeRoutes();
+    expect(routes).toContainEqual(['PUT', '/api/mosques/1/adhan-status']);
+    for (const [method, path] of routes) {
+      const socket = await openSocket(h.url);
+      const closed = untilClosed(socket);
+      const reply = firstReply(socket);
+      socket.write(
+        `${method} ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+          `Content-Length: ${1024 * 1024}\r\n\r\n{"content":"`,
+      );
+      const answer = await reply;
+      expect(answer.status, `${method} ${path}`).toBe(401);
+      expectEnvelope(answer, 401, '请先登录');
+      expect(answer.headers.connection).toBe('close');
+      await closed;
+    }
   });
 });
 

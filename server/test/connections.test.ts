@@ -126,3 +126,41 @@ describe('requests the HTTP parser refuses', () => {
     socket.destroy();
   });
 });
+
+describe('methods and expectations no route takes', () => {
+  it.each([
+    [
+      'a CONNECT to another host',
+      'CONNECT example.org:443 HTTP/1.1\r\nHost: example.org:443\r\n\r\n',
+      404,
+      '接口不存在：CONNECT example.org:443',
+    ],
+    [
+      'a CONNECT to a path',
+      'CONNECT /api/data HTTP/1.1\r\nHost: x\r\n\r\n',
+      404,
+      '接口不存在：CONNECT /api/data',
+    ],
+    ['a TRACE', 'TRACE /api/data HTTP/1.1\r\nHost: x\r\n\r\n', 404, '接口不存在：TRACE /api/data'],
+    [
+      'a WebDAV method',
+      'PROPFIND /api/about HTTP/1.1\r\nHost: x\r\n\r\n',
+      404,
+      '接口不存在：PROPFIND /api/about',
+    ],
+    [
+      'an Expect other than 100-continue',
+      'POST /api/login HTTP/1.1\r\nHost: x\r\nExpect: 200-ok\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}',
+      417,
+      '不支持请求头 Expect 的这个值（只支持 100-continue）',
+    ],
+  ])('answer %s in the envelope', async (_name, sent, status, message) => {
+    h = await startHarness();
+    const socket = await openSocket(h.url);
+    const reply = firstReply(socket);
+    socket.write(sent);
+    expectEnvelope(await reply, status, message);
+    expect((await reply).headers['x-content-type-options']).toBe('nosniff');
+    socket.destroy();
+  });
+});

@@ -3,13 +3,13 @@ import type { Mosque } from '../models/models';
 import type { AudioPlayer } from '../platform/audio_player';
 import { keepScreenAwake } from '../platform/wake_lock';
 import { displayPath } from '../services/addresses/display_path';
+import { hmText } from '../ui/time_text';
 import { useAdhanSound } from './adhan_sound';
 import { PrayerTimesCalculator } from './calculator';
 import type { DisplayFeed } from './display_feed';
 import { displayView } from './display_model';
 import { type DisplayTheme, useDarkDisplay } from './display_scheme';
 import { DisplayScreen, DisplayTakeover } from './display_screen';
-import { hmText } from './display_text';
 import './display.css';
 import { useNow } from './use_now';
 

@@ -2,9 +2,10 @@ import { Fragment } from 'react';
 import type { DailyPrayerKey } from '../models/models';
 import { dailyPrayerKeys } from '../models/models';
 import { prayerDisplayName } from '../services/reminders/notification_service';
+import { hmText } from '../ui/time_text';
 import { DisplayMarkdown, noticePictures } from './display_markdown';
 import type { DisplayView } from './display_model';
-import { clockText, countdownText, gregorianText, hijriText, hmText } from './display_text';
+import { clockText, countdownText, gregorianText, hijriText } from './display_text';
 
 function Lamp({ label, on }: { label: string; on: boolean }) {
   return (

@@ -8,11 +8,6 @@ export function clockText(now: Date): string {
   return `${twoDigits(now.getHours())}:${twoDigits(now.getMinutes())}:${twoDigits(now.getSeconds())}`;
 }
 
-/** "HH:mm" of a local time. */
-export function hmText(time: Date): string {
-  return `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
-}
-
 /** "2026年12月25日 星期五". */
 export function gregorianText(now: Date): string {
   return `${now.getFullYear()}年${now.getMonth() + 1}月${now.getDate()}日 星期${weekdays[now.getDay()]}`;

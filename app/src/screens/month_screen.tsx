@@ -18,7 +18,7 @@ import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
 import { PageHeading } from '../ui/navigation';
 import { rem } from '../ui/rem';
-import { formatYmd, twoDigits } from '../ui/time_text';
+import { formatYmd, hmText } from '../ui/time_text';
 import { useMounted } from '../ui/use_mounted';
 import { methodSummary } from './method_summary';
 
@@ -30,7 +30,6 @@ const names: Record<DailyPrayerKey, string> = {
   maghrib: '昏礼',
   isha: '宵礼',
 };
-const hm = (d: Date) => `${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`;
 
 function hijriText(date: Date, adjustmentDays: number): string {
   try {
@@ -73,8 +72,8 @@ function MonthTable({
         {days.map((day) => {
           const cell = (key: DailyPrayerKey) => (
             <td key={key}>
-              {hm(day.times[key])}
-              {day.iqamah[key] ? <span className="month-iqamah">集体 {hm(day.iqamah[key])}</span> : null}
+              {hmText(day.times[key])}
+              {day.iqamah[key] ? <span className="month-iqamah">集体 {hmText(day.iqamah[key])}</span> : null}
               {key === 'dhuhr' && day.jumuah ? <span className="month-iqamah">主麻 {day.jumuah}</span> : null}
             </td>
           );
@@ -92,7 +91,7 @@ function MonthTable({
               <td>{day.friday ? '五 ☾' : weekdays[day.date.getDay()]}</td>
               <td>{hijriText(day.date, hijriAdjustment)}</td>
               {cell('fajr')}
-              <td>{hm(day.sunrise)}</td>
+              <td>{hmText(day.sunrise)}</td>
               {dailyPrayerKeys.slice(1).map(cell)}
             </tr>
           );

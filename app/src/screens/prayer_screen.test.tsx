@@ -8,16 +8,11 @@ import { rowsOf, type Snapshot } from '../../test/app_state_fixtures';
 import { expectMessageShownFor, makeWorld, renderScreen, type ScreenWorld } from '../../test/screen_world';
 import { Mosque } from '../models/models';
 import { fallbackPoint } from '../services/state/app_state';
+import { hmText } from '../ui/time_text';
 import { browserReminderNote, browserTestHint } from './browser_reminder_note';
-import {
-  _fmt,
-  _fmtDate,
-  _plain,
-  _updateLabel,
-  PrayerScreen,
-  type PrayerScreenService,
-  refreshIntervalMs,
-} from './prayer_screen';
+import { updatedLabel } from './prayer/next_prayer_card';
+import { foldedNoticeText } from './prayer/notices';
+import { PrayerScreen, type PrayerScreenService, refreshIntervalMs } from './prayer_screen';
 
 const xining = { id: 1, name: '东关清真大寺', address: '西宁市东关大街', lat: 36.6175, lng: 101.793 };
 // About 150 km east of Xining.
@@ -100,22 +95,12 @@ describe('formatting helpers', () => {
     ['不是时间', '未更新'],
     ['2025-13-01T00:00:00Z', '未更新'],
     ['', '未更新'],
-  ])('_updateLabel(%j) is %j', (text, label) => {
-    expect(_updateLabel(text)).toBe(label);
+  ])('updatedLabel(%j) is %j', (text, label) => {
+    expect(updatedLabel(text)).toBe(label);
   });
 
-  it('_updateLabel of none is "未更新"', () => {
-    expect(_updateLabel(null)).toBe('未更新');
-  });
-
-  it.each([
-    ['2025-03-01T08:05:00Z', '3月1日'],
-    ['2025-02-28T20:00:00Z', '3月1日'],
-    ['2025-11-09T10:00:00+08:00', '11月9日'],
-    ['', ''],
-    ['昨天', ''],
-  ])('_fmtDate(%j) is %j', (text, shown) => {
-    expect(_fmtDate(text)).toBe(shown);
+  it('updatedLabel of none is "未更新"', () => {
+    expect(updatedLabel(null)).toBe('未更新');
   });
 
   it.each([
@@ -126,12 +111,8 @@ describe('formatting helpers', () => {
       '见图 ![会场示意图](data:image/png;base64,iVBORw0KGgo=) ![ ](/api/images/3) 完',
       '见图 [图片：会场示意图] [图片] 完',
     ],
-  ])('_plain(%j) is %j', (text, plain) => {
-    expect(_plain(text)).toBe(plain);
-  });
-
-  it('_fmt writes both numbers with two digits', () => {
-    expect(_fmt(new Date(2025, 0, 1, 5, 7))).toBe('05:07');
+  ])('foldedNoticeText(%j) is %j', (text, plain) => {
+    expect(foldedNoticeText(text)).toBe(plain);
   });
 });
 
@@ -153,14 +134,14 @@ describe('PrayerScreen', () => {
       fallbackPoint.longitude,
     );
     for (const key of ['fajr', 'dhuhr', 'asr', 'maghrib', 'isha'] as const) {
-      expect(screen.getByTestId(`prayer-row-${key}`)).toHaveTextContent(_fmt(computed[key]));
+      expect(screen.getByTestId(`prayer-row-${key}`)).toHaveTextContent(hmText(computed[key]));
     }
     const { sunrise } = w.state.calculator.computeDay(
       new Date(2025, 1, 20),
       fallbackPoint.latitude,
       fallbackPoint.longitude,
     );
-    expect(screen.getByTestId('sunrise-row')).toHaveTextContent(`日出 (Sunrise)${_fmt(sunrise)}`);
+    expect(screen.getByTestId('sunrise-row')).toHaveTextContent(`日出 (Sunrise)${hmText(sunrise)}`);
     expect(
       screen.getByRole('button', { name: /^计算方法：晡礼一倍影长 · 晨礼 18° · 宵礼 17°/ }),
     ).toBeInTheDocument();

@@ -38,3 +38,48 @@ export function parseYmd(text: string): Date | null {
   if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return null;
   return date;
 }
+
+/** "HH:mm" of a local time. */
+export function hmText(time: Date): string {
+  return `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
+}
+
+const isoDateTime =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/** An ISO 8601 date or date-time; without a zone it is local time. Null when the text is not one. */
+export function parseIsoDateTime(text: string): Date | null {
+  const m = isoDateTime.exec(text.trim());
+  if (!m) return null;
+  const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0)) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const ms = Math.floor(Number(`0.${m[7] ?? '0'}`) * 1000);
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return null;
+  const zone = m[8];
+  let result: Date;
+  if (zone === undefined) {
+    result = new Date(year, month - 1, day, hour, minute, second, ms);
+  } else {
+    let offsetMin = 0;
+    if (zone.toUpperCase() !== 'Z') {
+      const digits = zone.slice(1).replace(':', '');
+      offsetMin = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
+      if (zone[0] === '-') offsetMin = -offsetMin;
+    }
+    result = new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms) - offsetMin * 60_000);
+  }
+  return Number.isNaN(result.getTime()) ? null : result;
+}
+
+/** "M月d日" of an ISO 8601 date-time in local time, or the empty text when it is not one. */
+export function formatMonthDay(text: string): string {
+  const t = parseIsoDateTime(text);
+  if (!t) return '';
+  return `${t.getMonth() + 1}月${t.getDate()}日`;
+}

@@ -31,10 +31,32 @@ const withoutNul = (label: string) => ({
   ...say({ pattern: `${label}不能包含空字符（U+0000）` }),
 });
 
+/** The last two code points of each plane but the first (U+1FFFE, U+1FFFF, …, U+10FFFF). */
+const planeEnds = Array.from({ length: 16 }, (_, index) => {
+  const plane = (index + 1).toString(16);
+  return `\\u{${plane}fffe}\\u{${plane}ffff}`;
+}).join('');
+
+/**
+ * Unicode text only (patterns are matched code point by code point). No lone surrogate: half of a
+ * pair means nothing, and UTF-8 cannot carry it, so SQLite would keep bytes that read back as
+ * three U+FFFD and PostgreSQL one U+FFFD, and two different names could become one. No
+ * noncharacter (U+FDD0–U+FDEF, and U+FFFE and U+FFFF in every plane): Unicode keeps them out of
+ * text for programs' own use, nobody types one, and U+FFFE is a byte-swapped BOM, the trace of a
+ * text decoded in the wrong byte order.
+ */
+const unicodeOnly = (label: string) => ({
+  pattern: `^[^\\uD800-\\uDFFF\\uFDD0-\\uFDEF\\uFFFE\\uFFFF${planeEnds}]*$`,
+  ...say({ pattern: `${label}不能包含无效字符（单独的代理项或 U+FFFE 等非字符）` }),
+});
+
+/** What every text must be, after its own rules: without U+0000, and Unicode. */
+const storable = (label: string) => [withoutNul(label), unicodeOnly(label)];
+
 /** Text of at most `max` characters (ajv counts code points: an emoji is one). */
 export const text = (label: string, max: number) =>
   Type.String({
-    allOf: [atMost(label, max), withoutNul(label)],
+    allOf: [atMost(label, max), ...storable(label)],
     ...say(textMessages(label)),
   });
 
@@ -43,7 +65,7 @@ export const optionalText = (label: string, max: number) =>
   Type.Optional(
     Type.Unsafe<string | null>({
       type: ['string', 'null'],
-      allOf: [atMost(label, max), withoutNul(label)],
+      allOf: [atMost(label, max), ...storable(label)],
       ...say({ type: `${label}应为文本` }),
     }),
   );
@@ -51,18 +73,21 @@ export const optionalText = (label: string, max: number) =>
 /** Text with more than white space in it (white space as `String.prototype.trim` counts it). */
 export const nonBlankText = (label: string, max: number, blankMessage = `${label}不能为空`) =>
   Type.String({
-    allOf: [atMost(label, max), { pattern: '\\S', ...say({ pattern: blankMessage }) }, withoutNul(label)],
+    allOf: [atMost(label, max), { pattern: '\\S', ...say({ pattern: blankMessage }) }, ...storable(label)],
     ...say(textMessages(label)),
   });
 
 /** A text segment of the path (its percent-escapes decoded). */
-export const pathText = (label: string) => Type.String(withoutNul(label));
+export const pathText = (label: string) => Type.String({ allOf: storable(label) });
 
-/** A password: only its hash is stored, so any character may be in it. */
+/**
+ * A password: only its hash is stored, so any character may be in it, but it is Unicode text: the
+ * hash is made of its UTF-8 bytes, in which every lone surrogate would be the same U+FFFD.
+ */
 export const secret = (label: string, max: number) =>
   Type.String({
-    maxLength: max,
-    ...say({ ...textMessages(label), maxLength: `${label}不能超过 ${max} 个字符` }),
+    allOf: [atMost(label, max), unicodeOnly(label)],
+    ...say(textMessages(label)),
   });
 
 export const flag = (label: string) =>
@@ -174,6 +199,7 @@ export const password = (label: string) =>
   Type.String({
     maxLength: limits.password,
     minLength: limits.passwordMin,
+    allOf: [unicodeOnly(label)],
     ...say({
       ...textMessages(label),
       maxLength: `${label}不能超过 ${limits.password} 个字符`,
@@ -191,6 +217,7 @@ export const newUsername = Type.String({
     { pattern: '\\S', ...say({ pattern: '用户名不能为空' }) },
     { pattern: '^\\S([\\s\\S]*\\S)?$', ...say({ pattern: '用户名前后不能有空格' }) },
     { pattern: '^\\P{Cc}*$', ...say({ pattern: '用户名不能包含控制字符' }) },
+    unicodeOnly('用户名'),
     { not: { enum: ['.', '..'] }, ...say({ not: '用户名不能是“.”或“..”' }) },
   ],
   ...say(textMessages('用户名')),

@@ -24,8 +24,8 @@ import { useAppState } from '../../ui/app_state_context';
 import { showDialog } from '../../ui/dialogs';
 import { rem } from '../../ui/rem';
 import { showSnackBar } from '../../ui/snack_bar';
+import { formatMonthDay } from '../../ui/time_text';
 import { useMounted } from '../../ui/use_mounted';
-import { _fmtDate } from '../prayer_screen';
 import { _confirm } from './confirm';
 import { FormProblem, lengthHint, textLength, useSubmission } from './dialog_form';
 import { reportWriteFailure } from './failure';
@@ -308,7 +308,7 @@ function NoticeRow({
             ...(expanded ? {} : clampedSx),
           }}
         >
-          {`${target} · ${notice.createdBy} · ${_fmtDate(notice.createdAt)}\n${notice.content}`}
+          {`${target} · ${notice.createdBy} · ${formatMonthDay(notice.createdAt)}\n${notice.content}`}
         </Typography>
       </ButtonBase>
       <IconButton aria-label="删除公告" size="small" onClick={onRemove}>

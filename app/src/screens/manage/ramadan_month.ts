@@ -1,7 +1,7 @@
 import type { Mosque, RamadanDay } from '../../models/models';
 import { hijriOf } from '../../platform/hijri';
 import type { AppState } from '../../services/state/app_state';
-import { formatYmd, twoDigits } from '../../ui/time_text';
+import { formatYmd, hmText } from '../../ui/time_text';
 
 /** Minutes before the computed dawn (fajr) at which the prefilled imsak stands. */
 export const imsakLeadMinutes = 10;
@@ -15,7 +15,6 @@ export interface DayTimes {
 
 const dayAfter = (date: Date, days: number) =>
   new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
-const hm = (time: Date) => `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
 
 /**
  * The first day of the Ramadan under way or next to come, by the Umm al-Qura calendar, and its
@@ -57,7 +56,7 @@ export function monthRows(
     if (known) return { date: key, imsak: known.imsak, iftar: known.iftar };
     const times = state.calculator.compute(date, mosque.lat, mosque.lng);
     const imsak = new Date(times.fajr.getTime() - imsakLeadMinutes * 60_000);
-    return { date: key, imsak: hm(imsak), iftar: hm(times.maghrib) };
+    return { date: key, imsak: hmText(imsak), iftar: hmText(times.maghrib) };
   });
 }
 
