@@ -4,8 +4,8 @@
  * - GET /api/data at 10,000 mosques with five undated times each, without dated times ("today":
  *   the data set as it was) and with a year of dated times (five prayers and an iqamah a day) for
  *   1,000 of them: its size as JSON, gzip and brotli, and the first GET (br and gzip accepted) after
- *   an administrator's write, median of several;
- *   and the first GET after midnight, when the window of dated times moves;
+ *   an administrator's write, median of several; and the build at midnight, when the window of
+ *   dated times moves and every chunk is built again;
  * - the import of one mosque's year: reading the CSV in the browser's code (time, heap), and the
  *   PUT of its 1,825 rows (time of the request, the server's heap and RSS after it).
  *
@@ -20,6 +20,9 @@ import { parseArgs } from 'node:util';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { readTimetable } from '../app/src/services/timetable/timetable_file';
 import { buildApp } from '../server/src/app';
+import { defaultTimeZone, TimeZone } from '../server/src/calendar/time_zone';
+import { datedWindowIn } from '../server/src/data_set/dated_window';
+import { DataSnapshot } from '../server/src/data_set/snapshot';
 import { hashPassword } from '../server/src/sign_in/passwords';
 import { SqliteStore } from '../server/src/store/sqlite_store';
 
@@ -135,14 +138,27 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
+/** How long the data set takes to move to the next day's window, on a snapshot of its own over `store`. */
+async function midnightBuildMs(store: SqliteStore): Promise<number> {
+  const zone = new TimeZone(defaultTimeZone);
+  let shift = 0;
+  const snapshot = new DataSnapshot(store, () => {}, {
+    zone,
+    datedWindow: datedWindowIn(zone, () => new Date(Date.now() + shift)),
+  });
+  await snapshot.ready();
+  shift = 86_400_000;
+  const started = performance.now();
+  snapshot.rollOver();
+  await snapshot.current();
+  const ms = performance.now() - started;
+  await snapshot.close();
+  return ms;
+}
+
 async function measure(label: string, withDated: boolean) {
   const { store, dir } = await filled(withDated);
-  let clockShift = 0;
-  const app = buildApp(store, {
-    log: false,
-    snapshotThread: false,
-    now: () => new Date(Date.now() + clockShift),
-  });
+  const app = buildApp(store, { log: false, snapshotThread: false });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const json = { 'Content-Type': 'application/json' };
@@ -155,8 +171,12 @@ async function measure(label: string, withDated: boolean) {
   const size = identity.body.length;
   const gzip = gzipSync(identity.body).length;
   const brotli = brotliCompressSync(identity.body).length;
-  const dated =
-    (JSON.parse(identity.body.toString('utf8')) as { datedTimes?: unknown[] }).datedTimes?.length ?? 0;
+  const lists = JSON.parse(identity.body.toString('utf8')) as {
+    datedTimes?: unknown[];
+    undatedTimes?: unknown[];
+  };
+  const dated = lists.datedTimes?.length ?? 0;
+  const undated = lists.undatedTimes === undefined ? '' : `, ${lists.undatedTimes.length} undated rows apart`;
 
   const firstReads: number[] = [];
   for (let i = 0; i < writeCount; i++) {
@@ -170,14 +190,6 @@ async function measure(label: string, withDated: boolean) {
     if (put.status !== 200) throw new Error(`write: ${put.status}`);
     firstReads.push((await request(`${origin}/api/data`, 'GET', browser)).ms);
   }
-  // Midnight: the window of dated times moves, and every chunk is built again.
-  clockShift = 86_400_000;
-  const afterMidnight = (await request(`${origin}/api/data`, 'GET', browser)).ms;
-  console.log(
-    `${label.padEnd(34)} /api/data ${kb(size).padStart(9)} json, ${kb(gzip).padStart(7)} gzip, ${kb(brotli).padStart(7)} br, ` +
-      `${String(dated).padStart(5)} dated rows; first GET after a write: median ${median(firstReads).toFixed(1)} ms, ` +
-      `after midnight ${afterMidnight.toFixed(0)} ms`,
-  );
 
   let importFigures: string | null = null;
   if (withDated) {
@@ -202,6 +214,13 @@ async function measure(label: string, withDated: boolean) {
       `heap +${mb(parseHeap)}; PUT ${put.ms.toFixed(0)} ms; after it heap ${mb(memory.heapUsed)}, RSS ${mb(memory.rss)}`;
   }
   await app.close();
+  // After the server's work, so that this snapshot's copies take no time from it.
+  const afterMidnight = await midnightBuildMs(store);
+  console.log(
+    `${label.padEnd(34)} /api/data ${kb(size).padStart(9)} json, ${kb(gzip).padStart(7)} gzip, ${kb(brotli).padStart(7)} br, ` +
+      `${String(dated).padStart(5)} dated rows${undated}; first GET after a write: median ${median(firstReads).toFixed(1)} ms, ` +
+      `build at midnight ${afterMidnight.toFixed(0)} ms`,
+  );
   await store.close();
   rmSync(dir, { recursive: true, force: true });
   return importFigures;

@@ -120,9 +120,13 @@ for (const scheme of schemes) {
       expect(await offScreenSideways(page, consoleTabs)).toEqual([]);
       await openConsoleTab(page, '念经红绿灯');
       await openConsoleTab(page, '礼拜时间');
-      await page.getByRole('button', { name: /^晨礼/ }).click();
+      await page.getByRole('button', { name: /^晨礼 \(Fajr\) / }).click();
       await seen(page.getByRole('dialog').filter({ hasText: '选择时间' }));
       await expectAccessible(page, `${scheme} time picker`);
+      await closeDialog(page, '取消');
+      await page.getByRole('button', { name: '晨礼 (Fajr)：宣礼与集体礼拜' }).click();
+      await seen(page.getByRole('dialog').filter({ hasText: '集体礼拜（Iqamah）' }));
+      await expectAccessible(page, `${scheme} rule and iqamah dialog`);
       await closeDialog(page, '取消');
       await openConsoleTab(page, '斋月时间');
       await openConsoleTab(page, '通知公告');

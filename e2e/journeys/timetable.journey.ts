@@ -24,7 +24,7 @@ function pdfPages(pdf: Buffer): number {
 }
 
 test.describe("a mosque's timetable by date", () => {
-  test('an imam imports a month; the home tab, the month page, the display and the feed show it, and the month prints on one A4 page', async ({
+  test('an imam imports a month; the home tab, the month page (also offline), the display and the feed show it, and the month prints on one A4 page', async ({
     server,
     phone,
     browser,
@@ -105,6 +105,16 @@ test.describe("a mosque's timetable by date", () => {
     const height = await paper.evaluate((element) => element.getBoundingClientRect().height);
     expect(height).toBeLessThanOrEqual((277 / 25.4) * 96);
     await page.emulateMedia({ media: 'screen' });
+
+    // Offline, the month comes from the copy kept when it was fetched, with when; a month never
+    // fetched warns that its dated times are missing.
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: '上个月' }).click();
+    await seen(page.getByText('本机也没有保存过这个月的时间表', { exact: false }));
+    await page.getByRole('button', { name: '下个月' }).click();
+    await seen(page.getByText(`暂时无法连接服务器，显示 ${today} `, { exact: false }));
+    await expect(page.getByTestId(`month-day-${today}`)).toContainText('集体 06:21');
+    await page.context().setOffline(false);
 
     const hall = await newHallScreen(browser, { width: 1920, height: 1080 });
     try {

@@ -19,7 +19,7 @@ import { handleClientError, registerRequestGuards } from './client_errors';
 import { ConnectionGuard } from './connection_guard';
 import type { RouteContext } from './context';
 import { capacitorOrigins, registerCors } from './cors';
-import { datedWindowIn } from './data_set/dated_window';
+import { datedWindowIn, everyMidnight } from './data_set/dated_window';
 import { registerDataRoutes } from './data_set/route';
 import { DataSnapshot } from './data_set/snapshot';
 import { SnapshotThread } from './data_set/thread';
@@ -173,6 +173,7 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
     now: settings.now ?? (() => new Date()),
   };
   app.decorate('prepareData', () => context.snapshot.ready());
+  rollOverAtMidnight(app, context.snapshot, settings);
   app.addHook('onClose', () => context.snapshot.close());
   const eventStreams = liveChanges(app, context.snapshot, settings, connections);
 
@@ -237,10 +238,8 @@ function frameworkFor(settings: AppSettings, connections: ConnectionLimits): Fas
 }
 
 function dataSnapshot(store: Store, settings: AppSettings, log: FastifyBaseLogger): DataSnapshot {
-  const datedWindow = datedWindowIn(
-    new TimeZone(settings.timeZone ?? defaultTimeZone),
-    settings.now ?? (() => new Date()),
-  );
+  const zone = new TimeZone(settings.timeZone ?? defaultTimeZone);
+  const datedWindow = datedWindowIn(zone, settings.now ?? (() => new Date()));
   const thread =
     settings.snapshotThread === false
       ? {}
@@ -252,6 +251,20 @@ function dataSnapshot(store: Store, settings: AppSettings, log: FastifyBaseLogge
   return new DataSnapshot(store, (error) => log.error({ err: error }, 'building the data set failed'), {
     ...thread,
     datedWindow,
+    zone,
+  });
+}
+
+/** The data set rolls over to the next day's times at each midnight of the mosques' zone, until the server stops. */
+function rollOverAtMidnight(app: FastifyInstance, snapshot: DataSnapshot, settings: AppSettings): void {
+  const stop = everyMidnight(
+    new TimeZone(settings.timeZone ?? defaultTimeZone),
+    settings.now ?? (() => new Date()),
+    () => snapshot.rollOver(),
+  );
+  app.addHook('onClose', (_instance, done) => {
+    stop();
+    done();
   });
 }
 

@@ -2,6 +2,7 @@ import { buildApp, listenWhenReady } from './app';
 import { initializeDatabase } from './seed';
 import { readSettings } from './settings';
 import { openStore } from './store/open_store';
+import { systemBacklogCap } from './system_backlog';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
@@ -45,6 +46,12 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop('SIGINT'));
 
   await listenWhenReady(app, { host: settings.host, port: settings.port, backlog: settings.listenBacklog });
+  const cap = systemBacklogCap();
+  if (cap !== null && cap < settings.listenBacklog)
+    app.log.warn(
+      { listenBacklog: settings.listenBacklog, somaxconn: cap },
+      'the system cuts the listen backlog to net.core.somaxconn; raise that with sysctl',
+    );
 }
 
 main().catch((error: unknown) => {

@@ -30,6 +30,36 @@ export interface TimetableRowInput {
 
 const displayName = (prayer: string) => (prayer === 'jumuah' ? '主麻' : prayerDisplayName(prayer));
 
+const adhanShape = 'HH:mm，或 +分钟、-分钟（相对计算时间，最多 180）';
+const iqamahShape = 'HH:mm，或 +分钟（宣礼后，最多 180）';
+
+/**
+ * What is wrong with one prayer's adhan and iqamah texts, in a message that starts with `what`
+ * (the prayer as the user knows it); null when both read. Jumuah has no computed time to count from.
+ */
+function timesProblem(
+  what: string,
+  prayer: string,
+  time: string | null,
+  iqamah: string | null,
+): string | null {
+  if (time !== null && !readAdhanTime(time)) return `${what}的时间“${time}”应为 ${adhanShape}`;
+  if (iqamah !== null && !readIqamahTime(iqamah)) return `${what}的 iqamah“${iqamah}”应为 ${iqamahShape}`;
+  if (prayer === 'jumuah' && time !== null && !/^\d\d:\d\d$/.test(time))
+    return `${what}的时间“${time}”应为 HH:mm`;
+  return null;
+}
+
+/** Refuses an undated adhan or iqamah that does not read (see `timesProblem`). */
+export function checkUndatedTime(
+  prayer: string,
+  time: string | null,
+  iqamah: string | null | undefined,
+): void {
+  const problem = timesProblem(displayName(prayer), prayer, time, iqamah ?? null);
+  if (problem !== null) throw badRequest(problem);
+}
+
 /**
  * The rows of a timetable as stored, or a refusal naming the first bad row (counted from 1): a date
  * outside the range, an unknown prayer, a time or iqamah that does not read, a prayer twice on one
@@ -54,22 +84,10 @@ export function checkTimetableRows(
     const iqamah = row.iqamah ?? null;
     if (time === null && iqamah === null)
       throw badRequest(`${at}：${row.date} ${name}既没有时间也没有 iqamah`);
-    if (time !== null && !readAdhanTime(time)) {
-      throw badRequest(
-        `${at}：${row.date} ${name}的时间“${time}”应为 HH:mm，或 +分钟、-分钟（相对计算时间，最多 180）`,
-      );
-    }
-    if (iqamah !== null && !readIqamahTime(iqamah)) {
-      throw badRequest(
-        `${at}：${row.date} ${name}的 iqamah“${iqamah}”应为 HH:mm，或 +分钟（宣礼后，最多 180）`,
-      );
-    }
+    const problem = timesProblem(`${at}：${row.date} ${name}`, row.prayer, time, iqamah);
+    if (problem !== null) throw badRequest(problem);
     if (row.prayer === 'jumuah' && new Date(`${row.date}T00:00:00Z`).getUTCDay() !== 5) {
       throw badRequest(`${at}：${row.date} 不是星期五，不能设主麻时间`);
-    }
-    // Jumuah has no computed time to count from.
-    if (row.prayer === 'jumuah' && time !== null && !/^\d\d:\d\d$/.test(time)) {
-      throw badRequest(`${at}：${row.date} 主麻的时间“${time}”应为 HH:mm`);
     }
     const key = `${row.date} ${row.prayer}`;
     if (seen.has(key)) throw badRequest(`${at}：${row.date} ${name}重复`);

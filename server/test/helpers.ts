@@ -77,12 +77,16 @@ export async function openEmptyStore(): Promise<{ store: Store; remove(): Promis
   };
 }
 
-/** A real server over a fresh database of this project's kind, on 127.0.0.1 and a free port; the log is captured. */
+/**
+ * A real server over a fresh database of this project's kind, on 127.0.0.1 and a free port; the
+ * log is captured. Its clock shows `startsAt` (an ISO instant) until the test moves it.
+ */
 export async function startHarness(
   settings: AppSettings = {},
   seed: 'demo' | 'none' = 'none',
+  startsAt?: string,
 ): Promise<Harness> {
-  const clock = new TestClock();
+  const clock = startsAt === undefined ? new TestClock() : new TestClock(Date.parse(startsAt));
   const logLines: string[] = [];
   const database = await freshDatabase();
   const server = await startTestServer({

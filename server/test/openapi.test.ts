@@ -94,6 +94,7 @@ describe('the API document', () => {
       'ramadan',
       'calculationMethods',
       'datedTimes',
+      'undatedTimes',
       'announcements',
       'about',
       'apkUrl',

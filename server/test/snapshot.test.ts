@@ -2,9 +2,11 @@ import { createHash } from 'node:crypto';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { highLatitudeRules } from '@tavrelo/prayer-times';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defaultTimeZone, TimeZone } from '../src/calendar/time_zone';
 import { hijriAdjustmentOf, mosquesPerChunk } from '../src/data_set/pieces';
 import { DataSnapshot, SnapshotVersion } from '../src/data_set/snapshot';
 import { SnapshotThread } from '../src/data_set/thread';
+import { TodaysPrayerTimes } from '../src/data_set/todays_rows';
 import { prayerKeys } from '../src/store/records';
 import { type Store, settingKeys } from '../src/store/store';
 import { openEmptyStore } from './helpers';
@@ -46,12 +48,24 @@ let window = { from: '2027-02-03', to: '2027-02-10' };
 
 /** The data set built whole from the store's list queries, as one JSON text. */
 async function fromScratch(s: Store): Promise<string> {
+  const mosques = await s.listMosques();
+  const calculationMethods = await s.listCalculationMethodsBetween(0, 2 ** 31 - 1);
+  const datedTimes = await s.listDatedTimesBetween(0, 2 ** 31 - 1, window.from, window.to);
+  const [year, month, day] = window.from.split('-').map(Number) as [number, number, number];
+  const today = new TodaysPrayerTimes(new TimeZone(defaultTimeZone)).rows(
+    { year, month, day },
+    mosques,
+    await s.listPrayerTimes(),
+    datedTimes.filter((row) => row.date === window.from),
+    calculationMethods,
+  );
   return JSON.stringify({
-    mosques: await s.listMosques(),
-    prayerTimes: await s.listPrayerTimes(),
+    mosques,
+    prayerTimes: today.prayerTimes,
     ramadan: await s.listRamadanDays(),
-    calculationMethods: await s.listCalculationMethodsBetween(0, 2 ** 31 - 1),
-    datedTimes: await s.listDatedTimesBetween(0, 2 ** 31 - 1, window.from, window.to),
+    calculationMethods,
+    datedTimes,
+    undatedTimes: today.undatedTimes,
     announcements: await s.listAnnouncements(),
     about: await s.getSetting(settingKeys.about),
     apkUrl: await s.getSetting(settingKeys.apkUrl),
@@ -164,6 +178,18 @@ describe.each(makers)('the pieced data snapshot, copies made $where', ({ onThrea
       },
       async () => {
         const id = await someMosque();
+        const rules = [null, '+5', '-3', hhmm(pick(1440))];
+        if (id !== null)
+          await s.setUndatedTime(
+            id,
+            prayerKeys[pick(5)]!,
+            rules[pick(rules.length)]!,
+            next() < 0.3 ? undefined : [null, '+15', '13:45'][pick(3)],
+            now,
+          );
+      },
+      async () => {
+        const id = await someMosque();
         if (id !== null)
           await s.setRamadanDay(id, day(pick(28)), hhmm(pick(300)), hhmm(pick(300) + 900), now);
       },
@@ -268,6 +294,9 @@ describe.each(makers)('the pieced data snapshot, copies made $where', ({ onThrea
     expect(await datesIn()).toEqual(['2027-02-03', '2027-02-10']);
     const before = await snapshot.current();
     window = { from: '2027-02-04', to: '2027-02-11' };
+    // Until midnight is called, the window stays.
+    expect(await datesIn()).toEqual(['2027-02-03', '2027-02-10']);
+    snapshot.rollOver();
     expect(await datesIn()).toEqual(['2027-02-10', '2027-02-11']);
     const after = await snapshot.current();
     expect(after).not.toBe(before);

@@ -174,9 +174,10 @@ describe("a mosque's dated timetable", () => {
   });
 
   it('puts in the data set only today and the next seven days, rolling over at midnight in the zone', async () => {
-    h = await startHarness();
+    // Half a second before midnight in Shanghai: the server's midnight timer comes round every
+    // half second until the test clock passes it.
+    h = await startHarness({}, 'none', '2027-01-10T15:59:59.500Z');
     const id = await mosque();
-    // The test clock starts at 2027-01-10 16:00 in Shanghai.
     await put(
       id,
       '2027-01-09',
@@ -184,9 +185,8 @@ describe("a mosque's dated timetable", () => {
       days('2027-01-09', 11).map((date) => ({ date, prayer: 'fajr', time: '06:40' })),
     );
     expect(await datedIn()).toEqual(days('2027-01-10', 8).map((d) => `${d} fajr`));
-    h.clock.advance(8 * 3_600_000 - 1000);
-    expect((await datedIn())[0]).toBe('2027-01-10 fajr');
-    h.clock.advance(61_000);
+    h.clock.advance(1000);
+    await expect.poll(async () => (await datedIn())[0], { timeout: 30_000 }).toBe('2027-01-11 fajr');
     expect(await datedIn()).toEqual(days('2027-01-11', 8).map((d) => `${d} fajr`));
   });
 

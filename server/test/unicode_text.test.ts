@@ -1,14 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  addMosque,
-  adminPassword,
-  call,
-  field,
-  type Harness,
-  login,
-  startHarness,
-  storeKind,
-} from './helpers';
+import { addMosque, adminPassword, call, field, type Harness, login, startHarness } from './helpers';
 import { expectEnvelope, firstReply, openSocket } from './sockets';
 
 /** Texts and bodies that are not Unicode in UTF-8: refused alike on both stores, and nothing stored. */
@@ -201,9 +192,8 @@ describe('text that is not Unicode', () => {
     const data = await call(h.url, 'GET', '/api/data');
     expect(data.status).toBe(200);
     const names = (data.json as { mosques: { id: number; name: string }[] }).mosques;
-    // SQLite keeps what it was given and reads back its bytes; PostgreSQL stored U+FFFD for the half.
-    const stored = storeKind === 'sqlite' ? 'old\ufffe\ufffd\ufffd\ufffd' : 'old\ufffe\ufffd';
-    expect(names.find((m) => m.id === old)?.name).toBe(stored);
+    // The half became one U+FFFD, or bytes that read back as three (SQLite on Node.js 20).
+    expect(names.find((m) => m.id === old)?.name).toMatch(/^old\ufffe(\ufffd|\ufffd{3})$/);
     const lights = await call(h.url, 'PUT', `/api/mosques/${old}/adhan-status`, {
       token,
       body: { morningOn: false, eveningOn: true },

@@ -9,6 +9,8 @@ import {
   RamadanDay,
   readCalculationMethods,
   readDatedTimes,
+  readUndatedTimes,
+  undatedRows,
 } from '../models/models';
 import { readHijriAdjustment } from '../platform/hijri';
 import { ReplyFormatError, readRecords } from '../services/sync/server_backend';
@@ -16,6 +18,7 @@ import { ReplyFormatError, readRecords } from '../services/sync/server_backend';
 /** The part of the public data snapshot a display shows. */
 export interface DisplayData {
   readonly mosques: readonly Mosque[];
+  /** Every mosque's undated times (clock times, rules, iqamah). */
   readonly prayerTimes: readonly PrayerTimeRow[];
   readonly ramadan: readonly RamadanDay[];
   readonly announcements: readonly Announcement[];
@@ -27,13 +30,29 @@ export interface DisplayData {
   readonly hijriAdjustment?: number;
 }
 
+/** The rows of "prayerTimes" with each mosque's corrections of "undatedTimes" applied (see `undatedRows`). */
+function correctedRows(rows: readonly PrayerTimeRow[], corrections: unknown): readonly PrayerTimeRow[] {
+  const byMosque = readUndatedTimes(corrections);
+  if (byMosque.size === 0) return rows;
+  const ofCorrected = new Map<number, PrayerTimeRow[]>([...byMosque.keys()].map((id) => [id, []]));
+  const others: PrayerTimeRow[] = [];
+  for (const row of rows) (ofCorrected.get(row.mosqueId) ?? others).push(row);
+  return [
+    ...others,
+    ...[...ofCorrected].flatMap(([mosqueId, own]) => undatedRows(mosqueId, own, byMosque.get(mosqueId))),
+  ];
+}
+
 /** Reads a decoded "/api/data" reply with the app's record rules; a malformed reply fails whole. */
 export function readDisplayData(body: unknown): DisplayData {
   if (!isJsonMap(body)) throw new ReplyFormatError(`/api/data: expected an object, found ${jsonKind(body)}`);
   const announcements = body.announcements;
   return {
     mosques: readRecords(body.mosques, 'mosques', Mosque.fromMap),
-    prayerTimes: readRecords(body.prayerTimes, 'prayerTimes', PrayerTimeRow.fromMap),
+    prayerTimes: correctedRows(
+      readRecords(body.prayerTimes, 'prayerTimes', PrayerTimeRow.fromMap),
+      body.undatedTimes,
+    ),
     ramadan: readRecords(body.ramadan, 'ramadan', RamadanDay.fromMap),
     announcements:
       announcements === undefined || announcements === null

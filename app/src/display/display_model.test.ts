@@ -166,4 +166,32 @@ describe('the congregation after the adhan', () => {
     expect(view(at(9, 0), withIqamah).jumuah).toBe('13:05');
     expect(view(at(9, 0)).jumuah).toBe('13:20');
   });
+
+  // The Friday prayer's iqamah: undated "+25", which counts from the day's dated 13:05.
+  const friday = data({
+    prayerTimes: [
+      ...rows(1, { dhuhr: '12:40' }),
+      new PrayerTimeRow({ mosqueId: 1, prayer: 'jumuah', time: '13:20', iqamah: '+25' }),
+    ],
+    datedTimes: withIqamah.datedTimes!,
+  });
+  it.each([
+    ['between the dhuhr congregation and the Friday prayer', at(13, 4), null],
+    ['at the Friday prayer', at(13, 5), 'jumuah 13:30'],
+    ['a minute before its congregation', at(13, 29), 'jumuah 13:30'],
+    ['at its congregation', at(13, 30), null],
+    ['on the Thursday before, at the same time', new Date(2026, 11, 24, 13, 10), null],
+  ])('%s counts down to the Friday congregation: %s', (_, now, until) => {
+    const shown = view(now, friday);
+    expect(shown.congregation ? `${shown.congregation.key} ${hm(shown.congregation.time)}` : null).toBe(
+      until,
+    );
+  });
+
+  it('shows the Friday congregation beside the Friday time', () => {
+    expect(hm(view(at(9, 0), friday).jumuahIqamah!)).toBe('13:30');
+    // Any other day: the undated time and its iqamah.
+    expect(hm(view(new Date(2026, 11, 28, 9, 0), friday).jumuahIqamah!)).toBe('13:45');
+    expect(view(at(9, 0)).jumuahIqamah).toBeNull();
+  });
 });

@@ -1,14 +1,15 @@
-import { type NextPrayer, nextPrayerAt, parseTimeOfDay, publishedTime } from '@tavrelo/prayer-times';
+import { type NextPrayer, nextPrayerAt } from '@tavrelo/prayer-times';
 import {
   type Announcement,
   type DailyPrayerKey,
   dailyPrayerKeys,
   type Mosque,
+  type PrayerKey,
   type PrayerTimeMap,
   type RamadanDay,
 } from '../models/models';
-import { datedJumuah, mosqueDay } from '../services/state/mosque_day';
-import { formatYmd } from '../ui/time_text';
+import { mosqueDay, mosqueJumuah } from '../services/state/mosque_day';
+import { formatYmd, hmText } from '../ui/time_text';
 import { PrayerTimesCalculator } from './calculator';
 import type { DisplayData } from './display_data';
 
@@ -31,10 +32,15 @@ export interface DisplayView {
   readonly takeover: DailyPrayerKey | null;
   /** Today's published congregation times, null where none. */
   readonly iqamah: Readonly<Record<DailyPrayerKey, Date | null>>;
-  /** The prayer whose adhan has been given and whose congregation is still to come, with its time. */
-  readonly congregation: { readonly key: DailyPrayerKey; readonly time: Date } | null;
+  /**
+   * The prayer whose adhan has been given and whose congregation is still to come, with its time:
+   * one of the five, or on a Friday the Friday prayer.
+   */
+  readonly congregation: { readonly key: PrayerKey; readonly time: Date } | null;
   /** The Friday prayer's published "HH:mm", or null. */
   readonly jumuah: string | null;
+  /** Its congregation time, where the mosque published one. */
+  readonly jumuahIqamah: Date | null;
   readonly friday: boolean;
   /** Today's published fasting day, or null outside Ramadan. */
   readonly fasting: RamadanDay | null;
@@ -79,7 +85,7 @@ function hallDay(data: DisplayData, mosque: Mosque, day: Date, defaultCalculator
   const date = new Date(day.getFullYear(), day.getMonth(), day.getDate());
   return {
     ...mosqueDay(day, dated, rows, () => calculator.compute(date, mosque.lat, mosque.lng)),
-    jumuah: datedJumuah(dated),
+    jumuah: mosqueJumuah(day, dated, rows),
   };
 }
 
@@ -102,17 +108,13 @@ export function displayView(
       congregation = { key, time: gathers };
   }
 
-  const passed = new Set(dailyPrayerKeys.filter((key) => times[key].getTime() <= at));
-  const rows = data.prayerTimes.filter((row) => row.mosqueId === mosque.id);
   const friday = now.getDay() === 5;
-  const jumuahClock = friday
-    ? day.jumuah
-      ? parseTimeOfDay(day.jumuah)
-      : publishedTime(rows, 'jumuah')
-    : null;
-  const jumuahAt = jumuahClock
-    ? new Date(now.getFullYear(), now.getMonth(), now.getDate(), jumuahClock.hour, jumuahClock.minute)
-    : null;
+  const jumuah = day.jumuah;
+  const jumuahAt = friday ? (jumuah?.time ?? null) : null;
+  if (jumuahAt && jumuah?.iqamah && jumuahAt.getTime() <= at && at < jumuah.iqamah.getTime())
+    congregation = { key: 'jumuah', time: jumuah.iqamah };
+
+  const passed = new Set(dailyPrayerKeys.filter((key) => times[key].getTime() <= at));
   const next = nextPrayerAt(
     times,
     jumuahAt,
@@ -149,7 +151,8 @@ export function displayView(
     takeover,
     iqamah,
     congregation,
-    jumuah: day.jumuah ?? rows.find((r) => r.prayer === 'jumuah')?.time ?? null,
+    jumuah: jumuah ? hmText(jumuah.time) : null,
+    jumuahIqamah: jumuah?.iqamah ?? null,
     friday,
     fasting: data.ramadan.find((r) => r.mosqueId === mosque.id && r.date === today) ?? null,
     notices,

@@ -112,6 +112,11 @@ export function DisplayScreen({ view, now }: { view: DisplayView; now: Date }) {
             data-testid="display-jumuah"
           >
             <span className="display-jumuah__label">☾ 主麻聚礼（每周五）{view.friday ? ' · 今天' : ''}</span>
+            {view.jumuahIqamah ? (
+              <span className="display-jumuah__iqamah" data-testid="display-iqamah-jumuah">
+                集体 {hmText(view.jumuahIqamah)}
+              </span>
+            ) : null}
             <span className="display-jumuah__time">{view.jumuah ?? '待设置'}</span>
           </div>
           {fasting ? (

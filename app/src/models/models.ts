@@ -149,23 +149,28 @@ export class Mosque {
 export interface PrayerTimeRowFields {
   mosqueId: number;
   prayer: string;
-  time: string;
+  time: string | null;
+  iqamah?: string | null;
 }
 
-/** One published time of one prayer at one mosque; it applies to every day. */
+/** One undated time of one prayer at one mosque; it applies to every day without a dated one. */
 export class PrayerTimeRow {
   readonly mosqueId: number;
   /** "fajr", "dhuhr", "asr", "maghrib", "isha" or "jumuah". */
   readonly prayer: string;
-  /** "HH:mm". */
-  readonly time: string;
+  /** "HH:mm", or "+N"/"-N" minutes after/before the computed time; null: the computed time. */
+  readonly time: string | null;
+  /** The congregation: "HH:mm", or "+N" minutes after the adhan; null where none is published. */
+  readonly iqamah: string | null;
 
   constructor(fields: PrayerTimeRowFields) {
     this.mosqueId = fields.mosqueId;
     this.prayer = fields.prayer;
     this.time = fields.time;
+    this.iqamah = fields.iqamah ?? null;
   }
 
+  /** A row of "prayerTimes": always a time, and no iqamah (that comes with "undatedTimes"). */
   static fromMap(map: JsonMap): PrayerTimeRow {
     const r = 'PrayerTimeRow';
     // The id must be there and be a number, but the row does not keep it.
@@ -175,6 +180,53 @@ export class PrayerTimeRow {
     const time = readText(r, map, 'time');
     return new PrayerTimeRow({ mosqueId, prayer, time });
   }
+}
+
+/** A mosque's stored undated time of one prayer, where the data's "prayerTimes" do not state it. */
+export interface UndatedTimeCorrection {
+  readonly time: string | null;
+  readonly iqamah: string | null;
+}
+
+/**
+ * The readable entries of an "undatedTimes" list by mosque id, then prayer. Anything but a list
+ * (a server from before undated rules) reads as none; an entry of another shape is passed over.
+ */
+export function readUndatedTimes(list: unknown): Map<number, Map<string, UndatedTimeCorrection>> {
+  const byMosque = new Map<number, Map<string, UndatedTimeCorrection>>();
+  if (!Array.isArray(list)) return byMosque;
+  const textOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
+  for (const element of list) {
+    if (!isJsonMap(element)) continue;
+    const { mosqueId, prayer, time, iqamah } = element;
+    if (typeof mosqueId !== 'number' || typeof prayer !== 'string') continue;
+    if (!textOrNull(time) || !textOrNull(iqamah)) continue;
+    let byPrayer = byMosque.get(mosqueId);
+    if (!byPrayer) {
+      byPrayer = new Map();
+      byMosque.set(mosqueId, byPrayer);
+    }
+    byPrayer.set(prayer, { time, iqamah });
+  }
+  return byMosque;
+}
+
+/**
+ * A mosque's undated times: its rows of "prayerTimes" (which a server fills with the day's dated
+ * times for older builds), each prayer that `corrections` names taken from there instead; a
+ * prayer with neither time nor iqamah has none.
+ */
+export function undatedRows(
+  mosqueId: number,
+  rows: readonly PrayerTimeRow[],
+  corrections: ReadonlyMap<string, UndatedTimeCorrection> | undefined,
+): readonly PrayerTimeRow[] {
+  if (!corrections) return rows;
+  const kept = rows.filter((row) => !corrections.has(row.prayer));
+  const corrected = [...corrections]
+    .filter(([, c]) => c.time !== null || c.iqamah !== null)
+    .map(([prayer, c]) => new PrayerTimeRow({ mosqueId, prayer, time: c.time, iqamah: c.iqamah }));
+  return [...kept, ...corrected];
 }
 
 export interface RamadanDayFields {

@@ -13,12 +13,17 @@ import type { DatedTimeRow, Mosque } from '../models/models';
 import { hijriOf } from '../platform/hijri';
 import { fallbackPoint } from '../services/state/app_state';
 import { failureMessage } from '../services/sync/server_backend';
+import {
+  defaultKeptTimetables,
+  type KeptTimetables,
+  monthTimetable,
+} from '../services/timetable/kept_timetables';
 import { type MonthDay, monthRange, monthTimes } from '../services/timetable/month_times';
 import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
 import { PageHeading } from '../ui/navigation';
 import { rem } from '../ui/rem';
-import { formatYmd, hmText } from '../ui/time_text';
+import { formatYmd, hmText, twoDigits } from '../ui/time_text';
 import { useMounted } from '../ui/use_mounted';
 import { methodSummary } from './method_summary';
 
@@ -30,6 +35,9 @@ const names: Record<DailyPrayerKey, string> = {
   maghrib: '昏礼',
   isha: '宵礼',
 };
+
+/** The months this page fetched, kept on the device for a page opened offline. */
+let keptMonths: KeptTimetables | null = null;
 
 function hijriText(date: Date, adjustmentDays: number): string {
   try {
@@ -74,7 +82,12 @@ function MonthTable({
             <td key={key}>
               {hmText(day.times[key])}
               {day.iqamah[key] ? <span className="month-iqamah">集体 {hmText(day.iqamah[key])}</span> : null}
-              {key === 'dhuhr' && day.jumuah ? <span className="month-iqamah">主麻 {day.jumuah}</span> : null}
+              {key === 'dhuhr' && day.jumuah ? (
+                <span className="month-iqamah">
+                  主麻 {hmText(day.jumuah.time)}
+                  {day.jumuah.iqamah ? `（集体 ${hmText(day.jumuah.iqamah)}）` : ''}
+                </span>
+              ) : null}
             </td>
           );
           const classes = [day.friday ? 'month-friday' : '', day.ymd === today ? 'month-today' : '']
@@ -136,25 +149,31 @@ export default function MonthScreen({ mosque: chosen }: { mosque?: Mosque | null
   const now = new Date();
   const [shown, setShown] = useState({ year: now.getFullYear(), month: now.getMonth() + 1 });
   const [dated, setDated] = useState<{ key: string; rows: readonly DatedTimeRow[] } | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
+  /** Why the dated times shown are not the server's of now (a warning when none are shown), or null. */
+  const [failure, setFailure] = useState<{ text: string; warning: boolean } | null>(null);
   const mosque = chosen === undefined ? state.effectiveMosque : chosen;
   const { year, month } = shown;
   const key = `${mosque?.id ?? 0}:${year}-${month}`;
 
   useEffect(() => {
     if (!mosque) return;
-    const { from, to } = monthRange(year, month);
+    const range = { ...monthRange(year, month), key: `${year}-${twoDigits(month)}` };
     setFailure(null);
-    state.backend.timetable(mosque.id, from, to).then(
-      (rows) => {
-        if (mounted.current) setDated({ key: `${mosque.id}:${year}-${month}`, rows });
-      },
-      (error: unknown) => {
-        if (!mounted.current) return;
-        setFailure(`无法读取按日期的时间表：${failureMessage(error)}`);
-        setDated({ key: `${mosque.id}:${year}-${month}`, rows: [] });
-      },
-    );
+    keptMonths ??= defaultKeptTimetables();
+    void monthTimetable(state.backend, keptMonths, mosque.id, range).then((got) => {
+      if (!mounted.current) return;
+      if (got.kind === 'kept')
+        setFailure({
+          text: `暂时无法连接服务器，显示 ${formatYmd(got.fetchedAt)} ${hmText(got.fetchedAt)} 获取的按日期时间表`,
+          warning: false,
+        });
+      else if (got.kind === 'none')
+        setFailure({
+          text: `无法读取按日期的时间表：${failureMessage(got.failure)}；本机也没有保存过这个月的时间表，以下为每日时间或天文计算`,
+          warning: true,
+        });
+      setDated({ key: `${mosque.id}:${year}-${month}`, rows: got.kind === 'none' ? [] : got.rows });
+    });
   }, [state, mosque, year, month, mounted]);
 
   const loading = mosque !== null && dated?.key !== key;
@@ -204,7 +223,12 @@ export default function MonthScreen({ mosque: chosen }: { mosque?: Mosque | null
         </Box>
         <Typography sx={{ fontSize: rem(12), color: appColor.inkMuted }}>{source}</Typography>
         {failure ? (
-          <Typography sx={{ fontSize: rem(13), color: appColor.warning }}>{failure}</Typography>
+          <Typography
+            role="status"
+            sx={{ fontSize: rem(13), color: failure.warning ? appColor.warning : appColor.inkMuted }}
+          >
+            {failure.text}
+          </Typography>
         ) : null}
         {loading ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>

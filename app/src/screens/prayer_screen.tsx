@@ -5,6 +5,7 @@ import { hasPhoneHost } from '../platform/host_kind';
 import { notificationService } from '../services/reminders/notification_service_handle';
 import { useAppState } from '../ui/app_state_context';
 import { DrawnWhenLoaded } from '../ui/drawn_when_loaded';
+import { hmText } from '../ui/time_text';
 import { calendarSubscribeButtonCode } from './calendar_subscribe_button_on_demand';
 import { AdhanButton, type AdhanPlayer } from './prayer/adhan_button';
 import { DayRows } from './prayer/day_rows';
@@ -54,6 +55,7 @@ export function PrayerScreen({
   const nextDaily: DailyPrayerKey | null = next.tomorrow || next.key === 'jumuah' ? null : next.key;
   const mosque = state.effectiveMosque;
   const friday = now.getDay() === 5;
+  const jumuahIqamah = state.jumuahOfDay(now)?.iqamah ?? null;
   return (
     <Box sx={screenSx.scroll}>
       <Box sx={screenSx.stack}>
@@ -80,6 +82,7 @@ export function PrayerScreen({
         <JumuahCard
           friday={friday}
           time={state.jumuahTextFor(now)}
+          iqamah={jumuahIqamah ? hmText(jumuahIqamah) : null}
           next={!next.tomorrow && next.key === 'jumuah'}
         />
         {mosque ? <DrawnWhenLoaded loader={calendarSubscribeButtonCode} props={{ mosque }} /> : null}

@@ -4,6 +4,7 @@ import {
   type ClockTime,
   mergeDatedDayTimes,
   mergeDayTimes,
+  mergeJumuah,
   parseTimeOfDay,
   publishedTime,
 } from './day_times';
@@ -176,6 +177,99 @@ describe('mergeDatedDayTimes', () => {
     expect(computed).not.toHaveBeenCalled();
     mergeDatedDayTimes([dated('asr', '+3'), dated('isha', '+3')], undated, dayClock, computed);
     expect(computed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('undated rules and congregation times', () => {
+  const minutes = (t: ClockTime) => t.hour * 60 + t.minute;
+  const dayClock = { at: minutes, plusMinutes: (t: number, n: number) => t + n };
+  const computedMinutes = Object.fromEntries(
+    Object.entries(computedDay).map(([k, v]) => [k, minutes(v)]),
+  ) as Record<DailyPrayerKey, number>;
+  const undated = [
+    { prayer: 'fajr', time: '05:30', iqamah: '+20' },
+    { prayer: 'dhuhr', time: '13:15', iqamah: '13:45' },
+    { prayer: 'asr', time: null, iqamah: '+10' },
+    { prayer: 'maghrib', time: '+5', iqamah: null },
+    { prayer: 'isha', time: '-15', iqamah: '+5' },
+    { prayer: 'jumuah', time: '13:30', iqamah: '+25' },
+  ];
+  const dated = (prayer: string, time: string | null, iqamah: string | null = null) => ({
+    date: '2027-01-03',
+    prayer,
+    time,
+    iqamah,
+  });
+
+  it.each<[string, ReturnType<typeof dated>[], Record<DailyPrayerKey, [number, string, number | null]>]>([
+    [
+      'undated only: clock, rule and computed adhans, each with its undated iqamah',
+      [],
+      {
+        fajr: [330, 'published', 350],
+        dhuhr: [795, 'published', 825],
+        asr: [903, 'computed', 913],
+        maghrib: [1089, 'published', null],
+        isha: [1130, 'published', 1135],
+      },
+    ],
+    [
+      'dated times win over undated rules; the undated iqamah counts from the dated adhan',
+      [
+        dated('maghrib', '18:30'),
+        dated('isha', '+0'),
+        dated('fajr', '05:00', '05:10'),
+        dated('asr', null, '+30'),
+      ],
+      {
+        fajr: [300, 'dated', 310],
+        dhuhr: [795, 'published', 825],
+        asr: [903, 'computed', 933],
+        maghrib: [1110, 'dated', null],
+        isha: [1145, 'dated', 1150],
+      },
+    ],
+  ])('%s', (_, rows, expected) => {
+    const merged = mergeDatedDayTimes(rows, undated, dayClock, () => computedMinutes);
+    for (const [key, [time, source, iqamah]] of Object.entries(expected)) {
+      expect(merged[key as DailyPrayerKey], key).toEqual({
+        time,
+        published: source !== 'computed',
+        source,
+        iqamah,
+      });
+    }
+  });
+
+  it.each<
+    [
+      string,
+      ReturnType<typeof dated>[],
+      typeof undated,
+      { time: number; iqamah: number | null; source: string } | null,
+    ]
+  >([
+    [
+      'the undated jumuah with its undated iqamah',
+      [],
+      undated,
+      { time: 810, iqamah: 835, source: 'published' },
+    ],
+    [
+      'a dated jumuah, the undated iqamah after it',
+      [dated('jumuah', '12:50')],
+      undated,
+      { time: 770, iqamah: 795, source: 'dated' },
+    ],
+    [
+      'a dated iqamah only: the undated jumuah, the dated iqamah',
+      [dated('jumuah', null, '13:40')],
+      undated,
+      { time: 810, iqamah: 820, source: 'published' },
+    ],
+    ['no jumuah published: none', [dated('jumuah', null, '13:40')], [], null],
+  ])('%s', (_, rows, undatedRows, expected) => {
+    expect(mergeJumuah(rows, undatedRows, dayClock)).toEqual(expected);
   });
 });
 

@@ -20,13 +20,18 @@ export {
 export {
   type ClockTime,
   type DayClock,
+  iqamahAt,
+  type JumuahTime,
   type MergedTime,
   mergeDatedDayTimes,
   mergeDayTimes,
+  mergeJumuah,
   type PublishedTimeRow,
   parseTimeOfDay,
   publishedTime,
   type TimeSource,
+  undatedAdhan,
+  undatedIqamah,
 } from './day_times';
 export {
   type AsrShadowFactor,

@@ -2,14 +2,14 @@ import {
   type ClockTime,
   dailyPrayerKeys,
   mergeDatedDayTimes,
+  mergeJumuah,
   type PrayerTimesCalculator,
+  type PublishedTimeRow,
   parseTimeOfDay,
   prayerDisplayName,
-  publishedTime,
-  readAdhanTime,
-  readIqamahTime,
 } from '@tavrelo/prayer-times';
-import type { DatedTimeJson, MosqueJson, PrayerTimeJson, RamadanDayJson } from '../store/records';
+import type { DatedTimeJson, MosqueJson, RamadanDayJson } from '../store/records';
+import { computedClockTimes } from './computed_day';
 import { escapeText, icsText, utcDateTime } from './ics';
 import { addDays, type CalendarDate, isoDate, type TimeZone, weekday } from './time_zone';
 
@@ -25,8 +25,8 @@ const iftarName = '开斋';
 
 export interface MosqueCalendarInput {
   mosque: MosqueJson;
-  /** The mosque's published prayer times. */
-  rows: readonly PrayerTimeJson[];
+  /** The mosque's undated prayer times. */
+  rows: readonly PublishedTimeRow[];
   /** The mosque's dated times of the feed's days. */
   dated: readonly DatedTimeJson[];
   /** The mosque's Ramadan days. */
@@ -57,10 +57,7 @@ function dayEvents(input: MosqueCalendarInput, date: CalendarDate): CalendarEven
   const dated = input.dated.filter((row) => row.date === isoDate(date));
   const plusMinutes = (time: Date, minutes: number) => new Date(time.getTime() + minutes * 60_000);
   const merged = mergeDatedDayTimes(dated, rows, { at, plusMinutes }, () => {
-    // The calculator's clock is the zone's offset at local noon of the date, as on a phone there.
-    const noon = zone.toInstant({ ...date, hour: 12, minute: 0 });
-    const offset = zone.offsetMinutesAt(noon.getTime());
-    const clock = calculator.clockTimes(date.year, date.month, date.day, mosque.lat, mosque.lng, offset);
+    const clock = computedClockTimes(calculator, zone, date, mosque);
     return {
       fajr: at(clock.fajr),
       dhuhr: at(clock.dhuhr),
@@ -82,28 +79,15 @@ function dayEvents(input: MosqueCalendarInput, date: CalendarDate): CalendarEven
     remindOf: prayerDisplayName(key),
   }));
 
-  if (weekday(date) === friday) {
-    const datedJumuah = dated.find((row) => row.prayer === 'jumuah');
-    const datedTime = datedJumuah?.time ? readAdhanTime(datedJumuah.time) : null;
-    const jumuah = datedTime && 'clock' in datedTime ? datedTime.clock : publishedTime(rows, 'jumuah');
-    if (jumuah) {
-      const start = at(jumuah);
-      const iqamah = datedJumuah?.iqamah ? readIqamahTime(datedJumuah.iqamah) : null;
-      events.push({
-        key: 'jumuah',
-        start,
-        summary: jumuahName,
-        description: withIqamah(
-          publishedText,
-          iqamah === null
-            ? null
-            : 'clock' in iqamah
-              ? at(iqamah.clock)
-              : plusMinutes(start, iqamah.afterAdhan),
-        ),
-        remindOf: jumuahName,
-      });
-    }
+  const jumuah = weekday(date) === friday ? mergeJumuah(dated, rows, { at, plusMinutes }) : null;
+  if (jumuah) {
+    events.push({
+      key: 'jumuah',
+      start: jumuah.time,
+      summary: jumuahName,
+      description: withIqamah(publishedText, jumuah.iqamah),
+      remindOf: jumuahName,
+    });
   }
 
   const fast = input.ramadan.find((day) => day.date === isoDate(date));

@@ -1,23 +1,40 @@
 import { addDays, isoDate, type TimeZone } from '../calendar/time_zone';
 import { type DatedWindow, datedWindowDays } from './pieces';
 
-/**
- * Today and the week after it in `zone` at the moment `now` gives, as the data set's window of
- * dated times: it rolls over at the zone's midnight. Worked out once per minute of the clock.
- */
+/** Today and the week after it in `zone` at the moment `now` gives, as the data set's window of dated times. */
 export function datedWindowIn(zone: TimeZone, now: () => Date): () => DatedWindow {
-  let minute = Number.NaN;
-  let window: DatedWindow = { from: '', to: '' };
   return () => {
-    const at = now().getTime();
-    const thisMinute = Math.floor(at / 60_000);
-    if (thisMinute !== minute) {
-      minute = thisMinute;
-      const today = zone.dateAt(new Date(at));
-      const from = isoDate(today);
-      const to = isoDate(addDays(today, datedWindowDays));
-      if (from !== window.from || to !== window.to) window = { from, to };
-    }
-    return window;
+    const today = zone.dateAt(now());
+    return { from: isoDate(today), to: isoDate(addDays(today, datedWindowDays)) };
+  };
+}
+
+/** How long after a midnight the timer fires: the clock has surely turned by then. */
+const afterMidnightMs = 100;
+
+/**
+ * Calls `onMidnight` just after each midnight of `zone`, by the clock `now` reads; the returned
+ * function stops it. The timer keeps no process alive. Should it fire before the date turned (the
+ * clock was set back), `onMidnight` hears of it all the same and the next midnight is timed anew.
+ */
+export function everyMidnight(zone: TimeZone, now: () => Date, onMidnight: () => void): () => void {
+  let timer: NodeJS.Timeout | null = null;
+  const schedule = () => {
+    const at = now();
+    const tomorrow = addDays(zone.dateAt(at), 1);
+    const midnight = zone.toInstant({ ...tomorrow, hour: 0, minute: 0 });
+    timer = setTimeout(
+      () => {
+        schedule();
+        onMidnight();
+      },
+      Math.max(0, midnight.getTime() - at.getTime()) + afterMidnightMs,
+    );
+    timer.unref();
+  };
+  schedule();
+  return () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
   };
 }

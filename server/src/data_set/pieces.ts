@@ -1,5 +1,7 @@
+import type { TimeZone } from '../calendar/time_zone';
 import { type DataChange, type Store, settingKeys } from '../store/store';
 import { Piece } from './compression';
+import { TodaysPrayerTimes } from './todays_rows';
 
 /** The stored Hijri day adjustment as a number of days; none stored reads as 0. */
 export function hijriAdjustmentOf(stored: string): number {
@@ -17,6 +19,7 @@ interface Chunk {
   ramadan: Piece | null;
   calculationMethods: Piece | null;
   datedTimes: Piece | null;
+  undatedTimes: Piece | null;
 }
 
 /** The dates whose dated times the data set carries: today and the week after it, for the phones' alarms. */
@@ -34,15 +37,23 @@ const afterMosques = Piece.of('],"prayerTimes":[');
 const afterPrayerTimes = Piece.of('],"ramadan":[');
 const afterRamadan = Piece.of('],"calculationMethods":[');
 const afterMethods = Piece.of('],"datedTimes":[');
+const afterDatedTimes = Piece.of('],"undatedTimes":[');
 
 const rowsPiece = (rows: readonly object[]): Piece | null =>
   rows.length === 0 ? null : Piece.of(rows.map((row) => JSON.stringify(row)).join(','));
+
+/** The calendar date of "yyyy-MM-dd". */
+function calendarDateOf(iso: string) {
+  const [year, month, day] = iso.split('-').map(Number) as [number, number, number];
+  return { year, month, day };
+}
 
 /**
  * The JSON of GET /api/data in pieces: the mosques, prayer times and Ramadan days by chunks of
  * mosque ids, then the notices and settings in one piece. The pieces laid one after another are
  * exactly `JSON.stringify` of the whole data set. Each change marked names what it touched;
- * `pieces` rebuilds only that, or everything after `markAll`.
+ * `pieces` rebuilds only that, or everything after `markAll`. The prayer times are those of the
+ * window's first day (see `TodaysPrayerTimes`), so a new window rebuilds them all.
  */
 export class SnapshotPieces {
   private readonly _chunks = new Map<number, Chunk>();
@@ -54,8 +65,14 @@ export class SnapshotPieces {
   private _built = false;
 
   private _window: DatedWindow = { from: '', to: '' };
+  private readonly _todays: TodaysPrayerTimes;
 
-  constructor(private readonly _store: Store) {}
+  constructor(
+    private readonly _store: Store,
+    zone: TimeZone,
+  ) {
+    this._todays = new TodaysPrayerTimes(zone);
+  }
 
   /** The dates of the dated times from the next `pieces` on; a new window rebuilds every chunk. */
   setWindow(window: DatedWindow): void {
@@ -95,6 +112,8 @@ export class SnapshotPieces {
       ...this._list('calculationMethods'),
       afterMethods,
       ...this._list('datedTimes'),
+      afterDatedTimes,
+      ...this._list('undatedTimes'),
       this._tail!,
     ];
   }
@@ -134,19 +153,28 @@ export class SnapshotPieces {
     const first = chunk * mosquesPerChunk;
     const last = first + mosquesPerChunk - 1;
     const { from, to } = this._window;
-    const [mosques, prayerTimes, ramadan, calculationMethods, datedTimes] = await Promise.all([
+    const [mosques, undated, ramadan, calculationMethods, datedTimes] = await Promise.all([
       this._store.listMosquesBetween(first, last),
       this._store.listPrayerTimesBetween(first, last),
       this._store.listRamadanDaysBetween(first, last),
       this._store.listCalculationMethodsBetween(first, last),
       this._store.listDatedTimesBetween(first, last, from, to),
     ]);
+    const today = datedTimes.filter((row) => row.date === from);
+    const { prayerTimes, undatedTimes } = this._todays.rows(
+      calendarDateOf(from),
+      mosques,
+      undated,
+      today,
+      calculationMethods,
+    );
     const rebuilt: Chunk = {
       mosques: rowsPiece(mosques),
       prayerTimes: rowsPiece(prayerTimes),
       ramadan: rowsPiece(ramadan),
       calculationMethods: rowsPiece(calculationMethods),
       datedTimes: rowsPiece(datedTimes),
+      undatedTimes: rowsPiece(undatedTimes),
     };
     if (Object.values(rebuilt).some((piece) => piece !== null)) this._chunks.set(chunk, rebuilt);
     else this._chunks.delete(chunk);

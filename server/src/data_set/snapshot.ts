@@ -1,8 +1,10 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
+import { defaultTimeZone, TimeZone } from '../calendar/time_zone';
 import type { Encoding } from '../http/encodings';
 import { etagHash, etagOfHash } from '../http/etag';
 import type { Store } from '../store/store';
 import { joinedGzip, keptBrotliOf, type Piece } from './compression';
+import { datedWindowIn } from './dated_window';
 import { type DatedWindow, SnapshotPieces } from './pieces';
 import type { SnapshotThread } from './thread';
 
@@ -110,8 +112,13 @@ export interface SnapshotOptions {
   writesAllLocal?: boolean;
   /** Where ETags and brotli copies are made; the snapshot closes it. */
   thread?: SnapshotThread;
-  /** The dates whose dated times the data set carries now; it rolls over when they change. */
+  /**
+   * The dates whose dated times the data set carries now (today's in the default zone when left
+   * out); read at the start and at each `rollOver`.
+   */
   datedWindow?: () => DatedWindow;
+  /** The zone of the mosques' wall-clock times, in which today's prayer times are worked out. */
+  zone?: TimeZone;
 }
 
 /**
@@ -156,11 +163,14 @@ export class DataSnapshot {
   private readonly _readyListeners = new Set<(version: SnapshotVersion) => void>();
   /** Whether the store may have changed since its revision was last asked. */
   private _maybeChanged = true;
+  private readonly _stopListening: () => void;
 
   private readonly _revisionWaitMs: number;
   private readonly _writesAllLocal: boolean;
   private readonly _thread: SnapshotThread | null;
   private readonly _datedWindow: () => DatedWindow;
+  /** The window the data set should have now: it moves only at `rollOver`. */
+  private _window: DatedWindow;
   /** The window of the current version's dated times. */
   private _builtWindow: DatedWindow | null = null;
 
@@ -172,19 +182,35 @@ export class DataSnapshot {
     this._revisionWaitMs = options.revisionWaitMs ?? 2000;
     this._writesAllLocal = options.writesAllLocal ?? _store.kind === 'sqlite';
     this._thread = options.thread ?? null;
-    this._datedWindow = options.datedWindow ?? (() => ({ from: '', to: '' }));
-    this._pieces = new SnapshotPieces(_store);
+    const zone = options.zone ?? new TimeZone(defaultTimeZone);
+    this._datedWindow = options.datedWindow ?? datedWindowIn(zone, () => new Date());
+    this._window = this._datedWindow();
+    this._pieces = new SnapshotPieces(_store, zone);
     // Start on the new version as soon as the write's own work is done, so that it is well under
     // way by the time the writer's next read arrives.
-    _store.onDataChange(() => {
-      this._maybeChanged = true;
-      if (this._buildScheduled) return;
-      this._buildScheduled = true;
-      setImmediate(() => {
-        this._buildScheduled = false;
-        this.current().catch((error: unknown) => this._onError(error));
-      });
+    this._stopListening = _store.onDataChange(() => this._buildSoon());
+  }
+
+  /** Marks the store as changed and starts on the new version with the next turn of the loop. */
+  private _buildSoon(): void {
+    this._maybeChanged = true;
+    if (this._buildScheduled) return;
+    this._buildScheduled = true;
+    setImmediate(() => {
+      this._buildScheduled = false;
+      this.current().catch((error: unknown) => this._onError(error));
     });
+  }
+
+  /**
+   * The date may have turned (called at each midnight): when the window of dated times moved, a
+   * new version is built at once, with no read or write to wait for, and every reader sees it.
+   */
+  rollOver(): void {
+    const now = this._datedWindow();
+    if (now.from === this._window.from && now.to === this._window.to) return;
+    this._window = now;
+    this._buildSoon();
   }
 
   get isBuilt(): boolean {
@@ -201,13 +227,13 @@ export class DataSnapshot {
    * What `forRead` gives, when that is known without asking the store: while writes are
    * unanswered as said there; else where this server sees every write begin, when none came since
    * the store's revision was last asked, no build is under way and the dated times' window has
-   * not moved.
+   * not rolled over.
    */
   versionAtHand(): SnapshotVersion | null {
     if (!this._writesAllLocal) return null;
     const ready = this._ready;
     if (this._writesInFlight > 0 && ready && ready.revision >= this._acknowledged) return ready.version;
-    if (this._maybeChanged || this._refreshing || this._windowMoved()) return null;
+    if (this._maybeChanged || this._refreshing || this._builtWindow !== this._window) return null;
     return this._current;
   }
 
@@ -237,7 +263,7 @@ export class DataSnapshot {
     this._maybeChanged = false;
     try {
       const latest = await this._latestRevision();
-      while (!this._current || this._revision < latest || this._windowMoved()) {
+      while (!this._current || this._revision < latest || this._builtWindow !== this._window) {
         this._refreshing ??= this._refresh().finally(() => {
           this._refreshing = null;
         });
@@ -266,13 +292,8 @@ export class DataSnapshot {
     return Promise.race([asked, late]).finally(() => clearTimeout(timer));
   }
 
-  private _windowMoved(): boolean {
-    const now = this._datedWindow();
-    return this._builtWindow?.from !== now.from || this._builtWindow.to !== now.to;
-  }
-
   private async _refresh(): Promise<void> {
-    const window = this._datedWindow();
+    const window = this._window;
     this._pieces.setWindow(window);
     const { revision, changes } = await this._store.dataChangesSince(this._revision);
     if (changes === null) this._pieces.markAll();
@@ -323,9 +344,10 @@ export class DataSnapshot {
     await this._readying?.job;
   }
 
-  /** Stops the snapshot's thread; no brotli copy is started here after this. */
+  /** Stops the snapshot's thread and its builds after writes; no brotli copy is started here after this. */
   async close(): Promise<void> {
     this._closed = true;
+    this._stopListening();
     await this._thread?.close();
   }
 

@@ -9,7 +9,7 @@ import { badRequest, HttpError } from '../errors';
  * was sent. A leading BOM stays in the text, so such a body is not JSON, as before.
  */
 
-export const jsonBodyMessages = {
+const jsonBodyMessages = {
   notJson: '请求内容不是有效的 JSON',
   notUtf8: '请求内容不是有效的 UTF-8 文本',
   otherCharset: '请求内容应为 UTF-8 编码的 JSON（Content-Type: application/json; charset=utf-8）',
@@ -21,7 +21,7 @@ const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const mediaTypeOf = (contentType: string) => (contentType.split(';')[0] ?? '').trim().toLowerCase();
 
 /** The charset a Content-Type header declares, unquoted; null when it declares none. */
-export function declaredCharset(contentType: string): string | null {
+function declaredCharset(contentType: string): string | null {
   for (const parameter of contentType.split(';').slice(1)) {
     const equals = parameter.indexOf('=');
     if (equals < 0 || parameter.slice(0, equals).trim().toLowerCase() !== 'charset') continue;

@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import { rawErrorReply } from '../client_errors';
 
 export const unknownRouteMessage = (method: string, path: string) => `接口不存在：${method} ${path}`;
-export const expectationMessage = '不支持请求头 Expect 的这个值（只支持 100-continue）';
+const expectationMessage = '不支持请求头 Expect 的这个值（只支持 100-continue）';
 
 /**
  * Requests that Node.js answers or drops before Fastify sees them get the envelope too: a CONNECT

@@ -14,6 +14,7 @@ import {
   longitude,
   mosqueIdParam,
   nonBlankText,
+  nullableTimeText,
   optionalFlag,
   optionalText,
   pathId,
@@ -26,12 +27,13 @@ import {
   calculationMethodReply,
   mosqueReply,
   okReply,
-  prayerTimeReply,
   ramadanDayReply,
   replies,
+  undatedTimeReply,
 } from '../schemas/replies';
 import { callerOf } from '../sign_in/tokens';
 import type { MosqueJson } from '../store/records';
+import { checkUndatedTime } from '../timetable';
 import { limits } from '../validate';
 import { routeMessages } from './route_messages';
 import { type Routes, routesOf } from './typed_routes';
@@ -157,20 +159,28 @@ function switchAdhanLights({ api, context, authenticated }: Routes): void {
   });
 }
 
-/** The mosque's imam or an administrator: one published time (five daily prayers and jumuah). */
+/**
+ * The mosque's imam or an administrator: the undated time of one prayer (five daily prayers and
+ * jumuah), a clock time or minutes from the computed one, and its iqamah. An iqamah left out stays
+ * as it is; a prayer left with neither goes back to its computed time.
+ */
 function publishPrayerTime({ api, context, authenticated }: Routes, requireMosque: RequireMosque): void {
   const schema = {
-    summary: 'Publish the time of one prayer',
+    summary: 'Publish the undated time of one prayer and its iqamah',
     security: bearerAuth,
     params: Type.Object({ id: mosqueIdParam, prayer: prayerKey }),
-    body: body({ time: time('时间') }),
-    response: replies({ 200: prayerTimeReply }),
+    body: body({ time: nullableTimeText('时间'), iqamah: Type.Optional(nullableTimeText('iqamah')) }),
+    response: replies({ 200: undatedTimeReply }),
   };
   api.put('/api/mosques/:id/prayer-times/:prayer', { onRequest: authenticated, schema }, async (request) => {
     const id = Number(request.params.id);
+    const { prayer } = request.params;
     requireMosqueEditor(callerOf(request), id);
+    const { time, iqamah } = request.body;
+    checkUndatedTime(prayer, time, iqamah);
     await requireMosque(id);
-    return await context.store.setPrayerTime(id, request.params.prayer, request.body.time, isoNow(context));
+    const row = await context.store.setUndatedTime(id, prayer, time, iqamah, isoNow(context));
+    return row ?? { id: null, mosqueId: id, prayer, time: null, iqamah: null };
   });
 }
 

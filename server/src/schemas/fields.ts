@@ -176,6 +176,14 @@ export const role = Type.Unsafe<Role>({
   ...say({ required: '缺少角色', type: '角色应为文本', enum: '角色应为 admin、imam 或 user' }),
 });
 
+/** An adhan or iqamah text ("HH:mm", "+N", "-N") or null; what it says is read by the route's own check. */
+export const nullableTimeText = (label: string) =>
+  Type.Unsafe<string | null>({
+    type: ['string', 'null'],
+    allOf: [atMost(label, 5)],
+    ...say({ required: `缺少${label}`, type: `${label}应为文本或 null` }),
+  });
+
 /** "HH:mm" from 00:00 to 23:59. */
 export const time = (label: string) =>
   Type.String({

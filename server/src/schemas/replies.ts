@@ -37,6 +37,23 @@ export const prayerTimeReply = Type.Object(
   { title: 'PrayerTime' },
 );
 
+export const undatedTimeReply = Type.Object(
+  {
+    id: Type.Union([Type.Integer(), Type.Null()], {
+      description: 'null: the prayer has no undated time any more',
+    }),
+    mosqueId: Type.Integer(),
+    prayer: Type.Unsafe<string>({ type: 'string', enum: [...prayerKeys] }),
+    time: Type.Union([Type.String(), Type.Null()], {
+      description: '"HH:mm", or "+N"/"-N" minutes after/before the computed time; null: the computed time',
+    }),
+    iqamah: Type.Union([Type.String(), Type.Null()], {
+      description: '"HH:mm", or "+N" minutes after the adhan; null when none is published',
+    }),
+  },
+  { title: 'UndatedTime' },
+);
+
 export const ramadanDayReply = Type.Object(
   {
     id: Type.Integer(),
@@ -90,7 +107,10 @@ export const loginReply = Type.Object({ token: Type.String(), user: userReply })
 export const dataReply = Type.Object(
   {
     mosques: Type.Array(mosqueReply),
-    prayerTimes: Type.Array(prayerTimeReply),
+    prayerTimes: Type.Array(prayerTimeReply, {
+      description:
+        'Each mosque\'s times of today in the server\'s time zone, one "HH:mm" per prayer it publishes: its dated time, else its undated one (a rule worked out for today). id 0: a dated time of a prayer with no undated row. A prayer that undatedTimes names has the undated time given there instead',
+    }),
     ramadan: Type.Array(ramadanDayReply),
     calculationMethods: Type.Array(calculationMethodReply, {
       description: 'The school and method of each mosque that chose one; the others use the defaults',
@@ -106,6 +126,22 @@ export const dataReply = Type.Object(
       {
         description:
           "Each mosque's dated times of today and the next seven days in the server's time zone; the whole timetable is GET /api/mosques/{id}/timetable",
+      },
+    ),
+    undatedTimes: Type.Array(
+      Type.Object({
+        mosqueId: Type.Integer(),
+        prayer: Type.String(),
+        time: Type.Union([Type.String(), Type.Null()], {
+          description: '"HH:mm", or "+N"/"-N" minutes after/before the computed time; null: none',
+        }),
+        iqamah: Type.Union([Type.String(), Type.Null()], {
+          description: '"HH:mm", or "+N" minutes after the adhan; null: none',
+        }),
+      }),
+      {
+        description:
+          'The undated times that prayerTimes do not state as stored: a rule, an iqamah, or a prayer whose row prayerTimes filled from a dated time (both null: no undated time)',
       },
     ),
     announcements: Type.Array(announcementReply),

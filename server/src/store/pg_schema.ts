@@ -117,6 +117,10 @@ const migrations: readonly string[] = [
     PRIMARY KEY (mosque_id, date, prayer)
   );
   `,
+  `
+  ALTER TABLE prayer_times ALTER COLUMN time DROP NOT NULL;
+  ALTER TABLE prayer_times ADD COLUMN iqamah text;
+  `,
   // Sign-in attempts count per client network (an IPv6 client's /64) as well as per account; the
   // per-network count of every request, address_limits, is no longer kept (instances of older
   // versions still write it while a new version rolls out).

@@ -17,11 +17,25 @@ export interface MosqueJson {
   updatedAt: string;
 }
 
+/** A time of one prayer as GET /api/data's "prayerTimes" carry it: "HH:mm", for every day. */
 export interface PrayerTimeJson {
   id: number;
   mosqueId: number;
   prayer: string;
   time: string;
+}
+
+/**
+ * A mosque's undated time of one prayer as stored. `time` is the adhan: "HH:mm", or "+N"/"-N" for N
+ * minutes after (before) the computed time; null for the computed time itself. `iqamah` is the
+ * congregation: "HH:mm", or "+N" for N minutes after the adhan; null when none is published.
+ */
+export interface UndatedTimeJson {
+  id: number;
+  mosqueId: number;
+  prayer: string;
+  time: string | null;
+  iqamah: string | null;
 }
 
 /** A mosque's school and method for the times it has not published; mosques without one use the defaults. */

@@ -94,11 +94,28 @@ const migrations: readonly string[] = [
     PRIMARY KEY (mosque_id, date, prayer)
   ) WITHOUT ROWID;
   `,
+  // An undated time may be a rule ("+5": minutes after the computed time) or no adhan at all
+  // beside a congregation time: the table is made again with a nullable time and an iqamah.
+  `
+  CREATE TABLE undated_times (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    mosque_id INTEGER NOT NULL REFERENCES mosques(id) ON DELETE CASCADE,
+    prayer TEXT NOT NULL,
+    time TEXT,
+    iqamah TEXT,
+    UNIQUE (mosque_id, prayer)
+  );
+  INSERT INTO undated_times (id, mosque_id, prayer, time) SELECT id, mosque_id, prayer, time FROM prayer_times;
+  DROP TABLE prayer_times;
+  ALTER TABLE undated_times RENAME TO prayer_times;
+  CREATE INDEX prayer_times_in_list_order ON prayer_times(mosque_id, id);
+  `,
 ];
 
-export function migrate(db: Database.Database): void {
+/** Runs the steps the database has not run yet, up to `upTo` of them (all by default). */
+export function migrate(db: Database.Database, upTo = migrations.length): void {
   const current = Number(db.pragma('user_version', { simple: true }));
-  for (let version = current; version < migrations.length; version++) {
+  for (let version = current; version < upTo; version++) {
     const step = migrations[version]!;
     db.transaction(() => {
       db.exec(step);

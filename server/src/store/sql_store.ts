@@ -7,8 +7,8 @@ import type {
   DatedTimeJson,
   MosqueFields,
   MosqueJson,
-  PrayerTimeJson,
   RamadanDayJson,
+  UndatedTimeJson,
   UserJson,
   UserRecord,
 } from './records';
@@ -52,7 +52,7 @@ const mosqueColumns = [
   'evening_on',
   'updated_at',
 ] as const;
-const prayerTimeColumns = ['id', 'mosque_id as mosqueId', 'prayer', 'time'] as const;
+const prayerTimeColumns = ['id', 'mosque_id as mosqueId', 'prayer', 'time', 'iqamah'] as const;
 const ramadanColumns = ['id', 'mosque_id as mosqueId', 'date', 'imsak', 'iftar'] as const;
 const calculationMethodColumns = [
   'mosque_id as mosqueId',
@@ -321,7 +321,7 @@ export class SqlStore implements Store {
 
   // Prayer times
 
-  async listPrayerTimes(): Promise<PrayerTimeJson[]> {
+  async listPrayerTimes(): Promise<UndatedTimeJson[]> {
     return this._db
       .selectFrom('prayer_times')
       .select(prayerTimeColumns)
@@ -330,11 +330,11 @@ export class SqlStore implements Store {
       .execute();
   }
 
-  async listPrayerTimesBetween(firstMosqueId: number, lastMosqueId: number): Promise<PrayerTimeJson[]> {
+  async listPrayerTimesBetween(firstMosqueId: number, lastMosqueId: number): Promise<UndatedTimeJson[]> {
     return reads.prayerTimesBetween(this._db, this._dialect, firstMosqueId, lastMosqueId);
   }
 
-  async setPrayerTime(mosqueId: number, prayer: string, time: string, now: string): Promise<PrayerTimeJson> {
+  async setPrayerTime(mosqueId: number, prayer: string, time: string, now: string): Promise<UndatedTimeJson> {
     return this._dataWrite(async (db) => {
       await this._touchMosque(db, mosqueId, now);
       const row = await db
@@ -346,6 +346,36 @@ export class SqlStore implements Store {
         .returning(prayerTimeColumns)
         .executeTakeFirstOrThrow();
       return { result: row, change: { kind: 'mosque', id: mosqueId } };
+    });
+  }
+
+  async setUndatedTime(
+    mosqueId: number,
+    prayer: string,
+    time: string | null,
+    iqamah: string | null | undefined,
+    now: string,
+  ): Promise<UndatedTimeJson | null> {
+    return this._dataWrite(async (db) => {
+      await this._touchMosque(db, mosqueId, now);
+      const row = await db
+        .insertInto('prayer_times')
+        .values({ mosque_id: mosqueId, prayer, time, iqamah: iqamah ?? null })
+        .onConflict((conflict) =>
+          conflict
+            .columns(['mosque_id', 'prayer'])
+            .doUpdateSet((eb) =>
+              iqamah === undefined
+                ? { time: eb.ref('excluded.time') }
+                : { time: eb.ref('excluded.time'), iqamah: eb.ref('excluded.iqamah') },
+            ),
+        )
+        .returning(prayerTimeColumns)
+        .executeTakeFirstOrThrow();
+      const change = { kind: 'mosque', id: mosqueId } as const;
+      if (row.time !== null || row.iqamah !== null) return { result: row, change };
+      await db.deleteFrom('prayer_times').where('id', '=', row.id).execute();
+      return { result: null, change };
     });
   }
 

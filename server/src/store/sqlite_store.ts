@@ -6,6 +6,7 @@ import { migrate } from './schema';
 import { type ChangeLog, SqlStore } from './sql_store';
 import type { DataChange, DataChanges } from './store';
 import type { Tables } from './tables';
+import { renameUnreadableAccounts } from './unreadable_names';
 
 /** How many changes the store remembers for snapshots that fall behind. */
 const keptChanges = 1000;
@@ -77,6 +78,7 @@ export class SqliteStore extends SqlStore {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrate(db);
+    renameUnreadableAccounts(db);
     super(
       new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedOnce(db) }) }),
       new MemoryChangeLog(),

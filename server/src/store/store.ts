@@ -5,8 +5,8 @@ import type {
   DatedTimeJson,
   MosqueFields,
   MosqueJson,
-  PrayerTimeJson,
   RamadanDayJson,
+  UndatedTimeJson,
   UserJson,
   UserRecord,
 } from './records';
@@ -64,9 +64,22 @@ export interface Store {
   /** Deletes the mosque with its prayer times and Ramadan days; its notices stay. */
   deleteMosque(id: number): Promise<boolean>;
 
-  listPrayerTimes(): Promise<PrayerTimeJson[]>;
-  listPrayerTimesBetween(firstMosqueId: number, lastMosqueId: number): Promise<PrayerTimeJson[]>;
-  setPrayerTime(mosqueId: number, prayer: string, time: string, now: string): Promise<PrayerTimeJson>;
+  /** The undated times of every mosque, by mosque and then in the order they were first published. */
+  listPrayerTimes(): Promise<UndatedTimeJson[]>;
+  listPrayerTimesBetween(firstMosqueId: number, lastMosqueId: number): Promise<UndatedTimeJson[]>;
+  /** Sets the undated adhan of one prayer; its iqamah stays. */
+  setPrayerTime(mosqueId: number, prayer: string, time: string, now: string): Promise<UndatedTimeJson>;
+  /**
+   * Sets the undated adhan (null: the computed time) and, unless undefined, the iqamah of one
+   * prayer. A prayer left with neither loses its row: null is returned.
+   */
+  setUndatedTime(
+    mosqueId: number,
+    prayer: string,
+    time: string | null,
+    iqamah: string | null | undefined,
+    now: string,
+  ): Promise<UndatedTimeJson | null>;
 
   /** The school and method of the mosques in [first, last] that have chosen one, by mosque id. */
   listCalculationMethodsBetween(

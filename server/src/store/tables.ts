@@ -17,11 +17,13 @@ export interface Tables {
     evening_on: ColumnType<boolean | number, number | undefined, number>;
     updated_at: string;
   };
+  /** The undated times (see `UndatedTimeJson`). */
   prayer_times: {
     id: Generated<number>;
     mosque_id: number;
     prayer: string;
-    time: string;
+    time: string | null;
+    iqamah: ColumnType<string | null, string | null | undefined, string | null>;
   };
   ramadan_days: {
     id: Generated<number>;

@@ -49,13 +49,19 @@ describe('prayer-time section', () => {
     expect(screen.getByText('本寺：南关清真寺')).toBeInTheDocument();
     const daily = within(screen.getByRole('region', { name: '每日五次礼拜时间' }));
     // Each button is named by the text it shows, so that a voice command of what is seen finds it.
+    // Beside each, the button of its rule and iqamah.
     expect(daily.getAllByRole('button')).toEqual(
       [
         '晨礼 (Fajr) 未设置',
+        '晨礼 (Fajr)：宣礼与集体礼拜',
         '晌礼 (Dhuhr) 13:05',
+        '晌礼 (Dhuhr)：宣礼与集体礼拜',
         '晡礼 (Asr) 未设置',
+        '晡礼 (Asr)：宣礼与集体礼拜',
         '昏礼 (Maghrib) 未设置',
+        '昏礼 (Maghrib)：宣礼与集体礼拜',
         '宵礼 (Isha) 未设置',
+        '宵礼 (Isha)：宣礼与集体礼拜',
       ].map((name) => daily.getByRole('button', { name })),
     );
     const friday = within(screen.getByRole('region', { name: '主麻聚礼（每周五）' }));
@@ -105,6 +111,51 @@ describe('prayer-time section', () => {
     await untilAnswered();
     expect(await friday.findByText('13:30')).toBeInTheDocument();
     expect(writesOf(log).at(-1)?.path).toBe(`/api/mosques/${ownMosqueId}/prayer-times/jumuah`);
+  });
+
+  it('sets a rule and an iqamah in the dialog, refuses a text that does not read, and shows both on the row', async () => {
+    const admin = await adminBackend(server.url);
+    const ownMosqueId = (await admin.addMosque('北寺', '北街', 36.6, 101.76)).id;
+    const ownImam = await createImam(server.url, ownMosqueId, 'imam-rules');
+    const log: SentRequest[] = [];
+    const state = await consoleState(server.url, ownImam, log);
+    const user = userEvent.setup();
+    renderConsole(<PrayerTimesSection />, state);
+
+    await user.click(screen.getByRole('button', { name: '昏礼 (Maghrib)：宣礼与集体礼拜' }));
+    const dialog = within(await findDialog());
+    await user.type(dialog.getByRole('textbox', { name: '宣礼时间' }), '+5');
+    await user.type(dialog.getByRole('textbox', { name: '集体礼拜（Iqamah）' }), '-10');
+    await user.click(dialog.getByRole('button', { name: '保存' }));
+    expect(await dialog.findByRole('alert')).toHaveTextContent(
+      '集体礼拜时间“-10”应为 HH:mm，或 +分钟（宣礼后，最多 180）',
+    );
+    expect(writesOf(log)).toEqual([]);
+    await user.clear(dialog.getByRole('textbox', { name: '集体礼拜（Iqamah）' }));
+    await user.type(dialog.getByRole('textbox', { name: '集体礼拜（Iqamah）' }), '+10');
+    await user.click(dialog.getByRole('button', { name: '保存' }));
+    await waitForNoDialog();
+    expect(writesOf(log)).toEqual([
+      {
+        method: 'PUT',
+        path: `/api/mosques/${ownMosqueId}/prayer-times/maghrib`,
+        body: { time: '+5', iqamah: '+10' },
+      },
+    ]);
+    expect(
+      await screen.findByRole('button', { name: '昏礼 (Maghrib) 集体礼拜：宣礼后 10 分钟 计算时间 +5 分钟' }),
+    ).toBeInTheDocument();
+
+    // An iqamah without an adhan of its own: the adhan is the computed one.
+    await user.click(screen.getByRole('button', { name: '晡礼 (Asr)：宣礼与集体礼拜' }));
+    const asr = within(await findDialog());
+    await user.type(asr.getByRole('textbox', { name: '集体礼拜（Iqamah）' }), '16:05');
+    await user.click(asr.getByRole('button', { name: '保存' }));
+    await waitForNoDialog();
+    expect(
+      await screen.findByRole('button', { name: '晡礼 (Asr) 集体礼拜 16:05 按天文计算' }),
+    ).toBeInTheDocument();
+    expect(writesOf(log).at(-1)?.body).toEqual({ time: null, iqamah: '16:05' });
   });
 
   it('shows only the unassigned text to an account whose mosque is not in the data', async () => {

@@ -1,6 +1,8 @@
 import StarIcon from '@mui/icons-material/Star';
+import TuneIcon from '@mui/icons-material/Tune';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { dailyPrayerKeys, type PrayerKey } from '../../models/models';
@@ -15,6 +17,7 @@ import { useConsoleWrite } from './console_write';
 import { MosqueTimetableSections } from './mosque_timetable';
 import { ownMosque } from './own_mosque';
 import { _NoMosque, _Section, _tappableRowSx } from './section';
+import { adhanText, editUndatedTime, iqamahText, type UndatedTexts } from './undated_time_dialog';
 
 function TimeRow({
   label,
@@ -23,16 +26,58 @@ function TimeRow({
   time,
   missing,
   onClick,
+  onRules,
 }: {
   label: string;
-  subtitle?: string;
+  subtitle?: string | null;
+  icon?: ReactNode;
+  time: string | null;
+  missing: string;
+  onClick: () => void;
+  /** Opens the dialog of the rule and the iqamah. */
+  onRules: () => void;
+}) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        position: 'relative',
+        '& + &::before': _tappableRowSx['& + &::before'],
+      }}
+    >
+      <TimeButton
+        label={label}
+        subtitle={subtitle}
+        icon={icon}
+        time={time}
+        missing={missing}
+        onClick={onClick}
+      />
+      <IconButton aria-label={`${label}：宣礼与集体礼拜`} onClick={onRules} sx={{ color: appColor.inkMuted }}>
+        <TuneIcon />
+      </IconButton>
+    </Box>
+  );
+}
+
+function TimeButton({
+  label,
+  subtitle,
+  icon,
+  time,
+  missing,
+  onClick,
+}: {
+  label: string;
+  subtitle?: string | null | undefined;
   icon?: ReactNode;
   time: string | null;
   missing: string;
   onClick: () => void;
 }) {
   return (
-    <ButtonBase onClick={onClick} sx={{ ..._tappableRowSx, gap: 1.5, py: 1.25 }}>
+    <ButtonBase onClick={onClick} sx={{ ..._tappableRowSx, '& + &::before': undefined, gap: 1.5, py: 1.25 }}>
       {icon}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: rem(15), color: appColor.inkStrong }}>{label}</Typography>
@@ -74,15 +119,25 @@ export async function _editTime(
   await run(() => state.backend.setPrayerTime(mosqueId, prayer, formatHm(picked)));
 }
 
-/** The imam's published prayer times and Friday time of his own mosque. */
+/** The imam's published prayer times and Friday time of his own mosque, with their rules and iqamah. */
 export function PrayerTimesSection() {
   const { state, run } = useConsoleWrite();
   const mosque = ownMosque(state.user, state.backend);
   if (!mosque) return <_NoMosque />;
 
   const rows = state.backend.prayerTimes(mosque.id);
-  const timeOf = (key: PrayerKey) => rows.find((r) => r.prayer === key)?.time ?? null;
-  const edit = (key: PrayerKey) => void _editTime(state, mosque.id, key, timeOf(key), run);
+  const textsOf = (key: PrayerKey): UndatedTexts => {
+    const row = rows.find((r) => r.prayer === key);
+    return { time: row?.time ?? null, iqamah: row?.iqamah ?? null };
+  };
+  const timeOf = (key: PrayerKey) => adhanText(textsOf(key).time);
+  const clockOf = (key: PrayerKey) => {
+    const time = textsOf(key).time;
+    return time !== null && /^\d\d:\d\d$/.test(time) ? time : null;
+  };
+  const edit = (key: PrayerKey) => void _editTime(state, mosque.id, key, clockOf(key), run);
+  const rules = (key: PrayerKey, label: string) =>
+    void editUndatedTime(state, mosque.id, key, label, textsOf(key));
 
   return (
     <Box>
@@ -99,20 +154,23 @@ export function PrayerTimesSection() {
           <TimeRow
             key={key}
             label={prayerDisplayName(key)}
+            subtitle={iqamahText(textsOf(key).iqamah)}
             time={timeOf(key)}
-            missing="未设置"
+            missing={textsOf(key).iqamah === null ? '未设置' : '按天文计算'}
             onClick={() => edit(key)}
+            onRules={() => rules(key, prayerDisplayName(key))}
           />
         ))}
       </_Section>
       <_Section title="主麻聚礼（每周五）">
         <TimeRow
           label="主麻聚礼时间"
-          subtitle="首页显示为深红色卡片，周五当天参与提醒"
+          subtitle={iqamahText(textsOf('jumuah').iqamah) ?? '首页显示为深红色卡片，周五当天参与提醒'}
           icon={<StarIcon sx={{ color: appColor.star }} />}
           time={timeOf('jumuah')}
           missing="待设置"
           onClick={() => edit('jumuah')}
+          onRules={() => rules('jumuah', '主麻聚礼')}
         />
       </_Section>
       <MosqueTimetableSections mosque={mosque} />

@@ -5,8 +5,6 @@ import {
   type NextPrayer,
   nextPrayerAt,
   PrayerTimesCalculator,
-  parseTimeOfDay,
-  publishedTime,
   sameCalculationMethod,
 } from '@tavrelo/prayer-times';
 import type { AppUser, Mosque, PrayerTimeMap, RamadanDay } from '../../models/models';
@@ -26,7 +24,7 @@ import type { KeepAliveService } from '../reminders/keep_alive';
 import { keepAliveOnDemand } from '../reminders/keep_alive_on_demand';
 import { NotificationPrefs, type StoredSwitches } from '../reminders/notification_prefs';
 import type { ServerBackend } from '../sync/server_backend';
-import { type DayTimes, datedJumuah, mosqueDay, noIqamah } from './mosque_day';
+import { type DayTimes, type JumuahOfDay, mosqueDay, mosqueJumuah, noIqamah } from './mosque_day';
 import { readOwnMethod, saveOwnMethod } from './own_method';
 
 /** Result of one location attempt. */
@@ -237,16 +235,20 @@ export class AppState {
   }
 
   /**
-   * The Friday prayer's "HH:mm" on the calendar day of `day`: the mosque's dated time of that
-   * date, else its undated one; null when it has neither.
+   * The effective mosque's Friday prayer on the calendar day of `day`, whatever weekday it is: its
+   * dated time of that date, else its undated one, with its iqamah; null when it has neither.
    */
-  jumuahTextFor(day: Date): string | null {
+  jumuahOfDay(day: Date): JumuahOfDay | null {
     const mosque = this.effectiveMosque;
     if (!mosque) return null;
-    const dated = datedJumuah(this.backend.datedTimes(mosque.id, calendarDateText(day)));
-    if (dated !== null) return dated;
-    const undated = publishedTime(this.backend.prayerTimes(mosque.id), 'jumuah');
-    return undated ? clockText(undated) : null;
+    const dated = this.backend.datedTimes(mosque.id, calendarDateText(day));
+    return mosqueJumuah(day, dated, this.backend.prayerTimes(mosque.id));
+  }
+
+  /** The Friday prayer's "HH:mm" as `jumuahOfDay` gives it; null when the mosque has none. */
+  jumuahTextFor(day: Date): string | null {
+    const jumuah = this.jumuahOfDay(day);
+    return jumuah ? clockText({ hour: jumuah.time.getHours(), minute: jumuah.time.getMinutes() }) : null;
   }
 
   /**
@@ -307,9 +309,7 @@ export class AppState {
   /** The effective mosque's Friday prayer on the calendar day of `day`, when that is a Friday and it published one. */
   jumuahFor(day: Date): Date | null {
     if (day.getDay() !== friday) return null;
-    const text = this.jumuahTextFor(day);
-    const time = text === null ? null : parseTimeOfDay(text);
-    return time ? new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hour, time.minute) : null;
+    return this.jumuahOfDay(day)?.time ?? null;
   }
 
   /** The times the reminders of the calendar day of `day` go by: its five prayers, and its Friday prayer. */

@@ -96,6 +96,82 @@ describe('dated times in the day of prayer times', () => {
     expect(h.state.jumuahTextFor(new Date(2027, 0, 22))).toBe('13:15');
   });
 
+  it("reads the stored undated times apart from the rows a server filled with today's dated ones", async () => {
+    const thursday = new Date(2027, 0, 14);
+    const friday = new Date(2027, 0, 15);
+    const saturday = new Date(2027, 0, 16);
+    const plus = (d: Date, minutes: number) => hhmm(new Date(d.getTime() + minutes * 60_000));
+    const undated = (prayer: string, time: string | null, iqamah: string | null) => ({
+      mosqueId: 1,
+      prayer,
+      time,
+      iqamah,
+    });
+    // As the server sends it on Thursday: "prayerTimes" as older builds read them (Thursday's times,
+    // rules worked out), "undatedTimes" what the mosque stored.
+    const h = makeHarness({
+      now: new Date(2027, 0, 14, 9, 0),
+      data: snapshot({
+        prayerTimes: rowsOf(1, {
+          fajr: '06:40',
+          dhuhr: '13:00',
+          maghrib: plus(computed(thursday).maghrib, 5),
+          isha: plus(computed(thursday).isha, 10),
+          jumuah: '13:30',
+        }),
+        undatedTimes: [
+          undated('fajr', '06:50', '+20'),
+          undated('asr', null, '+10'),
+          undated('maghrib', '+5', null),
+          undated('isha', '19:30', null),
+          undated('jumuah', '13:30', '+25'),
+        ],
+        datedTimes: [
+          dated('2027-01-14', 'fajr', '06:40'),
+          dated('2027-01-14', 'isha', '+10'),
+          dated('2027-01-15', 'jumuah', '13:15'),
+        ],
+      }),
+    });
+    await h.state.init();
+    await h.state.selectMosque(h.backend.mosques[0]!);
+    const day = (d: Date) => {
+      const { times, iqamah } = h.state.dayTimesFor(d);
+      return Object.entries(times).map(([key, time]) => {
+        const gathers = iqamah[key as keyof typeof iqamah];
+        return gathers ? `${hhmm(time)} ${hhmm(gathers)}` : hhmm(time);
+      });
+    };
+    const asr = (d: Date) => `${hhmm(computed(d).asr)} ${plus(computed(d).asr, 10)}`;
+    expect(day(thursday)).toEqual([
+      '06:40 07:00',
+      '13:00',
+      asr(thursday),
+      plus(computed(thursday).maghrib, 5),
+      plus(computed(thursday).isha, 10),
+    ]);
+    // Saturday has no dated times: the stored rule and times, not Thursday's filled ones.
+    expect(day(saturday)).toEqual([
+      '06:50 07:10',
+      '13:00',
+      asr(saturday),
+      plus(computed(saturday).maghrib, 5),
+      '19:30',
+    ]);
+    expect(hhmm(h.state.upcomingReminderTimes()[2]!.isha)).toBe('19:30');
+    const jumuah = h.state.jumuahOfDay(friday)!;
+    expect([hhmm(jumuah.time), hhmm(jumuah.iqamah!)]).toEqual(['13:15', '13:40']);
+    // The console edits the stored times.
+    expect(h.backend.prayerTimes(1).map((row) => `${row.prayer} ${row.time} ${row.iqamah}`)).toEqual([
+      'dhuhr 13:00 null',
+      'fajr 06:50 +20',
+      'asr null +10',
+      'maghrib +5 null',
+      'isha 19:30 null',
+      'jumuah 13:30 +25',
+    ]);
+  });
+
   it('passes over dated entries it cannot read, as from a newer server', async () => {
     const h = makeHarness({
       data: snapshot({

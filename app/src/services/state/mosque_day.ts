@@ -1,8 +1,10 @@
 import {
   type DailyPrayerKey,
   type DatedTimeRow,
+  type DayClock,
   dailyPrayerKeys,
   mergeDatedDayTimes,
+  mergeJumuah,
   type PublishedTimeRow,
 } from '@tavrelo/prayer-times';
 import type { PrayerTimeMap } from '../../models/models';
@@ -26,25 +28,38 @@ export function mosqueDay(
   rows: readonly PublishedTimeRow[],
   computed: () => Record<DailyPrayerKey, Date>,
 ): DayTimes {
-  const y = day.getFullYear();
-  const m = day.getMonth();
-  const d = day.getDate();
-  const merged = mergeDatedDayTimes(
-    dated,
-    rows,
-    {
-      at: (time) => new Date(y, m, d, time.hour, time.minute),
-      plusMinutes: (time, minutes) => new Date(time.getTime() + minutes * 60_000),
-    },
-    computed,
-  );
+  const merged = mergeDatedDayTimes(dated, rows, dayClockOf(day), computed);
   const pick = <T>(of: (key: DailyPrayerKey) => T) =>
     Object.fromEntries(dailyPrayerKeys.map((key) => [key, of(key)])) as Record<DailyPrayerKey, T>;
   return { times: pick((key) => merged[key].time), iqamah: pick((key) => merged[key].iqamah) };
 }
 
-/** The Friday prayer's "HH:mm" among a date's dated times, or null when they date none that reads. */
-export function datedJumuah(dated: readonly DatedTimeRow[]): string | null {
-  const time = dated.find((row) => row.prayer === 'jumuah')?.time;
-  return time && /^\d\d:\d\d$/.test(time) ? time : null;
+/** Times of the calendar day of `day` on the device's clock. */
+function dayClockOf(day: Date): DayClock<Date> {
+  const y = day.getFullYear();
+  const m = day.getMonth();
+  const d = day.getDate();
+  return {
+    at: (time) => new Date(y, m, d, time.hour, time.minute),
+    plusMinutes: (time, minutes) => new Date(time.getTime() + minutes * 60_000),
+  };
+}
+
+/** A Friday prayer and its congregation time, where the mosque published one. */
+export interface JumuahOfDay {
+  readonly time: Date;
+  readonly iqamah: Date | null;
+}
+
+/**
+ * The Friday prayer on the calendar day of `day`, whatever weekday it is: the dated time of that
+ * date, else the undated one; with its iqamah, dated else undated. Null when the mosque has neither.
+ */
+export function mosqueJumuah(
+  day: Date,
+  dated: readonly DatedTimeRow[],
+  rows: readonly PublishedTimeRow[],
+): JumuahOfDay | null {
+  const jumuah = mergeJumuah(dated, rows, dayClockOf(day));
+  return jumuah ? { time: jumuah.time, iqamah: jumuah.iqamah } : null;
 }

@@ -12,6 +12,9 @@ import {
   type RamadanDay,
   readCalculationMethods,
   readDatedTimes,
+  readUndatedTimes,
+  type UndatedTimeCorrection,
+  undatedRows,
 } from '../../models/models';
 import { readHijriAdjustment } from '../../platform/hijri';
 import { type KvStore, preferencesKvStore } from '../../platform/kv_store';
@@ -105,6 +108,11 @@ export class ServerBackend {
   /** The "datedTimes" of the last sync (today and the week after), read on the first question. */
   private _datedList: unknown = null;
   private _dated: ReadonlyMap<number, ReadonlyMap<string, readonly DatedTimeRow[]>> | null = null;
+  /** The "undatedTimes" of the last sync: what its "prayerTimes" do not state of the stored undated times. */
+  private _undatedList: unknown = null;
+  private _undatedCorrections: ReadonlyMap<number, ReadonlyMap<string, UndatedTimeCorrection>> | null = null;
+  /** Each mosque's undated times as asked since the last sync. */
+  private readonly _undated = new Map<number, readonly PrayerTimeRow[]>();
   /** The data request started ahead of the first `init`, which takes it over. */
   private _prefetchedData: Promise<ReadData | null> | null = null;
   private _announcements: readonly Announcement[] = [];
@@ -323,6 +331,9 @@ export class ServerBackend {
     this._methods = null;
     this._datedList = parts.head.datedTimes ?? null;
     this._dated = null;
+    this._undatedList = parts.head.undatedTimes ?? null;
+    this._undatedCorrections = null;
+    this._undated.clear();
     this._announcementsNewestFirst = null;
     this._announcements =
       parts.announcements === null
@@ -342,6 +353,9 @@ export class ServerBackend {
     this._methods = null;
     this._datedList = null;
     this._dated = null;
+    this._undatedList = null;
+    this._undatedCorrections = null;
+    this._undated.clear();
     this._announcements = [];
     this._announcementsNewestFirst = null;
     this.keptCopySavedAt = null;
@@ -483,9 +497,19 @@ export class ServerBackend {
     return this._mosques;
   }
 
-  /** That mosque's rows in server order, from the index built at the sync. */
+  /**
+   * That mosque's undated times (clock times, rules, iqamah): its rows of the sync in server order,
+   * as corrected by the sync's "undatedTimes" where the server filled a row with a dated time.
+   */
   prayerTimes(mosqueId: number): readonly PrayerTimeRow[] {
-    return this._rows.prayerTimes(mosqueId);
+    let rows = this._undated.get(mosqueId);
+    if (!rows) {
+      this._undatedCorrections ??= readUndatedTimes(this._undatedList);
+      const corrections = this._undatedCorrections.get(mosqueId);
+      rows = Object.freeze(undatedRows(mosqueId, this._rows.prayerTimes(mosqueId), corrections));
+      this._undated.set(mosqueId, rows);
+    }
+    return rows;
   }
 
   /**
@@ -557,6 +581,21 @@ export class ServerBackend {
   async setPrayerTime(mosqueId: number, prayer: string, time: string): Promise<void> {
     await this._request('PUT', `/api/mosques/${mosqueId}/prayer-times/${encodeURIComponent(prayer)}`, {
       body: { time },
+    });
+    await this.init();
+  }
+  /**
+   * The undated adhan of one prayer ("HH:mm", "+N"/"-N" minutes from the computed time, null for
+   * the computed time) and its iqamah ("HH:mm", "+N" after the adhan, null for none) at once.
+   */
+  async setUndatedTime(
+    mosqueId: number,
+    prayer: string,
+    time: string | null,
+    iqamah: string | null,
+  ): Promise<void> {
+    await this._request('PUT', `/api/mosques/${mosqueId}/prayer-times/${encodeURIComponent(prayer)}`, {
+      body: { time, iqamah },
     });
     await this.init();
   }

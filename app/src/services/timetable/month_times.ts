@@ -5,7 +5,8 @@ import type {
   PublishedTimeRow,
 } from '@tavrelo/prayer-times';
 import type { PrayerTimeMap } from '../../models/models';
-import { datedJumuah, mosqueDay } from '../state/mosque_day';
+import type { JumuahOfDay } from '../state/mosque_day';
+import { mosqueDay, mosqueJumuah } from '../state/mosque_day';
 
 /** One date of a month's timetable. */
 export interface MonthDay {
@@ -16,8 +17,8 @@ export interface MonthDay {
   readonly times: PrayerTimeMap;
   readonly sunrise: Date;
   readonly iqamah: Readonly<Record<DailyPrayerKey, Date | null>>;
-  /** The Friday prayer's "HH:mm" of a Friday, where published. */
-  readonly jumuah: string | null;
+  /** The Friday prayer of a Friday with its iqamah, where published. */
+  readonly jumuah: JumuahOfDay | null;
 }
 
 export interface MonthInput {
@@ -46,7 +47,6 @@ export function monthTimes(input: MonthInput): MonthDay[] {
   const { year, month, rows, calculator, place } = input;
   const datedByDate = new Map<string, DatedTimeRow[]>();
   for (const row of input.dated) datedByDate.set(row.date, [...(datedByDate.get(row.date) ?? []), row]);
-  const undatedJumuah = rows.find((r) => r.prayer === 'jumuah')?.time ?? null;
   const days: MonthDay[] = [];
   for (let day = 1; day <= new Date(year, month, 0).getDate(); day++) {
     const date = new Date(year, month - 1, day);
@@ -66,7 +66,7 @@ export function monthTimes(input: MonthInput): MonthDay[] {
       times,
       sunrise: computedDay().sunrise,
       iqamah,
-      jumuah: friday ? (datedJumuah(dated) ?? undatedJumuah) : null,
+      jumuah: friday ? mosqueJumuah(date, dated, rows) : null,
     });
   }
   return days;
