@@ -55,6 +55,17 @@ const kinds: [name: string, request: (i: number) => InjectOptions, status: numbe
     }),
     400,
   ],
+  [
+    'accepted About text',
+    // The longest About text, in Chinese with an emoji in every line: every character is checked.
+    (i) => ({
+      method: 'PUT',
+      url: '/api/about',
+      headers,
+      payload: JSON.stringify({ content: `${i} ${'清真寺的礼拜时间 🕌\n'.repeat(4500)}` }),
+    }),
+    200,
+  ],
   ['account list', () => ({ method: 'GET', url: '/api/users', headers }), 200],
   ['public data', () => ({ method: 'GET', url: '/api/data' }), 200],
 ];

@@ -6,7 +6,7 @@ import {
   PrayerTimesCalculator,
   type PublishedTimeRow,
 } from '@tavrelo/prayer-times';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type FeedEvent, parseFeed } from './feed_parser';
 import { type Harness, rawGet, startHarness } from './helpers';
 
@@ -288,19 +288,53 @@ describe('the calendar feed of a mosque', () => {
     expect((await feed(path, { 'If-None-Match': nextDay })).status).toBe(200);
   });
 
+  it('reads a mosque once for all its feeds and their 304s, until that mosque changes or the day turns', async () => {
+    h = await startHarness();
+    const east = await addMosque('东关清真寺', 36.6, 101.7);
+    const south = await addMosque('南关清真寺', 36.5, 101.8);
+    const reads = vi.spyOn(h.store, 'getCalculationMethod');
+    const readMosques = () => reads.mock.calls.map(([id]) => id);
+    const path = (id: number, query = '') => `/api/mosques/${id}/calendar.ics${query}`;
+
+    const together = await Promise.all(Array.from({ length: 20 }, () => feed(path(east))));
+    expect(new Set(together.map((reply) => reply.body)).size).toBe(1);
+    const etag = together[0]!.headers.get('etag')!;
+    expect((await feed(path(east), { 'If-None-Match': etag })).status).toBe(304);
+    expect((await feed(path(east, '?alarms=10'))).status).toBe(200);
+    expect((await feed(path(south))).status).toBe(200);
+    expect(readMosques()).toEqual([east, south]);
+
+    await publish(south, { fajr: '06:10' });
+    expect((await feed(path(east), { 'If-None-Match': etag })).status).toBe(304);
+    expect(readMosques()).toEqual([east, south]);
+    expect((await feed(path(south))).body).toContain('DTSTART:20270109T221000Z');
+    expect(readMosques()).toEqual([east, south, south]);
+
+    h.clock.advance(86_400_000);
+    const tomorrow = await feed(path(east), { 'If-None-Match': etag });
+    expect(tomorrow.status).toBe(200);
+    expect(tomorrow.body).not.toContain('UID:20270110-');
+    expect(readMosques()).toEqual([east, south, south, east]);
+  });
+
   it.each([
     ['br', brotliDecompressSync],
     ['gzip', gunzipSync],
-  ])('sends the same feed compressed with %s to a client that accepts it', async (encoding, decompress) => {
-    h = await startHarness();
-    const url = `${h.url}/api/mosques/${await addMosque('东关清真寺', 36.6, 101.7)}/calendar.ics`;
-    const plain = await rawGet(url);
-    expect(plain.headers['content-encoding']).toBeUndefined();
-    const packed = await rawGet(url, { 'Accept-Encoding': encoding });
-    expect(packed.headers['content-encoding']).toBe(encoding);
-    expect(packed.headers.vary).toContain('Accept-Encoding');
-    expect(packed.headers.etag).toBe(plain.headers.etag);
-    expect(packed.body.length).toBeLessThan(plain.body.length / 5);
-    expect(decompress(packed.body).equals(plain.body)).toBe(true);
-  });
+  ])(
+    'sends the same feed compressed with %s, with its own ETag, to a client that accepts it',
+    async (encoding, decompress) => {
+      h = await startHarness();
+      const url = `${h.url}/api/mosques/${await addMosque('东关清真寺', 36.6, 101.7)}/calendar.ics`;
+      const plain = await rawGet(url);
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      const packed = await rawGet(url, { 'Accept-Encoding': encoding });
+      expect(packed.headers['content-encoding']).toBe(encoding);
+      expect(packed.headers.vary).toContain('Accept-Encoding');
+      expect(packed.headers.etag).toBe(
+        String(plain.headers.etag).replace(/"$/, encoding === 'br' ? '-br"' : '-gz"'),
+      );
+      expect(packed.body.length).toBeLessThan(plain.body.length / 5);
+      expect(decompress(packed.body).equals(plain.body)).toBe(true);
+    },
+  );
 });

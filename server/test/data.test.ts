@@ -48,26 +48,29 @@ describe('the data snapshot', () => {
   });
 
   it.each([
-    ['br', 'br', brotliDecompressSync],
-    ['gzip, deflate', 'gzip', gunzipSync],
-    ['gzip;q=1, br;q=0', 'gzip', gunzipSync],
-    ['identity', undefined, (b: Buffer) => b],
-    ['br;q=0, gzip;q=0', undefined, (b: Buffer) => b],
-  ])('sends Accept-Encoding "%s" the %s copy of the same bytes', async (accept, encoding, decode) => {
-    h = await startHarness({}, 'demo');
-    const plain = await rawData(h.url, {});
-    // The brotli copy is made in the background after start; a br-only client gets the JSON until then.
-    let reply = await rawData(h.url, { 'Accept-Encoding': accept });
-    while (reply.headers['content-encoding'] !== encoding) {
-      await new Promise((wake) => setTimeout(wake, 10));
-      reply = await rawData(h.url, { 'Accept-Encoding': accept });
-    }
-    expect(reply.headers['content-encoding']).toBe(encoding);
-    expect(reply.headers.vary).toMatch(/Accept-Encoding/);
-    expect(reply.headers.etag).toBe(plain.headers.etag);
-    expect(decode(reply.body).equals(plain.body)).toBe(true);
-    if (encoding) expect(reply.body.length).toBeLessThan(plain.body.length);
-  });
+    ['br', 'br', '-br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', '-gz', gunzipSync],
+    ['gzip;q=1, br;q=0', 'gzip', '-gz', gunzipSync],
+    ['identity', undefined, '', (b: Buffer) => b],
+    ['br;q=0, gzip;q=0', undefined, '', (b: Buffer) => b],
+  ])(
+    'sends Accept-Encoding "%s" the %s copy of the same bytes, with its own ETag',
+    async (accept, encoding, mark, decode) => {
+      h = await startHarness({}, 'demo');
+      const plain = await rawData(h.url, {});
+      // The brotli copy is made in the background after start; a br-only client gets the JSON until then.
+      let reply = await rawData(h.url, { 'Accept-Encoding': accept });
+      while (reply.headers['content-encoding'] !== encoding) {
+        await new Promise((wake) => setTimeout(wake, 10));
+        reply = await rawData(h.url, { 'Accept-Encoding': accept });
+      }
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(reply.headers.vary).toMatch(/Accept-Encoding/);
+      expect(reply.headers.etag).toBe(String(plain.headers.etag).replace(/"$/, `${mark}"`));
+      expect(decode(reply.body).equals(plain.body)).toBe(true);
+      if (encoding) expect(reply.body.length).toBeLessThan(plain.body.length);
+    },
+  );
 
   it('carries the demo data set: three mosques with their times, two notices and the coming Ramadan', async () => {
     h = await startHarness({}, 'demo');

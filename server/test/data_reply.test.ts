@@ -52,6 +52,10 @@ async function untilBrotli(base: string): Promise<void> {
 
 const decoders = { br: brotliDecompressSync, gzip: gunzipSync, identity: (bytes: Buffer) => bytes };
 
+/** The ETag of a reply in `encoding`: the identity one with the coding's mark inside the quotes. */
+const codedTag = (etag: string, encoding: keyof typeof decoders) =>
+  encoding === 'identity' ? etag : etag.replace(/"$/, `${encoding === 'br' ? '-br' : '-gz'}"`);
+
 /** The log lines the server wrote, with the fields that say what was asked and how it went. */
 const logged = (lines: readonly string[]) =>
   lines.map((line) => {
@@ -118,7 +122,7 @@ describe('the reply of GET /api/data', () => {
         // The app compares it with the versions its event stream announces.
         'access-control-expose-headers: ETag',
         ...security,
-        `etag: ${etag}`,
+        `etag: ${encoding ? codedTag(etag, encoding) : etag}`,
         'cache-control: no-cache',
         ...(encoding && encoding !== 'identity' ? [`content-encoding: ${encoding}`] : []),
         ...(encoding ? ['content-type: application/json; charset=utf-8'] : []),

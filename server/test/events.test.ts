@@ -16,8 +16,9 @@ function stream(base: string, headers: Record<string, string> = {}): EventStream
   return client;
 }
 
+/** The ETag of /api/data as it is now: its identity copy's, which the streams announce. */
 async function dataEtag(base: string): Promise<string> {
-  const reply = await fetch(`${base}/api/data`);
+  const reply = await fetch(`${base}/api/data`, { headers: { 'Accept-Encoding': 'identity' } });
   await reply.arrayBuffer();
   return reply.headers.get('etag') ?? '';
 }

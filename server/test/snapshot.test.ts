@@ -3,6 +3,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { highLatitudeRules } from '@tavrelo/prayer-times';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultTimeZone, TimeZone } from '../src/calendar/time_zone';
+import { noticesPerRun } from '../src/data_set/notice_pieces';
 import { hijriAdjustmentOf, mosquesPerChunk } from '../src/data_set/pieces';
 import { DataSnapshot, SnapshotVersion } from '../src/data_set/snapshot';
 import { SnapshotThread } from '../src/data_set/thread';
@@ -324,6 +325,59 @@ describe.each(makers)('the pieced data snapshot, copies made $where', ({ onThrea
     expect(JSON.parse(await fromScratch(s)).about).toBe('second');
     // Each version keeps its own ETag and copies, whichever finished first.
     await expectCopiesOf(before, firstJson);
+  });
+});
+
+describe('the notices of the data snapshot', () => {
+  it('stay byte for byte the store list over many runs while notices come and go, each write reading one notice', {
+    timeout: walkBudgetMs,
+  }, async () => {
+    const s = await openStore();
+    const next = random(20270103);
+    const pick = (n: number) => Math.floor(next() * n);
+    // Creation times from a few days, so that many notices share one and later ones sort earlier;
+    // half of them the newest, so that the first run grows until it splits.
+    const createdAt = () =>
+      next() < 0.5
+        ? '2026-12-31T00:00:00.000Z'
+        : `2026-12-${String(1 + pick(4)).padStart(2, '0')}T0${pick(3)}:00:00.000Z`;
+    const ids: number[] = [];
+    const add = async () => {
+      const notice = await s.addAnnouncement(
+        {
+          mosqueId: next() < 0.5 ? null : 1 + pick(9),
+          title: `通知 "${pick(99)}"`,
+          content: '内容\n',
+          createdBy: '管理员',
+        },
+        createdAt(),
+      );
+      ids.push(notice.id);
+    };
+    for (let i = 0; i < 10 * noticesPerRun; i++) await add();
+    const snapshot = snapshotOf(s, false);
+    await snapshot.ready();
+    const whole = vi.spyOn(s, 'listAnnouncements');
+    const one = vi.spyOn(s, 'getAnnouncement');
+    for (let step = 0; step < 300; step++) {
+      whole.mockClear();
+      one.mockClear();
+      // The snapshot may begin its next version between two writes of a burst.
+      const burst = next() < 0.2 ? 2 + pick(3) : 1;
+      for (let w = 0; w < burst; w++) {
+        if (next() < 0.5 && ids.length > 0) await s.deleteAnnouncement(ids.splice(pick(ids.length), 1)[0]!);
+        else await add();
+      }
+      const version = await snapshot.current();
+      expect(whole.mock.calls.length, `step ${step}`).toBe(0);
+      expect(one.mock.calls.length, `step ${step}`).toBeLessThanOrEqual(burst);
+      expect(version.json.toString('utf8'), `step ${step}`).toBe(await fromScratch(s));
+    }
+    // Down to none, and back.
+    for (const id of ids) await s.deleteAnnouncement(id);
+    expect((await snapshot.current()).json.toString('utf8')).toBe(await fromScratch(s));
+    await add();
+    await expectCopiesOf(await readyVersion(snapshot, false), await fromScratch(s));
   });
 });
 

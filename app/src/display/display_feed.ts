@@ -1,3 +1,4 @@
+import { oneAtATime } from '../services/sync/one_at_a_time';
 import { type DisplayData, readDisplayData } from './display_data';
 
 /** What the display knows of the server's data. */
@@ -43,8 +44,6 @@ export class DisplayFeed {
   private _state: FeedState = { data: null, confirmedAt: null, offline: false };
   private _etag: string | null = null;
   private _timer: ReturnType<typeof setInterval> | null = null;
-  private _running: Promise<void> | null = null;
-  private _queued: Promise<void> | null = null;
 
   constructor(options: DisplayFeedOptions) {
     this._url = `${options.baseUrl}/api/data`;
@@ -86,19 +85,7 @@ export class DisplayFeed {
    * One exchange. While one runs, another follows it (shared by every call meanwhile): the data may
    * have changed after the running one was sent.
    */
-  refresh(): Promise<void> {
-    if (this._running === null) {
-      this._running = this._exchange().finally(() => {
-        this._running = null;
-      });
-      return this._running;
-    }
-    this._queued ??= this._running.then(() => {
-      this._queued = null;
-      return this.refresh();
-    });
-    return this._queued;
-  }
+  readonly refresh: () => Promise<void> = oneAtATime(() => this._exchange());
 
   private async _exchange(): Promise<void> {
     const abort = new AbortController();

@@ -2,7 +2,7 @@ import { Fragment } from 'react';
 import type { DailyPrayerKey } from '../models/models';
 import { dailyPrayerKeys } from '../models/models';
 import { prayerDisplayName } from '../services/reminders/notification_service';
-import { hmText } from '../ui/time_text';
+import { hmText, unsetTimeText } from '../ui/time_text';
 import { DisplayMarkdown, noticePictures } from './display_markdown';
 import type { DisplayView } from './display_model';
 import { clockText, countdownText, gregorianText, hijriText } from './display_text';
@@ -117,7 +117,7 @@ export function DisplayScreen({ view, now }: { view: DisplayView; now: Date }) {
                 集体 {hmText(view.jumuahIqamah)}
               </span>
             ) : null}
-            <span className="display-jumuah__time">{view.jumuah ?? '待设置'}</span>
+            <span className="display-jumuah__time">{view.jumuah ?? unsetTimeText}</span>
           </div>
           {fasting ? (
             <div className="display-fasting" data-testid="display-fasting">

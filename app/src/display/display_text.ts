@@ -1,7 +1,5 @@
 import { hijriOf } from '../platform/hijri';
-import { twoDigits } from '../ui/time_text';
-
-const weekdays = ['日', '一', '二', '三', '四', '五', '六'];
+import { twoDigits, weekdayNames } from '../ui/time_text';
 
 /** "HH:mm:ss" of a local time. */
 export function clockText(now: Date): string {
@@ -10,7 +8,7 @@ export function clockText(now: Date): string {
 
 /** "2026年12月25日 星期五". */
 export function gregorianText(now: Date): string {
-  return `${now.getFullYear()}年${now.getMonth() + 1}月${now.getDate()}日 星期${weekdays[now.getDay()]}`;
+  return `${now.getFullYear()}年${now.getMonth() + 1}月${now.getDate()}日 星期${weekdayNames[now.getDay()]}`;
 }
 
 /** "伊历 1448 年 7 月 5 日"; null where the browser has no Umm al-Qura calendar. */

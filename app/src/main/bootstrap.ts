@@ -9,6 +9,7 @@ import { ReminderRescheduler } from '../services/reminders/reminder_rescheduler'
 import type { AppState } from '../services/state/app_state';
 import { permissionIntro } from '../services/state/permission_intro';
 import { LiveSync } from '../services/sync/live_sync';
+import { timeoutFailureText } from '../services/sync/network_failure';
 import { defaultServerUrl } from '../services/sync/server_config';
 import { showSnackBar } from '../ui/snack_bar';
 import type { ForegroundReminderTicker, MessageAction } from './foreground_ticker';
@@ -62,12 +63,9 @@ export async function _reschedule(
 
 const offlineRules: [needles: string[], message: string][] = [
   [['failed host lookup', 'nodename', 'dns'], '域名解析失败，请检查网络或 DNS'],
-  [['timeout'], '连接超时，网络可能不稳定'],
-  [['timed out'], '连接超时，网络可能不稳定'],
-  [['超时'], '连接超时，网络可能不稳定'],
+  [['timeout', 'timed out', '超时'], timeoutFailureText],
   [['certificate', 'handshake'], 'HTTPS 证书校验失败'],
-  [['connection refused'], '服务器拒绝连接'],
-  [['connection reset'], '服务器拒绝连接'],
+  [['connection refused', 'connection reset'], '服务器拒绝连接'],
 ];
 
 export const offlineDetailMaxLength = 60;

@@ -1,5 +1,6 @@
 import { prayerDisplayName } from '@tavrelo/prayer-times';
 import type { DeliveredAlarm } from '../platform/alarm_deliveries';
+import { alarmTexts } from '../platform/alarm_texts';
 import type { DueReminder } from '../services/reminders/due_reminder';
 
 /** What the ticker reads from the application state, afresh on every tick. */
@@ -22,7 +23,6 @@ export interface MessageAction {
 }
 
 export const tickIntervalMs = 20_000;
-export const stopAdhanLabel = '停止宣礼';
 
 /** Gives today's reminders inside the app while it runs: a message, and the adhan at the prayer. */
 export class ForegroundReminderTicker {
@@ -78,7 +78,7 @@ export class ForegroundReminderTicker {
         if (prefs.adhanNotify) {
           if (withMessage) {
             this.onMessage(`${name} 宣礼开始`, {
-              label: stopAdhanLabel,
+              label: alarmTexts.stopAdhan,
               onClick: () => void this.service.stopAdhan(),
             });
           }

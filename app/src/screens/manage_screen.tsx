@@ -21,20 +21,24 @@ import { RamadanSection } from './manage/ramadan_section';
 
 type ConsoleTab = readonly [label: string, section: ComponentType];
 
+// Both roles have these two.
+const noticesTab: ConsoleTab = ['通知公告', AnnouncementSection];
+const accountTab: ConsoleTab = ['账号', AccountSection];
+
 const adminTabs: readonly ConsoleTab[] = [
-  ['通知公告', AnnouncementSection],
+  noticesTab,
   ['软件说明', AboutTab],
   ['伊玛目授权', ImamAuthSection],
   ['清真寺管理', MosqueSection],
-  ['账号', AccountSection],
+  accountTab,
 ];
 
 const imamTabs: readonly ConsoleTab[] = [
   ['念经红绿灯', AdhanLightSection],
   ['礼拜时间', PrayerTimesSection],
   ['斋月时间', RamadanSection],
-  ['通知公告', AnnouncementSection],
-  ['账号', AccountSection],
+  noticesTab,
+  accountTab,
 ];
 
 /** The console's tabs for an account: the administrator's, or the imam's for every other role. */

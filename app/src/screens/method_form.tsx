@@ -25,6 +25,9 @@ function readAngle(text: string): number | null {
   return isTwilightAngle(value) ? value : null;
 }
 
+/** What a page says once it has saved the method of its form. */
+export const methodSavedMessage = '计算方法已保存';
+
 /**
  * The school and method of computed times as a form: asr's shadow, the fajr and isha angles and
  * the high-latitude rule. `onSave` gets the choice once both angles read; it may fail, and the

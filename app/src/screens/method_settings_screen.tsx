@@ -5,7 +5,7 @@ import { useAppState } from '../ui/app_state_context';
 import { GlassContainer } from '../ui/glass';
 import { rem } from '../ui/rem';
 import { showSnackBar } from '../ui/snack_bar';
-import { MethodForm } from './method_form';
+import { MethodForm, methodSavedMessage } from './method_form';
 import { methodSummary } from './method_summary';
 
 /** The user's own school and method, for the times computed where no mosque applies. */
@@ -25,7 +25,7 @@ export default function MethodSettingsScreen() {
         method={state.ownMethod}
         onSave={async (method) => {
           await state.setOwnMethod(method);
-          showSnackBar({ message: '计算方法已保存' });
+          showSnackBar({ message: methodSavedMessage });
         }}
       />
     </Box>

@@ -5,10 +5,12 @@ import { pushPage } from '../ui/navigation';
 
 const monthScreen = new CodeOnDemand(() => import('./month_screen').then((m) => m.default));
 
+export const monthPageTitle = '月历';
+
 /**
  * The month page: of `mosque` (a tile's, or the console's choice for the notice board), else of
  * the mosque whose times the home tab shows.
  */
 export function openMonthOf(mosque?: Mosque): void {
-  pushPage('月历', () => <LazyScreen code={monthScreen} props={mosque ? { mosque } : {}} />);
+  pushPage(monthPageTitle, () => <LazyScreen code={monthScreen} props={mosque ? { mosque } : {}} />);
 }

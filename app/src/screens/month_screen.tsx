@@ -23,11 +23,11 @@ import { appColor } from '../ui/app_palette';
 import { useAppState } from '../ui/app_state_context';
 import { PageHeading } from '../ui/navigation';
 import { rem } from '../ui/rem';
-import { formatYmd, hmText, twoDigits } from '../ui/time_text';
+import { formatYmd, hmText, twoDigits, weekdayNames } from '../ui/time_text';
 import { useMounted } from '../ui/use_mounted';
 import { methodSummary } from './method_summary';
+import { monthPageTitle } from './month_page';
 
-const weekdays = ['日', '一', '二', '三', '四', '五', '六'];
 const names: Record<DailyPrayerKey, string> = {
   fajr: '晨礼',
   dhuhr: '晌礼',
@@ -101,7 +101,7 @@ function MonthTable({
               data-testid={paper ? undefined : `month-day-${day.ymd}`}
             >
               <th scope="row">{day.date.getDate()}</th>
-              <td>{day.friday ? '五 ☾' : weekdays[day.date.getDay()]}</td>
+              <td>{day.friday ? '五 ☾' : weekdayNames[day.date.getDay()]}</td>
               <td>{hijriText(day.date, hijriAdjustment)}</td>
               {cell('fajr')}
               <td>{hmText(day.sunrise)}</td>
@@ -204,7 +204,7 @@ export default function MonthScreen({ mosque: chosen }: { mosque?: Mosque | null
 
   return (
     <>
-      <PageHeading title="月历" actions={printAction} />
+      <PageHeading title={monthPageTitle} actions={printAction} />
       <style>{tableStyles}</style>
       <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>

@@ -53,11 +53,13 @@ const locateMessages: Record<Exclude<LocateResult, 'ok'>, LocateMessage> = {
   failed: { text: '定位失败：可稍后重试，或在下方手动选择清真寺' },
 };
 
+/** The button that locates again, and its name in the hints that send the user to it. */
+const locateButton = '刷新定位';
+
 // A browser has no system settings page to open; these say where its own switches are.
 const browserSettingsHints = {
-  location:
-    '浏览器无法打开系统设置：请在手机的 设置 中打开定位服务，并允许浏览器使用位置信息，然后点“刷新定位”',
-  permission: '浏览器无法打开系统设置：请点地址栏左侧的网站信息图标，把“位置”改为允许，然后点“刷新定位”',
+  location: `浏览器无法打开系统设置：请在手机的 设置 中打开定位服务，并允许浏览器使用位置信息，然后点“${locateButton}”`,
+  permission: `浏览器无法打开系统设置：请点地址栏左侧的网站信息图标，把“位置”改为允许，然后点“${locateButton}”`,
 } as const;
 
 export function _shortHint(r: LocateResult | null): string {
@@ -274,11 +276,8 @@ function LocationStatus({
     const label = labelOf(state);
     statusText = `${fixState(state)}：${fix.latitude.toFixed(3)}, ${fix.longitude.toFixed(3)}${label ? `（${label}）` : ''}`;
   }
-  let settingsButton: string | null = null;
-  if (!locating && !fix) {
-    if (lastResult === 'denied' || lastResult === 'deniedForever') settingsButton = '去设置';
-    else if (lastResult === 'serviceOff') settingsButton = '去开定位';
-  }
+  const settingsButton =
+    locating || fix || lastResult === null || lastResult === 'ok' ? null : locateMessages[lastResult].button;
   return (
     <GlassContainer
       borderColor={cardBorder}
@@ -306,11 +305,11 @@ function LocationStatus({
         variant="contained"
         disableElevation
         disabled={locating}
-        aria-label="刷新定位"
+        aria-label={locateButton}
         onClick={onLocate}
         sx={{ flexShrink: 0, minWidth: 84, borderRadius: '16px' }}
       >
-        {locating ? <CircularProgress size={16} sx={{ color: brown }} aria-label="正在定位" /> : '刷新定位'}
+        {locating ? <CircularProgress size={16} sx={{ color: brown }} aria-label="正在定位" /> : locateButton}
       </Button>
     </GlassContainer>
   );

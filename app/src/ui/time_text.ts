@@ -1,5 +1,11 @@
 import type { TimeOfDay } from './pickers';
 
+/** The weekdays' names, Sunday first as `Date.getDay` counts them: "星期" and the name is the day. */
+export const weekdayNames = ['日', '一', '二', '三', '四', '五', '六'] as const;
+
+/** What stands for a time that is not set yet. */
+export const unsetTimeText = '待设置';
+
 /** A number of 0 to 99 as two digits: 5 → "05". */
 export const twoDigits = (n: number) => String(n).padStart(2, '0');
 

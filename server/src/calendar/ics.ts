@@ -53,15 +53,28 @@ export function foldLine(line: string): string {
   return pieces.join('\r\n');
 }
 
+const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n));
+
 /** A UTC DATE-TIME in the basic form, e.g. 20250101T225300Z. */
 export function utcDateTime(instant: Date): string {
-  return instant
-    .toISOString()
-    .replace(/\.\d{3}/, '')
-    .replace(/[-:]/g, '');
+  const date = `${String(instant.getUTCFullYear()).padStart(4, '0')}${twoDigits(instant.getUTCMonth() + 1)}${twoDigits(instant.getUTCDate())}`;
+  return `${date}T${twoDigits(instant.getUTCHours())}${twoDigits(instant.getUTCMinutes())}${twoDigits(instant.getUTCSeconds())}Z`;
 }
 
-/** The lines of one iCalendar object, each folded and ended with CRLF. */
+/** UTF-16 code units that are sure to fit one line: none takes more than three octets. */
+const surelyShort = maxLineOctets / 3;
+
+/** The lines of one iCalendar object, each folded and ended with CRLF; a feed repeats most of its long lines. */
 export function icsText(lines: readonly string[]): string {
-  return lines.map((line) => `${foldLine(line)}\r\n`).join('');
+  const folded = new Map<string, string>();
+  let text = '';
+  for (const line of lines) {
+    let written = line.length <= surelyShort ? line : folded.get(line);
+    if (written === undefined) {
+      written = foldLine(line);
+      folded.set(line, written);
+    }
+    text += `${written}\r\n`;
+  }
+  return text;
 }

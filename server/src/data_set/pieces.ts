@@ -1,6 +1,7 @@
 import type { TimeZone } from '../calendar/time_zone';
 import { type DataChange, type Store, settingKeys } from '../store/store';
 import { Piece } from './compression';
+import { NoticePieces } from './notice_pieces';
 import { TodaysPrayerTimes } from './todays_rows';
 
 /** The stored Hijri day adjustment as a number of days; none stored reads as 0. */
@@ -38,6 +39,7 @@ const afterPrayerTimes = Piece.of('],"ramadan":[');
 const afterRamadan = Piece.of('],"calculationMethods":[');
 const afterMethods = Piece.of('],"datedTimes":[');
 const afterDatedTimes = Piece.of('],"undatedTimes":[');
+const afterUndatedTimes = Piece.of('],"announcements":[');
 
 const rowsPiece = (rows: readonly object[]): Piece | null =>
   rows.length === 0 ? null : Piece.of(rows.map((row) => JSON.stringify(row)).join(','));
@@ -50,7 +52,8 @@ function calendarDateOf(iso: string) {
 
 /**
  * The JSON of GET /api/data in pieces: the mosques, prayer times and Ramadan days by chunks of
- * mosque ids, then the notices and settings in one piece. The pieces laid one after another are
+ * mosque ids, the notices in runs (`NoticePieces`), then the settings in one piece. The pieces laid
+ * one after another are
  * exactly `JSON.stringify` of the whole data set. Each change marked names what it touched;
  * `pieces` rebuilds only that, or everything after `markAll`. The prayer times are those of the
  * window's first day (see `TodaysPrayerTimes`), so a new window rebuilds them all.
@@ -59,9 +62,10 @@ export class SnapshotPieces {
   private readonly _chunks = new Map<number, Chunk>();
   /** Chunk numbers in ascending order. */
   private _order: number[] = [];
-  private _tail: Piece | null = null;
+  private readonly _notices = new NoticePieces();
+  private _settings: Piece | null = null;
   private readonly _staleChunks = new Set<number>();
-  private _staleTail = true;
+  private _staleSettings = true;
   private _built = false;
 
   private _window: DatedWindow = { from: '', to: '' };
@@ -84,7 +88,8 @@ export class SnapshotPieces {
   /** Marks what `change` touched for the next `pieces`. */
   mark(change: DataChange): void {
     if (change.kind === 'mosque') this._staleChunks.add(Math.floor(change.id / mosquesPerChunk));
-    else this._staleTail = true;
+    else if (change.kind === 'announcements') this._notices.mark(change.id);
+    else this._staleSettings = true;
   }
 
   /** Everything is rebuilt at the next `pieces`. */
@@ -94,8 +99,10 @@ export class SnapshotPieces {
 
   /** The pieces in byte order, after rebuilding what changed since the last call. */
   async pieces(): Promise<Piece[]> {
+    let notices: Piece[];
     try {
       await this._rebuildStale();
+      notices = await this._notices.pieces(this._store);
     } catch (error) {
       // What was half rebuilt is not known to be whole: all of it again next time.
       this.markAll();
@@ -114,7 +121,9 @@ export class SnapshotPieces {
       ...this._list('datedTimes'),
       afterDatedTimes,
       ...this._list('undatedTimes'),
-      this._tail!,
+      afterUndatedTimes,
+      ...notices,
+      this._settings!,
     ];
   }
 
@@ -123,7 +132,8 @@ export class SnapshotPieces {
       const lastChunk = Math.floor((await this._store.maxMosqueId()) / mosquesPerChunk);
       this._chunks.clear();
       for (let chunk = 0; chunk <= lastChunk; chunk++) this._staleChunks.add(chunk);
-      this._staleTail = true;
+      this._staleSettings = true;
+      this._notices.markAll();
       this._built = true;
     }
     if (this._staleChunks.size > 0) {
@@ -132,9 +142,9 @@ export class SnapshotPieces {
       for (const chunk of stale) await this._rebuildChunk(chunk);
       this._order = [...this._chunks.keys()].sort((a, b) => a - b);
     }
-    if (this._staleTail || !this._tail) {
-      this._staleTail = false;
-      this._tail = await this._buildTail();
+    if (this._staleSettings || !this._settings) {
+      this._staleSettings = false;
+      this._settings = await this._buildSettings();
     }
   }
 
@@ -180,19 +190,15 @@ export class SnapshotPieces {
     else this._chunks.delete(chunk);
   }
 
-  private async _buildTail(): Promise<Piece> {
-    const [announcementList, aboutText, apkUrlText, hijriText] = await Promise.all([
-      this._store.listAnnouncements(),
+  private async _buildSettings(): Promise<Piece> {
+    const [aboutText, apkUrlText, hijriText] = await Promise.all([
       this._store.getSetting(settingKeys.about),
       this._store.getSetting(settingKeys.apkUrl),
       this._store.getSetting(settingKeys.hijriAdjustment),
     ]);
-    const announcements = JSON.stringify(announcementList);
     const about = JSON.stringify(aboutText);
     const apkUrl = JSON.stringify(apkUrlText);
     const hijri = hijriAdjustmentOf(hijriText);
-    return Piece.of(
-      `],"announcements":${announcements},"about":${about},"apkUrl":${apkUrl},"hijriAdjustment":${hijri}}`,
-    );
+    return Piece.of(`],"about":${about},"apkUrl":${apkUrl},"hijriAdjustment":${hijri}}`);
   }
 }

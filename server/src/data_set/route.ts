@@ -1,26 +1,34 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteContext } from '../context';
 import { type Encoding, preferredEncodings } from '../http/encodings';
-import { matchesEtag } from '../http/etag';
+import { codedEtag, notModifiedEtag } from '../http/etag';
 import { addVary } from '../http/vary';
 import { dataReply, replies } from '../schemas/replies';
 import type { SnapshotBody, SnapshotVersion } from './snapshot';
 
 /** The headers of one version's replies, made on its first read. */
 class VersionHeaders {
-  readonly notModified: Readonly<Record<string, string>>;
+  /** By the ETag a 304 carries: one per coding. */
+  private readonly _notModified = new Map<string, Readonly<Record<string, string>>>();
   /** By body: a version's brotli copy may be replaced by a smaller one. */
   private readonly _ok = new WeakMap<Buffer, Readonly<Record<string, string>>>();
 
-  constructor(readonly etag: string) {
-    this.notModified = { etag, 'cache-control': 'no-cache' };
+  constructor(readonly etag: string) {}
+
+  notModified(etag: string): Readonly<Record<string, string>> {
+    let headers = this._notModified.get(etag);
+    if (!headers) {
+      headers = { etag, 'cache-control': 'no-cache' };
+      this._notModified.set(etag, headers);
+    }
+    return headers;
   }
 
   ok(body: SnapshotBody): Readonly<Record<string, string>> {
     let headers = this._ok.get(body.bytes);
     if (!headers) {
       headers = {
-        ...this.notModified,
+        ...this.notModified(codedEtag(this.etag, body.encoding)),
         ...(body.encoding === 'identity' ? {} : { 'content-encoding': body.encoding }),
         'content-type': 'application/json; charset=utf-8',
       };
@@ -63,11 +71,15 @@ function answer(
   reply: FastifyReply,
 ): undefined | Promise<void> {
   addVary(reply, 'Accept-Encoding');
-  if (matchesEtag(request.headers['if-none-match'], headers.etag)) {
-    reply.code(304).headers(headers.notModified).send();
-    return;
-  }
   const preferred = encodingsFor(request.headers['accept-encoding']);
+  const ifNoneMatch = request.headers['if-none-match'];
+  if (ifNoneMatch !== undefined) {
+    const confirmed = notModifiedEtag(ifNoneMatch, headers.etag, preferred, version.encodingFor(preferred));
+    if (confirmed !== null) {
+      reply.code(304).headers(headers.notModified(confirmed)).send();
+      return;
+    }
+  }
   const atHand = version.bodyAtHand(preferred);
   if (atHand) {
     sendBody(reply, headers, atHand);

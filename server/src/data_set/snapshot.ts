@@ -2,7 +2,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { defaultTimeZone, TimeZone } from '../calendar/time_zone';
 import type { Encoding } from '../http/encodings';
 import { etagHash, etagOfHash } from '../http/etag';
-import type { Store } from '../store/store';
+import type { DataChange, Store } from '../store/store';
 import { joinedGzip, keptBrotliOf, type Piece } from './compression';
 import { datedWindowIn } from './dated_window';
 import { type DatedWindow, SnapshotPieces } from './pieces';
@@ -85,6 +85,15 @@ export class SnapshotVersion {
     return { bytes: this.json, encoding: 'identity' };
   }
 
+  /** The coding `body` would give at this moment. */
+  encodingFor(preferred: readonly Encoding[]): Encoding {
+    for (const encoding of preferred) {
+      if (encoding === 'br' && this._br) return encoding;
+      if (encoding === 'gzip') return encoding;
+    }
+    return 'identity';
+  }
+
   compressGzip(): Promise<void> {
     this._gzipJob ??= joinedGzip(this._pieces).then((bytes) => {
       this._gzip = bytes;
@@ -161,6 +170,7 @@ export class DataSnapshot {
   /** Whether the last check could not reach the store: one log line per outage, not one per read. */
   private _unreachable = false;
   private readonly _readyListeners = new Set<(version: SnapshotVersion) => void>();
+  private readonly _changeListeners = new Set<(changes: readonly DataChange[] | null) => void>();
   /** Whether the store may have changed since its revision was last asked. */
   private _maybeChanged = true;
   private readonly _stopListening: () => void;
@@ -296,6 +306,7 @@ export class DataSnapshot {
     const window = this._window;
     this._pieces.setWindow(window);
     const { revision, changes } = await this._store.dataChangesSince(this._revision);
+    this._tellChanges(changes);
     if (changes === null) this._pieces.markAll();
     else for (const change of changes) this._pieces.mark(change);
     const pieces = await this._pieces.pieces();
@@ -336,6 +347,26 @@ export class DataSnapshot {
   onVersionReady(listener: (version: SnapshotVersion) => void): () => void {
     this._readyListeners.add(listener);
     return () => this._readyListeners.delete(listener);
+  }
+
+  /**
+   * Calls `listener` with the changes that each build takes in (null when any record may have
+   * changed), before any read is given that build: what a read after `forRead` finds kept
+   * elsewhere from the store is as new as the data set. The returned function stops that.
+   */
+  onChanges(listener: (changes: readonly DataChange[] | null) => void): () => void {
+    this._changeListeners.add(listener);
+    return () => this._changeListeners.delete(listener);
+  }
+
+  private _tellChanges(changes: readonly DataChange[] | null): void {
+    for (const listener of this._changeListeners) {
+      try {
+        listener(changes);
+      } catch (error) {
+        this._onError(error);
+      }
+    }
   }
 
   /** Builds the data set with its ETag and gzip copy (before the server takes requests); brotli follows. */

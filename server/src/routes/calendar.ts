@@ -1,32 +1,23 @@
-import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { PrayerTimesCalculator } from '@tavrelo/prayer-times';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { calculationMethodOf } from '../calculation_method';
 import { alarmMinutes, alarmsMessage } from '../calendar/alarm_minutes';
-import { calendarDays, mosqueCalendar } from '../calendar/mosque_calendar';
-import { addDays, isoDate, TimeZone } from '../calendar/time_zone';
+import { FeedCache, type MosqueFeedData } from '../calendar/feed_cache';
+import { readFeedSource, sourceDigest } from '../calendar/feed_source';
+import { mosqueCalendar } from '../calendar/mosque_calendar';
+import { type CalendarDate, isoDate, TimeZone } from '../calendar/time_zone';
+import { todayIn } from '../calendar/today';
 import type { RouteContext } from '../context';
 import { notFound } from '../errors';
-import { chooseEncoding, type Encoding } from '../http/encodings';
-import { etagOf, matchesEtag } from '../http/etag';
+import { preferredEncodings } from '../http/encodings';
+import { codedEtag, notModifiedEtag } from '../http/etag';
 import { addVary } from '../http/vary';
 import { mosqueIdParam } from '../schemas/fields';
 import { messagesKey } from '../schemas/messages';
 import { replies } from '../schemas/replies';
 import { routeMessages } from './route_messages';
-
-const brotli = promisify(brotliCompress);
-const gzipped = promisify(gzip);
-
-/** The feed compressed off the event loop; a feed is mostly repeated lines and shrinks to a tenth. */
-function encode(body: string, encoding: Encoding): Promise<Buffer> | string {
-  if (encoding === 'br') return brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } });
-  if (encoding === 'gzip') return gzipped(body);
-  return body;
-}
 
 const calendarSchema = {
   summary: "A mosque's prayer times of the coming days as an iCalendar feed",
@@ -47,44 +38,47 @@ const calendarSchema = {
   }),
 };
 
-export function registerCalendarRoutes(app: FastifyInstance, context: RouteContext, timeZone: string): void {
-  const { store } = context;
-  const zone = new TimeZone(timeZone);
+/** Reads one mosque's data for its feeds, and builds them from it. */
+function feedLoader(context: RouteContext, zone: TimeZone) {
+  return async (id: number, today: CalendarDate): Promise<MosqueFeedData | null> => {
+    const source = await readFeedSource(context.store, id, today);
+    if (!source) return null;
+    const calculator = new PrayerTimesCalculator(source.method ? calculationMethodOf(source.method) : {});
+    return {
+      digest: sourceDigest(source, zone.name, isoDate(today)),
+      build: (alarms) => mosqueCalendar({ ...source, zone, calculator, today, alarms }),
+    };
+  };
+}
 
-  // Anyone: the mosque's prayer times of the coming days, for calendars to subscribe to.
+export function registerCalendarRoutes(app: FastifyInstance, context: RouteContext, timeZone: string): void {
+  const zone = new TimeZone(timeZone);
+  const today = todayIn(zone, context.now);
+  const feeds = new FeedCache(feedLoader(context, zone));
+  context.snapshot.onChanges((changes) => feeds.forget(changes));
+
+  // Anyone: the mosque's prayer times of the coming days, for calendars to subscribe to. Once the
+  // data set has taken in every change acknowledged so far, so has the cache of feeds.
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.get('/api/mosques/:id/calendar.ics', { schema: calendarSchema }, async (request, reply) => {
     const id = Number(request.params.id);
-    const mosque = await store.getMosque(id);
+    await context.snapshot.forRead();
+    const mosque = await feeds.mosque(id, today());
     if (!mosque) throw notFound(routeMessages.mosqueNotFound);
-    const alarms = alarmMinutes(request.query.alarms);
-    const method = await store.getCalculationMethod(id);
-    const calculator = new PrayerTimesCalculator(method ? calculationMethodOf(method) : {});
-    const today = zone.dateAt(context.now());
-    const body = mosqueCalendar({
-      mosque,
-      dated: await store.listDatedTimesBetween(
-        id,
-        id,
-        isoDate(today),
-        isoDate(addDays(today, calendarDays - 1)),
-      ),
-      rows: (await store.listPrayerTimes()).filter((row) => row.mosqueId === id),
-      ramadan: (await store.listRamadanDays()).filter((day) => day.mosqueId === id),
-      zone,
-      calculator,
-      today,
-      alarms,
-    });
-    const etag = etagOf(body);
-    reply.header('ETag', etag).header('Cache-Control', 'no-cache');
+    const feed = mosque.feed(alarmMinutes(request.query.alarms));
+    const accepted = preferredEncodings(request.headers['accept-encoding']);
+    const encoding = accepted[0] ?? 'identity';
+    reply.header('Cache-Control', 'no-cache');
     addVary(reply, 'Accept-Encoding');
-    if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
-    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    const confirmed = notModifiedEtag(request.headers['if-none-match'], feed.etag, accepted, encoding);
+    if (confirmed !== null) return reply.code(304).header('ETag', confirmed).send();
+    reply.header('ETag', codedEtag(feed.etag, encoding));
+    const body = await feed.body(encoding);
+    if (!body) throw notFound(routeMessages.mosqueNotFound);
     if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
     return reply
       .type('text/calendar; charset=utf-8')
       .header('Content-Disposition', `inline; filename="mosque-${id}.ics"`)
-      .send(await encode(body, encoding));
+      .send(body);
   });
 }

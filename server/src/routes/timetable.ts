@@ -12,6 +12,7 @@ import { bearerAuth, replies } from '../schemas/replies';
 import { callerOf, signedIn } from '../sign_in/tokens';
 import type { DatedTimeJson } from '../store/records';
 import { checkTimetableRange, checkTimetableRows, maxTimetableRows } from '../timetable';
+import { routeMessages } from './route_messages';
 
 const datedTimeReply = Type.Object(
   {
@@ -64,7 +65,7 @@ export function registerTimetableRoutes(app: FastifyInstance, context: RouteCont
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   const requireMosque = async (id: number) => {
-    if (!(await store.getMosque(id))) throw notFound('清真寺不存在');
+    if (!(await store.getMosque(id))) throw notFound(routeMessages.mosqueNotFound);
   };
 
   // Anyone: the mosque's dated times on the dates from..to, with an ETag.

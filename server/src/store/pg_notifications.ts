@@ -11,7 +11,8 @@ function parseChange(payload: string | undefined): DataChange | null {
     if (typeof value !== 'object' || value === null) return null;
     const { kind, id } = value as { kind?: unknown; id?: unknown };
     if (kind === 'mosque' && typeof id === 'number') return { kind, id };
-    if (kind === 'announcements' || kind === 'settings') return { kind };
+    if (kind === 'announcements') return typeof id === 'number' ? { kind, id } : { kind };
+    if (kind === 'settings') return { kind };
     return null;
   } catch {
     return null;

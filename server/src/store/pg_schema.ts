@@ -121,6 +121,9 @@ const migrations: readonly string[] = [
   ALTER TABLE prayer_times ALTER COLUMN time DROP NOT NULL;
   ALTER TABLE prayer_times ADD COLUMN iqamah text;
   `,
+  `
+  ALTER TABLE data_changes ADD COLUMN announcement_id integer;
+  `,
   // Sign-in attempts count per client network (an IPv6 client's /64) as well as per account; the
   // per-network count of every request, address_limits, is no longer kept (instances of older
   // versions still write it while a new version rolls out).

@@ -101,7 +101,12 @@ class PgChangeLog implements ChangeLog {
     const revision = Number(row.revision);
     await db
       .insertInto('data_changes')
-      .values({ revision, kind: change.kind, mosque_id: change.kind === 'mosque' ? change.id : null })
+      .values({
+        revision,
+        kind: change.kind,
+        mosque_id: change.kind === 'mosque' ? change.id : null,
+        announcement_id: change.kind === 'announcements' ? (change.id ?? null) : null,
+      })
       .execute();
     await sql`SELECT pg_notify(${dataChannel}, ${JSON.stringify(change)})`.execute(db);
     if (revision % 100 === 0) {
@@ -146,7 +151,7 @@ class PgChangeLog implements ChangeLog {
     if (revision < 0 || revision > current) return { revision: current, changes: null };
     const rows = await this._db
       .selectFrom('data_changes')
-      .select(['kind', 'mosque_id'])
+      .select(['kind', 'mosque_id', 'announcement_id'])
       .where('revision', '>', revision)
       .where('revision', '<=', current)
       .orderBy('revision')
@@ -155,7 +160,10 @@ class PgChangeLog implements ChangeLog {
     if (rows.length !== current - revision) return { revision: current, changes: null };
     const changes = rows.map((row): DataChange => {
       if (row.kind === 'mosque' && row.mosque_id !== null) return { kind: 'mosque', id: row.mosque_id };
-      return row.kind === 'announcements' ? { kind: 'announcements' } : { kind: 'settings' };
+      if (row.kind !== 'announcements') return { kind: 'settings' };
+      return row.announcement_id === null
+        ? { kind: 'announcements' }
+        : { kind: 'announcements', id: row.announcement_id };
     });
     return { revision: current, changes };
   }

@@ -559,7 +559,7 @@ export class SqlStore implements Store {
         })
         .returning(announcementColumns)
         .executeTakeFirstOrThrow();
-      return { result: toAnnouncement(row), change: { kind: 'announcements' } };
+      return { result: toAnnouncement(row), change: { kind: 'announcements', id: row.id } };
     });
   }
 
@@ -568,7 +568,7 @@ export class SqlStore implements Store {
     return this._dataWrite(async (db) => {
       const { numDeletedRows } = await db.deleteFrom('announcements').where('id', '=', id).executeTakeFirst();
       return numDeletedRows > 0n
-        ? { result: true, change: { kind: 'announcements' } }
+        ? { result: true, change: { kind: 'announcements', id } }
         : { result: false, change: null };
     });
   }

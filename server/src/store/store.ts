@@ -18,8 +18,12 @@ export const settingKeys = {
 } as const;
 export type SettingKey = (typeof settingKeys)[keyof typeof settingKeys];
 
-/** What a write changed of the public data: one mosque (with its times and days), the notices, a setting. */
-export type DataChange = { kind: 'mosque'; id: number } | { kind: 'announcements' } | { kind: 'settings' };
+/**
+ * What a write changed of the public data: one mosque (with its times and days), a notice (by its
+ * id; without one, any of them), a setting.
+ */
+export type DataChange =
+  { kind: 'mosque'; id: number } | { kind: 'announcements'; id?: number } | { kind: 'settings' };
 
 /** The changes to the public data after a revision; `changes` is null when they are no longer all known. */
 export interface DataChanges {

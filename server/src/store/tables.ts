@@ -92,5 +92,7 @@ export interface Tables {
     revision: ColumnType<number | string, number, number>;
     kind: string;
     mosque_id: number | null;
+    /** The notice a change of kind 'announcements' touched; null for any of them. */
+    announcement_id: number | null;
   };
 }

@@ -38,7 +38,7 @@ it("announces a write made through one instance on the other's streams, with the
 
   const second = await client.eventAt(1);
   expect(second.id).not.toBe(first.id);
-  const read = await fetch(`${b.url}/api/data`);
+  const read = await fetch(`${b.url}/api/data`, { headers: { 'Accept-Encoding': 'identity' } });
   expect(await read.text()).toContain('"04:59"');
   expect(read.headers.get('etag')).toBe(second.id);
 });

@@ -13,7 +13,7 @@ import {
 import type { DeliveredAlarm } from '../alarm_deliveries';
 import type { AudioPlayer } from '../audio_player';
 import { registerChannelHost } from '../channel';
-import { adhanSoundFile, PhoneAlarmHost, testAlarmBody, testAlarmId, testAlarmTitle } from './alarm_host';
+import { adhanSoundFile, PhoneAlarmHost, testAlarmId } from './alarm_host';
 
 const player: AudioPlayer = {
   async setReleaseMode() {},
@@ -204,8 +204,8 @@ describe('the alarm channel inside the Android shell', () => {
     expect(scheduled()).toEqual([
       {
         id: testAlarmId,
-        title: testAlarmTitle,
-        body: testAlarmBody,
+        title: '测试响铃',
+        body: '这是一条测试提醒，带宣礼声音。',
         schedule: { at: new Date(now.getTime() + 15_000).toISOString(), allowWhileIdle: true },
         channelId: 'adhan_channel_v3',
         sound: adhanSoundFile,

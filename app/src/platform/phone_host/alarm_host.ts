@@ -6,6 +6,7 @@ import {
   type LocalNotificationsPlugin,
 } from '@capacitor/local-notifications';
 import { type AlarmDeliveries, alarmDeliveries, type DeliveredAlarm } from '../alarm_deliveries';
+import { alarmTexts } from '../alarm_texts';
 import { type ChannelHandler, type ChannelValue, methodHandler, PlatformException } from '../channel';
 import { adhanChannel, reminderChannel } from '../notification_channels';
 import { pluginCall } from './plugin_call';
@@ -26,7 +27,7 @@ export type AlarmNotificationsPlugin = Pick<
 export const stopAdhanActionId = 'stop-adhan';
 export const adhanActionType: ActionType = {
   id: 'adhan',
-  actions: [{ id: stopAdhanActionId, title: '停止宣礼' }],
+  actions: [{ id: stopAdhanActionId, title: alarmTexts.stopAdhan }],
 };
 
 /** iOS keeps at most this many pending local notifications per app and drops the rest silently. */
@@ -44,9 +45,6 @@ export const testAlarmId = -1;
  * channel's own sound plays).
  */
 export const adhanSoundFile = 'adhan.wav';
-
-export const testAlarmTitle = '测试响铃';
-export const testAlarmBody = '这是一条测试提醒，带宣礼声音。';
 
 /** Marks the notifications this host scheduled, so that it cancels its own and nothing else. */
 type AlarmKind = 'reminder' | 'test';
@@ -209,8 +207,8 @@ export class PhoneAlarmHost {
     const test: AlarmItem = {
       id: testAlarmId,
       at: this._now() + delaySeconds * 1000,
-      title: testAlarmTitle,
-      body: testAlarmBody,
+      title: alarmTexts.testTitle,
+      body: alarmTexts.testBody,
       sound: true,
     };
     const result = await pluginCall(() =>

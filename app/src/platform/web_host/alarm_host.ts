@@ -1,4 +1,5 @@
 import { type AlarmDeliveries, alarmDeliveries } from '../alarm_deliveries';
+import { alarmTexts } from '../alarm_texts';
 import { type AudioPlayer, HtmlAudioPlayer } from '../audio_player';
 import { type ChannelHandler, type ChannelValue, methodHandler, PlatformException } from '../channel';
 
@@ -18,7 +19,7 @@ export interface BrowserNotifications {
 }
 
 /** The button of an at-prayer notification, and the message the service worker sends the page on its press. */
-export const stopAdhanAction = { action: 'stop-adhan', title: '停止宣礼' } as const;
+export const stopAdhanAction = { action: 'stop-adhan', title: alarmTexts.stopAdhan } as const;
 export const stopAdhanMessage = 'stop-adhan';
 
 /** The service worker's side that the host uses. */
@@ -188,8 +189,8 @@ export class BrowserAlarmHost {
     if (notifications.permission === 'default') await notifications.requestPermission();
     if (notifications.permission !== 'granted') return false;
     setTimeout(() => {
-      notifications.show('测试响铃', {
-        body: '这是一条测试提醒，带宣礼声音。',
+      notifications.show(alarmTexts.testTitle, {
+        body: alarmTexts.testBody,
         tag: 'test',
         silent: true,
         stopAction: false,

@@ -57,14 +57,13 @@ function _preview(text: string): Promise<void> {
   );
 }
 
-/** The administrator's editor of the About text and the upgrade download address. */
-export function AboutSection() {
+/** The About text: its editor, saved on "保存说明", and its preview. */
+function AboutTextEditor() {
   const state = useAppState();
   const mounted = useMounted();
   const effective = effectiveAboutContent(state.backend.aboutContent);
-  // Filled at creation: the effective About text and the address exactly as held.
+  // Filled at creation: the effective About text.
   const [text, setText] = useState(effective);
-  const [apkUrl, setApkUrl] = useState(() => state.backend.apkUrl);
   // Set by typing, without a redraw; cleared by a successful save.
   const edited = useRef(false);
   const [, setSaves] = useState(0);
@@ -85,19 +84,8 @@ export function AboutSection() {
     }
   };
 
-  const saveApkUrl = async () => {
-    try {
-      await state.saveApkUrl(apkUrl.trim());
-      if (mounted.current) showSnackBar({ message: '下载地址已保存，用户端"升级软件"按钮立即生效' });
-    } catch (error) {
-      if (mounted.current) {
-        showSnackBar({ message: `保存失败：${userFailureText(error)}（若提示接口不存在，请先升级服务器）` });
-      }
-    }
-  };
-
   return (
-    <_Section title="软件说明页（支持 Markdown）">
+    <>
       <_Note>{aboutNote}</_Note>
       <TextField
         value={text}
@@ -133,7 +121,30 @@ export function AboutSection() {
           预览效果
         </Button>
       </Box>
-      <Divider sx={{ my: 2 }} />
+    </>
+  );
+}
+
+/** The address the About page's "升级软件" opens, saved on "保存下载地址". */
+function DownloadAddressEditor() {
+  const state = useAppState();
+  const mounted = useMounted();
+  // Filled at creation: the address exactly as held.
+  const [apkUrl, setApkUrl] = useState(() => state.backend.apkUrl);
+
+  const saveApkUrl = async () => {
+    try {
+      await state.saveApkUrl(apkUrl.trim());
+      if (mounted.current) showSnackBar({ message: '下载地址已保存，用户端"升级软件"按钮立即生效' });
+    } catch (error) {
+      if (mounted.current) {
+        showSnackBar({ message: `保存失败：${userFailureText(error)}（若提示接口不存在，请先升级服务器）` });
+      }
+    }
+  };
+
+  return (
+    <>
       <_Note>
         {`升级软件下载地址（用户端"软件说明"页的"升级软件"按钮将打开此地址；留空则使用内置默认地址 ${defaultServerUrl()}/app-release.apk）：`}
       </_Note>
@@ -155,6 +166,17 @@ export function AboutSection() {
       >
         保存下载地址
       </Button>
+    </>
+  );
+}
+
+/** The administrator's editor of the About text and the upgrade download address. */
+export function AboutSection() {
+  return (
+    <_Section title="软件说明页（支持 Markdown）">
+      <AboutTextEditor />
+      <Divider sx={{ my: 2 }} />
+      <DownloadAddressEditor />
     </_Section>
   );
 }

@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { userFailureText } from '../../services/sync/server_backend';
 import { useAppState } from '../../ui/app_state_context';
 import { showSnackBar } from '../../ui/snack_bar';
+import { accountMessages, passwordMinLength } from './account_messages';
 import { FormProblem, useSubmission } from './dialog_form';
 import { _Note, _Section } from './section';
 
@@ -28,7 +29,7 @@ export function AccountSection() {
     setConfirmation('');
   });
   const send = async (): Promise<string | null> => {
-    if (newPassword.length < 6) return '新密码至少 6 位';
+    if (newPassword.length < passwordMinLength) return accountMessages.newPasswordTooShort;
     if (confirmation !== newPassword) return '两次输入的新密码不一致';
     try {
       await state.backend.changePassword(oldPassword, newPassword);
@@ -53,7 +54,7 @@ export function AccountSection() {
     <_Section title="修改密码">
       <_Note>{`当前账号：${user?.displayName ?? ''}（${user?.username ?? ''}）\n${note}`}</_Note>
       {field('旧密码', oldPassword, setOldPassword)}
-      {field('新密码（至少 6 位）', newPassword, setNewPassword)}
+      {field(accountMessages.newPasswordLabel, newPassword, setNewPassword)}
       {field('确认新密码', confirmation, setConfirmation)}
       <FormProblem text={problem} />
       <Button

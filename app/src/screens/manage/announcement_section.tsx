@@ -8,14 +8,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import FormControl from '@mui/material/FormControl';
 import IconButton from '@mui/material/IconButton';
-import InputLabel from '@mui/material/InputLabel';
-import MenuItem from '@mui/material/MenuItem';
-import Select from '@mui/material/Select';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useId, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { Announcement, AppUser, Mosque } from '../../models/models';
 import type { AppState } from '../../services/state/app_state';
 import { userFailureText } from '../../services/sync/server_backend';
@@ -26,17 +21,18 @@ import { rem } from '../../ui/rem';
 import { showSnackBar } from '../../ui/snack_bar';
 import { formatMonthDay } from '../../ui/time_text';
 import { useMounted } from '../../ui/use_mounted';
+import { everyoneAudience } from '../notice_texts';
 import { _confirm } from './confirm';
-import { FormProblem, lengthHint, textLength, useSubmission } from './dialog_form';
+import { FormProblem, LimitedTextField, textLength, useSubmission } from './dialog_form';
 import { reportWriteFailure } from './failure';
-import { _Note, _Section } from './section';
+import { MosqueSelect } from './mosque_select';
+import { _ListRow, _rowTextSx, _Section, _SectionList } from './section';
 
 const listLimit = 20;
-const allUsersValue = 'all';
 
 /** Who a notice is for: all users, its mosque's name, or "未知清真寺" for a mosque no longer listed. */
 function targetName(notice: Announcement, mosques: readonly Mosque[]): string {
-  if (notice.mosqueId === null) return '全体用户';
+  if (notice.mosqueId === null) return everyoneAudience;
   return mosques.find((m) => m.id === notice.mosqueId)?.name ?? '未知清真寺';
 }
 
@@ -95,6 +91,63 @@ async function sendNotice(state: AppState, draft: Draft): Promise<string | null>
   }
 }
 
+/** The upload of a notice's picture: whether one is on its way, its refusal, and its Markdown once it is in. */
+function usePictureUpload(state: AppState, insert: (markdown: string) => void) {
+  const [uploading, setUploading] = useState(false);
+  const [problem, setProblem] = useState('');
+  const mounted = useMounted();
+  const add = async (file: File) => {
+    setProblem('');
+    if (file.size > pictureMaxBytes) {
+      setProblem('图片上传失败：图片不能超过 5 MB');
+      return;
+    }
+    setUploading(true);
+    try {
+      const { url } = await state.backend.uploadImage(file);
+      if (mounted.current) insert(pictureMarkdown(url, file.name));
+    } catch (error) {
+      if (mounted.current) setProblem(`图片上传失败：${userFailureText(error)}`);
+    } finally {
+      if (mounted.current) setUploading(false);
+    }
+  };
+  return { uploading, problem, add };
+}
+
+/** "插入图片" with the files it takes, and the file picker it opens. */
+function PictureButton({ uploading, onFile }: { uploading: boolean; onFile: (file: File) => void }) {
+  const fileRef = useRef<HTMLInputElement | null>(null);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5, flexWrap: 'wrap' }}>
+      <Button
+        size="small"
+        variant="outlined"
+        startIcon={uploading ? <CircularProgress size={16} /> : <AddPhotoAlternateOutlinedIcon />}
+        disabled={uploading}
+        onClick={() => fileRef.current?.click()}
+      >
+        {uploading ? '正在上传图片…' : '插入图片'}
+      </Button>
+      <Typography sx={{ fontSize: rem(12), color: appColor.inkMuted }}>
+        JPEG、PNG 或 WebP，不超过 5 MB
+      </Typography>
+      <input
+        ref={fileRef}
+        type="file"
+        accept={pictureTypes}
+        hidden
+        aria-label="选择图片文件"
+        onChange={(e) => {
+          const file = e.target.files?.[0];
+          e.target.value = '';
+          if (file) onFile(file);
+        }}
+      />
+    </Box>
+  );
+}
+
 function PublishDialog({
   state,
   admin,
@@ -108,111 +161,51 @@ function PublishDialog({
   initialTarget: number | null;
   close: (published: boolean) => void;
 }) {
-  const labelId = useId();
   const [draft, setDraft] = useState<Draft>({ target: initialTarget, title: '', content: '' });
   const set = (patch: Partial<Draft>) => setDraft((d) => ({ ...d, ...patch }));
   const { busy, problem, submit } = useSubmission(() => close(true));
-  const [uploading, setUploading] = useState(false);
-  const [pictureProblem, setPictureProblem] = useState('');
   const contentRef = useRef<HTMLTextAreaElement | null>(null);
-  const fileRef = useRef<HTMLInputElement | null>(null);
-  const mounted = useMounted();
-
-  const addPicture = async (file: File) => {
-    setPictureProblem('');
-    if (file.size > pictureMaxBytes) {
-      setPictureProblem('图片上传失败：图片不能超过 5 MB');
-      return;
-    }
-    setUploading(true);
-    try {
-      const { url } = await state.backend.uploadImage(file);
-      if (!mounted.current) return;
-      const at = contentRef.current?.selectionEnd ?? draft.content.length;
-      setDraft((d) => ({
-        ...d,
-        content: insertLine(d.content, Math.min(at, d.content.length), pictureMarkdown(url, file.name)).text,
-      }));
-    } catch (error) {
-      if (mounted.current) setPictureProblem(`图片上传失败：${userFailureText(error)}`);
-    } finally {
-      if (mounted.current) setUploading(false);
-    }
-  };
+  // The picture goes on a line of its own where the caret was when it was chosen.
+  const picture = usePictureUpload(state, (markdown) => {
+    const at = contentRef.current?.selectionEnd ?? draft.content.length;
+    setDraft((d) => ({
+      ...d,
+      content: insertLine(d.content, Math.min(at, d.content.length), markdown).text,
+    }));
+  });
 
   return (
     <>
       <DialogTitle>发布公告</DialogTitle>
       <DialogContent>
         {admin ? (
-          <FormControl fullWidth margin="dense">
-            <InputLabel id={labelId}>发送对象</InputLabel>
-            <Select<string>
-              labelId={labelId}
-              label="发送对象"
-              value={draft.target === null ? allUsersValue : String(draft.target)}
-              onChange={(e) =>
-                set({ target: e.target.value === allUsersValue ? null : Number(e.target.value) })
-              }
-            >
-              <MenuItem value={allUsersValue}>全体用户（全局公告）</MenuItem>
-              {mosques.map((m) => (
-                <MenuItem key={m.id} value={String(m.id)}>
-                  {m.name}
-                </MenuItem>
-              ))}
-            </Select>
-          </FormControl>
+          <MosqueSelect
+            label="发送对象"
+            mosques={mosques}
+            value={draft.target}
+            onChange={(target) => set({ target })}
+            everyone={`${everyoneAudience}（全局公告）`}
+          />
         ) : null}
-        <TextField
+        <LimitedTextField
           label="标题（如：主麻聚礼通知）"
           value={draft.title}
           onChange={(e) => set({ title: e.target.value })}
-          error={textLength(draft.title.trim()) > noticeLimits.title}
-          helperText={lengthHint(draft.title.trim(), noticeLimits.title)}
-          fullWidth
-          margin="dense"
+          limit={noticeLimits.title}
         />
-        <TextField
+        <LimitedTextField
           label="公告内容"
           value={draft.content}
           onChange={(e) => set({ content: e.target.value })}
           inputRef={contentRef}
-          error={textLength(draft.content.trim()) > noticeLimits.content}
-          helperText={`支持 Markdown：## 标题 · **加粗** · - 列表 · ${lengthHint(draft.content.trim(), noticeLimits.content)}`}
+          limit={noticeLimits.content}
+          hint="支持 Markdown：## 标题 · **加粗** · - 列表 · "
           multiline
           minRows={2}
           maxRows={4}
-          fullWidth
-          margin="dense"
         />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5, flexWrap: 'wrap' }}>
-          <Button
-            size="small"
-            variant="outlined"
-            startIcon={uploading ? <CircularProgress size={16} /> : <AddPhotoAlternateOutlinedIcon />}
-            disabled={uploading}
-            onClick={() => fileRef.current?.click()}
-          >
-            {uploading ? '正在上传图片…' : '插入图片'}
-          </Button>
-          <Typography sx={{ fontSize: rem(12), color: appColor.inkMuted }}>
-            JPEG、PNG 或 WebP，不超过 5 MB
-          </Typography>
-          <input
-            ref={fileRef}
-            type="file"
-            accept={pictureTypes}
-            hidden
-            aria-label="选择图片文件"
-            onChange={(e) => {
-              const file = e.target.files?.[0];
-              e.target.value = '';
-              if (file) void addPicture(file);
-            }}
-          />
-        </Box>
-        <FormProblem text={pictureProblem || problem} />
+        <PictureButton uploading={picture.uploading} onFile={(file) => void picture.add(file)} />
+        <FormProblem text={picture.problem || problem} />
       </DialogContent>
       <DialogActions sx={{ px: 2, pb: 1.5 }}>
         <Button onClick={() => close(false)}>取消</Button>
@@ -220,7 +213,7 @@ function PublishDialog({
           onClick={() => void submit(() => sendNotice(state, draft))}
           variant="contained"
           disableElevation
-          disabled={busy || uploading}
+          disabled={busy || picture.uploading}
         >
           {busy ? '发布中…' : '发布'}
         </Button>
@@ -277,32 +270,19 @@ function NoticeRow({
 }) {
   const [expanded, setExpanded] = useState(false);
   return (
-    <Box
-      role="listitem"
-      aria-label={notice.title}
-      sx={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: 1.25,
-        py: 1,
-        '& + &': { borderTop: `1px solid ${appColor.rule}` },
-      }}
-    >
+    <_ListRow label={notice.title} top>
       <CampaignIcon sx={{ color: appColor.noticeIcon, mt: 0.25 }} />
       <ButtonBase
         aria-expanded={expanded}
         onClick={() => setExpanded((e) => !e)}
         sx={{ flex: 1, minWidth: 0, display: 'block', textAlign: 'left', borderRadius: '6px' }}
       >
-        <Typography
-          sx={{ fontSize: rem(15), fontWeight: 600, color: appColor.inkStrong, overflowWrap: 'anywhere' }}
-        >
+        <Typography sx={{ ..._rowTextSx.name, fontWeight: 600, overflowWrap: 'anywhere' }}>
           {notice.title}
         </Typography>
         <Typography
           sx={{
-            fontSize: rem(12.5),
-            color: appColor.inkMuted,
+            ..._rowTextSx.detail,
             whiteSpace: 'pre-line',
             overflowWrap: 'anywhere',
             ...(expanded ? {} : clampedSx),
@@ -314,7 +294,7 @@ function NoticeRow({
       <IconButton aria-label="删除公告" size="small" onClick={onRemove}>
         <DeleteOutlinedIcon fontSize="small" />
       </IconButton>
-    </Box>
+    </_ListRow>
   );
 }
 
@@ -355,22 +335,16 @@ export function AnnouncementSection() {
         </Button>
       }
     >
-      {notices.length === 0 ? (
-        <Box sx={{ py: 1 }}>
-          <_Note>暂无公告。发布的公告会显示在用户首页顶部。</_Note>
-        </Box>
-      ) : (
-        <Box role="list">
-          {notices.map((notice) => (
-            <NoticeRow
-              key={notice.id}
-              notice={notice}
-              target={targetName(notice, mosques)}
-              onRemove={() => void remove(notice)}
-            />
-          ))}
-        </Box>
-      )}
+      <_SectionList empty={notices.length === 0} note="暂无公告。发布的公告会显示在用户首页顶部。">
+        {notices.map((notice) => (
+          <NoticeRow
+            key={notice.id}
+            notice={notice}
+            target={targetName(notice, mosques)}
+            onRemove={() => void remove(notice)}
+          />
+        ))}
+      </_SectionList>
     </_Section>
   );
 }

@@ -1,3 +1,4 @@
+import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import { rem } from '../../ui/rem';
@@ -57,4 +58,27 @@ export function textLength(text: string): number {
 /** The limit hint under a field: "{count}/{max}". */
 export function lengthHint(text: string, max: number): string {
   return `${textLength(text)}/${max}`;
+}
+
+/**
+ * A dialog's text field with a length limit, counted as the server counts the trimmed text: the
+ * count under it after `hint`, and the field red once over the limit.
+ */
+export function LimitedTextField({
+  value,
+  limit,
+  hint = '',
+  ...field
+}: { value: string; limit: number; hint?: string } & Omit<TextFieldProps, 'value' | 'error' | 'helperText'>) {
+  const trimmed = value.trim();
+  return (
+    <TextField
+      value={value}
+      error={textLength(trimmed) > limit}
+      helperText={`${hint}${lengthHint(trimmed, limit)}`}
+      fullWidth
+      margin="dense"
+      {...field}
+    />
+  );
 }

@@ -15,16 +15,17 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { AppUser, type Mosque } from '../../models/models';
+import type { AppState } from '../../services/state/app_state';
 import { userFailureText } from '../../services/sync/server_backend';
 import { appColor } from '../../ui/app_palette';
 import { showDialog } from '../../ui/dialogs';
-import { rem } from '../../ui/rem';
 import { showSnackBar } from '../../ui/snack_bar';
+import { accountMessages, passwordMinLength } from './account_messages';
 import { _confirm } from './confirm';
 import { useConsoleWrite } from './console_write';
-import { FormProblem, lengthHint, textLength, useSubmission } from './dialog_form';
+import { FormProblem, LimitedTextField, useSubmission } from './dialog_form';
 import { MosqueSelect } from './mosque_select';
-import { _Note, _Section } from './section';
+import { _ListRow, _rowTextSx, _Section, _SectionList } from './section';
 
 const manageGreen = appColor.roleManage;
 const plainGrey = appColor.rolePlain;
@@ -52,7 +53,7 @@ interface NewImam {
   mosqueId: number | null;
 }
 
-const accountLimits = { username: 50, displayName: 100, passwordMin: 6 } as const;
+const accountLimits = { username: 50, displayName: 100 } as const;
 
 function CreateImamDialog({
   mosques,
@@ -76,31 +77,27 @@ function CreateImamDialog({
     <>
       <DialogTitle>新建伊玛目账号</DialogTitle>
       <DialogContent>
-        <TextField
+        <LimitedTextField
           label="用户名"
           value={form.username}
           onChange={(e) => set({ username: e.target.value })}
-          helperText={`登录时使用，${lengthHint(form.username.trim(), accountLimits.username)}`}
-          error={textLength(form.username.trim()) > accountLimits.username}
-          fullWidth
-          margin="dense"
+          limit={accountLimits.username}
+          hint="登录时使用，"
         />
         <TextField
-          label="密码（至少 6 位）"
+          label={accountMessages.passwordLabel}
           type="password"
           value={form.password}
           onChange={(e) => set({ password: e.target.value })}
           fullWidth
           margin="dense"
         />
-        <TextField
+        <LimitedTextField
           label="姓名/显示名"
           value={form.displayName}
           onChange={(e) => set({ displayName: e.target.value })}
-          helperText={`留空则与用户名相同，${lengthHint(form.displayName.trim(), accountLimits.displayName)}`}
-          error={textLength(form.displayName.trim()) > accountLimits.displayName}
-          fullWidth
-          margin="dense"
+          limit={accountLimits.displayName}
+          hint="留空则与用户名相同，"
         />
         <MosqueSelect
           label="所属清真寺"
@@ -141,7 +138,7 @@ function ResetPasswordDialog({
       <DialogTitle>{`重置 ${user.displayName}（${user.username}）的密码`}</DialogTitle>
       <DialogContent>
         <TextField
-          label="新密码（至少 6 位）"
+          label={accountMessages.newPasswordLabel}
           type="password"
           value={password}
           onChange={(e) => setPassword(e.target.value)}
@@ -214,23 +211,13 @@ function UserRow({
   onRemove: () => void;
 }) {
   return (
-    <Box
-      role="listitem"
-      aria-label={user.username}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.25,
-        py: 1,
-        '& + &': { borderTop: `1px solid ${appColor.rule}` },
-      }}
-    >
+    <_ListRow label={user.username}>
       <RoleIcon user={user} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: rem(15), color: appColor.inkStrong, overflowWrap: 'anywhere' }}>
+        <Typography sx={{ ..._rowTextSx.name, overflowWrap: 'anywhere' }}>
           {`${user.displayName}（${user.username}）`}
         </Typography>
-        <Typography sx={{ fontSize: rem(12.5), color: appColor.inkMuted }}>
+        <Typography sx={_rowTextSx.detail}>
           {`角色：${roleLabel(user.role)}${user.mosqueId === null ? '' : ` · 所属：${mosqueName(user.mosqueId)}`}`}
         </Typography>
       </Box>
@@ -247,7 +234,72 @@ function UserRow({
       <IconButton aria-label="删除用户" onClick={onRemove} size="small">
         <DeleteOutlinedIcon fontSize="small" />
       </IconButton>
-    </Box>
+    </_ListRow>
+  );
+}
+
+/** The checks and the write of a new imam account; null once it is made, else what to tell the user. */
+async function createImam(state: AppState, form: NewImam): Promise<string | null> {
+  const username = form.username.trim();
+  if (username === '') return '请填写用户名';
+  if (form.mosqueId === null) return '请先在"清真寺管理"中添加清真寺';
+  if (form.password.length < passwordMinLength) return accountMessages.passwordTooShort;
+  const displayName = form.displayName.trim() || username;
+  try {
+    await state.backend.createUser(username, form.password, 'imam', form.mosqueId, displayName);
+    return null;
+  } catch (error) {
+    return `创建失败：${userFailureText(error)}`;
+  } finally {
+    state.notifyListeners();
+  }
+}
+
+/** The checks and the write of `user`'s new password; null once it is set, else what to tell the user. */
+async function resetPassword(state: AppState, user: AppUser, typed: string): Promise<string | null> {
+  const password = typed.trim();
+  if (password.length < passwordMinLength) return accountMessages.newPasswordTooShort;
+  try {
+    await state.backend.resetUserPassword(user.username, password);
+    return null;
+  } catch (error) {
+    return `重置失败：${userFailureText(error)}`;
+  } finally {
+    state.notifyListeners();
+  }
+}
+
+type Mounted = { readonly current: boolean };
+
+/** The create dialog, open until the account is made or the dialog closed; then says which it made. */
+async function openCreateImam(state: AppState, mounted: Mounted): Promise<void> {
+  const choices = state.backend.mosques;
+  const username = await showDialog<string | null>(
+    (close) => <CreateImamDialog mosques={choices} send={(form) => createImam(state, form)} close={close} />,
+    null,
+  );
+  if (username !== null && mounted.current) showSnackBar({ message: `已创建伊玛目账号：${username}` });
+}
+
+/** The reset dialog for `user`, open until the password is set or the dialog closed. */
+async function openResetPassword(state: AppState, user: AppUser, mounted: Mounted): Promise<void> {
+  const done = await showDialog<boolean>(
+    (close) => (
+      <ResetPasswordDialog user={user} send={(typed) => resetPassword(state, user, typed)} close={close} />
+    ),
+    false,
+  );
+  if (done && mounted.current) {
+    showSnackBar({ message: `已重置 ${user.username} 的密码，请将新密码告知本人` });
+  }
+}
+
+/** The mosque `user` is to be imam of, asked in a dialog; null when the dialog was closed. */
+function askImamMosque(state: AppState, user: AppUser): Promise<number | null> {
+  const choices = state.backend.mosques;
+  return showDialog<number | null>(
+    (close) => <AssignDialog user={user} mosques={choices} close={close} />,
+    null,
   );
 }
 
@@ -260,59 +312,8 @@ export function ImamAuthSection() {
   const mosques = backend.mosques;
   const mosqueName = (id: number) => mosques.find((m) => m.id === id)?.name ?? '未知';
 
-  const sendNewImam = async (form: NewImam): Promise<string | null> => {
-    const username = form.username.trim();
-    if (username === '') return '请填写用户名';
-    if (form.mosqueId === null) return '请先在"清真寺管理"中添加清真寺';
-    if (form.password.length < accountLimits.passwordMin) return `密码至少 ${accountLimits.passwordMin} 位`;
-    const displayName = form.displayName.trim() || username;
-    try {
-      await backend.createUser(username, form.password, 'imam', form.mosqueId, displayName);
-      return null;
-    } catch (error) {
-      return `创建失败：${userFailureText(error)}`;
-    } finally {
-      state.notifyListeners();
-    }
-  };
-
-  const create = async () => {
-    const choices = backend.mosques;
-    const username = await showDialog<string | null>(
-      (close) => <CreateImamDialog mosques={choices} send={sendNewImam} close={close} />,
-      null,
-    );
-    if (username !== null && mounted.current) showSnackBar({ message: `已创建伊玛目账号：${username}` });
-  };
-
-  const reset = async (user: AppUser) => {
-    const send = async (typed: string): Promise<string | null> => {
-      const password = typed.trim();
-      if (password.length < accountLimits.passwordMin) return `新密码至少 ${accountLimits.passwordMin} 位`;
-      try {
-        await backend.resetUserPassword(user.username, password);
-        return null;
-      } catch (error) {
-        return `重置失败：${userFailureText(error)}`;
-      } finally {
-        state.notifyListeners();
-      }
-    };
-    const done = await showDialog<boolean>(
-      (close) => <ResetPasswordDialog user={user} send={send} close={close} />,
-      false,
-    );
-    if (done && mounted.current) {
-      showSnackBar({ message: `已重置 ${user.username} 的密码，请将新密码告知本人` });
-    }
-  };
-
   const assign = async (user: AppUser) => {
-    const choices = backend.mosques;
-    const mosqueId = await showDialog<number | null>(
-      (close) => <AssignDialog user={user} mosques={choices} close={close} />,
-      null,
-    );
+    const mosqueId = await askImamMosque(state, user);
     if (mosqueId === null) return;
     const imam = new AppUser({
       username: user.username,
@@ -331,28 +332,22 @@ export function ImamAuthSection() {
 
   return (
     <_Section title="伊玛目授权管理">
-      {users.length === 0 ? (
-        <Box sx={{ py: 1 }}>
-          <_Note>暂无其他用户。</_Note>
-        </Box>
-      ) : (
-        <Box role="list">
-          {users.map((user) => (
-            <UserRow
-              key={user.username}
-              user={user}
-              mosqueName={mosqueName}
-              onAssign={() => void assign(user)}
-              onReset={() => void reset(user)}
-              onRemove={() => void remove(user)}
-            />
-          ))}
-        </Box>
-      )}
+      <_SectionList empty={users.length === 0} note="暂无其他用户。">
+        {users.map((user) => (
+          <UserRow
+            key={user.username}
+            user={user}
+            mosqueName={mosqueName}
+            onAssign={() => void assign(user)}
+            onReset={() => void openResetPassword(state, user, mounted)}
+            onRemove={() => void remove(user)}
+          />
+        ))}
+      </_SectionList>
       <Button
         variant="outlined"
         startIcon={<PersonAddIcon />}
-        onClick={() => void create()}
+        onClick={() => void openCreateImam(state, mounted)}
         sx={{ mt: 1, alignSelf: 'stretch' }}
       >
         新建伊玛目账号

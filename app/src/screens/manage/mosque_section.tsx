@@ -29,14 +29,14 @@ import { showDialog } from '../../ui/dialogs';
 import { rem } from '../../ui/rem';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
-import { openMonthOf } from '../month_page';
+import { monthPageTitle, openMonthOf } from '../month_page';
 import { _confirm } from './confirm';
 import { useConsoleWrite } from './console_write';
-import { FormProblem, lengthHint, textLength, useSubmission } from './dialog_form';
+import { FormProblem, LimitedTextField, useSubmission } from './dialog_form';
 import { DisplayAddress } from './display_address';
-import { reportUncaught } from './failure';
+import { reportUncaught, writeFailureText } from './failure';
 import { openMosqueTimetable } from './mosque_timetable';
-import { _Note, _Section } from './section';
+import { _ListRow, _rowTextSx, _Section, _SectionList } from './section';
 
 /** The location service the mosque editor asks for the current position (tests give a fake). */
 export const ConsoleLocationContext = createContext<LocationService>(defaultLocationService);
@@ -84,6 +84,35 @@ function LightSwitch({ label, on, onToggle }: { label: string; on: boolean; onTo
   );
 }
 
+const coordinateInput = { htmlInput: { inputMode: 'decimal' } } as const;
+
+/** A latitude or longitude as typed: only text that may still become a number gets in. */
+function CoordinateField({
+  label,
+  range,
+  value,
+  onChange,
+}: {
+  label: string;
+  range: string;
+  value: string;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <TextField
+      label={label}
+      helperText={range}
+      value={value}
+      onChange={(e) => {
+        if (coordinatePattern.test(e.target.value)) onChange(e.target.value);
+      }}
+      fullWidth
+      margin="dense"
+      slotProps={coordinateInput}
+    />
+  );
+}
+
 function MosqueDialog({
   editing,
   initial,
@@ -102,9 +131,6 @@ function MosqueDialog({
   const [form, setForm] = useState(initial);
   const { busy, problem, submit } = useSubmission(() => close(true));
   const set = (patch: Partial<MosqueForm>) => setForm((f) => ({ ...f, ...patch }));
-  const setCoordinate = (key: 'lat' | 'lng', text: string) => {
-    if (coordinatePattern.test(text)) set({ [key]: text });
-  };
   const locate = async () => {
     try {
       const position = await location.getCurrentPosition(highAccuracyRequest);
@@ -116,47 +142,24 @@ function MosqueDialog({
       }
     }
   };
-  const coordinateInput = { htmlInput: { inputMode: 'decimal' as const } };
   return (
     <>
       <DialogTitle>{editing ? '编辑清真寺' : '添加清真寺'}</DialogTitle>
       <DialogContent>
-        <TextField
+        <LimitedTextField
           label="名称"
           value={form.name}
           onChange={(e) => set({ name: e.target.value })}
-          error={textLength(form.name.trim()) > mosqueLimits.name}
-          helperText={lengthHint(form.name.trim(), mosqueLimits.name)}
-          fullWidth
-          margin="dense"
+          limit={mosqueLimits.name}
         />
-        <TextField
+        <LimitedTextField
           label="地址"
           value={form.address}
           onChange={(e) => set({ address: e.target.value })}
-          error={textLength(form.address.trim()) > mosqueLimits.address}
-          helperText={lengthHint(form.address.trim(), mosqueLimits.address)}
-          fullWidth
-          margin="dense"
+          limit={mosqueLimits.address}
         />
-        <TextField
-          label="纬度"
-          helperText="-90 到 90"
-          value={form.lat}
-          onChange={(e) => setCoordinate('lat', e.target.value)}
-          fullWidth
-          margin="dense"
-          slotProps={coordinateInput}
-        />
-        <TextField
-          label="经度"
-          helperText="-180 到 180"
-          value={form.lng}
-          onChange={(e) => setCoordinate('lng', e.target.value)}
-          fullWidth
-          margin="dense"
-          slotProps={coordinateInput}
-        />
+        <CoordinateField label="纬度" range="-90 到 90" value={form.lat} onChange={(lat) => set({ lat })} />
+        <CoordinateField label="经度" range="-180 到 180" value={form.lng} onChange={(lng) => set({ lng })} />
         <TextField
           label="主麻时间（每周五，HH:mm，留空不设）"
           value={form.friday}
@@ -252,7 +255,7 @@ export async function _editMosque(
       return null;
     } catch (error) {
       reportUncaught(error);
-      return `操作失败：${userFailureText(error)}`;
+      return writeFailureText(error);
     } finally {
       state.notifyListeners();
     }
@@ -284,56 +287,38 @@ export function MosqueSection() {
 
   return (
     <_Section title="清真寺管理">
-      {mosques.length === 0 ? (
-        <Box sx={{ py: 1 }}>
-          <_Note>暂无清真寺，点击下方按钮添加。</_Note>
-        </Box>
-      ) : (
-        <Box role="list">
-          {mosques.map((mosque) => (
-            <Box
-              key={mosque.id}
-              role="listitem"
-              aria-label={mosque.name}
-              sx={{
-                display: 'flex',
-                alignItems: 'center',
-                flexWrap: 'wrap',
-                gap: 1.25,
-                py: 1,
-                '& + &': { borderTop: `1px solid ${appColor.rule}` },
-              }}
-            >
-              <MosqueIcon sx={{ color: appColor.accent }} />
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontSize: rem(15), color: appColor.inkStrong }}>{mosque.name}</Typography>
-                <Typography sx={{ fontSize: rem(12.5), color: appColor.inkMuted, whiteSpace: 'pre-line' }}>
-                  {`${mosque.address}\n${mosque.lat.toFixed(4)}, ${mosque.lng.toFixed(4)}`}
-                </Typography>
-              </Box>
-              <IconButton
-                aria-label="编辑"
-                size="small"
-                onClick={() => void _editMosque(state, mosque, location)}
-              >
-                <EditOutlinedIcon fontSize="small" />
-              </IconButton>
-              <IconButton aria-label="时间表" size="small" onClick={() => openMosqueTimetable(mosque)}>
-                <EventNoteOutlinedIcon fontSize="small" />
-              </IconButton>
-              <IconButton aria-label="月历" size="small" onClick={() => openMonthOf(mosque)}>
-                <CalendarMonthOutlinedIcon fontSize="small" />
-              </IconButton>
-              <IconButton aria-label="删除" size="small" onClick={() => void remove(mosque)}>
-                <DeleteOutlinedIcon fontSize="small" />
-              </IconButton>
-              <Box sx={{ flexBasis: '100%', pl: 4.25 }}>
-                <DisplayAddress mosqueId={mosque.id} />
-              </Box>
+      <_SectionList empty={mosques.length === 0} note="暂无清真寺，点击下方按钮添加。">
+        {mosques.map((mosque) => (
+          <_ListRow key={mosque.id} label={mosque.name} wrap>
+            <MosqueIcon sx={{ color: appColor.accent }} />
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={_rowTextSx.name}>{mosque.name}</Typography>
+              <Typography sx={{ ..._rowTextSx.detail, whiteSpace: 'pre-line' }}>
+                {`${mosque.address}\n${mosque.lat.toFixed(4)}, ${mosque.lng.toFixed(4)}`}
+              </Typography>
             </Box>
-          ))}
-        </Box>
-      )}
+            <IconButton
+              aria-label="编辑"
+              size="small"
+              onClick={() => void _editMosque(state, mosque, location)}
+            >
+              <EditOutlinedIcon fontSize="small" />
+            </IconButton>
+            <IconButton aria-label="时间表" size="small" onClick={() => openMosqueTimetable(mosque)}>
+              <EventNoteOutlinedIcon fontSize="small" />
+            </IconButton>
+            <IconButton aria-label={monthPageTitle} size="small" onClick={() => openMonthOf(mosque)}>
+              <CalendarMonthOutlinedIcon fontSize="small" />
+            </IconButton>
+            <IconButton aria-label="删除" size="small" onClick={() => void remove(mosque)}>
+              <DeleteOutlinedIcon fontSize="small" />
+            </IconButton>
+            <Box sx={{ flexBasis: '100%', pl: 4.25 }}>
+              <DisplayAddress mosqueId={mosque.id} />
+            </Box>
+          </_ListRow>
+        ))}
+      </_SectionList>
       <Button
         variant="outlined"
         startIcon={<AddLocationAltIcon />}

@@ -4,7 +4,7 @@ import { defaultCalculationMethod } from '@tavrelo/prayer-times';
 import type { Mosque } from '../../models/models';
 import { pushPage } from '../../ui/navigation';
 import { showSnackBar } from '../../ui/snack_bar';
-import { MethodForm } from '../method_form';
+import { MethodForm, methodSavedMessage } from '../method_form';
 import { openMonthOf } from '../month_page';
 import { useConsoleWrite } from './console_write';
 import { _Section } from './section';
@@ -25,7 +25,7 @@ export function MosqueTimetableSections({ mosque }: { mosque: Mosque }) {
           method={state.backend.calculationMethod(mosque.id) ?? defaultCalculationMethod}
           onSave={async (method) => {
             if (await run(() => state.backend.setCalculationMethod(mosque.id, method))) {
-              showSnackBar({ message: '计算方法已保存' });
+              showSnackBar({ message: methodSavedMessage });
             }
           }}
         />

@@ -12,7 +12,7 @@ import { appColor } from '../../ui/app_palette';
 import { GlassContainer } from '../../ui/glass';
 import { pickTime } from '../../ui/pickers';
 import { rem } from '../../ui/rem';
-import { formatHm, pickerStart } from '../../ui/time_text';
+import { formatHm, pickerStart, unsetTimeText } from '../../ui/time_text';
 import { useConsoleWrite } from './console_write';
 import { MosqueTimetableSections } from './mosque_timetable';
 import { ownMosque } from './own_mosque';
@@ -168,7 +168,7 @@ export function PrayerTimesSection() {
           subtitle={iqamahText(textsOf('jumuah').iqamah) ?? '首页显示为深红色卡片，周五当天参与提醒'}
           icon={<StarIcon sx={{ color: appColor.star }} />}
           time={timeOf('jumuah')}
-          missing="待设置"
+          missing={unsetTimeText}
           onClick={() => edit('jumuah')}
           onRules={() => rules('jumuah', '主麻聚礼')}
         />

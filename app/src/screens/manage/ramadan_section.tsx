@@ -243,25 +243,17 @@ function MonthDayRow({ day, onPick }: { day: DayTimes; onPick: (field: 'imsak' |
 
 const dayCounts = Array.from({ length: monthDaysMax }, (_, i) => i + 1);
 
-function RamadanMonthDialog({
-  state,
-  mosque,
-  send,
-  close,
-}: {
-  state: AppState;
-  mosque: Mosque;
-  send: (days: DayTimes[], onWritten: (count: number) => void) => Promise<string | null>;
-  close: (saved: number | null) => void;
-}) {
+/**
+ * The month's days as the dialog edits them: from the coming Ramadan's first day and length, laid out
+ * again at a new first day or count, each day's time changed where it is picked.
+ */
+function useMonthDays(state: AppState, mosque: Mosque) {
   const mounted = useMounted();
   const published = state.backend.ramadanDays(mosque.id);
   const [start] = useState(() => coming1Ramadan(new Date()) ?? { first: new Date(), days: monthDaysMax });
   const [first, setFirst] = useState(formatYmd(start.first));
   const [count, setCount] = useState(start.days);
   const [rows, setRows] = useState(() => monthRows(state, mosque, published, start.first, start.days));
-  const [written, setWritten] = useState(0);
-  const { busy, problem, submit } = useSubmission(() => close(rows.length));
 
   // A new first day or count lays the days out again; a day already on the list keeps its times.
   const relay = (nextFirst: string, nextCount: number) => {
@@ -285,6 +277,28 @@ function RamadanMonthDialog({
     const next = await pickDayTime(row[field]);
     if (mounted.current) setRows((old) => old.map((r, i) => (i === index ? { ...r, [field]: next } : r)));
   };
+  const changeCount = (next: number) => {
+    setCount(next);
+    relay(first, next);
+  };
+  return { first, count, rows, pickFirst, pickRowTime, changeCount };
+}
+
+function RamadanMonthDialog({
+  state,
+  mosque,
+  send,
+  close,
+}: {
+  state: AppState;
+  mosque: Mosque;
+  send: (days: DayTimes[], onWritten: (count: number) => void) => Promise<string | null>;
+  close: (saved: number | null) => void;
+}) {
+  const mounted = useMounted();
+  const { first, count, rows, pickFirst, pickRowTime, changeCount } = useMonthDays(state, mosque);
+  const [written, setWritten] = useState(0);
+  const { busy, problem, submit } = useSubmission(() => close(rows.length));
 
   return (
     <>
@@ -301,11 +315,7 @@ function RamadanMonthDialog({
           select
           label="天数"
           value={count}
-          onChange={(e) => {
-            const next = Number(e.target.value);
-            setCount(next);
-            relay(first, next);
-          }}
+          onChange={(e) => changeCount(Number(e.target.value))}
           fullWidth
           margin="dense"
         >

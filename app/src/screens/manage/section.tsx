@@ -58,6 +58,68 @@ export const _tappableRowSx = {
   },
 } as const;
 
+/** A section's list of rows; its note in place of the list while it has none. */
+export function _SectionList({
+  empty,
+  note,
+  children,
+}: {
+  empty: boolean;
+  note: string;
+  children: ReactNode;
+}) {
+  if (empty) {
+    return (
+      <Box sx={{ py: 1 }}>
+        <_Note>{note}</_Note>
+      </Box>
+    );
+  }
+  return <Box role="list">{children}</Box>;
+}
+
+const listRowSx = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 1.25,
+  py: 1,
+  '& + &': { borderTop: `1px solid ${appColor.rule}` },
+} as const;
+
+/**
+ * One row of a section's list, named `label`: an icon, its lines, then its buttons, with a hairline
+ * between rows; its parts aligned at the `top` rather than the middle, and `wrap`ped onto more lines
+ * when asked.
+ */
+export function _ListRow({
+  label,
+  top = false,
+  wrap = false,
+  children,
+}: {
+  label: string;
+  top?: boolean;
+  wrap?: boolean;
+  children: ReactNode;
+}) {
+  const sx = {
+    ...listRowSx,
+    ...(top ? { alignItems: 'flex-start' } : {}),
+    ...(wrap ? { flexWrap: 'wrap' } : {}),
+  } as const;
+  return (
+    <Box role="listitem" aria-label={label} sx={sx}>
+      {children}
+    </Box>
+  );
+}
+
+/** The first line of a list row (its name) and the smaller grey lines under it. */
+export const _rowTextSx = {
+  name: { fontSize: rem(15), color: appColor.inkStrong },
+  detail: { fontSize: rem(12.5), color: appColor.inkMuted },
+} as const;
+
 /** A small grey note inside a section. */
 export function _Note({ children }: { children: ReactNode }) {
   return (

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { type ChangeEvent, useState } from 'react';
 import type { DatedTimeRow } from '../../models/models';
 import { saveTextFile } from '../../platform/file_download';
+import type { AppState } from '../../services/state/app_state';
 import { failureMessage } from '../../services/sync/server_backend';
 import {
   decodeTimetableBytes,
@@ -96,6 +97,44 @@ function PreviewTable({ read }: { read: ReadTimetable }) {
   );
 }
 
+/** A read file's range, what it changes, its first days, and the buttons that import it or drop it. */
+function ImportPreview({
+  preview,
+  busy,
+  onImport,
+  onCancel,
+}: {
+  preview: Preview;
+  busy: boolean;
+  onImport: () => void;
+  onCancel: () => void;
+}) {
+  const { read, changes } = preview;
+  return (
+    <Box role="region" aria-label="导入预览" sx={{ mt: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Typography sx={{ fontSize: rem(14), color: appColor.inkStrong }}>
+        {`将替换 ${read.from} 至 ${read.to}：共 ${read.days} 天，新增 ${changes.added} 天，修改 ${changes.changed} 天，清除 ${changes.cleared} 天`}
+      </Typography>
+      <PreviewTable read={read} />
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        <Button variant="contained" disabled={busy} onClick={onImport}>
+          导入
+        </Button>
+        <Button disabled={busy} onClick={onCancel}>
+          取消
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+/** The timetable of this year's dates, saved as a CSV file named after the mosque. */
+async function exportYear(state: AppState, mosqueId: number, mosqueName: string): Promise<void> {
+  const year = new Date().getFullYear();
+  const rows = await state.backend.timetable(mosqueId, `${year}-01-01`, `${year}-12-31`);
+  saveTextFile(`${mosqueName}-${year}-时间表.csv`, timetableCsv(rows), 'text/csv;charset=utf-8');
+}
+
 /**
  * The mosque's timetable by date: a CSV file or cells pasted from a spreadsheet, read and shown
  * before anything is saved, then saved all at once; and the year's timetable as a file.
@@ -151,12 +190,10 @@ export function TimetableSection({ mosqueId, mosqueName }: { mosqueId: number; m
     }
   };
 
-  const exportYear = async () => {
-    const year = new Date().getFullYear();
+  const exportFile = async () => {
     setBusy(true);
     try {
-      const rows = await state.backend.timetable(mosqueId, `${year}-01-01`, `${year}-12-31`);
-      saveTextFile(`${mosqueName}-${year}-时间表.csv`, timetableCsv(rows), 'text/csv;charset=utf-8');
+      await exportYear(state, mosqueId, mosqueName);
     } catch (failure) {
       if (mounted.current) showSnackBar({ message: `导出失败：${failureMessage(failure)}` });
     } finally {
@@ -199,26 +236,14 @@ export function TimetableSection({ mosqueId, mosqueName }: { mosqueId: number; m
         </Alert>
       ) : null}
       {preview ? (
-        <Box
-          role="region"
-          aria-label="导入预览"
-          sx={{ mt: 1, display: 'flex', flexDirection: 'column', gap: 1 }}
-        >
-          <Typography sx={{ fontSize: rem(14), color: appColor.inkStrong }}>
-            {`将替换 ${preview.read.from} 至 ${preview.read.to}：共 ${preview.read.days} 天，新增 ${preview.changes.added} 天，修改 ${preview.changes.changed} 天，清除 ${preview.changes.cleared} 天`}
-          </Typography>
-          <PreviewTable read={preview.read} />
-          <Box sx={{ display: 'flex', gap: 1 }}>
-            <Button variant="contained" disabled={busy} onClick={() => void save()}>
-              导入
-            </Button>
-            <Button disabled={busy} onClick={() => setPreview(null)}>
-              取消
-            </Button>
-          </Box>
-        </Box>
+        <ImportPreview
+          preview={preview}
+          busy={busy}
+          onImport={() => void save()}
+          onCancel={() => setPreview(null)}
+        />
       ) : null}
-      <Button disabled={busy} onClick={() => void exportYear()} sx={{ mt: 1, alignSelf: 'flex-start' }}>
+      <Button disabled={busy} onClick={() => void exportFile()} sx={{ mt: 1, alignSelf: 'flex-start' }}>
         导出今年的时间表（CSV）
       </Button>
     </_Section>

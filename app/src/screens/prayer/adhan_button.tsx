@@ -2,6 +2,7 @@ import StopCircleOutlinedIcon from '@mui/icons-material/StopCircleOutlined';
 import VolumeUpOutlinedIcon from '@mui/icons-material/VolumeUpOutlined';
 import Button from '@mui/material/Button';
 import { memo, useSyncExternalStore } from 'react';
+import { alarmTexts } from '../../platform/alarm_texts';
 import type { PrayerNotificationService } from '../../services/reminders/notification_service';
 import { appColor } from '../../ui/app_palette';
 import { rem } from '../../ui/rem';
@@ -45,7 +46,7 @@ export const AdhanButton = memo(function AdhanButton({ service }: { service: Adh
       onClick={() => void press()}
       sx={adhanButtonSx}
     >
-      {playing ? '停止宣礼' : '宣礼铃声'}
+      {playing ? alarmTexts.stopAdhan : '宣礼铃声'}
     </Button>
   );
 });

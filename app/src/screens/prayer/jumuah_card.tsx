@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { appColor } from '../../ui/app_palette';
 import { GlassContainer } from '../../ui/glass';
 import { rem } from '../../ui/rem';
+import { unsetTimeText } from '../../ui/time_text';
 
 const jumuahSx = {
   card: { display: 'flex', alignItems: 'center' },
@@ -35,7 +36,7 @@ export const JumuahCard = memo(function JumuahCard({
     >
       <Typography sx={jumuahSx.title}>{`☾ 主麻聚礼（每周五）${friday ? ' · 今天' : ''}`}</Typography>
       {iqamah !== null ? <Typography sx={jumuahSx.iqamah}>{`集体 ${iqamah}`}</Typography> : null}
-      <Typography sx={jumuahSx.time}>{time ?? '待设置'}</Typography>
+      <Typography sx={jumuahSx.time}>{time ?? unsetTimeText}</Typography>
     </GlassContainer>
   );
 });

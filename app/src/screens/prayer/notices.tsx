@@ -13,6 +13,7 @@ import { useLoadedCode } from '../../ui/loaded_code';
 import { markdownViewCode } from '../../ui/markdown_on_demand';
 import { rem } from '../../ui/rem';
 import { formatMonthDay } from '../../ui/time_text';
+import { everyoneAudience } from '../notice_texts';
 
 /** How many notices the home tab shows at once, newest first. */
 const shownNotices = 3;
@@ -98,7 +99,7 @@ const NoticeCard = memo(function NoticeCard({
   onDismiss: (id: number) => void;
 }) {
   const [expanded, setExpanded] = useState(false);
-  const target = announcement.mosqueId === null ? '全体用户' : (mosqueName ?? '本寺');
+  const target = announcement.mosqueId === null ? everyoneAudience : (mosqueName ?? '本寺');
   return (
     <GlassContainer
       role="article"

@@ -3,6 +3,7 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
+import { alarmTexts } from '../../platform/alarm_texts';
 import { appColor } from '../../ui/app_palette';
 import { GlassContainer } from '../../ui/glass';
 import { rem } from '../../ui/rem';
@@ -34,7 +35,7 @@ export const ScheduleCard = memo(function ScheduleCard({
       )}
       <Typography sx={scheduleSx.text}>{summary ?? '正在安排提醒…'}</Typography>
       <Button size="small" onClick={onTest} sx={scheduleSx.button}>
-        测试响铃
+        {alarmTexts.testTitle}
       </Button>
     </GlassContainer>
   );

@@ -61,7 +61,7 @@ function harness() {
   });
   const announce = (etag: string) => streams.at(-1)!.options.onEvent('version', JSON.stringify({ etag }));
   /** Ends the oldest pending re-read with `etag` held. */
-  const settle = (etag: string) => {
+  const settle = (etag: string | null) => {
     held = etag;
     reads.shift()?.();
   };
@@ -80,6 +80,22 @@ describe('the live sync', () => {
     expect(h.reads).toHaveLength(0);
     h.announce('"b"');
     expect(h.reads).toHaveLength(1);
+  });
+
+  it.each([
+    ['the brotli copy of the version announced', '"a-br"', '"a"', 0],
+    ['its gzip copy', '"a-gz"', '"a"', 0],
+    ['its gzip copy, weakened by a proxy', 'W/"a-gz"', '"a"', 0],
+    ['its identity copy', '"a"', '"a"', 0],
+    ['the brotli copy of another version', '"a-br"', '"b"', 1],
+    ['a version whose own text ends like a coding mark', '"a-br"', '"a-br-br"', 1],
+    ['nothing from the server', null, '"a"', 1],
+  ])('holding %s, re-reads only for another version', (_name, held, announced, reads) => {
+    const h = harness();
+    h.live.start();
+    h.settle(held);
+    h.announce(announced);
+    expect(h.reads).toHaveLength(reads);
   });
 
   it('re-reads once more after the running read for all the versions announced meanwhile', async () => {

@@ -5,6 +5,7 @@ import {
   type ServerEvents,
   type ServerEventsOptions,
 } from '../../platform/server_events';
+import { oneAtATime } from './one_at_a_time';
 
 export interface LiveSyncOptions {
   /** Scheme and host of the server, without a trailing slash. */
@@ -28,6 +29,14 @@ function announcedEtag(data: string): string | null {
 }
 
 /**
+ * The data version an ETag names: the server marks each content coding's ETag inside the quotes
+ * ("-br", "-gz"), and a proxy may weaken it, while the announcements name the version alone.
+ */
+function versionOf(etag: string): string {
+  return etag.replace(/^W\//, '').replace(/-(?:br|gz)"$/, '"');
+}
+
+/**
  * Keeps the data in step with the server while the page is in front: listens to the server's
  * announcements of new data versions (GET /api/events) and reads the data again when one differs
  * from what is held; reads it again too when the page comes back to the front and when the network
@@ -39,8 +48,6 @@ export class LiveSync {
   private readonly _listen: NonNullable<LiveSyncOptions['listen']>;
   private _events: ServerEvents | null = null;
   private _stops: (() => void)[] = [];
-  private _running: Promise<void> | null = null;
-  private _queued: Promise<void> | null = null;
 
   constructor(private readonly _options: LiveSyncOptions) {
     this._presence = _options.presence ?? browserPagePresence;
@@ -65,25 +72,12 @@ export class LiveSync {
   }
 
   /** Reads the data again; while a read runs, once more after it (all callers meanwhile share that one). */
-  refresh(): Promise<void> {
-    if (this._running === null) {
-      this._running = this._options
-        .refresh()
-        .then(
-          () => undefined,
-          (error: unknown) => console.log(`数据刷新失败: ${String(error)}`),
-        )
-        .finally(() => {
-          this._running = null;
-        });
-      return this._running;
-    }
-    this._queued ??= this._running.then(() => {
-      this._queued = null;
-      return this.refresh();
-    });
-    return this._queued;
-  }
+  readonly refresh: () => Promise<void> = oneAtATime(() =>
+    this._options.refresh().then(
+      () => undefined,
+      (error: unknown) => console.log(`数据刷新失败: ${String(error)}`),
+    ),
+  );
 
   private _onVisibilityChange(): void {
     if (!this._presence.isVisible()) {
@@ -99,7 +93,8 @@ export class LiveSync {
       events: ['version'],
       onEvent: (_name, data) => {
         const etag = announcedEtag(data);
-        if (etag !== null && etag !== this._options.heldEtag()) void this.refresh();
+        const held = this._options.heldEtag();
+        if (etag !== null && (held === null || versionOf(etag) !== versionOf(held))) void this.refresh();
       },
     });
   }

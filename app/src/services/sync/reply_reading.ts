@@ -1,6 +1,6 @@
 /** Reading the server's replies: the envelope, the record lists and the failure texts. */
 import { isJsonMap, type JsonMap, jsonKind } from '../../models/models';
-import { isBrowserNetworkFailure, networkFailureText } from './network_failure';
+import { isBrowserNetworkFailure, networkFailureText, timeoutFailureText } from './network_failure';
 
 /** A failure the server reported; its text form is "Exception: {message}". */
 export class ServerException extends Error {
@@ -47,7 +47,7 @@ export function failureMessage(error: unknown): string {
 export function userFailureText(error: unknown): string {
   if (error instanceof ServerException) return error.message;
   if (isBrowserNetworkFailure(error)) return networkFailureText;
-  if (error instanceof TimeoutError) return '连接超时，网络可能不稳定';
+  if (error instanceof TimeoutError) return timeoutFailureText;
   if (error instanceof Error) return error.message;
   return String(error);
 }
