@@ -5,6 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, expect, it, vi } from 'vitest';
 import { closeAllPages } from '../../test/console_kit';
 import { makeWorld, type ScreenWorld } from '../../test/screen_world';
+import { tooltipCode } from '../ui/lazy_tooltip';
 import { MosqueApp } from './mosque_app';
 
 // The code of each page above the shell arrives when the test lets it; `here` resolves once it has,
@@ -52,6 +53,9 @@ it.each([
   async ({ opener, code, title, ownText }) => {
     world = await makeWorld({ mosques: [], prayerTimes: [], ramadan: [] });
     render(<MosqueApp state={world.state} />);
+    // The console button is drawn anew once the tooltip's code is here; pressed after that, the press
+    // finds the button on screen, as a finger does, not one the test found before it was replaced.
+    await act(() => tooltipCode.preload());
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: opener }));
     expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();

@@ -7,6 +7,7 @@ import type { Snapshot } from '../../test/app_state_fixtures';
 import { closeAllPages } from '../../test/console_kit';
 import { makeWorld, type ScreenWorld } from '../../test/screen_world';
 import { AppUser } from '../models/models';
+import { tooltipCode } from '../ui/lazy_tooltip';
 import { _offlineDetail } from './bootstrap';
 import { offlineHeadline } from './home_shell';
 import { MosqueApp } from './mosque_app';
@@ -158,6 +159,8 @@ describe('HomeShell', () => {
   ])('opens the console page $name, and back returns to the shell', async ({ signedIn }) => {
     const w = await openApp();
     if (signedIn) act(() => w.state.setUser(new AppUser({ username: 'admin', role: 'admin' })));
+    // The button is drawn anew once the tooltip's code is here; the press finds the one on screen.
+    await act(() => tooltipCode.preload());
     await user().click(screen.getByRole('button', { name: '后台管理' }));
     expect(await screen.findAllByRole('button', { name: '返回' })).toHaveLength(1);
     // The frame has the title it was opened with while the console's code loads: the console's own

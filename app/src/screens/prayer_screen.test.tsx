@@ -63,6 +63,8 @@ async function open(
   vi.setSystemTime(at);
   world = await makeWorld(data);
   await setUp?.(world);
+  // The clock advances while the world is built; the screen first draws at `at` itself, in one go.
+  vi.setSystemTime(at);
   renderScreen(world.state, <PrayerScreen service={world.service} phoneHost={phoneHost} />);
   return world;
 }

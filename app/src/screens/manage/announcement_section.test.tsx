@@ -1,6 +1,6 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
 import {
   adminBackend,
@@ -84,12 +84,13 @@ describe('publishing and deleting', () => {
   let server: TestServer;
   let mosqueId: number;
 
-  beforeAll(async () => {
+  // Each case has a server of its own, so that what one publishes or deletes no other case sees.
+  beforeEach(async () => {
     server = await startTestServer({ seed: 'none' });
     mosqueId = (await (await adminBackend(server.url)).addMosque('公告清真寺', '', 36, 101)).id;
   });
 
-  afterAll(async () => {
+  afterEach(async () => {
     await server.close();
   });
 
