@@ -26,6 +26,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
+import { seedMosques } from './seed_mosques';
 
 type AppModule = typeof import('../server/src/app');
 type StoreModule = typeof import('../server/src/store/sqlite_store');
@@ -70,26 +71,8 @@ async function loadImplementation(label: string, root: string): Promise<Implemen
 /** One transaction on the file. */
 function fill(store: Store): Promise<void> {
   const now = new Date().toISOString();
-  const prayers = ['fajr', 'dhuhr', 'asr', 'maghrib', 'isha'];
   return store.inTransaction(async (store) => {
-    for (let i = 0; i < mosqueCount; i++) {
-      const mosque = await store.addMosque(
-        { name: `清真寺 ${i}`, address: `某市某区某路 ${i} 号`, lat: 30 + i / 100, lng: 100 + i / 100 },
-        now,
-      );
-      for (const [p, prayer] of prayers.entries()) {
-        await store.setPrayerTime(
-          mosque.id,
-          prayer,
-          `${String(5 + p * 3).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
-          now,
-        );
-      }
-      for (let d = 1; d <= 30; d++) {
-        const date = `2027-${d <= 20 ? '02' : '03'}-${String(d <= 20 ? d + 8 : d - 20).padStart(2, '0')}`;
-        await store.setRamadanDay(mosque.id, date, '05:40', '18:50', now);
-      }
-    }
+    await seedMosques(store, mosqueCount, now);
     for (let n = 0; n < 200; n++) {
       await store.addAnnouncement(
         {
@@ -368,26 +351,29 @@ async function throughput(server: Running, logged: Running): Promise<string[]> {
   const settling: Record<string, string>[] = [{}, { 'Accept-Encoding': 'br' }, { 'Accept-Encoding': 'gzip' }];
   for (const headers of settling) await timedGet(server.url, headers);
   await pause(2000);
+  for (const headers of settling) await timedGet(logged.url, headers);
+  // The logged server has a store of its own over the same file, and so its own ETag: each server
+  // is compared with a plain one that serves that server's own replies.
   const plain = await plainServerLike(server.url);
+  const plainLogged = await plainServerLike(logged.url);
   const etag = (await timedGet(server.url, {})).etag;
-  // The logged server has a store of its own over the same file: its own ETag.
   const loggedEtag = (await timedGet(logged.url, {})).etag;
   const lines: string[] = [];
-  const list: [string, string, Record<string, string>][] = [
-    ['304', server.url, { 'If-None-Match': etag }],
-    ['br', server.url, { 'Accept-Encoding': 'br' }],
-    ['gzip', server.url, { 'Accept-Encoding': 'gzip' }],
-    ['identity', server.url, {}],
-    ['304, log', logged.url, { 'If-None-Match': loggedEtag }],
-    ['br, log', logged.url, { 'Accept-Encoding': 'br' }],
+  const list: [string, string, string, Record<string, string>][] = [
+    ['304', server.url, plain.url, { 'If-None-Match': etag }],
+    ['br', server.url, plain.url, { 'Accept-Encoding': 'br' }],
+    ['gzip', server.url, plain.url, { 'Accept-Encoding': 'gzip' }],
+    ['identity', server.url, plain.url, {}],
+    ['304, log', logged.url, plainLogged.url, { 'If-None-Match': loggedEtag }],
+    ['br, log', logged.url, plainLogged.url, { 'Accept-Encoding': 'br' }],
   ];
-  for (const [name, url, headers] of list) {
+  for (const [name, url, plainUrl, headers] of list) {
     let serverRps = 0;
     let plainRps = 0;
     let failed = 0;
     for (let round = 0; round < rounds; round++) {
       const a = await load(url, headers);
-      const b = await load(plain.url, headers);
+      const b = await load(plainUrl, headers);
       serverRps += a.rps / rounds;
       plainRps += b.rps / rounds;
       failed += a.failed + b.failed;
@@ -398,6 +384,7 @@ async function throughput(server: Running, logged: Running): Promise<string[]> {
     );
   }
   await plain.close();
+  await plainLogged.close();
   return lines;
 }
 

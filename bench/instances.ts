@@ -3,7 +3,9 @@
  * run: GET /api/data answered 304 and answered with the brotli copy (requests per second), and
  * writes per second (an imam's prayer-time change, 8 at a time). The servers are separate
  * processes (`server/src/main.ts`), so that two instances use two cores; PostgreSQL is Debian's,
- * started in a temporary folder with fsync on, like SQLite's synced commits.
+ * started in a temporary folder with fsync on, like SQLite's synced commits. The reads come from
+ * the raw-socket generator (`raw_load.ts`, 32 keep-alive connections from two processes of its
+ * own), which keeps two instances busy where a client on node:http tops out first.
  *
  * On PostgreSQL each read first asks the database for its data revision; SQLite's revision lives
  * in the process. The 304 ratio PostgreSQL / SQLite (one instance) is the cost of that check.
@@ -20,10 +22,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { Worker } from 'node:worker_threads';
 import { openStore } from '../server/src/store/open_store';
-import type { Store } from '../server/src/store/store';
 import { PostgresCluster } from '../server/test/postgres_cluster';
+import { rawLoad, shareAtOrAbove } from './raw_load';
+import { seedMosques } from './seed_mosques';
 
 const { values: options } = parseArgs({
   options: {
@@ -37,25 +39,8 @@ const seconds = Number(options.seconds);
 const rounds = Number(options.rounds);
 const serverDir = resolve(fileURLToPath(import.meta.url), '../../server');
 const password = 'bench-admin-pass';
-
-async function fill(store: Store): Promise<void> {
-  const now = new Date().toISOString();
-  await store.inTransaction(async (tx) => {
-    for (let i = 0; i < mosqueCount; i++) {
-      const mosque = await tx.addMosque(
-        { name: `清真寺 ${i}`, address: `某市某区某路 ${i} 号`, lat: 30 + i / 100, lng: 100 + i / 100 },
-        now,
-      );
-      for (const [p, prayer] of ['fajr', 'dhuhr', 'asr', 'maghrib', 'isha'].entries()) {
-        await tx.setPrayerTime(mosque.id, prayer, `${String(5 + p * 3).padStart(2, '0')}:00`, now);
-      }
-      for (let d = 1; d <= 30; d++) {
-        const date = `2027-${d <= 20 ? '02' : '03'}-${String(d <= 20 ? d + 8 : d - 20).padStart(2, '0')}`;
-        await tx.setRamadanDay(mosque.id, date, '05:40', '18:50', now);
-      }
-    }
-  });
-}
+/** Keep-alive connections of the readers, over all instances. */
+const connections = 32;
 
 interface Instance {
   child: ChildProcess;
@@ -111,49 +96,12 @@ function request(
   });
 }
 
-const readScript = `
-const http = require('node:http');
-const { workerData, parentPort } = require('node:worker_threads');
-const { urls, headers, seconds, connections } = workerData;
-const agent = new http.Agent({ keepAlive: true, maxSockets: connections * urls.length });
-const end = Date.now() + seconds * 1000;
-let done = 0, failed = 0;
-function one(url) {
-  if (Date.now() >= end) return Promise.resolve();
-  return new Promise((resolve) => {
-    const req = http.get(url, { agent, headers }, (res) => {
-      res.resume();
-      res.on('end', () => { if (res.statusCode < 400) done++; else failed++; resolve(); });
-    });
-    req.on('error', () => { failed++; resolve(); });
-  }).then(() => one(url));
-}
-Promise.all(urls.flatMap((url) => Array.from({ length: connections }, () => one(url)))).then(() => {
-  agent.destroy();
-  parentPort.postMessage({ done, failed });
-});
-`;
-
-/** Requests per second of GETs spread evenly over the instances, from two worker threads. */
+/** Requests per second of GETs spread evenly over the instances, from the raw-socket generator. */
 async function readRate(urls: string[], headers: Record<string, string>): Promise<number> {
-  const connections = Math.ceil(8 / urls.length);
-  const results = await Promise.all(
-    Array.from(
-      { length: 2 },
-      () =>
-        new Promise<{ done: number; failed: number }>((done, reject) => {
-          const worker = new Worker(readScript, {
-            eval: true,
-            workerData: { urls: urls.map((url) => `${url}/api/data`), headers, seconds, connections },
-          });
-          worker.once('message', done);
-          worker.once('error', reject);
-        }),
-    ),
-  );
-  const failed = results.reduce((sum, r) => sum + r.failed, 0);
+  const result = await rawLoad({ urls: urls.map((url) => `${url}/api/data`), headers, connections, seconds });
+  const failed = result.errors + Math.round(shareAtOrAbove(result, 400) * result.replies);
   if (failed > 0) throw new Error(`${failed} reads failed`);
-  return results.reduce((sum, r) => sum + r.done, 0) / seconds;
+  return result.rps;
 }
 
 let writeCount = 0;
@@ -220,7 +168,7 @@ async function main(): Promise<void> {
       { databaseUrl: cluster.url(), dbFile: '' },
     ]) {
       const store = await openStore({ ...settings, poolSize: 2 });
-      await fill(store);
+      await store.inTransaction((tx) => seedMosques(tx, mosqueCount));
       await store.close();
     }
     console.log(

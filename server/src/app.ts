@@ -57,6 +57,7 @@ import { registerLoginRoutes } from './sign_in/routes';
 import { defaultSignInRules, type SignInRules } from './sign_in/sign_in_rules';
 import { decorateCaller } from './sign_in/tokens';
 import { apkPath, staticFiles } from './static_files';
+import { defaultStopDeadlineMs, letConnectionsGoOnStop } from './stopping';
 import type { Store } from './store/store';
 import { StoreUnavailableError } from './store/unavailable';
 import { type ConnectionLimits, connectionOptions, defaultConnectionLimits } from './timeouts';
@@ -94,6 +95,8 @@ export interface AppSettings {
    * (`SnapshotThread`); on by default. Without it one brotli copy per version is made on the thread pool.
    */
   snapshotThread?: boolean;
+  /** How long requests in flight may run once the server stops (`defaultStopDeadlineMs`). */
+  stopDeadlineMs?: number;
 }
 
 declare module 'fastify' {
@@ -181,6 +184,7 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
   registerCors(app, new Set([...capacitorOrigins, ...(settings.corsOrigins ?? [])]));
   registerSecurityHeaders(app, helmetHeaders(settings.apiOrigins ?? []));
   registerRequestGuards(app);
+  letConnectionsGoOnStop(app, settings.stopDeadlineMs ?? defaultStopDeadlineMs);
   closeAfterUnreadBodies(app);
   boundBodiesInFlight(app, settings.bodyBytesInFlight ?? defaultBodyBytesInFlight);
   decorateCaller(app);

@@ -4,6 +4,9 @@ import { readSettings } from './settings';
 import { openStore } from './store/open_store';
 import { systemBacklogCap } from './system_backlog';
 
+/** A stop ends within this, whatever is still running. */
+const exitDeadlineMs = 2000;
+
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
   const store = await openStore({
@@ -35,6 +38,12 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     app.log.info({ signal }, 'stopping');
+    // Requests still in flight lose their connections before this (see `letConnectionsGoOnStop`);
+    // this bounds what may still hold on after them, such as a statement the database has not answered.
+    setTimeout(() => {
+      app.log.error('stopping took too long: exiting with work unfinished');
+      process.exit(1);
+    }, exitDeadlineMs).unref();
     try {
       await app.close();
     } finally {

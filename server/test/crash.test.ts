@@ -1,18 +1,15 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, field, freshDatabase, login, storeKind, type TestDatabase } from './helpers';
+import { exited, killServerProcesses, startServerProcess } from './server_process';
 
-const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dir = mkdtempSync(join(tmpdir(), 'tavrelo-crash-'));
 const dbFile = join(dir, 'crash.db');
 const password = 'crash-test-pass';
-const children: ChildProcess[] = [];
 
 let database: TestDatabase;
 beforeAll(async () => {
@@ -20,12 +17,13 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+  killServerProcesses();
   rmSync(dir, { recursive: true, force: true });
   await database.drop();
 });
 
-const databaseEnv = () => (database.url ? { DATABASE_URL: database.url } : { TAVRELO_DB: dbFile });
+const databaseEnv = (): Record<string, string> =>
+  database.url ? { DATABASE_URL: database.url } : { TAVRELO_DB: dbFile };
 
 /** The connections the servers hold on the test database (PostgreSQL). */
 async function serverConnections(): Promise<number> {
@@ -41,47 +39,12 @@ async function serverConnections(): Promise<number> {
   }
 }
 
-/**
- * Starts `npm start`'s program on the test file and resolves with its address once it listens.
- * The server runs in this one child process (tsx as a loader, not its launcher, which would run
- * the server in a grandchild that a SIGKILL of the launcher leaves running).
- */
-function startServer(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      ...databaseEnv(),
-      TAVRELO_SEED: 'none',
-      TAVRELO_ADMIN_PASSWORD: password,
-      TAVRELO_APP_DIR: join(dir, 'no-app'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  return new Promise((resolvePromise, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 20000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolvePromise({ child, url: match[1]! });
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
-  });
-}
-
-const exited = (child: ChildProcess) =>
-  new Promise<number | null>((done) => {
-    if (child.exitCode !== null || child.signalCode !== null) done(child.exitCode);
-    else child.on('exit', (code) => done(code));
+const startServer = () =>
+  startServerProcess({
+    ...databaseEnv(),
+    TAVRELO_SEED: 'none',
+    TAVRELO_ADMIN_PASSWORD: password,
+    TAVRELO_APP_DIR: join(dir, 'no-app'),
   });
 
 describe('a killed server', () => {

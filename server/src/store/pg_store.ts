@@ -1,4 +1,5 @@
 import {
+  type CompiledQuery,
   Kysely,
   type PostgresCursor,
   PostgresDialect,
@@ -18,6 +19,9 @@ import { checkOut, isConnectionFailure, storeError } from './unavailable';
 
 /** Changes kept for instances that fall behind; one further back rebuilds its snapshot whole. */
 const keptChanges = 1000;
+
+/** The advisory lock that orders the writers' revisions (any number no other program is likely to lock). */
+const revisionLock = 7_305_531_016;
 
 export interface PgSettings {
   /** Connections of this instance at most. */
@@ -73,15 +77,21 @@ function guardedPool(pool: pg.Pool): PostgresPool {
 }
 
 /**
- * The data revision and the log of what each revision changed, in the database, so that each
- * instance's snapshot can catch up with the writes of the others; every change is also sent to
- * them (NOTIFY) at its commit.
+ * The log of what each revision changed, in the database, so that each instance's snapshot can
+ * catch up with the writes of the others; the data revision is the newest change's. Every change is
+ * also sent to them (NOTIFY) at its commit. The log only grows at its end and is pruned at its
+ * start, so no row is updated over and over: a transaction of many writes costs each the same, and
+ * the table stays small (see `_vacuumLog`).
  */
 class PgChangeLog implements ChangeLog {
   private readonly _listeners = new Set<(change: DataChange) => void>();
   private readonly _notifications: DataNotifications;
   private _revisionQuery: Promise<number> | null = null;
   private _nextRevisionQuery: Promise<number> | null = null;
+  /** The changes each transaction under way has logged, by mosque id, notice or kind. */
+  private readonly _loggedIn = new WeakMap<Kysely<Tables>, Set<number | string>>();
+  /** Compiled once: every read of the data set asks it. */
+  private readonly _newestChange: CompiledQuery<{ revision: number | string }>;
 
   constructor(
     private readonly _db: Kysely<Tables>,
@@ -89,32 +99,74 @@ class PgChangeLog implements ChangeLog {
     connectionString: string,
   ) {
     this._notifications = new DataNotifications(driver, connectionString, (change) => this.written(change));
+    this._newestChange = _db
+      .selectFrom('data_changes')
+      .select('revision')
+      .orderBy('revision', 'desc')
+      .limit(1)
+      .compile();
   }
 
-  /** The revision row is locked last in the transaction: revisions commit in their order. */
+  /**
+   * The change gets the revision after the newest: writers take the revision lock last in their
+   * transaction and hold it to their commit, so revisions commit in their order, without a gap,
+   * and a reader that sees revision n sees every change up to n. Under READ COMMITTED the insert
+   * after the lock sees the commit of the writer before.
+   */
   async record(db: Kysely<Tables>, change: DataChange): Promise<void> {
+    if (this._loggedBefore(db, change)) return;
+    // The notification goes out at the commit, whatever its place in the transaction.
+    const notice = JSON.stringify(change);
+    const lockAndNotify = sql`SELECT pg_advisory_xact_lock(${revisionLock}), pg_notify(${dataChannel}, ${notice})`;
+    await lockAndNotify.execute(db);
     const row = await db
-      .updateTable('data_revision')
-      .set({ revision: sql<number>`revision + 1` })
-      .returning('revision')
-      .executeTakeFirstOrThrow();
-    const revision = Number(row.revision);
-    await db
       .insertInto('data_changes')
       .values({
-        revision,
+        revision: sql<number>`(SELECT coalesce(max(revision), 0) + 1 FROM data_changes)`,
         kind: change.kind,
         mosque_id: change.kind === 'mosque' ? change.id : null,
         announcement_id: change.kind === 'announcements' ? (change.id ?? null) : null,
       })
-      .execute();
-    await sql`SELECT pg_notify(${dataChannel}, ${JSON.stringify(change)})`.execute(db);
+      .returning('revision')
+      .executeTakeFirstOrThrow();
+    const revision = Number(row.revision);
     if (revision % 100 === 0) {
       await db
         .deleteFrom('data_changes')
         .where('revision', '<=', revision - keptChanges)
         .execute();
     }
+    if (revision % keptChanges === 0) this._vacuumLog();
+  }
+
+  /**
+   * Frees the space of the pruned entries for new ones, so that the log keeps its size under
+   * sustained writes without waiting for autovacuum (which may come a minute later). It runs beside
+   * the write, on a connection of its own; one that fails or finds the table busy costs only space.
+   */
+  private _vacuumLog(): void {
+    sql`VACUUM (SKIP_LOCKED) data_changes`.execute(this._db).catch(() => undefined);
+  }
+
+  /**
+   * Whether the transaction has logged this change already: a reader sees all of a transaction or
+   * none of it, so one entry says it all (seeding a mosque with its rows is one change, not 36).
+   */
+  private _loggedBefore(transaction: Kysely<Tables>, change: DataChange): boolean {
+    const key =
+      change.kind === 'mosque'
+        ? change.id
+        : change.kind === 'announcements'
+          ? `notice ${change.id ?? 'all'}`
+          : change.kind;
+    let logged = this._loggedIn.get(transaction);
+    if (!logged) {
+      logged = new Set();
+      this._loggedIn.set(transaction, logged);
+    }
+    if (logged.has(key)) return true;
+    logged.add(key);
+    return false;
   }
 
   written(change: DataChange): void {
@@ -142,8 +194,8 @@ class PgChangeLog implements ChangeLog {
   }
 
   private async _queryRevision(): Promise<number> {
-    const row = await this._db.selectFrom('data_revision').select('revision').executeTakeFirstOrThrow();
-    return Number(row.revision);
+    const [newest] = (await this._db.executeQuery(this._newestChange)).rows;
+    return newest ? Number(newest.revision) : 0;
   }
 
   async dataChangesSince(revision: number): Promise<DataChanges> {

@@ -82,12 +82,7 @@ export interface Tables {
     created_by: string;
     created_at: string;
   };
-  /** PostgreSQL only: the revision of the public data (one row), moved by every change to it. */
-  data_revision: {
-    single: Generated<boolean>;
-    revision: ColumnType<number | string, number, number>;
-  };
-  /** PostgreSQL only: what the recent revisions changed, for the other instances' snapshots. */
+  /** PostgreSQL only: what the recent revisions changed, for the other instances' snapshots; the newest is the data revision. */
   data_changes: {
     revision: ColumnType<number | string, number, number>;
     kind: string;
