@@ -16,7 +16,8 @@
  *   (304s over keep-alive connections) meanwhile against the same readers alone: requests per
  *   second and p99.
  *
- * Load comes from worker threads over keep-alive connections on 127.0.0.1.
+ * Load comes from worker threads over keep-alive connections on 127.0.0.1 (the sequential feeds
+ * from the main thread, which the server shares).
  *
  *   npx tsx bench/calendar_feed.ts [--mosques 10,1000,10000] [--seconds 2] [--baseline DIR]
  */
@@ -166,6 +167,11 @@ async function oneFeed(server: Running, mosqueCount: number): Promise<{ cpuMs: n
     id: mosqueCount - (i % mosqueCount),
     alarms: i < mosqueCount ? undefined : 1 + Math.floor(i / mosqueCount),
   }));
+  // A second of feeds first, with the server's threads started and compiled.
+  const warmUntil = performance.now() + 1000;
+  for (let alarms = 1; performance.now() < warmUntil; alarms = (alarms % 120) + 1) {
+    await timedGet(feedUrl(server, 1, alarms), calendarHeaders);
+  }
   const cpu = process.cpuUsage();
   const started = performance.now();
   let count = 0;
@@ -198,28 +204,50 @@ interface Burst {
   failed: number;
 }
 
-/** 300 feeds sent at once at the start of each second of the readers' time (or once the last burst is answered). */
-async function parallelFeedBursts(
-  server: Running,
-  ids: (round: number, i: number) => number,
-): Promise<Burst> {
+const burstScript = `
+const http = require('node:http');
+const { workerData, parentPort } = require('node:worker_threads');
+const { rounds, headers } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1000 });
+const get = (url) => new Promise((resolve) => {
   const started = performance.now();
-  const latencies: number[] = [];
+  http.get(url, { agent, headers }, (res) => {
+    res.resume();
+    res.on('end', () => resolve({ ok: res.statusCode === 200, ms: performance.now() - started }));
+  }).on('error', () => resolve({ ok: false, ms: 0 }));
+});
+(async () => {
+  const started = performance.now();
+  const latencies = [];
   let failed = 0;
-  for (let round = 0; round < seconds; round++) {
+  for (const [round, urls] of rounds.entries()) {
     const due = started + round * 1000 - performance.now();
     if (due > 0) await new Promise((wake) => setTimeout(wake, due));
-    const replies = await Promise.all(
-      Array.from({ length: parallelFeeds }, (_, i) =>
-        timedGet(feedUrl(server, ids(round, i)), calendarHeaders),
-      ),
-    );
-    for (const reply of replies) {
-      if (reply.status === 200) latencies.push(reply.ms);
+    for (const reply of await Promise.all(urls.map(get))) {
+      if (reply.ok) latencies.push(reply.ms);
       else failed++;
     }
   }
-  return { latencies: latencies.sort((a, b) => a - b), failed };
+  agent.destroy();
+  parentPort.postMessage({ latencies, failed });
+})();
+`;
+
+/**
+ * 300 feeds sent at once at the start of each second of the readers' time (or once the last burst
+ * is answered), from a thread of their own.
+ */
+function parallelFeedBursts(server: Running, ids: (round: number, i: number) => number): Promise<Burst> {
+  const rounds = Array.from({ length: seconds }, (_, round) =>
+    Array.from({ length: parallelFeeds }, (_, i) => feedUrl(server, ids(round, i))),
+  );
+  return new Promise<Burst>((done, reject) => {
+    const worker = new Worker(burstScript, { eval: true, workerData: { rounds, headers: calendarHeaders } });
+    worker.once('message', (burst: Burst) =>
+      done({ ...burst, latencies: burst.latencies.sort((x, y) => x - y) }),
+    );
+    worker.once('error', reject);
+  });
 }
 
 async function readersWith(

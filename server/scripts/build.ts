@@ -12,10 +12,11 @@ import { type BuildOptions, build, type Plugin } from 'esbuild';
 const serverRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(serverRoot, 'dist');
 
-/** Each is bundled on its own into dist/<out>.cjs: the server, and the file its snapshot thread runs. */
+/** Each is bundled on its own into dist/<out>.cjs: the server, and the files its threads run. */
 const bundles = [
   { in: join(serverRoot, 'src', 'main.ts'), out: 'server' },
   { in: join(serverRoot, 'src', 'data_set', 'thread_entry.ts'), out: 'snapshot_thread' },
+  { in: join(serverRoot, 'src', 'calendar', 'feed_thread_entry.ts'), out: 'feed_thread' },
 ];
 
 /** better-sqlite3's JavaScript is bundled; its add-on stays in the installed package. */

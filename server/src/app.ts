@@ -49,12 +49,12 @@ import { registerUserRoutes } from './routes/users';
 import { invalidRequest } from './schemas/messages';
 import { schemaValidationOptions, useDeferredCompilers } from './schemas/validation';
 import { helmetHeaders, registerSecurityHeaders } from './security_headers';
-import { defaultSignInRateLimit, registerSignInRoutes, type SignInRateLimit } from './sign_in/address_limit';
-import { signInCounters } from './sign_in/counters';
-import type { LoginLimiter } from './sign_in/failure_limit';
+import { signInLimitsFor } from './sign_in/counters';
 import { type HashPool, passwordHashPool } from './sign_in/hashing_pool';
+import { defaultKeptNetworks } from './sign_in/memory_limits';
 import { type PasswordCost, productionPasswordCost } from './sign_in/passwords';
 import { registerLoginRoutes } from './sign_in/routes';
+import { defaultSignInRules, type SignInRules } from './sign_in/sign_in_rules';
 import { decorateCaller } from './sign_in/tokens';
 import { apkPath, staticFiles } from './static_files';
 import { defaultStopDeadlineMs, letConnectionsGoOnStop } from './stopping';
@@ -76,8 +76,10 @@ export interface AppSettings {
   /** Proxies whose X-Forwarded-For names the client (for the login limits); none by default. */
   trustProxy?: ProxyTrust;
   now?: () => Date;
-  loginLimiter?: LoginLimiter;
-  signInRateLimit?: SignInRateLimit;
+  /** How many failed sign-ins lock an account or a client network, and for how long. */
+  signInRules?: Partial<SignInRules>;
+  /** Client networks whose sign-ins one process counts in memory (SQLite) at most. */
+  signInNetworks?: number;
   hashPool?: HashPool;
   /** The scrypt cost of new password hashes; `productionPasswordCost` unless a test starter asks less. */
   passwordCost?: PasswordCost;
@@ -161,11 +163,14 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
   answerOddRequests(app.server);
   useDeferredCompilers(app);
 
-  const counters = signInCounters(store);
   const context: RouteContext = {
     store,
     snapshot: dataSnapshot(store, settings, app.log),
-    limiter: settings.loginLimiter ?? counters.limiter,
+    signInLimits: signInLimitsFor(
+      store,
+      { ...defaultSignInRules, ...settings.signInRules },
+      settings.signInNetworks ?? defaultKeptNetworks,
+    ),
     hashPool: settings.hashPool ?? passwordHashPool,
     passwordCost: settings.passwordCost ?? productionPasswordCost,
     now: settings.now ?? (() => new Date()),
@@ -196,12 +201,7 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
     registerDataRoutes(api, context);
     registerEventRoutes(api, eventStreams);
     registerHealthRoutes(api, context);
-    registerSignInRoutes(
-      api,
-      settings.signInRateLimit ?? defaultSignInRateLimit,
-      counters.addressStore,
-      (scope, gate) => registerLoginRoutes(scope, context, gate),
-    );
+    registerLoginRoutes(api, context);
     registerUserRoutes(api, context);
     registerMosqueRoutes(api, context);
     registerAnnouncementRoutes(api, context);

@@ -48,109 +48,140 @@ function NoticePictures({ text }: { text: string }) {
   );
 }
 
-/** One mosque's hall screen at one instant. */
-export function DisplayScreen({ view, now }: { view: DisplayView; now: Date }) {
+/** The mosque's name, today's dates, the clock and the adhan lamps. */
+function DisplayHeader({ view, now }: { view: DisplayView; now: Date }) {
   const hijri = hijriText(now, view.hijriAdjustment);
-  const { next, notice, fasting } = view;
-  const noticeIndex = notice ? view.notices.indexOf(notice) : -1;
   return (
-    <>
-      <header className="display-header">
-        <div className="display-header__titles">
-          <h1 className="display-name">{view.mosque.name}</h1>
-          <div className="display-dates">
-            <span>{gregorianText(now)}</span>
-            {hijri ? <span>{hijri}</span> : null}
-          </div>
+    <header className="display-header">
+      <div className="display-header__titles">
+        <h1 className="display-name">{view.mosque.name}</h1>
+        <div className="display-dates">
+          <span>{gregorianText(now)}</span>
+          {hijri ? <span>{hijri}</span> : null}
         </div>
-        <div className="display-header__clock">
-          <div className="display-clock" data-testid="display-clock">
-            {clockText(now)}
-          </div>
-          <div className="display-lamps">
-            <Lamp label="早" on={view.mosque.morningOn} />
-            <Lamp label="晚" on={view.mosque.eveningOn} />
-          </div>
+      </div>
+      <div className="display-header__clock">
+        <div className="display-clock" data-testid="display-clock">
+          {clockText(now)}
         </div>
-      </header>
-      <main className="display-main">
-        {view.congregation ? (
-          <section className="display-next" aria-label="集体礼拜">
-            <div className="display-next__label">集体礼拜（Iqamah）</div>
-            <div className="display-next__name">{prayerDisplayName(view.congregation.key)}</div>
-            <div className="display-next__countdown" data-testid="display-countdown">
-              {countdownText(now, view.congregation.time)}
-            </div>
-            <div className="display-next__at">{hmText(view.congregation.time)} 集体礼拜</div>
-          </section>
-        ) : (
-          <section className="display-next" aria-label="下次礼拜">
-            <div className="display-next__label">{next.tomorrow ? '明日首次礼拜' : '下次礼拜'}</div>
-            <div className="display-next__name">{prayerDisplayName(next.key)}</div>
-            <div className="display-next__countdown" data-testid="display-countdown">
-              {countdownText(now, next.time)}
-            </div>
-            <div className="display-next__at">{hmText(next.time)} 开始</div>
-          </section>
-        )}
-        <section className="display-prayers" aria-label="今日礼拜时间">
-          {dailyPrayerKeys.map((prayer) => (
-            <Fragment key={prayer}>
-              <PrayerRow view={view} prayer={prayer} />
-              {prayer === 'fajr' ? (
-                <div className="display-sunrise" data-testid="display-sunrise">
-                  <span>日出</span>
-                  <span className="display-sunrise__time">{hmText(view.sunrise)}</span>
-                </div>
-              ) : null}
-            </Fragment>
-          ))}
-        </section>
-        <section className="display-extras">
-          <div
-            className={`display-jumuah${view.friday ? ' display-jumuah--today' : ''}${next.key === 'jumuah' ? ' display-jumuah--next' : ''}`}
-            data-testid="display-jumuah"
-          >
-            <span className="display-jumuah__label">☾ 主麻聚礼（每周五）{view.friday ? ' · 今天' : ''}</span>
-            {view.jumuahIqamah ? (
-              <span className="display-jumuah__iqamah" data-testid="display-iqamah-jumuah">
-                集体 {hmText(view.jumuahIqamah)}
-              </span>
-            ) : null}
-            <span className="display-jumuah__time">{view.jumuah ?? unsetTimeText}</span>
-          </div>
-          {fasting ? (
-            <div className="display-fasting" data-testid="display-fasting">
-              <div className="display-fasting__item">
-                <span className="display-fasting__label">封斋</span>
-                <span className="display-fasting__time">{fasting.imsak}</span>
-              </div>
-              <div className="display-fasting__item display-fasting__item--iftar">
-                <span className="display-fasting__label">开斋</span>
-                <span className="display-fasting__time">{fasting.iftar}</span>
-              </div>
+        <div className="display-lamps">
+          <Lamp label="早" on={view.mosque.morningOn} />
+          <Lamp label="晚" on={view.mosque.eveningOn} />
+        </div>
+      </div>
+    </header>
+  );
+}
+
+/**
+ * The countdown to what comes next: the congregation while one is awaited after its prayer's
+ * adhan, else the next prayer's beginning.
+ */
+function NextCountdown({ view, now }: { view: DisplayView; now: Date }) {
+  const { congregation, next } = view;
+  const [name, label, prayer, time, at] = congregation
+    ? ['集体礼拜', '集体礼拜（Iqamah）', congregation.key, congregation.time, '集体礼拜']
+    : ['下次礼拜', next.tomorrow ? '明日首次礼拜' : '下次礼拜', next.key, next.time, '开始'];
+  return (
+    <section className="display-next" aria-label={name}>
+      <div className="display-next__label">{label}</div>
+      <div className="display-next__name">{prayerDisplayName(prayer)}</div>
+      <div className="display-next__countdown" data-testid="display-countdown">
+        {countdownText(now, time)}
+      </div>
+      <div className="display-next__at">
+        {hmText(time)} {at}
+      </div>
+    </section>
+  );
+}
+
+/** Today's five prayers, sunrise after fajr. */
+function DayPrayers({ view }: { view: DisplayView }) {
+  return (
+    <section className="display-prayers" aria-label="今日礼拜时间">
+      {dailyPrayerKeys.map((prayer) => (
+        <Fragment key={prayer}>
+          <PrayerRow view={view} prayer={prayer} />
+          {prayer === 'fajr' ? (
+            <div className="display-sunrise" data-testid="display-sunrise">
+              <span>日出</span>
+              <span className="display-sunrise__time">{hmText(view.sunrise)}</span>
             </div>
           ) : null}
-        </section>
-      </main>
-      {notice ? (
-        <section className="display-notice" aria-label="通知公告" data-testid="display-notice">
-          <div className="display-notice__text">
-            <div className="display-notice__head">
-              <span className="display-notice__title">{notice.title}</span>
-              {view.notices.length > 1 ? (
-                <span className="display-notice__pager">
-                  {noticeIndex + 1} / {view.notices.length}
-                </span>
-              ) : null}
-            </div>
-            <div className="display-notice__body">
-              <DisplayMarkdown text={notice.content} />
-            </div>
+        </Fragment>
+      ))}
+    </section>
+  );
+}
+
+/** The Friday prayer, and today's fasting times in Ramadan. */
+function DisplayExtras({ view }: { view: DisplayView }) {
+  const { fasting, next } = view;
+  return (
+    <section className="display-extras">
+      <div
+        className={`display-jumuah${view.friday ? ' display-jumuah--today' : ''}${next.key === 'jumuah' ? ' display-jumuah--next' : ''}`}
+        data-testid="display-jumuah"
+      >
+        <span className="display-jumuah__label">☾ 主麻聚礼（每周五）{view.friday ? ' · 今天' : ''}</span>
+        {view.jumuahIqamah ? (
+          <span className="display-jumuah__iqamah" data-testid="display-iqamah-jumuah">
+            集体 {hmText(view.jumuahIqamah)}
+          </span>
+        ) : null}
+        <span className="display-jumuah__time">{view.jumuah ?? unsetTimeText}</span>
+      </div>
+      {fasting ? (
+        <div className="display-fasting" data-testid="display-fasting">
+          <div className="display-fasting__item">
+            <span className="display-fasting__label">封斋</span>
+            <span className="display-fasting__time">{fasting.imsak}</span>
           </div>
-          <NoticePictures text={notice.content} />
-        </section>
+          <div className="display-fasting__item display-fasting__item--iftar">
+            <span className="display-fasting__label">开斋</span>
+            <span className="display-fasting__time">{fasting.iftar}</span>
+          </div>
+        </div>
       ) : null}
+    </section>
+  );
+}
+
+/** The notice shown now, with its place among the notices when there are several. */
+function NoticePanel({ view, notice }: { view: DisplayView; notice: NonNullable<DisplayView['notice']> }) {
+  const index = view.notices.indexOf(notice);
+  return (
+    <section className="display-notice" aria-label="通知公告" data-testid="display-notice">
+      <div className="display-notice__text">
+        <div className="display-notice__head">
+          <span className="display-notice__title">{notice.title}</span>
+          {view.notices.length > 1 ? (
+            <span className="display-notice__pager">
+              {index + 1} / {view.notices.length}
+            </span>
+          ) : null}
+        </div>
+        <div className="display-notice__body">
+          <DisplayMarkdown text={notice.content} />
+        </div>
+      </div>
+      <NoticePictures text={notice.content} />
+    </section>
+  );
+}
+
+/** One mosque's hall screen at one instant. */
+export function DisplayScreen({ view, now }: { view: DisplayView; now: Date }) {
+  return (
+    <>
+      <DisplayHeader view={view} now={now} />
+      <main className="display-main">
+        <NextCountdown view={view} now={now} />
+        <DayPrayers view={view} />
+        <DisplayExtras view={view} />
+      </main>
+      {view.notice ? <NoticePanel view={view} notice={view.notice} /> : null}
     </>
   );
 }

@@ -39,6 +39,7 @@ import { useValueBetweenPresses } from '../ui/pointer_press';
 import { rem } from '../ui/rem';
 import { ScreenBoundary } from '../ui/screen_boundary';
 import { snackBarCode } from '../ui/snack_bar';
+import { hmText, twoDigits } from '../ui/time_text';
 import { _offlineDetail } from './bootstrap';
 import { PermissionIntroCard } from './permission_intro_card';
 
@@ -106,13 +107,15 @@ const tabs: readonly TabSpec[] = [
   { label: '朝向', firstIcon: ExploreOutlinedIcon, screen: QiblaTab },
 ];
 
-const two = (n: number) => String(n).padStart(2, '0');
+/** The title bar's two pages: each button is named as the page it opens. */
+const aboutTitle = '软件说明';
+const consoleTitle = '后台管理';
 
 /** The banner's headline: what the screens show while the server cannot be reached. */
 export function offlineHeadline(keptCopySavedAt: Date | null): string {
   if (keptCopySavedAt === null) return '无法连接服务器，礼拜/斋月时间暂按定位计算';
   const d = keptCopySavedAt;
-  const when = `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  const when = `${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())} ${hmText(d)}`;
   return `无法连接服务器，显示 ${when} 同步的数据`;
 }
 
@@ -347,15 +350,15 @@ const TitleBar = memo(function TitleBar() {
         <Box sx={{ justifySelf: 'end', display: 'flex', alignItems: 'center', pr: 0.5 }}>
           <Button
             size="small"
-            onClick={() => pushPage('软件说明', () => <LazyScreen code={aboutScreen} props={{}} />)}
+            onClick={() => pushPage(aboutTitle, () => <LazyScreen code={aboutScreen} props={{}} />)}
             sx={{ color: appColor.onHeader, minWidth: 0, px: 1, fontSize: rem(13) }}
           >
-            软件说明
+            {aboutTitle}
           </Button>
-          <LazyTooltip title="后台管理">
+          <LazyTooltip title={consoleTitle}>
             <IconButton
-              aria-label="后台管理"
-              onClick={() => pushPage('后台管理', () => <LazyScreen code={manageScreen} props={{}} />)}
+              aria-label={consoleTitle}
+              onClick={() => pushPage(consoleTitle, () => <LazyScreen code={manageScreen} props={{}} />)}
               sx={{ color: appColor.onHeader }}
             >
               <ManageAccountsIcon />

@@ -11,7 +11,7 @@ import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { DatedTimeRow, Mosque } from '../models/models';
 import { hijriOf } from '../platform/hijri';
-import { fallbackPoint } from '../services/state/app_state';
+import { type AppState, fallbackPoint } from '../services/state/app_state';
 import { failureMessage } from '../services/sync/server_backend';
 import {
   defaultKeptTimetables,
@@ -137,22 +137,20 @@ const tableStyles = `
 }
 `;
 
+/** What the month page says of dated times that are not the server's of now; a warning when none are shown. */
+interface TimetableFailure {
+  text: string;
+  warning: boolean;
+}
+
 /**
- * A month of prayer times on one page: every date with its weekday and Hijri date, the five
- * times, sunrise, the iqamah where published, Fridays marked and today highlighted; "打印" puts the
- * month on one A4 page with the mosque, the month and where the times come from at its top.
- * `mosque` is the mosque whose month it is (the console's choice); else the effective mosque's.
+ * The dated times of `mosque`'s month, from the server or else as kept on the device; `loading`
+ * until the month's answer is in, and what to say when it is not the server's of now.
  */
-export default function MonthScreen({ mosque: chosen }: { mosque?: Mosque | null }) {
-  const state = useAppState();
+function useMonthTimetable(state: AppState, mosque: Mosque | null, year: number, month: number) {
   const mounted = useMounted();
-  const now = new Date();
-  const [shown, setShown] = useState({ year: now.getFullYear(), month: now.getMonth() + 1 });
   const [dated, setDated] = useState<{ key: string; rows: readonly DatedTimeRow[] } | null>(null);
-  /** Why the dated times shown are not the server's of now (a warning when none are shown), or null. */
-  const [failure, setFailure] = useState<{ text: string; warning: boolean } | null>(null);
-  const mosque = chosen === undefined ? state.effectiveMosque : chosen;
-  const { year, month } = shown;
+  const [failure, setFailure] = useState<TimetableFailure | null>(null);
   const key = `${mosque?.id ?? 0}:${year}-${month}`;
 
   useEffect(() => {
@@ -177,8 +175,40 @@ export default function MonthScreen({ mosque: chosen }: { mosque?: Mosque | null
   }, [state, mosque, year, month, mounted]);
 
   const loading = mosque !== null && dated?.key !== key;
+  return { loading, datedRows: loading ? [] : (dated?.rows ?? []), failure };
+}
+
+/** The month's title between the buttons that step to the month before and after. */
+function MonthSwitcher({ title, onStep }: { title: string; onStep: (by: number) => void }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <IconButton aria-label="上个月" onClick={() => onStep(-1)}>
+        <ChevronLeftIcon />
+      </IconButton>
+      <Typography component="h2" sx={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: rem(17) }}>
+        {title}
+      </Typography>
+      <IconButton aria-label="下个月" onClick={() => onStep(1)}>
+        <ChevronRightIcon />
+      </IconButton>
+    </Box>
+  );
+}
+
+/**
+ * A month of prayer times on one page: every date with its weekday and Hijri date, the five
+ * times, sunrise, the iqamah where published, Fridays marked and today highlighted; "打印" puts the
+ * month on one A4 page with the mosque, the month and where the times come from at its top.
+ * `mosque` is the mosque whose month it is (the console's choice); else the effective mosque's.
+ */
+export default function MonthScreen({ mosque: chosen }: { mosque?: Mosque | null }) {
+  const state = useAppState();
+  const now = new Date();
+  const [shown, setShown] = useState({ year: now.getFullYear(), month: now.getMonth() + 1 });
+  const mosque = chosen === undefined ? state.effectiveMosque : chosen;
+  const { year, month } = shown;
+  const { loading, datedRows, failure } = useMonthTimetable(state, mosque, year, month);
   const rows = mosque ? state.backend.prayerTimes(mosque.id) : [];
-  const datedRows = loading ? [] : (dated?.rows ?? []);
   const calculator = state.calculatorOf(
     mosque ? state.backend.calculationMethod(mosque.id) : state.ownMethod,
   );
@@ -207,20 +237,7 @@ export default function MonthScreen({ mosque: chosen }: { mosque?: Mosque | null
       <PageHeading title={monthPageTitle} actions={printAction} />
       <style>{tableStyles}</style>
       <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <IconButton aria-label="上个月" onClick={() => step(-1)}>
-            <ChevronLeftIcon />
-          </IconButton>
-          <Typography
-            component="h2"
-            sx={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: rem(17) }}
-          >
-            {title}
-          </Typography>
-          <IconButton aria-label="下个月" onClick={() => step(1)}>
-            <ChevronRightIcon />
-          </IconButton>
-        </Box>
+        <MonthSwitcher title={title} onStep={step} />
         <Typography sx={{ fontSize: rem(12), color: appColor.inkMuted }}>{source}</Typography>
         {failure ? (
           <Typography

@@ -15,7 +15,7 @@ function loader(feedLength = 1000) {
     if (id === 0) return null;
     return {
       digest: `mosque ${id} read ${reads.length}`,
-      build: (alarms) => `${id}:${alarms}:`.padEnd(feedLength, 'x'),
+      build: async (alarms) => Buffer.from(`${id}:${alarms}:`.padEnd(feedLength, 'x')),
     };
   };
   return {

@@ -18,8 +18,8 @@ function compressed(text: Buffer, encoding: Exclude<Encoding, 'identity'>): Prom
 export interface MosqueFeedData {
   /** Equal for equal feeds (see `sourceDigest`). */
   readonly digest: string;
-  /** The feed's text with reminders at these minutes before each prayer. */
-  build(alarms: readonly number[]): string;
+  /** The feed as UTF-8 text, with reminders at these minutes before each prayer. */
+  build(alarms: readonly number[]): Promise<Buffer>;
 }
 
 /** Reads a mosque's data for its feeds from `today` on; null when there is no such mosque. */
@@ -60,38 +60,6 @@ class MosqueEntry {
 }
 
 /**
- * Runs the work given to it one piece per turn of the event loop, so that the requests that come
- * meanwhile are answered between two pieces: a crowd of feeds to build holds up nobody for long.
- */
-class OnePerTurn {
-  private readonly _queue: (() => void)[] = [];
-  private _scheduled = false;
-
-  run<T>(work: () => T): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      this._queue.push(() => {
-        try {
-          resolve(work());
-        } catch (error) {
-          reject(error);
-        }
-      });
-      this._schedule();
-    });
-  }
-
-  private _schedule(): void {
-    if (this._scheduled || this._queue.length === 0) return;
-    this._scheduled = true;
-    setImmediate(() => {
-      this._scheduled = false;
-      this._queue.shift()?.();
-      this._schedule();
-    });
-  }
-}
-
-/**
  * One feed: its text made on first need (null when its mosque is found gone by then), each
  * coding's bytes on first need after that.
  */
@@ -100,7 +68,7 @@ class BuiltFeed {
   private readonly _coded = new Map<Encoding, Promise<Buffer | null>>();
 
   constructor(
-    private readonly _build: () => Promise<string | null>,
+    private readonly _build: () => Promise<Buffer | null>,
     private readonly _onBytes: (bytes: number) => void,
   ) {}
 
@@ -125,7 +93,7 @@ class BuiltFeed {
 
   private _textBytes(): Promise<Buffer | null> {
     if (!this._text) {
-      const text = this._build().then((built) => (built === null ? null : Buffer.from(built, 'utf8')));
+      const text = this._build();
       const forget = () => {
         this._text = null;
       };
@@ -164,7 +132,6 @@ export class FeedCache {
   /** By `${id} ${alarms}`, least recently asked first. */
   private readonly _feeds = new Map<string, { entry: MosqueEntry; feed: BuiltFeed; bytes: number }>();
   private _feedBytes = 0;
-  private readonly _builds = new OnePerTurn();
 
   constructor(
     private readonly _load: MosqueFeedLoader,
@@ -264,7 +231,7 @@ export class FeedCache {
       feed: new BuiltFeed(
         async () => {
           const data = await this._dataOf(entry);
-          return data && this._builds.run(() => data.build(alarms));
+          return data ? data.build(alarms) : null;
         },
         (bytes) => {
           // Bytes of a feed no longer kept count for nothing.

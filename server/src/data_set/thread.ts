@@ -1,7 +1,5 @@
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { startThread } from '../thread_start';
 import type { Piece } from './compression';
 import { isFromThread, type StopMessage, type ThreadSettings, type VersionMessage } from './thread_messages';
 
@@ -11,18 +9,9 @@ import { isFromThread, type StopMessage, type ThreadSettings, type VersionMessag
  */
 const defaultKeptCopyAfterMs = 300;
 
-/**
- * Starts `thread_entry.ts` on a thread. The built server runs it from its own bundle beside the
- * server's (see the build's `bundles`); from the sources, tsx compiles it as it loads.
- */
-function startThread(settings: ThreadSettings): Worker {
-  const here = fileURLToPath(import.meta.url);
-  const options = { execArgv: [], workerData: settings };
-  if (here.endsWith('.cjs')) return new Worker(join(dirname(here), 'snapshot_thread.cjs'), options);
-  const entry = JSON.stringify(join(dirname(here), 'thread_entry.ts'));
-  const tsx = JSON.stringify(createRequire(here).resolve('tsx/cjs/api'));
-  return new Worker(`require(${tsx}).require(${entry}, ${entry});`, { ...options, eval: true });
-}
+/** Starts `thread_entry.ts` on a thread (from the built server, its bundle `snapshot_thread.cjs`). */
+const startSnapshotThread = (settings: ThreadSettings): Worker =>
+  startThread(import.meta.url, 'thread_entry.ts', 'snapshot_thread.cjs', settings);
 
 /** What the thread makes of one version. */
 export interface ThreadVersion {
@@ -70,7 +59,7 @@ export class SnapshotThread {
     /** How long a version must stay the newest after its quick copy before the kept copy is begun. */
     keptCopyAfterMs = defaultKeptCopyAfterMs,
   ) {
-    this._thread = startThread({ keptCopyAfterMs });
+    this._thread = startSnapshotThread({ keptCopyAfterMs });
     // The server's own handles keep the process alive; this thread never should on its own.
     this._thread.unref();
     this._thread.on('message', (message: unknown) => this._receive(message));

@@ -1,12 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { PrayerTimesCalculator } from '@tavrelo/prayer-times';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { calculationMethodOf } from '../calculation_method';
 import { alarmMinutes, alarmsMessage } from '../calendar/alarm_minutes';
+import { type FeedBuilder, FeedThreads } from '../calendar/feed_builders';
 import { FeedCache, type MosqueFeedData } from '../calendar/feed_cache';
 import { readFeedSource, sourceDigest } from '../calendar/feed_source';
-import { mosqueCalendar } from '../calendar/mosque_calendar';
 import { type CalendarDate, isoDate, TimeZone } from '../calendar/time_zone';
 import { todayIn } from '../calendar/today';
 import type { RouteContext } from '../context';
@@ -38,15 +36,14 @@ const calendarSchema = {
   }),
 };
 
-/** Reads one mosque's data for its feeds, and builds them from it. */
-function feedLoader(context: RouteContext, zone: TimeZone) {
+/** Reads one mosque's data for its feeds, and builds them from it with `builder`. */
+function feedLoader(context: RouteContext, zone: TimeZone, builder: FeedBuilder) {
   return async (id: number, today: CalendarDate): Promise<MosqueFeedData | null> => {
     const source = await readFeedSource(context.store, id, today);
     if (!source) return null;
-    const calculator = new PrayerTimesCalculator(source.method ? calculationMethodOf(source.method) : {});
     return {
       digest: sourceDigest(source, zone.name, isoDate(today)),
-      build: (alarms) => mosqueCalendar({ ...source, zone, calculator, today, alarms }),
+      build: (alarms) => builder.build({ source, zone: zone.name, today, alarms }),
     };
   };
 }
@@ -54,7 +51,11 @@ function feedLoader(context: RouteContext, zone: TimeZone) {
 export function registerCalendarRoutes(app: FastifyInstance, context: RouteContext, timeZone: string): void {
   const zone = new TimeZone(timeZone);
   const today = todayIn(zone, context.now);
-  const feeds = new FeedCache(feedLoader(context, zone));
+  const builder = new FeedThreads((error) =>
+    app.log.error({ err: error }, 'a feed thread stopped; feeds are built on the event loop'),
+  );
+  app.addHook('onClose', () => builder.close());
+  const feeds = new FeedCache(feedLoader(context, zone, builder));
   context.snapshot.onChanges((changes) => feeds.forget(changes));
 
   // Anyone: the mosque's prayer times of the coming days, for calendars to subscribe to. Once the
