@@ -56,20 +56,38 @@ async function twoAdministrators(): Promise<{ name: string; token: string }[]> {
   return pair;
 }
 
-/**
- * Holds each request where it reads the account it acts on (both callers are signed in by then),
- * and lets both go on together once both are there.
- */
-function meetAtTheTarget(targets: string[]): () => void {
+/** Lets the callers through once `count` of them have come. */
+function meeting(count: number): () => Promise<void> {
   let arrived = 0;
   let release = () => {};
   const together = new Promise<void>((resolve) => (release = resolve));
+  return () => {
+    if (++arrived === count) release();
+    return together;
+  };
+}
+
+/**
+ * Holds both requests twice, and lets them go on together each time: where they read their
+ * caller (signing in), and where they read the account they act on. Each name is read first as
+ * a caller (neither request gets further before both have), then as the other's target.
+ */
+function meetTwice(names: string[]): () => void {
+  const reads = new Map<string, number>();
+  const signedIn = meeting(names.length);
+  const atTheTarget = meeting(names.length);
   const spies = servers.map((server) => {
     const read = server.store.getUser.bind(server.store);
     return vi.spyOn(server.store, 'getUser').mockImplementation(async (username) => {
-      if (targets.includes(username)) {
-        if (++arrived === targets.length) release();
-        await together;
+      if (names.includes(username)) {
+        const nth = (reads.get(username) ?? 0) + 1;
+        reads.set(username, nth);
+        if (nth === 1) {
+          const user = await read(username);
+          await signedIn();
+          return user;
+        }
+        if (nth === 2) await atTheTarget();
       }
       return read(username);
     });
@@ -103,7 +121,7 @@ describe('two administrators removing each other at once', () => {
     async (firstMove, secondMove) => {
       for (let round = 0; round < trials; round++) {
         const [a, b] = await twoAdministrators();
-        const restore = meetAtTheTarget([a!.name, b!.name]);
+        const restore = meetTwice([a!.name, b!.name]);
         const replies = await Promise.all([
           send(firstMove, 0, a!.token, b!.name),
           send(secondMove, 1, b!.token, a!.name),
