@@ -148,7 +148,9 @@ function clientError(error: unknown, bodyLimit: number): { status: number; messa
 
 function sendError(error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const { status, message } = clientError(error, request.routeOptions.bodyLimit ?? defaultBodyLimit);
-  if (status >= 500) request.log.error({ err: error }, 'request failed');
+  // A refusal the server chose (busy, stopping, not ready) is not a fault: one line, no stack.
+  if (error instanceof HttpError && status >= 500) request.log.warn({ statusCode: status }, message);
+  else if (status >= 500) request.log.error({ err: error }, 'request failed');
   return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
 }
 

@@ -403,6 +403,11 @@ describe('login limit', () => {
     });
     expect(refused.status).toBe(503);
     expect(refused.json).toEqual({ error: '服务器繁忙，请稍后再试' });
+    // Refused on purpose, so logged as a warning without a stack, not as a fault.
+    const lines = h.logLines.map((line) => JSON.parse(line) as { level: number; msg: string; err?: unknown });
+    expect(lines.filter((line) => line.level >= 50)).toEqual([]);
+    expect(lines).toContainEqual(expect.objectContaining({ level: 40, msg: '服务器繁忙，请稍后再试' }));
+    expect(lines.some((line) => line.err !== undefined)).toBe(false);
     release();
     await holding;
     expect(await loginFrom(h.url, '127.0.0.2', 'admin', adminPassword)).toBe(200);
