@@ -4,21 +4,34 @@
  * first load of a minimal Vite + React + MUI page (a themed button). Builds into temporary folders,
  * so it neither needs nor touches app/dist.
  *
+ * Then what a phone really fetches before its times show: the built app served by the real server
+ * over many mosques, opened in Chromium over a shaped link (200 kB/s, 150 ms round trip) with
+ * nothing kept and its position granted; every script the page and its workers ask for until the
+ * nearest mosque's published times are on screen, next to the scripts the minimal page asks for
+ * until its text is.
+ *
  * Given the folder of another copy of the app (an older checkout, say), it measures that one too
  * in the same run, so the ratios can be read side by side.
  *
- *   npx tsx bench/bundle.ts [other app folder]
+ *   npx tsx bench/bundle.ts [other app folder] [--mosques 10000]
  */
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
+import { chromium } from 'playwright-core';
 import { build } from 'vite';
+import { buildMinimalPageInto, firstVisit, gzipBytes, serveBehindLink } from './first_visit_run';
 
 const firstLoadBudgetKb = 250;
 const appRoot = resolve(import.meta.dirname, '../app');
-const otherAppRoot = process.argv[2] ? resolve(process.argv[2]) : null;
+const { values: options, positionals } = parseArgs({
+  options: { mosques: { type: 'string', default: '10000' } },
+  allowPositionals: true,
+});
+const otherAppRoot = positionals[0] ? resolve(positionals[0]) : null;
 
 interface Chunk {
   file: string;
@@ -29,6 +42,8 @@ interface Chunk {
 interface Build {
   first: Chunk[];
   lazy: Chunk[];
+  /** The built files, until the end of the run. */
+  outDir: string;
 }
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1).padStart(8);
@@ -48,31 +63,32 @@ function firstLoadFiles(html: string): Set<string> {
   return files;
 }
 
+const outDirs: string[] = [];
+
+/** Builds into a temporary folder, removed at the end of the run (the browser part serves it). */
 async function buildAndMeasure(root: string, configFile: string | false): Promise<Build> {
   const outDir = mkdtempSync(join(tmpdir(), 'tavrelo-bundle-'));
-  try {
-    await build({
-      root,
-      configFile,
-      ...(configFile === false ? { plugins: [react()] } : {}),
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
-    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-    const first = firstLoadFiles(html);
-    const scripts = readdirSync(join(outDir, 'assets'))
-      .filter((f) => f.endsWith('.js'))
-      .map((f) => `assets/${f}`);
-    return {
-      first: scripts.filter((f) => first.has(f)).map((f) => measure(outDir, f)),
-      lazy: scripts
-        .filter((f) => !first.has(f))
-        .map((f) => measure(outDir, f))
-        .sort((a, b) => b.gzip - a.gzip),
-    };
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  outDirs.push(outDir);
+  await build({
+    root,
+    configFile,
+    ...(configFile === false ? { plugins: [react()] } : {}),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const first = firstLoadFiles(html);
+  const scripts = readdirSync(join(outDir, 'assets'))
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => `assets/${f}`);
+  return {
+    first: scripts.filter((f) => first.has(f)).map((f) => measure(outDir, f)),
+    lazy: scripts
+      .filter((f) => !first.has(f))
+      .map((f) => measure(outDir, f))
+      .sort((a, b) => b.gzip - a.gzip),
+    outDir,
+  };
 }
 
 /** A page that draws one themed MUI button; it resolves its packages from the repository's modules. */
@@ -139,4 +155,41 @@ console.log(`First load, gzip, against a minimal Vite + React + MUI page (${kb(m
 for (const [name, app] of apps) {
   const gzip = sum(app.first, 'gzip');
   console.log(`  ${name.padEnd(44)}${kb(gzip)} kB  ${(gzip / minimalGzip).toFixed(2)}×`);
+}
+
+// What the page fetches before the times show, in Chromium over the shaped link.
+const mosques = Number(options.mosques);
+const work = mkdtempSync(join(tmpdir(), 'tavrelo-bundle-visit-'));
+outDirs.push(work);
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: ['--disable-gpu'],
+});
+try {
+  const minimalDir = await buildMinimalPageInto(join(work, 'minimal'));
+  const minimalServer = await serveBehindLink(work, 1, minimalDir);
+  const minimalVisit = await firstVisit(browser, minimalServer.url, 'text').finally(() =>
+    minimalServer.close(),
+  );
+  const minimalFetched = gzipBytes(minimalDir, minimalVisit.scripts);
+  console.log(
+    `\nScripts fetched before the times show (Chromium, 200 kB/s, 150 ms round trip, ${mosques} mosques, nothing kept), gzip:`,
+  );
+  console.log(
+    `  ${'minimal page, before its text'.padEnd(44)}${String(minimalVisit.scripts.length).padStart(3)} scripts ${kb(minimalFetched)} kB`,
+  );
+  for (const [name, app] of apps) {
+    const server = await serveBehindLink(work, mosques, app.outDir);
+    const visit = await firstVisit(browser, server.url, 'times').finally(() => server.close());
+    const fetched = gzipBytes(app.outDir, visit.scripts);
+    console.log(
+      `  ${name.padEnd(44)}${String(visit.scripts.length).padStart(3)} scripts ${kb(fetched)} kB  ${(fetched / minimalFetched).toFixed(2)}×   (target ≤ 1.5×)`,
+    );
+    for (const path of [...new Set(visit.scripts)]) {
+      console.log(`    ${path.padEnd(50)}${kb(gzipBytes(app.outDir, [path]))}`);
+    }
+  }
+} finally {
+  await browser.close();
+  for (const dir of outDirs) rmSync(dir, { recursive: true, force: true });
 }

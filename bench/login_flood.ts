@@ -31,7 +31,7 @@ const variants: [string, AppSettings][] = [
     'limits off',
     {
       hashPool: new HashPool(Number.POSITIVE_INFINITY, 0),
-      signInRateLimit: { max: 1e9, timeWindowMs: 60_000 },
+      signInRules: { networkFailures: 1e9 },
       connectionLimits: { maxConnections: 1e6, waitingPerAddress: 1e6, connectionsPerAddress: 1e6 },
     },
   ],

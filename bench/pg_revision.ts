@@ -231,10 +231,13 @@ async function readRound(server: Served, readers: Readers): Promise<void> {
   const busy = await load(browserHeaders);
   clearInterval(writer);
   await Promise.all(writes);
-  const etag = (await fetch(url)).headers.get('etag') ?? '';
-  const notModified = await load({ 'If-None-Match': etag });
-  if (failed(quiet) || failed(busy) || failed(notModified))
-    throw new Error(`${server.impl.label}: reads failed`);
+  // An ETag names the copy in one coding: the 304s ask with the Accept-Encoding it was had with.
+  const current = await fetch(url, { headers: browserHeaders });
+  await current.arrayBuffer();
+  const notModified = await load({ ...browserHeaders, 'If-None-Match': current.headers.get('etag') ?? '' });
+  if (failed(quiet) || failed(busy) || notModified.statuses['304'] !== notModified.replies) {
+    throw new Error(`${server.impl.label}: reads failed, or the 304s were not all 304`);
+  }
   readers.quiet.push(...quiet.latencies);
   readers.busy.push(...busy.latencies);
   readers.notModified.push(notModified.rps);

@@ -2,7 +2,7 @@ import { createServer } from 'node:net';
 import { act, screen } from '@testing-library/react';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { _tickers } from './main/bootstrap';
-import { codeAfterFirstFrame, codeForLater } from './main/home_shell';
+import { codeAfterFirstTimes, codeForLater } from './main/home_shell';
 
 /** An address on 127.0.0.1 where nothing listens. */
 async function refusingAddress(): Promise<string> {
@@ -53,7 +53,7 @@ it('shows the root at once and, with the server unreachable, goes on through the
   // tabs and the widgets. The case ends once that has arrived and been drawn, so that no fetch lands
   // on the page after it is gone.
   await act(async () => {
-    await Promise.all([...codeAfterFirstFrame, ...codeForLater].map((code) => code.preload()));
+    await Promise.all([...codeAfterFirstTimes, ...codeForLater].map((code) => code.preload()));
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
 }, 45_000);

@@ -64,6 +64,9 @@ const badReplies: BadReply[] = [
   },
 ];
 
+/** The whole data set, and the one mosque's day asked before it: the server answers both alike. */
+const dataReads = /\/api\/(data$|mosques\/(nearest\?|\d+\/day$))/;
+
 test.describe('a server that answers /api/data with bad data', () => {
   for (const reply of badReplies) {
     test(`gives the offline banner and computed times for '${reply.what}', never a blank page or the error view`, async ({
@@ -71,7 +74,7 @@ test.describe('a server that answers /api/data with bad data', () => {
       server,
     }) => {
       const { page } = await phone();
-      await page.route('**/api/data', (route) =>
+      await page.route(dataReads, (route) =>
         route.fulfill({ status: reply.status, contentType: reply.contentType, body: reply.body }),
       );
       await page.goto(server.url);
@@ -86,7 +89,7 @@ test.describe('a server that answers /api/data with bad data', () => {
       await expect(page.getByText('界面加载出错')).toHaveCount(0);
       if (reply.screenshot) await screenshot(page, reply.screenshot);
 
-      await page.unroute('**/api/data');
+      await page.unroute(dataReads);
       await page.getByRole('button', { name: '重试' }).click();
       await seen(page.getByText(/^已自动匹配最近的「/));
     });
@@ -102,8 +105,8 @@ test.describe('a server that answers /api/data with bad data', () => {
     const held = new Promise<void>((resolveHeld) => {
       requested = resolveHeld;
     });
-    await page.route('**/api/data', () => {
-      requested();
+    await page.route(dataReads, (route) => {
+      if (new URL(route.request().url()).pathname === '/api/data') requested();
       return new Promise<void>(() => {});
     });
     await page.goto(server.url);

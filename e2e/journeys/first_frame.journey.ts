@@ -23,17 +23,20 @@ test.describe('first start with the demo server', () => {
     const nearest = mosqueNamed(data, demoMosqueNames.nearest);
     const { page } = await phone();
 
-    let release: (() => void) | undefined;
-    const held = new Promise<Route>((resolveHeld) => {
-      void page.route('**/api/data', (route) => {
-        resolveHeld(route);
-        return new Promise<void>((done) => {
-          release = () => {
-            void route.continue().then(done);
-          };
+    // The whole data set and the nearest mosque's day read asked before it, both held.
+    const releases: (() => void)[] = [];
+    const hold = (pattern: string | RegExp) =>
+      new Promise<Route>((resolveHeld) => {
+        void page.route(pattern, (route) => {
+          resolveHeld(route);
+          return new Promise<void>((done) => {
+            releases.push(() => {
+              void route.continue().then(done);
+            });
+          });
         });
       });
-    });
+    const held = Promise.all([hold('**/api/data'), hold(/\/api\/mosques\/nearest\?/)]);
 
     await page.goto(server.url);
     await held;
@@ -44,9 +47,9 @@ test.describe('first start with the demo server', () => {
     await seen(page.getByText('下次礼拜：').or(page.getByText('明日首次礼拜：')));
     await expect(page.getByText('已自动匹配最近的')).toHaveCount(0);
 
-    release?.();
+    for (const release of releases) release();
     await seen(page.getByText(`已自动匹配最近的「${nearest.name}」`));
-    await page.unroute('**/api/data');
+    await page.unrouteAll();
 
     for (const prayer of dailyPrayers) {
       const row = page.getByTestId(`prayer-row-${prayer}`);

@@ -8,17 +8,28 @@ import { gone, seen } from '../harness/journey';
 test.use({ serverSetup: { database: 'first_start' } });
 
 /**
- * Counts the page's permission requests, and refuses notifications as a user would at the prompt:
- * the browser then reports them refused, as it does for good.
+ * Counts the page's permission requests, as a browser that has not been asked yet: the location
+ * permission reads "prompt" until the page asks for a position (and the user allows it), and
+ * notifications are refused as a user would at the prompt: the browser then reports them refused,
+ * as it does for good.
  */
 async function watchPermissionRequests(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const asked = { location: 0, notifications: 0 };
     Object.assign(window, { permissionRequests: asked });
+    let locationState: PermissionState = 'prompt';
+    const permissions = navigator.permissions;
+    const query = permissions.query.bind(permissions);
+    permissions.query = async (descriptor: PermissionDescriptor) => {
+      const status = await query(descriptor);
+      if (descriptor.name !== 'geolocation') return status;
+      return Object.defineProperty(status, 'state', { get: () => locationState });
+    };
     const geolocation = navigator.geolocation;
     const locate = geolocation.getCurrentPosition.bind(geolocation);
     geolocation.getCurrentPosition = (...args: Parameters<Geolocation['getCurrentPosition']>) => {
       asked.location += 1;
+      locationState = 'granted';
       locate(...args);
     };
     let permission: NotificationPermission = 'default';

@@ -42,6 +42,7 @@ import { registerCalendarRoutes } from './routes/calendar';
 import { registerEventRoutes } from './routes/events';
 import { registerHealthRoutes } from './routes/health';
 import { registerImageRoutes } from './routes/images';
+import { registerMosqueDayRoutes } from './routes/mosque_day';
 import { registerMosqueRoutes } from './routes/mosques';
 import { registerOpenApi } from './routes/openapi';
 import { registerTimetableRoutes } from './routes/timetable';
@@ -49,12 +50,12 @@ import { registerUserRoutes } from './routes/users';
 import { invalidRequest } from './schemas/messages';
 import { schemaValidationOptions, useDeferredCompilers } from './schemas/validation';
 import { helmetHeaders, registerSecurityHeaders } from './security_headers';
-import { defaultSignInRateLimit, registerSignInRoutes, type SignInRateLimit } from './sign_in/address_limit';
-import { signInCounters } from './sign_in/counters';
-import type { LoginLimiter } from './sign_in/failure_limit';
+import { signInLimitsFor } from './sign_in/counters';
 import { type HashPool, passwordHashPool } from './sign_in/hashing_pool';
+import { defaultKeptNetworks } from './sign_in/memory_limits';
 import { type PasswordCost, productionPasswordCost } from './sign_in/passwords';
 import { registerLoginRoutes } from './sign_in/routes';
+import { defaultSignInRules, type SignInRules } from './sign_in/sign_in_rules';
 import { decorateCaller } from './sign_in/tokens';
 import { apkPath, staticFiles } from './static_files';
 import { defaultStopDeadlineMs, letConnectionsGoOnStop } from './stopping';
@@ -76,8 +77,10 @@ export interface AppSettings {
   /** Proxies whose X-Forwarded-For names the client (for the login limits); none by default. */
   trustProxy?: ProxyTrust;
   now?: () => Date;
-  loginLimiter?: LoginLimiter;
-  signInRateLimit?: SignInRateLimit;
+  /** How many failed sign-ins lock an account or a client network, and for how long. */
+  signInRules?: Partial<SignInRules>;
+  /** Client networks whose sign-ins one process counts in memory (SQLite) at most. */
+  signInNetworks?: number;
   hashPool?: HashPool;
   /** The scrypt cost of new password hashes; `productionPasswordCost` unless a test starter asks less. */
   passwordCost?: PasswordCost;
@@ -145,7 +148,9 @@ function clientError(error: unknown, bodyLimit: number): { status: number; messa
 
 function sendError(error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const { status, message } = clientError(error, request.routeOptions.bodyLimit ?? defaultBodyLimit);
-  if (status >= 500) request.log.error({ err: error }, 'request failed');
+  // A refusal the server chose (busy, stopping, not ready) is not a fault: one line, no stack.
+  if (error instanceof HttpError && status >= 500) request.log.warn({ statusCode: status }, message);
+  else if (status >= 500) request.log.error({ err: error }, 'request failed');
   return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
 }
 
@@ -161,11 +166,14 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
   answerOddRequests(app.server);
   useDeferredCompilers(app);
 
-  const counters = signInCounters(store);
   const context: RouteContext = {
     store,
     snapshot: dataSnapshot(store, settings, app.log),
-    limiter: settings.loginLimiter ?? counters.limiter,
+    signInLimits: signInLimitsFor(
+      store,
+      { ...defaultSignInRules, ...settings.signInRules },
+      settings.signInNetworks ?? defaultKeptNetworks,
+    ),
     hashPool: settings.hashPool ?? passwordHashPool,
     passwordCost: settings.passwordCost ?? productionPasswordCost,
     now: settings.now ?? (() => new Date()),
@@ -196,14 +204,10 @@ export function buildApp(store: Store, settings: AppSettings = {}): FastifyInsta
     registerDataRoutes(api, context);
     registerEventRoutes(api, eventStreams);
     registerHealthRoutes(api, context);
-    registerSignInRoutes(
-      api,
-      settings.signInRateLimit ?? defaultSignInRateLimit,
-      counters.addressStore,
-      (scope, gate) => registerLoginRoutes(scope, context, gate),
-    );
+    registerLoginRoutes(api, context);
     registerUserRoutes(api, context);
     registerMosqueRoutes(api, context);
+    registerMosqueDayRoutes(api, context);
     registerAnnouncementRoutes(api, context);
     registerAboutRoutes(api, context);
     registerImageRoutes(api, context);

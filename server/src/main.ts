@@ -30,6 +30,7 @@ async function main(): Promise<void> {
     trustProxy: settings.trustProxy,
     timeZone: settings.timeZone,
     connectionLimits: settings.connectionLimits,
+    signInNetworks: settings.signInNetworks,
   });
 
   let stopping = false;

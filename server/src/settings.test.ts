@@ -67,6 +67,8 @@ describe('readSettings', () => {
       },
       { connectionLimits: { maxConnections: 20000, connectionsPerAddress: 5000, waitingPerAddress: 8 } },
     ],
+    [{}, { signInNetworks: 100_000 }],
+    [{ TAVRELO_SIGN_IN_NETWORKS: ' 5000 ' }, { signInNetworks: 5000 }],
     [{}, { listenBacklog: 2048 }],
     [{ TAVRELO_LISTEN_BACKLOG: ' 4096 ' }, { listenBacklog: 4096 }],
   ])('reads %o', (env, expected) => {
@@ -99,7 +101,8 @@ describe('readSettings', () => {
     [{ TAVRELO_CONNECTIONS_PER_ADDRESS: '2k' }, /TAVRELO_CONNECTIONS_PER_ADDRESS/],
     [{ TAVRELO_WAITING_PER_ADDRESS: '1.5' }, /TAVRELO_WAITING_PER_ADDRESS/],
     [{ TAVRELO_LISTEN_BACKLOG: '-5' }, /TAVRELO_LISTEN_BACKLOG/],
-  ])('refuses the connection setting %o', (env, message) => {
+    [{ TAVRELO_SIGN_IN_NETWORKS: '0' }, /TAVRELO_SIGN_IN_NETWORKS is not a number of networks/],
+  ])('refuses the connection or limit setting %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });
 

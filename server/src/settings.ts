@@ -2,6 +2,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultTimeZone, TimeZone } from './calendar/time_zone';
 import { type ProxyTrust, parseProxyTrust } from './proxy_trust';
+import { defaultKeptNetworks } from './sign_in/memory_limits';
 import { defaultStatementTimeoutMs } from './store/open_store';
 import { type ConnectionLimits, defaultConnectionLimits } from './timeouts';
 
@@ -25,6 +26,8 @@ export interface ServerSettings {
   /** IANA zone in which the mosques publish their times. */
   timeZone: string;
   connectionLimits: Pick<ConnectionLimits, 'maxConnections' | 'connectionsPerAddress' | 'waitingPerAddress'>;
+  /** Client networks whose failed sign-ins one process keeps in memory (SQLite) at most. */
+  signInNetworks: number;
   /** Connections the system may hold for the server before it takes them (the listen backlog). */
   listenBacklog: number;
 }
@@ -56,11 +59,10 @@ function originOf(address: string | undefined): string[] {
 }
 
 /** A whole number of at least 1 from the variable `name`, or `fallback` when it is unset. */
-function positiveCount(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+function positiveCount(env: NodeJS.ProcessEnv, name: string, fallback: number, of = 'connections'): number {
   const text = env[name]?.trim();
   const value = Number(text || String(fallback));
-  if (!Number.isInteger(value) || value < 1)
-    throw new Error(`${name} is not a number of connections: ${text}`);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} is not a number of ${of}: ${text}`);
   return value;
 }
 
@@ -111,6 +113,7 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
         defaultConnectionLimits.waitingPerAddress,
       ),
     },
+    signInNetworks: positiveCount(env, 'TAVRELO_SIGN_IN_NETWORKS', defaultKeptNetworks, 'networks'),
     listenBacklog: positiveCount(env, 'TAVRELO_LISTEN_BACKLOG', defaultListenBacklog),
   };
 }

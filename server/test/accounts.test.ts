@@ -341,6 +341,58 @@ describe('login limit', () => {
     expect(change.status).toBe(429);
   });
 
+  it('counts only failures against an address: 25 sign-ins of an office on one address pass, the 21st failure gets 429', async () => {
+    h = await startHarness();
+    const office = Array.from({ length: 25 }, (_, i) => `imam${i + 1}`);
+    for (const name of office) await addUser(h.store, name, 'imam', null, `${name}-pass`);
+    const successes: number[] = [];
+    const failures: number[] = [];
+    for (const [i, name] of office.entries()) {
+      successes.push(await loginFrom(h.url, '127.0.0.1', name, `${name}-pass`));
+      if (i < 19) failures.push(await loginFrom(h.url, '127.0.0.1', `nobody-${i}`, 'guess'));
+    }
+    for (let i = 19; i < 25; i++) {
+      const reply = await sendFrom(h.url, '127.0.0.1', 'POST', '/api/login', {
+        username: `nobody-${i}`,
+        password: 'guess',
+      });
+      failures.push(reply.status);
+      if (reply.status === 429) {
+        expect(reply.json).toEqual({ error: '登录尝试过于频繁，请稍后再试' });
+        expect(Number(reply.headers['retry-after'])).toBeGreaterThan(0);
+      }
+    }
+    expect(successes).toEqual(Array(25).fill(200));
+    expect(failures).toEqual([...Array(20).fill(401), ...Array(5).fill(429)]);
+    // The lock holds the whole address, right passwords too, until failures leave the window.
+    expect(await loginFrom(h.url, '127.0.0.1', 'imam1', 'imam1-pass')).toBe(429);
+    expect(await loginFrom(h.url, '127.0.0.2', 'imam1', 'imam1-pass')).toBe(200);
+    h.clock.advance(5 * 60 * 1000);
+    expect(await loginFrom(h.url, '127.0.0.1', 'imam1', 'imam1-pass')).toBe(200);
+  });
+
+  it('counts guesses under many names sent at the same time against their address: of 25, 20 are checked', async () => {
+    h = await startHarness({ hashPool: new HashPool(2, 25) });
+    const statuses = await Promise.all(
+      Array.from({ length: 25 }, (_, i) => loginFrom(h.url, '127.0.0.1', `nobody-${i}`, 'guess')),
+    );
+    expect(statuses.filter((status) => status === 401)).toHaveLength(20);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(5);
+  });
+
+  it('keeps the lock of an address while a flood of new addresses fills the count', async () => {
+    h = await startHarness({ trustProxy: { proxies: ['127.0.0.1'] }, signInNetworks: 10 });
+    const fail = (address: string) =>
+      call(h.url, 'POST', '/api/login', {
+        headers: { 'X-Forwarded-For': address },
+        body: { username: 'admin', password: 'wrong' },
+      });
+    for (let i = 0; i < 10; i++) expect((await fail('203.0.113.7')).status).toBe(401);
+    // Each address of the flood is new; the first ones pass out of the count as later ones come.
+    for (let i = 0; i < 50; i++) expect((await fail(`2001:db8:${i.toString(16)}::1`)).status).toBe(401);
+    expect((await fail('203.0.113.7')).status).toBe(429);
+  });
+
   it('answers 503 at once while the hashing line is full, and signs in once it has room', async () => {
     const pool = new HashPool(1, 0);
     h = await startHarness({ hashPool: pool });
@@ -351,6 +403,11 @@ describe('login limit', () => {
     });
     expect(refused.status).toBe(503);
     expect(refused.json).toEqual({ error: '服务器繁忙，请稍后再试' });
+    // Refused on purpose, so logged as a warning without a stack, not as a fault.
+    const lines = h.logLines.map((line) => JSON.parse(line) as { level: number; msg: string; err?: unknown });
+    expect(lines.filter((line) => line.level >= 50)).toEqual([]);
+    expect(lines).toContainEqual(expect.objectContaining({ level: 40, msg: '服务器繁忙，请稍后再试' }));
+    expect(lines.some((line) => line.err !== undefined)).toBe(false);
     release();
     await holding;
     expect(await loginFrom(h.url, '127.0.0.2', 'admin', adminPassword)).toBe(200);

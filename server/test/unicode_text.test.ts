@@ -10,7 +10,7 @@ let mosque: number;
 
 beforeAll(async () => {
   // Many sign-ins from one address: the address limit is not what these tests are about.
-  h = await startHarness({ signInRateLimit: { max: 10_000, timeWindowMs: 60_000 } });
+  h = await startHarness({ signInRules: { networkFailures: 10_000 } });
   mosque = await addMosque(h.store, 'Mosque');
   token = await login(h.url, 'admin', adminPassword);
 });

@@ -103,6 +103,12 @@ export interface BootstrapDeps {
   ticker?: CodeOnDemand<Pick<typeof import('./foreground_ticker'), 'ForegroundReminderTicker'>>;
   /** Starts keeping the data in step with the server, once the start-up sync has ended; none by default in tests. */
   startLiveSync?: (state: AppState) => void;
+  /**
+   * Starts keeping the built app on the device and offering new builds, once the start-up sync has
+   * ended: on a first visit over a slow link, the whole app's files would otherwise share the link
+   * with the data. None by default in tests.
+   */
+  watchForNewBuild?: () => void;
 }
 
 /** Follows the server's new data versions while the app is in front (see `LiveSync`). */
@@ -123,6 +129,10 @@ const defaultDeps = (): BootstrapDeps => ({
   onMessage: snackBarHook,
   beforePrompts: () => permissionIntro.beforePrompts(),
   startLiveSync,
+  watchForNewBuild: () => {
+    if (hasPhoneHost()) return;
+    void import('./new_build_prompt').then(({ watchForNewBuild }) => watchForNewBuild());
+  },
 });
 
 function pause(ms: number): Promise<void> {
@@ -134,8 +144,9 @@ export async function _bootstrap(state: AppState, deps: BootstrapDeps = defaultD
   const { service, keepAlive } = deps;
   await _step('服务器同步', () => state.init());
   deps.startLiveSync?.(state);
+  deps.watchForNewBuild?.();
   await pause(startupPauseMs);
-  // The hosts' code is fetched after the first frame; the channels are used from here on.
+  // The hosts' code is fetched once the first times are drawn; the channels are used from here on.
   await (deps.hostsReady ?? hostsReady)();
   // Location comes first of the steps that may bring up a system prompt.
   await deps.beforePrompts?.();

@@ -75,10 +75,11 @@ export const codeForLater = [
   tabIconsLater,
   markdownViewCode,
 ];
-// Fetched right after the first frame: what the first tab draws with its data, and the code of the
-// start-up steps after the sync (location, keep-alive) and of the kept copy a failed sync shows
-// (keeping it, and reading it on the page).
-export const codeAfterFirstFrame = [
+// Fetched once the first times are drawn (not before: on a slow link they would share it with the
+// first data): what the first tab draws with its data, and the code of the start-up steps after the
+// sync (location, keep-alive) and of the kept copy a failed sync shows (keeping it, and reading it on
+// the page).
+export const codeAfterFirstTimes = [
   calendarSubscribeButtonCode,
   locationCode,
   keepAliveCode,
@@ -376,9 +377,13 @@ export function HomeShell() {
   const [_index, setIndex] = useState(0);
   const lastError = state.backend.lastError;
   const synced = state.startupSyncEnded;
+  const timesShown = !state.timesPending;
   useEffect(() => {
-    for (const code of codeAfterFirstFrame) void code.preload();
-  }, []);
+    if (!timesShown) return;
+    return afterNextPaint(() => {
+      for (const code of codeAfterFirstTimes) void code.preload();
+    });
+  }, [timesShown]);
   useEffect(() => {
     if (!synced) return;
     return afterNextPaint(() => {

@@ -8,7 +8,7 @@ import { DrawnWhenLoaded } from '../ui/drawn_when_loaded';
 import { hmText } from '../ui/time_text';
 import { calendarSubscribeButtonCode } from './calendar_subscribe_button_on_demand';
 import { AdhanButton, type AdhanPlayer } from './prayer/adhan_button';
-import { DayRows } from './prayer/day_rows';
+import { DayRows, pendingTime } from './prayer/day_rows';
 import { FastingCard, fastingOfToday } from './prayer/fasting_card';
 import { flexLine } from './prayer/flex_line';
 import { JumuahCard } from './prayer/jumuah_card';
@@ -21,6 +21,11 @@ import { TimetableLinks } from './prayer/timetable_links';
 export type PrayerScreenService = AdhanPlayer & ReminderTester;
 
 export const refreshIntervalMs = 30_000;
+
+/** What the header says while the times cannot be told yet (see `AppState.timesPending`). */
+export const pendingSourceLabel = '正在读取清真寺的礼拜时间…';
+const pendingFasting = { line: '正在读取…', imsak: pendingTime, iftar: pendingTime };
+const pendingCountdown = { nextLine: '下次礼拜：…', untilLine: '' };
 
 /** Draws the calling component again every `intervalMs`, for what it shows of the clock. */
 function useRedrawEvery(intervalMs: number) {
@@ -51,39 +56,48 @@ export function PrayerScreen({
   const state = useAppState();
   useRedrawEvery(refreshIntervalMs);
   const now = new Date();
+  // Until the first data says which times apply, none is shown: computed times would change under
+  // the user's eyes once the mosque's published ones arrive.
+  const pending = state.timesPending;
   const next = state.nextPrayer(now);
   const nextDaily: DailyPrayerKey | null = next.tomorrow || next.key === 'jumuah' ? null : next.key;
-  const mosque = state.effectiveMosque;
+  const mosque = pending ? null : state.effectiveMosque;
   const friday = now.getDay() === 5;
-  const jumuahIqamah = state.jumuahOfDay(now)?.iqamah ?? null;
+  const jumuahIqamah = pending ? null : (state.jumuahOfDay(now)?.iqamah ?? null);
+  const schedule = state.ramadanSchedule();
   return (
     <Box sx={screenSx.scroll}>
-      <Box sx={screenSx.stack}>
+      <Box sx={screenSx.stack} aria-busy={pending}>
         <NoticesArea
           announcements={state.backend.announcements}
           mosque={mosque}
           mosques={state.backend.mosques}
         />
-        <FastingCard {...fastingOfToday(state.ramadanSchedule(), now, state.backend.hijriAdjustment)} />
+        <FastingCard
+          {...(pending && schedule.length === 0
+            ? pendingFasting
+            : fastingOfToday(schedule, now, state.backend.hijriAdjustment))}
+        />
         <NextPrayerCard
-          sourceLabel={state.dataSourceLabel}
+          sourceLabel={pending ? pendingSourceLabel : state.dataSourceLabel}
           mosque={mosque}
           friday={friday}
-          hint={state.fallbackPointHint}
-          {...countdownLines(next, now)}
+          hint={pending ? null : state.fallbackPointHint}
+          {...(pending ? pendingCountdown : countdownLines(next, now))}
         />
         <DayRows
           times={state.todayPrayerTimes()}
           iqamah={state.dayTimesFor(now).iqamah}
           sunrise={state.sunriseFor(now)}
           next={nextDaily}
+          pending={pending}
         />
         <TimetableLinks method={state.effectiveMethod} />
         <JumuahCard
           friday={friday}
-          time={state.jumuahTextFor(now)}
+          time={pending ? pendingTime : state.jumuahTextFor(now)}
           iqamah={jumuahIqamah ? hmText(jumuahIqamah) : null}
-          next={!next.tomorrow && next.key === 'jumuah'}
+          next={!pending && !next.tomorrow && next.key === 'jumuah'}
         />
         {mosque ? <DrawnWhenLoaded loader={calendarSubscribeButtonCode} props={{ mosque }} /> : null}
         <AdhanButton service={service} />

@@ -9,6 +9,7 @@ const comma = Piece.of(',');
 
 interface Notice {
   readonly id: number;
+  readonly mosqueId: number | null;
   readonly createdAt: string;
   readonly json: string;
 }
@@ -21,6 +22,7 @@ interface Run {
 
 const noticeOf = (row: AnnouncementJson): Notice => ({
   id: row.id,
+  mosqueId: row.mosqueId,
   createdAt: row.createdAt,
   json: JSON.stringify(row),
 });
@@ -80,6 +82,22 @@ export class NoticePieces {
       pieces.push(run.piece);
     }
     return pieces;
+  }
+
+  /**
+   * The JSON of the newest `count` notices to all and to mosque `mosqueId` (null: to all only), as
+   * of the last `pieces`.
+   */
+  newestFor(mosqueId: number | null, count: number): string[] {
+    const found: string[] = [];
+    for (const run of this._runs) {
+      for (const notice of run.notices) {
+        if (notice.mosqueId !== null && notice.mosqueId !== mosqueId) continue;
+        found.push(notice.json);
+        if (found.length === count) return found;
+      }
+    }
+    return found;
   }
 
   private async _rebuild(store: Store): Promise<void> {

@@ -1,3 +1,4 @@
+import { distanceKm } from '@tavrelo/prayer-times';
 import type { TimeZone } from '../calendar/time_zone';
 import { type DataChange, type Store, settingKeys } from '../store/store';
 import { Piece } from './compression';
@@ -21,6 +22,24 @@ interface Chunk {
   calculationMethods: Piece | null;
   datedTimes: Piece | null;
   undatedTimes: Piece | null;
+  /** Where the chunk's mosques stand, in the order of the mosque list. */
+  places: readonly MosquePlace[];
+}
+
+interface MosquePlace {
+  readonly id: number;
+  readonly lat: number;
+  readonly lng: number;
+}
+
+/** The rows of some mosques in each list of the data set, as its chunks carry them. */
+export type MosqueRows = Awaited<ReturnType<SnapshotPieces['mosqueRows']>>;
+
+/** What the last piece is made of: the settings. */
+export interface SnapshotSettings {
+  readonly about: string;
+  readonly apkUrl: string;
+  readonly hijriAdjustment: number;
 }
 
 /** The dates whose dated times the data set carries: today and the week after it, for the phones' alarms. */
@@ -64,6 +83,7 @@ export class SnapshotPieces {
   private _order: number[] = [];
   private readonly _notices = new NoticePieces();
   private _settings: Piece | null = null;
+  private _settingsRecord: SnapshotSettings | null = null;
   private readonly _staleChunks = new Set<number>();
   private _staleSettings = true;
   private _built = false;
@@ -148,7 +168,7 @@ export class SnapshotPieces {
     }
   }
 
-  private _list(key: keyof Chunk): Piece[] {
+  private _list(key: Exclude<keyof Chunk, 'places'>): Piece[] {
     const list: Piece[] = [];
     for (const chunk of this._order) {
       const piece = this._chunks.get(chunk)![key];
@@ -161,7 +181,26 @@ export class SnapshotPieces {
 
   private async _rebuildChunk(chunk: number): Promise<void> {
     const first = chunk * mosquesPerChunk;
-    const last = first + mosquesPerChunk - 1;
+    const rows = await this.mosqueRows(first, first + mosquesPerChunk - 1);
+    const rebuilt = {
+      mosques: rowsPiece(rows.mosques),
+      prayerTimes: rowsPiece(rows.prayerTimes),
+      ramadan: rowsPiece(rows.ramadan),
+      calculationMethods: rowsPiece(rows.calculationMethods),
+      datedTimes: rowsPiece(rows.datedTimes),
+      undatedTimes: rowsPiece(rows.undatedTimes),
+    };
+    const places = rows.mosques.map(({ id, lat, lng }) => ({ id, lat, lng }));
+    if (Object.values(rebuilt).some((piece) => piece !== null))
+      this._chunks.set(chunk, { ...rebuilt, places });
+    else this._chunks.delete(chunk);
+  }
+
+  /**
+   * The rows of the mosques whose ids lie in [first, last], list by list, as the data set carries
+   * them in the current window: a chunk's, or one mosque's for the reads of one mosque.
+   */
+  async mosqueRows(first: number, last: number) {
     const { from, to } = this._window;
     const [mosques, undated, ramadan, calculationMethods, datedTimes] = await Promise.all([
       this._store.listMosquesBetween(first, last),
@@ -178,16 +217,38 @@ export class SnapshotPieces {
       today,
       calculationMethods,
     );
-    const rebuilt: Chunk = {
-      mosques: rowsPiece(mosques),
-      prayerTimes: rowsPiece(prayerTimes),
-      ramadan: rowsPiece(ramadan),
-      calculationMethods: rowsPiece(calculationMethods),
-      datedTimes: rowsPiece(datedTimes),
-      undatedTimes: rowsPiece(undatedTimes),
-    };
-    if (Object.values(rebuilt).some((piece) => piece !== null)) this._chunks.set(chunk, rebuilt);
-    else this._chunks.delete(chunk);
+    return { mosques, prayerTimes, ramadan, calculationMethods, datedTimes, undatedTimes };
+  }
+
+  /**
+   * The id of the mosque nearest to (lat, lng) when it is at most `radiusKm` away, as of the last
+   * `pieces`; null when none is. Of equal distances the earliest in the mosque list wins, as on the
+   * phones that match the nearest mosque from the whole list.
+   */
+  nearestMosqueId(lat: number, lng: number, radiusKm: number): number | null {
+    let nearest: number | null = null;
+    let nearestKm = Number.POSITIVE_INFINITY;
+    for (const chunk of this._order) {
+      for (const place of this._chunks.get(chunk)!.places) {
+        const km = distanceKm(lat, lng, place.lat, place.lng);
+        if (km < nearestKm) {
+          nearest = place.id;
+          nearestKm = km;
+        }
+      }
+    }
+    return nearestKm <= radiusKm ? nearest : null;
+  }
+
+  /** The settings of the last `pieces`. */
+  get settings(): SnapshotSettings {
+    if (!this._settingsRecord) throw new Error('The data set has not been built yet');
+    return this._settingsRecord;
+  }
+
+  /** The JSON of the newest `count` notices to all and to mosque `mosqueId` (null: to all only). */
+  noticesFor(mosqueId: number | null, count: number): string[] {
+    return this._notices.newestFor(mosqueId, count);
   }
 
   private async _buildSettings(): Promise<Piece> {
@@ -199,6 +260,7 @@ export class SnapshotPieces {
     const about = JSON.stringify(aboutText);
     const apkUrl = JSON.stringify(apkUrlText);
     const hijri = hijriAdjustmentOf(hijriText);
+    this._settingsRecord = { about: aboutText, apkUrl: apkUrlText, hijriAdjustment: hijri };
     return Piece.of(`],"about":${about},"apkUrl":${apkUrl},"hijriAdjustment":${hijri}}`);
   }
 }

@@ -212,6 +212,11 @@ export class DataSnapshot {
     });
   }
 
+  /** What the versions are built from; the reads of one mosque take its rows from here (see `MosqueDayReads`). */
+  get pieces(): SnapshotPieces {
+    return this._pieces;
+  }
+
   /**
    * The date may have turned (called at each midnight): when the window of dated times moved, a
    * new version is built at once, with no read or write to wait for, and every reader sees it.

@@ -6,7 +6,7 @@ import { badRequest, forbidden, HttpError, notFound } from '../errors';
 import { requireAdmin } from '../roles';
 import { body, mosqueIdOrNull, newUsername, password, pathText, role, text } from '../schemas/fields';
 import { bearerAuth, okReply, replies, userReply } from '../schemas/replies';
-import { clientKey } from '../sign_in/address_limit';
+import { clientKey } from '../sign_in/client_network';
 import { hashPassword } from '../sign_in/passwords';
 import { callerOf } from '../sign_in/tokens';
 import { publicUser, type UserRecord } from '../store/records';
@@ -143,10 +143,9 @@ function changeUser({ api, context, authenticated }: Routes): void {
       }
       await requireMosqueOrNull(store, change.mosqueId);
       const fields = { role: change.role, mosqueId: change.mosqueId, displayName: change.displayName };
-      if (target.role === 'admin' && fields.role !== 'admin' && (await store.countAdmins()) <= 1) {
-        throw forbidden('不能取消最后一个管理员的管理员身份');
-      }
-      await store.updateUser(target.username, fields);
+      const outcome = await store.updateUser(target.username, fields);
+      if (outcome === 'lastAdministrator') throw forbidden('不能取消最后一个管理员的管理员身份');
+      if (outcome === 'missing') throw notFound(routeMessages.userNotFound);
       return publicUser({ ...target, ...fields });
     },
   );
@@ -166,9 +165,9 @@ function deleteUser({ api, context, authenticated }: Routes): void {
     requireAdmin(caller);
     const target = await targetUser(store, request.params.username);
     if (target.username === caller.user.username) throw forbidden('不能删除当前登录的账号');
-    if (target.role === 'admin' && (await store.countAdmins()) <= 1)
-      throw forbidden('不能删除最后一个管理员');
-    await store.deleteUser(target.username);
+    const outcome = await store.deleteUser(target.username);
+    if (outcome === 'lastAdministrator') throw forbidden('不能删除最后一个管理员');
+    if (outcome === 'missing') throw notFound(routeMessages.userNotFound);
     return { ok: true } as const;
   });
 }

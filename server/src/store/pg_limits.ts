@@ -1,7 +1,15 @@
-import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type pg from 'pg';
-import type { LoginLimiter } from '../sign_in/failure_limit';
-import { checkOut, isConnectionFailure, StoreUnavailableError, storeError } from './unavailable';
+import {
+  type Admission,
+  admission,
+  defaultSignInRules,
+  keptFor,
+  networkWait,
+  type SignInAttempt,
+  type SignInLimits,
+  type SignInRules,
+} from '../sign_in/sign_in_rules';
+import { checkOut, isConnectionFailure, storeError } from './unavailable';
 
 async function guarded<T>(work: () => Promise<T>): Promise<T> {
   try {
@@ -11,118 +19,108 @@ async function guarded<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-/** Old rows go about once in this many writes. */
+/** Old rows go about once in this many admitted attempts. */
 const pruneEvery = 200;
 
-/** The failed sign-ins in the database: shared by every instance on it, and kept over restarts. */
-export class PgLoginLimiter implements LoginLimiter {
-  private _writes = 0;
+interface CountedRow {
+  address: string;
+  username: string;
+  at: string;
+}
+
+const toAttempt =
+  (network: string) =>
+  (row: CountedRow): SignInAttempt => ({
+    address: row.address,
+    network,
+    username: row.username,
+    at: Number(row.at),
+  });
+
+/**
+ * The attempts in the database (`sign_in_failures`, one row each), shared by every instance on
+ * it and kept over restarts. A row is written as an attempt is admitted and stays only for a
+ * password that was checked and wrong: attempts refused by a full hashing line and right
+ * passwords take theirs back. So the rows of the last 15 minutes are bounded by the instances'
+ * hashing (about 40 checks a second each), and older ones are deleted as attempts come in.
+ */
+export class PgSignInLimits implements SignInLimits {
+  private _admitted = 0;
 
   constructor(
     private readonly _pool: pg.Pool,
-    readonly maxFailures = 10,
-    readonly windowMs = 15 * 60 * 1000,
+    readonly rules: SignInRules = defaultSignInRules,
   ) {}
 
-  admit(address: string, username: string, now: number): Promise<boolean> {
+  private _counted(db: pg.Pool | pg.PoolClient, network: string, now: number) {
+    return db
+      .query<CountedRow>(
+        'SELECT address, username, at FROM sign_in_failures WHERE network = $1 AND at > $2',
+        [network, now - keptFor(this.rules)],
+      )
+      .then((result) => result.rows.map(toAttempt(network)));
+  }
+
+  networkWait(network: string, now: number): Promise<number> {
+    return guarded(async () => networkWait(await this._counted(this._pool, network, now), this.rules, now));
+  }
+
+  admit(attempt: SignInAttempt): Promise<Admission> {
     return guarded(async () => {
       const client = await checkOut(this._pool);
       let broken: Error | undefined;
       try {
         await client.query('BEGIN');
-        // Attempts on one pair, from whichever instance, are counted one after another.
-        await client.query('SELECT pg_advisory_xact_lock(hashtext($1), hashtext($2))', [address, username]);
-        const counted = await client.query<{ n: number }>(
-          'SELECT COUNT(*)::integer AS n FROM sign_in_failures WHERE address = $1 AND username = $2 AND at > $3',
-          [address, username, now - this.windowMs],
+        // Attempts from one network, through whichever instance, are counted one after another.
+        await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [attempt.network]);
+        const verdict = admission(
+          await this._counted(client, attempt.network, attempt.at),
+          attempt,
+          this.rules,
         );
-        const admitted = counted.rows[0]!.n < this.maxFailures;
-        if (admitted) {
-          await client.query('INSERT INTO sign_in_failures (address, username, at) VALUES ($1, $2, $3)', [
-            address,
-            username,
-            now,
-          ]);
+        if (verdict.admitted) {
+          await client.query(
+            'INSERT INTO sign_in_failures (network, address, username, at) VALUES ($1, $2, $3, $4)',
+            [attempt.network, attempt.address, attempt.username, attempt.at],
+          );
         }
         await client.query('COMMIT');
-        return admitted;
+        if (verdict.admitted) await this._prune(attempt.at);
+        return verdict;
       } catch (error) {
         if (isConnectionFailure(error)) broken = error as Error;
         else await client.query('ROLLBACK').catch(() => undefined);
         throw error;
       } finally {
         client.done(broken);
-        this._prune(now);
       }
     });
   }
 
-  withdrawAttempt(address: string, username: string, at: number): Promise<void> {
+  withdraw(attempt: SignInAttempt): Promise<void> {
     return guarded(async () => {
       await this._pool.query(
         `DELETE FROM sign_in_failures WHERE ctid = (SELECT ctid FROM sign_in_failures
-           WHERE address = $1 AND username = $2 AND at = $3 LIMIT 1)`,
-        [address, username, at],
+           WHERE network = $1 AND address = $2 AND username = $3 AND at = $4 LIMIT 1)`,
+        [attempt.network, attempt.address, attempt.username, attempt.at],
       );
     });
   }
 
-  recordSuccess(address: string, username: string): Promise<void> {
+  succeeded(attempt: SignInAttempt): Promise<void> {
     return guarded(async () => {
-      await this._pool.query('DELETE FROM sign_in_failures WHERE address = $1 AND username = $2', [
-        address,
-        username,
-      ]);
+      await this._pool.query(
+        'DELETE FROM sign_in_failures WHERE network = $1 AND address = $2 AND username = $3',
+        [attempt.network, attempt.address, attempt.username],
+      );
     });
   }
 
-  private _prune(now: number): void {
-    if (++this._writes % pruneEvery !== 0) return;
-    this._pool
-      .query('DELETE FROM sign_in_failures WHERE at <= $1', [now - this.windowMs])
+  /** A failed deletion is left to the next one. */
+  private async _prune(now: number): Promise<void> {
+    if (++this._admitted % pruneEvery !== 0) return;
+    await this._pool
+      .query('DELETE FROM sign_in_failures WHERE at <= $1', [now - keptFor(this.rules)])
       .catch(() => undefined);
   }
-}
-
-type Done = (error: Error | null, result?: { current: number; ttl: number }) => void;
-
-/**
- * A store for @fastify/rate-limit that counts in the database, so that the per-address limit
- * holds over every instance: fixed windows, like the plug-in's own store.
- */
-export function pgRateLimitStore(pool: pg.Pool): FastifyRateLimitStoreCtor {
-  class PgRateLimitStore implements FastifyRateLimitStore {
-    private _writes = 0;
-
-    incr(key: string, done: Done, timeWindow: number): void {
-      const now = Date.now();
-      pool
-        .query<{ hits: number; started_at: string }>(
-          `INSERT INTO address_limits AS l (key, hits, started_at) VALUES ($1, 1, $2)
-           ON CONFLICT (key) DO UPDATE SET
-             hits = CASE WHEN l.started_at + $3 <= $2 THEN 1 ELSE l.hits + 1 END,
-             started_at = CASE WHEN l.started_at + $3 <= $2 THEN $2 ELSE l.started_at END
-           RETURNING hits, started_at`,
-          [key, now, timeWindow],
-        )
-        .then(
-          (result) => {
-            const row = result.rows[0]!;
-            done(null, { current: row.hits, ttl: Number(row.started_at) + timeWindow - now });
-          },
-          (error: unknown) =>
-            done(isConnectionFailure(error) ? new StoreUnavailableError(error) : (error as Error)),
-        );
-      if (++this._writes % pruneEvery === 0) {
-        pool
-          .query('DELETE FROM address_limits WHERE started_at + $1 <= $2', [timeWindow, now])
-          .catch(() => undefined);
-      }
-    }
-
-    child(): PgRateLimitStore {
-      return this;
-    }
-  }
-  return PgRateLimitStore;
 }

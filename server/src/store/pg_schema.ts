@@ -136,6 +136,15 @@ export const migrations: readonly string[] = [
   ALTER TABLE data_changes ADD COLUMN announcement_id integer;
   `,
   revisionFromChangeLog,
+  // Sign-in attempts count per client network (an IPv6 client's /64) as well as per account; the
+  // per-network count of every request, address_limits, is no longer kept (instances of older
+  // versions still write it while a new version rolls out).
+  `
+  ALTER TABLE sign_in_failures ADD COLUMN network text NOT NULL DEFAULT '';
+  DROP INDEX sign_in_failures_by_key;
+  CREATE INDEX sign_in_failures_by_network ON sign_in_failures (network, at);
+  CREATE INDEX sign_in_failures_by_age ON sign_in_failures (at);
+  `,
 ];
 
 /** Any number that no other program on the database is likely to lock: instances starting together migrate one at a time. */

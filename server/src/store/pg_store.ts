@@ -242,7 +242,12 @@ export class PgStore extends SqlStore {
     db: Kysely<Tables>,
     private readonly _changeLog: PgChangeLog,
   ) {
-    super(db, _changeLog, { kind: 'postgres', userOrder: 'position', largestId: largestPostgresId });
+    super(db, _changeLog, {
+      kind: 'postgres',
+      userOrder: 'position',
+      largestId: largestPostgresId,
+      locksRows: true,
+    });
   }
 
   /** Connects, and brings the schema up to date; fails when the database cannot be reached. */

@@ -14,7 +14,7 @@ import type {
 } from './records';
 import { publicUser } from './records';
 import { toAnnouncement, toMosque, toUser } from './rows';
-import type { DataChange, DataChanges, MosqueUpdate, SettingKey, Store } from './store';
+import type { AccountChange, DataChange, DataChanges, MosqueUpdate, SettingKey, Store } from './store';
 import type { Tables } from './tables';
 
 /** Where a store keeps the data revision and what each revision changed. */
@@ -35,6 +35,11 @@ export interface Dialect {
   readonly userOrder: 'rowid' | 'position';
   /** The largest id its id columns hold: a larger one names no record. */
   readonly largestId: number;
+  /**
+   * Whether a transaction locks the rows it reads with `FOR UPDATE` (PostgreSQL). SQLite has no
+   * row locks and needs none: its transaction holds the file's one connection until it ends.
+   */
+  readonly locksRows: boolean;
 }
 
 const mosqueColumns = [
@@ -638,15 +643,6 @@ export class SqlStore implements Store {
     return Number(row.n);
   }
 
-  async countAdmins(): Promise<number> {
-    const row = await this._db
-      .selectFrom('users')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('role', '=', 'admin')
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
-  }
-
   /** Returns false when the user name is taken. */
   async createUser(user: UserRecord, now: string): Promise<boolean> {
     const rows = await this._db
@@ -668,13 +664,44 @@ export class SqlStore implements Store {
   async updateUser(
     username: string,
     fields: { role: string; mosqueId: number | null; displayName: string },
-  ): Promise<boolean> {
-    const { numUpdatedRows } = await this._db
-      .updateTable('users')
-      .set({ role: fields.role, mosque_id: fields.mosqueId, display_name: fields.displayName })
-      .where('username', '=', username)
-      .executeTakeFirst();
-    return numUpdatedRows > 0n;
+  ): Promise<AccountChange> {
+    return this._keepingAnAdministrator(username, fields.role !== 'admin', async (db) => {
+      await db
+        .updateTable('users')
+        .set({ role: fields.role, mosque_id: fields.mosqueId, display_name: fields.displayName })
+        .where('username', '=', username)
+        .execute();
+    });
+  }
+
+  /**
+   * Runs `change` on the account unless it would take away the last administrator
+   * (`removesRole`: the change ends the account's role). The account and every administrator
+   * are read, and on PostgreSQL locked, in the change's transaction: two administrators removing
+   * each other at once are counted one after the other, and the second sees the first's change.
+   * Locks are taken in user-name order, so that such transactions wait for each other rather
+   * than deadlock.
+   */
+  private _keepingAnAdministrator(
+    username: string,
+    removesRole: boolean,
+    change: (db: Kysely<Tables>) => Promise<void>,
+  ): Promise<AccountChange> {
+    return this._transaction(async (db) => {
+      const rows = await db
+        .selectFrom('users')
+        .select(['username', 'role'])
+        .where((eb) => eb.or([eb('role', '=', 'admin'), eb('username', '=', username)]))
+        .orderBy('username')
+        .$if(this._dialect.locksRows, (query) => query.forUpdate())
+        .execute();
+      const target = rows.find((row) => row.username === username);
+      if (!target) return 'missing';
+      const othersLeft = rows.some((row) => row.role === 'admin' && row.username !== username);
+      if (target.role === 'admin' && removesRole && !othersLeft) return 'lastAdministrator';
+      await change(db);
+      return 'done';
+    });
   }
 
   /** Sets a new password hash and ends the account's tokens, except `keepTokenHash` when given. */
@@ -725,12 +752,10 @@ export class SqlStore implements Store {
       .execute();
   }
 
-  async deleteUser(username: string): Promise<boolean> {
-    const { numDeletedRows } = await this._db
-      .deleteFrom('users')
-      .where('username', '=', username)
-      .executeTakeFirst();
-    return numDeletedRows > 0n;
+  async deleteUser(username: string): Promise<AccountChange> {
+    return this._keepingAnAdministrator(username, true, async (db) => {
+      await db.deleteFrom('users').where('username', '=', username).execute();
+    });
   }
 
   // Tokens (stored only as hashes)

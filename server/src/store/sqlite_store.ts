@@ -86,6 +86,7 @@ export class SqliteStore extends SqlStore {
         kind: 'sqlite',
         userOrder: 'rowid',
         largestId: Number.MAX_SAFE_INTEGER,
+        locksRows: false,
       },
     );
     this.db = db;

@@ -31,6 +31,12 @@ export interface DataChanges {
   changes: DataChange[] | null;
 }
 
+/**
+ * What became of a change to an account: made, no such account, or refused because it would
+ * leave no administrator.
+ */
+export type AccountChange = 'done' | 'missing' | 'lastAdministrator';
+
 export type MosqueUpdate = MosqueFields & { morningOn: boolean; eveningOn: boolean };
 
 /**
@@ -139,13 +145,13 @@ export interface Store {
   listUsers(): Promise<UserJson[]>;
   getUser(username: string): Promise<UserRecord | null>;
   countUsers(): Promise<number>;
-  countAdmins(): Promise<number>;
   /** Returns false when the user name is taken. */
   createUser(user: UserRecord, now: string): Promise<boolean>;
+  /** Refused when it takes the role from the last administrator; the check and the change are one transaction. */
   updateUser(
     username: string,
     fields: { role: string; mosqueId: number | null; displayName: string },
-  ): Promise<boolean>;
+  ): Promise<AccountChange>;
   /** Sets a new password hash and ends the account's tokens, except `keepTokenHash` when given. */
   setPasswordHash(username: string, passwordHash: string, keepTokenHash: string | null): Promise<boolean>;
   /**
@@ -158,7 +164,8 @@ export interface Store {
     toHash: string,
     keepTokenHash: string | null,
   ): Promise<boolean>;
-  deleteUser(username: string): Promise<boolean>;
+  /** Refused for the last administrator; the check and the deletion are one transaction. */
+  deleteUser(username: string): Promise<AccountChange>;
 
   addToken(tokenHash: string, username: string, expiresAt: number): Promise<void>;
   findToken(tokenHash: string): Promise<{ username: string; expiresAt: number } | null>;

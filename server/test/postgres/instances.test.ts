@@ -247,7 +247,7 @@ describe('two instances while the database stops and starts', () => {
     const holder = new pg.Client({ connectionString: open.cluster.url() });
     holder.on('error', () => {});
     await holder.connect();
-    await holder.query('SELECT pg_advisory_lock(hashtext($1), hashtext($2))', ['127.0.0.1', 'admin']);
+    await holder.query('SELECT pg_advisory_lock(hashtext($1))', ['127.0.0.1']);
     const signIn = call(a.url, 'POST', '/api/login', {
       body: { username: 'admin', password: adminPassword },
     });

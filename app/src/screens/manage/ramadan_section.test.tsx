@@ -27,11 +27,7 @@ let server: TestServer;
 
 beforeAll(async () => {
   await loadPickerWidgets();
-  // Each test signs in twice from the same address, more often than the sign-in limit allows.
-  server = await startTestServer({
-    seed: 'none',
-    settings: { signInRateLimit: { max: 1000, timeWindowMs: 60_000 } },
-  });
+  server = await startTestServer({ seed: 'none' });
 });
 
 afterAll(async () => {

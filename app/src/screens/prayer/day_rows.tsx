@@ -72,27 +72,35 @@ const SunriseRow = memo(function SunriseRow({ time }: { time: string }) {
   );
 });
 
-/** Today's five prayers with sunrise after fajr; `next` is highlighted, when it is one of them. */
+/** What stands for a time while the times cannot be told yet. */
+export const pendingTime = '--:--';
+
+/**
+ * Today's five prayers with sunrise after fajr; `next` is highlighted, when it is one of them.
+ * `pending`: the times cannot be told yet, and each row says so instead.
+ */
 export function DayRows({
   times,
   iqamah,
   sunrise,
   next,
+  pending = false,
 }: {
   times: PrayerTimeMap;
   iqamah: DayTimes['iqamah'];
   sunrise: Date;
   next: DailyPrayerKey | null;
+  pending?: boolean;
 }) {
   return dailyPrayerKeys.map((key) => (
     <Fragment key={key}>
       <PrayerRow
         prayer={key}
-        time={hmText(times[key])}
-        iqamah={iqamah[key] === null ? null : hmText(iqamah[key])}
-        highlighted={key === next}
+        time={pending ? pendingTime : hmText(times[key])}
+        iqamah={pending || iqamah[key] === null ? null : hmText(iqamah[key])}
+        highlighted={!pending && key === next}
       />
-      {key === 'fajr' ? <SunriseRow time={hmText(sunrise)} /> : null}
+      {key === 'fajr' ? <SunriseRow time={pending ? pendingTime : hmText(sunrise)} /> : null}
     </Fragment>
   ));
 }

@@ -3,7 +3,7 @@ import type { KeepAliveService } from './keep_alive';
 
 type KeepAliveApi = typeof KeepAliveService;
 
-/** The keep-alive wrapper's code; fetched after the first frame, so that the start-up steps find it here. */
+/** The keep-alive wrapper's code; fetched once the first times are drawn, so that the start-up steps find it here. */
 export const keepAliveCode = new CodeOnDemand(() => import('./keep_alive'));
 
 /**

@@ -442,19 +442,25 @@ describe('init and retryInit', () => {
     expect(drawn).toEqual([[false, 1]]);
   });
 
+  // With no mosque chosen and no position, nothing is asked before the data set: the times computed
+  // at the default point are drawn once that is known (pending no more).
   it.each([
     {
       name: 'draws switches stored off first while the reply is still on its way, then the data',
       stored: [['notif_soon5', false]] as const,
       drawn: [
-        [false, 0],
-        [false, 1],
+        [false, 0, true],
+        [false, 0, false],
+        [false, 1, false],
       ],
     },
     {
-      name: 'draws nothing before the data when the stored switches are those already shown',
+      name: 'draws no switches before the data when the stored switches are those already shown',
       stored: [['notif_soon5', true]] as const,
-      drawn: [[true, 1]],
+      drawn: [
+        [true, 0, false],
+        [true, 1, false],
+      ],
     },
   ])('$name', async ({ stored, drawn: expected }) => {
     const store = new HeldSwitchesStore();
@@ -464,8 +470,10 @@ describe('init and retryInit', () => {
     h.server.dataHeld = new Promise<void>((resolve) => {
       answer = resolve;
     });
-    const drawn: [soon5: boolean, mosques: number][] = [];
-    h.state.addListener(() => drawn.push([h.state.prefs.soon5, h.backend.mosques.length]));
+    const drawn: [soon5: boolean, mosques: number, pending: boolean][] = [];
+    h.state.addListener(() =>
+      drawn.push([h.state.prefs.soon5, h.backend.mosques.length, h.state.timesPending]),
+    );
 
     const starting = h.state.init();
     store.release();

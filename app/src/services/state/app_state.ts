@@ -8,6 +8,8 @@ import {
   sameCalculationMethod,
 } from '@tavrelo/prayer-times';
 import type { AppUser, Mosque, PrayerTimeMap, RamadanDay } from '../../models/models';
+import { browserLocation } from '../../platform/browser_location';
+import { hasPhoneHost } from '../../platform/host_kind';
 import { type KvStore, preferencesKvStore } from '../../platform/kv_store';
 import type { LocationService, Position, PositionRequest } from '../../platform/location_service';
 import { loadLocationStack } from '../location/location_on_demand';
@@ -23,7 +25,7 @@ import {
 import type { KeepAliveService } from '../reminders/keep_alive';
 import { keepAliveOnDemand } from '../reminders/keep_alive_on_demand';
 import { NotificationPrefs, type StoredSwitches } from '../reminders/notification_prefs';
-import type { ServerBackend } from '../sync/server_backend';
+import { type DayPlace, failureText, type ServerBackend } from '../sync/server_backend';
 import { type DayTimes, datedKeyOf, type JumuahOfDay, mosqueDay, mosqueJumuah, noIqamah } from './mosque_day';
 import { readOwnMethod, saveOwnMethod } from './own_method';
 
@@ -57,6 +59,9 @@ export const fallbackPointHint = '在「清真寺」页选择清真寺，或允�
 
 /** A mosque farther than this from the fix is never matched automatically. */
 export const nearestMosqueRadiusKm = 100;
+
+/** How long the day read asked first has the link to itself before the whole data set is asked too. */
+export const firstDayHeadStartMs = 1500;
 
 /** A remembered fix older than this is not restored. */
 export const fixCacheMaxAgeMs = 604_800_000;
@@ -134,6 +139,12 @@ export class AppState {
   version = 0;
   /** The start-up sync has ended, with data or without. */
   startupSyncEnded = false;
+  /**
+   * The day read asked at start, before the whole data set: `asking` while it (or the place to ask
+   * it for) is on its way, `unanswered` when it failed, `answered`; `none` when there is nothing to
+   * ask (no mosque chosen, no position), and before `init`.
+   */
+  private _firstDay: 'none' | 'asking' | 'answered' | 'unanswered' = 'none';
 
   private readonly _listeners = new Set<AppStateListener>();
   /** The reading of the stored switches, once `init` has started it. */
@@ -366,12 +377,25 @@ export class AppState {
     return this.backend.apkUrl;
   }
 
+  /**
+   * Whether the times cannot be told yet: the start-up sync is under way, and the day read asked
+   * before it has not answered (or has failed). The screens then say so rather than show computed
+   * times that the mosque's published ones would replace.
+   */
+  get timesPending(): boolean {
+    return !this.startupSyncEnded && (this._firstDay === 'asking' || this._firstDay === 'unanswered');
+  }
+
   // Changing
 
   async init(): Promise<void> {
+    this._firstDay = 'asking';
     let syncEnded = false;
-    const sync = this.backend
-      .init()
+    let startSync = () => {};
+    const sync = new Promise<void>((resolve) => {
+      startSync = resolve;
+    })
+      .then(() => this.backend.init())
       .catch((error: unknown) => console.log(`backend init failed: ${String(error)}`))
       .finally(() => {
         syncEnded = true;
@@ -387,19 +411,97 @@ export class AppState {
       this.prefs.assign(stored);
       if (!withData) this.notifyListeners();
     });
+    const ownMethodRead = this._readOwnMethod();
+    // The chosen mosque, else the remembered fix: its day is asked first, and the whole data set
+    // behind it, so that the small reply has the link to itself. Else the whole data set is sent at
+    // once, and the day of the mosque nearest to the phone is asked when its position comes.
+    const known = await this._knownPlace();
+    if (known === null) {
+      this.backend.prefetchData();
+      startSync();
+    }
+    const firstDay = (known ? Promise.resolve(known) : this._placeIfAllowed()).then(async (place) => {
+      await ownMethodRead;
+      if (place) await this._takeFirstDay(place);
+      else if (this._firstDay === 'asking') this._firstDay = 'none';
+    });
+    if (known) {
+      // A network that does not answer at all would hold the whole data set (and the kept copy a
+      // failed sync shows) behind the day read's time limit: it goes out after a head start at most.
+      const headStart = setTimeout(startSync, firstDayHeadStartMs);
+      void firstDay.then(() => {
+        clearTimeout(headStart);
+        startSync();
+      });
+    }
+    // The first times (the day read's, or computed ones when nothing can be asked first) are drawn
+    // with the stored switches: by the switches' own draw when it comes after them, else here.
+    void firstDay.then(async () => {
+      const settled = this.version;
+      await this._prefsLoaded;
+      if (syncEnded || this.version !== settled || this._firstDay === 'unanswered') return;
+      this.notifyListeners();
+    });
     await sync;
     const rememberedId = this.backend.selectedMosqueId;
     if (rememberedId !== null) this.selectedMosque = this._resolveRemembered(rememberedId);
     await this._prefsLoaded;
+    await ownMethodRead;
+    // The restored fix goes with the one notify below.
+    await this.loadCachedFix({ notify: false });
+    this.startupSyncEnded = true;
+    this.notifyListeners();
+  }
+
+  private async _readOwnMethod(): Promise<void> {
     try {
       this.ownMethod = await readOwnMethod(this._store);
     } catch (error) {
       console.log(`计算方法读取失败（用默认值）: ${String(error)}`);
     }
-    // The restored fix goes with the one notify below.
+  }
+
+  /** What the day read can be asked for without the location service: the chosen mosque, else the remembered fix. */
+  private async _knownPlace(): Promise<DayPlace | null> {
+    await this.backend._loadSelected();
+    const chosen = this.backend.selectedMosqueId;
+    if (chosen !== null) return { mosqueId: chosen };
     await this.loadCachedFix({ notify: false });
-    this.startupSyncEnded = true;
-    this.notifyListeners();
+    const fix = this.position;
+    return fix ? { latitude: fix.latitude, longitude: fix.longitude } : null;
+  }
+
+  /**
+   * Where the phone is, when the location permission is already granted (nothing is asked of the
+   * user here); null otherwise, and when no position comes.
+   */
+  private async _placeIfAllowed(): Promise<DayPlace | null> {
+    try {
+      // In a browser its own geolocation answers at once, without waiting for the location code.
+      const location =
+        this._location ??
+        (hasPhoneHost() ? (await loadLocationStack()).defaultLocationService : browserLocation);
+      if ((await location.checkPermission()) !== 'granted') return null;
+      const current = await location.getCurrentPosition(pluginPositionRequest);
+      this._applyFix(current.latitude, current.longitude, current.accuracy, { provider: 'plugin' });
+      return { latitude: current.latitude, longitude: current.longitude };
+    } catch (error) {
+      console.log(`定位获取失败（不影响使用）: ${String(error)}`);
+      return null;
+    }
+  }
+
+  /** Takes in the day read of `place` before the whole data set, when it comes first. */
+  private async _takeFirstDay(place: DayPlace): Promise<void> {
+    try {
+      await this.backend.readDay(place, this._now);
+      const rememberedId = this.backend.selectedMosqueId;
+      if (rememberedId !== null) this.selectedMosque = this._resolveRemembered(rememberedId);
+      this._firstDay = 'answered';
+    } catch (error) {
+      console.log(`读取本寺当日数据失败: ${failureText(error)}`);
+      this._firstDay = 'unanswered';
+    }
   }
 
   private async _readSwitches(): Promise<StoredSwitches | null> {

@@ -1,7 +1,7 @@
 import { CodeOnDemand } from '../../platform/code_on_demand';
 import type { KeptDataUse } from './kept_data';
 
-/** The kept copy's code; fetched after the first frame, so that a start without network finds it here. */
+/** The kept copy's code; fetched once the first times are drawn, so that a start without network finds it here. */
 export const keptDataCode = new CodeOnDemand(() => import('./kept_data'));
 
 /**

@@ -63,6 +63,14 @@ export interface ServerBackendDeps {
   snapshotReader?: SnapshotReader;
 }
 
+/** What a day read asks for: the chosen mosque's day, or the day of the mosque nearest to a place. */
+export type DayPlace = { mosqueId: number } | { latitude: number; longitude: number };
+
+function dayPath(place: DayPlace): string {
+  if ('mosqueId' in place) return `/api/mosques/${place.mosqueId}/day`;
+  return `/api/mosques/nearest?lat=${place.latitude.toFixed(6)}&lng=${place.longitude.toFixed(6)}`;
+}
+
 /** A data snapshot read, with the ETag its reply carried. */
 interface ReadData {
   parts: SnapshotParts;
@@ -124,8 +132,17 @@ export class ServerBackend {
   /** Days the server adds to the Hijri dates (local sighting of the moon), from the last sync; kept through a failed one. */
   hijriAdjustment = 0;
   selectedMosqueId: number | null = null;
-  /** When the data shown was kept, while a failed sync shows the copy kept on the device; else null. */
+  /**
+   * When the data shown was kept, while a failed sync shows the copy kept on the device (or the day
+   * read that came before it); else null.
+   */
   keptCopySavedAt: Date | null = null;
+  /** When the day read held came, while the data held is that day read (until a whole data set comes). */
+  private _dayReadAt: Date | null = null;
+  /** Counts the data taken in (whole or a day), so that a late day read never replaces newer data. */
+  private _dataTaken = 0;
+  /** Whether the data held is a whole data set (the server's, or the copy kept on the device). */
+  private _wholeData = false;
   private _selectedLoaded = false;
   private _selectedSnapshot: JsonMap | null = null;
 
@@ -290,8 +307,15 @@ export class ServerBackend {
       // Sent without If-None-Match, the request always has a snapshot for its answer.
       if (read) this._applyRead(read);
     } catch (error) {
-      this._clearData();
       this.lastError = failureMessage(error);
+      // The day read that came first is newer than any kept copy: it stays, as data synced then.
+      const dayReadAt = this._dayReadAt;
+      if (dayReadAt !== null) {
+        this.dataEtag = null;
+        this.keptCopySavedAt = dayReadAt;
+        return;
+      }
+      this._clearData();
       await this._restoreKeptCopy(round);
     }
   }
@@ -315,8 +339,31 @@ export class ServerBackend {
     }
   }
 
+  /**
+   * GET a day read (the keys of /api/data cut down to one mosque, or to none near a place) and takes
+   * it in as the data held, unless other data came meanwhile: true when it was taken in. The whole
+   * data set replaces it. A failure (no connection, an older server, a bad reply) is raised.
+   */
+  async readDay(place: DayPlace, now: () => Date = () => new Date()): Promise<boolean> {
+    if (this._wholeData) return false;
+    const taken = this._dataTaken;
+    // The reading code arrives while the request is on its way.
+    const reading = snapshotReadingCode.get();
+    reading.catch(() => undefined);
+    const reply = await this._exchange('GET', dayPath(place), { auth: false, limited: true });
+    const { parts } = (await reading).readSnapshotReply(reply.status, reply.body);
+    if (taken !== this._dataTaken) return false;
+    this._applyParts(parts);
+    this._wholeData = false;
+    this._dayReadAt = now();
+    // After a sync that failed: the banner says when this data came.
+    if (this.lastError !== null) this.keptCopySavedAt = this._dayReadAt;
+    return true;
+  }
+
   private _applyRead(read: ReadData): void {
     this._applyParts(read.parts);
+    this._wholeData = true;
     this.dataEtag = read.etag;
     this.lastError = null;
     this.keptCopySavedAt = null;
@@ -324,6 +371,8 @@ export class ServerBackend {
 
   /** Takes the lists, the About text and the download address from a checked data snapshot. */
   private _applyParts(parts: SnapshotParts): void {
+    this._dataTaken += 1;
+    this._dayReadAt = null;
     this._mosqueList = parts.mosques;
     this._mosques = null;
     this._rows = new MosqueRowIndex(parts.prayerTimes, parts.ramadan);
@@ -345,7 +394,9 @@ export class ServerBackend {
   }
 
   private _clearData(): void {
+    this._wholeData = false;
     this.dataEtag = null;
+    this._dayReadAt = null;
     this._mosqueList = [];
     this._mosques = null;
     this._rows = MosqueRowIndex.empty;
@@ -379,6 +430,7 @@ export class ServerBackend {
     if (round !== this._syncRounds) return;
     try {
       this._applyParts(reading.splitSnapshot(kept.data).parts);
+      this._wholeData = true;
       this.keptCopySavedAt = kept.savedAt;
     } catch (error) {
       this._clearData();
