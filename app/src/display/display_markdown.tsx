@@ -1,4 +1,4 @@
-import { Component, type ReactNode } from 'react';
+import { Component, memo, type ReactNode } from 'react';
 import type { Components } from 'react-markdown';
 import { ownImageSource } from '../ui/image_source';
 import { MarkdownText } from '../ui/markdown_text';
@@ -51,7 +51,11 @@ export class NoticeBoundary extends Component<{ children: ReactNode }, { failed:
   }
 }
 
-export function DisplayMarkdown({ text }: { text: string }) {
+/**
+ * A notice's text, parsed again only when it changes: the hall screen around it redraws every
+ * second, and a long or deeply nested text takes a good part of a second to parse.
+ */
+export const DisplayMarkdown = memo(function DisplayMarkdown({ text }: { text: string }) {
   return (
     <div className="display-md">
       {/* A new text gets a fresh try. */}
@@ -60,4 +64,4 @@ export function DisplayMarkdown({ text }: { text: string }) {
       </NoticeBoundary>
     </div>
   );
-}
+});
