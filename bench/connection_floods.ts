@@ -208,10 +208,7 @@ async function withServer<T>(
   try {
     return await work(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`);
   } finally {
-    // The server's close waits on handles that do not keep the process alive by themselves.
-    const alive = setInterval(() => {}, 1000);
     await app.close();
-    clearInterval(alive);
     store.close();
     rmSync(dir, { recursive: true, force: true });
   }

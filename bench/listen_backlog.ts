@@ -112,9 +112,7 @@ async function measure(backlog: number): Promise<string[]> {
     while (await new Promise<number>((resolve) => app.server.getConnections((_e, n) => resolve(n))))
       await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  const alive = setInterval(() => {}, 1000);
   await app.close();
-  clearInterval(alive);
   store.close();
   rmSync(dir, { recursive: true, force: true });
   return lines;

@@ -153,7 +153,7 @@ async function main(): Promise<void> {
     await loadImplementation('after', here),
   ];
   const dir = mkdtempSync(join(tmpdir(), 'tavrelo-notice-bench-'));
-  // Closing a server waits on work that holds nothing else running (its snapshot thread).
+  // A baseline's server may wait, when it closes, on a thread that keeps nothing else running.
   const keepRunning = setInterval(() => {}, 1000);
   try {
     const seedFile = join(dir, 'seed.db');

@@ -282,10 +282,7 @@ function measureApart(kind: number, variant: number): Promise<string> {
 
 const [kindArgument, variantArgument] = process.argv.slice(3);
 if (kindArgument !== undefined && variantArgument !== undefined) {
-  // The server's close waits on handles that do not keep the process alive by themselves.
-  const alive = setInterval(() => {}, 1000);
   console.log(await run(variants[Number(variantArgument)]![1], kinds[Number(kindArgument)]!));
-  clearInterval(alive);
 } else {
   console.log(`${clients} clients, each from its own address, announcing a body and stopping short of it`);
   for (const [k, kind] of kinds.entries()) {

@@ -117,6 +117,9 @@ export class SnapshotThread {
     if (!this._lost) {
       this._lost = true;
       const exited = new Promise((resolve) => this._thread.once('exit', resolve));
+      // Held while it ends: a caller awaiting the close is then not left behind by a process
+      // that had nothing else to wait for.
+      this._thread.ref();
       const stop: StopMessage = { stop: true };
       this._thread.postMessage(stop);
       await exited;
