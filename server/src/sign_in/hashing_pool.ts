@@ -1,3 +1,4 @@
+import { busyMessage } from '../body_limits';
 import { HttpError } from '../errors';
 
 /**
@@ -34,7 +35,7 @@ export class HashPool {
   private _wait(owner: string): Promise<void> {
     const line = this._lines.get(owner) ?? [];
     if (this._waiting >= this.maxWaiting || line.length >= this.maxWaitingPerOwner) {
-      return Promise.reject(new HttpError(503, '服务器繁忙，请稍后再试'));
+      return Promise.reject(new HttpError(503, busyMessage));
     }
     return new Promise((start) => {
       line.push(start);
