@@ -17,34 +17,21 @@ import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { buildApp } from '../server/src/app';
 import { SqliteStore } from '../server/src/store/sqlite_store';
+import { benchPlace, seedMosques } from './seed_mosques';
 
 const otherAppRoot = process.argv[2] ? resolve(process.argv[2]) : null;
 const rounds = Number(process.argv[3] ?? 3);
 const browserPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const work = mkdtempSync(join(tmpdir(), 'tavrelo-app-load-'));
 
-/** Mosque i stands at (30 + i/100, 100 + i/100); the phone stands at the first one. */
+/** The benches' mosques (see `seedMosques`) and 200 notices, in one transaction; the phone stands at the first mosque. */
 async function fill(store: SqliteStore, mosques: number): Promise<void> {
   const now = new Date().toISOString();
-  const prayers = ['fajr', 'dhuhr', 'asr', 'maghrib', 'isha'];
-  await store.inTransaction(async () => {
-    for (let i = 0; i < mosques; i++) {
-      const mosque = await store.addMosque(
-        { name: `清真寺 ${i}`, address: `某市某区某路 ${i} 号`, lat: 30 + i / 100, lng: 100 + i / 100 },
-        now,
-      );
-      for (const [p, prayer] of prayers.entries()) {
-        const time = `${String(5 + p * 3).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`;
-        await store.setPrayerTime(mosque.id, prayer, time, now);
-      }
-      for (let d = 1; d <= 30; d++) {
-        const date = `2027-${d <= 20 ? '02' : '03'}-${String(d <= 20 ? d + 8 : d - 20).padStart(2, '0')}`;
-        await store.setRamadanDay(mosque.id, date, '05:40', '18:50', now);
-      }
-    }
+  await store.inTransaction(async (transaction) => {
+    await seedMosques(transaction, mosques, now);
     for (let n = 0; n < 200; n++) {
       const notice = { mosqueId: null, title: `通知 ${n}`, content: '内容'.repeat(100), createdBy: '管理员' };
-      await store.addAnnouncement(notice, now);
+      await transaction.addAnnouncement(notice, now);
     }
   });
 }
@@ -93,7 +80,7 @@ async function newPage(): Promise<Page> {
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     permissions: ['geolocation', 'notifications'],
-    geolocation: { latitude: 30, longitude: 100, accuracy: 20 },
+    geolocation: { latitude: benchPlace(0).lat, longitude: benchPlace(0).lng, accuracy: 20 },
   });
   return context.newPage();
 }
