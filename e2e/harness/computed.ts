@@ -1,9 +1,25 @@
 import { PrayerTimesCalculator } from '@tavrelo/prayer-times';
 import type { dailyPrayers } from './data';
+import { test } from './fixtures';
 
 /** Today's date in Asia/Shanghai, the phone's zone, as yyyy-MM-dd. */
 export function shanghaiToday(): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
+}
+
+/**
+ * Today in Asia/Shanghai for a journey that works it out once and checks it for minutes after
+ * (the server, the phone and the hall screen all on the real clock): when midnight there is less
+ * than `marginMs` away, waits until the date has turned, so the journey never straddles it.
+ */
+export async function shanghaiTodayClearOfMidnight(marginMs = 3 * 60_000): Promise<string> {
+  const day = 86_400_000;
+  const toMidnight = day - ((Date.now() + 8 * 3_600_000) % day);
+  const start = shanghaiToday();
+  if (toMidnight > marginMs) return start;
+  test.setTimeout(test.info().timeout + toMidnight);
+  while (shanghaiToday() === start) await new Promise((resolve) => setTimeout(resolve, 1_000));
+  return shanghaiToday();
 }
 
 const clock = new Intl.DateTimeFormat('en-GB', {

@@ -1,6 +1,6 @@
 import { expectAccessible } from '../harness/accessibility';
 import { createImam } from '../harness/api';
-import { shanghaiToday } from '../harness/computed';
+import { shanghaiTodayClearOfMidnight } from '../harness/computed';
 import { openConsoleTab, signIn } from '../harness/console';
 import { demoMosqueNames, fetchPublicData, mosqueNamed } from '../harness/data';
 import { expect, test } from '../harness/fixtures';
@@ -31,7 +31,7 @@ test.describe("a mosque's timetable by date", () => {
   }) => {
     const mosque = mosqueNamed(await fetchPublicData(server.url), demoMosqueNames.nearest);
     await createImam(server.url, { ...imam, mosqueId: mosque.id });
-    const today = shanghaiToday();
+    const today = await shanghaiTodayClearOfMidnight();
     const dates = monthDates(today);
     const csv = [
       '日期,晨礼,晨礼集体,晌礼,晡礼,昏礼,宵礼',
