@@ -18,7 +18,7 @@ import { type AppSettings, buildApp, listenWhenReady } from '../server/src/app';
 import { initializeDatabase } from '../server/src/seed';
 import { HashPool } from '../server/src/sign_in/hashing_pool';
 import { openStore } from '../server/src/store/open_store';
-import { testPasswordCost } from '../server/src/testing';
+import { testPasswordCost } from '../server/test/test_server';
 
 const { values: options } = parseArgs({
   options: { 'cheap-hashing': { type: 'boolean', default: false }, networks: { type: 'string' } },

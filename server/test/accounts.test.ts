@@ -4,7 +4,6 @@ import { initializeDatabase } from '../src/seed';
 import { HashPool } from '../src/sign_in/hashing_pool';
 import { productionPasswordCost } from '../src/sign_in/passwords';
 import { tokenLifetimeMs } from '../src/sign_in/tokens';
-import { testPasswordCost } from '../src/testing';
 import {
   addMosque,
   addUser,
@@ -17,6 +16,7 @@ import {
   rowsOf,
   startHarness,
 } from './helpers';
+import { testPasswordCost } from './test_server';
 
 let h: Harness;
 afterEach(() => h.close());

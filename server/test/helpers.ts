@@ -12,7 +12,7 @@ import { openStore } from '../src/store/open_store';
 import { PgStore } from '../src/store/pg_store';
 import { SqliteStore } from '../src/store/sqlite_store';
 import type { Store } from '../src/store/store';
-import { startTestServer, type TestServer, testPasswordCost } from '../src/testing';
+import { startTestServer, type TestServer, testPasswordCost } from './test_server';
 
 export const adminPassword = 'admin-pass-123';
 

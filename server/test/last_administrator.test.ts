@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hashToken, newToken } from '../src/sign_in/tokens';
 import type { Store } from '../src/store/store';
-import { startTestServer, type TestServer } from '../src/testing';
 import { call, freshDatabase, storeKind, type TestDatabase } from './helpers';
+import { startTestServer, type TestServer } from './test_server';
 
 /**
  * Two administrators, each removing the other at the same moment, must leave one of them. On

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { startTestServer } from '../src/testing';
+import { startTestServer } from './test_server';
 
 describe('startTestServer under jsdom', () => {
   it('serves the demo data and signs in the administrator, then goes away', async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The feed needs no DOM; under jsdom the test server's binary replies cross realms.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { startTestServer, type TestServer } from '../../../server/test/test_server';
 import { ScriptedHttpServer, type ScriptedReply } from '../../test/scripted_http_server';
 import { DisplayFeed } from './display_feed';
 

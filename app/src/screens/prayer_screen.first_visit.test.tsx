@@ -2,7 +2,7 @@ process.env.TZ = 'Asia/Shanghai';
 
 import { screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { startTestServer, type TestServer } from '../../../server/test/test_server';
 import { FakeLocationService } from '../../test/fake_location_service';
 import { MemoryKvStore } from '../../test/memory_kv_store';
 import { renderScreen } from '../../test/screen_world';

@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../src/testing';
 import { EventStreamClient } from '../event_stream_client';
 import { adminPassword, call, freshDatabase, login, type TestDatabase } from '../helpers';
+import { startTestServer, type TestServer } from '../test_server';
 
 const open: { servers: TestServer[]; clients: EventStreamClient[]; database: TestDatabase | null } = {
   servers: [],

@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DataSnapshot } from '../../src/data_set/snapshot';
 import { openStore } from '../../src/store/open_store';
 import { settingKeys } from '../../src/store/store';
-import { startTestServer, type TestServer } from '../../src/testing';
 import { adminPassword, call, field, freshDatabase, login, rawGet, type TestDatabase } from '../helpers';
 import { PostgresCluster } from '../postgres_cluster';
+import { startTestServer, type TestServer } from '../test_server';
 
 const open: { servers: TestServer[]; database: TestDatabase | null; cluster: PostgresCluster | null } = {
   servers: [],

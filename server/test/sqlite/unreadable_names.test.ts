@@ -6,8 +6,8 @@ import { afterEach, expect, it } from 'vitest';
 import { buildApp, listenWhenReady } from '../../src/app';
 import { initializeDatabase } from '../../src/seed';
 import { SqliteStore } from '../../src/store/sqlite_store';
-import { testPasswordCost } from '../../src/testing';
 import { addUser, adminPassword, call, login } from '../helpers';
+import { testPasswordCost } from '../test_server';
 
 let cleanUp: (() => Promise<void>) | null = null;
 afterEach(async () => {

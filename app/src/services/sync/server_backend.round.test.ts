@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The client needs no DOM; under jsdom the test server's binary replies cross realms.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/testing';
+import { startTestServer, type TestServer } from '../../../../server/test/test_server';
 import { MemoryKvStore } from '../../../test/memory_kv_store';
 import { Mosque } from '../../models/models';
 import { failureText, ServerBackend } from './server_backend';

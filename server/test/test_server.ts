@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type AppSettings, buildApp, listenWhenReady } from './app';
-import { initializeDatabase } from './seed';
-import type { PasswordCost } from './sign_in/passwords';
-import { openStore } from './store/open_store';
-import type { Store } from './store/store';
+import { type AppSettings, buildApp, listenWhenReady } from '../src/app';
+import { initializeDatabase } from '../src/seed';
+import type { PasswordCost } from '../src/sign_in/passwords';
+import { openStore } from '../src/store/open_store';
+import type { Store } from '../src/store/store';
 
 export interface TestServer {
   /** Base address, e.g. "http://127.0.0.1:41234", without a trailing slash. */
