@@ -54,7 +54,8 @@ function dayEvents(input: MosqueCalendarInput, date: CalendarDate): CalendarEven
   const publishedText = `${mosque.name}公布的时间`;
   const computedText = `${mosque.name}未公布此时间，按清真寺所在地天文计算`;
 
-  const dated = input.dated.filter((row) => row.date === isoDate(date));
+  const day = isoDate(date);
+  const dated = input.dated.filter((row) => row.date === day);
   const plusMinutes = (time: Date, minutes: number) => new Date(time.getTime() + minutes * 60_000);
   const merged = mergeDatedDayTimes(dated, rows, { at, plusMinutes }, () => {
     const clock = computedClockTimes(calculator, zone, date, mosque);
@@ -90,7 +91,7 @@ function dayEvents(input: MosqueCalendarInput, date: CalendarDate): CalendarEven
     });
   }
 
-  const fast = input.ramadan.find((day) => day.date === isoDate(date));
+  const fast = input.ramadan.find((row) => row.date === day);
   const imsak = fast ? parseTimeOfDay(fast.imsak) : null;
   const iftar = fast ? parseTimeOfDay(fast.iftar) : null;
   const fastText = `${mosque.name}公布的斋月时刻`;
