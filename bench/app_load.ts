@@ -17,24 +17,12 @@ import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { buildApp } from '../server/src/app';
 import { SqliteStore } from '../server/src/store/sqlite_store';
-import { benchPlace, seedMosques } from './seed_mosques';
+import { benchPlace, seedMosquesAndNotices } from './seed_mosques';
 
 const otherAppRoot = process.argv[2] ? resolve(process.argv[2]) : null;
 const rounds = Number(process.argv[3] ?? 3);
 const browserPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const work = mkdtempSync(join(tmpdir(), 'tavrelo-app-load-'));
-
-/** The benches' mosques (see `seedMosques`) and 200 notices, in one transaction; the phone stands at the first mosque. */
-async function fill(store: SqliteStore, mosques: number): Promise<void> {
-  const now = new Date().toISOString();
-  await store.inTransaction(async (transaction) => {
-    await seedMosques(transaction, mosques, now);
-    for (let n = 0; n < 200; n++) {
-      const notice = { mosqueId: null, title: `通知 ${n}`, content: '内容'.repeat(100), createdBy: '管理员' };
-      await transaction.addAnnouncement(notice, now);
-    }
-  });
-}
 
 async function buildInto(appRoot: string, name: string): Promise<string> {
   const outDir = join(work, name);
@@ -50,7 +38,7 @@ async function buildInto(appRoot: string, name: string): Promise<string> {
 /** One server per data set, serving each build under its own port. */
 async function serve(mosques: number, appDir: string): Promise<{ url: string; close: () => Promise<void> }> {
   const store = new SqliteStore(join(work, `m${mosques}-${Math.random().toString(36).slice(2)}.db`));
-  await fill(store, mosques);
+  await seedMosquesAndNotices(store, mosques);
   const app = buildApp(store, { appDir, log: false });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();

@@ -14,6 +14,7 @@ import { build } from 'vite';
 import { precompress } from '../app/vite/precompress';
 import { buildApp } from '../server/src/app';
 import { SqliteStore } from '../server/src/store/sqlite_store';
+import { benchPlace, seedMosquesAndNotices } from './seed_mosques';
 import { type ShapedLinkOptions, shapedLink } from './shaped_link';
 
 export const repo = resolve(import.meta.dirname, '..');
@@ -22,7 +23,7 @@ export const repo = resolve(import.meta.dirname, '..');
 export const phoneLink: ShapedLinkOptions = { bytesPerSecond: 200 * 1024, rttMs: 150 };
 
 /** Where the phone stands: at the first mosque, whose published fajr is 05:00. */
-export const phonePlace = { latitude: 30, longitude: 100 };
+export const phonePlace = { latitude: benchPlace(0).lat, longitude: benchPlace(0).lng };
 export const publishedFajr = '05:00';
 
 export async function buildAppInto(appRoot: string, outDir: string): Promise<string> {
@@ -91,32 +92,6 @@ export function appOfCommit(ref: string): { appRoot: string; remove: () => void 
   return { appRoot: join(dir, 'app'), remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** Mosque i stands at (30 + i/100, 100 + i/100) with 5 prayer times and 30 Ramadan days; 200 notices. */
-async function fill(into: SqliteStore, mosques: number): Promise<void> {
-  const now = new Date().toISOString();
-  const prayers = ['fajr', 'dhuhr', 'asr', 'maghrib', 'isha'];
-  await into.inTransaction(async (store) => {
-    for (let i = 0; i < mosques; i++) {
-      const mosque = await store.addMosque(
-        { name: `清真寺 ${i}`, address: `某市某区某路 ${i} 号`, lat: 30 + i / 100, lng: 100 + i / 100 },
-        now,
-      );
-      for (const [p, prayer] of prayers.entries()) {
-        const time = `${String(5 + p * 3).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`;
-        await store.setPrayerTime(mosque.id, prayer, time, now);
-      }
-      for (let d = 1; d <= 30; d++) {
-        const date = `2027-${d <= 20 ? '02' : '03'}-${String(d <= 20 ? d + 8 : d - 20).padStart(2, '0')}`;
-        await store.setRamadanDay(mosque.id, date, '05:40', '18:50', now);
-      }
-    }
-    for (let n = 0; n < 200; n++) {
-      const notice = { mosqueId: null, title: `通知 ${n}`, content: '内容'.repeat(100), createdBy: '管理员' };
-      await store.addAnnouncement(notice, now);
-    }
-  });
-}
-
 export interface ServedBuild {
   /** The shaped link's address in front of the server. */
   readonly url: string;
@@ -131,7 +106,7 @@ export async function serveBehindLink(
   link: ShapedLinkOptions = phoneLink,
 ): Promise<ServedBuild> {
   const store = new SqliteStore(join(work, `m${mosques}-${Math.random().toString(36).slice(2)}.db`));
-  await fill(store, mosques);
+  await seedMosquesAndNotices(store, mosques);
   const app = buildApp(store, { appDir, log: false });
   await app.listen({ host: '127.0.0.1', port: 0 });
   await app.prepareData();

@@ -36,3 +36,18 @@ export async function seedMosques(
     }
   }
 }
+
+/** The browser benches' data set: `count` mosques and 200 notices to everyone, in one transaction. */
+export async function seedMosquesAndNotices(
+  into: { inTransaction(work: (store: Store) => Promise<void>): Promise<void> },
+  count: number,
+): Promise<void> {
+  const now = new Date().toISOString();
+  await into.inTransaction(async (store) => {
+    await seedMosques(store, count, now);
+    for (let n = 0; n < 200; n++) {
+      const notice = { mosqueId: null, title: `通知 ${n}`, content: '内容'.repeat(100), createdBy: '管理员' };
+      await store.addAnnouncement(notice, now);
+    }
+  });
+}
