@@ -19,21 +19,19 @@ import { ownMosque } from './own_mosque';
 import { _NoMosque, _Section, _tappableRowSx } from './section';
 import { adhanText, editUndatedTime, iqamahText, type UndatedTexts } from './undated_time_dialog';
 
-function TimeRow({
-  label,
-  subtitle,
-  icon,
-  time,
-  missing,
-  onClick,
-  onRules,
-}: {
+interface TimeButtonProps {
   label: string;
-  subtitle?: string | null;
+  subtitle?: string | null | undefined;
   icon?: ReactNode;
   time: string | null;
   missing: string;
   onClick: () => void;
+}
+
+function TimeRow({
+  onRules,
+  ...button
+}: TimeButtonProps & {
   /** Opens the dialog of the rule and the iqamah. */
   onRules: () => void;
 }) {
@@ -46,36 +44,19 @@ function TimeRow({
         '& + &::before': _tappableRowSx['& + &::before'],
       }}
     >
-      <TimeButton
-        label={label}
-        subtitle={subtitle}
-        icon={icon}
-        time={time}
-        missing={missing}
-        onClick={onClick}
-      />
-      <IconButton aria-label={`${label}：宣礼与集体礼拜`} onClick={onRules} sx={{ color: appColor.inkMuted }}>
+      <TimeButton {...button} />
+      <IconButton
+        aria-label={`${button.label}：宣礼与集体礼拜`}
+        onClick={onRules}
+        sx={{ color: appColor.inkMuted }}
+      >
         <TuneIcon />
       </IconButton>
     </Box>
   );
 }
 
-function TimeButton({
-  label,
-  subtitle,
-  icon,
-  time,
-  missing,
-  onClick,
-}: {
-  label: string;
-  subtitle?: string | null | undefined;
-  icon?: ReactNode;
-  time: string | null;
-  missing: string;
-  onClick: () => void;
-}) {
+function TimeButton({ label, subtitle, icon, time, missing, onClick }: TimeButtonProps) {
   return (
     <ButtonBase onClick={onClick} sx={{ ..._tappableRowSx, '& + &::before': undefined, gap: 1.5, py: 1.25 }}>
       {icon}

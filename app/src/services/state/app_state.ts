@@ -303,12 +303,7 @@ export class AppState {
 
   /** Seven days of prayer times, today first. */
   upcomingPrayerTimes(): PrayerTimeMap[] {
-    const now = this._now();
-    const days: PrayerTimeMap[] = [];
-    for (let i = 0; i < 7; i++) {
-      days.push(this.prayerTimesFor(new Date(now.getFullYear(), now.getMonth(), now.getDate() + i)));
-    }
-    return days;
+    return this._sevenDays((day) => this.prayerTimesFor(day));
   }
 
   /** The effective mosque's Friday prayer on the calendar day of `day`, when that is a Friday and it published one. */
@@ -326,12 +321,15 @@ export class AppState {
 
   /** Seven days of reminder times, today first. */
   upcomingReminderTimes(): ReminderTimes[] {
+    return this._sevenDays((day) => this.reminderTimesFor(day));
+  }
+
+  /** `ofDay` for today and the six calendar days after it. */
+  private _sevenDays<T>(ofDay: (day: Date) => T): T[] {
     const now = this._now();
-    const days: ReminderTimes[] = [];
-    for (let i = 0; i < 7; i++) {
-      days.push(this.reminderTimesFor(new Date(now.getFullYear(), now.getMonth(), now.getDate() + i)));
-    }
-    return days;
+    return Array.from({ length: 7 }, (_, i) =>
+      ofDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() + i)),
+    );
   }
 
   /**
