@@ -14,26 +14,15 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { buildApp } from '../server/src/app';
 import { SqliteStore } from '../server/src/store/sqlite_store';
+import { buildAppInto } from './first_visit_run';
 import { benchPlace, seedMosquesAndNotices } from './seed_mosques';
 
 const otherAppRoot = process.argv[2] ? resolve(process.argv[2]) : null;
 const rounds = Number(process.argv[3] ?? 3);
 const browserPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const work = mkdtempSync(join(tmpdir(), 'tavrelo-app-load-'));
-
-async function buildInto(appRoot: string, name: string): Promise<string> {
-  const outDir = join(work, name);
-  await build({
-    root: appRoot,
-    configFile: join(appRoot, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-  return outDir;
-}
 
 /** One server per data set, serving each build under its own port. */
 async function serve(mosques: number, appDir: string): Promise<{ url: string; close: () => Promise<void> }> {
@@ -148,9 +137,9 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 try {
   const builds: [string, string][] = [
-    ['this app', await buildInto(resolve(import.meta.dirname, '../app'), 'this')],
+    ['this app', await buildAppInto(resolve(import.meta.dirname, '../app'), join(work, 'this'))],
   ];
-  if (otherAppRoot) builds.push([otherAppRoot, await buildInto(otherAppRoot, 'other')]);
+  if (otherAppRoot) builds.push([otherAppRoot, await buildAppInto(otherAppRoot, join(work, 'other'))]);
 
   const figures: { name: string; target: number; mosques: number; run: (url: string) => Promise<number> }[] =
     [

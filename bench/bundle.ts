@@ -15,15 +15,19 @@
  *
  *   npx tsx bench/bundle.ts [other app folder] [--mosques 10000]
  */
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
-import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
-import { buildMinimalPageInto, firstVisit, gzipBytes, serveBehindLink } from './first_visit_run';
+import {
+  buildAppInto,
+  buildMinimalPageInto,
+  firstVisit,
+  gzipBytes,
+  serveBehindLink,
+} from './first_visit_run';
 
 const firstLoadBudgetKb = 250;
 const appRoot = resolve(import.meta.dirname, '../app');
@@ -65,17 +69,15 @@ function firstLoadFiles(html: string): Set<string> {
 
 const outDirs: string[] = [];
 
-/** Builds into a temporary folder, removed at the end of the run (the browser part serves it). */
-async function buildAndMeasure(root: string, configFile: string | false): Promise<Build> {
+/** A temporary folder for a build, removed at the end of the run (the browser part serves it). */
+function buildFolder(): string {
   const outDir = mkdtempSync(join(tmpdir(), 'tavrelo-bundle-'));
   outDirs.push(outDir);
-  await build({
-    root,
-    configFile,
-    ...(configFile === false ? { plugins: [react()] } : {}),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
+  return outDir;
+}
+
+/** The scripts of a build: those of its first load, and those it loads on demand. */
+function measureBuild(outDir: string): Build {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   const first = firstLoadFiles(html);
   const scripts = readdirSync(join(outDir, 'assets'))
@@ -89,34 +91,6 @@ async function buildAndMeasure(root: string, configFile: string | false): Promis
       .sort((a, b) => b.gzip - a.gzip),
     outDir,
   };
-}
-
-/** A page that draws one themed MUI button; it resolves its packages from the repository's modules. */
-async function buildMinimalPage(): Promise<Build> {
-  const root = mkdtempSync(join(import.meta.dirname, '.minimal-page-'));
-  try {
-    mkdirSync(join(root, 'src'));
-    writeFileSync(
-      join(root, 'index.html'),
-      '<!doctype html><html><body><div id="root"></div><script type="module" src="/src/main.tsx"></script></body></html>',
-    );
-    writeFileSync(
-      join(root, 'src/main.tsx'),
-      [
-        "import Button from '@mui/material/Button';",
-        "import CssBaseline from '@mui/material/CssBaseline';",
-        "import { createTheme, ThemeProvider } from '@mui/material/styles';",
-        "import { createRoot } from 'react-dom/client';",
-        "const theme = createTheme({ palette: { primary: { main: '#7B5A3C' } } });",
-        "createRoot(document.getElementById('root')!).render(",
-        '  <ThemeProvider theme={theme}><CssBaseline /><Button variant="contained">OK</Button></ThemeProvider>,',
-        ');',
-      ].join('\n'),
-    );
-    return await buildAndMeasure(root, false);
-  } finally {
-    rmSync(root, { recursive: true, force: true });
-  }
 }
 
 function printTable(title: string, chunks: Chunk[]): void {
@@ -141,13 +115,9 @@ function printApp(name: string, app: Build): void {
   console.log();
 }
 
-const apps: [string, Build][] = [
-  ['this app', await buildAndMeasure(appRoot, join(appRoot, 'vite.config.ts'))],
-];
-if (otherAppRoot) {
-  apps.push([otherAppRoot, await buildAndMeasure(otherAppRoot, join(otherAppRoot, 'vite.config.ts'))]);
-}
-const minimal = await buildMinimalPage();
+const apps: [string, Build][] = [['this app', measureBuild(await buildAppInto(appRoot, buildFolder()))]];
+if (otherAppRoot) apps.push([otherAppRoot, measureBuild(await buildAppInto(otherAppRoot, buildFolder()))]);
+const minimal = measureBuild(await buildMinimalPageInto(buildFolder()));
 for (const [name, app] of apps) printApp(name, app);
 
 const minimalGzip = sum(minimal.first, 'gzip');
@@ -166,7 +136,7 @@ const browser = await chromium.launch({
   args: ['--disable-gpu'],
 });
 try {
-  const minimalDir = await buildMinimalPageInto(join(work, 'minimal'));
+  const minimalDir = minimal.outDir;
   const minimalServer = await serveBehindLink(work, 1, minimalDir);
   const minimalVisit = await firstVisit(browser, minimalServer.url, 'text').finally(() =>
     minimalServer.close(),
