@@ -19,7 +19,8 @@ import {
 import { testPasswordCost } from './test_server';
 
 let h: Harness;
-afterEach(() => h.close());
+// A case that opens stores of its own starts no harness: run first, it leaves none to close.
+afterEach(() => h?.close());
 
 const day = 24 * 60 * 60 * 1000;
 
